@@ -1,0 +1,37 @@
+import { defineConfig } from "vitest/config";
+
+// Three kinds of test, each in its own environment:
+//  unit    — client modules in happy-dom, beside their code as name.test.ts
+//  server  — the real server over HTTP on a loopback port with a real SQLite file
+//  browser — the built client (dist/client) in Debian's Chromium against a real server
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "unit",
+          include: ["client/**/*.test.ts"],
+          environment: "happy-dom",
+        },
+      },
+      {
+        test: {
+          name: "server",
+          include: ["server/**/*.test.ts", "tools/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "browser",
+          include: ["tests/browser/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
