@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { currentLanguage, setLanguage, tr, trList } from "./i18n";
+import { en, isFormatter, zh } from "./strings";
+
+afterEach(() => setLanguage("zh"));
+
+describe("text tables", () => {
+  it("hold the same 116 keys in both languages", () => {
+    const zhKeys = Object.keys(zh).sort();
+    const enKeys = Object.keys(en).sort();
+    expect(enKeys).toEqual(zhKeys);
+    expect(zhKeys).toHaveLength(116);
+  });
+
+  it("give every key the same kind of entry in both tables", () => {
+    const kind = (e: unknown) => (typeof e === "string" ? "text" : Array.isArray(e) ? "list" : "formatter");
+    const mismatched = Object.keys(zh).filter((k) => kind(zh[k]) !== kind(en[k]));
+    expect(mismatched).toEqual([]);
+    const formatters = Object.keys(zh).filter((k) => isFormatter(zh[k])).sort();
+    expect(formatters).toEqual(["date_fmt", "resend_in", "total_records"]);
+  });
+
+  it("have no empty texts", () => {
+    for (const table of [zh, en]) {
+      for (const [key, entry] of Object.entries(table)) {
+        if (typeof entry === "string") expect(entry.trim(), key).not.toBe("");
+      }
+    }
+  });
+});
+
+describe("setLanguage", () => {
+  it.each([
+    ["en", "en"],
+    ["zh", "zh"],
+    ["fr", "zh"],
+    ["EN", "zh"],
+    ["", "zh"],
+    ["constructor", "zh"],
+    ["toString", "zh"],
+  ])("with %j selects %s", (code, expected) => {
+    setLanguage("en");
+    setLanguage(code);
+    expect(currentLanguage()).toBe(expected);
+    expect(tr("appName")).toBe(expected === "en" ? "Orvel Notes" : "青禾速记");
+  });
+});
+
+describe("tr", () => {
+  it.each([
+    ["resend_in", [59], "59s 后重发", "Resend in 59s"],
+    ["date_fmt", [2024, 3, 5], "2024 年 3 月 5 日", "3/5/2024"],
+    ["date_fmt", [2024, 12, 31], "2024 年 12 月 31 日", "12/31/2024"],
+    ["total_records", [0], "共 0 条", "0 records"],
+    ["total_records", [1234], "共 1234 条", "1234 records"],
+  ] as const)("fills %s %j", (key, args, zhText, enText) => {
+    expect(tr(key, ...args)).toBe(zhText);
+    setLanguage("en");
+    expect(tr(key, ...args)).toBe(enText);
+  });
+
+  it("leaves a missing formatter argument empty instead of printing undefined", () => {
+    expect(tr("resend_in")).toBe("s 后重发");
+    setLanguage("en");
+    expect(tr("date_fmt", 2024)).toBe("//2024");
+  });
+
+  it("returns a key neither table holds as its own name, including Object's member names", () => {
+    for (const key of ["no_such_key", "toString", "constructor", "__proto__", ""]) {
+      expect(tr(key)).toBe(key);
+      setLanguage("en");
+      expect(tr(key)).toBe(key);
+      setLanguage("zh");
+    }
+  });
+
+  it("keeps texts exactly, quotes and the Chinese persona name included", () => {
+    setLanguage("en");
+    expect(tr("need_login")).toBe("Sign in first so 小禾 can note for you");
+    expect(tr("first_tip_2")).toBe('"How much was the cola last time?" It digs up your library.');
+    expect(tr("home_empty_body")).toBe('Tap the button below and say one sentence, e.g. "lunch cost 28 today".');
+    setLanguage("zh");
+    expect(tr("first_tip_2")).toBe("「上次买可乐花了多少？」它替你翻记忆库。");
+    expect(tr("net_error")).toBe("连接服务器失败，请检查网络");
+  });
+
+  it("reads the current language at each lookup", () => {
+    const before = tr("tab_lib");
+    setLanguage("en");
+    expect([before, tr("tab_lib")]).toEqual(["记忆库", "Library"]);
+  });
+});
+
+describe("trList", () => {
+  it("gives the five example sentences of each language in order", () => {
+    expect(trList("suggestions")).toEqual([
+      "今天午餐花了 28 元",
+      "上次买可乐花了多少？",
+      "帮我抛个硬币",
+      "明天提醒我取快递",
+      "你能做什么",
+    ]);
+    setLanguage("en");
+    expect(trList("suggestions")).toEqual([
+      "Lunch cost 28 today",
+      "How much was the cola?",
+      "Flip a coin for me",
+      "Remind me to pick the parcel tomorrow",
+      "What can you do?",
+    ]);
+  });
+
+  it("returns a copy, so a caller cannot change the table", () => {
+    trList("suggestions").push("extra");
+    expect(trList("suggestions")).toHaveLength(5);
+  });
+
+  it("wraps plain texts and unknown keys in a one-item list", () => {
+    expect(trList("send")).toEqual(["发送"]);
+    expect(trList("nope")).toEqual(["nope"]);
+  });
+});
