@@ -1,0 +1,196 @@
+// Preferences: a local copy for the installation under "qh_prefs", and the signed-in user's copy
+// on the server, which wins field by field. Applying them sets the language and the root style
+// state (data-mode, data-accent, --liquid, the window theme colour) that every stylesheet reads.
+//
+// core/ must not import api/, so start-up hands this module its two links to the session with
+// configurePrefs: where the signed-in user is, and how a patch reaches the server.
+import "./theme.css";
+import { setLanguage } from "./i18n";
+import { localStore, readJson, writeJson } from "./stores";
+
+export type Prefs = {
+  lang?: string;
+  mode?: string;
+  accent?: string;
+  /** Translucency of the glass, 0.2 to 1; a text holding a number also counts. */
+  liquid?: number | string;
+  /** "on" or "off"; true also counts as on. */
+  autoSend?: string | boolean;
+};
+
+export type Accent = { readonly name: string; readonly main: string; readonly light: string };
+
+/** The accents in the order of the settings swatches. */
+export const ACCENTS: readonly Accent[] = [
+  { name: "blue", main: "#0a84ff", light: "#5eb1ff" },
+  { name: "amber", main: "#f59e0b", light: "#fbbf5a" },
+  { name: "green", main: "#23b26d", light: "#5fd39a" },
+  { name: "rose", main: "#ff375f", light: "#ff7a92" },
+  { name: "violet", main: "#8b5cf6", light: "#b79bff" },
+];
+
+export const PREFS_KEY = "qh_prefs";
+const THEME_DARK = "#0b0e16";
+const THEME_LIGHT = "#0a84ff";
+const DARK_QUERY = "(prefers-color-scheme: dark)";
+
+export type PrefsHooks = {
+  /** The signed-in user, whose `prefs` are the server's copy; null while signed out. */
+  currentUser(): { prefs?: Prefs } | null;
+  /** Sends the patch to the server and, on success, replaces the signed-in user with its answer. */
+  upload(patch: Prefs): Promise<void>;
+};
+
+let hooks: PrefsHooks | null = null;
+
+/** Start-up links the preferences to the session (see the top of this file). */
+export function configurePrefs(next: PrefsHooks): void {
+  hooks = next;
+}
+
+function asPrefs(value: unknown): Prefs {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Prefs) : {};
+}
+
+// field by field; a field the patch does not hold (or holds as null) leaves the base alone
+function overlay(base: Prefs, patch: Prefs): Prefs {
+  const out: { [field: string]: unknown } = { ...base };
+  for (const [field, value] of Object.entries(patch)) {
+    if (value !== undefined && value !== null) out[field] = value;
+  }
+  return out as Prefs;
+}
+
+/** The local preferences; missing or damaged text counts as none. */
+export function readLocalPrefs(): Prefs {
+  return asPrefs(readJson<unknown>(localStore, PREFS_KEY));
+}
+
+function mergeWriteLocal(patch: Prefs): void {
+  writeJson(localStore, PREFS_KEY, overlay(readLocalPrefs(), patch));
+}
+
+function signedInUser(): { prefs?: Prefs } | null {
+  try {
+    return hooks?.currentUser() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The local preferences overlaid by the signed-in user's. */
+export function effectivePrefs(): Prefs {
+  const local = readLocalPrefs();
+  const user = signedInUser();
+  return user ? overlay(local, asPrefs(user.prefs)) : local;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function systemIsDark(): boolean {
+  try {
+    return typeof matchMedia === "function" && matchMedia(DARK_QUERY).matches;
+  } catch {
+    return false;
+  }
+}
+
+/** Translucency from a stored value: clamped to 0.2…1, and 1 when it holds no number. */
+export function liquidValue(value: unknown): number {
+  let n = Number.NaN;
+  if (typeof value === "number") n = value;
+  else if (typeof value === "string" && value.trim() !== "") n = Number(value.trim());
+  if (!Number.isFinite(n)) return 1;
+  return Math.min(1, Math.max(0.2, n));
+}
+
+/** Whether the mode shows dark: "dark", or anything but "light" while the system is dark. */
+export function isDarkMode(mode: unknown): boolean {
+  const m = text(mode) || "auto";
+  return m === "dark" || (m !== "light" && systemIsDark());
+}
+
+export function accentName(accent: unknown): string {
+  const name = text(accent) || "blue";
+  return ACCENTS.some((a) => a.name === name) ? name : "blue";
+}
+
+function setThemeColor(color: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = "theme-color";
+    document.head.appendChild(meta);
+  }
+  meta.content = color;
+}
+
+/** Applies the effective preferences: language, mode, accent, theme colour, translucency. */
+export function applyPrefs(): void {
+  const prefs = effectivePrefs();
+  const lang = text(prefs.lang) || "zh";
+  setLanguage(lang);
+  const dark = isDarkMode(prefs.mode);
+  const root = document.documentElement;
+  root.setAttribute("data-mode", dark ? "dark" : "light");
+  root.setAttribute("data-accent", accentName(prefs.accent));
+  root.style.setProperty("--liquid", liquidValue(prefs.liquid).toFixed(2));
+  // lets the browser pick CJK or Latin glyph forms for the current language
+  root.lang = lang === "en" ? "en" : "zh-CN";
+  setThemeColor(dark ? THEME_DARK : THEME_LIGHT);
+}
+
+/**
+ * Changes preferences: applied and stored locally at once, then sent to the server. A failed
+ * upload is ignored; the next start-up that reaches the server brings its copy back.
+ */
+export async function updatePrefs(patch: Prefs): Promise<void> {
+  const user = signedInUser();
+  if (user) user.prefs = overlay(asPrefs(user.prefs), patch);
+  mergeWriteLocal(patch);
+  applyPrefs();
+  if (!hooks) return;
+  try {
+    await hooks.upload(patch);
+  } catch {
+    // ignored by design: the change stays applied and stored locally
+  }
+}
+
+/** Whether recognised speech is sent without pressing send. */
+export function isAutoSendOn(): boolean {
+  const value = effectivePrefs().autoSend;
+  return value === "on" || value === true;
+}
+
+let stopWatch: (() => void) | null = null;
+
+/**
+ * Follows the system colour scheme while the chosen mode is neither "light" nor "dark".
+ * Starting it again while it runs does nothing; the returned function stops it.
+ */
+export function startColorSchemeWatch(): () => void {
+  if (stopWatch) return stopWatch;
+  let query: MediaQueryList;
+  try {
+    if (typeof matchMedia !== "function") return () => {};
+    query = matchMedia(DARK_QUERY);
+  } catch {
+    return () => {};
+  }
+  const onChange = () => {
+    const mode = text(effectivePrefs().mode);
+    if (mode !== "light" && mode !== "dark") applyPrefs();
+  };
+  if (typeof query.addEventListener === "function") query.addEventListener("change", onChange);
+  else query.addListener?.(onChange);
+  const stop = () => {
+    if (typeof query.removeEventListener === "function") query.removeEventListener("change", onChange);
+    else query.removeListener?.(onChange);
+    if (stopWatch === stop) stopWatch = null;
+  };
+  stopWatch = stop;
+  return stop;
+}
