@@ -1,0 +1,292 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLanguage } from "../core/i18n";
+import { PIP_PLACES, ROLL_MS, ToolCard, assistantBubble, cardDateText } from "./cards";
+import type { ChatMessage } from "./conversations";
+
+// the client is typed without Node; the test runner is Node all the same
+const env = (globalThis as unknown as { process: { env: { [name: string]: string | undefined } } }).process.env;
+
+function withTimeZone(zone: string): void {
+  const saved = env.TZ;
+  beforeAll(() => {
+    env.TZ = zone;
+  });
+  afterAll(() => {
+    if (saved === undefined) delete env.TZ;
+    else env.TZ = saved;
+  });
+}
+
+describe("cardDateText", () => {
+  withTimeZone("Asia/Shanghai");
+  const june11 = () => new Date(2025, 5, 11, 15, 30);
+
+  it.each([
+    ["2025-06-11", "6 月 11 日 · 今天", "6/11 · today"],
+    ["2025-06-10", "6 月 10 日 · 昨天", "6/10 · yesterday"],
+    ["2025-06-09", "6 月 9 日 · 前天", "6/9 · 2 days ago"],
+    ["2025-06-08", "6 月 8 日 · 大前天", "6/8 · 3 days ago"],
+    ["2025-06-05", "6 月 5 日 · 6 天前", "6/5 · 6 days ago"],
+    ["2025-06-04", "6 月 4 日 · 1 周前", "6/4 · 1 weeks ago"],
+    ["2025-05-13", "5 月 13 日 · 4 周前", "5/13 · 4 weeks ago"],
+    ["2025-05-12", "5 月 12 日 · 1 个月前", "5/12 · 1 months ago"],
+    ["2025-04-27", "4 月 27 日 · 1 个月前", "4/27 · 1 months ago"],
+    ["2024-12-31", "2024 年 12 月 31 日 · 5 个月前", "2024/12/31 · 5 months ago"],
+    ["2024-06-12", "2024 年 6 月 12 日 · 12 个月前", "2024/6/12 · 12 months ago"],
+    ["2024-06-11", "2024 年 6 月 11 日 · 更早", "2024/6/11 · 12 months ago"],
+    ["2024-05-07", "2024 年 5 月 7 日 · 更早", "2024/5/7 · 13 months ago"],
+    ["2025-6-1", "6 月 1 日 · 1 周前", "6/1 · 1 weeks ago"],
+    ["2025-06-12", "6 月 12 日 · 明天", "6/12 · tomorrow"],
+    ["2025-06-14", "6 月 14 日 · 3 天后", "6/14 · in 3 days"],
+  ])("%s", (date, zh, en) => {
+    expect(cardDateText(date, "zh", june11())).toBe(zh);
+    expect(cardDateText(date, "en", june11())).toBe(en);
+  });
+
+  it.each([[""], ["2025/06/11"], ["yesterday"], ["2025-02-30"], ["2025-13-01"], [null], [undefined]])(
+    "gives no text for a date it cannot read: %s",
+    (date) => {
+      expect(cardDateText(date as string, "zh", june11())).toBe("");
+    },
+  );
+
+  it("on 1 January shows yesterday with the previous year", () => {
+    const newYear = new Date(2025, 0, 1, 0, 5);
+    expect(cardDateText("2024-12-31", "zh", newYear)).toBe("2024 年 12 月 31 日 · 昨天");
+    expect(cardDateText("2024-12-31", "en", newYear)).toBe("2024/12/31 · yesterday");
+    expect(cardDateText("2025-01-01", "zh", newYear)).toBe("1 月 1 日 · 今天");
+  });
+
+  it("uses the real clock when no day is given", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 5, 11, 9));
+    try {
+      expect(cardDateText("2025-06-04", "zh")).toBe("6 月 4 日 · 1 周前");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("cardDateText across a daylight-saving change", () => {
+  withTimeZone("Europe/Berlin");
+
+  it.each([
+    // spring forward on 30 March 2025: two local midnights only 47 hours apart
+    ["2025-03-29", [2025, 2, 31, 12], "3 月 29 日 · 前天"],
+    ["2025-03-30", [2025, 2, 31, 0, 0], "3 月 30 日 · 昨天"],
+    // fall back on 26 October 2025: 49 hours
+    ["2025-10-25", [2025, 9, 27, 23, 59], "10 月 25 日 · 前天"],
+    ["2025-03-24", [2025, 2, 31, 1], "3 月 24 日 · 1 周前"],
+  ] as const)("%s", (date, at, text) => {
+    // the moment is made inside the test, once the zone is in force
+    const [y, m, d, hour, minute = 0] = at;
+    expect(new Date(2025, 2, 31).getTimezoneOffset()).not.toBe(new Date(2025, 2, 29).getTimezoneOffset());
+    expect(cardDateText(date, "zh", new Date(y, m, d, hour, minute))).toBe(text);
+  });
+});
+
+describe("tool card", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function litPlaces(card: HTMLElement): number[] {
+    const pips = [...card.querySelectorAll(".dice-face .pip")];
+    expect(pips).toHaveLength(9);
+    return pips.flatMap((pip, place) => (pip.classList.contains("on") ? [place] : []));
+  }
+
+  function roll(card: HTMLElement, r: number): void {
+    vi.spyOn(Math, "random").mockReturnValue(r);
+    card.querySelector("button")!.click();
+    vi.advanceTimersByTime(ROLL_MS);
+  }
+
+  it("a dice card shows six pips before its first roll", () => {
+    const card = ToolCard("dice");
+    expect(litPlaces(card)).toEqual([0, 2, 3, 5, 6, 8]);
+    expect(card.querySelector(".tool-result")!.textContent).toBe("");
+    expect(card.textContent).toContain("甩骰子");
+  });
+
+  it.each([
+    [0, 1, [4]],
+    [0.17, 2, [0, 8]],
+    [0.34, 3, [0, 4, 8]],
+    [0.5, 4, [0, 2, 6, 8]],
+    [0.67, 5, [0, 2, 4, 6, 8]],
+    [0.999, 6, [0, 2, 3, 5, 6, 8]],
+  ])("r = %s rolls %s pips at the right places", (r, pips, places) => {
+    const card = ToolCard("dice");
+    roll(card, r);
+    expect(litPlaces(card)).toEqual(places);
+    expect(PIP_PLACES[pips]).toEqual(places);
+    expect(card.querySelector(".tool-result")!.textContent).toBe(`${pips} 点。`);
+  });
+
+  it.each([
+    [0, "正", "正面，就这么定了。"],
+    [0.4999, "正", "正面，就这么定了。"],
+    [0.5, "反", "反面，就这么定了。"],
+  ])("a coin with r = %s shows %s", (r, face, line) => {
+    const card = ToolCard("coin");
+    expect(card.querySelector(".coin-face")!.textContent).toBe("");
+    roll(card, r);
+    expect(card.querySelector(".coin-face")!.textContent).toBe(face);
+    expect(card.querySelector(".tool-result")!.textContent).toBe(line);
+  });
+
+  it("ignores taps while rolling and settles 850 ms after the first tap", () => {
+    const random = vi.spyOn(Math, "random").mockReturnValue(0);
+    const card = ToolCard("dice");
+    const button = card.querySelector("button")!;
+    button.click();
+    expect(button.classList.contains("rolling")).toBe(true);
+    vi.advanceTimersByTime(500);
+    button.click();
+    vi.advanceTimersByTime(349);
+    expect(litPlaces(card)).toEqual([0, 2, 3, 5, 6, 8]);
+    expect(button.classList.contains("rolling")).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(button.classList.contains("rolling")).toBe(false);
+    expect(litPlaces(card)).toEqual([4]);
+    // the ignored tap started no second roll
+    vi.advanceTimersByTime(2000);
+    expect(random).toHaveBeenCalledTimes(1);
+    expect(card.querySelector(".tool-result")!.textContent).toBe("1 点。");
+  });
+
+  it("a new roll empties the result line, and cards roll on their own", () => {
+    const a = ToolCard("coin");
+    const b = ToolCard("coin");
+    roll(a, 0.9);
+    expect(a.querySelector(".tool-result")!.textContent).toBe("反面，就这么定了。");
+    a.querySelector("button")!.click();
+    expect(a.querySelector(".tool-result")!.textContent).toBe("");
+    expect(b.querySelector("button")!.classList.contains("rolling")).toBe(false);
+    expect(b.querySelector(".tool-result")!.textContent).toBe("");
+  });
+});
+
+describe("assistant bubble", () => {
+  const record = (over: object = {}) => ({
+    id: 1,
+    content: "今天午餐花了 28 元",
+    item: "午餐",
+    amount: 28,
+    currency: "CNY",
+    category: "expense",
+    event_date: "2020-01-02",
+    repeat: "",
+    recorded_at: "2020-01-02T04:00:00Z",
+    ...over,
+  });
+
+  beforeEach(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+    setLanguage("zh");
+  });
+
+  function parts(el: HTMLElement): string[] {
+    return [...el.children].map((c) => c.className);
+  }
+
+  it("shows acknowledgement, record, coin, three matches and the source, in that order", () => {
+    const message: ChatMessage = {
+      role: "ai",
+      text: "记下了",
+      record: record(),
+      tool: "coin",
+      matches: [record({ id: 2 }), record({ id: 3 }), record({ id: 4 }), record({ id: 5, item: "第四条" })],
+      via: "ai",
+    };
+    const el = assistantBubble(message);
+    expect(parts(el)).toEqual(["ack", "record-card", "tool-card", "match-list", "source-line"]);
+    expect(el.querySelectorAll(".match-row")).toHaveLength(3);
+    expect(el.textContent).not.toContain("第四条");
+    expect(el.querySelector(".source-line")!.textContent).toBe("智能解析");
+  });
+
+  it("an empty text still has its acknowledgement line", () => {
+    const el = assistantBubble({ role: "ai", text: "" });
+    expect(parts(el)).toEqual(["ack"]);
+  });
+
+  it("treats JSON nulls as absent", () => {
+    const el = assistantBubble({ role: "ai", text: "x", record: null, matches: null, via: null, tool: null });
+    expect(parts(el)).toEqual(["ack"]);
+  });
+
+  it.each([
+    ["ai", "智能解析"],
+    ["rules", "本地规则"],
+    ["local", "本地规则"],
+  ])("via %s shows %s", (via, text) => {
+    expect(assistantBubble({ role: "ai", text: "", via }).querySelector(".source-line")!.textContent).toBe(text);
+  });
+
+  it("an empty via shows no source line", () => {
+    expect(assistantBubble({ role: "ai", text: "", via: "" }).querySelector(".source-line")).toBeNull();
+  });
+
+  it("a record card shows category, amount, item and the date line with its repeat label", () => {
+    const card = assistantBubble({
+      role: "ai",
+      text: "",
+      record: record({ item: "例会周三", content: "每周五开会", repeat: "weekly", amount: 0 }),
+    }).querySelector(".record-card")!;
+    expect(card.querySelector(".cat-chip")!.textContent).toBe("支出");
+    expect(card.querySelector(".record-amount")!.textContent).toBe("0 元");
+    expect(card.querySelector(".record-item")!.textContent).toBe("例会周三");
+    // the weekday is searched in the item when there is one
+    expect(card.querySelector(".record-date")!.textContent).toMatch(/^2020 年 1 月 2 日 · 更早 · 每周三$/);
+  });
+
+  it("without item or amount: no item line, no amount, weekday from the content", () => {
+    const card = assistantBubble({
+      role: "ai",
+      text: "",
+      record: record({ item: "", amount: null, content: "每周五开会", repeat: "weekly" }),
+    }).querySelector(".record-card")!;
+    expect(card.querySelector(".record-item")).toBeNull();
+    expect(card.querySelector(".record-amount")).toBeNull();
+    expect(card.querySelector(".record-date")!.textContent).toMatch(/ · 每周五$/);
+  });
+
+  it("a match without item shows 14 code units of its content and opens the library on 8", () => {
+    const long = "这是一条非常非常长的内容文本用来测试截断";
+    const el = assistantBubble({ role: "ai", text: "", matches: [record({ item: null, content: long, amount: 12.5, currency: "USD" })] });
+    const row = el.querySelector<HTMLElement>(".match-row")!;
+    expect(row.querySelector(".match-title")!.textContent).toBe(long.slice(0, 14));
+    expect(row.querySelector(".match-amount")!.textContent).toBe("12.50 美元");
+    row.click();
+    expect(sessionStorage.getItem("qh_lib_search")).toBe(long.slice(0, 8));
+    expect(location.hash).toBe("#/library");
+  });
+
+  it("a match with an item searches the library by the content all the same", () => {
+    const el = assistantBubble({ role: "ai", text: "", matches: [record({ item: "可乐", content: "上次买可乐花了 3 元" })] });
+    const row = el.querySelector<HTMLElement>(".match-row")!;
+    expect(row.querySelector(".match-title")!.textContent).toBe("可乐");
+    row.click();
+    expect(sessionStorage.getItem("qh_lib_search")).toBe("上次买可乐花了 ");
+  });
+
+  it("redraws cards in the language now in force while the acknowledgement keeps its words", () => {
+    const message: ChatMessage = { role: "ai", text: "记下了", record: record(), via: "rules" };
+    localStorage.setItem("qh_prefs", JSON.stringify({ lang: "en" }));
+    setLanguage("en");
+    const el = assistantBubble(message);
+    expect(el.querySelector(".ack")!.textContent).toBe("记下了");
+    expect(el.querySelector(".cat-chip")!.textContent).toBe("Expense");
+    expect(el.querySelector(".record-amount")!.textContent).toBe("CNY 28");
+    expect(el.querySelector(".record-date")!.textContent).toMatch(/^2020\/1\/2 · \d+ months ago$/);
+    expect(el.querySelector(".source-line")!.textContent).toBe("LOCAL");
+  });
+});

@@ -1,0 +1,201 @@
+// What an assistant bubble shows: the acknowledgement, then the filed record, a coin or dice
+// card, up to three matching records and how the sentence was understood. Everything here is
+// drawn afresh from the stored message, in the language in force at the moment of drawing.
+import { h, replaceChildren } from "../core/dom";
+import { tr } from "../core/i18n";
+import { effectivePrefs } from "../core/prefs";
+import { runStore } from "../core/stores";
+import type { Record as NoteRecord } from "../api/types";
+import { categoryChip, categoryLabelKey, formatAmount, repeatLabel } from "../records/presentation";
+import type { ChatMessage } from "./conversations";
+import "./chat.css";
+
+export type DrawLanguage = "zh" | "en";
+
+export function drawLanguage(): DrawLanguage {
+  return effectivePrefs().lang === "en" ? "en" : "zh";
+}
+
+function hasValue<T>(value: T | null | undefined): value is T {
+  return value !== undefined && value !== null;
+}
+
+function hasText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+const DAY_MS = 86_400_000;
+const DATE_FORM = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+function midnight(y: number, m: number, d: number): Date {
+  const at = new Date(2000, 0, 1);
+  at.setFullYear(y, m - 1, d);
+  at.setHours(0, 0, 0, 0);
+  return at;
+}
+
+function relativeText(n: number, language: DrawLanguage): string {
+  const en = language === "en";
+  if (n < 0) {
+    // a to-do dated ahead of today
+    const ahead = -n;
+    if (en) return ahead === 1 ? "tomorrow" : `in ${ahead} days`;
+    if (ahead === 1) return "明天";
+    if (ahead === 2) return "后天";
+    return `${ahead} 天后`;
+  }
+  if (n === 0) return en ? "today" : "今天";
+  if (n === 1) return en ? "yesterday" : "昨天";
+  if (n < 7) {
+    if (en) return `${n} days ago`;
+    return n === 2 ? "前天" : n === 3 ? "大前天" : `${n} 天前`;
+  }
+  if (n < 30) return en ? `${Math.floor(n / 7)} weeks ago` : `${Math.floor(n / 7)} 周前`;
+  if (n < 365 || en) return en ? `${Math.floor(n / 30)} months ago` : `${Math.floor(n / 30)} 个月前`;
+  return "更早";
+}
+
+/**
+ * "{date} · {how long ago}" for an event date. A date that is not YYYY-MM-DD (or names no real
+ * day) gives the empty text, so the card shows no date rather than a wrong one.
+ */
+export function cardDateText(date: string | null | undefined, language: DrawLanguage, today: Date = new Date()): string {
+  if (typeof date !== "string") return "";
+  const parts = DATE_FORM.exec(date);
+  if (!parts) return "";
+  const y = Number(parts[1]);
+  const m = Number(parts[2]);
+  const d = Number(parts[3]);
+  const day = midnight(y, m, d);
+  if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) return "";
+  const start = midnight(today.getFullYear(), today.getMonth() + 1, today.getDate());
+  // rounding makes a day with a daylight-saving change count as one day
+  const n = Math.round((start.getTime() - day.getTime()) / DAY_MS);
+  const sameYear = y === today.getFullYear();
+  const datePart =
+    language === "en" ? `${sameYear ? "" : `${y}/`}${m}/${d}` : `${sameYear ? "" : `${y} 年 `}${m} 月 ${d} 日`;
+  return `${datePart} · ${relativeText(n, language)}`;
+}
+
+export function RecordCard(record: NoteRecord): HTMLElement {
+  const lang = drawLanguage();
+  const item = hasText(record.item) ? record.item : null;
+  const dateLine = [
+    cardDateText(record.event_date, lang),
+    repeatLabel(record.repeat, item ?? record.content, lang),
+  ]
+    .filter((part) => part !== "")
+    .join(" · ");
+  return h(
+    "div",
+    { class: "record-card" },
+    h(
+      "div",
+      { class: "record-top" },
+      categoryChip(record.category),
+      hasValue(record.amount) && h("span", { class: "record-amount" }, formatAmount(record.amount, record.currency, lang)),
+    ),
+    item !== null && h("div", { class: "record-item" }, item),
+    dateLine !== "" && h("div", { class: "record-date" }, dateLine),
+  );
+}
+
+function openInLibrary(record: NoteRecord): void {
+  const content = typeof record.content === "string" ? record.content : "";
+  // the library reads and removes this key when it is built, so it must be in place first
+  runStore.set("qh_lib_search", content.slice(0, 8));
+  location.hash = "#/library";
+}
+
+function matchRow(record: NoteRecord, lang: DrawLanguage): HTMLElement {
+  const title = hasText(record.item) ? record.item : typeof record.content === "string" ? record.content : "";
+  return h(
+    "button",
+    { class: "match-row", type: "button", onClick: () => openInLibrary(record) },
+    categoryChip(record.category),
+    h("span", { class: "match-title" }, title.slice(0, 14)),
+    hasValue(record.amount) && h("span", { class: "match-amount" }, formatAmount(record.amount, record.currency, lang)),
+  );
+}
+
+function sourceText(via: string, lang: DrawLanguage): string {
+  if (via === "ai") return lang === "en" ? "SMART" : "智能解析";
+  return lang === "en" ? "LOCAL" : "本地规则";
+}
+
+export function assistantBubble(message: ChatMessage): HTMLElement {
+  const lang = drawLanguage();
+  const matches = Array.isArray(message.matches) ? message.matches.filter(hasValue).slice(0, 3) : [];
+  return h(
+    "div",
+    { class: "ai-content" },
+    h("div", { class: "ack" }, typeof message.text === "string" ? message.text : ""),
+    hasValue(message.record) && typeof message.record === "object" && RecordCard(message.record),
+    (message.tool === "coin" || message.tool === "dice") && ToolCard(message.tool),
+    matches.length > 0 &&
+      h(
+        "div",
+        { class: "match-list" },
+        matches.map((record) => matchRow(record, lang)),
+      ),
+    hasText(message.via) && h("div", { class: "source-line" }, sourceText(message.via, lang)),
+  );
+}
+
+/** Grid places (0–8, row by row from the top left) that carry a pip, for each number. */
+export const PIP_PLACES: { readonly [pips: number]: readonly number[] } = {
+  1: [4],
+  2: [0, 8],
+  3: [0, 4, 8],
+  4: [0, 2, 6, 8],
+  5: [0, 2, 4, 6, 8],
+  6: [0, 2, 3, 5, 6, 8],
+};
+
+export const ROLL_MS = 850;
+
+function drawPips(face: HTMLElement, pips: number): void {
+  const lit = PIP_PLACES[pips] ?? [];
+  // all nine places are always there, so the pips never move within the grid
+  replaceChildren(
+    face,
+    Array.from({ length: 9 }, (_, place) => h("span", { class: ["pip", lit.includes(place) && "on"] })),
+  );
+}
+
+export function ToolCard(tool: "coin" | "dice"): HTMLElement {
+  const face = h("span", { class: tool === "coin" ? "coin-face" : "dice-face", "aria-hidden": "true" });
+  if (tool === "dice") drawPips(face, 6);
+  const result = h("div", { class: "tool-result", "aria-live": "polite" });
+  let rolling = false;
+
+  const button = h(
+    "button",
+    { class: ["tool-button", tool], type: "button" },
+    face,
+    h("span", { class: "tool-tip" }, tool === "coin" ? "抛硬币" : "甩骰子"),
+  );
+
+  button.addEventListener("click", () => {
+    if (rolling) return;
+    rolling = true;
+    button.classList.add("rolling");
+    result.textContent = "";
+    setTimeout(() => {
+      rolling = false;
+      button.classList.remove("rolling");
+      const r = Math.random();
+      if (tool === "coin") {
+        const heads = r < 0.5;
+        face.textContent = heads ? "正" : "反";
+        result.textContent = (heads ? "正面" : "反面") + "，就这么定了。";
+      } else {
+        const pips = 1 + Math.floor(6 * r);
+        drawPips(face, pips);
+        result.textContent = `${pips} 点。`;
+      }
+    }, ROLL_MS);
+  });
+
+  return h("div", { class: "tool-card" }, button, result);
+}

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  CATEGORIES,
+  categoryChip,
+  categoryColor,
+  categoryIcon,
+  categoryLabelKey,
+  formatAmount,
+  formatAmountCompact,
+  localDateString,
+  numberText,
+} from "./presentation";
+import { repeatLabel } from "./presentation";
+import { setLanguage } from "../core/i18n";
+
+// the client is typed without Node; the test runner is Node all the same
+const env = (globalThis as unknown as { process: { env: { [name: string]: string | undefined } } }).process.env;
+
+describe("number form", () => {
+  it.each([
+    [28, "28"],
+    [0, "0"],
+    [-5, "-5"],
+    [12.5, "12.50"],
+    [3.14159, "3.14"],
+    [0.1 + 0.2, "0.30"],
+    [0.125, "0.13"],
+    [-0.125, "-0.13"],
+    [1.005, "1.00"],
+    [2.675, "2.67"],
+    [-0.001, "0.00"],
+    [1234567, "1234567"],
+  ])("%s → %s", (value, text) => {
+    expect(numberText(value)).toBe(text);
+  });
+});
+
+describe("formatAmount", () => {
+  it.each([
+    [28, "CNY", "zh", "28 元"],
+    [28, "CNY", "en", "CNY 28"],
+    [12.5, "USD", "zh", "12.50 美元"],
+    [12.5, "USD", "en", "$12.50"],
+    [7, "", "zh", "7 元"],
+    [7, undefined, "en", "CNY 7"],
+    [0, "CNY", "zh", "0 元"],
+    [0, "CNY", "en", "CNY 0"],
+    [5, "usd", "en", "CNY 5"],
+    [3, "EUR", "zh", "3 元"],
+    [9.99, "USD", undefined, "9.99 美元"],
+    [0.1 + 0.2, null, "fr", "0.30 元"],
+  ] as const)("%s %s %s → %s", (amount, currency, lang, text) => {
+    expect(formatAmount(amount, currency, lang)).toBe(text);
+  });
+});
+
+describe("formatAmountCompact", () => {
+  it.each([
+    [28, "zh", "¥28"],
+    [28, "en", "28"],
+    [-3.5, "zh", "¥-3.50"],
+    [12.5, undefined, "¥12.50"],
+  ] as const)("%s %s → %s", (amount, lang, text) => {
+    expect(formatAmountCompact(amount, lang)).toBe(text);
+  });
+});
+
+describe("repeatLabel", () => {
+  it.each([
+    ["daily", "", "zh", "每天"],
+    ["daily", "", "en", "every day"],
+    ["monthly", "交房租", "zh", "每月"],
+    ["monthly", "", "en", "every month"],
+    ["weekly", "每周三下午开会", "zh", "每周三"],
+    ["weekly", "周日跑步", "zh", "每周日"],
+    ["weekly", "周天打球", "zh", "每周天"],
+    ["weekly", "周末出去玩", "zh", "每周"],
+    ["weekly", "周末，周五交报告", "zh", "每周五"],
+    ["weekly", "每周三下午开会", "en", "every week"],
+    ["weekly", "周二", undefined, "每周二"],
+    ["weekly", undefined, "zh", "每周"],
+    ["yearly", "周一", "zh", ""],
+    ["", "周一", "zh", ""],
+    [undefined, "周一", "en", ""],
+    [null, "", "zh", ""],
+  ] as const)("%s / %s / %s → %s", (repeat, text, lang, label) => {
+    expect(repeatLabel(repeat, text, lang)).toBe(label);
+  });
+});
+
+describe("categories", () => {
+  it("lists the six in their fixed order", () => {
+    expect([...CATEGORIES]).toEqual(["expense", "income", "item", "idea", "todo", "note"]);
+  });
+
+  it.each([
+    ["expense", "cat_expense", "#ff6b4a", "wallet"],
+    ["income", "cat_income", "#23b26d", "wallet"],
+    ["item", "cat_item", "#0a84ff", "lib"],
+    ["idea", "cat_idea", "#8b5cf6", "bulb"],
+    ["todo", "cat_todo", "#f59e0b", "check"],
+    ["note", "cat_note", "#8b94a3", "info"],
+    ["abc", "cat_note", "#8b94a3", "info"],
+    ["", "cat_note", "#8b94a3", "info"],
+    ["toString", "cat_note", "#8b94a3", "info"],
+    [undefined, "cat_note", "#8b94a3", "info"],
+  ])("%s → %s %s %s", (category, key, color, icon) => {
+    expect(categoryLabelKey(category)).toBe(key);
+    expect(categoryColor(category)).toBe(color);
+    expect(categoryIcon(category)).toBe(icon);
+  });
+
+  it("draws a tinted chip for a known category and a plain one, labelled note, for others", () => {
+    setLanguage("zh");
+    const known = categoryChip("expense");
+    expect(known.textContent).toBe("支出");
+    expect(known.classList.contains("cat-expense")).toBe(true);
+    setLanguage("en");
+    const other = categoryChip("abc");
+    expect(other.textContent).toBe("Note");
+    expect(other.classList.contains("cat-plain")).toBe(true);
+    expect(other.classList.contains("cat-note")).toBe(false);
+    setLanguage("zh");
+  });
+});
+
+describe("localDateString", () => {
+  const savedTz = env.TZ;
+  beforeAll(() => {
+    env.TZ = "Asia/Shanghai";
+  });
+  afterAll(() => {
+    if (savedTz === undefined) delete env.TZ;
+    else env.TZ = savedTz;
+  });
+
+  it("writes the local calendar day with two-digit month and day", () => {
+    expect(localDateString(new Date(2026, 2, 5, 0, 30))).toBe("2026-03-05");
+    expect(localDateString(new Date(2025, 11, 31, 23, 59))).toBe("2025-12-31");
+  });
+
+  it("uses the local day where UTC is still on the day before", () => {
+    // Shanghai is eight hours ahead of UTC
+    const moment = new Date(2026, 2, 5, 0, 30);
+    expect(moment.toISOString().slice(0, 10)).toBe("2026-03-04");
+    expect(localDateString(moment)).toBe("2026-03-05");
+  });
+});
