@@ -62,7 +62,7 @@ export const IconSet: Readonly<Record<IconName, readonly Shape[]>> = {
     p("M5 19.5a1.8 1.8 0 0 0 1.8 1.8H19v-3.5"),
     p("M9 7.8h6M9 11.2h4"),
   ],
-  gear: [ring(12, 12, 3.2), rays(6.2, 8.8)],
+  gear: [ring(12, 12, 2.6), ring(12, 12, 6), rays(6, 8.9)],
   mic: [box(9, 3, 6, 11, 3), p("M5.5 11a6.5 6.5 0 0 0 13 0"), p("M12 17.5V21M8.5 21h7")],
   send: [
     ["path", { d: "M3.6 10.4 19.9 3.6c.7-.3 1.4.4 1.1 1.1l-6.8 16.3c-.3.7-1.3.7-1.5-.1l-1.8-6-6-1.8c-.8-.2-.8-1.3-.1-1.6z", fill: "currentColor", stroke: "none" }],
