@@ -212,3 +212,43 @@ describe("empty state and buttons", () => {
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("keyboard in overlays", () => {
+  const tab = (shiftKey = false) => {
+    const e = new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+
+  it("keeps Tab and Shift+Tab cycling inside the open modal", () => {
+    const behind = button("behind");
+    document.body.appendChild(behind);
+    const modal = openModal({
+      title: "t",
+      text: "x",
+      actions: [
+        { label: "保留", run: (c) => c() },
+        { label: "删除", kind: "danger", run: (c) => c() },
+      ],
+    });
+    const [keep, del] = modal.element.querySelectorAll<HTMLButtonElement>(".btn");
+    expect(tab()).toBe(true);
+    expect(document.activeElement).toBe(keep);
+    del!.focus();
+    expect(tab()).toBe(true);
+    expect(document.activeElement).toBe(keep);
+    expect(tab(true)).toBe(true);
+    expect(document.activeElement).toBe(del);
+    keep!.focus();
+    expect(tab()).toBe(false); // the browser moves on to the next control itself
+  });
+
+  it("stops listening once the overlay is closed", () => {
+    const behind = button("behind");
+    document.body.appendChild(behind);
+    openSheet({ title: "t", body: button("inside") }).close();
+    behind.focus();
+    expect(tab()).toBe(false);
+    expect(document.activeElement).toBe(behind);
+  });
+});

@@ -128,6 +128,30 @@ function actionRow(actions: OverlayAction[] | undefined, close: () => void): HTM
   );
 }
 
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+// Tab and Shift+Tab cycle through the panel's controls while it is open, so keyboard users
+// never land on the page hidden behind the mask.
+function keepFocusInside(panel: HTMLElement, e: KeyboardEvent): void {
+  const items = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  if (items.length === 0) {
+    e.preventDefault();
+    panel.focus();
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement;
+  const inside = active instanceof Node && panel.contains(active) && active !== panel;
+  if (e.shiftKey && (!inside || active === first)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 // Mounts a dimmed, blurred layer holding `panel`; closes on a tap that both starts and ends on
 // the layer itself (so a drag that began inside the panel never closes it).
 function mountOverlay(
@@ -138,18 +162,23 @@ function mountOverlay(
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let open = true;
   let downOnLayer = false;
-  const close = () => {
+  const finish = (giveFocusBack: boolean) => {
     if (!open) return;
     open = false;
     layer.remove();
     document.removeEventListener("keydown", onKey, true);
-    if (before && before.isConnected) before.focus();
+    if (giveFocusBack && before && before !== document.body && before.isConnected) before.focus();
     if (opts.onClose) start(opts.onClose);
   };
+  const close = () => finish(true);
   const onKey = (e: KeyboardEvent) => {
+    // removed by something other than close (a restart clearing the page): stop listening
+    if (!layer.isConnected) return finish(false);
     if (e.key === "Escape" && opts.closeOnEscape) {
       e.stopPropagation();
       close();
+    } else if (e.key === "Tab") {
+      keepFocusInside(panel, e);
     }
   };
   if (opts.closeOnMask) {
