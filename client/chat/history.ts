@@ -1,0 +1,232 @@
+// The three views of the conversation list: the bar above the messages, the history sheet it
+// opens, and the side column of wide windows. They change the store only through its
+// operations, then ask the page to redraw the message list and each other.
+import { h, clear } from "../core/dom";
+import { tr } from "../core/i18n";
+import { openSheet, button } from "../core/kit";
+import { iconSpan } from "../icons/index";
+import { ConversationStore, type Conversation } from "./store";
+import { drawLanguage } from "./cards";
+import "./chat.css";
+
+/** What the views need from the chat page they sit on. */
+export interface ChatViews {
+  bar: HTMLElement;
+  side: HTMLElement;
+  renderMessages(): void;
+  focusInput(): void;
+}
+
+const SVG = "http://www.w3.org/2000/svg";
+
+// a speech bubble holding two lines; the icon set's bubble has none
+function historyIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("width", "20");
+  svg.setAttribute("height", "20");
+  svg.setAttribute("fill", "none");
+  svg.setAttribute("stroke", "currentColor");
+  svg.setAttribute("stroke-width", "1.8");
+  svg.setAttribute("stroke-linecap", "round");
+  svg.setAttribute("stroke-linejoin", "round");
+  svg.setAttribute("aria-hidden", "true");
+  for (const d of ["M4 5.5h16a1 1 0 0 1 1 1V16a1 1 0 0 1-1 1h-9l-5 3.5V17H4a1 1 0 0 1-1-1V6.5a1 1 0 0 1 1-1z", "M7.5 10h9", "M7.5 13.5h6"]) {
+    const path = document.createElementNS(SVG, "path");
+    path.setAttribute("d", d);
+    svg.appendChild(path);
+  }
+  return svg;
+}
+
+/** Newest first by `ts`; equal stamps keep the store's order, which stays untouched. */
+export function byNewest(list: readonly Conversation[]): Conversation[] {
+  return [...list].sort((a, b) => b.ts - a.ts);
+}
+
+function titleOf(conv: Conversation): string {
+  return conv.title ? conv.title : tr("new_chat");
+}
+
+function countText(conv: Conversation): string {
+  return `${conv.msgs.length} ${tr("msg_unit")}`;
+}
+
+export function historyTime(ts: number, lang: "zh" | "en"): string {
+  return new Date(ts).toLocaleString(lang === "en" ? "en-US" : "zh-CN", {
+    month: "numeric",
+    day: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+}
+
+function deleteButton(onDelete: () => void): HTMLButtonElement {
+  return h(
+    "button",
+    {
+      class: "hist-del",
+      type: "button",
+      "aria-label": tr("deleted"),
+      onClick: (e: MouseEvent) => {
+        // deleting never selects the item it sits in
+        e.stopPropagation();
+        onDelete();
+      },
+    },
+    iconSpan("trash"),
+  );
+}
+
+function historyItem(conv: Conversation, meta: string, onPick: () => void, onDelete: () => void): HTMLElement {
+  const current = conv.id === ConversationStore.currentId();
+  const item = h(
+    "div",
+    {
+      class: ["hist-item", current && "current"],
+      role: "button",
+      tabindex: 0,
+      "data-id": conv.id,
+      "aria-current": current ? "true" : null,
+      onClick: onPick,
+      onKeydown: (e: KeyboardEvent) => {
+        if (e.target === item && (e.key === "Enter" || e.key === " ")) {
+          e.preventDefault();
+          onPick();
+        }
+      },
+    },
+    h("div", { class: "hist-text" }, h("div", { class: "hist-title" }, titleOf(conv)), h("div", { class: "hist-meta" }, meta)),
+    deleteButton(onDelete),
+  );
+  return item;
+}
+
+export function ConversationBar(views: ChatViews): void {
+  const list = ConversationStore.load();
+  clear(views.bar);
+  const id = ConversationStore.currentId();
+  const current = list.find((c) => c.id === id);
+  views.bar.append(
+    h(
+      "button",
+      { class: "bar-btn", type: "button", "aria-label": "历史对话", onClick: () => HistorySheet(views) },
+      historyIcon(),
+    ),
+    h("div", { class: "bar-title" }, current && current.title ? current.title : tr("new_chat")),
+    h(
+      "button",
+      {
+        class: "bar-btn",
+        type: "button",
+        "aria-label": tr("new_chat"),
+        onClick: () => {
+          ConversationStore.startNew();
+          views.renderMessages();
+          ConversationBar(views);
+          views.focusInput();
+        },
+      },
+      iconSpan("plus"),
+    ),
+  );
+}
+
+export function HistorySheet(views: ChatViews): void {
+  const listEl = h("div", { class: "hist-list sheet-list" });
+  const newButton = button(tr("new_chat"), {
+    kind: "primary",
+    wide: true,
+    onClick: () => {
+      ConversationStore.startNew();
+      sheet.close();
+      views.renderMessages();
+      ConversationBar(views);
+      views.focusInput();
+    },
+  });
+  const sheet = openSheet({ title: tr("chat_history"), body: h("div", { class: "hist-sheet" }, newButton, listEl) });
+  sheet.element.classList.add("hist-sheet-host");
+
+  function drawList(): void {
+    clear(listEl);
+    const all = ConversationStore.load();
+    if (all.length === 0) {
+      listEl.append(h("p", { class: "hist-empty" }, tr("no_chats")));
+      return;
+    }
+    const lang = drawLanguage();
+    for (const conv of byNewest(all)) {
+      listEl.append(
+        historyItem(
+          conv,
+          `${countText(conv)} · ${historyTime(conv.ts, lang)}`,
+          () => {
+            ConversationStore.select(conv.id);
+            sheet.close();
+            views.renderMessages();
+            ConversationBar(views);
+          },
+          () => {
+            ConversationStore.remove(conv.id);
+            drawList();
+            views.renderMessages();
+            ConversationBar(views);
+          },
+        ),
+      );
+    }
+  }
+
+  drawList();
+}
+
+export function SideList(views: ChatViews): void {
+  const all = ConversationStore.load();
+  clear(views.side);
+  views.side.append(
+    h(
+      "div",
+      { class: "side-head" },
+      h("h2", { class: "side-title" }, tr("chat_history")),
+      h(
+        "button",
+        {
+          class: "side-new",
+          type: "button",
+          "aria-label": tr("new_chat"),
+          onClick: () => {
+            ConversationStore.startNew();
+            views.renderMessages();
+            ConversationBar(views);
+            SideList(views);
+            views.focusInput();
+          },
+        },
+        iconSpan("plus"),
+      ),
+    ),
+  );
+  const items = h("div", { class: "hist-list side-items" });
+  for (const conv of byNewest(all)) {
+    items.append(
+      historyItem(
+        conv,
+        countText(conv),
+        () => {
+          ConversationStore.select(conv.id);
+          views.renderMessages();
+          ConversationBar(views);
+          SideList(views);
+        },
+        () => {
+          ConversationStore.remove(conv.id);
+          SideList(views);
+          views.renderMessages();
+          ConversationBar(views);
+        },
+      ),
+    );
+  }
+  views.side.append(items);
+}
