@@ -1,0 +1,259 @@
+// What every browser test stands on: Debian's Chromium driven by playwright-core, and a real
+// notes server started from the build on a free loopback port with a fresh data folder.
+// The build must exist first (`npm run build`; `npm test` does it).
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const SERVER_MAIN = join(ROOT, "dist/server/main.js");
+const CLIENT_DIR = join(ROOT, "dist/client");
+
+/** The Chromium to drive: $QH_CHROMIUM, else `chromium` on the PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.QH_CHROMIUM?.trim();
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`QH_CHROMIUM points at ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  const found = spawnSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" });
+  const path = found.status === 0 ? found.stdout.trim() : "";
+  if (path) return path;
+  throw new Error("Chromium not found: install it with `apt-get install -y chromium` or set QH_CHROMIUM");
+}
+
+export const BROWSER_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: BROWSER_FLAGS });
+}
+
+export interface TestServer {
+  /** The origin with a trailing slash, e.g. http://127.0.0.1:41234/ */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Everything the server printed so far, stdout and stderr. */
+  logs(): string;
+  /** The next mail code for this address that an earlier call has not returned yet. */
+  waitForCode(email: string, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+  /** Stops and starts again on the same port and data folder, so pages keep their origin. */
+  restart(): Promise<void>;
+}
+
+const READY = /Orvel Notes is running at (http:\/\/\S+?:(\d+)\/)/;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+export async function startServer(opts: { env?: NodeJS.ProcessEnv; dataDir?: string } = {}): Promise<TestServer> {
+  if (!existsSync(SERVER_MAIN)) throw new Error(`${SERVER_MAIN} is missing: run \`npm run build\` first`);
+  const ownDir = !opts.dataDir;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "qh-test-"));
+  let output = "";
+  let child: ChildProcess | null = null;
+  let port = 0;
+  let url = "";
+  const returned = new Map<string, number>();
+
+  const launch = (wantPort: number) =>
+    new Promise<void>((ready, fail) => {
+      const proc = spawn(process.execPath, [SERVER_MAIN], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: String(wantPort),
+          HOST: "127.0.0.1",
+          QH_DATA_DIR: dataDir,
+          QH_CLIENT_DIR: CLIENT_DIR,
+          QH_SCRYPT_N: "1024",
+          // many accounts come from one address in a test run
+          QH_AUTH_RATE_MAX: "100000",
+          QH_LOGIN_RATE_MAX: "100000",
+          QH_SMTP_URL: "",
+          ...opts.env,
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      child = proc;
+      let settled = false;
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        proc.kill("SIGKILL");
+        fail(new Error(`the server did not report ready within 15 s:\n${output}`));
+      }, 15_000);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+        const m = READY.exec(output);
+        if (m && !settled) {
+          settled = true;
+          clearTimeout(timer);
+          url = m[1]!;
+          port = Number(m[2]);
+          // later start-ups print their own line; keep matching only the newest
+          output = output.replace(READY, "[ready] $1");
+          ready();
+        }
+      };
+      proc.stdout!.on("data", onData);
+      proc.stderr!.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+      });
+      proc.on("exit", (code, signal) => {
+        if (child === proc) child = null;
+        if (!settled) {
+          settled = true;
+          clearTimeout(timer);
+          fail(new Error(`the server exited (${code ?? signal}) before it was ready:\n${output}`));
+        }
+      });
+    });
+
+  const stopChild = async () => {
+    const proc = child;
+    if (!proc) return;
+    const exited = new Promise<void>((done) => proc.once("exit", () => done()));
+    proc.kill("SIGTERM");
+    const hard = setTimeout(() => proc.kill("SIGKILL"), 5_000);
+    await exited;
+    clearTimeout(hard);
+  };
+
+  const codesFor = (email: string): string[] => {
+    const codes: string[] = [];
+    for (const line of output.split("\n")) {
+      if (!line.startsWith("{")) continue;
+      try {
+        const entry = JSON.parse(line) as { msg?: string; email?: string; code?: string };
+        if (entry.msg === "mail code (local test mode)" && entry.email?.toLowerCase() === email.toLowerCase() && entry.code) {
+          codes.push(String(entry.code));
+        }
+      } catch {
+        // not a log line of ours
+      }
+    }
+    return codes;
+  };
+
+  await launch(0);
+
+  const server: TestServer = {
+    get url() {
+      return url;
+    },
+    get port() {
+      return port;
+    },
+    dataDir,
+    logs: () => output,
+    async waitForCode(email, timeoutMs = 5_000) {
+      const key = email.toLowerCase();
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const codes = codesFor(email);
+        const seen = returned.get(key) ?? 0;
+        if (codes.length > seen) {
+          returned.set(key, seen + 1);
+          return codes[seen]!;
+        }
+        if (Date.now() > deadline) throw new Error(`no mail code for ${email} in the server log`);
+        await sleep(25);
+      }
+    },
+    async stop() {
+      await stopChild();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await stopChild();
+      await launch(port);
+    },
+  };
+  return server;
+}
+
+export const TEST_PASSWORD = "secret-pass-1";
+
+export type TestUser = {
+  email: string;
+  password: string;
+  token: string;
+  user: { id: number | string; username: string; nickname?: string; avatar?: string; prefs?: { [field: string]: unknown } };
+};
+
+async function postJson(server: TestServer, path: string, body: object, token?: string): Promise<{ status: number; body: any }> {
+  const res = await fetch(new URL(path, server.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = null;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    parsed = null;
+  }
+  return { status: res.status, body: parsed };
+}
+
+let userCount = 0;
+
+/** A fresh address unique to this run and process. */
+export function uniqueEmail(tag = "user"): string {
+  userCount += 1;
+  return `${tag}-${process.pid}-${Date.now().toString(36)}-${userCount}@example.test`;
+}
+
+/**
+ * Registers a new account over HTTP (code from the server's log). With a page, the token is
+ * also stored in that page's origin, without loading the client, so its next visit is signed in.
+ */
+export async function registerUser(server: TestServer, page?: Page, email: string = uniqueEmail()): Promise<TestUser> {
+  const asked = await postJson(server, "/api/auth/request-code", { lang: "zh", email });
+  if (asked.status !== 200) throw new Error(`request-code answered ${asked.status}: ${JSON.stringify(asked.body)}`);
+  const code = await server.waitForCode(email);
+  const reg = await postJson(server, "/api/auth/register", { lang: "zh", email, code, password: TEST_PASSWORD });
+  if (reg.status !== 200 || !reg.body?.token) throw new Error(`register answered ${reg.status}: ${JSON.stringify(reg.body)}`);
+  const account: TestUser = { email, password: TEST_PASSWORD, token: reg.body.token, user: reg.body.user };
+  if (page) await storeToken(server, page, account.token);
+  return account;
+}
+
+/** Puts a token (and optionally more keys) into the page's local storage on the server's origin. */
+export async function storeToken(server: TestServer, page: Page, token: string, extra: { [key: string]: string } = {}): Promise<void> {
+  // the health endpoint is on the same origin and runs no client code
+  await page.goto(new URL("/api/health", server.url).href);
+  await page.evaluate(
+    ([t, more]) => {
+      localStorage.setItem("qh_token", t as string);
+      for (const [k, v] of Object.entries(more as { [key: string]: string })) localStorage.setItem(k, v);
+    },
+    [token, extra] as const,
+  );
+}
+
+/** PUT /api/me with the given body; the reply's user. */
+export async function putMe(server: TestServer, token: string, body: object): Promise<TestUser["user"]> {
+  const res = await fetch(new URL("/api/me", server.url), {
+    method: "PUT",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ lang: "zh", ...body }),
+  });
+  const parsed = (await res.json()) as { user?: TestUser["user"]; error?: string };
+  if (res.status !== 200 || !parsed.user) throw new Error(`PUT /api/me answered ${res.status}: ${JSON.stringify(parsed)}`);
+  return parsed.user;
+}
