@@ -1,0 +1,142 @@
+import type { Currency } from "./types.js";
+import { CN_DIGITS, cnNumber } from "./text.js";
+
+// Money in a sentence. Only a number that names money (a currency sign, 元,
+// 块, 毛, dollars…) is money by itself; a bare number counts only when the
+// caller knows the sentence is about paying or earning, and never when it
+// is a count, a date or a time.
+
+export interface Amount {
+  value: number;
+  currency: Currency;
+  /** where the money phrase starts and ends in the normalized sentence */
+  start: number;
+  end: number;
+}
+
+export interface AmountFound {
+  /** the first number that names money */
+  named: Amount | null;
+  /** the first bare number that could be money in a money sentence */
+  bare: Amount | null;
+}
+
+const NUMBER = /[\d零〇一二两俩三四五六七八九十][\d,.零〇一二两俩三四五六七八九十百千万亿]*(?:点[\d零〇一二两三四五六七八九]+)?/g;
+const GROUPED = /^\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
+const PLAIN = /^\d+(?:\.\d+)?$/;
+
+const PREFIX_CUR = /(us\$|\$|¥|rmb|cny|usd)\s*$/;
+const YUAN = /\s*(元|块|圆)/y;
+const AFTER_KUAI_OK = /[钱的买给交付左右多了在吧啊呢呀哦,.、!?;:\s]|$/y;
+const QIAN = /钱/y;
+const JIAO_DIGIT = /([零〇一二两三四五六七八九]|\d(?!\d))(毛|角)?/y;
+const FEN_DIGIT = /([一二两三四五六七八九]|\d(?!\d))分(?!钟)/y;
+const JIAO = /\s*(毛|角)(?![形落色度])/y;
+const USD_SUFFIX = /\s*(美元|美金|块美金|usd\b|us dollars?\b|dollars?\b|bucks?\b)/y;
+const USD_DAO = /\s*刀/y;
+const CNY_SUFFIX = /\s*(人民币|rmb\b|yuan\b|cny\b)/y;
+// what may not follow a bare number for it to be money: counts, dates, times, measures
+const NOT_MONEY_AFTER =
+  /\s*(?:[个只件瓶杯份斤两公里米次天号日月年点时分秒岁周楼层人位张本条台双套盒包袋碗克度%:/\-倍段节集页首遍趟圈步届级]|小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/y;
+const NOT_MONEY_BEFORE =
+  /(?:[月周第号年/\-:a-z]|星期|礼拜|上午|下午|中午|晚上|早上|凌晨|傍晚|\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#)$/;
+const CN_MAGNITUDE = /[十百千万亿]/;
+
+function stickyAt(re: RegExp, text: string, at: number): RegExpExecArray | null {
+  re.lastIndex = at;
+  return re.exec(text);
+}
+
+function readNumber(token: string): { value: number; length: number } | null {
+  let t = token;
+  while (t.length > 0 && (t.endsWith(",") || t.endsWith("."))) t = t.slice(0, -1);
+  if (t.includes(",") && !GROUPED.test(t)) t = t.slice(0, t.indexOf(","));
+  if (t.length === 0) return null;
+  const value = PLAIN.test(t) || GROUPED.test(t) ? Number(t.replace(/,/g, "")) : cnNumber(t);
+  if (!Number.isFinite(value)) return null;
+  return { value, length: t.length };
+}
+
+function digitValue(ch: string): number {
+  return ch >= "0" && ch <= "9" ? +ch : CN_DIGITS[ch] ?? NaN;
+}
+
+const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+export function findAmount(text: string): AmountFound {
+  let named: Amount | null = null;
+  let bare: Amount | null = null;
+  NUMBER.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = NUMBER.exec(text)) !== null) {
+    const start = m.index;
+    const num = readNumber(m[0]);
+    if (!num) continue;
+    let end = start + num.length;
+    NUMBER.lastIndex = end;
+    const arabic = /^[\d.,]+$/.test(text.slice(start, end));
+    const before = text.slice(Math.max(0, start - 8), start);
+
+    const pre = PREFIX_CUR.exec(before);
+    if (pre && arabic) {
+      const cur: Currency = pre[1] === "$" || pre[1] === "us$" || pre[1] === "usd" ? "USD" : "CNY";
+      return { named: { value: num.value, currency: cur, start: start - pre[0].length, end }, bare };
+    }
+
+    let r = stickyAt(USD_SUFFIX, text, end) ?? (arabic ? stickyAt(USD_DAO, text, end) : null);
+    if (r) return { named: { value: num.value, currency: "USD", start, end: end + r[0].length }, bare };
+    r = stickyAt(CNY_SUFFIX, text, end);
+    if (r) return { named: { value: num.value, currency: "CNY", start, end: end + r[0].length }, bare };
+
+    r = stickyAt(YUAN, text, end);
+    if (r) {
+      const unitEnd = end + r[0].length;
+      const isKuai = r[1] === "块";
+      // 一块蛋糕 is a piece of cake, not one yuan
+      const money = !isKuai || stickyAt(AFTER_KUAI_OK, text, unitEnd) !== null || stickyAt(JIAO_DIGIT, text, unitEnd) !== null;
+      if (money) {
+        let value = num.value;
+        let at = unitEnd;
+        const q = stickyAt(QIAN, text, at);
+        if (q) at += 1;
+        else {
+          const j = stickyAt(JIAO_DIGIT, text, at);
+          // 两块五 / 一块二毛: a digit right after the unit is tenths, unless it starts a count
+          if (j && (j[2] !== undefined || stickyAt(NOT_MONEY_AFTER, text, at + j[0].length) === null)) {
+            value += digitValue(j[1]) / 10;
+            at += j[0].length;
+            const f = stickyAt(FEN_DIGIT, text, at);
+            if (f) {
+              value += digitValue(f[1]) / 100;
+              at += f[0].length;
+            }
+            if (stickyAt(QIAN, text, at)) at += 1;
+          }
+        }
+        return { named: { value: round2(value), currency: "CNY", start, end: at }, bare };
+      }
+      continue;
+    }
+
+    r = stickyAt(JIAO, text, end);
+    if (r && num.value < 10) {
+      let value = num.value / 10;
+      let at = end + r[0].length;
+      const f = stickyAt(/([一二两三四五六七八九]|\d(?!\d))分?(?!钟)/y, text, at);
+      if (f && stickyAt(NOT_MONEY_AFTER, text, at + f[0].length) === null) {
+        value += digitValue(f[1]) / 100;
+        at += f[0].length;
+      }
+      if (stickyAt(QIAN, text, at)) at += 1;
+      return { named: { value: round2(value), currency: "CNY", start, end: at }, bare };
+    }
+
+    if (bare) continue;
+    if (stickyAt(NOT_MONEY_AFTER, text, end)) continue;
+    if (NOT_MONEY_BEFORE.test(before)) continue;
+    if (!arabic && !CN_MAGNITUDE.test(m[0])) continue;
+    if (arabic && num.value >= 1e8) continue; // phone and order numbers
+    bare = { value: num.value, currency: "CNY", start, end };
+  }
+  return { named, bare };
+}

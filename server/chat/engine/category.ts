@@ -1,0 +1,48 @@
+import type { Category } from "./types.js";
+
+// Which of the six kinds a sentence is. Specific patterns win over broad
+// cues: 要是…就好了 is an idea although 要 is a to-do cue, and money with
+// a spending cue is an expense even when the sentence also says 在…里.
+
+export interface Clues {
+  /** a money amount was read */
+  money: boolean;
+  /** the sentence names a day after today */
+  future: boolean;
+  /** the sentence names a repeat rule */
+  repeat: boolean;
+}
+
+const TODO_STRONG = /提醒我|提醒一下|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|待办|\bremind me\b|\bdon'?t forget\b|\bremember to\b|\btodo\b|\bto-do\b/;
+const IDEA_STRONG = /(?:要是|如果|假如|若是).*就好了|要是能|想法[:是]?|灵感|点子|脑洞|主意[:：]|^idea\b|\bidea:|\bwhat if\b|\bit would be (?:nice|great|cool|good) if\b|\bwouldn'?t it be\b|\bmaybe (?:we|i) could\b/;
+export const INCOME_CUE = /收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b/;
+const INCOME_STRONG = /工资|薪水|薪资|到账|奖金|年终奖|报销|\bsalary\b|\bpaycheck\b|\bgot paid\b/;
+export const SPEND_CUE = /花了|花费|花|买|购|付|交了|交|缴|支出|消费|充值|充了|打车|请客|订了|租|费|\bcost\b|\bcosts\b|\bspent\b|\bspend\b|\bpaid\b|\bpay\b|\bbought\b|\bbuy\b|\bpurchased?\b|\bfor\b/;
+// things people pay for, so that "午餐 28" or "taxi 35" reads 28 and 35 as money
+const SPEND_NOUN = /[早午晚]餐|[早午晚]饭|夜宵|咖啡|奶茶|外卖|房租|水电|电费|水费|话费|油费|停车|车费|打车|门票|快递费|\b(?:breakfast|lunch|dinner|coffee|taxi|uber|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking)\b/;
+const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付了|付款|花掉|\bspent\b|\bpaid\b|\bbought\b|\bpurchased\b/;
+const TODO_BROAD =
+  /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b/;
+const ITEM_CUE =
+  /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|借给|借走|借了|还给|在.{1,8}(?:里|里面|上|上面|下|下面|底下|旁边|后面|抽屉|柜子|包里|盒子)|\b(?:is|are)\s+(?:in|on|under|inside|behind|beside|next to|at)\b|\b(?:put|left|kept|stored|placed|hid|hidden|lent|lend)\b/;
+
+export function categorize(t: string, clues: Clues): Category {
+  const spentWords = t.replace(/\bgot paid\b/g, "");
+  if (TODO_STRONG.test(t)) return "todo";
+  if (IDEA_STRONG.test(t)) return "idea";
+  if (clues.money) {
+    if (INCOME_CUE.test(t) && !PAST_SPEND.test(spentWords)) return "income";
+    if (!PAST_SPEND.test(spentWords) && (clues.future || TODO_BROAD.test(t))) return "todo";
+    return "expense";
+  }
+  if (INCOME_STRONG.test(t)) return "income";
+  if (PAST_SPEND.test(t) && !ITEM_CUE.test(t)) return "expense";
+  if (clues.future || clues.repeat || TODO_BROAD.test(t)) return "todo";
+  if (ITEM_CUE.test(t)) return "item";
+  return "note";
+}
+
+/** True when a bare number may be read as money: the sentence is about paying or earning. */
+export function moneyContext(t: string): boolean {
+  return SPEND_CUE.test(t) || INCOME_CUE.test(t) || SPEND_NOUN.test(t);
+}

@@ -1,0 +1,184 @@
+import type { Ymd } from "./types.js";
+import { addDays, addMonths, compare, daysInMonth, isValid, weekday } from "./calendar.js";
+import { cnInteger } from "./text.js";
+
+// The day a sentence is about. A to-do looks forward ("周五" is the coming
+// Friday), anything else looks back ("周五" is the latest Friday, today
+// included); explicit words such as 明天 or 上周五 mean what they say.
+
+export type Direction = "future" | "past";
+
+export interface DateFound {
+  day: Ymd;
+  start: number;
+  end: number;
+  /** the day depended on the direction (周五, 3月5日, 5号) */
+  loose: boolean;
+}
+
+const N = "(\\d{1,2}|[零〇一二两三四五六七八九十]{1,3})";
+const WD = "([一二三四五六日天]|末)";
+const WEEKDAY_OF: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 末: 6 };
+
+const ISO = /(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/;
+const CN_FULL = new RegExp(`(\\d{4}|[零〇一二三四五六七八九]{4})年${N}月${N}[日号]?`);
+const CN_REL_MONTH_DAY = new RegExp(`(上上个?月|上个?月|下个?月|这个?月|本月)${N}[日号]`);
+const CN_MONTH_DAY = new RegExp(`(?<![个\\d])${N}月${N}[日号]?`);
+const SLASH = /(?<![\d/])(\d{1,2})\/(\d{1,2})(?![\d/])/;
+const CN_DAY = new RegExp(`(?<![周期拜\\d])${N}[日号](?![楼线门床房位桌机柜场座元])`);
+const CN_REL_DAY = /大前天|前天|昨天|昨日|昨晚|昨儿|今天|今日|今晚|今早|今儿|明天|明日|明早|明晚|明儿|(?<![然以之最背])后天(?!气)|大后天/;
+const CN_OFFSET = /([\d零一二两三四五六七八九十]{1,3})\s*(天|日|个?星期|周|个?礼拜)(前|后|以后|之后|以前|之前)/;
+const CN_WEEK = new RegExp(`(上上|上|这|本|下下|下)个?(?:周|星期|礼拜)${WD}?`);
+const CN_BARE_WEEK = new RegExp(`(?<![每上这本下个])(?:周|星期|礼拜)${WD}`);
+
+const REL_DAY_OFFSET: Readonly<Record<string, number>> = {
+  大前天: -3, 前天: -2, 昨天: -1, 昨日: -1, 昨晚: -1, 昨儿: -1,
+  今天: 0, 今日: 0, 今晚: 0, 今早: 0, 今儿: 0,
+  明天: 1, 明日: 1, 明早: 1, 明晚: 1, 明儿: 1, 后天: 2, 大后天: 3,
+};
+
+const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
+const MONTH_WORD = "(jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)";
+const DAYS_EN = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"];
+const DAY_WORD = "(mon(?:day)?|tue(?:s(?:day)?)?|wed(?:nesday)?|thu(?:r(?:s(?:day)?)?)?|fri(?:day)?|sat(?:urday)?|sun(?:day)?)";
+const EN_MONTH_DAY = new RegExp(`\\b${MONTH_WORD}\\.?\\s+(\\d{1,2})(?:st|nd|rd|th)?\\b(?:,?\\s*(\\d{4}))?`);
+const EN_DAY_MONTH = new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th)?\\s+(?:of\\s+)?${MONTH_WORD}\\b(?:,?\\s*(\\d{4}))?`);
+const EN_REL_DAY = /\b(the day before yesterday|the day after tomorrow|yesterday|today|tonight|tomorrow)\b/;
+const EN_OFFSET = /\b(?:in\s+(\d{1,2}|a|one|two|three)\s+(days?|weeks?)|(\d{1,2}|a|one|two|three)\s+(days?|weeks?)\s+(ago|later|from now))\b/;
+const EN_WEEK = new RegExp(`\\b(next|last|this|coming)\\s+${DAY_WORD}\\b`);
+const EN_BARE_WEEK = new RegExp(`(?<!every\\s)\\b${DAY_WORD}\\b`);
+const EN_WORD_NUM: Readonly<Record<string, number>> = { a: 1, one: 1, two: 2, three: 3 };
+
+function num(text: string): number {
+  return /^\d+$/.test(text) ? +text : cnInteger(text);
+}
+
+function monthIndex(word: string): number {
+  return MONTHS.indexOf(word.slice(0, 3)) + 1;
+}
+
+function dayIndex(word: string): number {
+  return DAYS_EN.findIndex((d) => d.startsWith(word.slice(0, 3))) + 1;
+}
+
+/** The weekday `wd` (1–7) in the week that is `weeks` weeks from today's; weeks start on Monday. */
+export function weekdayInWeek(today: Ymd, weeks: number, wd: number): Ymd {
+  return addDays(today, weeks * 7 + wd - weekday(today));
+}
+
+/** The nearest weekday `wd` on or after today (future) or on or before today (past). */
+export function nearestWeekday(today: Ymd, wd: number, dir: Direction): Ymd {
+  const delta = wd - weekday(today);
+  if (dir === "future") return addDays(today, delta >= 0 ? delta : delta + 7);
+  return addDays(today, delta <= 0 ? delta : delta - 7);
+}
+
+/** Month and day without a year: this year's, or the nearest year that has that day in the asked direction. */
+export function nearestMonthDay(today: Ymd, m: number, d: number, dir: Direction): Ymd | null {
+  if (m < 1 || m > 12 || d < 1 || d > 31) return null;
+  const step = dir === "future" ? 1 : -1;
+  for (let k = 0; k <= 8; k++) {
+    const y = today.y + step * k;
+    if (!isValid(y, m, d)) continue;
+    const c = compare({ y, m, d }, today);
+    if (dir === "future" ? c >= 0 : c <= 0) return { y, m, d };
+  }
+  return null;
+}
+
+/** A day of the month without a month: this month's, or the nearest month that has it. */
+export function nearestDay(today: Ymd, d: number, dir: Direction): Ymd | null {
+  if (d < 1 || d > 31) return null;
+  const step = dir === "future" ? 1 : -1;
+  for (let k = 0; k <= 12; k++) {
+    const { y, m } = addMonths(today.y, today.m, step * k);
+    if (d > daysInMonth(y, m)) continue;
+    const c = compare({ y, m, d }, today);
+    if (dir === "future" ? c >= 0 : c <= 0) return { y, m, d };
+  }
+  return null;
+}
+
+function found(day: Ymd | null, m: RegExpExecArray, loose = false): DateFound | null {
+  return day ? { day, start: m.index, end: m.index + m[0].length, loose } : null;
+}
+
+function valid(y: number, mo: number, d: number): Ymd | null {
+  return isValid(y, mo, d) ? { y, m: mo, d } : null;
+}
+
+function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
+  let m: RegExpExecArray | null;
+  if ((m = ISO.exec(t))) return found(valid(+m[1], +m[2], +m[3]), m);
+  if ((m = CN_FULL.exec(t))) {
+    const y = /^\d+$/.test(m[1]) ? +m[1] : +[...m[1]].map((c) => cnInteger(c)).join("");
+    return found(valid(y, num(m[2]), num(m[3])), m);
+  }
+  if ((m = CN_REL_MONTH_DAY.exec(t))) {
+    const shift = m[1].startsWith("上上") ? -2 : m[1].startsWith("上") ? -1 : m[1].startsWith("下") ? 1 : 0;
+    const { y, m: mo } = addMonths(today.y, today.m, shift);
+    return found(valid(y, mo, num(m[2])), m);
+  }
+  if ((m = CN_MONTH_DAY.exec(t))) return found(nearestMonthDay(today, num(m[1]), num(m[2]), dir), m, true);
+  if ((m = SLASH.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
+  if ((m = CN_WEEK.exec(t))) {
+    const p = m[1];
+    const weeks = p === "上上" ? -2 : p === "上" ? -1 : p === "下" ? 1 : p === "下下" ? 2 : 0;
+    // a week without a weekday: this week means today, another week its Monday
+    if (m[2] === undefined) return found(weeks === 0 ? today : weekdayInWeek(today, weeks, 1), m);
+    return found(weekdayInWeek(today, weeks, WEEKDAY_OF[m[2]]), m);
+  }
+  if ((m = CN_REL_DAY.exec(t))) return found(addDays(today, REL_DAY_OFFSET[m[0]]), m);
+  if ((m = CN_OFFSET.exec(t))) {
+    const n = num(m[1]);
+    if (!Number.isFinite(n)) return null;
+    const days = m[2].endsWith("天") || m[2] === "日" ? n : n * 7;
+    return found(addDays(today, m[3].includes("前") ? -days : days), m);
+  }
+  if ((m = CN_BARE_WEEK.exec(t))) return found(nearestWeekday(today, WEEKDAY_OF[m[1]], dir), m, true);
+  if ((m = CN_DAY.exec(t))) return found(nearestDay(today, num(m[1]), dir), m, true);
+  return null;
+}
+
+function englishDate(t: string, today: Ymd, dir: Direction): DateFound | null {
+  let m: RegExpExecArray | null;
+  if ((m = ISO.exec(t))) return found(valid(+m[1], +m[2], +m[3]), m);
+  if ((m = EN_MONTH_DAY.exec(t))) {
+    const mo = monthIndex(m[1]), d = +m[2];
+    return found(m[3] ? valid(+m[3], mo, d) : nearestMonthDay(today, mo, d, dir), m, !m[3]);
+  }
+  if ((m = EN_DAY_MONTH.exec(t))) {
+    const mo = monthIndex(m[2]), d = +m[1];
+    return found(m[3] ? valid(+m[3], mo, d) : nearestMonthDay(today, mo, d, dir), m, !m[3]);
+  }
+  if ((m = SLASH.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
+  if ((m = EN_REL_DAY.exec(t))) {
+    const w = m[1];
+    const off = w === "the day before yesterday" ? -2 : w === "yesterday" ? -1 : w === "tomorrow" ? 1 : w === "the day after tomorrow" ? 2 : 0;
+    return found(addDays(today, off), m);
+  }
+  if ((m = EN_OFFSET.exec(t))) {
+    const nText = m[1] ?? m[3];
+    const n = EN_WORD_NUM[nText] ?? +nText;
+    const unit = m[2] ?? m[4];
+    const days = unit.startsWith("week") ? n * 7 : n;
+    return found(addDays(today, m[5] === "ago" ? -days : days), m);
+  }
+  if ((m = EN_WEEK.exec(t))) {
+    const wd = dayIndex(m[2]);
+    if (m[1] === "coming") return found(nearestWeekday(today, wd, "future"), m);
+    const weeks = m[1] === "next" ? 1 : m[1] === "last" ? -1 : 0;
+    return found(weekdayInWeek(today, weeks, wd), m);
+  }
+  if ((m = EN_BARE_WEEK.exec(t))) {
+    // "sat"/"sun"/"wed" are words too; only the full names count when bare
+    if (m[1].length < 6 && !/^(mon|tue|tues|thu|thur|thurs|fri)$/.test(m[1])) return null;
+    return found(nearestWeekday(today, dayIndex(m[1]), dir), m, true);
+  }
+  return null;
+}
+
+/** The first date the sentence names, or null (the caller then takes today). */
+export function findDate(text: string, today: Ymd, dir: Direction, chinese: boolean): DateFound | null {
+  return chinese ? chineseDate(text, today, dir) : englishDate(text, today, dir);
+}

@@ -1,0 +1,113 @@
+import type { EngineRecord, FiledRecord, Lang, Understood } from "./types.js";
+import { compare, todayIn, ymdString } from "./calendar.js";
+import { findAmount, type Amount } from "./amount.js";
+import { categorize, moneyContext } from "./category.js";
+import { findCommand } from "./commands.js";
+import { findDate, nearestWeekday } from "./date.js";
+import { cutSpans, extractItem } from "./item.js";
+import { answer, findQuestion } from "./questions.js";
+import { findRepeat, weekdayLabel } from "./repeat.js";
+import { commandMessage, filedMessage } from "./replies.js";
+import { isChinese, normalize } from "./text.js";
+
+export type { EngineRecord, EngineReply, FiledRecord, Understood } from "./types.js";
+
+export interface UnderstandOptions {
+  /** IANA zone that decides what "today" is; the host's zone when absent */
+  tz?: string;
+}
+
+const WEEKDAY_IN_TEXT = /周[一二三四五六日天]/;
+// a sentence told in the past: 周五去了医院, "on Friday I went"
+const PAST_TOLD = /了|过|已经|刚才|刚刚|\b(?:was|were|did|had|went|saw|met|ate|got|[a-z]+ed)\b/;
+
+/**
+ * One sentence in, one answer out: a command, an answer from `records`, or
+ * a record to file. Pure: the caller stores what comes back as `filed`.
+ * `lang` picks the words of the reply only; the sentence's own script picks
+ * the reading rules.
+ */
+export function understand<R extends EngineRecord>(
+  sentence: string,
+  lang: string,
+  now: Date,
+  records: readonly R[],
+  options: UnderstandOptions = {},
+): Understood<R> {
+  const L: Lang = lang === "en" ? "en" : "zh";
+  const content = sentence.trim();
+  const today = todayIn(now, options.tz);
+  if (content.length === 0) {
+    return { reply: { intent: "none", message: L === "en" ? "Say a sentence and I'll note it." : "说一句话，我来帮你记。", via: "local" } };
+  }
+  const t = normalize(content);
+  const chinese = isChinese(t);
+
+  const money = findAmount(t);
+  let amount: Amount | null = money.named;
+  if (money.bare && (amount === null || money.bare.start < amount.start) && moneyContext(t)) amount = money.bare;
+
+  const command = findCommand(t, amount !== null);
+  if (command) {
+    const value = "value" in command ? command.value : undefined;
+    const intent = command.kind === "help" ? "help" : value !== undefined ? "action" : "tool";
+    return {
+      reply: {
+        intent,
+        ...(command.kind !== "help" ? { action: command.kind } : {}),
+        ...(value !== undefined ? { value } : {}),
+        message: commandMessage(command.kind, value, L),
+        via: "local",
+      },
+    };
+  }
+
+  const question = findQuestion(t, today, chinese);
+  if (question) {
+    const a = answer(question, records, today, L);
+    return { reply: { intent: "query", message: a.message, matches: a.matches, via: "local" } };
+  }
+
+  const repeat = findRepeat(t, chinese);
+  // the day decides between a plan and a fact, and a plan reads dates forward
+  const looking = findDate(t, today, "past", chinese);
+  // "周五交报告" names no tense: without money or a past form it is a plan
+  const future =
+    looking !== null &&
+    (compare(looking.day, today) > 0 || (looking.loose && amount === null && !PAST_TOLD.test(t)));
+  const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null });
+  const dir = category === "todo" ? "future" : "past";
+  const date = dir === "past" ? looking : findDate(t, today, "future", chinese);
+  const day = date?.day ?? (repeat?.weekday ? nearestWeekday(today, repeat.weekday, dir) : today);
+
+  const residue = cutSpans(t, [date, amount, repeat]);
+  let item = extractItem(residue, category, chinese);
+  let weekdayName: string | null = null;
+  if (repeat?.repeat === "weekly" && repeat.weekday !== null && chinese) {
+    // the client labels a weekly record from a 周X in its item, or in its content when it has none
+    weekdayName = weekdayLabel(repeat.weekday);
+    if (item !== null && !item.includes(weekdayName)) item = weekdayName + item;
+    else if (item === null && !WEEKDAY_IN_TEXT.test(content)) item = weekdayName;
+  }
+  if (item !== null && !chinese) item = restoreCase(content, item);
+
+  const filed: FiledRecord = {
+    content,
+    item,
+    amount: amount ? amount.value : null,
+    currency: amount ? amount.currency : "CNY",
+    event_date: ymdString(day),
+    category,
+    repeat: repeat ? repeat.repeat : null,
+  };
+  return { reply: { intent: "record", message: filedMessage(filed, today, L, weekdayName), via: "local" }, filed };
+}
+
+/** English items are read lower-cased; keep a proper name as the user typed it ("iPhone", "Tom"). */
+function restoreCase(original: string, item: string): string {
+  const at = original.toLowerCase().indexOf(item);
+  if (at < 0) return item;
+  const typed = original.slice(at, at + item.length);
+  // a sentence-initial capital is not a name
+  return at === 0 && typed.slice(1) === item.slice(1) ? item : typed;
+}

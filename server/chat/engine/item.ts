@@ -1,0 +1,172 @@
+import type { Category } from "./types.js";
+
+// The short name of the thing a sentence is about. What the other rules
+// already read (the date, the money, the repeat rule) is cut out first, then
+// the cue words; what is left is the item when it is short and plain.
+// When in doubt there is no item: the client then shows the sentence.
+
+export interface Span {
+  start: number;
+  end: number;
+}
+
+const CUT = "|";
+
+/** The sentence with the given spans replaced by a cut mark. */
+export function cutSpans(t: string, spans: ReadonlyArray<Span | null>): string {
+  const list = spans.filter((s): s is Span => s !== null).sort((a, b) => a.start - b.start);
+  let out = "";
+  let at = 0;
+  for (const s of list) {
+    if (s.start < at) continue;
+    out += t.slice(at, s.start) + CUT;
+    at = s.end;
+  }
+  return out + t.slice(at);
+}
+
+// ---- Chinese ----
+
+const ZH_TIME = /(?:上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|今早|今晚|明早|明晚)?(?:[\d一二两三四五六七八九十]{1,3}(?:点|:|：)(?:[\d一二三四五六七八九十]{1,3}分?|半|一刻|三刻)?(?:钟)?)|上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|的时候|之前|以前|之后|以后/g;
+const ZH_PLACE = /在[^|，。,.!?！？\s]{1,6}?(?:里面|里|上面|上|那儿|那里|这里|这儿)|在(?:超市|商场|网上|淘宝|京东|拼多多|美团|饿了么|楼下|公司|学校|家里|家|店里|食堂|医院|药店|便利店|菜市场|外面)/g;
+const ZH_FILLER =
+  /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|购买|付了|付款|交了|缴了|支付|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天/g;
+// a one-character verb is cut only in front, and only when a word of two or more is left (买可乐 → 可乐, 买菜 stays)
+const ZH_LEAD_VERB = /^(?:买|付|交|缴|花|充|吃|喝|赚|挣)(?=[^|]{2,})/;
+const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台)(?=[^|]{2,})/;
+const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱]+$/g;
+const ZH_COUNT = /^(?:[\d一二两三四五六七八九十几半]+|这|那|这些|那些)(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|双|套|碗|支|根|块|颗|片|箱|桶|罐|盆|顿|次|趟|辆|部|把|束|朵)/;
+const ZH_GENERIC = /^(?:东西|钱|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不)$/;
+const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
+const ZH_ITEM_VERB = /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|借给|借走|还给|在/;
+const ZH_MAX = 10;
+
+function cleanZh(chunk: string): string {
+  let s = chunk;
+  for (let i = 0; i < 3; i++) {
+    const before = s;
+    s = s.replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_LEAD_VERB, "").replace(ZH_LEAD_CLASSIFIER, "").trim();
+    if (s === before) break;
+  }
+  return s;
+}
+
+function pickZh(residue: string): string | null {
+  const chunks = residue
+    .replace(ZH_TIME, CUT)
+    .replace(ZH_PLACE, CUT)
+    .replace(ZH_FILLER, CUT)
+    .split(/[|，。,.!?！？、;；:：\s]+/)
+    .map(cleanZh)
+    .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c));
+  if (chunks.length === 0) return null;
+  // the thing is usually the longest piece left; two pieces of equal length are too unsure
+  chunks.sort((a, b) => b.length - a.length);
+  const best = chunks[0];
+  if (best.length > ZH_MAX) return null;
+  return best;
+}
+
+function todoZh(residue: string): string | null {
+  // a to-do keeps its verb: 取快递, 交房租, 给妈妈打电话
+  const s = residue
+    .replace(ZH_TIME, CUT)
+    .replace(/提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|我们|我|待办[:：]?|需要|必须|应该|打算|准备|计划|一下|(?<![重主只想还不])要(?![是不])/g, CUT)
+    .split(/[|，。,.!?！？;；:：\s]+/)
+    .map((c) => c.replace(/^[了的是把去在要得和跟与吧呢啊呀哦嘛也都又就先再前后]+|[了的吧呢啊呀哦嘛啦]+$/g, ""))
+    .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c));
+  if (s.length === 0) return null;
+  s.sort((a, b) => b.length - a.length);
+  return s[0].length <= 12 ? s[0] : null;
+}
+
+function itemZh(residue: string): string | null {
+  const m = ZH_ITEM_VERB.exec(residue);
+  if (!m) return null;
+  let subject = residue.slice(0, m.index);
+  const ba = subject.lastIndexOf("把");
+  if (ba >= 0) subject = subject.slice(ba + 1);
+  const chunks = subject.split(/[|，。,.!?！？;；:：\s]+/);
+  const last = cleanZh((chunks[chunks.length - 1] ?? "").replace(/^(?:我的|我们的|我|家里的|那个|这个)/, ""));
+  if (last.length === 0 || last.length > ZH_MAX || ZH_GENERIC.test(last) || !ZH_HAS_WORD.test(last)) return null;
+  return last;
+}
+
+// ---- English ----
+
+const EN_ARTICLE = "(?:(?:my|the|a|an|some|our|his|her|two|three)\\s+)?";
+const EN_WORDS = "([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*){0,2}?)";
+const EN_STOP = /^(?:i|we|it|this|that|me|today|yesterday|tomorrow|something|stuff|things?|money|cash|total|all|it all)$/;
+const EN_EXPENSE: readonly RegExp[] = [
+  new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:cost|costs|was|were|came to|is)\\b`),
+  new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|$)`),
+  new RegExp(`\\b(?:bought|buy|purchased|got)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\||[.,!?]|$)`),
+  new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s*\\|`),
+  new RegExp(`^\\|\\s*(?:on\\s+|for\\s+)?${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
+];
+const EN_INCOME = /\b(salary|bonus|refund|paycheck|reimbursement|dividends?|interest|tips)\b/;
+const EN_ITEM: readonly RegExp[] = [
+  new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:is|are|'s)\\s+(?:in|on|under|inside|behind|beside|next to|at)\\b`),
+  new RegExp(`\\b(?:put|left|kept|keep|stored|placed|hid|lent)\\s+${EN_ARTICLE}${EN_WORDS}\\s+(?:in|on|under|inside|behind|beside|next to|at|to|with)\\b`),
+];
+const EN_TODO_CUE = /\b(?:remind me to|remind me|remember to|don'?t forget to|don'?t forget|need to|needs to|have to|has to|must|should|gotta|plan to|going to|todo:?|to-do:?)\s+/;
+const EN_TIME = /\b(?:at\s+)?\d{1,2}(?::\d{2})?\s*(?:am|pm|o'clock)\b|\bat\s+\d{1,2}(?::\d{2})?\b|\b(?:this|in the)\s+(?:morning|afternoon|evening)\b|\btonight\b|\bon\b\s*\|/g;
+
+function fine(words: string | undefined): string | null {
+  if (!words) return null;
+  const w = words.trim();
+  if (w.length === 0 || w.length > 24 || EN_STOP.test(w)) return null;
+  return w;
+}
+
+function todoEn(residue: string): string | null {
+  const cue = EN_TODO_CUE.exec(residue);
+  const tail = cue ? residue.slice(cue.index + cue[0].length) : residue;
+  const s = tail
+    .replace(EN_TIME, CUT)
+    .split(/[|,.!?;]+/)
+    .map((c) => c.trim().replace(/^(?:to|that|i|me)\s+/, "").replace(/\s+(?:on|at|by|in|for)$/, ""))
+    .filter((c) => c.length > 0 && !EN_STOP.test(c));
+  if (s.length === 0) return null;
+  const best = s[0];
+  return best.split(/\s+/).length <= 5 && best.length <= 32 ? best : null;
+}
+
+/** `residue` is the normalized sentence with the date, money and repeat spans cut out. */
+export function extractItem(residue: string, category: Category, chinese: boolean): string | null {
+  if (chinese) {
+    switch (category) {
+      case "expense":
+      case "income":
+        return pickZh(residue);
+      case "todo":
+        return todoZh(residue);
+      case "item":
+        return itemZh(residue);
+      default:
+        return null;
+    }
+  }
+  switch (category) {
+    case "expense":
+      for (const re of EN_EXPENSE) {
+        const m = re.exec(residue);
+        const w = fine(m?.[1]);
+        if (w) return w;
+      }
+      return null;
+    case "income":
+      return EN_INCOME.exec(residue)?.[1] ?? null;
+    case "item":
+      for (const re of EN_ITEM) {
+        const m = re.exec(residue);
+        const w = fine(m?.[1]);
+        if (w) return w;
+      }
+      return null;
+    case "todo":
+      return todoEn(residue);
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,97 @@
+import type { Lang, Ymd } from "./types.js";
+import { addDays, addMonths, daysInMonth, weekday, ymdString } from "./calendar.js";
+import { cnInteger } from "./text.js";
+
+// The stretch of days a sum question asks about ("本月", "last week", "in March").
+
+export interface Period {
+  from: string; // YYYY-MM-DD, inclusive
+  to: string;
+  label: { zh: string; en: string };
+  start: number;
+  end: number;
+}
+
+const MONTH_NAMES = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"];
+const MONTH_EN = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+
+const CN_PERIOD = /今天|今日|昨天|昨日|前天|本周|这周|这个?星期|本星期|这个?礼拜|上周|上个?星期|上个?礼拜|本月|这个?月|当月|上个?月|今年|本年|去年|最近一周|最近七天|最近7天|近七天|近7天|最近一个月|最近30天|近30天|(?:(\d{4})年)?(\d{1,2}|十[一二]?|[一二三四五六七八九])月份?(?![\d一二三四五六七八九十]+[日号])/;
+const EN_PERIOD = /\b(today|yesterday|this week|last week|past week|this month|last month|past month|this year|last year|(?:last|past) (?:7|seven) days|(?:last|past) (?:30|thirty) days)\b|\bin (january|february|march|april|may|june|july|august|september|october|november|december|jan|feb|mar|apr|jun|jul|aug|sep|sept|oct|nov|dec)\b(?:\s+(\d{4}))?/;
+
+function span(from: Ymd, to: Ymd, zh: string, en: string, m: RegExpExecArray): Period {
+  return { from: ymdString(from), to: ymdString(to), label: { zh, en }, start: m.index, end: m.index + m[0].length };
+}
+
+function month(y: number, m: number): [Ymd, Ymd] {
+  return [{ y, m, d: 1 }, { y, m, d: daysInMonth(y, m) }];
+}
+
+function namedMonth(today: Ymd, m: number, year: number | null, match: RegExpExecArray): Period | null {
+  if (m < 1 || m > 12) return null;
+  // a month without a year is the latest one, this month included
+  const y = year ?? (m <= today.m ? today.y : today.y - 1);
+  const [a, b] = month(y, m);
+  const yz = y !== today.y ? `${y} 年 ` : "";
+  const ye = y !== today.y ? ` ${y}` : "";
+  return span(a, b, `${yz}${m} 月`, `in ${MONTH_EN[m - 1]}${ye}`, match);
+}
+
+export function findPeriod(t: string, today: Ymd, chinese: boolean): Period | null {
+  const monday = addDays(today, 1 - weekday(today));
+  const thisMonth = month(today.y, today.m);
+  const pm = addMonths(today.y, today.m, -1);
+  const lastMonth = month(pm.y, pm.m);
+  if (chinese) {
+    const m = CN_PERIOD.exec(t);
+    if (!m) return null;
+    const w = m[0];
+    if (m[2] !== undefined) return namedMonth(today, cnInteger(m[2]), m[1] ? +m[1] : null, m);
+    if (w === "今天" || w === "今日") return span(today, today, "今天", "today", m);
+    if (w === "昨天" || w === "昨日") return span(addDays(today, -1), addDays(today, -1), "昨天", "yesterday", m);
+    if (w === "前天") return span(addDays(today, -2), addDays(today, -2), "前天", "the day before yesterday", m);
+    if (/^(本周|这周|这个?星期|本星期|这个?礼拜)$/.test(w)) return span(monday, addDays(monday, 6), "本周", "this week", m);
+    if (/^上/.test(w) && /周|星期|礼拜/.test(w)) return span(addDays(monday, -7), addDays(monday, -1), "上周", "last week", m);
+    if (/^(本月|这个?月|当月)$/.test(w)) return span(thisMonth[0], thisMonth[1], "本月", "this month", m);
+    if (/^上个?月$/.test(w)) return span(lastMonth[0], lastMonth[1], "上个月", "last month", m);
+    if (w === "今年" || w === "本年") return span({ y: today.y, m: 1, d: 1 }, { y: today.y, m: 12, d: 31 }, "今年", "this year", m);
+    if (w === "去年") return span({ y: today.y - 1, m: 1, d: 1 }, { y: today.y - 1, m: 12, d: 31 }, "去年", "last year", m);
+    if (/一周|七天|7天/.test(w)) return span(addDays(today, -6), today, "最近 7 天", "the last 7 days", m);
+    return span(addDays(today, -29), today, "最近 30 天", "the last 30 days", m);
+  }
+  const m = EN_PERIOD.exec(t);
+  if (!m) return null;
+  if (m[2] !== undefined) {
+    const idx = MONTH_NAMES.findIndex((n) => n.startsWith(m[2].slice(0, 3))) + 1;
+    return namedMonth(today, idx, m[3] ? +m[3] : null, m);
+  }
+  switch (m[1]) {
+    case "today":
+      return span(today, today, "今天", "today", m);
+    case "yesterday":
+      return span(addDays(today, -1), addDays(today, -1), "昨天", "yesterday", m);
+    case "this week":
+      return span(monday, addDays(monday, 6), "本周", "this week", m);
+    case "last week":
+      return span(addDays(monday, -7), addDays(monday, -1), "上周", "last week", m);
+    case "this month":
+      return span(thisMonth[0], thisMonth[1], "本月", "this month", m);
+    case "last month":
+      return span(lastMonth[0], lastMonth[1], "上个月", "last month", m);
+    case "this year":
+      return span({ y: today.y, m: 1, d: 1 }, { y: today.y, m: 12, d: 31 }, "今年", "this year", m);
+    case "last year":
+      return span({ y: today.y - 1, m: 1, d: 1 }, { y: today.y - 1, m: 12, d: 31 }, "去年", "last year", m);
+    case "past week":
+      return span(addDays(today, -6), today, "最近 7 天", "the last 7 days", m);
+    case "past month":
+      return span(addDays(today, -29), today, "最近 30 天", "the last 30 days", m);
+    default:
+      return /7|seven/.test(m[1])
+        ? span(addDays(today, -6), today, "最近 7 天", "the last 7 days", m)
+        : span(addDays(today, -29), today, "最近 30 天", "the last 30 days", m);
+  }
+}
+
+export function periodLabel(p: Period, lang: Lang): string {
+  return lang === "en" ? p.label.en : p.label.zh;
+}

@@ -1,0 +1,48 @@
+import type { Repeat } from "./types.js";
+
+// Repeat rules. A weekly rule may name its weekday (1–7), which the item
+// then carries as 周X so the client can label it.
+
+export interface RepeatFound {
+  repeat: Repeat;
+  weekday: number | null;
+  start: number;
+  end: number;
+}
+
+const CN_DAILY = /每天|每日|天天|每晚|每早|每个?早上|每个?晚上|每个?工作日/;
+const CN_WEEKLY = /每(?:个)?(?:周|星期|礼拜)([一二三四五六日天])?/;
+const CN_MONTHLY = /每个?月/;
+const EN_DAILY = /\b(every\s*day|everyday|daily|each day|every (?:morning|night|evening)|nightly)\b/;
+const EN_WEEKLY_DAY = /\b(?:every|each)\s+(mon|tue|wed|thu|fri|sat|sun)[a-z]*\b|\bon\s+(mon|tue|wed|thu|fri|sat|sun)[a-z]*days\b/;
+const EN_WEEKLY = /\b(every week|each week|weekly)\b/;
+const EN_MONTHLY = /\b(every month|each month|monthly)\b/;
+
+const CN_WD: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+const EN_WD = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"];
+
+function at(m: RegExpExecArray, repeat: Repeat, weekday: number | null): RepeatFound {
+  return { repeat, weekday, start: m.index, end: m.index + m[0].length };
+}
+
+export function findRepeat(text: string, chinese: boolean): RepeatFound | null {
+  let m: RegExpExecArray | null;
+  if (chinese) {
+    if ((m = CN_WEEKLY.exec(text))) return at(m, "weekly", m[1] ? CN_WD[m[1]] : null);
+    if ((m = CN_MONTHLY.exec(text))) return at(m, "monthly", null);
+    if ((m = CN_DAILY.exec(text))) return at(m, "daily", null);
+    return null;
+  }
+  if ((m = EN_WEEKLY_DAY.exec(text))) return at(m, "weekly", EN_WD.indexOf(m[1] ?? m[2]) + 1);
+  if ((m = EN_WEEKLY.exec(text))) return at(m, "weekly", null);
+  if ((m = EN_MONTHLY.exec(text))) return at(m, "monthly", null);
+  if ((m = EN_DAILY.exec(text))) return at(m, "daily", null);
+  return null;
+}
+
+const WEEKDAY_CN = ["", "一", "二", "三", "四", "五", "六", "日"];
+
+/** The 周X form the client looks for. */
+export function weekdayLabel(weekday: number): string {
+  return "周" + WEEKDAY_CN[weekday];
+}

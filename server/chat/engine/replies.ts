@@ -1,0 +1,104 @@
+import type { Category, Currency, FiledRecord, Lang, Repeat, Ymd } from "./types.js";
+import { diffDays, parseYmd } from "./calendar.js";
+
+// The words of every reply, in the interface language. Amounts are written
+// the way the client writes them, so the message and the card agree.
+
+export function numberText(n: number): string {
+  if (Number.isInteger(n)) return String(n);
+  const r = (Math.sign(n) * Math.round(Math.abs(n) * 100)) / 100;
+  return r.toFixed(2);
+}
+
+export function moneyText(amount: number, currency: string | null | undefined, lang: Lang): string {
+  const n = numberText(amount);
+  if (currency === "USD") return lang === "en" ? "$" + n : `${n} 美元`;
+  return lang === "en" ? `CNY ${n}` : `${n} 元`;
+}
+
+const MONTHS_EN = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const REL_ZH: Readonly<Record<string, string>> = { "-3": "大前天", "-2": "前天", "-1": "昨天", "0": "今天", "1": "明天", "2": "后天", "3": "大后天" };
+const REL_EN: Readonly<Record<string, string>> = { "-1": "yesterday", "0": "today", "1": "tomorrow" };
+
+/** "今天" / "3 月 5 日" / "2025 年 3 月 5 日"; "today" / "Mar 5" / "Mar 5, 2025". */
+export function dayText(date: string | Ymd, today: Ymd, lang: Lang): string {
+  const day = typeof date === "string" ? parseYmd(date) : date;
+  if (!day) return typeof date === "string" ? date : "";
+  const rel = (lang === "en" ? REL_EN : REL_ZH)[String(diffDays(day, today))];
+  if (rel) return rel;
+  if (lang === "en") return `${MONTHS_EN[day.m - 1]} ${day.d}` + (day.y !== today.y ? `, ${day.y}` : "");
+  return (day.y !== today.y ? `${day.y} 年 ` : "") + `${day.m} 月 ${day.d} 日`;
+}
+
+const CATEGORY_ZH: Readonly<Record<Category, string>> = {
+  expense: "支出", income: "收入", item: "物品", idea: "灵感", todo: "待办", note: "备注",
+};
+const CATEGORY_EN: Readonly<Record<Category, string>> = {
+  expense: "expense", income: "income", item: "item", idea: "idea", todo: "to-do", note: "note",
+};
+const REPEAT_ZH: Readonly<Record<Repeat, string>> = { daily: "每天", weekly: "每周", monthly: "每月" };
+const REPEAT_EN: Readonly<Record<Repeat, string>> = { daily: "every day", weekly: "every week", monthly: "every month" };
+
+export function categoryWord(c: Category, lang: Lang): string {
+  return lang === "en" ? CATEGORY_EN[c] : CATEGORY_ZH[c];
+}
+
+/** A record's title as a list shows it: the item, else the start of the content. */
+export function titleOf(r: { item?: string | null; content: string }, max = 14): string {
+  const t = r.item ? r.item : r.content;
+  return t.length > max ? t.slice(0, max) + "…" : t;
+}
+
+/** "记下了：午餐 28 元，今天" / "Noted: lunch, CNY 28, today". */
+export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang, weekdayName: string | null): string {
+  const en = lang === "en";
+  // with no item, the money alone says enough; otherwise the sentence stands in
+  const title = rec.item ?? (rec.amount === null ? titleOf(rec, 16) : null);
+  const money = rec.amount !== null ? moneyText(rec.amount, rec.currency, lang) : null;
+  const head = en ? [title, money].filter(Boolean).join(", ") : [title, money].filter(Boolean).join(" ");
+  const parts = [head, dayText(rec.event_date, today, lang)];
+  if (rec.repeat) {
+    parts.push(en ? REPEAT_EN[rec.repeat] : rec.repeat === "weekly" && weekdayName ? "每" + weekdayName : REPEAT_ZH[rec.repeat]);
+  }
+  const kind = rec.category === "expense" ? "" : en ? ` (${CATEGORY_EN[rec.category]})` : `（${CATEGORY_ZH[rec.category]}）`;
+  return en ? `Noted${kind}: ${parts.join(", ")}` : `记下了${kind}：${parts.join("，")}`;
+}
+
+export function helpMessage(lang: Lang): string {
+  return lang === "en"
+    ? "Say one sentence and I file it: \"Lunch cost 28 today\", \"Remind me to pick the parcel tomorrow\", \"The keys are in the drawer\". Ask \"How much was the cola?\", \"What did I spend this month?\", \"Where are my keys?\" or \"What's on my list?\". I can also flip a coin, roll a die, switch dark mode, change the accent colour and turn auto send on or off."
+    : "说一句话我就帮你记下：「今天午餐花了 28 元」「明天提醒我取快递」「钥匙放在抽屉里」。也可以问我：「上次买可乐花了多少」「本月开销多少」「遥控器在哪」「还有哪些待办」。我还能抛硬币、掷骰子、切换深色模式、换主题色、打开或关闭自动发送。";
+}
+
+const ACCENT_ZH: Readonly<Record<string, string>> = { blue: "蓝色", amber: "琥珀色", green: "绿色", rose: "玫瑰色", violet: "紫色" };
+const MODE_ZH: Readonly<Record<string, string>> = { dark: "深色模式", light: "浅色模式", auto: "跟随系统" };
+const MODE_EN: Readonly<Record<string, string>> = { dark: "dark mode", light: "light mode", auto: "the system's mode" };
+
+export function commandMessage(kind: string, value: string | undefined, lang: Lang): string {
+  const en = lang === "en";
+  switch (kind) {
+    case "coin":
+      return en ? "Tap the coin to flip it." : "点一下硬币，看看正反。";
+    case "dice":
+      return en ? "Tap the die to roll it." : "点一下骰子，看看几点。";
+    case "set_mode":
+      return en ? `Switched to ${MODE_EN[value ?? ""]}.` : `已切换为${MODE_ZH[value ?? ""]}。`;
+    case "set_accent":
+      return en ? `Accent colour set to ${value}.` : `主题色已换成${ACCENT_ZH[value ?? ""]}。`;
+    case "set_autosend":
+      return value === "on"
+        ? en ? "Auto send is on." : "已打开自动发送。"
+        : en ? "Auto send is off." : "已关闭自动发送。";
+    default:
+      return helpMessage(lang);
+  }
+}
+
+export function currencyTotals(totals: Map<Currency, number>, lang: Lang): string {
+  const parts: string[] = [];
+  for (const cur of ["CNY", "USD"] as const) {
+    const v = totals.get(cur);
+    if (v !== undefined) parts.push(moneyText(v, cur, lang));
+  }
+  return parts.join(lang === "en" ? " and " : "、");
+}

@@ -1,0 +1,114 @@
+// Sentence preparation shared by every rule file.
+
+/** Full-width ASCII (as typed by Chinese input methods) to half-width, ￥ to ¥, lower case. */
+export function normalize(sentence: string): string {
+  let out = "";
+  for (let i = 0; i < sentence.length; i++) {
+    const c = sentence.charCodeAt(i);
+    if (c >= 0xff01 && c <= 0xff5e) out += String.fromCharCode(c - 0xfee0);
+    else if (c === 0x3000) out += " ";
+    else if (c === 0xffe5) out += "¥";
+    else if (c === 0x3002) out += ".";
+    else out += sentence[i];
+  }
+  return out.toLowerCase();
+}
+
+const CJK = /[\u4e00-\u9fff]/;
+
+/** Chinese rules apply when the sentence holds a Chinese character, whatever the interface language. */
+export function isChinese(text: string): boolean {
+  return CJK.test(text);
+}
+
+export const CN_DIGITS: Readonly<Record<string, number>> = {
+  零: 0, 〇: 0, 一: 1, 幺: 1, 二: 2, 两: 2, 俩: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9,
+};
+const CN_UNITS: Readonly<Record<string, number>> = { 十: 10, 百: 100, 千: 1000, 万: 10_000, 亿: 100_000_000 };
+
+/** Characters a Chinese numeral may be written with (digits, units, and Arabic digits mixed in). */
+export const NUM_CHARS = "零〇一二两俩三四五六七八九十百千万亿";
+
+/**
+ * Reads a Chinese integer numeral, including the spoken shortcuts
+ * 三千二 (3200), 一万二 (12000), 两百五 (250), and 一百零八 (108).
+ * Arabic digit runs may stand in for a digit ("3千", "1万2"). NaN when unreadable.
+ */
+export function cnInteger(s: string): number {
+  if (s.length === 0) return NaN;
+  if (/^\d+$/.test(s)) return +s;
+  let total = 0; // sections already closed by 万 or 亿
+  let section = 0; // the part below 万
+  let digit = -1; // the pending digit, -1 for none
+  let lastUnit = 0; // the unit just before the pending digit, for the shortcut
+  let sawZero = false;
+  let i = 0;
+  while (i < s.length) {
+    const ch = s[i];
+    if (ch >= "0" && ch <= "9") {
+      let j = i;
+      while (j < s.length && ((s[j] >= "0" && s[j] <= "9") || s[j] === ".")) j++;
+      const v = Number(s.slice(i, j));
+      if (!Number.isFinite(v)) return NaN;
+      if (digit >= 0) return NaN;
+      digit = v;
+      i = j;
+      continue;
+    }
+    const d = CN_DIGITS[ch];
+    if (d !== undefined) {
+      if (d === 0) {
+        sawZero = true;
+        if (digit > 0) return NaN;
+        digit = -1;
+        lastUnit = 0;
+      } else {
+        if (digit >= 0) {
+          // a run of bare digits: 一二三 reads as 123
+          digit = digit * 10 + d;
+        } else digit = d;
+      }
+      i++;
+      continue;
+    }
+    const u = CN_UNITS[ch];
+    if (u === undefined) return NaN;
+    if (u === 10_000) {
+      section += digit >= 0 ? digit : 0;
+      total += (section || 1) * u;
+      section = 0;
+    } else if (u > 10_000) {
+      section += digit >= 0 ? digit : 0;
+      total = (total + (section || (total ? 0 : 1))) * u;
+      section = 0;
+    } else {
+      section += (digit >= 0 ? digit : 1) * u;
+    }
+    digit = -1;
+    lastUnit = u;
+    sawZero = false;
+    i++;
+  }
+  if (digit >= 0) {
+    // 三千二: a trailing digit right after a unit counts one place lower
+    if (lastUnit >= 100 && !sawZero && digit < 10) section += digit * (lastUnit / 10);
+    else section += digit;
+  }
+  return total + section;
+}
+
+/** Reads a Chinese or Arabic number that may carry a decimal part written with 点 or ".". */
+export function cnNumber(s: string): number {
+  const p = s.indexOf("点");
+  if (p < 0) return cnInteger(s);
+  const whole = p === 0 ? 0 : cnInteger(s.slice(0, p));
+  const fracText = s.slice(p + 1);
+  if (fracText.length === 0 || Number.isNaN(whole)) return NaN;
+  let frac = "";
+  for (const ch of fracText) {
+    const d = ch >= "0" && ch <= "9" ? +ch : CN_DIGITS[ch];
+    if (d === undefined) return NaN;
+    frac += d;
+  }
+  return Number(`${whole}.${frac}`);
+}
