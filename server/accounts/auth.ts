@@ -1,0 +1,93 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import { HttpError } from "../errors.js";
+import type { Store } from "../store/index.js";
+import type { UserRow } from "../store/users.js";
+import { readPrefs, type Prefs } from "./prefs.js";
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** The signed-in user of a request. */
+export interface AuthUser {
+  id: number;
+  email: string;
+  nickname: string;
+  avatar: string;
+  prefs: Prefs;
+}
+
+/** The user as the client reads it: an empty nickname or avatar is left out. */
+export interface UserJson {
+  id: number;
+  username: string;
+  nickname?: string;
+  avatar?: string;
+  prefs: Prefs;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+export function authUser(row: UserRow): AuthUser {
+  return { id: row.id, email: row.email, nickname: row.nickname, avatar: row.avatar, prefs: readPrefs(row.prefs) };
+}
+
+export function userJson(user: AuthUser): UserJson {
+  const out: UserJson = { id: user.id, username: user.email, prefs: user.prefs };
+  if (user.nickname) out.nickname = user.nickname;
+  if (user.avatar) out.avatar = user.avatar;
+  return out;
+}
+
+export function tokenHash(token: string): Buffer {
+  return createHash("sha256").update(token).digest();
+}
+
+export interface TokenDeps {
+  store: Store;
+  clock: { now(): number };
+  settings: { tokenDays: number };
+}
+
+/** Makes a new sign-in token; only its hash is stored. */
+export function issueToken(deps: TokenDeps, userId: number): string {
+  const token = randomBytes(32).toString("base64url");
+  const now = deps.clock.now();
+  deps.store.users.insertToken(tokenHash(token), userId, now + deps.settings.tokenDays * DAY, now);
+  return token;
+}
+
+const BEARER = /^Bearer +([A-Za-z0-9_-]{16,128})$/i;
+
+/**
+ * The hook of every route that needs a signed-in user. It costs one indexed lookup; the expiry is
+ * pushed forward at most once a day, so ordinary requests never write.
+ */
+export function requireUser(deps: TokenDeps) {
+  return function authenticate(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    const header = request.headers.authorization;
+    if (!header) return done(new HttpError(401, "auth_missing"));
+    const match = BEARER.exec(header);
+    if (!match) return done(new HttpError(401, "auth_invalid"));
+    const hash = tokenHash(match[1]!);
+    const row = deps.store.users.userByToken(hash);
+    const now = deps.clock.now();
+    if (!row) return done(new HttpError(401, "auth_invalid"));
+    if (row.expires_at <= now) {
+      deps.store.users.deleteToken(hash);
+      return done(new HttpError(401, "auth_invalid"));
+    }
+    if (now - row.renewed_at >= DAY) deps.store.users.renewToken(hash, now + deps.settings.tokenDays * DAY, now);
+    request.user = authUser(row);
+    done();
+  };
+}
+
+/** The signed-in user of a route guarded by requireUser. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new HttpError(401, "auth_missing");
+  return request.user;
+}

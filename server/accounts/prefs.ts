@@ -1,0 +1,57 @@
+export interface Prefs {
+  lang?: "zh" | "en";
+  mode?: "light" | "dark" | "auto";
+  accent?: "blue" | "amber" | "green" | "rose" | "violet";
+  liquid?: number;
+  autoSend?: "on" | "off";
+}
+
+const LANGS = ["zh", "en"];
+const MODES = ["light", "dark", "auto"];
+const ACCENTS = ["blue", "amber", "green", "rose", "violet"];
+
+function pick<T extends string>(value: unknown, allowed: string[]): T | undefined {
+  return typeof value === "string" && allowed.includes(value) ? (value as T) : undefined;
+}
+
+function liquid(value: unknown): number | undefined {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return undefined;
+  return Math.min(1, Math.max(0.2, n));
+}
+
+function autoSend(value: unknown): "on" | "off" | undefined {
+  if (value === true || value === "on") return "on";
+  if (value === false || value === "off") return "off";
+  return undefined;
+}
+
+/**
+ * The valid fields of a preference patch in their stored form. Unknown fields and invalid values
+ * are dropped rather than refused: an older or newer client must never lose a whole save.
+ */
+export function cleanPrefs(patch: unknown): Prefs {
+  if (!patch || typeof patch !== "object" || Array.isArray(patch)) return {};
+  const p = patch as Record<string, unknown>;
+  const out: Prefs = {};
+  const lang = pick<NonNullable<Prefs["lang"]>>(p.lang, LANGS);
+  if (lang) out.lang = lang;
+  const mode = pick<NonNullable<Prefs["mode"]>>(p.mode, MODES);
+  if (mode) out.mode = mode;
+  const accent = pick<NonNullable<Prefs["accent"]>>(p.accent, ACCENTS);
+  if (accent) out.accent = accent;
+  const l = liquid(p.liquid);
+  if (l !== undefined) out.liquid = l;
+  const a = autoSend(p.autoSend);
+  if (a) out.autoSend = a;
+  return out;
+}
+
+/** Stored preferences; text that is not a JSON object counts as none. */
+export function readPrefs(stored: string): Prefs {
+  try {
+    return cleanPrefs(JSON.parse(stored));
+  } catch {
+    return {};
+  }
+}

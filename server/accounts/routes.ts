@@ -1,0 +1,166 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AppDeps } from "../deps.js";
+import { fail } from "../errors.js";
+import { requestLang } from "../texts.js";
+import { authUser, currentUser, issueToken, requireUser, userJson } from "./auth.js";
+import { FailureLimiter } from "./limiter.js";
+import { hashPassword, verifyPassword } from "./passwords.js";
+import { cleanPrefs } from "./prefs.js";
+import { checkAvatar, checkNickname } from "./profile.js";
+
+const CODE_LIFETIME = 10 * 60 * 1000;
+// The client's resend button comes back after 59 s; refusing earlier than that would refuse it.
+const CODE_RESEND_AFTER = 50 * 1000;
+const CODE_TRIES = 5;
+const LOGIN_WINDOW = 15 * 60 * 1000;
+
+type Body = Record<string, unknown>;
+
+function body(request: FastifyRequest): Body {
+  return (request.body as Body | undefined) ?? {};
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function checkEmail(value: unknown): string {
+  const email = typeof value === "string" ? value.trim().toLowerCase() : "";
+  if (email.length > 254 || !EMAIL.test(email)) fail(400, "email_invalid");
+  return email;
+}
+
+/** Kept exactly as typed: spaces are part of a password. */
+function checkPassword(value: unknown): string {
+  const password = typeof value === "string" ? value : "";
+  if (password.length < 6) fail(400, "password_short");
+  if (password.length > 256) fail(400, "password_long");
+  return password;
+}
+
+function codeHash(salt: Buffer, code: string): Buffer {
+  return createHash("sha256").update(salt).update(code).digest();
+}
+
+export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
+  const { deps } = opts;
+  const { store, clock, settings, mailer } = deps;
+  const logins = new FailureLimiter(settings.loginRateMax, LOGIN_WINDOW);
+  // Unknown addresses still cost one hash, so the answer time does not tell which addresses exist.
+  let decoy: Promise<string> | undefined;
+  const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString("hex"), settings.scryptN));
+
+  // The sign-in routes ignore any Authorization header: after a failed start-up the client still sends its stale token.
+  const limited = { rateLimit: { max: settings.authRateMax, timeWindow: 60_000 } };
+
+  app.post("/api/auth/request-code", { config: limited }, async (request) => {
+    const email = checkEmail(body(request).email);
+    const now = clock.now();
+    const pending = store.users.getCode(email);
+    if (pending && now - pending.sent_at < CODE_RESEND_AFTER) {
+      fail(429, "code_wait", Math.ceil((CODE_RESEND_AFTER - (now - pending.sent_at)) / 1000));
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const salt = randomBytes(16);
+    store.users.putCode(email, salt, codeHash(salt, code), now, now + CODE_LIFETIME);
+    try {
+      await mailer.sendCode({ to: email, code, lang: requestLang(request) }, request.log);
+    } catch (err) {
+      // Let the user ask again at once: the code never reached them.
+      store.users.deleteCode(email);
+      request.log.error({ email, reason: (err as Error).message }, "code mail not sent");
+      fail(502, "mail_failed");
+    }
+    return mailer.mock ? { ok: true, mock: true } : { ok: true };
+  });
+
+  app.post("/api/auth/register", { config: limited }, async (request) => {
+    const b = body(request);
+    const email = checkEmail(b.email);
+    const code = typeof b.code === "string" ? b.code.trim() : typeof b.code === "number" ? String(b.code) : "";
+    if (!/^\d{6}$/.test(code)) fail(400, "code_format");
+    const password = checkPassword(b.password);
+    if (store.users.byEmail(email)) fail(409, "email_taken");
+
+    const now = clock.now();
+    const pending = store.users.getCode(email);
+    if (!pending || pending.expires_at <= now) {
+      if (pending) store.users.deleteCode(email);
+      fail(400, "code_expired");
+    }
+    if (!timingSafeEqual(codeHash(pending.salt, code), pending.code_hash)) {
+      if (pending.tries + 1 >= CODE_TRIES) {
+        store.users.deleteCode(email);
+        fail(400, "code_spent");
+      }
+      store.users.countCodeTry(email);
+      fail(400, "code_wrong");
+    }
+    // Spent before the slow hash below, so a second request with the same code cannot race it.
+    store.users.deleteCode(email);
+
+    const row = store.users.create(email, await hashPassword(password, settings.scryptN), clock.now());
+    if (!row) fail(409, "email_taken");
+    return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
+  });
+
+  app.post("/api/auth/login", { config: limited }, async (request) => {
+    const b = body(request);
+    const email = checkEmail(b.email);
+    const password = typeof b.password === "string" ? b.password : "";
+    const wait = logins.wait(email, clock.now());
+    if (wait > 0) fail(429, "too_many", wait);
+
+    const row = store.users.byEmail(email);
+    const ok = await verifyPassword(password, row?.password_hash ?? (await decoyHash()));
+    if (!row || !ok) {
+      logins.fail(email, clock.now());
+      fail(401, "login_failed");
+    }
+    logins.clear(email);
+    return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
+  });
+
+  const signedIn = requireUser(deps);
+
+  app.get("/api/me", { onRequest: signedIn, schema: { response: { 200: USER_REPLY } } }, async (request) => {
+    return { user: userJson(currentUser(request)) };
+  });
+
+  app.put("/api/me", { onRequest: signedIn }, async (request) => {
+    const user = currentUser(request);
+    const b = body(request);
+    // Everything is checked before anything is stored, so a bad avatar never half-saves a nickname.
+    const nickname = b.nickname !== undefined ? checkNickname(b.nickname) : undefined;
+    const avatar = b.avatar !== undefined ? checkAvatar(b.avatar) : undefined;
+    const prefs = b.prefs !== undefined ? JSON.stringify({ ...user.prefs, ...cleanPrefs(b.prefs) }) : undefined;
+    store.users.update(user.id, { nickname, avatar, prefs });
+    const row = store.users.byId(user.id);
+    if (!row) fail(401, "auth_invalid");
+    return { user: userJson(authUser(row)) };
+  });
+}
+
+const PREFS_SCHEMA = {
+  type: "object",
+  properties: {
+    lang: { type: "string" },
+    mode: { type: "string" },
+    accent: { type: "string" },
+    liquid: { type: "number" },
+    autoSend: { type: "string" },
+  },
+} as const;
+
+export const USER_SCHEMA = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    username: { type: "string" },
+    nickname: { type: "string" },
+    avatar: { type: "string" },
+    prefs: PREFS_SCHEMA,
+  },
+  required: ["id", "username", "prefs"],
+} as const;
+
+const USER_REPLY = { type: "object", properties: { user: USER_SCHEMA }, required: ["user"] } as const;

@@ -1,0 +1,70 @@
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
+import { accountRoutes } from "./accounts/routes.js";
+import { chatRoutes } from "./chat/routes.js";
+import type { AppDeps, Clock } from "./deps.js";
+import { errorHandling, fail, HttpError, sendError } from "./errors.js";
+import { createMailer, type Mailer } from "./mail/mailer.js";
+import { recordRoutes } from "./records/routes.js";
+import type { Settings } from "./settings.js";
+import type { Store } from "./store/index.js";
+import { webHeaders } from "./web/headers.js";
+import { webStatic } from "./web/static.js";
+
+export interface BuildOptions {
+  settings: Settings;
+  store: Store;
+  /** Default: from the settings (SMTP, or local test mode). */
+  mailer?: Mailer;
+  clock?: Clock;
+  /** Where the JSON log lines go; default stdout. Tests pass a stream they can read. */
+  logStream?: NodeJS.WritableStream;
+  logLevel?: string;
+}
+
+// Avatars are the largest bodies (at most 512 KB as a data: address); this leaves room for them.
+const BODY_LIMIT = 1024 * 1024;
+const HOUR = 60 * 60 * 1000;
+
+/** The whole HTTP app, one plugin per concern; it does not listen. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const deps: AppDeps = {
+    settings: options.settings,
+    store: options.store,
+    mailer: options.mailer ?? createMailer(options.settings),
+    clock: options.clock ?? { now: () => Date.now() },
+  };
+
+  const app = Fastify({
+    logger: { level: options.logLevel ?? "info", ...(options.logStream ? { stream: options.logStream } : {}) },
+    // No line per request: the log holds start-up, failures and the local-test-mode codes.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    // A malformed address never reaches the error handler; answer it in the same form.
+    frameworkErrors: (err, request, reply) => sendError(err, request, reply),
+  });
+  app.decorateRequest("user", null);
+
+  await app.register(errorHandling);
+  await app.register(webHeaders, { corsOrigins: deps.settings.corsOrigins });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new HttpError(429, "too_many", Math.max(1, Math.ceil(context.ttl / 1000))),
+  });
+
+  await app.register(accountRoutes, { deps });
+  await app.register(recordRoutes, { deps });
+  await app.register(chatRoutes, { deps });
+  // Unknown API paths answer in JSON instead of falling through to the client files.
+  app.route({
+    method: ["GET", "POST", "PUT", "DELETE", "PATCH"],
+    url: "/api/*",
+    handler: async () => fail(404, "not_found"),
+  });
+  await app.register(webStatic, { clientDir: deps.settings.clientDir, voiceDir: deps.settings.voiceDir });
+
+  const pruning = setInterval(() => deps.store.users.prune(deps.clock.now()), HOUR);
+  pruning.unref();
+  app.addHook("onClose", async () => clearInterval(pruning));
+  return app;
+}

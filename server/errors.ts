@@ -1,0 +1,82 @@
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { requestLang, text, type TextKey } from "./texts.js";
+
+/** A failure with its status and the key of the sentence the user reads. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly key: TextKey,
+    readonly n = 0,
+  ) {
+    super(key);
+  }
+}
+
+export function fail(statusCode: number, key: TextKey, n = 0): never {
+  throw new HttpError(statusCode, key, n);
+}
+
+/** Runs a plugin in the scope of its parent, so what it sets applies to the whole app. */
+export function appWide<T extends FastifyPluginAsync<any>>(plugin: T): T {
+  (plugin as unknown as Record<symbol, boolean>)[Symbol.for("skip-override")] = true;
+  return plugin;
+}
+
+// The framework's own failures, each with the sentence a person can act on.
+const FRAMEWORK: Record<string, TextKey> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: "body_too_large",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "media_type",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "bad_request",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "bad_json",
+  FST_ERR_CTP_INVALID_JSON_BODY: "bad_json",
+  FST_ERR_VALIDATION: "bad_request",
+  FST_ERR_BAD_URL: "not_found",
+  FST_ERR_NOT_FOUND: "not_found",
+};
+
+function describe(err: FastifyError): { status: number; key: TextKey; n: number } {
+  if (err instanceof HttpError) return { status: err.statusCode, key: err.key, n: err.n };
+  const status = typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+  const key = (err.code && FRAMEWORK[err.code]) || (err.validation ? "bad_request" : undefined);
+  if (key) return { status: err.code === "FST_ERR_BAD_URL" ? 404 : status, key, n: 0 };
+  if (status === 404) return { status, key: "not_found", n: 0 };
+  if (status === 413) return { status, key: "body_too_large", n: 0 };
+  if (status === 415) return { status, key: "media_type", n: 0 };
+  return { status, key: status < 500 ? "bad_request" : "server_error", n: 0 };
+}
+
+/** Turns any failure into {"error": sentence} in the request's language. */
+export function sendError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { status, key, n } = describe(err);
+  if (status >= 500) request.log.error({ err }, "request failed");
+  return reply.code(status).type("application/json; charset=utf-8").send({ error: text(key, requestLang(request), n) });
+}
+
+/**
+ * One error handler and one not-found handler for the whole app, and a JSON body parser that
+ * reads an empty body as {} (the client sends a JSON content type on GET and DELETE too).
+ */
+export const errorHandling = appWide(async (app: FastifyInstance) => {
+  app.setErrorHandler(sendError);
+  app.setNotFoundHandler((request, reply) => {
+    const lang = requestLang(request);
+    return reply.code(404).send({ error: text("not_found", lang) });
+  });
+
+  // JSON only: a text/plain body would otherwise reach the routes as a bare string.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const source = (body as string).trim();
+    if (source === "") return done(null, {});
+    let value: unknown;
+    try {
+      value = JSON.parse(source);
+    } catch {
+      return done(new HttpError(400, "bad_json"), undefined);
+    }
+    if (value === null || typeof value !== "object" || Array.isArray(value)) {
+      return done(new HttpError(400, "body_not_object"), undefined);
+    }
+    done(null, value);
+  });
+});

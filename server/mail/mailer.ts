@@ -1,0 +1,61 @@
+import type { FastifyBaseLogger } from "fastify";
+import nodemailer from "nodemailer";
+import type { Lang } from "../texts.js";
+
+export interface CodeMail {
+  to: string;
+  code: string;
+  lang: Lang;
+}
+
+export interface Mailer {
+  /** True in local test mode: codes go to the log instead of a mailbox. */
+  readonly mock: boolean;
+  sendCode(mail: CodeMail, log: FastifyBaseLogger): Promise<void>;
+  close(): void;
+}
+
+const CONTENT: Record<Lang, { subject: string; body: (code: string) => string }> = {
+  zh: {
+    subject: "青禾速记验证码",
+    body: (code) => `你的验证码是 ${code}，10 分钟内有效。\n\n如果这不是你本人的操作，请忽略这封邮件。\n\n青禾速记`,
+  },
+  en: {
+    subject: "Your Orvel Notes code",
+    body: (code) => `Your code is ${code}. It is valid for 10 minutes.\n\nIf you did not ask for it, ignore this mail.\n\nOrvel Notes`,
+  },
+};
+
+/** The one place where a code is written to the log, and only when no mail server is set. */
+export function localMailer(): Mailer {
+  return {
+    mock: true,
+    async sendCode(mail, log) {
+      log.info({ email: mail.to, code: mail.code }, "mail code (local test mode)");
+    },
+    close() {},
+  };
+}
+
+function defaultSender(smtpUrl: string): string {
+  const url = new URL(smtpUrl);
+  const user = decodeURIComponent(url.username);
+  return user.includes("@") ? user : `no-reply@${url.hostname}`;
+}
+
+export function smtpMailer(smtpUrl: string, from?: string): Mailer {
+  const transport = nodemailer.createTransport(smtpUrl);
+  const sender = from ?? defaultSender(smtpUrl);
+  return {
+    mock: false,
+    async sendCode(mail) {
+      const content = CONTENT[mail.lang];
+      await transport.sendMail({ from: sender, to: mail.to, subject: content.subject, text: content.body(mail.code) });
+    },
+    close: () => transport.close(),
+  };
+}
+
+export function createMailer(settings: { smtpUrl?: string; mailFrom?: string }): Mailer {
+  return settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : localMailer();
+}

@@ -1,0 +1,55 @@
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { buildApp } from "./app.js";
+import { createMailer } from "./mail/mailer.js";
+import { loadSettings, SettingsError, type Settings } from "./settings.js";
+import { openStore } from "./store/index.js";
+
+function shownHost(host: string): string {
+  if (host === "0.0.0.0") return "127.0.0.1";
+  if (host === "::") return "[::1]";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(`Orvel Notes cannot start: ${err.message}`);
+    process.exit(1);
+  }
+
+  const store = openStore(join(settings.dataDir, "orvel-notes.db"));
+  const mailer = createMailer(settings);
+  const app = await buildApp({ settings, store, mailer });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    console.error(`Orvel Notes cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+    store.close();
+    process.exit(1);
+  }
+  app.log.info({ mail: mailer.mock ? "local test mode" : "smtp", dataDir: settings.dataDir }, "started");
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Orvel Notes is running at http://${shownHost(settings.host)}:${port}/`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, "stopping");
+    try {
+      await app.close();
+    } finally {
+      mailer.close();
+      store.close();
+    }
+    process.exit(0);
+  };
+  process.once("SIGTERM", () => void stop("SIGTERM"));
+  process.once("SIGINT", () => void stop("SIGINT"));
+}
+
+void main();

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from "fastify";
+import { currentUser, requireUser } from "../accounts/auth.js";
+import type { AppDeps } from "../deps.js";
+import { fail } from "../errors.js";
+import { recordJson } from "../store/records.js";
+import { dateIn } from "./dates.js";
+import { checkRecord } from "./validate.js";
+
+export const RECORD_SCHEMA = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    content: { type: "string" },
+    item: { type: "string" },
+    amount: { type: ["number", "null"] },
+    currency: { type: "string" },
+    event_date: { type: "string" },
+    category: { type: "string" },
+    repeat: { type: "string" },
+    recorded_at: { type: "string" },
+  },
+  required: ["id", "content", "amount", "currency", "event_date", "category", "recorded_at"],
+} as const;
+
+const LIST_REPLY = {
+  type: "object",
+  properties: { records: { type: "array", items: RECORD_SCHEMA } },
+  required: ["records"],
+} as const;
+
+/** The signed-in user's records; every query is scoped to that user, so another's record is simply not found. */
+export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
+  const { store, clock, settings } = opts.deps;
+  app.addHook("onRequest", requireUser(opts.deps));
+
+  app.get("/api/records", { schema: { response: { 200: LIST_REPLY } } }, async (request) => {
+    return { records: store.records.list(currentUser(request).id).map(recordJson) };
+  });
+
+  app.post("/api/records", async (request) => {
+    const user = currentUser(request);
+    const now = clock.now();
+    const rec = checkRecord((request.body as Record<string, unknown> | undefined) ?? {}, dateIn(settings.timeZone, now));
+    return { record: recordJson(store.records.insert(user.id, rec, now)) };
+  });
+
+  app.post("/api/records/clear", async (request) => {
+    return { ok: true, deleted: store.records.clear(currentUser(request).id) };
+  });
+
+  app.delete<{ Params: { id: string } }>("/api/records/:id", async (request) => {
+    const user = currentUser(request);
+    const { id } = request.params;
+    if (!/^\d{1,15}$/.test(id) || !store.records.delete(user.id, Number(id))) fail(404, "record_not_found");
+    return { ok: true };
+  });
+}

@@ -1,0 +1,120 @@
+import { resolve } from "node:path";
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  clientDir: string;
+  voiceDir: string;
+  /** Unset: local test mode, codes go to the log. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  tokenDays: number;
+  /** IANA zone that decides "today". */
+  timeZone: string;
+  corsOrigins: string[];
+  scryptN: number;
+  /** Requests to /api/auth/* per client address and minute. */
+  authRateMax: number;
+  /** Failed sign-ins per e-mail address within 15 minutes. */
+  loginRateMax: number;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function hostZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+}
+
+function zone(env: Env): string {
+  const raw = text(env, "QH_TZ");
+  if (raw === undefined) return hostZone();
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: raw });
+  } catch {
+    throw new SettingsError(`QH_TZ must be an IANA time zone name such as Asia/Shanghai, not "${raw}"`);
+  }
+  return raw;
+}
+
+// Phone and desktop shells load their pages from origins such as capacitor://localhost,
+// so any scheme is accepted, but it must be a bare origin: no path, query or trailing slash.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#,]+$/i;
+
+function origins(env: Env): string[] {
+  const raw = text(env, "QH_CORS_ORIGINS");
+  if (raw === undefined) return [];
+  return raw
+    .split(",")
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      if (!ORIGIN.test(o)) {
+        throw new SettingsError(`QH_CORS_ORIGINS must list origins like https://notes.example.com, separated by commas; "${o}" is not one`);
+      }
+      return o;
+    });
+}
+
+function smtp(env: Env): string | undefined {
+  const raw = text(env, "QH_SMTP_URL");
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError("QH_SMTP_URL must be an address like smtps://user:password@mail.example.com:465");
+  }
+  if (url.protocol !== "smtp:" && url.protocol !== "smtps:") {
+    throw new SettingsError("QH_SMTP_URL must begin with smtp:// or smtps://");
+  }
+  return raw;
+}
+
+function scryptCost(env: Env): number {
+  const n = integer(env, "QH_SCRYPT_N", 131072, 2, 1 << 22);
+  if ((n & (n - 1)) !== 0) throw new SettingsError(`QH_SCRYPT_N must be a power of two, not ${n}`);
+  return n;
+}
+
+/** Reads the settings from the environment; an invalid value throws a SettingsError naming it. */
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(text(env, "QH_DATA_DIR") ?? "./data");
+  const smtpUrl = smtp(env);
+  const mailFrom = text(env, "QH_MAIL_FROM");
+  if (mailFrom !== undefined && !/^[^\s@<>]+@[^\s@<>]+$|<[^\s@<>]+@[^\s@<>]+>$/.test(mailFrom)) {
+    throw new SettingsError(`QH_MAIL_FROM must be an e-mail address, optionally as "Name <address>", not "${mailFrom}"`);
+  }
+  const host = text(env, "HOST") ?? "127.0.0.1";
+  return {
+    port: integer(env, "PORT", 8787, 0, 65535),
+    host,
+    dataDir,
+    clientDir: resolve(text(env, "QH_CLIENT_DIR") ?? "./dist/client"),
+    voiceDir: resolve(text(env, "QH_VOICE_DIR") ?? "./data/voice"),
+    smtpUrl,
+    mailFrom,
+    tokenDays: integer(env, "QH_TOKEN_DAYS", 90, 1, 3650),
+    timeZone: zone(env),
+    corsOrigins: origins(env),
+    scryptN: scryptCost(env),
+    authRateMax: integer(env, "QH_AUTH_RATE_MAX", 60, 1, 1_000_000),
+    loginRateMax: integer(env, "QH_LOGIN_RATE_MAX", 10, 1, 1_000_000),
+  };
+}

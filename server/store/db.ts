@@ -1,0 +1,49 @@
+import Database from "better-sqlite3";
+import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type Db = Database.Database;
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+// tsc does not copy .sql files, so the compiled server (dist/server/store) reads the
+// migrations from the source tree next to it; under tsx they sit beside this file.
+function migrationsDir(): string {
+  const candidates = [join(here, "migrations"), join(here, "..", "..", "..", "server", "store", "migrations")];
+  const found = candidates.find((dir) => existsSync(dir));
+  if (!found) throw new Error(`database migrations not found (looked in ${candidates.join(", ")})`);
+  return found;
+}
+
+/** Opens (creating if needed) the database file and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+/** Applies every numbered migration (NNN_name.sql) newer than the stored schema version. */
+export function migrate(db: Db): number {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  const files = readdirSync(migrationsDir())
+    .filter((name) => /^\d{3}_[\w-]+\.sql$/.test(name))
+    .sort();
+  let version = current;
+  for (const name of files) {
+    const number = Number(name.slice(0, 3));
+    if (number <= version) continue;
+    const sql = readFileSync(join(migrationsDir(), name), "utf8");
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${number}`);
+    })();
+    version = number;
+  }
+  return version;
+}

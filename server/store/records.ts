@@ -1,0 +1,132 @@
+import type { Db } from "./db.js";
+
+export const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
+export type Category = (typeof CATEGORIES)[number];
+export const REPEATS = ["daily", "weekly", "monthly"] as const;
+export type Repeat = (typeof REPEATS)[number];
+export type Currency = "CNY" | "USD";
+
+/** A record as stored. */
+export interface RecordRow {
+  id: number;
+  user_id: number;
+  content: string;
+  item: string | null;
+  amount: number | null;
+  currency: Currency;
+  event_date: string;
+  category: Category;
+  repeat: Repeat | null;
+  /** Milliseconds since the epoch. */
+  recorded_at: number;
+}
+
+/** A record ready to be stored: already validated and normalised. */
+export interface NewRecord {
+  content: string;
+  item: string | null;
+  amount: number | null;
+  currency: Currency;
+  event_date: string;
+  category: Category;
+  repeat: Repeat | null;
+}
+
+/** A record as the client reads it: absent fields left out, except amount, which may be null. */
+export interface RecordJson {
+  id: number;
+  content: string;
+  item?: string;
+  amount: number | null;
+  currency: Currency;
+  event_date: string;
+  category: Category;
+  repeat?: Repeat;
+  recorded_at: string;
+}
+
+export function recordJson(row: RecordRow): RecordJson {
+  const out: RecordJson = {
+    id: row.id,
+    content: row.content,
+    amount: row.amount,
+    currency: row.currency,
+    event_date: row.event_date,
+    category: row.category,
+    recorded_at: new Date(row.recorded_at).toISOString(),
+  };
+  if (row.item) out.item = row.item;
+  if (row.repeat) out.repeat = row.repeat;
+  return out;
+}
+
+const ORDER = "ORDER BY event_date DESC, recorded_at DESC, id DESC";
+const COLUMNS = "id, user_id, content, item, amount, currency, event_date, category, repeat, recorded_at";
+
+/** Every query takes the owner's id: a record of another user does not exist for the caller. */
+export class RecordStore {
+  private readonly q;
+
+  constructor(db: Db) {
+    this.q = {
+      list: db.prepare<[number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? ${ORDER}`),
+      get: db.prepare<[number, number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? AND id = ?`),
+      insert: db.prepare<[number, string, string | null, number | null, string, string, string, string | null, number], RecordRow>(
+        `INSERT INTO records (user_id, content, item, amount, currency, event_date, category, repeat, recorded_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
+      ),
+      delete: db.prepare<[number, number]>("DELETE FROM records WHERE user_id = ? AND id = ?"),
+      clear: db.prepare<[number]>("DELETE FROM records WHERE user_id = ?"),
+      between: db.prepare<[number, string, string], RecordRow>(
+        `SELECT ${COLUMNS} FROM records WHERE user_id = ? AND event_date >= ? AND event_date <= ? ${ORDER}`,
+      ),
+      byCategory: db.prepare<[number, string], RecordRow>(
+        `SELECT ${COLUMNS} FROM records WHERE user_id = ? AND category = ? ${ORDER}`,
+      ),
+      search: db.prepare<[number, string, string, number], RecordRow>(
+        `SELECT ${COLUMNS} FROM records WHERE user_id = ?
+           AND (content LIKE ? ESCAPE '\\' OR item LIKE ? ESCAPE '\\') ${ORDER} LIMIT ?`,
+      ),
+    };
+  }
+
+  /** The owner's records in the fixed list order: newest day first, then newest recorded, then highest id. */
+  list(userId: number): RecordRow[] {
+    return this.q.list.all(userId);
+  }
+
+  get(userId: number, id: number): RecordRow | undefined {
+    return this.q.get.get(userId, id);
+  }
+
+  insert(userId: number, rec: NewRecord, recordedAt: number): RecordRow {
+    return this.q.insert.get(
+      userId, rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat, recordedAt,
+    )!;
+  }
+
+  /** Yields whether the owner had such a record. */
+  delete(userId: number, id: number): boolean {
+    return this.q.delete.run(userId, id).changes > 0;
+  }
+
+  /** Deletes all of the owner's records and yields how many there were. */
+  clear(userId: number): number {
+    return this.q.clear.run(userId).changes;
+  }
+
+  /** Records whose event date lies in [from, to] (YYYY-MM-DD, both inclusive), in list order. */
+  between(userId: number, from: string, to: string): RecordRow[] {
+    return this.q.between.all(userId, from, to);
+  }
+
+  byCategory(userId: number, category: Category): RecordRow[] {
+    return this.q.byCategory.all(userId, category);
+  }
+
+  /** Records whose content or item contains the text literally, in list order. */
+  search(userId: number, text: string, limit = 50): RecordRow[] {
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return this.q.search.all(userId, pattern, pattern, limit);
+  }
+}

@@ -1,0 +1,133 @@
+import type { Db } from "./db.js";
+
+export interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  nickname: string;
+  avatar: string;
+  prefs: string;
+  created_at: number;
+}
+
+/** A user found through a sign-in token, with the token's own dates. */
+export interface TokenUserRow extends UserRow {
+  expires_at: number;
+  renewed_at: number;
+}
+
+export interface CodeRow {
+  email: string;
+  salt: Buffer;
+  code_hash: Buffer;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+}
+
+export interface ProfileChange {
+  nickname?: string;
+  avatar?: string;
+  prefs?: string;
+}
+
+/** Accounts, their sign-in tokens and the pending e-mail codes. */
+export class UserStore {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      byEmail: db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?"),
+      byId: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
+      create: db.prepare<[string, string, number], UserRow>(
+        "INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) RETURNING *",
+      ),
+      setNickname: db.prepare<[string, number]>("UPDATE users SET nickname = ? WHERE id = ?"),
+      setAvatar: db.prepare<[string, number]>("UPDATE users SET avatar = ? WHERE id = ?"),
+      setPrefs: db.prepare<[string, number]>("UPDATE users SET prefs = ? WHERE id = ?"),
+      insertToken: db.prepare<[Buffer, number, number, number]>(
+        "INSERT INTO tokens (hash, user_id, expires_at, renewed_at) VALUES (?, ?, ?, ?)",
+      ),
+      userByToken: db.prepare<[Buffer], TokenUserRow>(
+        "SELECT u.*, t.expires_at, t.renewed_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?",
+      ),
+      renewToken: db.prepare<[number, number, Buffer]>("UPDATE tokens SET expires_at = ?, renewed_at = ? WHERE hash = ?"),
+      deleteToken: db.prepare<[Buffer]>("DELETE FROM tokens WHERE hash = ?"),
+      pruneTokens: db.prepare<[number]>("DELETE FROM tokens WHERE expires_at <= ?"),
+      getCode: db.prepare<[string], CodeRow>("SELECT * FROM mail_codes WHERE email = ?"),
+      putCode: db.prepare<[string, Buffer, Buffer, number, number]>(
+        `INSERT INTO mail_codes (email, salt, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT(email) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
+      ),
+      countTry: db.prepare<[string]>("UPDATE mail_codes SET tries = tries + 1 WHERE email = ?"),
+      deleteCode: db.prepare<[string]>("DELETE FROM mail_codes WHERE email = ?"),
+      pruneCodes: db.prepare<[number]>("DELETE FROM mail_codes WHERE expires_at <= ?"),
+    };
+  }
+
+  byEmail(email: string): UserRow | undefined {
+    return this.q.byEmail.get(email);
+  }
+
+  byId(id: number): UserRow | undefined {
+    return this.q.byId.get(id);
+  }
+
+  /** Creates the account, or yields null when the address is already taken. */
+  create(email: string, passwordHash: string, now: number): UserRow | null {
+    try {
+      return this.q.create.get(email, passwordHash, now) ?? null;
+    } catch (err) {
+      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
+      throw err;
+    }
+  }
+
+  /** Applies the given profile fields together. */
+  update(id: number, change: ProfileChange): void {
+    this.db.transaction(() => {
+      if (change.nickname !== undefined) this.q.setNickname.run(change.nickname, id);
+      if (change.avatar !== undefined) this.q.setAvatar.run(change.avatar, id);
+      if (change.prefs !== undefined) this.q.setPrefs.run(change.prefs, id);
+    })();
+  }
+
+  insertToken(hash: Buffer, userId: number, expiresAt: number, now: number): void {
+    this.q.insertToken.run(hash, userId, expiresAt, now);
+  }
+
+  userByToken(hash: Buffer): TokenUserRow | undefined {
+    return this.q.userByToken.get(hash);
+  }
+
+  renewToken(hash: Buffer, expiresAt: number, now: number): void {
+    this.q.renewToken.run(expiresAt, now, hash);
+  }
+
+  deleteToken(hash: Buffer): void {
+    this.q.deleteToken.run(hash);
+  }
+
+  getCode(email: string): CodeRow | undefined {
+    return this.q.getCode.get(email);
+  }
+
+  putCode(email: string, salt: Buffer, codeHash: Buffer, sentAt: number, expiresAt: number): void {
+    this.q.putCode.run(email, salt, codeHash, sentAt, expiresAt);
+  }
+
+  countCodeTry(email: string): void {
+    this.q.countTry.run(email);
+  }
+
+  deleteCode(email: string): void {
+    this.q.deleteCode.run(email);
+  }
+
+  /** Drops expired tokens and codes; run now and then, not per request. */
+  prune(now: number): void {
+    this.q.pruneTokens.run(now);
+    this.q.pruneCodes.run(now);
+  }
+}

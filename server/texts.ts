@@ -1,0 +1,112 @@
+// Every sentence the server says to people, in the two languages the client speaks.
+// The client shows these texts unchanged, so each one is written for the user, not for a developer.
+import type { FastifyRequest } from "fastify";
+
+export type Lang = "zh" | "en";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The body's "lang" is the user's choice (the chat) and decides the language of the reply and its errors. */
+    bodyLang?: boolean;
+  }
+}
+
+type Text = string | ((n: number) => string);
+
+const TEXTS = {
+  not_found: { zh: "找不到这个地址。", en: "There is nothing at this address." },
+  record_not_found: { zh: "这条记录不存在。", en: "That record does not exist." },
+  bad_json: { zh: "请求内容不是有效的 JSON。", en: "The request body is not valid JSON." },
+  body_not_object: { zh: "请求内容必须是一个 JSON 对象。", en: "The request body must be a JSON object." },
+  body_too_large: { zh: "请求内容太大了。", en: "The request is too large." },
+  media_type: { zh: "不支持这种请求格式，请以 JSON 发送。", en: "This request format is not supported. Send JSON." },
+  bad_request: { zh: "请求有误，请检查后重试。", en: "The request is not valid. Check it and try again." },
+  auth_missing: { zh: "请先登录。", en: "Please sign in first." },
+  auth_invalid: { zh: "登录已失效，请重新登录。", en: "Your sign-in has expired. Please sign in again." },
+  email_invalid: { zh: "请输入有效的邮箱地址。", en: "Enter a valid email address." },
+  code_wait: {
+    zh: (n: number) => `请 ${n} 秒后再获取验证码。`,
+    en: (n: number) => `Please wait ${n} s before asking for another code.`,
+  },
+  code_format: { zh: "验证码是 6 位数字。", en: "The code is 6 digits." },
+  code_wrong: { zh: "验证码不正确。", en: "The code is not correct." },
+  code_expired: {
+    zh: "验证码已过期或尚未获取，请重新获取。",
+    en: "The code has expired or was never sent. Ask for a new one.",
+  },
+  code_spent: { zh: "验证码错误次数过多，请重新获取。", en: "Too many wrong codes. Ask for a new one." },
+  password_short: { zh: "密码至少 6 位。", en: "The password needs at least 6 characters." },
+  password_long: { zh: "密码最多 256 位。", en: "The password can have at most 256 characters." },
+  email_taken: { zh: "这个邮箱已经注册过了，请直接登录。", en: "This email is already registered. Sign in instead." },
+  login_failed: { zh: "邮箱或密码不正确。", en: "Wrong email or password." },
+  too_many: {
+    zh: (n: number) => `尝试次数太多，请 ${n} 秒后再试。`,
+    en: (n: number) => `Too many attempts. Try again in ${n} s.`,
+  },
+  mail_failed: { zh: "验证码邮件发送失败，请稍后再试。", en: "The code email could not be sent. Try again later." },
+  nickname_type: { zh: "昵称必须是文字。", en: "The nickname must be text." },
+  nickname_long: { zh: "昵称最多 24 个字符。", en: "The nickname can have at most 24 characters." },
+  avatar_invalid: {
+    zh: "头像必须是 SVG、JPEG、PNG 或 WebP 图片。",
+    en: "The avatar must be an SVG, JPEG, PNG or WebP picture.",
+  },
+  avatar_large: { zh: "头像图片不能超过 512 KB。", en: "The avatar picture can be at most 512 KB." },
+  content_empty: { zh: "内容不能为空。", en: "The content cannot be empty." },
+  content_long: { zh: "内容最多 2000 个字符。", en: "The content can have at most 2000 characters." },
+  item_invalid: { zh: "名称必须是不超过 200 个字符的文字。", en: "The item must be text of at most 200 characters." },
+  amount_invalid: { zh: "金额必须是数字。", en: "The amount must be a number." },
+  date_invalid: {
+    zh: "日期必须是真实存在的日期，格式为 YYYY-MM-DD。",
+    en: "The date must be a real date written YYYY-MM-DD.",
+  },
+  text_empty: { zh: "请先说一句话。", en: "Say something first." },
+  text_long: { zh: "一句话最多 2000 个字符。", en: "A sentence can have at most 2000 characters." },
+  origin_denied: { zh: "这个来源不能访问本服务器。", en: "This origin may not call this server." },
+  server_error: { zh: "服务器出错了，请稍后再试。", en: "Something went wrong on the server. Try again later." },
+  noted: { zh: "已记下。", en: "Noted." },
+} satisfies Record<string, { zh: Text; en: Text }>;
+
+export type TextKey = keyof typeof TEXTS;
+
+export function text(key: TextKey, lang: Lang, n = 0): string {
+  const t: Text = TEXTS[key][lang];
+  return typeof t === "function" ? t(n) : t;
+}
+
+/** The most preferred of Chinese and English in an Accept-Language header; Chinese when neither is named. */
+export function acceptLanguage(header: string | undefined): Lang {
+  if (!header) return "zh";
+  let best: Lang = "zh";
+  let bestQ = -1;
+  for (const part of header.split(",")) {
+    const [tag = "", ...params] = part.split(";");
+    const name = tag.trim().toLowerCase();
+    const lang: Lang | null = name.startsWith("en") ? "en" : name.startsWith("zh") ? "zh" : null;
+    if (!lang) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) q = Number(m[1]);
+    }
+    if (q > 0 && q > bestQ) {
+      best = lang;
+      bestQ = q;
+    }
+  }
+  return best;
+}
+
+/**
+ * The language of a request's texts: the body's own "lang" on routes whose body carries the
+ * user's choice (the chat), else the signed-in user's stored language, else Accept-Language.
+ * Anything but "en" means Chinese; a lang value never makes a request fail.
+ */
+export function requestLang(request: FastifyRequest): Lang {
+  if (request.routeOptions?.config?.bodyLang) {
+    const body = request.body as { lang?: unknown } | undefined;
+    if (body && typeof body === "object" && typeof body.lang === "string") return body.lang === "en" ? "en" : "zh";
+  }
+  const stored = request.user?.prefs.lang;
+  if (stored) return stored === "en" ? "en" : "zh";
+  return acceptLanguage(request.headers["accept-language"]);
+}

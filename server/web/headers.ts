@@ -1,0 +1,71 @@
+import type { FastifyInstance } from "fastify";
+import { appWide } from "../errors.js";
+import { requestLang, text } from "../texts.js";
+
+export function contentSecurityPolicy(corsOrigins: string[]): string {
+  // The speech engine compiles WebAssembly and runs code it loads from cached bytes as blob:
+  // addresses; nothing else needs more than 'self', and there is no inline script anywhere.
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    ["connect-src 'self'", ...corsOrigins].join(" "),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+function isApi(url: string): boolean {
+  return url.startsWith("/api/") || url === "/api" || url.startsWith("/api?");
+}
+
+function crossOriginPath(url: string): boolean {
+  return isApi(url) || url.startsWith("/voice/");
+}
+
+/**
+ * Security headers and CORS. No HSTS and no upgrade-insecure-requests: a home notes server is
+ * often reached over plain HTTP. The phone and desktop builds load their pages from another
+ * origin, so /api and /voice answer the listed origins; the preflight needs no token and is not limited.
+ */
+export const webHeaders = appWide(async (app: FastifyInstance, opts: { corsOrigins: string[] }) => {
+  const allowed = new Set(opts.corsOrigins);
+  const csp = contentSecurityPolicy(opts.corsOrigins);
+
+  app.addHook("onRequest", (request, reply, done) => {
+    const url = request.url;
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    if (isApi(url)) {
+      reply.header("cache-control", "no-store");
+    } else {
+      reply.header("content-security-policy", csp);
+      reply.header("x-frame-options", "DENY");
+    }
+    if (crossOriginPath(url)) {
+      const origin = request.headers.origin;
+      if (origin !== undefined) {
+        reply.header("vary", "Origin");
+        if (allowed.has(origin)) reply.header("access-control-allow-origin", origin);
+      }
+    }
+    done();
+  });
+
+  const preflight = async (request: import("fastify").FastifyRequest, reply: import("fastify").FastifyReply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) {
+      return reply.code(403).send({ error: text("origin_denied", requestLang(request)) });
+    }
+    return reply
+      .code(204)
+      .header("access-control-allow-methods", "GET, POST, PUT, DELETE")
+      .header("access-control-allow-headers", "Authorization, Content-Type")
+      .header("access-control-max-age", "600")
+      .send();
+  };
+  app.options("/api/*", preflight);
+  app.options("/voice/*", preflight);
+});

@@ -1,0 +1,46 @@
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { join } from "node:path";
+
+const VOICE_TYPES: Record<string, string> = {
+  ".onnx": "application/octet-stream",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/**
+ * The built client, precompressed at build time, and the voice model folder, served as is:
+ * the client's download progress needs each model file's content-length, which on-the-fly
+ * compression would drop.
+ */
+export async function webStatic(app: FastifyInstance, opts: { clientDir: string; voiceDir: string }): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: join(opts.voiceDir, "model"),
+    prefix: "/voice/model/",
+    decorateReply: false,
+    preCompressed: false,
+    acceptRanges: true,
+    index: false,
+    setHeaders(reply, path) {
+      const dot = path.lastIndexOf(".");
+      const type = dot >= 0 ? VOICE_TYPES[path.slice(dot).toLowerCase()] : undefined;
+      if (type) (reply as unknown as import("fastify").FastifyReply).header("content-type", type);
+    },
+  });
+
+  // Includes /voice/engine/*, the speech engine's own files, which the client build places there.
+  await app.register(fastifyStatic, {
+    root: opts.clientDir,
+    prefix: "/",
+    decorateReply: false,
+    preCompressed: true,
+    index: ["index.html"],
+    setHeaders(reply, path) {
+      // Vite names everything under assets/ by its content hash, so it can be kept for good.
+      const hashed = /[\\/]assets[\\/]/.test(path);
+      (reply as unknown as import("fastify").FastifyReply).header(
+        "cache-control",
+        hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      );
+    },
+  });
+}
