@@ -1,0 +1,154 @@
+// A real server on a loopback port with a real SQLite file in a fresh temp folder, for tests.
+import type { FastifyInstance } from "fastify";
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { buildApp } from "../app.js";
+import type { Clock } from "../deps.js";
+import type { Mailer } from "../mail/mailer.js";
+import { loadSettings, type Settings } from "../settings.js";
+import { openStore, type Store } from "../store/index.js";
+
+export class TestClock implements Clock {
+  constructor(public ms = Date.parse("2026-03-14T09:30:00Z")) {}
+  now(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  json: any;
+  text: string;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+  /** Send the body text as is instead of as JSON. */
+  raw?: string;
+}
+
+export interface TestServer {
+  url: string;
+  settings: Settings;
+  store: Store;
+  clock: TestClock;
+  dataDir: string;
+  /** The JSON log lines written so far. */
+  logs(): any[];
+  call(method: string, path: string, options?: CallOptions): Promise<Reply>;
+  /** The code the local test mode logged last for the address. */
+  codeFor(email: string): string;
+  /** Registers an account and yields its token. */
+  register(email: string, password?: string): Promise<string>;
+  /** Stops the server and opens a new one on the same data folder. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  mailer?: Mailer;
+  clock?: TestClock;
+}
+
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "orvel-server-"));
+  const settings = loadSettings({
+    QH_DATA_DIR: dataDir,
+    QH_CLIENT_DIR: join(dataDir, "client"),
+    QH_VOICE_DIR: join(dataDir, "voice"),
+    QH_SCRYPT_N: "1024",
+    QH_AUTH_RATE_MAX: "100000",
+    QH_LOGIN_RATE_MAX: "100000",
+    QH_TZ: "Asia/Shanghai",
+    ...options.env,
+  });
+  const clock = options.clock ?? new TestClock();
+  const lines: string[] = [];
+  let partial = "";
+  // Written synchronously, so a line is readable as soon as the request that logged it has answered.
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      const parts = (partial + chunk.toString("utf8")).split("\n");
+      partial = parts.pop() ?? "";
+      lines.push(...parts.filter(Boolean));
+      done();
+    },
+  });
+
+  let store: Store;
+  let app: FastifyInstance;
+  let url = "";
+  const open = async () => {
+    store = openStore(join(dataDir, "orvel-notes.db"));
+    app = await buildApp({ settings, store, clock, mailer: options.mailer, logStream });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  };
+  const close = async () => {
+    await app.close();
+    store.close();
+  };
+  await open();
+
+  const server: TestServer = {
+    get url() {
+      return url;
+    },
+    settings,
+    get store() {
+      return store;
+    },
+    clock,
+    dataDir,
+    logs: () => lines.map((line) => JSON.parse(line)),
+    async call(method, path, opts = {}) {
+      const headers: Record<string, string> = { "content-type": "application/json", ...opts.headers };
+      if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+      const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
+      const res = await fetch(url + path, { method, headers, body });
+      const text = await res.text();
+      let json: unknown = undefined;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        // not JSON: the test reads .text
+      }
+      return { status: res.status, headers: res.headers, json, text };
+    },
+    codeFor(email) {
+      const entry = server
+        .logs()
+        .filter((l) => l.msg === "mail code (local test mode)" && l.email === email)
+        .pop();
+      if (!entry) throw new Error(`no code logged for ${email}`);
+      return entry.code;
+    },
+    async register(email, password = "secret-pass") {
+      const asked = await server.call("POST", "/api/auth/request-code", { body: { lang: "zh", email } });
+      if (asked.status !== 200) throw new Error(`request-code: ${asked.status} ${asked.text}`);
+      const code = server.codeFor(email);
+      const reg = await server.call("POST", "/api/auth/register", { body: { lang: "zh", email, code, password } });
+      if (reg.status !== 200) throw new Error(`register: ${reg.status} ${reg.text}`);
+      return reg.json.token;
+    },
+    async restart() {
+      await close();
+      await open();
+    },
+    async stop() {
+      await close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
