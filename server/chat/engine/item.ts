@@ -32,7 +32,7 @@ const ZH_PLACE = /在[^|，。,.!?！？\s]{1,6}?(?:里面|里|上面|上|那儿
 const ZH_FILLER =
   /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|购买|付了|付款|交了|缴了|支付|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天/g;
 // a one-character verb is cut only in front, and only when a word of two or more is left (买可乐 → 可乐, 买菜 stays)
-const ZH_LEAD_VERB = /^(?:买|付|交|缴|花|充|吃|喝|赚|挣)(?=[^|]{2,})/;
+const ZH_LEAD_VERB = /^(?:买|付|交|缴|吃|喝|赚|挣)(?=[^|]{2,})/;
 const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台)(?=[^|]{2,})/;
 const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱]+$/g;
 const ZH_COUNT = /^(?:[\d一二两三四五六七八九十几半]+|这|那|这些|那些)(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|双|套|碗|支|根|块|颗|片|箱|桶|罐|盆|顿|次|趟|辆|部|把|束|朵)/;
@@ -41,11 +41,12 @@ const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
 const ZH_ITEM_VERB = /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|借给|借走|还给|在/;
 const ZH_MAX = 10;
 
-function cleanZh(chunk: string): string {
+function cleanZh(chunk: string, verbs = true): string {
   let s = chunk;
   for (let i = 0; i < 3; i++) {
     const before = s;
-    s = s.replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_LEAD_VERB, "").replace(ZH_LEAD_CLASSIFIER, "").trim();
+    s = s.replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_LEAD_CLASSIFIER, "").trim();
+    if (verbs) s = s.replace(ZH_LEAD_VERB, "");
     if (s === before) break;
   }
   return s;
@@ -87,7 +88,7 @@ function itemZh(residue: string): string | null {
   const ba = subject.lastIndexOf("把");
   if (ba >= 0) subject = subject.slice(ba + 1);
   const chunks = subject.split(/[|，。,.!?！？;；:：\s]+/);
-  const last = cleanZh((chunks[chunks.length - 1] ?? "").replace(/^(?:我的|我们的|我|家里的|那个|这个)/, ""));
+  const last = cleanZh((chunks[chunks.length - 1] ?? "").replace(/^(?:我的|我们的|我|家里的|那个|这个)/, ""), false);
   if (last.length === 0 || last.length > ZH_MAX || ZH_GENERIC.test(last) || !ZH_HAS_WORD.test(last)) return null;
   return last;
 }
@@ -96,7 +97,8 @@ function itemZh(residue: string): string | null {
 
 const EN_ARTICLE = "(?:(?:my|the|a|an|some|our|his|her|two|three)\\s+)?";
 const EN_WORDS = "([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*){0,2}?)";
-const EN_STOP = /^(?:i|we|it|this|that|me|today|yesterday|tomorrow|something|stuff|things?|money|cash|total|all|it all)$/;
+const EN_STOP =
+  /^(?:i|we|it|this|that|me|today|yesterday|tomorrow|something|stuff|things?|money|cash|total|all|it all|(?:i |just )?(?:paid|spent|bought|cost|got|earned|received|spend|pay|buy|made))$/;
 const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:cost|costs|was|were|came to|is)\\b`),
   new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|$)`),

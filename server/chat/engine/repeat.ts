@@ -14,7 +14,8 @@ const CN_DAILY = /每天|每日|天天|每晚|每早|每个?早上|每个?晚上
 const CN_WEEKLY = /每(?:个)?(?:周|星期|礼拜)([一二三四五六日天])?/;
 const CN_MONTHLY = /每个?月/;
 const EN_DAILY = /\b(every\s*day|everyday|daily|each day|every (?:morning|night|evening)|nightly)\b/;
-const EN_WEEKLY_DAY = /\b(?:every|each)\s+(mon|tue|wed|thu|fri|sat|sun)[a-z]*\b|\bon\s+(mon|tue|wed|thu|fri|sat|sun)[a-z]*days\b/;
+const EN_WEEKLY_DAY =
+  /\b(?:every|each)\s+(mon|tue|wed|thu|fri|sat|sun)(?:day|sday|nesday|rsday|urday)?\b|\bon\s+(mon|tue|wed|thu|fri|sat|sun)(?:day|sday|nesday|rsday|urday)s\b/;
 const EN_WEEKLY = /\b(every week|each week|weekly)\b/;
 const EN_MONTHLY = /\b(every month|each month|monthly)\b/;
 

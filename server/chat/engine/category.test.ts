@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { understand } from "./index.js";
+import type { Category } from "./types.js";
+
+// 2026-03-11 12:00 in Shanghai, a Wednesday
+const NOW = new Date("2026-03-11T04:00:00Z");
+const file = (s: string) => understand(s, "zh", NOW, [], { tz: "Asia/Shanghai" });
+const category = (s: string): Category | undefined => file(s).filed?.category;
+
+describe("the six categories", () => {
+  it.each<[string, Category]>([
+    ["今天午餐花了 28 元", "expense"],
+    ["买了一杯咖啡 18 元", "expense"],
+    ["交了电费 120", "expense"],
+    ["支出 50 元", "expense"],
+    ["午餐 28 元", "expense"],
+    ["打车 35", "expense"],
+    ["Lunch cost 28 today", "expense"],
+    ["spent 12 on a taxi", "expense"],
+    ["paid $40 for the gym", "expense"],
+    ["买了 3 个苹果", "expense"],
+    ["收到红包 200", "income"],
+    ["工资到账 8000", "income"],
+    ["工资到账了", "income"],
+    ["报销了打车费 56 元", "income"],
+    ["赚了 300 块", "income"],
+    ["got paid 5000", "income"],
+    ["earned 200 from tutoring", "income"],
+    ["明天提醒我取快递", "todo"],
+    ["记得给妈妈打电话", "todo"],
+    ["别忘了交作业", "todo"],
+    ["要去银行", "todo"],
+    ["周五交报告", "todo"],
+    ["明天交房租 3000", "todo"],
+    ["每天跑步", "todo"],
+    ["Remind me to pick the parcel tomorrow", "todo"],
+    ["need to call the bank", "todo"],
+    ["遥控器放在沙发底下", "item"],
+    ["钥匙在门口的鞋柜里", "item"],
+    ["我把充电器借给小李了", "item"],
+    ["My keys are in the drawer", "item"],
+    ["put the passport in the safe", "item"],
+    ["灵感：做一个记账机器人", "idea"],
+    ["有个想法，周末办读书会", "idea"],
+    ["idea: a bot that files receipts", "idea"],
+    ["what if notes could talk back", "idea"],
+    ["今天心情不错", "note"],
+    ["today was a long day", "note"],
+  ])("%s → %s", (text, want) => {
+    expect(category(text)).toBe(want);
+  });
+});
+
+describe("overlaps: the specific pattern wins over the broad cue", () => {
+  it.each<[string, string, Category | "query"]>([
+    ["要是…就好了 is an idea, not a to-do", "要是每天能早点下班就好了", "idea"],
+    ["如果…就好了 with money is still an idea", "如果工资能涨 500 就好了", "idea"],
+    ["在超市里 with money spent is an expense, not an item", "在超市里花了 50", "expense"],
+    ["a to-do cue beats money", "提醒我明天交房租 3000 元", "todo"],
+    ["收到 without money is no income", "收到快递了", "note"],
+    ["money and 买了 on a bare weekday stays an expense", "周五买了衬衫 199 元", "expense"],
+    ["a plan told in the past is a note", "周五去了医院", "note"],
+    ["上次买可乐花了多少 is a question, not an expense", "上次买可乐花了多少", "query"],
+    ["提醒我 with 放在 is a to-do", "提醒我把书放在桌上", "todo"],
+  ])("%s", (_why, text, want) => {
+    const r = file(text);
+    expect(r.filed?.category ?? r.reply.intent).toBe(want);
+  });
+});

@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { understand } from "./index.js";
+
+const NOW = new Date("2026-03-11T04:00:00Z");
+const item = (s: string): string | null | undefined => understand(s, "zh", NOW, [], { tz: "Asia/Shanghai" }).filed?.item;
+
+describe("the item of a filed sentence", () => {
+  it.each<[string, string | null]>([
+    ["今天午餐花了 28 元", "午餐"],
+    ["午餐28元", "午餐"],
+    ["花了 15 块买了一本书", "书"],
+    ["两块五买了个包子", "包子"],
+    ["买了件浅色衬衫 199 元", "浅色衬衫"],
+    ["在超市买了牛奶 20 元", "牛奶"],
+    ["3/5 买菜 40", "买菜"],
+    ["周五吃火锅花了 200", "火锅"],
+    ["房租三千二", "房租"],
+    ["工资到账 8000", "工资"],
+    ["收到红包 200", "红包"],
+    ["明天提醒我取快递", "取快递"],
+    ["记得下午三点开会", "开会"],
+    ["每月5号还信用卡", "还信用卡"],
+    ["遥控器放在沙发底下", "遥控器"],
+    ["我把钥匙放在门口的鞋柜里", "钥匙"],
+    ["我把充电器借给小李了", "充电器"],
+    ["Lunch cost 28 today", "lunch"],
+    ["spent 12 on a taxi yesterday", "taxi"],
+    ["bought a book for 30 dollars", "book"],
+    ["$5 coffee", "coffee"],
+    ["got paid 5000 salary", "salary"],
+    ["Remind me to pick the parcel tomorrow", "pick the parcel"],
+    ["My keys are in the drawer", "keys"],
+    ["lent the tent to Tom", "tent"],
+    ["bought an iPhone case for 99", "iPhone case"],
+    // no item is better than a wrong one
+    ["在超市里花了 50", null],
+    ["十二点五元", null],
+    ["今天赚了 500", null],
+    ["今天心情不错", null],
+    ["要是能自动记账就好了", null],
+    ["paid 20", null],
+  ])("%s → %s", (text, want) => {
+    expect(item(text)).toBe(want);
+  });
+});
+
+describe("weekly records carry their weekday as 周X", () => {
+  it.each<[string, string | null]>([
+    ["每个星期三下午开会", "周三开会"],
+    ["每礼拜五大扫除", "周五大扫除"],
+    ["每星期天跑步", "周日跑步"],
+    // the content already holds 周三, so the item may be left out or hold it
+    ["每周三健身", "周三健身"],
+  ])("%s → %s", (text, want) => {
+    const r = understand(text, "zh", NOW, [], { tz: "Asia/Shanghai" });
+    expect(r.filed?.repeat).toBe("weekly");
+    expect(r.filed?.item).toBe(want);
+  });
+
+  it("a weekly rule without a weekday gets no 周 prefix", () => {
+    const r = understand("每周交周报", "zh", NOW, [], { tz: "Asia/Shanghai" });
+    expect(r.filed?.repeat).toBe("weekly");
+    expect(r.filed?.item ?? "").not.toMatch(/^周[一二三四五六日天]/);
+  });
+});

@@ -1,0 +1,135 @@
+import { describe, expect, it } from "vitest";
+import { understand } from "./index.js";
+import type { EngineRecord } from "./types.js";
+
+// Wednesday 2026-03-11, noon in Shanghai
+const NOW = new Date("2026-03-11T04:00:00Z");
+
+let nextId = 1;
+function rec(event_date: string, category: string, content: string, extra: Partial<EngineRecord> = {}): EngineRecord {
+  const id = nextId++;
+  return { id, content, event_date, category, item: null, amount: null, currency: "CNY", recorded_at: `${event_date}T08:00:00Z`, ...extra };
+}
+
+const RECORDS: EngineRecord[] = [
+  rec("2026-02-20", "expense", "买可乐 3 元", { item: "可乐", amount: 3 }),
+  rec("2026-03-05", "expense", "上次买可乐 3.5 元", { item: "可乐", amount: 3.5 }),
+  rec("2026-03-11", "expense", "今天午餐花了 28 元", { item: "午餐", amount: 28 }),
+  rec("2026-03-11", "expense", "coffee $4.5", { item: "coffee", amount: 4.5, currency: "USD" }),
+  rec("2026-03-02", "expense", "奶茶 16 元", { item: "奶茶", amount: 16 }),
+  rec("2026-02-10", "income", "工资到账 8000", { item: "工资", amount: 8000 }),
+  rec("2026-03-10", "income", "红包 200", { item: "红包", amount: 200 }),
+  rec("2026-03-01", "item", "遥控器放在沙发底下", { item: "遥控器" }),
+  rec("2026-03-09", "item", "遥控器放在电视柜里", { item: "遥控器" }),
+  rec("2026-03-03", "item", "My keys are in the drawer", { item: "keys" }),
+  rec("2026-03-20", "todo", "交房租", { item: "交房租" }),
+  rec("2026-03-12", "todo", "明天提醒我取快递", { item: "取快递" }),
+  rec("2026-03-11", "note", "今天心情不错"),
+];
+
+const ask = (s: string, lang = "zh", records = RECORDS) => understand(s, lang, NOW, records, { tz: "Asia/Shanghai" });
+const ids = (s: string, lang = "zh") => (ask(s, lang).reply.matches ?? []).map((r) => r.id);
+
+describe("spending on a thing", () => {
+  it("answers with the latest purchase, newest first, and stores nothing", () => {
+    const r = ask("上次买可乐花了多少？");
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.intent).toBe("query");
+    expect(r.reply.matches?.map((m) => m.content)).toEqual(["上次买可乐 3.5 元", "买可乐 3 元"]);
+    expect(r.reply.message).toContain("3.50 元");
+    expect(r.reply.message).toContain("3 月 5 日");
+  });
+
+  it.each(["奶茶花了多少钱", "奶茶多少钱"])("%s", (s) => {
+    expect(ask(s).reply.message).toContain("16 元");
+  });
+
+  it("asks in English with the interface in English", () => {
+    const r = ask("How much was the coffee?", "en");
+    expect(r.reply.message).toContain("$4.50");
+    expect(r.reply.message).toContain("today");
+  });
+
+  it("a Chinese question from an English interface reads by its script and answers in English", () => {
+    const r = ask("上次买可乐花了多少", "en");
+    expect(r.reply.matches?.[0].content).toBe("上次买可乐 3.5 元");
+    expect(r.reply.message).toMatch(/CNY 3\.50.*Mar 5/);
+  });
+
+  it("says plainly when nothing matches", () => {
+    const r = ask("上次买雪糕花了多少");
+    expect(r.reply.matches).toEqual([]);
+    expect(r.reply.message).toContain("没有找到");
+    expect(r.reply.message).not.toMatch(/\d+(\.\d+)? 元/);
+  });
+});
+
+describe("sums over a period", () => {
+  it.each<[string, string, string[]]>([
+    ["本月开销多少", "zh", ["本月支出 47.50 元", "4.50 美元", "（4 笔）"]],
+    ["本月支出", "zh", ["47.50 元"]],
+    ["今天一共花了多少钱", "zh", ["今天支出 28 元", "4.50 美元", "（2 笔）"]],
+    ["上个月收入多少", "zh", ["8000 元", "（1 笔）"]],
+    ["这个月收入多少", "zh", ["200 元"]],
+    ["What did I spend in March?", "en", ["CNY 47.50", "$4.50", "4 records"]],
+    ["How much did I spend last month?", "en", ["CNY 3", "1 record"]],
+  ])("%s", (s, lang, parts) => {
+    const r = ask(s, lang);
+    expect(r.filed).toBeUndefined();
+    for (const p of parts) expect(r.reply.message).toContain(p);
+  });
+
+  it("totals in cents, keeps currencies apart and lists the period's latest first", () => {
+    // 3.5 + 28 + 16 = 47.5 in March, the dollars apart
+    expect(ask("本月开销多少").reply.message).toContain("47.50 元、4.50 美元");
+    const m = ask("本月开销多少").reply.matches!;
+    expect(m.map((x) => x.event_date)).toEqual(["2026-03-11", "2026-03-11", "2026-03-05", "2026-03-02"]);
+  });
+
+  it("an empty period says so", () => {
+    const r = ask("去年收入多少");
+    expect(r.reply.matches).toEqual([]);
+    expect(r.reply.message).toBe("去年还没有收入记录。");
+  });
+
+  it("sums 0.1 + 0.2 as 0.30", () => {
+    const rs = [rec("2026-03-01", "expense", "a", { amount: 0.1 }), rec("2026-03-02", "expense", "b", { amount: 0.2 })];
+    expect(ask("本月支出多少", "zh", rs).reply.message).toContain("0.30 元");
+  });
+});
+
+describe("where a thing is", () => {
+  it("gives the latest item record naming it", () => {
+    const r = ask("遥控器在哪");
+    expect(r.reply.matches?.map((m) => m.content)).toEqual(["遥控器放在电视柜里"]);
+    expect(r.reply.message).toContain("电视柜");
+  });
+
+  it.each(["遥控器放哪了", "遥控器在哪里？"])("%s", (s) => {
+    expect(ask(s).reply.matches?.[0].content).toBe("遥控器放在电视柜里");
+  });
+
+  it("finds my keys in English", () => {
+    expect(ids("Where are my keys?", "en")).toHaveLength(1);
+    expect(ask("Where are my keys?", "en").reply.message).toContain("drawer");
+  });
+
+  it("does not invent a place", () => {
+    const r = ask("护照在哪");
+    expect(r.reply.matches).toEqual([]);
+    expect(r.reply.message).toContain("没有找到");
+  });
+});
+
+describe("open to-dos", () => {
+  it.each([["还有哪些待办", "zh"], ["还有什么要做的", "zh"], ["What's on my list?", "en"]])("%s lists them, soonest first", (s, lang) => {
+    const r = ask(s, lang);
+    expect(r.reply.matches?.map((m) => m.item)).toEqual(["取快递", "交房租"]);
+  });
+
+  it("an empty list says so", () => {
+    const r = ask("还有哪些待办", "zh", []);
+    expect(r.reply.matches).toEqual([]);
+    expect(r.reply.message).toBe("没有待办了，轻松一下吧。");
+  });
+});

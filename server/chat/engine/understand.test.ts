@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { understand } from "./index.js";
+
+const NOW = new Date("2026-03-11T04:00:00Z");
+const run = (s: string, lang = "zh", now = NOW, tz = "Asia/Shanghai") => understand(s, lang, now, [], { tz });
+
+describe("a filed sentence", () => {
+  it("fills every field of the record", () => {
+    expect(run("  今天午餐花了 28 元 ").filed).toEqual({
+      content: "今天午餐花了 28 元",
+      item: "午餐",
+      amount: 28,
+      currency: "CNY",
+      event_date: "2026-03-11",
+      category: "expense",
+      repeat: null,
+    });
+    expect(run("每周三下午开会").filed).toMatchObject({ category: "todo", repeat: "weekly", event_date: "2026-03-11", amount: null });
+    expect(run("bought a book for 30 dollars", "en").filed).toMatchObject({ amount: 30, currency: "USD", item: "book" });
+  });
+
+  it("says local rules understood it and carries no matches", () => {
+    const r = run("今天午餐花了 28 元").reply;
+    expect(r.intent).toBe("record");
+    expect(r.via).toBe("local");
+    expect(r.matches).toBeUndefined();
+  });
+
+  it("today is the day in the configured zone", () => {
+    const lateUtc = new Date("2026-03-04T17:30:00Z"); // already 5 March in Shanghai
+    expect(run("午餐 28 元", "zh", lateUtc, "Asia/Shanghai").filed?.event_date).toBe("2026-03-05");
+    expect(run("午餐 28 元", "zh", lateUtc, "UTC").filed?.event_date).toBe("2026-03-04");
+  });
+
+  it("reads a Chinese sentence by Chinese rules whatever the interface language", () => {
+    const zh = run("明天提醒我取快递", "zh").filed;
+    const en = run("明天提醒我取快递", "en").filed;
+    expect(en).toEqual(zh);
+  });
+
+  it("an empty sentence files nothing", () => {
+    const r = run("   ");
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.message.length).toBeGreaterThan(0);
+  });
+});
+
+describe("command replies", () => {
+  it.each<[string, string, Record<string, string>]>([
+    ["帮我抛个硬币", "zh", { intent: "tool", action: "coin" }],
+    ["roll a die", "en", { intent: "tool", action: "dice" }],
+    ["切换深色模式", "zh", { intent: "action", action: "set_mode", value: "dark" }],
+    ["主题跟随系统", "zh", { intent: "action", action: "set_mode", value: "auto" }],
+    ["accent rose", "en", { intent: "action", action: "set_accent", value: "rose" }],
+    ["关闭自动发送", "zh", { intent: "action", action: "set_autosend", value: "off" }],
+    ["auto send on", "en", { intent: "action", action: "set_autosend", value: "on" }],
+  ])("%s", (s, lang, want) => {
+    const r = run(s, lang);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply).toMatchObject(want);
+    expect(r.reply.matches).toBeUndefined();
+    expect(r.reply.message.length).toBeGreaterThan(0);
+  });
+
+  it("help lists what can be said, with no action for the client", () => {
+    const r = run("你能做什么");
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.action).toBeUndefined();
+    expect(r.reply.message).toContain("上次买可乐花了多少");
+    expect(run("What can you do?", "en").reply.message).toContain("How much was the cola?");
+  });
+
+  it("a shirt in a light colour is an expense, not a theme", () => {
+    const r = run("买了件浅色衬衫 199 元");
+    expect(r.reply.intent).toBe("record");
+    expect(r.reply.action).toBeUndefined();
+    expect(r.filed).toMatchObject({ category: "expense", amount: 199 });
+  });
+
+  it("a green mood is a note", () => {
+    expect(run("今天心情是绿色的").filed?.category).toBe("note");
+  });
+});
