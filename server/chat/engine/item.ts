@@ -58,7 +58,7 @@ function pickZh(residue: string): string | null {
     .replace(ZH_PLACE, CUT)
     .replace(ZH_FILLER, CUT)
     .split(/[|，。,.!?！？、;；:：\s]+/)
-    .map(cleanZh)
+    .map((c) => cleanZh(c))
     .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c));
   if (chunks.length === 0) return null;
   // the thing is usually the longest piece left; two pieces of equal length are too unsure
