@@ -50,9 +50,10 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString("hex"), settings.scryptN));
 
   // The sign-in routes ignore any Authorization header: after a failed start-up the client still sends its stale token.
-  const limited = { rateLimit: { max: settings.authRateMax, timeWindow: 60_000 } };
+  // One count per client address shared by the three routes, so spreading guesses over them does not help.
+  const limited = { onRequest: app.rateLimit({ max: settings.authRateMax, timeWindow: 60_000 }) };
 
-  app.post("/api/auth/request-code", { config: limited }, async (request) => {
+  app.post("/api/auth/request-code", limited, async (request) => {
     const email = checkEmail(body(request).email);
     const now = clock.now();
     const pending = store.users.getCode(email);
@@ -73,7 +74,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     return mailer.mock ? { ok: true, mock: true } : { ok: true };
   });
 
-  app.post("/api/auth/register", { config: limited }, async (request) => {
+  app.post("/api/auth/register", limited, async (request) => {
     const b = body(request);
     const email = checkEmail(b.email);
     const code = typeof b.code === "string" ? b.code.trim() : typeof b.code === "number" ? String(b.code) : "";
@@ -103,7 +104,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
-  app.post("/api/auth/login", { config: limited }, async (request) => {
+  app.post("/api/auth/login", limited, async (request) => {
     const b = body(request);
     const email = checkEmail(b.email);
     const password = typeof b.password === "string" ? b.password : "";
