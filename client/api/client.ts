@@ -1,0 +1,98 @@
+// The one way to the notes server: every request gets the JSON content type, the stored bearer
+// token and a body that opens with "lang"; every failure becomes an ApiError.
+import { credentials } from "../core/credentials";
+import { tr } from "../core/i18n";
+import { localStore } from "../core/stores";
+import { getHostBridge } from "../host/bridge";
+import { isNativePhone } from "../host/phone";
+
+/**
+ * A failed request. `message` is "NETWORK" when no answer came, the server's `error` text, or
+ * "HTTP {status}"; `status` is absent when no answer came.
+ */
+export class ApiError extends Error {
+  readonly status?: number;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = "ApiError";
+    if (status !== undefined) this.status = status;
+  }
+}
+
+export const NETWORK = "NETWORK";
+export const SERVER_KEY = "qh_server";
+
+function origin(value: string | undefined | null): string {
+  // paths begin with "/", so a trailing slash on a configured origin would double it
+  return (value ?? "").trim().replace(/\/+$/, "");
+}
+
+/**
+ * Where requests go, asked afresh for every request: an installer's "qh_server" override, else
+ * the phone or desktop build's default, else "" (the origin the page was loaded from).
+ */
+export function serverOrigin(): string {
+  const override = origin(localStore.get(SERVER_KEY));
+  if (override) return override;
+  if (isNativePhone()) return origin(import.meta.env.QH_PHONE_ORIGIN);
+  if (getHostBridge()?.isDesktop) return origin(import.meta.env.QH_DESKTOP_ORIGIN);
+  return "";
+}
+
+/** "lang" first, then the payload's fields in order; a payload "lang" replaces it in place. */
+export function requestBody(payload: object): string {
+  const body: { [field: string]: unknown } = { lang: "zh" };
+  for (const [field, value] of Object.entries(payload)) {
+    if (value === undefined) continue;
+    body[field] = value;
+  }
+  return JSON.stringify(body);
+}
+
+function failureMessage(reply: unknown, status: number): string {
+  if (reply !== null && typeof reply === "object" && !Array.isArray(reply)) {
+    const error = (reply as { error?: unknown }).error;
+    if (typeof error === "string" && error !== "") return error;
+  }
+  return `HTTP ${status}`;
+}
+
+async function send<T>(method: string, path: string, payload?: object): Promise<T | null> {
+  const headers: { [name: string]: string } = { "Content-Type": "application/json" };
+  const token = credentials.getToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let res: Response;
+  try {
+    res = await fetch(serverOrigin() + path, {
+      method,
+      headers,
+      body: payload === undefined ? undefined : requestBody(payload),
+    });
+  } catch {
+    throw new ApiError(NETWORK);
+  }
+  let reply: unknown = null;
+  try {
+    const text = await res.text();
+    reply = text === "" ? null : JSON.parse(text);
+  } catch {
+    // an unreadable or non-JSON body counts as no reply
+    reply = null;
+  }
+  if (res.status < 200 || res.status > 299) throw new ApiError(failureMessage(reply, res.status), res.status);
+  return (reply ?? null) as T | null;
+}
+
+export const ApiClient = {
+  get: <T>(path: string): Promise<T | null> => send<T>("GET", path),
+  post: <T>(path: string, payload: object): Promise<T | null> => send<T>("POST", path, payload),
+  put: <T>(path: string, payload: object): Promise<T | null> => send<T>("PUT", path, payload),
+  del: <T>(path: string): Promise<T | null> => send<T>("DELETE", path),
+};
+
+/** The words a screen shows for a failure: the network text for "NETWORK", else the message. */
+export function errorText(err: unknown): string {
+  if (err instanceof ApiError && err.message === NETWORK) return tr("net_error");
+  if (err instanceof Error) return err.message;
+  return String(err);
+}

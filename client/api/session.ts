@@ -1,0 +1,69 @@
+// Signing in, registering, restoring a stored sign-in at start-up and the local half of sign-out.
+import { credentials } from "../core/credentials";
+import { applyPrefs } from "../core/prefs";
+import { runStore } from "../core/stores";
+import { ApiClient, ApiError } from "./client";
+import { AppState } from "./state";
+import type { User } from "./types";
+
+type MeReply = { user?: User | null };
+type AuthReply = { token?: string | null; user?: User | null };
+export type CodeReply = { mock?: boolean };
+
+function isUser(value: unknown): value is User {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/**
+ * The signed-in user from the stored token, or null. Only a 401 forgets the token: after no
+ * answer or any other failure the next start-up tries the same token again.
+ */
+export async function restoreSession(): Promise<User | null> {
+  applyPrefs();
+  if (!credentials.getToken()) return null;
+  try {
+    const reply = await ApiClient.get<MeReply>("/api/me");
+    AppState.user = isUser(reply?.user) ? reply.user : null;
+    applyPrefs();
+    return AppState.user;
+  } catch (err) {
+    if (err instanceof ApiError && err.status === 401) credentials.clearToken();
+    return null;
+  }
+}
+
+export function requestCode(email: string): Promise<CodeReply | null> {
+  return ApiClient.post<CodeReply>("/api/auth/request-code", { email });
+}
+
+function acceptAuth(reply: AuthReply | null): User {
+  // a success that names no user cannot sign anyone in; nothing is stored then
+  if (!isUser(reply?.user)) throw new ApiError("HTTP 200", 200);
+  const token = reply.token;
+  if (typeof token === "string" && token !== "") credentials.setToken(token);
+  else credentials.clearToken();
+  AppState.user = reply.user;
+  applyPrefs();
+  return reply.user;
+}
+
+export async function signIn(email: string, password: string): Promise<User> {
+  return acceptAuth(await ApiClient.post<AuthReply>("/api/auth/login", { email, password }));
+}
+
+export async function registerAccount(email: string, code: string, password: string): Promise<User> {
+  return acceptAuth(await ApiClient.post<AuthReply>("/api/auth/register", { email, code, password }));
+}
+
+export const LIB_SEARCH_KEY = "qh_lib_search";
+const CHAT_RUN_PREFIX = "qh_chat_";
+
+/** Forgets the sign-in on this device; local preferences and conversations stay. */
+export function signOutLocal(): void {
+  for (const key of runStore.keys()) {
+    if (key.startsWith(CHAT_RUN_PREFIX)) runStore.remove(key);
+  }
+  runStore.remove(LIB_SEARCH_KEY);
+  credentials.clearToken();
+  AppState.user = null;
+}

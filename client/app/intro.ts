@@ -1,0 +1,71 @@
+// The three introduction cards, shown once per installation over the freshly built shell. The
+// only way out is through the cards; the mark "qh_onboard" is written after the last one.
+import { h, replaceChildren } from "../core/dom";
+import { tr } from "../core/i18n";
+import { button } from "../core/kit";
+import { localStore } from "../core/stores";
+
+export const ONBOARD_KEY = "qh_onboard";
+
+const CARDS = [
+  { title: "first_tip_title", body: "first_tip_1" },
+  { title: "second_tip_title", body: "first_tip_2" },
+  { title: "third_tip_title", body: "first_tip_3" },
+] as const;
+
+export function introSeen(): boolean {
+  return Boolean(localStore.get(ONBOARD_KEY));
+}
+
+export function IntroCards(): void {
+  if (introSeen() || document.querySelector(".intro-layer")) return;
+  const texts = CARDS.map((c) => ({ title: tr(c.title), body: tr(c.body) }));
+  const next = tr("next");
+  const start = tr("start");
+  let index = 0;
+  const card = h("div", { class: "intro-card glass", role: "dialog", "aria-modal": "true", "aria-labelledby": "intro-title" });
+  const layer = h("div", { class: "intro-layer" }, card);
+  let action: HTMLButtonElement;
+
+  const show = () => {
+    const last = index === CARDS.length - 1;
+    action = button(last ? start : next, { kind: "primary", wide: true, onClick: press });
+    action.classList.add("intro-next");
+    replaceChildren(
+      card,
+      h("div", { class: "intro-step" }, `0${index + 1}`),
+      h("h2", { class: "intro-title", id: "intro-title" }, texts[index]!.title),
+      h("p", { class: "intro-body" }, texts[index]!.body),
+      h(
+        "div",
+        { class: "intro-dots", "aria-hidden": "true" },
+        CARDS.map((_, i) => h("span", { class: ["intro-dot", i === index && "current"] })),
+      ),
+      action,
+    );
+    action.focus({ preventScroll: true });
+  };
+
+  function press(): void {
+    index += 1;
+    if (index >= CARDS.length) {
+      localStore.set(ONBOARD_KEY, "1");
+      layer.remove();
+      document.removeEventListener("keydown", trap, true);
+      return;
+    }
+    show();
+  }
+
+  // the cards cover everything, so keyboard focus stays on their one button
+  const trap = (e: KeyboardEvent) => {
+    if (!layer.isConnected) return document.removeEventListener("keydown", trap, true);
+    if (e.key === "Tab") {
+      e.preventDefault();
+      action.focus();
+    }
+  };
+  document.addEventListener("keydown", trap, true);
+  document.body.appendChild(layer);
+  show();
+}

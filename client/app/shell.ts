@@ -1,0 +1,158 @@
+// The shell: top bar, content area and tab bar, and routing by the location fragment. The
+// fragment is the only navigation state; each change of it builds one page from scratch into
+// the content area of the shell on screen.
+import "./app.css";
+import { h, clear } from "../core/dom";
+import { tr } from "../core/i18n";
+import { icon, iconSpan, appMark } from "../icons/index";
+import { AppState } from "../api/state";
+import type { User } from "../api/types";
+import { HomePage } from "../home/page";
+import { ChatPage } from "../chat/page";
+import { LibraryPage } from "../records/library";
+import { SettingsPage } from "../settings/page";
+import { placeGlider, bindScrollMotion, type ShellParts } from "./motion";
+
+export type RouteName = "home" | "chat" | "library" | "settings";
+
+type Route = { name: RouteName; page: (container: HTMLElement) => void; icon: string; label: string };
+
+// also the order of the tabs
+export const ROUTES: readonly Route[] = [
+  { name: "home", page: HomePage, icon: "home", label: "tab_home" },
+  { name: "chat", page: ChatPage, icon: "chat", label: "tab_chat" },
+  { name: "library", page: LibraryPage, icon: "lib", label: "tab_lib" },
+  { name: "settings", page: SettingsPage, icon: "gear", label: "tab_set" },
+];
+
+export const ROOT_ID = "app";
+const VERSION = "v1.6";
+
+let currentRoute: RouteName = "home";
+let routeListener: (() => void) | null = null;
+
+export function currentRouteName(): RouteName {
+  return currentRoute;
+}
+
+/** The route the fragment names; anything that is not exactly one of the four is home. */
+export function routeFromHash(hash: string): RouteName {
+  const text = hash === "" ? "#/home" : hash;
+  const name = text.startsWith("#/") ? text.slice(2) : text;
+  return ROUTES.find((r) => r.name === name)?.name ?? "home";
+}
+
+export function rootArea(): HTMLElement {
+  let root = document.getElementById(ROOT_ID);
+  if (!root) {
+    root = h("div", { id: ROOT_ID });
+    document.body.prepend(root);
+  }
+  return root;
+}
+
+function firstLetter(text: string | null | undefined): string {
+  const first = Array.from((text ?? "").trim())[0];
+  return first ? first.toUpperCase() : "";
+}
+
+/** What the avatar button shows: the user's picture, else one upper-case letter, else "Q". */
+export function topBarAvatar(user: User | null): HTMLElement {
+  const avatar = user?.avatar;
+  if (typeof avatar === "string" && avatar.startsWith("data:")) {
+    return h("img", { class: "avatar-img", src: avatar, alt: "", draggable: "false" });
+  }
+  const letter = firstLetter(user?.nickname) || firstLetter(user?.username) || "Q";
+  return h("span", { class: "avatar-letter", "aria-hidden": "true" }, letter);
+}
+
+function go(route: RouteName): void {
+  location.hash = `#/${route}`;
+}
+
+function TopBar(): HTMLElement {
+  return h(
+    "header",
+    { class: "topbar" },
+    h("div", { class: "topbar-brand" }, iconSpan("chat"), h("span", { class: "topbar-name" }, tr("appName"))),
+    h("div", { class: "topbar-gap" }),
+    h(
+      "button",
+      { type: "button", class: "avatar-btn", "aria-label": tr("avatar"), onclick: () => go("settings") },
+      topBarAvatar(AppState.user),
+    ),
+  );
+}
+
+function TabBar(): HTMLElement {
+  const bar = h("nav", { class: "tabbar", "aria-label": tr("appName") });
+  const tabs = ROUTES.map((route) =>
+    h(
+      "button",
+      {
+        type: "button",
+        class: "tab",
+        "data-route": route.name,
+        onclick: () => {
+          // a glider drag has already navigated; its release must not count as a press
+          if (bar.hasAttribute("data-moved")) return;
+          go(route.name);
+        },
+      },
+      h("span", { class: "tab-icon" }, icon(route.icon, 24)),
+      h("span", { class: "tab-label" }, tr(route.label)),
+    ),
+  );
+  bar.append(
+    h("div", { class: "tabbar-brand", "aria-hidden": "true" }, appMark(38), h("span", { class: "tabbar-caption" }, "速记")),
+    h("div", { class: "glider", "aria-hidden": "true" }),
+    ...tabs,
+    h("div", { class: "tabbar-foot", "aria-hidden": "true" }, VERSION),
+  );
+  return bar;
+}
+
+/** Renders the page that the location fragment names into the content area. */
+export function renderRoute(content: HTMLElement): void {
+  currentRoute = routeFromHash(location.hash);
+  for (const tab of document.querySelectorAll<HTMLElement>(".tabbar .tab")) {
+    const active = tab.dataset.route === currentRoute;
+    tab.classList.toggle("active", active);
+    if (active) tab.setAttribute("aria-current", "page");
+    else tab.removeAttribute("aria-current");
+  }
+  requestAnimationFrame(() => placeGlider());
+  clear(content);
+  const route = ROUTES.find((r) => r.name === currentRoute)!;
+  try {
+    route.page(content);
+  } catch (err) {
+    // one broken page must not take the shell with it
+    console.error(err);
+  }
+}
+
+/** Builds the shell for the signed-in user and renders the current route. */
+export function buildShell(): ShellParts {
+  const root = rootArea();
+  clear(root);
+  const content = h("main", { class: "content", id: "content" });
+  const view = h("div", { class: "view" }, content);
+  const tabBar = TabBar();
+  root.append(view, tabBar);
+  view.prepend(TopBar());
+  renderRoute(content);
+  const shell: ShellParts = { root, view, content, tabBar };
+  bindScrollMotion(shell);
+  // one live route handler: a rebuild replaces the previous shell's
+  if (routeListener) window.removeEventListener("hashchange", routeListener);
+  routeListener = () => renderRoute(content);
+  window.addEventListener("hashchange", routeListener);
+  return shell;
+}
+
+/** Stops routing (before the sign-in screen replaces the shell). */
+export function stopRouting(): void {
+  if (routeListener) window.removeEventListener("hashchange", routeListener);
+  routeListener = null;
+}

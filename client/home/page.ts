@@ -1,0 +1,7 @@
+// The home page; its dashboard comes later. Until then it shows a plain empty state.
+import { emptyState } from "../core/kit";
+import { tr } from "../core/i18n";
+
+export function HomePage(container: HTMLElement): void {
+  container.append(emptyState({ icon: "home", title: tr("tab_home") }));
+}

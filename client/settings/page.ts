@@ -1,0 +1,7 @@
+// The settings page; its groups come later. Until then it shows a plain empty state.
+import { emptyState } from "../core/kit";
+import { tr } from "../core/i18n";
+
+export function SettingsPage(container: HTMLElement): void {
+  container.append(emptyState({ icon: "gear", title: tr("tab_set") }));
+}
