@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { replyMessage, replyPrefsPatch } from "./page";
+import { byNewest, historyTime } from "./history";
+import type { Conversation } from "./conversations";
+
+describe("preference patch of an answer", () => {
+  it.each([
+    [{ intent: "action", action: "set_mode", value: "dark" }, { mode: "dark" }],
+    [{ intent: "action", action: "set_accent", value: "rose" }, { accent: "rose" }],
+    [{ intent: "action", action: "set_autosend", value: "on" }, { autoSend: "on" }],
+    [{ intent: "action", action: "set_mode", value: "" }, null],
+    [{ intent: "action", action: "set_mode", value: false }, null],
+    [{ intent: "action", action: "set_mode", value: 0 }, null],
+    [{ intent: "action", action: "set_mode" }, null],
+    [{ intent: "chat", action: "set_mode", value: "dark" }, null],
+    [{ intent: "action", action: "coin", value: "x" }, null],
+    [{ intent: "action", action: "set_lang", value: "en" }, null],
+    [{ intent: "action", action: "toString", value: "x" }, null],
+    [{}, null],
+  ])("%j → %j", (reply, patch) => {
+    expect(replyPrefsPatch(reply as never)).toEqual(patch);
+  });
+});
+
+describe("assistant message of an answer", () => {
+  it("keeps what the reply gives and leaves out what it lacks", () => {
+    const record = { id: 1, content: "c", category: "note", event_date: "2025-06-11" };
+    expect(replyMessage({ message: "好", record, matches: [record], via: "ai", intent: "record" } as never)).toEqual({
+      role: "ai",
+      text: "好",
+      record,
+      matches: [record],
+      via: "ai",
+    });
+    expect(replyMessage({ record: null, matches: null, via: null } as never)).toEqual({ role: "ai", text: "" });
+  });
+
+  it.each([
+    ["coin", "chat", "coin"],
+    ["dice", "action", "dice"],
+    ["coin", undefined, "coin"],
+    ["set_mode", "action", undefined],
+  ])("action %s with intent %s gives tool %s", (action, intent, tool) => {
+    expect(replyMessage({ action, intent } as never).tool).toBe(tool);
+  });
+});
+
+describe("history lists", () => {
+  const conv = (id: string, ts: number): Conversation => ({ id, title: id, msgs: [], ts });
+
+  it("sorts newest first on a copy, keeping the store's order for equal stamps", () => {
+    const list = [conv("a", 1), conv("b", 3), conv("c", 3), conv("d", 2)];
+    expect(byNewest(list).map((c) => c.id)).toEqual(["b", "c", "d", "a"]);
+    expect(list.map((c) => c.id)).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it.each([
+    ["zh", "6/11 14:05"],
+    ["en", "6/11, 02:05 PM"],
+  ] as const)("writes the time of a conversation in %s as %s", (lang, text) => {
+    expect(historyTime(new Date(2025, 5, 11, 14, 5).getTime(), lang)).toBe(text);
+  });
+});
