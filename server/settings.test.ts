@@ -1,0 +1,69 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadSettings, SettingsError } from "./settings.js";
+
+describe("settings", () => {
+  it("has the documented defaults", () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8787,
+      host: "127.0.0.1",
+      dataDir: resolve("./data"),
+      clientDir: resolve("./dist/client"),
+      voiceDir: resolve("./data/voice"),
+      tokenDays: 90,
+      corsOrigins: [],
+      scryptN: 131072,
+    });
+    expect(s.smtpUrl).toBeUndefined();
+    expect(s.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+
+  it("reads what is set", () => {
+    const s = loadSettings({
+      PORT: "0",
+      HOST: "0.0.0.0",
+      QH_TZ: "Asia/Shanghai",
+      QH_CORS_ORIGINS: "capacitor://localhost, https://desk.example.com:8443 ,",
+      QH_SMTP_URL: "smtps://me%40example.com:pw@mail.example.com:465",
+      QH_MAIL_FROM: "Orvel Notes <notes@example.com>",
+      QH_TOKEN_DAYS: "30",
+      QH_SCRYPT_N: "1024",
+      QH_SMTP_EXTRA: "ignored",
+    });
+    expect(s).toMatchObject({
+      port: 0,
+      host: "0.0.0.0",
+      timeZone: "Asia/Shanghai",
+      corsOrigins: ["capacitor://localhost", "https://desk.example.com:8443"],
+      mailFrom: "Orvel Notes <notes@example.com>",
+      tokenDays: 30,
+      scryptN: 1024,
+    });
+  });
+
+  it("stops on an invalid value with a message that names it", () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PORT: "eighty" }, /^PORT must be a whole number/],
+      [{ PORT: "70000" }, /^PORT must be a whole number from 0 to 65535/],
+      [{ QH_TOKEN_DAYS: "0" }, /^QH_TOKEN_DAYS/],
+      [{ QH_TOKEN_DAYS: "1.5" }, /^QH_TOKEN_DAYS/],
+      [{ QH_TZ: "Mars/Olympus" }, /^QH_TZ must be an IANA time zone/],
+      [{ QH_CORS_ORIGINS: "https://app.example.com/" }, /^QH_CORS_ORIGINS/],
+      [{ QH_CORS_ORIGINS: "app.example.com" }, /^QH_CORS_ORIGINS/],
+      [{ QH_SMTP_URL: "mail.example.com" }, /^QH_SMTP_URL/],
+      [{ QH_SMTP_URL: "http://mail.example.com" }, /^QH_SMTP_URL must begin with smtp/],
+      [{ QH_MAIL_FROM: "not an address" }, /^QH_MAIL_FROM/],
+      [{ QH_SCRYPT_N: "1000" }, /^QH_SCRYPT_N must be a power of two/],
+      [{ QH_AUTH_RATE_MAX: "-1" }, /^QH_AUTH_RATE_MAX/],
+    ];
+    for (const [env, message] of cases) {
+      expect(() => loadSettings(env), JSON.stringify(env)).toThrow(SettingsError);
+      expect(() => loadSettings(env)).toThrow(message);
+    }
+  });
+
+  it("treats empty values as unset", () => {
+    expect(loadSettings({ PORT: "", QH_SMTP_URL: "  ", QH_CORS_ORIGINS: "" })).toMatchObject({ port: 8787, smtpUrl: undefined, corsOrigins: [] });
+  });
+});
