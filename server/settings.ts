@@ -18,6 +18,33 @@ export interface Settings {
   authRateMax: number;
   /** Failed sign-ins per e-mail address within 15 minutes. */
   loginRateMax: number;
+  /** Smart parsing through an OpenAI-compatible chat-completions endpoint; absent: local rules only. */
+  ai?: AiSettings;
+}
+
+export interface AiSettings {
+  url: string;
+  key: string;
+  model: string;
+  timeoutMs: number;
+}
+
+function smartParsing(env: Env): AiSettings | undefined {
+  const url = text(env, "QH_AI_URL");
+  const key = text(env, "QH_AI_KEY");
+  const model = text(env, "QH_AI_MODEL");
+  const timeoutMs = integer(env, "QH_AI_TIMEOUT_MS", 4000, 100, 60_000);
+  if (url === undefined && key === undefined && model === undefined) return undefined;
+  const missing = [["QH_AI_URL", url], ["QH_AI_KEY", key], ["QH_AI_MODEL", model]].filter(([, v]) => v === undefined).map(([n]) => n);
+  if (missing.length > 0) throw new SettingsError(`smart parsing needs QH_AI_URL, QH_AI_KEY and QH_AI_MODEL; ${missing.join(" and ")} not set`);
+  let parsed: URL;
+  try {
+    parsed = new URL(url!);
+  } catch {
+    throw new SettingsError("QH_AI_URL must be the address of a chat-completions endpoint, like https://api.example.com/v1/chat/completions");
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") throw new SettingsError("QH_AI_URL must begin with http:// or https://");
+  return { url: url!, key: key!, model: model!, timeoutMs };
 }
 
 export class SettingsError extends Error {}
@@ -116,5 +143,6 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN: scryptCost(env),
     authRateMax: integer(env, "QH_AUTH_RATE_MAX", 60, 1, 1_000_000),
     loginRateMax: integer(env, "QH_LOGIN_RATE_MAX", 10, 1, 1_000_000),
+    ai: smartParsing(env),
   };
 }

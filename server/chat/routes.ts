@@ -1,28 +1,53 @@
 import type { FastifyInstance } from "fastify";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
-import { dateIn } from "../records/dates.js";
 import { checkContent } from "../records/validate.js";
-import { recordJson } from "../store/records.js";
-import { requestLang, text } from "../texts.js";
+import { recordJson, type RecordJson } from "../store/records.js";
+import { smartParse } from "./ai.js";
+import { filedReplyMessage, repeatWeekday, understand, withWeekday, type EngineReply, type FiledRecord } from "./engine/index.js";
+import { todayIn, weekday, ymdString } from "./engine/calendar.js";
+
+interface ChatReplyJson extends EngineReply<RecordJson> {
+  record?: RecordJson;
+}
 
 export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
   const { store, clock, settings } = opts.deps;
+  const ai = settings.ai;
 
   // No token needed: the settings page asks before and after sign-in.
-  app.get("/api/health", async () => ({ ok: true, ai: "local" }));
+  app.get("/api/health", async () => ({ ok: true, ai: ai ? "ready" : "local" }));
 
-  // Until the notes engine understands sentences, each one is kept as a note of today.
   app.post("/api/chat", { onRequest: requireUser(opts.deps), config: { bodyLang: true } }, async (request) => {
     const user = currentUser(request);
     const body = (request.body as Record<string, unknown> | undefined) ?? {};
     const content = checkContent(body.text, "text_empty");
-    const now = clock.now();
-    const row = store.records.insert(
-      user.id,
-      { content, item: null, amount: null, currency: "CNY", event_date: dateIn(settings.timeZone, now), category: "note", repeat: null },
-      now,
-    );
-    return { reply: { intent: "record", message: text("noted", requestLang(request)), record: recordJson(row), via: "local" } };
+    const lang = body.lang === "en" ? "en" : "zh";
+    const now = new Date(clock.now());
+    const tz = { tz: settings.timeZone };
+
+    // questions read the user's own records, and nobody else's
+    const records = store.records.list(user.id).map(recordJson);
+    const local = understand(content, lang, now, records, tz);
+    const reply: ChatReplyJson = { ...local.reply };
+    let filed: FiledRecord | undefined = local.filed;
+
+    // commands and questions stay with the rules: a model must not flip settings or invent answers
+    if (ai && filed) {
+      const today = todayIn(now, settings.timeZone);
+      const smart = await smartParse(ai, content, filed, ymdString(today), weekday(today));
+      if (smart.ok) {
+        filed = smart.record;
+        if (filed.repeat === "weekly") filed.item = withWeekday(filed.item, content, repeatWeekday(content));
+        reply.message = filedReplyMessage(filed, lang, now, tz);
+        reply.via = "ai";
+        if (smart.rejected.length > 0) request.log.info({ rejected: smart.rejected }, "smart parsing: fields kept from local rules");
+      } else {
+        request.log.warn({ reason: smart.reason }, "smart parsing failed; local rules used");
+      }
+    }
+
+    if (filed) reply.record = recordJson(store.records.insert(user.id, filed, clock.now()));
+    return { reply };
   });
 }

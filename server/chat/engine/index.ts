@@ -82,13 +82,8 @@ export function understand<R extends EngineRecord>(
 
   const residue = cutSpans(t, [date, amount, repeat]);
   let item = extractItem(residue, category, chinese);
-  let weekdayName: string | null = null;
-  if (repeat?.repeat === "weekly" && repeat.weekday !== null && chinese) {
-    // the client labels a weekly record from a 周X in its item, or in its content when it has none
-    weekdayName = weekdayLabel(repeat.weekday);
-    if (item !== null && !item.includes(weekdayName)) item = weekdayName + item;
-    else if (item === null && !WEEKDAY_IN_TEXT.test(content)) item = weekdayName;
-  }
+  // the client labels a weekly record from a 周X in its item, or in its content when it has none
+  if (repeat?.repeat === "weekly") item = withWeekday(item, content, repeat.weekday);
   if (item !== null && !chinese) item = restoreCase(content, item);
 
   const filed: FiledRecord = {
@@ -100,7 +95,27 @@ export function understand<R extends EngineRecord>(
     category,
     repeat: repeat ? repeat.repeat : null,
   };
-  return { reply: { intent: "record", message: filedMessage(filed, today, L, weekdayName), via: "local" }, filed };
+  return { reply: { intent: "record", message: filedMessage(filed, today, L), via: "local" }, filed };
+}
+
+/** The acknowledgement for a record filed by other means (smart parsing), in the same words. */
+export function filedReplyMessage(filed: FiledRecord, lang: string, now: Date, options: UnderstandOptions = {}): string {
+  return filedMessage(filed, todayIn(now, options.tz), lang === "en" ? "en" : "zh");
+}
+
+/** The weekday (1–7) a weekly rule in the sentence names, if any. */
+export function repeatWeekday(sentence: string): number | null {
+  const t = normalize(sentence.trim());
+  const r = findRepeat(t, isChinese(t));
+  return r?.repeat === "weekly" ? r.weekday : null;
+}
+
+/** Gives a weekly record's item the 周X of its weekday when the item lacks it (see understand). */
+export function withWeekday(item: string | null, content: string, weekday: number | null): string | null {
+  if (weekday === null || !isChinese(content)) return item;
+  const name = weekdayLabel(weekday);
+  if (item !== null) return item.includes(name) ? item : name + item;
+  return WEEKDAY_IN_TEXT.test(content) ? null : name;
 }
 
 /** English items are read lower-cased; keep a proper name as the user typed it ("iPhone", "Tom"). */

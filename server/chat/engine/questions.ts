@@ -32,7 +32,15 @@ const EN_THING = /\bhow much (?:was|were|is|are|did|does|do)\s+(?:i\s+(?:spend|p
 const EN_GENERIC = /^(?:i|i spend|i spent|i pay|i earn|i make|spent|spend|it|that|this|everything|all|total|in total|altogether)$/;
 
 export function findQuestion(t: string, today: Ymd, chinese: boolean): Question | null {
-  if (chinese) {
+  if (chinese) return chineseQuestion(t, today) ?? (LATIN_WORD.test(t) ? englishQuestion(t, today) : null);
+  return englishQuestion(t, today);
+}
+
+// an English question may name a Chinese thing: "How much was the 可乐?"
+const LATIN_WORD = /[a-z]{3,}/;
+
+function chineseQuestion(t: string, today: Ymd): Question | null {
+  {
     if (ZH_TODOS.test(t)) return { kind: "todos" };
     const money = ZH_MONEY_Q.test(t) && ZH_MONEY_WORD.test(t);
     const period = findPeriod(t, today, true);
@@ -49,6 +57,9 @@ export function findQuestion(t: string, today: Ymd, chinese: boolean): Question 
     }
     return null;
   }
+}
+
+function englishQuestion(t: string, today: Ymd): Question | null {
   if (EN_TODOS.test(t)) return { kind: "todos" };
   const w = EN_WHERE.exec(t);
   if (w) return { kind: "where", thing: w[1] };

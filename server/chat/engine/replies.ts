@@ -49,8 +49,10 @@ export function titleOf(r: { item?: string | null; content: string }, max = 14):
   return t.length > max ? t.slice(0, max) + "…" : t;
 }
 
+const WEEKDAY = /周[一二三四五六日天]/;
+
 /** "记下了：午餐 28 元，今天" / "Noted: lunch, CNY 28, today". */
-export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang, weekdayName: string | null): string {
+export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang): string {
   const en = lang === "en";
   // with no item, the money alone says enough; otherwise the sentence stands in
   const title = rec.item ?? (rec.amount === null ? titleOf(rec, 16) : null);
@@ -58,7 +60,9 @@ export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang, weekdayNa
   const head = en ? [title, money].filter(Boolean).join(", ") : [title, money].filter(Boolean).join(" ");
   const parts = [head, dayText(rec.event_date, today, lang)];
   if (rec.repeat) {
-    parts.push(en ? REPEAT_EN[rec.repeat] : rec.repeat === "weekly" && weekdayName ? "每" + weekdayName : REPEAT_ZH[rec.repeat]);
+    // the same 周X the client's label finds: in the item, else in the content
+    const w = rec.repeat === "weekly" ? WEEKDAY.exec(rec.item ?? rec.content) : null;
+    parts.push(en ? REPEAT_EN[rec.repeat] : w ? "每" + w[0] : REPEAT_ZH[rec.repeat]);
   }
   const kind = rec.category === "expense" ? "" : en ? ` (${CATEGORY_EN[rec.category]})` : `（${CATEGORY_ZH[rec.category]}）`;
   return en ? `Noted${kind}: ${parts.join(", ")}` : `记下了${kind}：${parts.join("，")}`;

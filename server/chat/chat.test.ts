@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../test-support/server.js";
+
+// The test clock stands at 2026-03-14 17:30 in Shanghai, a Saturday.
+describe("POST /api/chat", () => {
+  let s: TestServer;
+  let alice: string;
+  let bob: string;
+  beforeAll(async () => {
+    s = await startTestServer();
+    alice = await s.register("alice@example.com");
+    bob = await s.register("bob@example.com");
+  });
+  afterAll(() => s.stop());
+
+  const chat = (text: unknown, token = alice, lang: unknown = "zh") => s.call("POST", "/api/chat", { token, body: { lang, text } });
+  const records = async (token = alice) => (await s.call("GET", "/api/records", { token })).json.records as any[];
+
+  it("files a sentence and the record appears in the list with every field", async () => {
+    const r = await chat("  今天午餐花了 28 元 ");
+    expect(r.status).toBe(200);
+    const reply = r.json.reply;
+    expect(reply).toMatchObject({ intent: "record", message: "记下了：午餐 28 元，今天", via: "local" });
+    expect(reply.record).toEqual({
+      id: expect.any(Number),
+      content: "今天午餐花了 28 元",
+      item: "午餐",
+      amount: 28,
+      currency: "CNY",
+      event_date: "2026-03-14",
+      category: "expense",
+      recorded_at: "2026-03-14T09:30:00.000Z",
+    });
+    expect((await records()).find((x) => x.id === reply.record.id)).toEqual(reply.record);
+  });
+
+  it("stores the repeat rule, the weekday item and a coming date for a weekly to-do", async () => {
+    const r = (await chat("每个星期三下午开会")).json.reply;
+    expect(r.record).toMatchObject({ category: "todo", repeat: "weekly", item: "周三开会", event_date: "2026-03-18" });
+    expect((await records()).find((x) => x.id === r.record.id)).toEqual(r.record);
+  });
+
+  it("answers a question from that user's records only and stores nothing", async () => {
+    await chat("昨天买可乐花了 3.5 元", alice);
+    await chat("昨天买可乐花了 99 元", bob);
+    const before = (await records(alice)).length;
+
+    const a = (await chat("上次买可乐花了多少", alice)).json.reply;
+    expect(a.intent).toBe("query");
+    expect(a.record).toBeUndefined();
+    expect(a.matches.map((m: any) => m.amount)).toEqual([3.5]);
+    expect(a.message).toContain("3.50 元");
+    expect(a.message).not.toContain("99");
+    expect((await records(alice)).length).toBe(before);
+
+    const b = (await chat("How much was the 可乐?", bob, "en")).json.reply;
+    const bobIds = new Set((await records(bob)).map((x) => x.id));
+    expect(b.matches.length).toBeGreaterThan(0);
+    for (const m of b.matches) expect(bobIds.has(m.id)).toBe(true);
+  });
+
+  it("sums this month's spending in the user's language", async () => {
+    const r = (await chat("本月开销多少", alice, "en")).json.reply;
+    expect(r.message).toBe("Spending this month: CNY 31.50 (2 records).");
+    expect(r.matches).toHaveLength(2);
+  });
+
+  it("lists open to-dos", async () => {
+    const r = (await chat("还有哪些待办")).json.reply;
+    expect(r.matches.map((m: any) => m.item)).toEqual(["周三开会"]);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ["帮我抛个硬币", "zh", { intent: "tool", action: "coin" }],
+    ["roll a die", "en", { intent: "tool", action: "dice" }],
+    ["切换深色模式", "zh", { intent: "action", action: "set_mode", value: "dark" }],
+    ["主题色改成绿色", "zh", { intent: "action", action: "set_accent", value: "green" }],
+    ["auto send on", "en", { intent: "action", action: "set_autosend", value: "on" }],
+    ["你能做什么", "zh", { intent: "help" }],
+  ])("command %s has its reply form and no record", async (text, lang, want) => {
+    const before = (await records()).length;
+    const r = await chat(text, alice, lang);
+    expect(r.status).toBe(200);
+    expect(r.json.reply).toMatchObject({ ...want, via: "local" });
+    expect(typeof r.json.reply.message).toBe("string");
+    expect(r.json.reply.record).toBeUndefined();
+    expect((await records()).length).toBe(before);
+  });
+
+  it("any lang other than en answers in Chinese, never a 400", async () => {
+    for (const lang of ["fr", 5, null, undefined]) {
+      const r = await chat("帮我抛个硬币", alice, lang);
+      expect(r.status).toBe(200);
+      expect(r.json.reply.message).toBe("点一下硬币，看看正反。");
+    }
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ["an empty text", "", "zh", "请先说一句话。"],
+    ["spaces only", "   ", "en", "Say something first."],
+    ["a missing text", undefined, "zh", "请先说一句话。"],
+    ["a number", 28, "zh", "请先说一句话。"],
+    ["2,001 characters", "记".repeat(2001), "zh", "一句话最多 2000 个字符。"],
+  ])("%s gets a clear 400", async (_why, text, lang, error) => {
+    const r = await chat(text, alice, lang);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error });
+  });
+
+  it("2,000 characters are still fine", async () => {
+    expect((await chat("记".repeat(2000))).status).toBe(200);
+  });
+
+  it("needs a signed-in user", async () => {
+    const r = await s.call("POST", "/api/chat", { body: { lang: "zh", text: "今天午餐花了 28 元" } });
+    expect(r.status).toBe(401);
+  });
+
+  it("health says local rules when smart parsing is not configured", async () => {
+    expect((await s.call("GET", "/api/health")).json.ai).not.toBe("ready");
+  });
+});
