@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAccount, restoreSession, signIn, signOutLocal } from "./session";
+import { AppState } from "./state";
+import { configurePrefs } from "../core/prefs";
+import { currentLanguage } from "../core/i18n";
+import { json, stubFetch, text } from "./test-fetch";
+
+const user = { id: 7, username: "a@example.com", prefs: { mode: "dark", lang: "en" } };
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  AppState.user = null;
+  configurePrefs({ currentUser: () => AppState.user, upload: async () => {} });
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe("restoreSession", () => {
+  it("asks nothing without a stored token", async () => {
+    const { calls } = stubFetch();
+    expect(await restoreSession()).toBeNull();
+    expect(calls).toHaveLength(0);
+  });
+
+  it("signs in the server's user and applies the server's preferences over the local ones", async () => {
+    localStorage.setItem("qh_token", "tok");
+    localStorage.setItem("qh_prefs", JSON.stringify({ mode: "light", accent: "green" }));
+    const { calls } = stubFetch(json(200, { user }));
+    expect(await restoreSession()).toEqual(user);
+    expect(calls[0]).toMatchObject({ method: "GET", url: "/api/me", headers: { Authorization: "Bearer tok" } });
+    expect(AppState.user).toEqual(user);
+    expect(document.documentElement.getAttribute("data-mode")).toBe("dark");
+    expect(document.documentElement.getAttribute("data-accent")).toBe("green");
+    expect(currentLanguage()).toBe("en");
+  });
+
+  it("forgets the token on a 401", async () => {
+    localStorage.setItem("qh_token", "old");
+    stubFetch(json(401, { error: "登录已过期" }));
+    expect(await restoreSession()).toBeNull();
+    expect(localStorage.getItem("qh_token")).toBeNull();
+    expect(AppState.user).toBeNull();
+  });
+
+  it.each([
+    ["no answer", new Error("down")],
+    ["a server failure", json(500, { error: "boom" })],
+    ["a 403", json(403, { error: "no" })],
+    ["a success without a body", text(200, "")],
+    ["a success without a user", json(200, {})],
+  ])("keeps the token after %s", async (_name, reply) => {
+    localStorage.setItem("qh_token", "keep-me");
+    stubFetch(reply);
+    expect(await restoreSession()).toBeNull();
+    expect(localStorage.getItem("qh_token")).toBe("keep-me");
+    expect(AppState.user).toBeNull();
+  });
+});
+
+describe("signIn and registerAccount", () => {
+  it("stores the token and the user and applies the user's preferences", async () => {
+    const { calls } = stubFetch(json(200, { token: "t1", user }));
+    expect(await signIn(" a@example.com ", "pw")).toEqual(user);
+    expect(calls[0]!.body).toBe('{"lang":"zh","email":" a@example.com ","password":"pw"}');
+    expect(localStorage.getItem("qh_token")).toBe("t1");
+    expect(AppState.user).toEqual(user);
+    expect(document.documentElement.getAttribute("data-mode")).toBe("dark");
+  });
+
+  it("registers with the code and replaces an earlier token; an empty token removes it", async () => {
+    localStorage.setItem("qh_token", "earlier");
+    const { calls } = stubFetch(json(200, { token: "", user }));
+    await registerAccount("a@example.com", "123456", "pw");
+    expect(calls[0]).toMatchObject({ url: "/api/auth/register", body: '{"lang":"zh","email":"a@example.com","code":"123456","password":"pw"}' });
+    expect(localStorage.getItem("qh_token")).toBeNull();
+  });
+
+  it("fails with the server's text and leaves the stored sign-in alone", async () => {
+    localStorage.setItem("qh_token", "earlier");
+    stubFetch(json(401, { error: "邮箱或密码不正确" }));
+    await expect(signIn("a@example.com", "bad")).rejects.toMatchObject({ message: "邮箱或密码不正确", status: 401 });
+    expect(localStorage.getItem("qh_token")).toBe("earlier");
+    expect(AppState.user).toBeNull();
+  });
+
+  it("counts a success that names no user as a failure and stores nothing", async () => {
+    stubFetch(json(200, { token: "t2" }));
+    await expect(signIn("a@example.com", "pw")).rejects.toThrow();
+    expect(localStorage.getItem("qh_token")).toBeNull();
+    expect(AppState.user).toBeNull();
+  });
+});
+
+describe("signOutLocal", () => {
+  it("drops the token, the user and the run's chat and search keys, and keeps the device's data", () => {
+    localStorage.setItem("qh_token", "t");
+    localStorage.setItem("qh_prefs", '{"mode":"dark"}');
+    localStorage.setItem("qh_convos_u7", "[]");
+    localStorage.setItem("qh_onboard", "1");
+    sessionStorage.setItem("qh_chat_draft", "x");
+    sessionStorage.setItem("qh_chat_scroll", "12");
+    sessionStorage.setItem("qh_lib_search", "可乐");
+    sessionStorage.setItem("qh_other", "stays");
+    AppState.user = user;
+    signOutLocal();
+    expect(AppState.user).toBeNull();
+    expect(localStorage.getItem("qh_token")).toBeNull();
+    expect(Object.keys(sessionStorage).sort()).toEqual(["qh_other"]);
+    expect(Object.keys(localStorage).sort()).toEqual(["qh_convos_u7", "qh_onboard", "qh_prefs"]);
+  });
+});
