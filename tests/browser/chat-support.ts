@@ -1,0 +1,86 @@
+// Shared steps of the chat's browser tests: a signed-in page on the chat route, and reading
+// what the chat stored on the device.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { registerUser, uniqueEmail, type TestServer } from "./harness.js";
+
+export const NARROW = { width: 390, height: 844 };
+export const WIDE = { width: 1280, height: 800 };
+
+export interface ChatSession {
+  context: BrowserContext;
+  page: Page;
+  token: string;
+  userId: string;
+}
+
+/** A fresh browser context signed in as a new user, showing the chat page. */
+export async function openChat(
+  browser: Browser,
+  server: TestServer,
+  opts: { viewport?: { width: number; height: number }; email?: string; token?: string; userId?: string; colorScheme?: "light" | "dark"; prefs?: object } = {},
+): Promise<ChatSession> {
+  let token = opts.token;
+  let userId = opts.userId;
+  if (!token) {
+    const account = await registerUser(server, undefined, opts.email ?? uniqueEmail("chat"));
+    token = account.token;
+    userId = String(account.user.id);
+  }
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? NARROW,
+    colorScheme: opts.colorScheme ?? "light",
+    locale: "zh-CN",
+  });
+  await context.addInitScript(
+    ([t, prefs]) => {
+      // only on the first load: tests change these themselves and reload
+      if (sessionStorage.getItem("test_seeded")) return;
+      sessionStorage.setItem("test_seeded", "1");
+      localStorage.setItem("qh_token", t!);
+      // the introduction cards would cover the chat; they are another screen's test
+      localStorage.setItem("qh_onboard", "1");
+      if (prefs) localStorage.setItem("qh_prefs", prefs);
+    },
+    [token, opts.prefs ? JSON.stringify(opts.prefs) : ""],
+  );
+  const page = await context.newPage();
+  await page.goto(server.url + "#/chat");
+  await page.locator(".composer .chat-input").waitFor();
+  return { context, page, token, userId: userId ?? "" };
+}
+
+export type StoredConversation = { id: string; title: string; ts: number; msgs: { role: string; text: string; day?: string }[] };
+
+export async function storedConversations(page: Page, userId: string): Promise<StoredConversation[]> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), "qh_convos_u" + userId);
+  return text ? (JSON.parse(text) as StoredConversation[]) : [];
+}
+
+export async function storedCurrentId(page: Page, userId: string): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), "qh_cur_convo_u" + userId);
+}
+
+/** Texts of the rows in the message list, user and assistant alike, in order. */
+export async function rowTexts(page: Page): Promise<string[]> {
+  return page.locator(".msg-list .msg-row:not(.typing)").evaluateAll((rows) =>
+    rows.map((row) => (row.classList.contains("user") ? "user:" : "ai:") + (row.querySelector(".user-bubble, .ack")?.textContent ?? "")),
+  );
+}
+
+/** Holds each chat request until released, then lets it go on to the real server. */
+export async function holdChatRequests(page: Page): Promise<{ waiting(): string[]; release(text: string): Promise<void> }> {
+  const held: { text: string; go: () => Promise<void> }[] = [];
+  await page.route("**/api/chat", (route) => {
+    const body = route.request().postDataJSON() as { text?: string } | null;
+    held.push({ text: body?.text ?? "", go: () => route.continue() });
+  });
+  return {
+    waiting: () => held.map((h) => h.text),
+    release: async (text: string) => {
+      const at = held.findIndex((h) => h.text === text);
+      if (at < 0) throw new Error(`no chat request for "${text}" is waiting`);
+      const [entry] = held.splice(at, 1);
+      await entry!.go();
+    },
+  };
+}
