@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { understand } from "./index.js";
+import { firstK, newerFirst } from "./questions.js";
 import type { EngineRecord } from "./types.js";
 
 // Wednesday 2026-03-11, noon in Shanghai
@@ -131,5 +132,20 @@ describe("open to-dos", () => {
     const r = ask("还有哪些待办", "zh", []);
     expect(r.reply.matches).toEqual([]);
     expect(r.reply.message).toBe("没有待办了，轻松一下吧。");
+  });
+});
+
+describe("picking the latest without sorting everything", () => {
+  it("gives the same first ten as a full sort, ties included", () => {
+    const rs: EngineRecord[] = [];
+    let seed = 7;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed / 2147483648);
+    for (let i = 0; i < 300; i++) {
+      const d = `2026-03-${String(1 + Math.floor(rand() * 9)).padStart(2, "0")}`;
+      rs.push(rec(d, "expense", "可乐", { item: "可乐", amount: 1, recorded_at: `${d}T0${Math.floor(rand() * 3)}:00:00Z` }));
+    }
+    const want = [...rs].sort(newerFirst).slice(0, 10).map((r) => r.id);
+    expect(firstK(rs, 10, newerFirst).map((r) => r.id)).toEqual(want);
+    expect(ask("可乐多少钱", "zh", rs).reply.matches?.map((r) => r.id)).toEqual(want);
   });
 });

@@ -98,8 +98,26 @@ function inPeriod(r: EngineRecord, p: Period | null): boolean {
   return p === null || (r.event_date >= p.from && r.event_date <= p.to);
 }
 
-function latestN<R extends EngineRecord>(rs: R[], n: number): R[] {
-  return rs.sort(newerFirst).slice(0, n);
+/** The first `k` of `rs` in `cmp` order, without sorting them all: a user may have many thousands. */
+export function firstK<R>(rs: readonly R[], k: number, cmp: (a: R, b: R) => number): R[] {
+  const top: R[] = [];
+  for (const r of rs) {
+    if (top.length === k && cmp(r, top[k - 1]) >= 0) continue;
+    let i = top.length;
+    while (i > 0 && cmp(r, top[i - 1]) < 0) i--;
+    top.splice(i, 0, r);
+    if (top.length > k) top.pop();
+  }
+  return top;
+}
+
+function latestN<R extends EngineRecord>(rs: readonly R[], n: number): R[] {
+  return firstK(rs, n, newerFirst);
+}
+
+// the soonest first: that is what a to-do list is read for
+function soonerFirst(a: EngineRecord, b: EngineRecord): number {
+  return a.event_date < b.event_date ? -1 : a.event_date > b.event_date ? 1 : -newerFirst(a, b);
 }
 
 export interface Answer<R> {
@@ -111,17 +129,16 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
   const en = lang === "en";
   switch (q.kind) {
     case "todos": {
-      const todos = records.filter((r) => r.category === "todo");
-      // the soonest first: that is what a to-do list is read for
-      todos.sort((a, b) => (a.event_date < b.event_date ? -1 : a.event_date > b.event_date ? 1 : -newerFirst(a, b)));
+      const all = records.filter((r) => r.category === "todo");
+      const todos = firstK(all, MAX_MATCHES, soonerFirst);
       if (todos.length === 0) return { message: en ? "Nothing on your list. Enjoy!" : "没有待办了，轻松一下吧。", matches: [] };
       const shown = todos.slice(0, 3).map((r) => titleOf(r, 12));
-      const more = todos.length > 3 ? (en ? " …" : "……") : "";
+      const more = all.length > 3 ? (en ? " …" : "……") : "";
       return {
         message: en
-          ? `${todos.length} open to-do${todos.length === 1 ? "" : "s"}: ${shown.join(", ")}${more}`
-          : `还有 ${todos.length} 条待办：${shown.join("、")}${more}`,
-        matches: todos.slice(0, MAX_MATCHES),
+          ? `${all.length} open to-do${all.length === 1 ? "" : "s"}: ${shown.join(", ")}${more}`
+          : `还有 ${all.length} 条待办：${shown.join("、")}${more}`,
+        matches: todos,
       };
     }
     case "where": {
