@@ -60,6 +60,8 @@ describe("money that names itself", () => {
     // the first of two amounts
     ["打车 30 元，午饭 28 元", [30, "CNY"]],
     ["$5 and 3 元", [5, "USD"]],
+    // with Arabic digits of ten or more, 块 is money even before a noun
+    ["明天要交 300 块班费", [300, "CNY"]],
   ])("%s", (text, want) => {
     expect(named(text)).toEqual(want);
   });
@@ -75,6 +77,7 @@ describe("money that names itself", () => {
     "等了 5 分钟",
     "每周三",
     "元旦快乐",
+    "3块蛋糕",
   ])("%s names no money", (text) => {
     expect(named(text)).toBeNull();
   });
@@ -98,6 +101,9 @@ describe("bare numbers", () => {
     ["三明治", null],
     ["一起吃饭", null],
     ["5 kg", null],
+    // 双十一 is a shopping day, so the money is the 299
+    ["双十一买了耳机 299", 299],
+    ["双11 买了耳机 299", 299],
   ])("%s", (text, want) => {
     expect(bare(text)).toBe(want);
   });

@@ -39,7 +39,7 @@ const CNY_SUFFIX = /\s*(人民币|rmb\b|yuan\b|cny\b)/y;
 const NOT_MONEY_AFTER =
   /\s*(?:[个只件瓶杯份斤两公里米次天号日月年点时分秒岁周楼层人位张本条台双套盒包袋碗克度%:/\-倍段节集页首遍趟圈步届级]|小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/y;
 const NOT_MONEY_BEFORE =
-  /(?:[月周第号年/\-:a-z]|星期|礼拜|上午|下午|中午|晚上|早上|凌晨|傍晚|\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#)$/;
+  /(?:[月周第号年/\-:a-z双]|星期|礼拜|上午|下午|中午|晚上|早上|凌晨|傍晚|\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#)$/;
 const CN_MAGNITUDE = /[十百千万亿]/;
 
 function stickyAt(re: RegExp, text: string, at: number): RegExpExecArray | null {
@@ -92,8 +92,12 @@ export function findAmount(text: string): AmountFound {
     if (r) {
       const unitEnd = end + r[0].length;
       const isKuai = r[1] === "块";
-      // 一块蛋糕 is a piece of cake, not one yuan
-      const money = !isKuai || stickyAt(AFTER_KUAI_OK, text, unitEnd) !== null || stickyAt(JIAO_DIGIT, text, unitEnd) !== null;
+      // 一块蛋糕 is a piece of cake, not one yuan; "300 块班费" is money whatever follows
+      const money =
+        !isKuai ||
+        (arabic && num.value >= 10) ||
+        stickyAt(AFTER_KUAI_OK, text, unitEnd) !== null ||
+        stickyAt(JIAO_DIGIT, text, unitEnd) !== null;
       if (money) {
         let value = num.value;
         let at = unitEnd;

@@ -44,7 +44,18 @@ describe("the six categories", () => {
     ["有个想法，周末办读书会", "idea"],
     ["idea: a bot that files receipts", "idea"],
     ["what if notes could talk back", "idea"],
+    ["给妈妈转了 500", "expense"],
+    ["晚上吃了顿火锅，人均 120", "expense"],
+    ["微信收款 88", "income"],
+    ["今晚7点看电影", "todo"],
+    ["下午两点半开会", "todo"],
+    ["下个月交房租", "todo"],
+    ["五一去杭州", "todo"],
+    ["call mom next week", "todo"],
+    ["meeting at 3pm", "todo"],
+    ["昨天下午3点开了会", "note"],
     ["今天心情不错", "note"],
+    ["今天天气真好", "note"],
     ["today was a long day", "note"],
   ])("%s → %s", (text, want) => {
     expect(category(text)).toBe(want);

@@ -101,6 +101,18 @@ describe("calendar dates", () => {
     ["5 march", WED, "future", "2027-03-05"],
     ["march 5th, 2025", WED, "past", "2025-03-05"],
     ["dec 24", WED, "past", "2025-12-24"],
+    // a month without a day starts on its first; a holiday is its fixed day
+    ["下个月交房租", WED, "future", "2026-04-01"],
+    ["上个月", WED, "past", "2026-02-01"],
+    ["下个月", "2026-12-20", "future", "2027-01-01"],
+    ["五一去杭州", WED, "future", "2026-05-01"],
+    ["元旦", WED, "future", "2027-01-01"],
+    ["元旦", WED, "past", "2026-01-01"],
+    ["国庆节", WED, "past", "2025-10-01"],
+    ["next month", WED, "future", "2026-04-01"],
+    ["next week", WED, "future", "2026-03-16"],
+    ["this weekend", WED, "future", "2026-03-14"],
+    ["christmas", WED, "future", "2026-12-25"],
     // invalid days name no date
     ["2月30日", WED, "past", null],
     ["2026-02-29", WED, "past", null],

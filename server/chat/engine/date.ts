@@ -29,6 +29,14 @@ const CN_DAY = new RegExp(`(?<![周期拜\\d])${N}[日号](?![楼线门床房位
 const CN_REL_DAY = /大前天|前天|昨天|昨日|昨晚|昨儿|今天|今日|今晚|今早|今儿|明天|明日|明早|明晚|明儿|(?<![然以之最背])后天(?!气)|大后天/;
 const CN_OFFSET = /([\d零一二两三四五六七八九十]{1,3})\s*(天|日|个?星期|周|个?礼拜)(前|后|以后|之后|以前|之前)/;
 const CN_WEEK = new RegExp(`(上上|上|这|本|下下|下)个?(?:周|星期|礼拜)${WD}?`);
+const CN_REL_MONTH = /(上上|上|下下|下)个?月(?!\s*[\d零一二两三四五六七八九十]+\s*[日号])/;
+// holidays on a fixed day; the lunar ones move and are left out
+const CN_HOLIDAY = /元旦|情人节|妇女节|愚人节|劳动节|五一|儿童节|国庆节?|十一长假|平安夜|圣诞节?|双十一|双11|双十二|双12/;
+const HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
+  元旦: [1, 1], 情人节: [2, 14], 妇女节: [3, 8], 愚人节: [4, 1], 劳动节: [5, 1], 五一: [5, 1], 儿童节: [6, 1],
+  国庆: [10, 1], 国庆节: [10, 1], 十一长假: [10, 1], 平安夜: [12, 24], 圣诞: [12, 25], 圣诞节: [12, 25],
+  双十一: [11, 11], 双11: [11, 11], 双十二: [12, 12], 双12: [12, 12],
+};
 const CN_BARE_WEEK = new RegExp(`(?<![每上这本下个])(?:周|星期|礼拜)${WD}`);
 
 const REL_DAY_OFFSET: Readonly<Record<string, number>> = {
@@ -46,6 +54,12 @@ const EN_DAY_MONTH = new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th)?\\s+(?:of\\s+)?${M
 const EN_REL_DAY = /\b(the day before yesterday|the day after tomorrow|yesterday|today|tonight|tomorrow)\b/;
 const EN_OFFSET = /\b(?:in\s+(\d{1,2}|a|one|two|three)\s+(days?|weeks?)|(\d{1,2}|a|one|two|three)\s+(days?|weeks?)\s+(ago|later|from now))\b/;
 const EN_WEEK = new RegExp(`\\b(next|last|this|coming)\\s+${DAY_WORD}\\b`);
+const EN_PERIOD_START = /\b(next|last|this)\s+(week|month|weekend)\b/;
+const EN_HOLIDAY = /\b(christmas eve|christmas|new year'?s day|new year'?s eve|valentine'?s day|halloween)\b/;
+const EN_HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
+  "christmas eve": [12, 24], christmas: [12, 25], "new year's day": [1, 1], "new years day": [1, 1],
+  "new year's eve": [12, 31], "new years eve": [12, 31], "valentine's day": [2, 14], "valentines day": [2, 14], halloween: [10, 31],
+};
 const EN_BARE_WEEK = new RegExp(`(?<!every\\s)\\b${DAY_WORD}\\b`);
 const EN_WORD_NUM: Readonly<Record<string, number>> = { a: 1, one: 1, two: 2, three: 3 };
 
@@ -135,6 +149,16 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
     const days = m[2].endsWith("天") || m[2] === "日" ? n : n * 7;
     return found(addDays(today, m[3].includes("前") ? -days : days), m);
   }
+  if ((m = CN_REL_MONTH.exec(t))) {
+    // a month without a day starts on its first
+    const shift = m[1] === "上上" ? -2 : m[1] === "上" ? -1 : m[1] === "下" ? 1 : 2;
+    const { y, m: mo } = addMonths(today.y, today.m, shift);
+    return found({ y, m: mo, d: 1 }, m);
+  }
+  if ((m = CN_HOLIDAY.exec(t))) {
+    const [mo, d] = HOLIDAY_DAY[m[0]];
+    return found(nearestMonthDay(today, mo, d, dir), m, true);
+  }
   if ((m = CN_BARE_WEEK.exec(t))) return found(nearestWeekday(today, WEEKDAY_OF[m[1]], dir), m, true);
   if ((m = CN_DAY.exec(t))) return found(nearestDay(today, num(m[1]), dir), m, true);
   return null;
@@ -169,6 +193,18 @@ function englishDate(t: string, today: Ymd, dir: Direction): DateFound | null {
     if (m[1] === "coming") return found(nearestWeekday(today, wd, "future"), m);
     const weeks = m[1] === "next" ? 1 : m[1] === "last" ? -1 : 0;
     return found(weekdayInWeek(today, weeks, wd), m);
+  }
+  if ((m = EN_PERIOD_START.exec(t))) {
+    const step = m[1] === "next" ? 1 : m[1] === "last" ? -1 : 0;
+    if (m[2] === "weekend") return found(weekdayInWeek(today, step, 6), m);
+    if (m[2] === "week") return found(step === 0 ? today : weekdayInWeek(today, step, 1), m);
+    if (step === 0) return found(today, m);
+    const { y, m: mo } = addMonths(today.y, today.m, step);
+    return found({ y, m: mo, d: 1 }, m);
+  }
+  if ((m = EN_HOLIDAY.exec(t))) {
+    const [mo, d] = EN_HOLIDAY_DAY[m[1]];
+    return found(nearestMonthDay(today, mo, d, dir), m, true);
   }
   if ((m = EN_BARE_WEEK.exec(t))) {
     // "sat"/"sun"/"wed" are words too; only the full names count when bare

@@ -18,6 +18,8 @@ export interface UnderstandOptions {
 }
 
 const WEEKDAY_IN_TEXT = /周[一二三四五六日天]/;
+// a clock time: "下午两点半开会", "at 3pm"
+const CLOCK_TIME = /[\d一二两三四五六七八九十]{1,3}\s*(?:点(?![\d零一二两三四五六七八九])|点半|:[0-5]\d)|\b\d{1,2}(?::\d{2})?\s*(?:am|pm)\b|\bat \d{1,2}\b|\bo'clock\b/;
 // a sentence told in the past: 周五去了医院, "on Friday I went"
 const PAST_TOLD = /了|过|已经|刚才|刚刚|\b(?:was|were|did|had|went|saw|met|ate|got|[a-z]+ed)\b/;
 
@@ -72,9 +74,11 @@ export function understand<R extends EngineRecord>(
   // the day decides between a plan and a fact, and a plan reads dates forward
   const looking = findDate(t, today, "past", chinese);
   // "周五交报告" names no tense: without money or a past form it is a plan
+  // nor does "下午三点开会": a clock time today or later, told in no past form, is a plan too
+  const untold = amount === null && !PAST_TOLD.test(t);
   const future =
-    looking !== null &&
-    (compare(looking.day, today) > 0 || (looking.loose && amount === null && !PAST_TOLD.test(t)));
+    (looking !== null && (compare(looking.day, today) > 0 || (looking.loose && untold))) ||
+    (untold && CLOCK_TIME.test(t) && (looking === null || compare(looking.day, today) >= 0));
   const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null });
   const dir = category === "todo" ? "future" : "past";
   const date = dir === "past" ? looking : findDate(t, today, "future", chinese);

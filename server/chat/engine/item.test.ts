@@ -23,6 +23,11 @@ describe("the item of a filed sentence", () => {
     ["遥控器放在沙发底下", "遥控器"],
     ["我把钥匙放在门口的鞋柜里", "钥匙"],
     ["我把充电器借给小李了", "充电器"],
+    ["晚上吃了顿火锅，人均 120", "火锅"],
+    ["充话费 100", "话费"],
+    ["五一去杭州", "去杭州"],
+    ["每天早上 8 点吃药", "吃药"],
+    ["记得给妈妈打电话", "给妈妈打电话"],
     ["Lunch cost 28 today", "lunch"],
     ["spent 12 on a taxi yesterday", "taxi"],
     ["bought a book for 30 dollars", "book"],
@@ -39,6 +44,9 @@ describe("the item of a filed sentence", () => {
     ["今天心情不错", null],
     ["要是能自动记账就好了", null],
     ["paid 20", null],
+    // a person is not the thing
+    ["借了小王 200 元", null],
+    ["给妈妈转了 500", null],
   ])("%s → %s", (text, want) => {
     expect(item(text)).toBe(want);
   });

@@ -27,13 +27,13 @@ export function cutSpans(t: string, spans: ReadonlyArray<Span | null>): string {
 
 // ---- Chinese ----
 
-const ZH_TIME = /(?:上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|今早|今晚|明早|明晚)?(?:[\d一二两三四五六七八九十]{1,3}(?:点|:|：)(?:[\d一二三四五六七八九十]{1,3}分?|半|一刻|三刻)?(?:钟)?)|上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|的时候|之前|以前|之后|以后/g;
+const ZH_TIME = /(?:上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|今早|今晚|明早|明晚)?\s*(?:[\d一二两三四五六七八九十]{1,3}\s*(?:点|:|：)(?:[\d一二三四五六七八九十]{1,3}分?|半|一刻|三刻)?(?:钟)?)|上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|的时候|之前|以前|之后|以后/g;
 const ZH_PLACE = /在[^|，。,.!?！？\s]{1,6}?(?:里面|里|上面|上|那儿|那里|这里|这儿)|在(?:超市|商场|网上|淘宝|京东|拼多多|美团|饿了么|楼下|公司|学校|家里|家|店里|食堂|医院|药店|便利店|菜市场|外面)/g;
 const ZH_FILLER =
   /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|购买|付了|付款|交了|缴了|支付|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天/g;
 // a one-character verb is cut only in front, and only when a word of two or more is left (买可乐 → 可乐, 买菜 stays)
-const ZH_LEAD_VERB = /^(?:买|付|交|缴|吃|喝|赚|挣)(?=[^|]{2,})/;
-const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台)(?=[^|]{2,})/;
+const ZH_LEAD_VERB = /^(?:买|付|交|缴|吃|喝|赚|挣|充(?!电))(?=[^|]{2,})/;
+const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})/;
 const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱]+$/g;
 const ZH_COUNT = /^(?:[\d一二两三四五六七八九十几半]+|这|那|这些|那些)(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|双|套|碗|支|根|块|颗|片|箱|桶|罐|盆|顿|次|趟|辆|部|把|束|朵)/;
 const ZH_GENERIC = /^(?:东西|钱|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不)$/;
@@ -61,10 +61,11 @@ function pickZh(residue: string): string | null {
     .map((c) => cleanZh(c))
     .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c));
   if (chunks.length === 0) return null;
-  // the thing is usually the longest piece left; two pieces of equal length are too unsure
+  // the thing is usually the longest piece left
   chunks.sort((a, b) => b.length - a.length);
   const best = chunks[0];
-  if (best.length > ZH_MAX) return null;
+  // 借了小王 200 and 给妈妈转了 500 name a person, not a thing
+  if (best.length > ZH_MAX || best.startsWith("借") || best.startsWith("给")) return null;
   return best;
 }
 
@@ -74,7 +75,7 @@ function todoZh(residue: string): string | null {
     .replace(ZH_TIME, CUT)
     .replace(/提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|我们|我|待办[:：]?|需要|必须|应该|打算|准备|计划|一下|(?<![重主只想还不])要(?![是不])/g, CUT)
     .split(/[|，。,.!?！？;；:：\s]+/)
-    .map((c) => c.replace(/^[了的是把去在要得和跟与吧呢啊呀哦嘛也都又就先再前后]+|[了的吧呢啊呀哦嘛啦]+$/g, ""))
+    .map((c) => c.replace(/^[了的是把在要得和跟与吧呢啊呀哦嘛也都又就先再前后]+|[了的吧呢啊呀哦嘛啦]+$/g, ""))
     .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c));
   if (s.length === 0) return null;
   s.sort((a, b) => b.length - a.length);

@@ -28,9 +28,13 @@ describe("repeat rules", () => {
     ["gym every monday", ["weekly", 1]],
     ["yoga on sundays", ["weekly", 7]],
     ["every month", ["monthly", null]],
+    ["每周末打扫卫生", ["weekly", null]],
     ["pay rent monthly", ["monthly", null]],
     // no repeat
     ["周三开会", null],
+    // 今天天气 holds 天天 but repeats nothing
+    ["今天天气真好", null],
+    ["明天天亮就走", null],
     ["今天跑步", null],
     ["monday meeting", null],
   ])("%s", (text, want) => {
