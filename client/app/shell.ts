@@ -30,6 +30,7 @@ const VERSION = "v1.6";
 
 let currentRoute: RouteName = "home";
 let routeListener: (() => void) | null = null;
+let barWatch: ResizeObserver | null = null;
 
 export function currentRouteName(): RouteName {
   return currentRoute;
@@ -144,6 +145,11 @@ export function buildShell(): ShellParts {
   renderRoute(content);
   const shell: ShellParts = { root, view, content, tabBar };
   bindScrollMotion(shell);
+  // the window's resize notice can come before the bar has its new size (and fonts or a
+  // language change resize it without one), so the bar's own size changes place it too
+  barWatch?.disconnect();
+  barWatch = typeof ResizeObserver === "function" ? new ResizeObserver(() => placeGlider()) : null;
+  barWatch?.observe(tabBar);
   // one live route handler: a rebuild replaces the previous shell's
   if (routeListener) window.removeEventListener("hashchange", routeListener);
   routeListener = () => renderRoute(content);

@@ -233,17 +233,18 @@ export async function registerUser(server: TestServer, page?: Page, email: strin
   return account;
 }
 
-/** Puts a token (and optionally more keys) into the page's local storage on the server's origin. */
-export async function storeToken(server: TestServer, page: Page, token: string, extra: { [key: string]: string } = {}): Promise<void> {
+/** Writes keys into the page's local storage on the server's origin, without loading the client. */
+export async function seedStorage(server: TestServer, page: Page, entries: { [key: string]: string }): Promise<void> {
   // the health endpoint is on the same origin and runs no client code
   await page.goto(new URL("/api/health", server.url).href);
-  await page.evaluate(
-    ([t, more]) => {
-      localStorage.setItem("qh_token", t as string);
-      for (const [k, v] of Object.entries(more as { [key: string]: string })) localStorage.setItem(k, v);
-    },
-    [token, extra] as const,
-  );
+  await page.evaluate((all) => {
+    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/** Stores a token (and optionally more keys) for the page's next visit. */
+export async function storeToken(server: TestServer, page: Page, token: string, extra: { [key: string]: string } = {}): Promise<void> {
+  await seedStorage(server, page, { ...extra, qh_token: token });
 }
 
 /** PUT /api/me with the given body; the reply's user. */
