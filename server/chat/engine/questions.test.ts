@@ -41,8 +41,19 @@ describe("spending on a thing", () => {
     expect(r.reply.message).toContain("3 月 5 日");
   });
 
-  it.each(["奶茶花了多少钱", "奶茶多少钱"])("%s", (s) => {
-    expect(ask(s).reply.message).toContain("16 元");
+  it.each(["奶茶花了多少钱", "奶茶多少钱", "买奶茶花了多少", "我花了多少钱买奶茶", "奶茶上次多少钱"])("%s", (s) => {
+    const r = ask(s);
+    expect(r.reply.intent).toBe("query");
+    expect(r.reply.message).toContain("16 元");
+    expect(r.reply.matches?.map((m) => m.item)).toEqual(["奶茶"]);
+  });
+
+  it("limits the thing to the asked period and totals it", () => {
+    const r = ask("这个月可乐花了多少");
+    expect(r.reply.matches?.map((m) => m.amount)).toEqual([3.5]);
+    const all = ask("可乐一共花了多少");
+    expect(all.reply.matches?.map((m) => m.amount)).toEqual([3.5, 3]);
+    expect(all.reply.message).toContain("共 2 次，合计 6.50 元");
   });
 
   it("asks in English with the interface in English", () => {
@@ -111,6 +122,7 @@ describe("where a thing is", () => {
   });
 
   it("finds my keys in English", () => {
+    expect(ids("where's my keys", "en")).toHaveLength(1);
     expect(ids("Where are my keys?", "en")).toHaveLength(1);
     expect(ask("Where are my keys?", "en").reply.message).toContain("drawer");
   });

@@ -17,7 +17,7 @@ const MAX_MATCHES = 10;
 const ZH_TODOS = /(?:还有|有)(?:哪些|什么|啥|几个|几件|多少)(?:待办|事情?要做|要做|没做|没办|任务|事没|事情?没)|待办(?:事项)?(?:有哪些|有什么|有啥|列表|清单|还有|呢)|^(?:我的)?待办(?:事项)?[?]?$|(?:查看|看看|列出|显示)(?:一下)?(?:我的)?(?:待办|任务)|(?:要做|该做|得做)(?:什么|啥|哪些)/;
 const ZH_WHERE = /^(.+?)(?:放|搁|收|藏|存|丢|落)?(?:到|在)?(?:哪里|哪儿|哪|什么地方)(?:了|呢|去了|啦)?[?]?$/;
 const ZH_MONEY_Q = /多少|几块|几元|几毛|啥价|什么价|统计|总共|一共|合计|总计/;
-const ZH_MONEY_WORD = /花|开销|支出|消费|花销|用了|收入|进账|赚|挣|入账|钱|价|费用|贵|工资|薪水|报销/;
+const ZH_MONEY_WORD = /花|开销|支出|消费|花销|用了|收入|进账|赚|挣|入账|钱|价|费|贵|工资|薪水|报销/;
 const ZH_INCOME_WORD = /收入|进账|赚|挣|入账|工资|薪水|报销/;
 const ZH_FLOW_ONLY = /^(?:的)?(?:总)?(?:开销|支出|消费|花销|花费|收入|进账)(?:情况|总计|合计|总额|统计)?(?:呢|是)?[?]?$/;
 const ZH_STRIP = /上一次|上次|上回|最近一次|最近|之前|以前|那次|我|一共|总共|合计|总计|总|共|统计一下|统计|帮我|查一下|看看|算一下|了|的|呢|吗|啊|是|[?,.!\s]/g;
@@ -25,7 +25,7 @@ const ZH_STRIP_VERBS = /^(?:买|喝|吃|用|充|交|付)(?:了)?|(?:花了|花�
 
 // English
 const EN_TODOS = /what'?s on my (?:list|to-?do(?: list)?|plate)|\bmy to-?dos?\b|\bto-?do list\b|what (?:do|should|must) i (?:still )?(?:need|have) to do|\bopen (?:to-?dos|tasks)\b|what'?s left to do|\bany (?:to-?dos|tasks)\b|\blist (?:my )?(?:to-?dos|tasks)\b|\bwhat are my tasks\b/;
-const EN_WHERE = /^where\s+(?:is|are|'s|did i (?:put|leave|keep|store)|do i keep|have i put)\s+(?:my |the |our |his |her )?(.+?)\s*(?:again)?\s*[?.!]*$/;
+const EN_WHERE = /^where(?:\s+is|\s+are|'s|\s+did i (?:put|leave|keep|store)|\s+do i keep|\s+have i put)\s+(?:my |the |our |his |her )?(.+?)\s*(?:again)?\s*[?.!]*$/;
 const EN_MONEY_Q = /\bhow much\b|\bwhat did i (?:spend|pay|earn|make)\b|\btotal (?:spending|spent|expenses?|income|earnings)\b|\b(?:spending|expenses?|income|earnings) (?:this|last|in)\b|\bwhat did (?:the |my )?(.+?) cost\b/;
 const EN_INCOME_WORD = /\b(?:earn|earned|income|earnings|make|made|salary|got paid|receive|received)\b/;
 const EN_THING = /\bhow much (?:was|were|is|are|did|does|do)\s+(?:i\s+(?:spend|pay)\s+(?:on|for)\s+)?(?:the |my |a |an |that )?(.+?)(?:\s+(?:cost|costs|last time|again))*\s*[?.!]*$|\bwhat did (?:the |my )?(.+?) cost\b|\bhow much (?:did|do) i (?:spend|pay) (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$/;
@@ -46,7 +46,8 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
     const period = findPeriod(t, today, true);
     const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
     if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
-      const thing = rest.replace(ZH_STRIP, "").replace(ZH_STRIP_VERBS, "").replace(ZH_STRIP, "");
+      // twice: 我花了多少钱买可乐 leaves 买可乐 after the first pass
+      const thing = rest.replace(ZH_STRIP, "").replace(ZH_STRIP_VERBS, "").replace(ZH_STRIP_VERBS, "").replace(ZH_STRIP, "");
       if (thing.length > 0 && thing.length <= 12) return { kind: "thing", thing, period };
       return { kind: "sum", flow: ZH_INCOME_WORD.test(t) ? "income" : "expense", period };
     }
