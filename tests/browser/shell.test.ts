@@ -2,7 +2,7 @@
 // notice, in Chromium against the real notes server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, registerUser, startServer, storeToken, type TestServer, type TestUser } from "./harness";
+import { launchBrowser, registerUser, startServer, storeToken, type TestServer, type TestUser } from "./harness.js";
 
 let server: TestServer;
 let browser: Browser;

@@ -1,7 +1,7 @@
 // Start-up, sign-in and registration in Chromium against the real notes server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { TEST_PASSWORD, launchBrowser, putMe, registerUser, seedStorage, startServer, storeToken, uniqueEmail, type TestServer } from "./harness";
+import { TEST_PASSWORD, launchBrowser, putMe, registerUser, seedStorage, startServer, storeToken, uniqueEmail, type TestServer } from "./harness.js";
 
 let server: TestServer;
 let browser: Browser;
