@@ -101,6 +101,8 @@ describe("bare numbers", () => {
     ["三明治", null],
     ["一起吃饭", null],
     ["5 kg", null],
+    ["bought 2 apples", null],
+    ["paid 1,200 rent", 1200],
     // 双十一 is a shopping day, so the money is the 299
     ["双十一买了耳机 299", 299],
     ["双11 买了耳机 299", 299],

@@ -41,6 +41,8 @@ const NOT_MONEY_AFTER =
 const NOT_MONEY_BEFORE =
   /(?:[月周第号年/\-:a-z双]|星期|礼拜|上午|下午|中午|晚上|早上|凌晨|傍晚|\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#)$/;
 const CN_MAGNITUDE = /[十百千万亿]/;
+// "2 apples" counts apples; "1,200 rent" is money
+const EN_COUNTED = /\s+(?!(?:this|was|is|bus|gas|plus|yes|less|thanks|fees|bills|taxes|dues)\b)[a-z]+s\b/y;
 
 function stickyAt(re: RegExp, text: string, at: number): RegExpExecArray | null {
   re.lastIndex = at;
@@ -137,6 +139,7 @@ export function findAmount(text: string): AmountFound {
 
     if (bare) continue;
     if (stickyAt(NOT_MONEY_AFTER, text, end)) continue;
+    if (arabic && stickyAt(EN_COUNTED, text, end)) continue;
     if (NOT_MONEY_BEFORE.test(before)) continue;
     if (!arabic && !CN_MAGNITUDE.test(m[0])) continue;
     if (arabic && num.value >= 1e8) continue; // phone and order numbers

@@ -57,6 +57,9 @@ describe("the six categories", () => {
     ["今天心情不错", "note"],
     ["今天天气真好", "note"],
     ["today was a long day", "note"],
+    ["Call the plumber", "todo"],
+    ["rent due on the 5th", "todo"],
+    ["bought 2 apples", "expense"],
   ])("%s → %s", (text, want) => {
     expect(category(text)).toBe(want);
   });
@@ -73,6 +76,7 @@ describe("overlaps: the specific pattern wins over the broad cue", () => {
     ["a plan told in the past is a note", "周五去了医院", "note"],
     ["上次买可乐花了多少 is a question, not an expense", "上次买可乐花了多少", "query"],
     ["提醒我 with 放在 is a to-do", "提醒我把书放在桌上", "todo"],
+    ["a sentence opening as an idea stays one though it says remind me", "What if the app could remind me by location", "idea"],
   ])("%s", (_why, text, want) => {
     const r = file(text);
     expect(r.filed?.category ?? r.reply.intent).toBe(want);

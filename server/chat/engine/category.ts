@@ -22,12 +22,19 @@ export const SPEND_CUE = /花了|花费|花|买|购|付|交了|交|缴|支出|�
 const SPEND_NOUN = /[早午晚]餐|[早午晚]饭|夜宵|咖啡|奶茶|外卖|房租|水电|电费|水费|话费|油费|停车|车费|打车|门票|快递费|\b(?:breakfast|lunch|dinner|coffee|taxi|uber|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking)\b/;
 const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付了|付款|花掉|\bspent\b|\bpaid\b|\bbought\b|\bpurchased\b/;
 const TODO_BROAD =
-  /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b/;
+  /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b|\bdue\b/;
 const ITEM_CUE =
   /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|借给|借走|借了|还给|在.{1,8}(?:里|里面|上|上面|下|下面|底下|旁边|后面|抽屉|柜子|包里|盒子)|\b(?:is|are)\s+(?:in|on|under|inside|behind|beside|next to|at)\b|\b(?:put|left|kept|stored|placed|hid|hidden|lent|lend)\b/;
 
+// a sentence that opens as an idea stays one even when it mentions reminding
+const IDEA_LEAD = /^(?:idea\b|what if\b|灵感|想法|点子|要是.*就好了)/;
+// English notes written as a command: "Call the plumber", "Pick up the laundry"
+const EN_IMPERATIVE =
+  /^(?:call|phone|text|email|buy|get|pick up|drop off|book|pay|finish|submit|send|fix|clean|return|renew|schedule|water|feed|bring|check|visit|cancel|order|wash|print|sign|mail|post|collect|prepare|review|reply to|write)\b/;
+
 export function categorize(t: string, clues: Clues): Category {
   const spentWords = t.replace(/\bgot paid\b/g, "");
+  if (IDEA_LEAD.test(t)) return "idea";
   if (TODO_STRONG.test(t)) return "todo";
   if (IDEA_STRONG.test(t)) return "idea";
   if (clues.money) {
@@ -37,7 +44,7 @@ export function categorize(t: string, clues: Clues): Category {
   }
   if (INCOME_STRONG.test(t)) return "income";
   if (PAST_SPEND.test(t) && !ITEM_CUE.test(t)) return "expense";
-  if (clues.future || clues.repeat || TODO_BROAD.test(t)) return "todo";
+  if (clues.future || clues.repeat || TODO_BROAD.test(t) || EN_IMPERATIVE.test(t)) return "todo";
   if (ITEM_CUE.test(t)) return "item";
   return "note";
 }

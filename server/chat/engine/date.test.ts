@@ -113,6 +113,8 @@ describe("calendar dates", () => {
     ["next week", WED, "future", "2026-03-16"],
     ["this weekend", WED, "future", "2026-03-14"],
     ["christmas", WED, "future", "2026-12-25"],
+    ["rent due on the 5th", WED, "future", "2026-04-05"],
+    ["on the 1st", WED, "past", "2026-03-01"],
     // invalid days name no date
     ["2月30日", WED, "past", null],
     ["2026-02-29", WED, "past", null],

@@ -44,6 +44,9 @@ describe("the item of a filed sentence", () => {
     ["今天心情不错", null],
     ["要是能自动记账就好了", null],
     ["paid 20", null],
+    ["bought 2 apples", "apples"],
+    ["Paid 1,200 rent", "rent"],
+    ["spent ¥50 at the market", null],
     // a person is not the thing
     ["借了小王 200 元", null],
     ["给妈妈转了 500", null],

@@ -96,7 +96,7 @@ function itemZh(residue: string): string | null {
 
 // ---- English ----
 
-const EN_ARTICLE = "(?:(?:my|the|a|an|some|our|his|her|two|three)\\s+)?";
+const EN_ARTICLE = "(?:(?:my|the|a|an|some|our|his|her|two|three|\\d+)\\s+)?";
 const EN_WORDS = "([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*){0,2}?)";
 const EN_STOP =
   /^(?:i|we|it|this|that|me|today|yesterday|tomorrow|something|stuff|things?|money|cash|total|all|it all|(?:i |just )?(?:paid|spent|bought|cost|got|earned|received|spend|pay|buy|made))$/;
@@ -106,6 +106,7 @@ const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`\\b(?:bought|buy|purchased|got)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\||[.,!?]|$)`),
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s*\\|`),
   new RegExp(`^\\|\\s*(?:on\\s+|for\\s+)?${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
+  new RegExp(`\\b(?:paid|spent|pay)\\s*\\|\\s+(?!(?:at|in|on|to|from|with|by|today|yesterday)\\b)${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
 ];
 const EN_INCOME = /\b(salary|bonus|refund|paycheck|reimbursement|dividends?|interest|tips)\b/;
 const EN_ITEM: readonly RegExp[] = [
