@@ -118,6 +118,21 @@ describe("/api/records", () => {
     expect((await list(alice)).map((r) => r.content)).toEqual(["alice's secret"]);
   });
 
+  it("sees every change of the records table in the next list, whoever made it", async () => {
+    const t = await s.register("writer@example.com");
+    const first = (await add({ content: "first" }, t)).json.record;
+    expect((await list(t)).map((r) => r.content)).toEqual(["first"]);
+    const owner = s.store.db.prepare("SELECT user_id FROM records WHERE id = ?").pluck().get(first.id);
+    s.store.db
+      .prepare("INSERT INTO records (user_id, content, currency, event_date, category, recorded_at) VALUES (?, 'by hand', 'CNY', '2030-01-01', 'idea', 0)")
+      .run(owner);
+    expect((await list(t)).map((r) => r.content)).toEqual(["by hand", "first"]);
+    s.store.db.prepare("UPDATE records SET content = 'changed' WHERE id = ?").run(first.id);
+    expect((await list(t)).map((r) => r.content)).toEqual(["by hand", "changed"]);
+    s.store.db.prepare("DELETE FROM records WHERE user_id = ? AND content = 'by hand'").run(owner);
+    expect((await list(t)).map((r) => r.content)).toEqual(["changed"]);
+  });
+
   it("answers 404 for unknown or malformed ids", async () => {
     for (const id of ["999999", "abc", "1.5", "-1", "99999999999999999999"]) {
       const r = await s.call("DELETE", `/api/records/${id}`, { token, headers: { "accept-language": "en" } });

@@ -6,35 +6,14 @@ import { recordJson } from "../store/records.js";
 import { dateIn } from "./dates.js";
 import { checkRecord } from "./validate.js";
 
-export const RECORD_SCHEMA = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    content: { type: "string" },
-    item: { type: "string" },
-    amount: { type: ["number", "null"] },
-    currency: { type: "string" },
-    event_date: { type: "string" },
-    category: { type: "string" },
-    repeat: { type: "string" },
-    recorded_at: { type: "string" },
-  },
-  required: ["id", "content", "amount", "currency", "event_date", "category", "recorded_at"],
-} as const;
-
-const LIST_REPLY = {
-  type: "object",
-  properties: { records: { type: "array", items: RECORD_SCHEMA } },
-  required: ["records"],
-} as const;
-
 /** The signed-in user's records; every query is scoped to that user, so another's record is simply not found. */
 export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
   const { store, clock, settings } = opts.deps;
   app.addHook("onRequest", requireUser(opts.deps));
 
-  app.get("/api/records", { schema: { response: { 200: LIST_REPLY } } }, async (request) => {
-    return { records: store.records.list(currentUser(request).id).map(recordJson) };
+  app.get("/api/records", async (request, reply) => {
+    const records = store.records.listJson(currentUser(request).id);
+    return reply.type("application/json; charset=utf-8").send(`{"records":${records}}`);
   });
 
   app.post("/api/records", async (request) => {

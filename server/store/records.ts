@@ -63,12 +63,18 @@ export function recordJson(row: RecordRow): RecordJson {
 const ORDER = "ORDER BY event_date DESC, recorded_at DESC, id DESC";
 const COLUMNS = "id, user_id, content, item, amount, currency, event_date, category, repeat, recorded_at";
 
+// Serialised lists kept for the users who read them, checked against record_versions on each read.
+const LIST_CACHE_CHARS = 32 * 1024 * 1024;
+
 /** Every query takes the owner's id: a record of another user does not exist for the caller. */
 export class RecordStore {
   private readonly q;
+  private readonly listCache = new Map<number, { version: number; json: string }>();
+  private cachedChars = 0;
 
   constructor(db: Db) {
     this.q = {
+      version: db.prepare<[number], number>("SELECT version FROM record_versions WHERE user_id = ?").pluck(),
       list: db.prepare<[number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? ${ORDER}`),
       get: db.prepare<[number, number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? AND id = ?`),
       insert: db.prepare<[number, string, string | null, number | null, string, string, string, string | null, number], RecordRow>(
@@ -93,6 +99,37 @@ export class RecordStore {
   /** The owner's records in the fixed list order: newest day first, then newest recorded, then highest id. */
   list(userId: number): RecordRow[] {
     return this.q.list.all(userId);
+  }
+
+  /**
+   * The owner's list as the JSON array the client reads, in list order. Reading 1,000 rows costs
+   * milliseconds, and the list is read far more often than it changes, so the text is kept and
+   * reused until the owner's version counter (bumped by triggers on any change) moves.
+   */
+  listJson(userId: number): string {
+    const version = this.q.version.get(userId) ?? 0;
+    const cached = this.listCache.get(userId);
+    if (cached && cached.version === version) {
+      // Most recently used last, so the oldest entry is the first to go.
+      this.listCache.delete(userId);
+      this.listCache.set(userId, cached);
+      return cached.json;
+    }
+    const json = JSON.stringify(this.list(userId).map(recordJson));
+    if (cached) {
+      this.listCache.delete(userId);
+      this.cachedChars -= cached.json.length;
+    }
+    if (json.length <= LIST_CACHE_CHARS / 4) {
+      this.listCache.set(userId, { version, json });
+      this.cachedChars += json.length;
+      for (const [key, entry] of this.listCache) {
+        if (this.cachedChars <= LIST_CACHE_CHARS) break;
+        this.listCache.delete(key);
+        this.cachedChars -= entry.json.length;
+      }
+    }
+    return json;
   }
 
   get(userId: number, id: number): RecordRow | undefined {

@@ -21,10 +21,6 @@ function isApi(url: string): boolean {
   return url.startsWith("/api/") || url === "/api" || url.startsWith("/api?");
 }
 
-function crossOriginPath(url: string): boolean {
-  return isApi(url) || url.startsWith("/voice/");
-}
-
 /**
  * Security headers and CORS. No HSTS and no upgrade-insecure-requests: a home notes server is
  * often reached over plain HTTP. The phone and desktop builds load their pages from another
@@ -34,17 +30,20 @@ export const webHeaders = appWide(async (app: FastifyInstance, opts: { corsOrigi
   const allowed = new Set(opts.corsOrigins);
   const csp = contentSecurityPolicy(opts.corsOrigins);
 
+  // Built once: this hook runs on every request, so it only picks one of two ready sets.
+  const apiHeaders = { "x-content-type-options": "nosniff", "referrer-policy": "no-referrer", "cache-control": "no-store" };
+  const pageHeaders = {
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "content-security-policy": csp,
+    "x-frame-options": "DENY",
+  };
+
   app.addHook("onRequest", (request, reply, done) => {
     const url = request.url;
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
-    if (isApi(url)) {
-      reply.header("cache-control", "no-store");
-    } else {
-      reply.header("content-security-policy", csp);
-      reply.header("x-frame-options", "DENY");
-    }
-    if (crossOriginPath(url)) {
+    const api = isApi(url);
+    reply.headers(api ? apiHeaders : pageHeaders);
+    if (api || url.startsWith("/voice/")) {
       const origin = request.headers.origin;
       if (origin !== undefined) {
         reply.header("vary", "Origin");
