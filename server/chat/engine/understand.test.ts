@@ -81,3 +81,30 @@ describe("command replies", () => {
     expect(run("今天心情是绿色的").filed?.category).toBe("note");
   });
 });
+
+describe("odd and long input", () => {
+  // 2,000 characters is the longest sentence the route accepts
+  const long = [
+    "在".repeat(2000),
+    "要是".repeat(1000),
+    "1,".repeat(1000),
+    "十".repeat(2000),
+    "花了".repeat(999) + "多少",
+    "where is ".repeat(222),
+    "今天午餐花了28元，".repeat(200),
+  ];
+
+  it.each(long.map((s) => [s.slice(0, 12), s]))("%s… is read quickly and without a failure", (_head, s) => {
+    const started = performance.now();
+    const r = run(s);
+    expect(performance.now() - started).toBeLessThan(250);
+    expect(typeof r.reply.message).toBe("string");
+  });
+
+  it("a sentence of punctuation or emoji files a plain note", () => {
+    for (const s of ["？？？", "😀😀", "...", "——"]) {
+      const r = run(s);
+      expect(r.filed).toMatchObject({ content: s, category: "note", amount: null, item: null });
+    }
+  });
+});
