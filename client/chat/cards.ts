@@ -77,8 +77,7 @@ export function cardDateText(date: string | null | undefined, language: DrawLang
   return `${datePart} · ${relativeText(n, language)}`;
 }
 
-export function RecordCard(record: NoteRecord): HTMLElement {
-  const lang = drawLanguage();
+export function RecordCard(record: NoteRecord, lang: DrawLanguage = drawLanguage()): HTMLElement {
   const item = hasText(record.item) ? record.item : null;
   const dateLine = [
     cardDateText(record.event_date, lang),
@@ -123,14 +122,14 @@ function sourceText(via: string, lang: DrawLanguage): string {
   return lang === "en" ? "LOCAL" : "本地规则";
 }
 
-export function assistantBubble(message: ChatMessage): HTMLElement {
-  const lang = drawLanguage();
+/** `lang` lets a caller drawing many bubbles look the language up once. */
+export function assistantBubble(message: ChatMessage, lang: DrawLanguage = drawLanguage()): HTMLElement {
   const matches = Array.isArray(message.matches) ? message.matches.filter(hasValue).slice(0, 3) : [];
   return h(
     "div",
     { class: "ai-content" },
     h("div", { class: "ack" }, typeof message.text === "string" ? message.text : ""),
-    hasValue(message.record) && typeof message.record === "object" && RecordCard(message.record),
+    hasValue(message.record) && typeof message.record === "object" && RecordCard(message.record, lang),
     (message.tool === "coin" || message.tool === "dice") && ToolCard(message.tool),
     matches.length > 0 &&
       h(

@@ -9,7 +9,7 @@ import { ApiClient, errorText } from "../api/client";
 import { AppState } from "../api/state";
 import type { ChatReply } from "../api/types";
 import { ConversationStore, type ChatMessage } from "./store";
-import { assistantBubble } from "./cards";
+import { assistantBubble, drawLanguage, type DrawLanguage } from "./cards";
 import { ConversationBar, SideList, type ChatViews } from "./history";
 import "./chat.css";
 
@@ -24,11 +24,11 @@ function daySeparator(text: string): HTMLElement {
   return h("div", { class: "day-sep" }, text);
 }
 
-export function messageRow(message: ChatMessage): HTMLElement {
+export function messageRow(message: ChatMessage, lang: DrawLanguage = drawLanguage()): HTMLElement {
   if (message.role === "user") {
     return h("div", { class: "msg-row user" }, h("div", { class: "bubble user-bubble" }, message.text));
   }
-  return h("div", { class: "msg-row ai" }, h("div", { class: "bubble ai-bubble" }, assistantBubble(message)));
+  return h("div", { class: "msg-row ai" }, h("div", { class: "bubble ai-bubble" }, assistantBubble(message, lang)));
 }
 
 function typingRow(): HTMLElement {
@@ -134,6 +134,11 @@ export function ChatPage(container: HTMLElement): void {
     requestAnimationFrame(() => {
       const scroller = scrollParent(container) ?? container;
       scroller.scrollTop = scroller.scrollHeight;
+      // rows off screen are laid out at an estimated height until shown; once the last ones
+      // have their real size the end may have moved, so follow it one frame later
+      requestAnimationFrame(() => {
+        if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) scroller.scrollTop = scroller.scrollHeight;
+      });
     });
   }
 
@@ -154,13 +159,14 @@ export function ChatPage(container: HTMLElement): void {
       return;
     }
     let shown = "";
+    const lang = drawLanguage();
     const rows = document.createDocumentFragment();
     for (const message of msgs) {
       if (typeof message.day === "string" && message.day !== "" && message.day !== shown) {
         rows.append(daySeparator(message.day));
         shown = message.day;
       }
-      rows.append(messageRow(message));
+      rows.append(messageRow(message, lang));
     }
     list.append(rows);
   }
