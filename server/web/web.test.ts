@@ -9,6 +9,7 @@ const LISTED = "capacitor://localhost";
 const ALSO_LISTED = "https://desk.example.com";
 const SCRIPT = `console.log(${JSON.stringify("青禾".repeat(800))});\n`;
 const MODEL = Buffer.alloc(4096, 7);
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(3000)]);
 
 describe("web: the client, the voice files, headers and CORS", () => {
   let s: TestServer;
@@ -21,6 +22,8 @@ describe("web: the client, the voice files, headers and CORS", () => {
     writeFileSync(join(client, "assets", "app-3f9a1c.js"), SCRIPT);
     writeFileSync(join(client, "assets", "app-3f9a1c.js.br"), brotliCompressSync(SCRIPT));
     writeFileSync(join(client, "assets", "app-3f9a1c.js.gz"), gzipSync(SCRIPT));
+    mkdirSync(join(client, "voice", "engine"), { recursive: true });
+    writeFileSync(join(client, "voice", "engine", "sherpa.wasm"), WASM);
     const model = join(fixture, "voice", "model");
     mkdirSync(model, { recursive: true });
     writeFileSync(join(model, "encoder.int8.onnx"), MODEL);
@@ -74,6 +77,16 @@ describe("web: the client, the voice files, headers and CORS", () => {
     expect(tokens.headers.get("content-type")).toBe("text/plain; charset=utf-8");
     expect(tokens.headers.get("content-encoding")).toBeNull();
     expect(await tokens.text()).toBe("<blk> 0\n青 1\n");
+  });
+
+  it("serves the speech engine's own files from the client build, uncompressed, to listed origins too", async () => {
+    const res = await fetch(`${s.url}/voice/engine/sherpa.wasm`, { headers: { "accept-encoding": "gzip, br", origin: LISTED } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("application/wasm");
+    expect(res.headers.get("content-length")).toBe(String(WASM.length));
+    expect(res.headers.get("content-encoding")).toBeNull();
+    expect(res.headers.get("access-control-allow-origin")).toBe(LISTED);
+    expect(Buffer.from(await res.arrayBuffer()).equals(WASM)).toBe(true);
   });
 
   it("answers byte ranges of a model file", async () => {
