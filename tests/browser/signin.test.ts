@@ -132,6 +132,20 @@ describe("signing in", () => {
     });
   });
 
+  it("only re-applies the preferences on the settings-changed notice while signed out", async () => {
+    await withPage(async (page) => {
+      await page.goto(server.url);
+      await page.locator(".auth-card").waitFor();
+      await page.evaluate(() => {
+        localStorage.setItem("qh_prefs", JSON.stringify({ mode: "dark", accent: "amber" }));
+        window.dispatchEvent(new Event("qh-changed"));
+      });
+      expect(await rootState(page)).toMatchObject({ mode: "dark", accent: "amber" });
+      expect(await page.locator(".auth-card").count()).toBe(1);
+      expect(await page.locator(".tabbar").count()).toBe(0);
+    });
+  });
+
   it("lets the server's preferences win once signed in, while the sign-in screen shows the local ones", async () => {
     const account = await registerUser(server);
     await putMe(server, account.token, { prefs: { mode: "dark", lang: "en", accent: "rose", liquid: 0.5 } });
