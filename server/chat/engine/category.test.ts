@@ -75,6 +75,8 @@ describe("overlaps: the specific pattern wins over the broad cue", () => {
     ["money and 买了 on a bare weekday stays an expense", "周五买了衬衫 199 元", "expense"],
     ["a plan told in the past is a note", "周五去了医院", "note"],
     ["上次买可乐花了多少 is a question, not an expense", "上次买可乐花了多少", "query"],
+    ["一共 with money named files it", "一共花了 50 元买菜", "expense"],
+    ["a period with money named files it", "本月房租支出 3000 元", "expense"],
     ["提醒我 with 放在 is a to-do", "提醒我把书放在桌上", "todo"],
     ["a sentence opening as an idea stays one though it says remind me", "What if the app could remind me by location", "idea"],
   ])("%s", (_why, text, want) => {

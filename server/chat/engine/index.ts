@@ -64,7 +64,7 @@ export function understand<R extends EngineRecord>(
     };
   }
 
-  const question = findQuestion(t, today, chinese);
+  const question = findQuestion(t, today, chinese, money.named !== null);
   if (question) {
     const a = answer(question, records, today, L);
     return { reply: { intent: "query", message: a.message, matches: a.matches, via: "local" } };

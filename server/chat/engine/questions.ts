@@ -31,7 +31,12 @@ const EN_INCOME_WORD = /\b(?:earn|earned|income|earnings|make|made|salary|got pa
 const EN_THING = /\bhow much (?:was|were|is|are|did|does|do)\s+(?:i\s+(?:spend|pay)\s+(?:on|for)\s+)?(?:the |my |a |an |that )?(.+?)(?:\s+(?:cost|costs|last time|again))*\s*[?.!]*$|\bwhat did (?:the |my )?(.+?) cost\b|\bhow much (?:did|do) i (?:spend|pay) (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$/;
 const EN_GENERIC = /^(?:i|i spend|i spent|i pay|i earn|i make|spent|spend|it|that|this|everything|all|total|in total|altogether)$/;
 
-export function findQuestion(t: string, today: Ymd, chinese: boolean): Question | null {
+// a sentence that names money is a question only when it plainly asks
+const ASKS = /多少|几|吗|什么|啥|哪|\?|\bhow\b|\bwhat\b|\bwhere\b|\bwhich\b/;
+
+/** `namesMoney`: the sentence holds an amount ("一共花了 50 元" files 50 instead of asking). */
+export function findQuestion(t: string, today: Ymd, chinese: boolean, namesMoney = false): Question | null {
+  if (namesMoney && !ASKS.test(t)) return null;
   if (chinese) return chineseQuestion(t, today) ?? (LATIN_WORD.test(t) ? englishQuestion(t, today) : null);
   return englishQuestion(t, today);
 }
