@@ -61,3 +61,61 @@ describe("history lists", () => {
     expect(historyTime(new Date(2025, 5, 11, 14, 5).getTime(), lang)).toBe(text);
   });
 });
+
+describe("chat page controls", () => {
+  // no request leaves these tests: every path here stops before the network or needs none
+  async function build() {
+    const { ChatPage } = await import("./page");
+    const { AppState } = await import("../api/state");
+    const container = document.createElement("main");
+    document.body.replaceChildren(container);
+    ChatPage(container);
+    return {
+      AppState,
+      container,
+      input: container.querySelector<HTMLInputElement>(".chat-input")!,
+      send: container.querySelector<HTMLButtonElement>(".send-btn")!,
+      stored: () => JSON.parse(localStorage.getItem("qh_convos_uanon") ?? "[]") as Conversation[],
+    };
+  }
+
+  it("enables the send button only while the input holds more than white space", async () => {
+    const { input, send } = await build();
+    expect(send.disabled).toBe(true);
+    for (const [text, disabled] of [
+      ["  ", true],
+      ["\t\n", true],
+      [" a ", false],
+      ["", true],
+    ] as const) {
+      input.value = text;
+      input.dispatchEvent(new Event("input"));
+      expect(send.disabled).toBe(disabled);
+    }
+  });
+
+  it("a chip with nobody signed in asks to sign in and sends nothing", async () => {
+    const { AppState, container, input, stored } = await build();
+    AppState.user = null;
+    container.querySelector<HTMLButtonElement>(".chip")!.click();
+    expect(document.body.textContent).toContain("先登录，小禾才能帮你记");
+    expect(document.activeElement).toBe(input);
+    expect(stored().flatMap((c) => c.msgs)).toEqual([]);
+  });
+
+  it("Enter that ends an input-method composition does not send", async () => {
+    const { input, stored } = await build();
+    input.value = "jintian";
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", isComposing: true }));
+    expect(stored().flatMap((c) => c.msgs)).toEqual([]);
+    expect(input.value).toBe("jintian");
+  });
+
+  it("the empty conversation shows the day separator and the first tip", async () => {
+    const { container } = await build();
+    expect(container.querySelector(".day-sep")!.textContent).toMatch(/^\d{1,2} 月 \d{1,2} 日$/);
+    expect(container.querySelector(".chat-empty-title")!.textContent).toBe("记录");
+    expect(container.querySelector(".convo-bar .bar-title")!.textContent).toBe("新对话");
+    expect(container.querySelector(".mic-btn")!.getAttribute("aria-label")).toBe("voice");
+  });
+});
