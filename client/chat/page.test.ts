@@ -119,3 +119,14 @@ describe("chat page controls", () => {
     expect(container.querySelector(".mic-btn")!.getAttribute("aria-label")).toBe("voice");
   });
 });
+
+describe("message rows", () => {
+  it("draws user text as text, and survives a stored message whose text is not text", async () => {
+    const { messageRow } = await import("./page");
+    const row = messageRow({ role: "user", text: "<img src=x onerror=alert(1)>" });
+    expect(row.querySelector("img")).toBeNull();
+    expect(row.textContent).toBe("<img src=x onerror=alert(1)>");
+    expect(() => messageRow({ role: "user", text: { bad: true } as never })).not.toThrow();
+    expect(messageRow({ role: "ai", text: 5 as never }).querySelector(".ack")!.textContent).toBe("");
+  });
+});

@@ -26,7 +26,8 @@ function daySeparator(text: string): HTMLElement {
 
 export function messageRow(message: ChatMessage, lang: DrawLanguage = drawLanguage()): HTMLElement {
   if (message.role === "user") {
-    return h("div", { class: "msg-row user" }, h("div", { class: "bubble user-bubble" }, message.text));
+    const text = typeof message.text === "string" ? message.text : "";
+    return h("div", { class: "msg-row user" }, h("div", { class: "bubble user-bubble" }, text));
   }
   return h("div", { class: "msg-row ai" }, h("div", { class: "bubble ai-bubble" }, assistantBubble(message, lang)));
 }
