@@ -14,7 +14,7 @@ export interface Clues {
 }
 
 const TODO_STRONG = /提醒我|提醒一下|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|待办|\bremind me\b|\bdon'?t forget\b|\bremember to\b|\btodo\b|\bto-do\b/;
-const IDEA_STRONG = /(?:要是|如果|假如|若是).*就好了|要是能|想法[:是]?|灵感|点子|脑洞|主意[:：]|^idea\b|\bidea:|\bwhat if\b|\bit would be (?:nice|great|cool|good) if\b|\bwouldn'?t it be\b|\bmaybe (?:we|i) could\b/;
+const IDEA_STRONG = /(?:要是|如果|假如|若是).*就好了|要是能|想法[:是]?|灵感|点子|脑洞|主意[:：]|突然想到|有个主意|^idea\b|\bidea:|\bwhat if\b|\bit would be (?:nice|great|cool|good) if\b|\bwouldn'?t it be\b|\bmaybe (?:we|i) could\b/;
 export const INCOME_CUE = /收款|收了|收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b/;
 const INCOME_STRONG = /工资|薪水|薪资|到账|奖金|年终奖|报销|\bsalary\b|\bpaycheck\b|\bgot paid\b/;
 export const SPEND_CUE = /花了|花费|花|买|购|付|交了|交|缴|支出|消费|充值|充了|打车|请客|订了|租|费|转了|转账|转给|人均|均摊|\baa\b|\bcost\b|\bcosts\b|\bspent\b|\bspend\b|\bpaid\b|\bpay\b|\bbought\b|\bbuy\b|\bpurchased?\b|\bfor\b/;
@@ -24,7 +24,7 @@ const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付�
 const TODO_BROAD =
   /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b|\bdue\b/;
 const ITEM_CUE =
-  /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|借给|借走|借了|还给|在.{1,8}(?:里|里面|上|上面|下|下面|底下|旁边|后面|抽屉|柜子|包里|盒子)|\b(?:is|are)\s+(?:in|on|under|inside|behind|beside|next to|at)\b|\b(?:put|left|kept|stored|placed|hid|hidden|lent|lend)\b/;
+  /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|保管|借给|借走|借了|还给|在.{1,8}(?:里|里面|上|上面|下|下面|底下|旁边|后面|抽屉|柜子|包里|盒子)|\b(?:is|are)\s+(?:in|on|under|inside|behind|beside|next to|at)\b|\b(?:put|left|kept|stored|placed|hid|hidden|lent|lend)\b/;
 
 // a sentence that opens as an idea stays one even when it mentions reminding
 const IDEA_LEAD = /^(?:idea\b|what if\b|灵感|想法|点子|要是.*就好了)/;

@@ -115,6 +115,13 @@ describe("calendar dates", () => {
     ["christmas", WED, "future", "2026-12-25"],
     ["rent due on the 5th", WED, "future", "2026-04-05"],
     ["on the 1st", WED, "past", "2026-03-01"],
+    ["月底交报告", WED, "future", "2026-03-31"],
+    ["下个月底续费", "2026-01-15", "future", "2026-02-28"],
+    ["下个月底续费", "2028-01-15", "future", "2028-02-29"],
+    ["年底", WED, "future", "2026-12-31"],
+    // a parking bay or a room is not a day
+    ["车停在B2层A区23号", WED, "past", null],
+    ["住在3栋5号", WED, "past", null],
     // invalid days name no date
     ["2月30日", WED, "past", null],
     ["2026-02-29", WED, "past", null],

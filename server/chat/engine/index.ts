@@ -81,14 +81,15 @@ export function understand<R extends EngineRecord>(
     (untold && CLOCK_TIME.test(t) && (looking === null || compare(looking.day, today) >= 0));
   const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null });
   const dir = category === "todo" ? "future" : "past";
-  const date = dir === "past" ? looking : findDate(t, today, "future", chinese);
+  // an idea is noted today; its "周末" is part of the idea, not the day it concerns
+  const date = category === "idea" ? (looking?.loose ? null : looking) : dir === "past" ? looking : findDate(t, today, "future", chinese);
   const day = date?.day ?? (repeat?.weekday ? nearestWeekday(today, repeat.weekday, dir) : today);
 
   const residue = cutSpans(t, [date, amount, repeat]);
   let item = extractItem(residue, category, chinese);
   // the client labels a weekly record from a 周X in its item, or in its content when it has none
   if (repeat?.repeat === "weekly") item = withWeekday(item, content, repeat.weekday);
-  if (item !== null && !chinese) item = restoreCase(content, item);
+  if (item !== null) item = restoreCase(content, item);
 
   const filed: FiledRecord = {
     content,

@@ -38,6 +38,15 @@ describe("a filed sentence", () => {
     expect(en).toEqual(zh);
   });
 
+  it("an idea is noted today even when it names a weekend", () => {
+    expect(run("想法：周末组织个读书会").filed).toMatchObject({ category: "idea", event_date: "2026-03-11" });
+  });
+
+  it("an item keeps the letters as typed", () => {
+    expect(run("车停在B2层A区").filed?.item).toBe("车");
+    expect(run("Lent the iPad to Tom").filed?.item).toBe("iPad");
+  });
+
   it("an empty sentence files nothing", () => {
     const r = run("   ");
     expect(r.filed).toBeUndefined();
