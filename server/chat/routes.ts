@@ -26,9 +26,8 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     const now = new Date(clock.now());
     const tz = { tz: settings.timeZone };
 
-    // questions read the user's own records, and nobody else's
-    const records = store.records.list(user.id).map(recordJson);
-    const local = understand(content, lang, now, records, tz);
+    // questions read the user's own records, and nobody else's; other sentences need none
+    const local = understand(content, lang, now, () => store.records.list(user.id).map(recordJson), tz);
     const reply: ChatReplyJson = { ...local.reply };
     let filed: FiledRecord | undefined = local.filed;
 

@@ -26,6 +26,7 @@ const PAST_TOLD = /了|过|已经|刚才|刚刚|\b(?:was|were|did|had|went|saw|m
 /**
  * One sentence in, one answer out: a command, an answer from `records`, or
  * a record to file. Pure: the caller stores what comes back as `filed`.
+ * `records` may be a function, called only when a question needs them.
  * `lang` picks the words of the reply only; the sentence's own script picks
  * the reading rules.
  */
@@ -33,7 +34,7 @@ export function understand<R extends EngineRecord>(
   sentence: string,
   lang: string,
   now: Date,
-  records: readonly R[],
+  records: readonly R[] | (() => readonly R[]),
   options: UnderstandOptions = {},
 ): Understood<R> {
   const L: Lang = lang === "en" ? "en" : "zh";
@@ -66,7 +67,8 @@ export function understand<R extends EngineRecord>(
 
   const question = findQuestion(t, today, chinese, money.named !== null);
   if (question) {
-    const a = answer(question, records, today, L);
+    // only a question reads the records, so a caller may hand them over lazily
+    const a = answer(question, typeof records === "function" ? records() : records, today, L);
     return { reply: { intent: "query", message: a.message, matches: a.matches, via: "local" } };
   }
 
