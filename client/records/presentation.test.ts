@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   CATEGORIES,
   categoryChip,
+  categoryTile,
   categoryColor,
   categoryIcon,
   categoryLabelKey,
@@ -121,6 +122,16 @@ describe("categories", () => {
     expect(other.classList.contains("cat-plain")).toBe(true);
     expect(other.classList.contains("cat-note")).toBe(false);
     setLanguage("zh");
+  });
+
+  it.each([
+    ["todo", "cat-todo", "check"],
+    ["income", "cat-income", "wallet"],
+    ["abc", "cat-plain", "info"],
+  ])("a %s tile carries %s and the %s icon", (category, tint, iconName) => {
+    const tile = categoryTile(category);
+    expect(tile.classList.contains(tint)).toBe(true);
+    expect(tile.querySelector("[data-icon]")!.getAttribute("data-icon")).toBe(iconName);
   });
 });
 

@@ -2,7 +2,7 @@
 // local day text. Every screen that shows a record draws it through these.
 import { h } from "../core/dom";
 import { tr } from "../core/i18n";
-import { IconSet } from "../icons/index";
+import { IconSet, iconSpan } from "../icons/index";
 import "./presentation.css";
 
 /** The six known categories, in the order every list of them uses. */
@@ -55,6 +55,16 @@ export function categoryChip(category: unknown): HTMLElement {
     "span",
     { class: ["cat-chip", known ? `cat-${category}` : "cat-plain"] },
     tr(categoryLabelKey(category)),
+  );
+}
+
+/** The icon tile of a library row: the category icon on a tint of its colour; none for others. */
+export function categoryTile(category: unknown): HTMLElement {
+  const known = isKnownCategory(category);
+  return h(
+    "span",
+    { class: ["cat-tile", known ? `cat-${category}` : "cat-plain"], "aria-hidden": "true" },
+    iconSpan(categoryIcon(category)),
   );
 }
 
