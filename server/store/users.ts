@@ -31,9 +31,17 @@ export interface ProfileChange {
   prefs?: string;
 }
 
+// Every signed-in request looks its token up; a short-lived copy spares most of those reads.
+// Changes made through this store drop the copies they affect at once.
+const TOKEN_CACHE_MS = 2000;
+const TOKEN_CACHE_MAX = 10_000;
+
 /** Accounts, their sign-in tokens and the pending e-mail codes. */
 export class UserStore {
   private readonly q;
+  private readonly tokenCache = new Map<string, { row: TokenUserRow; at: number; generation: number }>();
+  /** Bumped per user by each profile change, so cached copies of that user go stale together. */
+  private readonly generations = new Map<number, number>();
 
   constructor(private readonly db: Db) {
     this.q = {
@@ -91,22 +99,39 @@ export class UserStore {
       if (change.avatar !== undefined) this.q.setAvatar.run(change.avatar, id);
       if (change.prefs !== undefined) this.q.setPrefs.run(change.prefs, id);
     })();
+    this.generations.set(id, (this.generations.get(id) ?? 0) + 1);
   }
 
   insertToken(hash: Buffer, userId: number, expiresAt: number, now: number): void {
     this.q.insertToken.run(hash, userId, expiresAt, now);
   }
 
+  /** The token's user with the token's dates; callers check the expiry themselves. */
   userByToken(hash: Buffer): TokenUserRow | undefined {
-    return this.q.userByToken.get(hash);
+    const key = hash.toString("base64");
+    const at = performance.now();
+    const cached = this.tokenCache.get(key);
+    if (cached && at - cached.at < TOKEN_CACHE_MS && cached.generation === (this.generations.get(cached.row.id) ?? 0)) {
+      return cached.row;
+    }
+    const row = this.q.userByToken.get(hash);
+    if (row) {
+      if (this.tokenCache.size >= TOKEN_CACHE_MAX) this.tokenCache.clear();
+      this.tokenCache.set(key, { row, at, generation: this.generations.get(row.id) ?? 0 });
+    } else {
+      this.tokenCache.delete(key);
+    }
+    return row;
   }
 
   renewToken(hash: Buffer, expiresAt: number, now: number): void {
     this.q.renewToken.run(expiresAt, now, hash);
+    this.tokenCache.delete(hash.toString("base64"));
   }
 
   deleteToken(hash: Buffer): void {
     this.q.deleteToken.run(hash);
+    this.tokenCache.delete(hash.toString("base64"));
   }
 
   getCode(email: string): CodeRow | undefined {
@@ -127,6 +152,7 @@ export class UserStore {
 
   /** Drops expired tokens and codes; run now and then, not per request. */
   prune(now: number): void {
+    this.tokenCache.clear();
     this.q.pruneTokens.run(now);
     this.q.pruneCodes.run(now);
   }
