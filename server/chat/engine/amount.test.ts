@@ -60,6 +60,12 @@ describe("money that names itself", () => {
     // the first of two amounts
     ["打车 30 元，午饭 28 元", [30, "CNY"]],
     ["$5 and 3 元", [5, "USD"]],
+    ["5 块 5", [5.5, "CNY"]],
+    ["十块零五毛", [10.5, "CNY"]],
+    ["一百二十块五毛", [120.5, "CNY"]],
+    ["100 多块", [100, "CNY"]],
+    ["二十来块", [20, "CNY"]],
+    ["28元 2个苹果", [28, "CNY"]],
     // with Arabic digits of ten or more, 块 is money even before a noun
     ["明天要交 300 块班费", [300, "CNY"]],
   ])("%s", (text, want) => {
@@ -102,6 +108,10 @@ describe("bare numbers", () => {
     ["一起吃饭", null],
     ["5 kg", null],
     ["bought 2 apples", null],
+    ["房租 3k", 3000],
+    ["工资 1.2w", 12000],
+    ["花了 100 多", 100],
+    ["买了100多个苹果", null],
     ["paid 1,200 rent", 1200],
     // 双十一 is a shopping day, so the money is the 299
     ["双十一买了耳机 299", 299],

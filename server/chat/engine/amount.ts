@@ -29,7 +29,11 @@ const PREFIX_CUR = /(us\$|\$|¥|rmb|cny|usd)\s*$/;
 const YUAN = /\s*(元|块|圆)/y;
 const AFTER_KUAI_OK = /[钱的买给交付左右多了在吧啊呢呀哦,.、!?;:\s]|$/y;
 const QIAN = /钱/y;
-const JIAO_DIGIT = /([零〇一二两三四五六七八九]|\d(?!\d))(毛|角)?/y;
+const JIAO_DIGIT = /\s*零?([一二两三四五六七八九]|\d(?!\d))(毛|角)?/y;
+// "3k", "1.5w": thousands and ten-thousands as people type them
+const K_SUFFIX = /[kw](?![a-z])/y;
+// "100 多", "二十来块": about that much
+const ABOUT = /\s*(?:多|来|余)(?=\s*(?:元|块|圆|钱|$|[,.!?;、\s]))/y;
 const FEN_DIGIT = /([一二两三四五六七八九]|\d(?!\d))分(?!钟)/y;
 const JIAO = /\s*(毛|角)(?![形落色度])/y;
 const USD_SUFFIX = /\s*(美元|美金|块美金|usd\b|us dollars?\b|dollars?\b|bucks?\b)/y;
@@ -37,7 +41,7 @@ const USD_DAO = /\s*刀/y;
 const CNY_SUFFIX = /\s*(人民币|rmb\b|yuan\b|cny\b)/y;
 // what may not follow a bare number for it to be money: counts, dates, times, measures
 const NOT_MONEY_AFTER =
-  /\s*(?:[个只件瓶杯份斤两公里米次天号日月年点时分秒岁周楼层人位张本条台双套盒包袋碗克度%:/\-倍段节集页首遍趟圈步届级]|小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/y;
+  /\s*(?:[个只件瓶杯份斤两公里米次天号日月年点时分秒岁周楼层人位张本条台双套盒包袋碗克度%:/\-倍段节集页首遍趟圈步届级]|多[个只件瓶杯份斤次天人位张本条台双套盒包袋碗]|小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/y;
 const NOT_MONEY_BEFORE =
   /(?:[月周第号年/\-:a-z双]|星期|礼拜|上午|下午|中午|晚上|早上|凌晨|傍晚|\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#)$/;
 const CN_MAGNITUDE = /[十百千万亿]/;
@@ -75,8 +79,15 @@ export function findAmount(text: string): AmountFound {
     const num = readNumber(m[0]);
     if (!num) continue;
     let end = start + num.length;
-    NUMBER.lastIndex = end;
     const arabic = /^[\d.,]+$/.test(text.slice(start, end));
+    const k = arabic ? stickyAt(K_SUFFIX, text, end) : null;
+    if (k) {
+      num.value *= k[0] === "k" ? 1000 : 10_000;
+      end += 1;
+    }
+    const about = stickyAt(ABOUT, text, end);
+    if (about) end += about[0].length;
+    NUMBER.lastIndex = end;
     const before = text.slice(Math.max(0, start - 8), start);
 
     const pre = PREFIX_CUR.exec(before);

@@ -19,7 +19,7 @@ export const INCOME_CUE = /收款|收了|收到|工资|薪水|薪资|到账|入�
 const INCOME_STRONG = /工资|薪水|薪资|到账|奖金|年终奖|报销|\bsalary\b|\bpaycheck\b|\bgot paid\b/;
 export const SPEND_CUE = /花了|花费|花|买|购|付|交了|交|缴|支出|消费|充值|充了|打车|请客|订了|租|费|转了|转账|转给|人均|均摊|\baa\b|\bcost\b|\bcosts\b|\bspent\b|\bspend\b|\bpaid\b|\bpay\b|\bbought\b|\bbuy\b|\bpurchased?\b|\bfor\b/;
 // things people pay for, so that "午餐 28" or "taxi 35" reads 28 and 35 as money
-const SPEND_NOUN = /[早午晚]餐|[早午晚]饭|夜宵|咖啡|奶茶|外卖|房租|水电|电费|水费|话费|油费|停车|车费|打车|门票|快递费|\b(?:breakfast|lunch|dinner|coffee|taxi|uber|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking)\b/;
+const SPEND_NOUN = /[早午晚]餐|[早午晚]饭|夜宵|咖啡|奶茶|外卖|房租|水电|电费|水费|话费|油费|停车|车费|打车|票|快递费|\b(?:breakfast|lunch|dinner|coffee|taxi|uber|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking)\b/;
 const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付了|付款|花掉|\bspent\b|\bpaid\b|\bbought\b|\bpurchased\b/;
 const TODO_BROAD =
   /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b|\bdue\b/;

@@ -35,7 +35,10 @@ const ZH_FILLER =
 const ZH_LEAD_VERB = /^(?:买|付|交|缴|吃|喝|赚|挣|充(?!电))(?=[^|]{2,})/;
 const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})/;
 const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱]+$/g;
-const ZH_COUNT = /^(?:[\d一二两三四五六七八九十几半]+|这|那|这些|那些)(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|双|套|碗|支|根|块|颗|片|箱|桶|罐|盆|顿|次|趟|辆|部|把|束|朵)/;
+const CLASSIFIER = "(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|双|套|碗|支|根|块|颗|片|箱|桶|罐|盆|顿|次|趟|辆|部|把|束|朵)";
+const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+多?|这|那|这些|那些)${CLASSIFIER}人?`);
+// 电影票两张: a count after the thing
+const ZH_COUNT_END = new RegExp(`(?<=[^\\d一二两三四五六七八九十几半]{2})[\\d一二两三四五六七八九十几半]+${CLASSIFIER}$`);
 const ZH_GENERIC = /^(?:东西|钱|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不)$/;
 const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
 const ZH_ITEM_VERB = /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|交给|借给|借走|还给|在/;
@@ -45,7 +48,7 @@ function cleanZh(chunk: string, verbs = true): string {
   let s = chunk;
   for (let i = 0; i < 3; i++) {
     const before = s;
-    s = s.replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_LEAD_CLASSIFIER, "").trim();
+    s = s.replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_COUNT_END, "").replace(ZH_LEAD_CLASSIFIER, "").trim();
     if (verbs) s = s.replace(ZH_LEAD_VERB, "");
     if (s === before) break;
   }
