@@ -52,6 +52,7 @@ describe("the six categories", () => {
     ["微信收款 88", "income"],
     ["今晚7点看电影", "todo"],
     ["下午两点半开会", "todo"],
+    ["下午三点五十的电影", "todo"],
     ["下个月交房租", "todo"],
     ["五一去杭州", "todo"],
     ["call mom next week", "todo"],

@@ -116,6 +116,9 @@ describe("calendar dates", () => {
     ["rent due on the 5th", WED, "future", "2026-04-05"],
     ["on the 1st", WED, "past", "2026-03-01"],
     ["月底交报告", WED, "future", "2026-03-31"],
+    // typed with the spaces the replies use
+    ["老婆生日是 5 月 20 日", WED, "future", "2026-05-20"],
+    ["2026 年 3 月 5 日", WED, "past", "2026-03-05"],
     ["下个月底续费", "2026-01-15", "future", "2026-02-28"],
     ["下个月底续费", "2028-01-15", "future", "2028-02-29"],
     ["年底", WED, "future", "2026-12-31"],

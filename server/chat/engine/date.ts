@@ -21,11 +21,11 @@ const WD = "([一二三四五六日天]|末)";
 const WEEKDAY_OF: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 末: 6 };
 
 const ISO = /(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/;
-const CN_FULL = new RegExp(`(\\d{4}|[零〇一二三四五六七八九]{4})年${N}月${N}[日号]?`);
-const CN_REL_MONTH_DAY = new RegExp(`(上上个?月|上个?月|下个?月|这个?月|本月)${N}[日号]`);
-const CN_MONTH_DAY = new RegExp(`(?<![个\\d])${N}月${N}[日号]?`);
+const CN_FULL = new RegExp(`(\\d{4}|[零〇一二三四五六七八九]{4})\\s*年\\s*${N}\\s*月\\s*${N}\\s*[日号]?`);
+const CN_REL_MONTH_DAY = new RegExp(`(上上个?月|上个?月|下个?月|这个?月|本月)\\s*${N}\\s*[日号]`);
+const CN_MONTH_DAY = new RegExp(`(?<![个\\d])${N}\\s*月\\s*${N}\\s*[日号]?`);
 const SLASH = /(?<![\d/])(\d{1,2})\/(\d{1,2})(?![\d/])/;
-const CN_DAY = new RegExp(`(?<![周期拜\\da-z区层楼栋座室房门排路街巷弄])${N}[日号](?![楼线门床房位桌机柜场座元])`);
+const CN_DAY = new RegExp(`(?<![周期拜\\da-z区层楼栋座室房门排路街巷弄])${N}\\s*[日号](?![楼线门床房位桌机柜场座元])`);
 const CN_REL_DAY = /大前天|前天|昨天|昨日|昨晚|昨儿|今天|今日|今晚|今早|今儿|明天|明日|明早|明晚|明儿|(?<![然以之最背])后天(?!气)|大后天/;
 const CN_OFFSET = /([\d零一二两三四五六七八九十]{1,3})\s*(天|日|个?星期|周|个?礼拜)(前|后|以后|之后|以前|之前)/;
 const CN_WEEK = new RegExp(`(上上|上|这|本|下下|下)个?(?:周|星期|礼拜)${WD}?`);

@@ -19,7 +19,7 @@ export interface UnderstandOptions {
 
 const WEEKDAY_IN_TEXT = /周[一二三四五六日天]/;
 // a clock time: "下午两点半开会", "at 3pm"
-const CLOCK_TIME = /[\d一二两三四五六七八九十]{1,3}\s*(?:点(?![\d零一二两三四五六七八九])|点半|:[0-5]\d)|\b\d{1,2}(?::\d{2})?\s*(?:am|pm)\b|\bat \d{1,2}\b|\bo'clock\b/;
+const CLOCK_TIME = /[\d一二两三四五六七八九十]{1,3}\s*(?:点|:[0-5]\d)|\b\d{1,2}(?::\d{2})?\s*(?:am|pm)\b|\bat \d{1,2}\b|\bo'clock\b/;
 // a sentence told in the past: 周五去了医院, "on Friday I went"
 const PAST_TOLD = /了|过|已经|刚才|刚刚|\b(?:was|were|did|had|went|saw|met|ate|got|[a-z]+ed)\b/;
 

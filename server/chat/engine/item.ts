@@ -27,10 +27,10 @@ export function cutSpans(t: string, spans: ReadonlyArray<Span | null>): string {
 
 // ---- Chinese ----
 
-const ZH_TIME = /(?:上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|今早|今晚|明早|明晚)?\s*(?:[\d一二两三四五六七八九十]{1,3}\s*(?:点|:|：)(?:[\d一二三四五六七八九十]{1,3}分?|半|一刻|三刻)?(?:钟)?)|上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|的时候|之前|以前|之后|以后/g;
+const ZH_TIME = /(?:上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|今早|今晚|明早|明晚)?\s*(?:[\d一二两三四五六七八九十]{1,3}\s*(?:点|:|：)(?:[\d一二三四五六七八九十]{1,3}分?|半|一刻|三刻)?(?:钟)?)|[\d一二两三四五六七八九十半几]+\s*(?:分钟|个?小时|个?钟头)(?:后|以后|之后)?|上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|的时候|之前|以前|之后|以后/g;
 const ZH_PLACE = /在[^|，。,.!?！？\s]{1,6}?(?:里面|里|上面|上|那儿|那里|这里|这儿)|在(?:超市|商场|网上|淘宝|京东|拼多多|美团|饿了么|楼下|公司|学校|家里|家|店里|食堂|医院|药店|便利店|菜市场|外面)/g;
 const ZH_FILLER =
-  /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|购买|付了|付款|交了|缴了|支付|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天/g;
+  /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|购买|付了|付款|交了|缴了|支付|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|转了|转账|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天/g;
 // a one-character verb is cut only in front, and only when a word of two or more is left (买可乐 → 可乐, 买菜 stays)
 const ZH_LEAD_VERB = /^(?:买|付|交|缴|吃|喝|赚|挣|充(?!电))(?=[^|]{2,})/;
 const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})/;
@@ -39,13 +39,16 @@ const CLASSIFIER = "(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|�
 const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+多?|这|那|这些|那些)${CLASSIFIER}人?`);
 // 电影票两张: a count after the thing
 const ZH_COUNT_END = new RegExp(`(?<=[^\\d一二两三四五六七八九十几半]{2})[\\d一二两三四五六七八九十几半]+${CLASSIFIER}$`);
-const ZH_GENERIC = /^(?:东西|钱|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不)$/;
+const ZH_GENERIC = /^(?:东西|钱|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不|[转买付交充发寄订花])$/;
 const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
 const ZH_ITEM_VERB = /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|交给|借给|借走|还给|在/;
 const ZH_MAX = 10;
 
+// 给孩子交学费: the one paid for goes, the fee stays
+const ZH_FOR_SOMEONE = /^给[^|]{1,3}?(?=[交买转付充发寄订])/;
+
 function cleanZh(chunk: string, verbs = true): string {
-  let s = chunk;
+  let s = verbs ? chunk.replace(ZH_FOR_SOMEONE, "") : chunk;
   for (let i = 0; i < 3; i++) {
     const before = s;
     s = s.replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_COUNT_END, "").replace(ZH_LEAD_CLASSIFIER, "").trim();
@@ -78,7 +81,7 @@ function todoZh(residue: string): string | null {
     .replace(ZH_TIME, CUT)
     .replace(/提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|我们|我|待办[:：]?|需要|必须|应该|打算|准备|计划|一下|(?<![重主只想还不])要(?![是不])/g, CUT)
     .split(/[|，。,.!?！？;；:：\s]+/)
-    .map((c) => c.replace(/^[了的是把在要得和跟与吧呢啊呀哦嘛也都又就先再前后]+|[了的吧呢啊呀哦嘛啦]+$/g, ""))
+    .map((c) => c.replace(/^[了的是把在要得和跟与吧呢啊呀哦嘛也都又就先再前后]+|[了的是吧呢啊呀哦嘛啦]+$/g, ""))
     .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c));
   if (s.length === 0) return null;
   s.sort((a, b) => b.length - a.length);
