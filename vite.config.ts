@@ -4,7 +4,8 @@ import { defineConfig } from "vite";
 export default defineConfig({
   root: "client",
   publicDir: "public",
-  envPrefix: "QH_",
+  // Only these build settings reach the client; the server's QH_* settings (mail password, model key) never do.
+  envPrefix: ["QH_PHONE_ORIGIN", "QH_DESKTOP_ORIGIN", "QH_SITE_URL"],
   build: {
     outDir: "../dist/client",
     emptyOutDir: true,
