@@ -35,6 +35,8 @@ describe("the six categories", () => {
     ["每天跑步", "todo"],
     ["Remind me to pick the parcel tomorrow", "todo"],
     ["need to call the bank", "todo"],
+    ["dinner with Anna on Friday", "todo"],
+    ["dinner with Anna on Friday was fun", "note"],
     ["遥控器放在沙发底下", "item"],
     ["钥匙在门口的鞋柜里", "item"],
     ["我把充电器借给小李了", "item"],

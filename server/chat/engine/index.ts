@@ -21,7 +21,8 @@ const WEEKDAY_IN_TEXT = /周[一二三四五六日天]/;
 // a clock time: "下午两点半开会", "at 3pm"
 const CLOCK_TIME = /[\d一二两三四五六七八九十]{1,3}\s*(?:点|:[0-5]\d)|\b\d{1,2}(?::\d{2})?\s*(?:am|pm)\b|\bat \d{1,2}\b|\bo'clock\b/;
 // a sentence told in the past: 周五去了医院, "on Friday I went"
-const PAST_TOLD = /了|过|已经|刚才|刚刚|\b(?:was|were|did|had|went|saw|met|ate|got|[a-z]+ed)\b/;
+const PAST_TOLD =
+  /了|过|已经|刚才|刚刚|\b(?:was|were|did|had|went|saw|met|ate|got|(?!(?:need|feed|seed|speed|bed|red|shed|weed|exceed|proceed|succeed)\b)[a-z]+ed)\b/;
 
 /**
  * One sentence in, one answer out: a command, an answer from `records`, or

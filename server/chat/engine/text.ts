@@ -26,8 +26,6 @@ export const CN_DIGITS: Readonly<Record<string, number>> = {
 };
 const CN_UNITS: Readonly<Record<string, number>> = { 十: 10, 百: 100, 千: 1000, 万: 10_000, 亿: 100_000_000 };
 
-/** Characters a Chinese numeral may be written with (digits, units, and Arabic digits mixed in). */
-export const NUM_CHARS = "零〇一二两俩三四五六七八九十百千万亿";
 
 /**
  * Reads a Chinese integer numeral, including the spoken shortcuts
