@@ -54,6 +54,8 @@ describe("commands", () => {
     "the sky is blue",
     "硬币收藏册放在书架上",
     "帮我记一下",
+    "help mom move on saturday",
+    "洗衣机怎么用",
   ])("%s is no command", (text) => {
     expect(read(text)).toBeNull();
   });

@@ -12,7 +12,7 @@ export type Command =
 
 const COIN = /(?:抛|扔|掷|丢|投|翻|甩)(?:个|一个|一下|一枚|枚)?硬币|硬币(?:正反|正面还是反面)|\b(?:flip|toss)\s+(?:a\s+|the\s+)?coin\b|\bcoin\s*(?:flip|toss)\b|\bheads or tails\b/;
 const DICE = /(?:掷|甩|扔|摇|丢|投|抛|来)(?:个|一个|一下|一次|一把|把)?(?:骰子|色子)|^(?:骰子|色子)$|\broll\s+(?:a\s+|the\s+|some\s+)?(?:die|dice)\b|\bdice\s*roll\b/;
-const HELP = /你能做什么|你会做什么|你会什么|你可以做什么|你能干什么|你会干嘛|能帮我做什么|怎么用|使用说明|^帮助$|^help\b|\bwhat can you do\b|\bhow do i use\b|\bwhat do you do\b/;
+const HELP = /你能做什么|你会做什么|你会什么|你可以做什么|你能干什么|你会干嘛|能帮我做什么|^(?:这个?)?(?:应用|app)?怎么用|使用说明|^帮助[?!.]*$|^help[?!.]*$|\bwhat can you do\b|\bhow do i use\b|\bwhat do you do\b/;
 
 const SETTINGS_WORD = /模式|主题|外观|皮肤|配色|界面|显示|mode\b|theme\b|appearance\b|\bui\b/;
 const ACCENT_WORD = /主题色|强调色|颜色|色调|配色|主色|主题|accent|colou?r|theme/;
