@@ -68,6 +68,13 @@ describe("spending on a thing", () => {
     expect(r.reply.message).toMatch(/CNY 3\.50.*Mar 5/);
   });
 
+  it("an income is told as one", () => {
+    expect(ask("上个月工资多少").reply.message).toBe("最近一次「工资」收入 8000 元（2 月 10 日）。");
+    expect(ask("How much was the salary?", "en", [rec("2026-02-10", "income", "salary 8000", { item: "salary", amount: 8000 })]).reply.message).toBe(
+      'Last time, "salary" brought in CNY 8000 (Feb 10).',
+    );
+  });
+
   it("says plainly when nothing matches", () => {
     const r = ask("上次买雪糕花了多少");
     expect(r.reply.matches).toEqual([]);

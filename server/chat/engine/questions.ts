@@ -182,7 +182,10 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
         message = en ? `Last time, "${q.thing}" on ${when}, with no amount noted.` : `最近一次「${q.thing}」在${when}，没有记金额。`;
       } else {
         const money = moneyText(last.amount, last.currency, lang);
-        message = en ? `Last time, "${q.thing}" cost ${money} (${when}).` : `最近一次「${q.thing}」花了 ${money}（${when}）。`;
+        const income = last.category === "income";
+        message = en
+          ? `Last time, "${q.thing}" ${income ? "brought in" : "cost"} ${money} (${when}).`
+          : `最近一次「${q.thing}」${income ? "收入" : "花了"} ${money}（${when}）。`;
       }
       if (hits.length > 1) {
         const totals = sumByCurrency(hits);
