@@ -29,7 +29,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Each file starts its own server and Chromium; a few at a time, after the fast projects.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
