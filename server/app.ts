@@ -1,5 +1,6 @@
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
+import { noticeUser } from "./accounts/auth.js";
 import { accountRoutes } from "./accounts/routes.js";
 import { chatRoutes } from "./chat/routes.js";
 import type { AppDeps, Clock } from "./deps.js";
@@ -59,6 +60,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.route({
     method: ["GET", "POST", "PUT", "DELETE", "PATCH"],
     url: "/api/*",
+    onRequest: noticeUser(deps),
     handler: async () => fail(404, "not_found"),
   });
   await app.register(webStatic, { clientDir: deps.settings.clientDir, voiceDir: deps.settings.voiceDir });

@@ -37,6 +37,23 @@ describe("failures of the framework itself", () => {
   }
 });
 
+describe("the language of an unknown API route", () => {
+  it("follows a signed-in user's stored language, and Accept-Language for a stale token", async () => {
+    const s = await startTestServer();
+    try {
+      const token = await s.register("speaks-en@example.com");
+      await s.call("PUT", "/api/me", { token, body: { lang: "zh", prefs: { lang: "en" } } });
+      const zhHeader = { "accept-language": "zh-CN" };
+      const known = await s.call("POST", "/api/nothing-here", { token, body: { lang: "zh" }, headers: zhHeader });
+      expect([known.status, known.json]).toEqual([404, { error: "There is nothing at this address." }]);
+      const stale = await s.call("GET", "/api/nothing-here", { token: "A".repeat(43), headers: zhHeader });
+      expect([stale.status, stale.json]).toEqual([404, { error: "找不到这个地址。" }]);
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
 describe("rate limits, each on an instance of its own", () => {
   it("limits sign-in requests per client address, but never the preflight", async () => {
     const s = await startTestServer({ env: { QH_AUTH_RATE_MAX: "3", QH_CORS_ORIGINS: "https://app.example.com" } });

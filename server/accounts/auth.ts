@@ -63,25 +63,40 @@ export function issueToken(deps: TokenDeps, userId: number): string {
 const BEARER = /^Bearer +([A-Za-z0-9_-]{16,128})$/i;
 
 /**
- * The hook of every route that needs a signed-in user. It costs one indexed lookup; the expiry is
+ * The user a bearer header names, or why there is none. It costs one indexed lookup; the expiry is
  * pushed forward at most once a day, so ordinary requests never write.
  */
+function signedIn(deps: TokenDeps, header: string | undefined): AuthUser | "auth_missing" | "auth_invalid" {
+  if (!header) return "auth_missing";
+  const match = BEARER.exec(header);
+  if (!match) return "auth_invalid";
+  const hash = tokenHash(match[1]!);
+  const row = deps.store.users.userByToken(hash);
+  const now = deps.clock.now();
+  if (!row) return "auth_invalid";
+  if (row.expires_at <= now) {
+    deps.store.users.deleteToken(hash);
+    return "auth_invalid";
+  }
+  if (now - row.renewed_at >= DAY) deps.store.users.renewToken(hash, now + deps.settings.tokenDays * DAY, now);
+  return authUser(row);
+}
+
+/** The hook of every route that needs a signed-in user. */
 export function requireUser(deps: TokenDeps) {
   return function authenticate(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    const header = request.headers.authorization;
-    if (!header) return done(new HttpError(401, "auth_missing"));
-    const match = BEARER.exec(header);
-    if (!match) return done(new HttpError(401, "auth_invalid"));
-    const hash = tokenHash(match[1]!);
-    const row = deps.store.users.userByToken(hash);
-    const now = deps.clock.now();
-    if (!row) return done(new HttpError(401, "auth_invalid"));
-    if (row.expires_at <= now) {
-      deps.store.users.deleteToken(hash);
-      return done(new HttpError(401, "auth_invalid"));
-    }
-    if (now - row.renewed_at >= DAY) deps.store.users.renewToken(hash, now + deps.settings.tokenDays * DAY, now);
-    request.user = authUser(row);
+    const user = signedIn(deps, request.headers.authorization);
+    if (typeof user === "string") return done(new HttpError(401, user));
+    request.user = user;
+    done();
+  };
+}
+
+/** For answers that need no sign-in but speak the user's language when there is one. */
+export function noticeUser(deps: TokenDeps) {
+  return function notice(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    const user = signedIn(deps, request.headers.authorization);
+    if (typeof user !== "string") request.user = user;
     done();
   };
 }

@@ -1,3 +1,4 @@
+import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test-support/server.js";
 
@@ -42,6 +43,31 @@ describe("/api/me", () => {
     // A prefs value that is not an object changes nothing.
     expect((await put({ prefs: "dark" })).json.user.prefs).toEqual(steps.at(-1)![1]);
     expect((await s.call("GET", "/api/me", { token })).json.user.prefs).toEqual(steps.at(-1)![1]);
+  });
+
+  it("keeps both of two preference changes that overlap in flight", async () => {
+    const t = await s.register("overlap@example.com");
+    // The first change's headers arrive (and its sign-in is checked) before the second change,
+    // but its body only after the second change has been stored.
+    const body = JSON.stringify({ lang: "zh", prefs: { accent: "green" } });
+    const slow = new Promise<any>((resolve, reject) => {
+      const req = httpRequest(`${s.url}/api/me`, {
+        method: "PUT",
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body), authorization: `Bearer ${t}` },
+      });
+      req.on("response", (res) => {
+        let text = "";
+        res.on("data", (chunk) => (text += chunk));
+        res.on("end", () => resolve(JSON.parse(text)));
+      });
+      req.on("error", reject);
+      req.flushHeaders();
+      setTimeout(() => req.end(body), 150);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await s.call("PUT", "/api/me", { token: t, body: { lang: "zh", prefs: { mode: "dark" } } })).json.user.prefs).toEqual({ mode: "dark" });
+    expect((await slow).user.prefs).toEqual({ mode: "dark", accent: "green" });
+    expect((await s.call("GET", "/api/me", { token: t })).json.user.prefs).toEqual({ mode: "dark", accent: "green" });
   });
 
   it("speaks the stored language in its errors once the user chose one", async () => {

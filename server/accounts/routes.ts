@@ -6,7 +6,7 @@ import { requestLang } from "../texts.js";
 import { authUser, currentUser, issueToken, requireUser, userJson } from "./auth.js";
 import { FailureLimiter } from "./limiter.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
-import { cleanPrefs } from "./prefs.js";
+import { cleanPrefs, readPrefs } from "./prefs.js";
 import { checkAvatar, checkNickname } from "./profile.js";
 
 const CODE_LIFETIME = 10 * 60 * 1000;
@@ -133,10 +133,13 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     // Everything is checked before anything is stored, so a bad avatar never half-saves a nickname.
     const nickname = b.nickname !== undefined ? checkNickname(b.nickname) : undefined;
     const avatar = b.avatar !== undefined ? checkAvatar(b.avatar) : undefined;
-    const prefs = b.prefs !== undefined ? JSON.stringify({ ...user.prefs, ...cleanPrefs(b.prefs) }) : undefined;
+    // Merged into the row as stored now, not as it was when the token was checked: the body of
+    // this request may have arrived after another change of the same user was saved.
+    const stored = store.users.byId(user.id);
+    if (!stored) fail(401, "auth_invalid");
+    const prefs = b.prefs !== undefined ? JSON.stringify({ ...readPrefs(stored.prefs), ...cleanPrefs(b.prefs) }) : undefined;
     store.users.update(user.id, { nickname, avatar, prefs });
-    const row = store.users.byId(user.id);
-    if (!row) fail(401, "auth_invalid");
+    const row = store.users.byId(user.id)!;
     return { user: userJson(authUser(row)) };
   });
 }

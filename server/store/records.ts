@@ -6,21 +6,6 @@ export const REPEATS = ["daily", "weekly", "monthly"] as const;
 export type Repeat = (typeof REPEATS)[number];
 export type Currency = "CNY" | "USD";
 
-/** A record as stored. */
-export interface RecordRow {
-  id: number;
-  user_id: number;
-  content: string;
-  item: string | null;
-  amount: number | null;
-  currency: Currency;
-  event_date: string;
-  category: Category;
-  repeat: Repeat | null;
-  /** Milliseconds since the epoch. */
-  recorded_at: number;
-}
-
 /** A record ready to be stored: already validated and normalised. */
 export interface NewRecord {
   content: string;
@@ -30,6 +15,14 @@ export interface NewRecord {
   event_date: string;
   category: Category;
   repeat: Repeat | null;
+}
+
+/** A record as stored. */
+export interface RecordRow extends NewRecord {
+  id: number;
+  user_id: number;
+  /** Milliseconds since the epoch. */
+  recorded_at: number;
 }
 
 /** A record as the client reads it: absent fields left out, except amount, which may be null. */
