@@ -30,6 +30,13 @@ describe("commands", () => {
     ["颜色改成橙色", { kind: "set_accent", value: "amber" }],
     ["强调色用粉色", { kind: "set_accent", value: "rose" }],
     ["accent rose", { kind: "set_accent", value: "rose" }],
+    // a bare switch to a colour or shade, with nothing else in the sentence
+    ["switch to violet", { kind: "set_accent", value: "violet" }],
+    ["切换到紫色", { kind: "set_accent", value: "violet" }],
+    ["换成绿色吧", { kind: "set_accent", value: "green" }],
+    ["make it dark", { kind: "set_mode", value: "dark" }],
+    ["夜间模式", { kind: "set_mode", value: "dark" }],
+    ["界面改成深色", { kind: "set_mode", value: "dark" }],
     ["purple theme", { kind: "set_accent", value: "violet" }],
     ["打开自动发送", { kind: "set_autosend", value: "on" }],
     ["开启自动发送", { kind: "set_autosend", value: "on" }],
@@ -56,6 +63,15 @@ describe("commands", () => {
     "帮我记一下",
     "help mom move on saturday",
     "洗衣机怎么用",
+    // colour words about clothes, screens and skin, even beside a settings-like word
+    "这件衣服颜色是红色",
+    "我的显示器颜色偏黄",
+    "显示器是黑色的",
+    "白天皮肤很干",
+    "红色主题的派对",
+    "省电模式打开了",
+    "dark",
+    "深色",
   ])("%s is no command", (text) => {
     expect(read(text)).toBeNull();
   });

@@ -14,8 +14,16 @@ const COIN = /(?:抛|扔|掷|丢|投|翻|甩)(?:个|一个|一下|一枚|枚)?�
 const DICE = /(?:掷|甩|扔|摇|丢|投|抛|来)(?:个|一个|一下|一次|一把|把)?(?:骰子|色子)|^(?:骰子|色子)$|\broll\s+(?:a\s+|the\s+|some\s+)?(?:die|dice)\b|\bdice\s*roll\b/;
 const HELP = /你能做什么|你会做什么|你会什么|你可以做什么|你能干什么|你会干嘛|能帮我做什么|^(?:这个?)?(?:应用|app)?怎么用|使用说明|^帮助[?!.]*$|^help[?!.]*$|\bwhat can you do\b|\bhow do i use\b|\bwhat do you do\b/;
 
-const SETTINGS_WORD = /模式|主题|外观|皮肤|配色|界面|显示|mode\b|theme\b|appearance\b|\bui\b/;
-const ACCENT_WORD = /主题色|强调色|颜色|色调|配色|主色|主题|accent|colou?r|theme/;
+// Words that name the app's look. The strong ones are plainly about the app;
+// 颜色 or "colour" also describe clothes and screens, so with them the
+// sentence must hold nothing else ("颜色改成橙色", not "这件衣服颜色是红色").
+const STRONG_WORD = /主题色|强调色|主题|模式|外观|配色|界面|\bmode\b|\btheme\b|\baccent\b|\bappearance\b|\bui\b/;
+const WEAK_WORD = /颜色|色调|主色|皮肤|\bcolou?rs?\b/;
+// asking for a change: "切换到紫色", "switch to violet"
+const CHANGE =
+  /切换|切到|换成|换为|换到|换个|换|改成|改为|改到|改|设为|设置|设成|调成|调到|调为|变成|弄成|开启|打开|启用|使用|用|来个|来一个|跟随|进入|\b(?:switch|change|set|turn|use|make|enable|go|apply)\b/;
+// what may stand around a plain settings sentence
+const POLITE = /请|帮我|给我|把|一下|吧|呀|啊|了|的|为|成|到|一个|个|色|\b(?:please|plz|the|to|it|on|into|my|a|an|for me|now|colou?r)\b|[\s,.!?~]/g;
 const MODE_DARK = /深色|暗色|黑色|夜间|暗黑|黑夜|夜晚|\bdark\b|\bnight\b|\bblack\b/;
 const MODE_LIGHT = /浅色|亮色|白色|白天|日间|明亮|\blight\b|\bday\b|\bwhite\b|\bbright\b/;
 const MODE_AUTO = /跟随系统|随系统|自动|\bauto(?:matic)?\b|\bsystem\b|\bfollow\b/;
@@ -31,6 +39,24 @@ const ACCENTS: ReadonlyArray<[RegExp, "blue" | "amber" | "green" | "rose" | "vio
   [/紫|\bviolet\b|\bpurple\b/, "violet"],
 ];
 
+const global = (re: RegExp): RegExp => new RegExp(re.source, "g");
+const CUT_WORDS = [STRONG_WORD, WEAK_WORD, CHANGE, MODE_DARK, MODE_LIGHT, MODE_AUTO, ...ACCENTS.map(([re]) => re)].map(global);
+
+/** The mode or accent a sentence asks for, only when it is plainly about the app's look. */
+function lookCommand(text: string): Command | null {
+  const mode = MODE_AUTO.test(text) ? "auto" : MODE_DARK.test(text) ? "dark" : MODE_LIGHT.test(text) ? "light" : null;
+  const accent = mode ? null : ACCENTS.find(([re]) => re.test(text))?.[1] ?? null;
+  if (!mode && !accent) return null;
+  const strong = STRONG_WORD.test(text);
+  const weak = WEAK_WORD.test(text);
+  const change = CHANGE.test(text);
+  let rest = text;
+  for (const re of CUT_WORDS) rest = rest.replace(re, "");
+  const plain = rest.replace(POLITE, "").length === 0;
+  if (!(strong ? change || plain : (change || weak) && plain)) return null;
+  return mode ? { kind: "set_mode", value: mode } : { kind: "set_accent", value: accent! };
+}
+
 /** `text` is the normalized sentence; `hasMoney` keeps spending sentences out of the settings. */
 export function findCommand(text: string, hasMoney: boolean): Command | null {
   if (COIN.test(text)) return { kind: "coin" };
@@ -39,16 +65,9 @@ export function findCommand(text: string, hasMoney: boolean): Command | null {
     if (OFF.test(text)) return { kind: "set_autosend", value: "off" };
     if (ON.test(text)) return { kind: "set_autosend", value: "on" };
   }
-  if (!hasMoney) {
-    if (SETTINGS_WORD.test(text)) {
-      // "跟随系统" also contains no colour, so the mode words go first
-      if (MODE_AUTO.test(text) && !AUTOSEND.test(text)) return { kind: "set_mode", value: "auto" };
-      if (MODE_DARK.test(text)) return { kind: "set_mode", value: "dark" };
-      if (MODE_LIGHT.test(text)) return { kind: "set_mode", value: "light" };
-    }
-    if (ACCENT_WORD.test(text)) {
-      for (const [re, value] of ACCENTS) if (re.test(text)) return { kind: "set_accent", value };
-    }
+  if (!hasMoney && !AUTOSEND.test(text)) {
+    const look = lookCommand(text);
+    if (look) return look;
   }
   if (HELP.test(text)) return { kind: "help" };
   return null;
