@@ -78,6 +78,19 @@ function deleteButton(onDelete: () => void): HTMLButtonElement {
   );
 }
 
+/**
+ * Every action of the views runs one store operation, then redraws in one order: what must go
+ * first (closing the sheet, redrawing a list after a delete), the message list, the bar, and
+ * what comes last (the side list after a start or select, the focus of the input).
+ */
+function change(views: ChatViews, operation: () => void, first?: () => void, last?: () => void): void {
+  operation();
+  first?.();
+  views.renderMessages();
+  ConversationBar(views);
+  last?.();
+}
+
 function historyItem(conv: Conversation, meta: string, onPick: () => void, onDelete: () => void): HTMLElement {
   const current = conv.id === ConversationStore.currentId();
   const item = h(
@@ -120,12 +133,7 @@ export function ConversationBar(views: ChatViews): void {
         class: "bar-btn",
         type: "button",
         "aria-label": tr("new_chat"),
-        onClick: () => {
-          ConversationStore.startNew();
-          views.renderMessages();
-          ConversationBar(views);
-          views.focusInput();
-        },
+        onClick: () => change(views, ConversationStore.startNew, undefined, views.focusInput),
       },
       iconSpan("plus"),
     ),
@@ -137,16 +145,11 @@ export function HistorySheet(views: ChatViews): void {
   const newButton = button(tr("new_chat"), {
     kind: "primary",
     wide: true,
-    onClick: () => {
-      ConversationStore.startNew();
-      sheet.close();
-      views.renderMessages();
-      ConversationBar(views);
-      views.focusInput();
-    },
+    onClick: () => change(views, ConversationStore.startNew, () => sheet.close(), views.focusInput),
   });
   const sheet = openSheet({ title: tr("chat_history"), body: h("div", { class: "hist-sheet" }, newButton, listEl) });
   sheet.element.classList.add("hist-sheet-host");
+  sheet.element.parentElement?.classList.add("hist-mask");
 
   function drawList(): void {
     clear(listEl);
@@ -161,18 +164,8 @@ export function HistorySheet(views: ChatViews): void {
         historyItem(
           conv,
           `${countText(conv)} · ${historyTime(conv.ts, lang)}`,
-          () => {
-            ConversationStore.select(conv.id);
-            sheet.close();
-            views.renderMessages();
-            ConversationBar(views);
-          },
-          () => {
-            ConversationStore.remove(conv.id);
-            drawList();
-            views.renderMessages();
-            ConversationBar(views);
-          },
+          () => change(views, () => ConversationStore.select(conv.id), () => sheet.close()),
+          () => change(views, () => ConversationStore.remove(conv.id), drawList),
         ),
       );
     }
@@ -195,13 +188,11 @@ export function SideList(views: ChatViews): void {
           class: "side-new",
           type: "button",
           "aria-label": tr("new_chat"),
-          onClick: () => {
-            ConversationStore.startNew();
-            views.renderMessages();
-            ConversationBar(views);
-            SideList(views);
-            views.focusInput();
-          },
+          onClick: () =>
+            change(views, ConversationStore.startNew, undefined, () => {
+              SideList(views);
+              views.focusInput();
+            }),
         },
         iconSpan("plus"),
       ),
@@ -213,18 +204,8 @@ export function SideList(views: ChatViews): void {
       historyItem(
         conv,
         countText(conv),
-        () => {
-          ConversationStore.select(conv.id);
-          views.renderMessages();
-          ConversationBar(views);
-          SideList(views);
-        },
-        () => {
-          ConversationStore.remove(conv.id);
-          SideList(views);
-          views.renderMessages();
-          ConversationBar(views);
-        },
+        () => change(views, () => ConversationStore.select(conv.id), undefined, () => SideList(views)),
+        () => change(views, () => ConversationStore.remove(conv.id), () => SideList(views)),
       ),
     );
   }

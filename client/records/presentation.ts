@@ -79,7 +79,8 @@ function isEnglish(language: unknown): boolean {
  */
 export function numberText(value: number): string {
   if (!Number.isFinite(value)) return "0";
-  if (Number.isInteger(value)) return String(value);
+  // String() turns 1e21 and beyond into exponent form; BigInt writes every digit
+  if (Number.isInteger(value)) return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
   const text = value.toFixed(2);
   // a tiny negative rounds to "-0.00"; there is no negative zero amount
   return text === "-0.00" ? "0.00" : text;

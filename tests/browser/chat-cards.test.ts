@@ -184,11 +184,22 @@ describe("reply cards", () => {
       const card = page.locator(".tool-card");
       expect(await card.locator(".pip").count()).toBe(9);
       expect(await card.locator(".pip.on").count()).toBe(6);
-      const button = card.locator(".tool-button");
-      await button.click();
-      await button.click();
-      expect(await button.getAttribute("class")).toContain("rolling");
-      await page.waitForFunction(() => !document.querySelector(".tool-button")?.classList.contains("rolling"));
+      // both taps in one task, so that however slow the machine, the second lands mid-roll
+      const mid = await card.locator(".tool-button").evaluate((button) => {
+        (button as HTMLElement).click();
+        (button as HTMLElement).click();
+        const card = button.closest(".tool-card")!;
+        return {
+          rolling: button.classList.contains("rolling"),
+          result: card.querySelector(".tool-result")!.textContent,
+          pips: card.querySelectorAll(".pip.on").length,
+        };
+      });
+      expect(mid).toEqual({ rolling: true, result: "", pips: 6 });
+      await page.waitForFunction(() => {
+        const button = document.querySelector(".tool-button");
+        return !!button && !button.classList.contains("rolling") && document.querySelector(".tool-result")?.textContent !== "";
+      });
       const result = (await card.locator(".tool-result").textContent()) ?? "";
       expect(result).toMatch(/^[1-6] 点。$/);
       expect(await card.locator(".pip.on").count()).toBe(Number(result[0]));
@@ -262,8 +273,15 @@ describe("screenshots", () => {
           await page.locator(".chat-input").press("Enter");
           await page.locator(".typing").waitFor();
           expect(await page.evaluate(() => document.documentElement.dataset.mode)).toBe(mode);
-          // let the entry animations finish
-          await page.waitForTimeout(700);
+          // the entry animations settle before the picture; the endless ones (dots, sweep) do not
+          await page.evaluate(() =>
+            Promise.all(
+              document
+                .getAnimations()
+                .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+                .map((a) => a.finished.catch(() => undefined)),
+            ),
+          );
           await page.screenshot({ path: join(folder, `chat-${size}-${mode}.png`) });
         } finally {
           await context.close();

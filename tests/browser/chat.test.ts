@@ -355,22 +355,21 @@ describe("preference actions", () => {
                 seen.push(document.documentElement.dataset.mode ?? "");
         }).observe(document.body, { childList: true, subtree: true });
       });
-      // a fixed reply stands in for the sentence understanding; the preference upload is real
-      await page.route("**/api/chat", (route) =>
-        route.fulfill({
-          contentType: "application/json",
-          body: JSON.stringify({ reply: { intent: "action", action: "set_mode", value: "dark", message: "已切换到深色模式" } }),
-        }),
-      );
+      // the real server understands the sentence and the preference upload is real
+      const chatAnswer = page.waitForResponse((res) => res.url().endsWith("/api/chat"));
       const putDone = page.waitForResponse((res) => res.url().endsWith("/api/me") && res.request().method() === "PUT");
       await page.locator(".chat-input").fill("切换深色模式");
       await page.locator(".chat-input").press("Enter");
       await page.locator(answered).waitFor();
+      expect(((await (await chatAnswer).json()) as { reply: object }).reply).toMatchObject({
+        intent: "action",
+        action: "set_mode",
+        value: "dark",
+      });
       expect((await putDone).ok()).toBe(true);
       expect(await page.evaluate(() => (window as unknown as { modesAtAnswer: string[] }).modesAtAnswer)).toEqual(["dark"]);
 
       // with the local copy gone, the mode comes back from the server's copy
-      await page.unroute("**/api/chat");
       await page.evaluate(() => localStorage.removeItem("qh_prefs"));
       await page.reload();
       await page.locator(".chat-input").waitFor();
