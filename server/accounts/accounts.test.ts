@@ -65,7 +65,9 @@ describe("accounts", () => {
   });
 
   it("checks the address before sending a code", async () => {
-    for (const email of ["", "no-at-sign", "a@b", "two@@example.com", 42]) {
+    // Address-list marks would make the mail go elsewhere than the account's address.
+    const listLike = ["victim,thief@example.com", "a;b@example.com", '"x"@example.com', "Name <n@example.com>", "a@b.com (c)"];
+    for (const email of ["", "no-at-sign", "a@b", "two@@example.com", 42, ...listLike]) {
       const r = await s.call("POST", "/api/auth/request-code", { body: { lang: "zh", email } });
       expect(r.status, String(email)).toBe(400);
       expect(r.json.error).toBe("请输入有效的邮箱地址。");

@@ -21,7 +21,9 @@ function body(request: FastifyRequest): Body {
   return (request.body as Body | undefined) ?? {};
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Marks that address lists give a meaning to are refused: the mail library reads "a,b@x.com" as
+// two recipients, so the code for that account would reach b@x.com.
+const EMAIL = /^[^\s@,;:<>"()[\]\\]+@[^\s@,;:<>"()[\]\\]+\.[^\s@,;:<>"()[\]\\]+$/;
 
 function checkEmail(value: unknown): string {
   const email = typeof value === "string" ? value.trim().toLowerCase() : "";
