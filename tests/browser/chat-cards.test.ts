@@ -3,23 +3,11 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, startServer, type TestServer } from "./harness.js";
-import { NARROW, WIDE, openChat } from "./chat-support.js";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { NARROW, WIDE, openChat, serverAndBrowser } from "./chat-support.js";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowser();
 
 function today(offsetDays = 0): string {
   const d = new Date();
@@ -104,7 +92,7 @@ async function say(page: Page, text: string): Promise<void> {
 
 describe("reply cards", () => {
   it("a record, a coin, four matches and via ai: in order, three match rows, the source line", async () => {
-    const { context, page } = await openChat(browser, server);
+    const { context, page } = await openChat(env.browser, env.server);
     try {
       await answerWithFixedReplies(page);
       await say(page, "今天午餐花了 28 元");
@@ -144,7 +132,7 @@ describe("reply cards", () => {
   });
 
   it("a match row hands the first 8 code units of its content to the library", async () => {
-    const { context, page } = await openChat(browser, server);
+    const { context, page } = await openChat(env.browser, env.server);
     try {
       await page.evaluate(() => {
         window.addEventListener("hashchange", () => {
@@ -162,7 +150,7 @@ describe("reply cards", () => {
   });
 
   it("matches with a category outside the six read note, and dollars show as 美元", async () => {
-    const { context, page } = await openChat(browser, server);
+    const { context, page } = await openChat(env.browser, env.server);
     try {
       await answerWithFixedReplies(page);
       await say(page, "问可乐");
@@ -177,7 +165,7 @@ describe("reply cards", () => {
   });
 
   it("a dice card starts on six pips and settles on a number; taps while rolling are ignored", async () => {
-    const { context, page } = await openChat(browser, server);
+    const { context, page } = await openChat(env.browser, env.server);
     try {
       await answerWithFixedReplies(page);
       await say(page, "甩个骰子");
@@ -214,7 +202,7 @@ describe("reply cards", () => {
   });
 
   it("an answer without reply and a reply with empty text still show an empty acknowledgement", async () => {
-    const { context, page, userId } = await openChat(browser, server);
+    const { context, page, userId } = await openChat(env.browser, env.server);
     try {
       await answerWithFixedReplies(page);
       await say(page, "没有回复");
@@ -231,7 +219,7 @@ describe("reply cards", () => {
   });
 
   it("after a switch to English, redrawn cards use English while the stored words stay", async () => {
-    const { context, page } = await openChat(browser, server);
+    const { context, page } = await openChat(env.browser, env.server);
     try {
       await answerWithFixedReplies(page);
       await say(page, "今天午餐花了 28 元");
@@ -262,7 +250,7 @@ describe("screenshots", () => {
   ] as const) {
     for (const mode of ["light", "dark"] as const) {
       it(`chat, ${size}, ${mode}: record card, coin, matches and the typing indicator`, async () => {
-        const { context, page } = await openChat(browser, server, { viewport, prefs: { mode } });
+        const { context, page } = await openChat(env.browser, env.server, { viewport, prefs: { mode } });
         try {
           await answerWithFixedReplies(page, new Set(["帮我记一下明天交房租"]));
           await say(page, "午饭 28 元");

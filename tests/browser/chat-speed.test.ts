@@ -1,23 +1,11 @@
 // How long the chat takes to rebuild the message list of a 500-message conversation.
 // The figure is printed; the bound asserted is loose on purpose, so a slow CI machine does
 // not fail it, while a rebuild gone badly wrong (seconds) still does.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, registerUser, startServer, uniqueEmail, type TestServer } from "./harness.js";
-import { WIDE, openChat } from "./chat-support.js";
+import { expect, it } from "vitest";
+import { registerUser, uniqueEmail } from "./harness.js";
+import { WIDE, openChat, serverAndBrowser } from "./chat-support.js";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowser();
 
 function bigConversation(): object {
   const msgs: object[] = [];
@@ -45,9 +33,9 @@ function bigConversation(): object {
 }
 
 it("rebuilds the list of a 500-message conversation quickly", async () => {
-  const account = await registerUser(server, undefined, uniqueEmail("speed"));
+  const account = await registerUser(env.server, undefined, uniqueEmail("speed"));
   const userId = String(account.user.id);
-  const { context, page } = await openChat(browser, server, { viewport: WIDE, token: account.token, userId });
+  const { context, page } = await openChat(env.browser, env.server, { viewport: WIDE, token: account.token, userId });
   try {
     const small = { id: "csmall", title: "小", msgs: [{ role: "user", text: "小", day: "6 月 11 日" }], ts: Date.now() - 5000 };
     await page.evaluate(

@@ -2,34 +2,23 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, startServer, type TestServer } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { startServer } from "./harness.js";
 import {
   NARROW,
   WIDE,
   holdChatRequests,
   openChat,
+  serverAndBrowser,
   rowTexts,
   storedConversations,
   storedCurrentId,
 } from "./chat-support.js";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowser();
 
 async function recordsOf(token: string): Promise<{ content: string }[]> {
-  const res = await fetch(new URL("/api/records", server.url), { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(new URL("/api/records", env.server.url), { headers: { Authorization: `Bearer ${token}` } });
   const body = (await res.json()) as { records?: { content: string }[] };
   return body.records ?? [];
 }
@@ -38,7 +27,7 @@ const answered = ".msg-row.ai:not(.typing):not(.error)";
 
 describe("sending", () => {
   it("stores a typed sentence trimmed, sends it and shows the answer with the filed record", async () => {
-    const { context, page, token, userId } = await openChat(browser, server);
+    const { context, page, token, userId } = await openChat(env.browser, env.server);
     try {
       const input = page.locator(".chat-input");
       const send = page.locator(".send-btn");
@@ -75,7 +64,7 @@ describe("sending", () => {
   });
 
   it("the send button sends, and the request carries the language", async () => {
-    const { context, page } = await openChat(browser, server);
+    const { context, page } = await openChat(env.browser, env.server);
     try {
       const request = page.waitForRequest((req) => req.url().endsWith("/api/chat"));
       await page.locator(".chat-input").fill("买咖啡 20 元");
@@ -88,7 +77,7 @@ describe("sending", () => {
   });
 
   it("a chip sends its own sentence and clears what was typed", async () => {
-    const { context, page, userId } = await openChat(browser, server);
+    const { context, page, userId } = await openChat(env.browser, env.server);
     try {
       const chips = page.locator(".chip");
       expect(await chips.allTextContents()).toEqual(["今天午餐花了 28 元", "上次买可乐花了多少？", "帮我抛个硬币", "明天提醒我取快递", "你能做什么"]);
@@ -105,7 +94,7 @@ describe("sending", () => {
   });
 
   it("two sentences before the first answer: one indicator, answers stored in arrival order", async () => {
-    const { context, page, userId } = await openChat(browser, server);
+    const { context, page, userId } = await openChat(env.browser, env.server);
     try {
       const hold = await holdChatRequests(page);
       const input = page.locator(".chat-input");
@@ -133,7 +122,7 @@ describe("sending", () => {
   });
 
   it("an earlier answer lands below the indicator of a later send that still waits", async () => {
-    const { context, page } = await openChat(browser, server);
+    const { context, page } = await openChat(env.browser, env.server);
     try {
       const hold = await holdChatRequests(page);
       const input = page.locator(".chat-input");
@@ -161,7 +150,7 @@ describe("sending", () => {
     // a data folder of our own, so stopping the server keeps the account for the restart
     const dataDir = mkdtempSync(join(tmpdir(), "qh-chat-down-"));
     const own = await startServer({ dataDir });
-    const { context, page, userId } = await openChat(browser, own);
+    const { context, page, userId } = await openChat(env.browser, own);
     try {
       await own.stop();
       const input = page.locator(".chat-input");
@@ -187,7 +176,7 @@ describe("sending", () => {
   });
 
   it("an answer that arrives after switching conversations stays in its own conversation", async () => {
-    const { context, page, userId } = await openChat(browser, server, { viewport: WIDE });
+    const { context, page, userId } = await openChat(env.browser, env.server, { viewport: WIDE });
     try {
       const hold = await holdChatRequests(page);
       const input = page.locator(".chat-input");
@@ -213,7 +202,7 @@ describe("sending", () => {
 
 describe("history views", () => {
   it("the narrow history sheet starts, switches and deletes conversations", async () => {
-    const { context, page, userId } = await openChat(browser, server, { viewport: NARROW });
+    const { context, page, userId } = await openChat(env.browser, env.server, { viewport: NARROW });
     try {
       expect(await page.locator(".side-list").isVisible()).toBe(false);
       const title = page.locator(".convo-bar .bar-title");
@@ -270,7 +259,7 @@ describe("history views", () => {
   });
 
   it("the wide side list starts, switches and deletes conversations", async () => {
-    const { context, page, userId } = await openChat(browser, server, { viewport: WIDE });
+    const { context, page, userId } = await openChat(env.browser, env.server, { viewport: WIDE });
     try {
       expect(await page.locator(".convo-bar").isVisible()).toBe(false);
       const side = page.locator(".side-list");
@@ -308,8 +297,8 @@ describe("history views", () => {
 
 describe("keeping conversations", () => {
   it("survive a reload and stay apart for two users on one device", async () => {
-    const a = await openChat(browser, server);
-    const b = await openChat(browser, server);
+    const a = await openChat(env.browser, env.server);
+    const b = await openChat(env.browser, env.server);
     try {
       for (const [session, text] of [
         [a, "甲的话"],
@@ -342,7 +331,7 @@ describe("keeping conversations", () => {
 
 describe("preference actions", () => {
   it("a reply that sets dark mode applies it before its bubble shows, and the server keeps it", async () => {
-    const { context, page } = await openChat(browser, server);
+    const { context, page } = await openChat(env.browser, env.server);
     try {
       expect(await page.evaluate(() => document.documentElement.dataset.mode)).toBe("light");
       await page.evaluate(() => {
@@ -380,7 +369,7 @@ describe("preference actions", () => {
   });
 
   it("an empty value changes no preference and the bubble still shows", async () => {
-    const { context, page } = await openChat(browser, server);
+    const { context, page } = await openChat(env.browser, env.server);
     try {
       await page.route("**/api/chat", (route) =>
         route.fulfill({
