@@ -116,6 +116,11 @@ describe("bare numbers", () => {
     // 双十一 is a shopping day, so the money is the 299
     ["双十一买了耳机 299", 299],
     ["双11 买了耳机 299", 299],
+    // 年终奖 is a bonus, not a year
+    ["1.5w 年终奖", 15000],
+    ["3 年前", null],
+    // the minutes of a clock time, however the numeral is cut
+    ["下午三点五十的电影", null],
   ])("%s", (text, want) => {
     expect(bare(text)).toBe(want);
   });

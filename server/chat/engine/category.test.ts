@@ -66,6 +66,21 @@ describe("the six categories", () => {
     ["Call the plumber", "todo"],
     ["rent due on the 5th", "todo"],
     ["bought 2 apples", "expense"],
+    // a counted thing followed by a number is its price
+    ["一个汉堡 25", "expense"],
+    ["两份炒饭30", "expense"],
+    // things and shops people pay for make a bare number money
+    ["上周日看电影 45", "expense"],
+    ["超市 128.6", "expense"],
+    ["加油 300", "expense"],
+    ["2 coffees 9", "expense"],
+    ["Sent mom 500", "expense"],
+    ["理财收益 12.5", "income"],
+    ["月薪一万五", "income"],
+    ["小王还我 200", "income"],
+    // a feeling tells of a day lived: the latest Monday, not the coming one
+    ["周一开会很累", "note"],
+    ["帮我记一下午饭25", "expense"],
   ])("%s → %s", (text, want) => {
     expect(category(text)).toBe(want);
   });
@@ -81,6 +96,8 @@ describe("overlaps: the specific pattern wins over the broad cue", () => {
     ["money and 买了 on a bare weekday stays an expense", "周五买了衬衫 199 元", "expense"],
     ["a plan told in the past is a note", "周五去了医院", "note"],
     ["上次买可乐花了多少 is a question, not an expense", "上次买可乐花了多少", "query"],
+    ["记一下 asks to note what follows", "记一下：明天九点开会", "todo"],
+    ["记得 is a to-do cue, not a note-taking lead", "记得明天交报告", "todo"],
     ["一共 with money named files it", "一共花了 50 元买菜", "expense"],
     ["a period with money named files it", "本月房租支出 3000 元", "expense"],
     ["提醒我 with 放在 is a to-do", "提醒我把书放在桌上", "todo"],

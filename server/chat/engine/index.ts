@@ -24,6 +24,12 @@ const CLOCK_TIME = /[\d一二两三四五六七八九十]{1,3}\s*(?:点|:[0-5]\d
 const PAST_TOLD =
   /了|过|已经|刚才|刚刚|\b(?:was|were|did|had|went|saw|met|ate|got|(?!(?:need|feed|seed|speed|bed|red|shed|weed|exceed|proceed|succeed)\b)[a-z]+ed)\b/;
 
+// "帮我记一下：", "记下：", "note:"; 记得 (remember to) and 记账 are words of their own
+const NOTE_LEAD =
+  /^(?:请|帮我|给我|替我)*(?:记一下|记下来|记下|记录一下|记一笔|记个)[:,.\s]*|^(?:请|帮我|给我|替我)+记(?![得住账性忆着录])[:,.\s]*|^记录?[:,\s]+|^(?:note(?: to self)?|memo)\s*[:-]\s*/;
+// a feeling about it tells of a day lived, not of a plan: 周一开会很累
+const FELT = /累|烦|开心|高兴|难过|伤心|无聊|郁闷|顺利|愉快|好玩|好吃|难吃|不错|糟糕|辛苦|疲惫|爽|\b(?:tired|fun|boring|great|awful|nice|exhausting|good|bad)\b/;
+
 /**
  * One sentence in, one answer out: a command, an answer from `records`, or
  * a record to file. Pure: the caller stores what comes back as `filed`.
@@ -44,7 +50,8 @@ export function understand<R extends EngineRecord>(
   if (content.length === 0) {
     return { reply: { intent: "none", message: L === "en" ? "Say a sentence and I'll note it." : "说一句话，我来帮你记。", via: "local" } };
   }
-  const t = normalize(content);
+  // "帮我记一下：午饭 25" asks to note what follows; the asking is not part of it
+  const t = normalize(content).replace(NOTE_LEAD, "");
   const chinese = isChinese(t);
 
   const money = findAmount(t);
@@ -78,7 +85,7 @@ export function understand<R extends EngineRecord>(
   const looking = findDate(t, today, "past", chinese);
   // "周五交报告" names no tense: without money or a past form it is a plan
   // nor does "下午三点开会": a clock time today or later, told in no past form, is a plan too
-  const untold = amount === null && !PAST_TOLD.test(t);
+  const untold = amount === null && !PAST_TOLD.test(t) && !FELT.test(t);
   const future =
     (looking !== null && (compare(looking.day, today) > 0 || (looking.loose && untold))) ||
     (untold && CLOCK_TIME.test(t) && (looking === null || compare(looking.day, today) >= 0));

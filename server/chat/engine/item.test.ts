@@ -54,7 +54,18 @@ describe("the item of a filed sentence", () => {
     ["bought 2 apples", "apples"],
     ["Paid 1,200 rent", "rent"],
     ["spent ¥50 at the market", null],
+    ["帮我记一下午饭25", "午饭"],
+    ["记下：咖啡 18", "咖啡"],
+    ["淘宝买了个耳机 199", "耳机"],
+    ["AA 聚餐 120", "聚餐"],
+    ["聚餐人均 150", "聚餐"],
+    ["上次买可乐花了 3 元", "可乐"],
+    ["Had pizza for dinner, 45", "pizza"],
+    ["Taxi to the airport 86", "taxi"],
+    ["Dinner on Friday 200", "dinner"],
     // a person is not the thing
+    ["Sent mom 500", null],
+    ["小王还我 200", null],
     ["借了小王 200 元", null],
     ["给妈妈转了 500", null],
   ])("%s → %s", (text, want) => {

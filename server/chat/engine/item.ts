@@ -30,7 +30,7 @@ export function cutSpans(t: string, spans: ReadonlyArray<Span | null>): string {
 const ZH_TIME = /(?:上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|今早|今晚|明早|明晚)?\s*(?:[\d一二两三四五六七八九十]{1,3}\s*(?:点|:|：)(?:[\d一二三四五六七八九十]{1,3}分?|半|一刻|三刻)?(?:钟)?)|[\d一二两三四五六七八九十半几]+\s*(?:分钟|个?小时|个?钟头)(?:后|以后|之后)?|上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|的时候|之前|以前|之后|以后/g;
 const ZH_PLACE = /在[^|，。,.!?！？\s]{1,6}?(?:里面|里|上面|上|那儿|那里|这里|这儿)|在(?:超市|商场|网上|淘宝|京东|拼多多|美团|饿了么|楼下|公司|学校|家里|家|店里|食堂|医院|药店|便利店|菜市场|外面)/g;
 const ZH_FILLER =
-  /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|购买|付了|付款|交了|缴了|支付|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|转了|转账|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天/g;
+  /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|购买|付了|付款|交了|缴了|支付|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|转了|转账|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天|上次|这次|刚才|刚刚|人均|每人|均摊|(?<![a-z])aa制?(?![a-z])/g;
 // a one-character verb is cut only in front, and only when a word of two or more is left (买可乐 → 可乐, 买菜 stays)
 const ZH_LEAD_VERB = /^(?:买|付|交|缴|吃|喝|赚|挣|充(?!电))(?=[^|]{2,})/;
 const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})/;
@@ -58,8 +58,14 @@ function cleanZh(chunk: string, verbs = true): string {
   return s;
 }
 
+// shops and places people pay at
+const SHOP = /^(?:淘宝|天猫|京东|拼多多|美团|饿了么|网上|超市|商场|便利店|菜市场|食堂|楼下|公司|店里)$/;
+// 小王还我 200: the one paying back is a person, not a thing
+const PAID_BACK = /还我|还了我|还的/;
+
 function pickZh(residue: string): string | null {
-  const chunks = residue
+  if (PAID_BACK.test(residue)) return null;
+  let chunks = residue
     .replace(ZH_TIME, CUT)
     .replace(ZH_PLACE, CUT)
     .replace(ZH_FILLER, CUT)
@@ -67,6 +73,8 @@ function pickZh(residue: string): string | null {
     .map((c) => cleanZh(c))
     .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c));
   if (chunks.length === 0) return null;
+  // 淘宝买了个耳机: where it was bought gives way to what was bought
+  if (chunks.length > 1 && chunks.some((c) => !SHOP.test(c))) chunks = chunks.filter((c) => !SHOP.test(c));
   // the thing is usually the longest piece left
   chunks.sort((a, b) => b.length - a.length);
   const best = chunks[0];
@@ -111,6 +119,9 @@ const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|$)`),
   new RegExp(`\\b(?:bought|buy|purchased|got)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\||[.,!?]|$)`),
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s*\\|`),
+  // "had pizza for dinner", "taxi to the airport 86"
+  new RegExp(`\\b(?:had|ate|got|grabbed)\\s+${EN_ARTICLE}${EN_WORDS}\\s+for\\s+(?:breakfast|lunch|dinner|brunch)\\b`),
+  new RegExp(`^${EN_ARTICLE}([a-z][a-z'-]*)\\s+(?:to|from)\\s+[^|]*\\|`),
   new RegExp(`^\\|\\s*(?:on\\s+|for\\s+)?${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
   new RegExp(`\\b(?:paid|spent|pay)\\s*\\|\\s+(?!(?:at|in|on|to|from|with|by|today|yesterday)\\b)${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
 ];
@@ -122,9 +133,15 @@ const EN_ITEM: readonly RegExp[] = [
 const EN_TODO_CUE = /\b(?:remind me to|remind me|remember to|don'?t forget to|don'?t forget|need to|needs to|have to|has to|must|should|gotta|plan to|going to|todo:?|to-do:?)\s+/;
 const EN_TIME = /\b(?:at\s+)?\d{1,2}(?::\d{2})?\s*(?:am|pm|o'clock)\b|\bat\s+\d{1,2}(?::\d{2})?\b|\b(?:this|in the)\s+(?:morning|afternoon|evening)\b|\btonight\b|\bon\b\s*\|/g;
 
+// money sent to someone names the person, not a thing
+const EN_TO_SOMEONE = /^(?:sent|gave|transferred|lent)\b/;
+// what is left hanging at the end of a cut phrase: "dinner on (Friday)"
+const EN_TRAILING = /\s+(?:on|at|in|for|to|with|by|from|of)$/;
+
 function fine(words: string | undefined): string | null {
   if (!words) return null;
-  const w = words.trim();
+  const w = words.trim().replace(EN_TRAILING, "");
+  if (EN_TO_SOMEONE.test(w)) return null;
   if (w.length === 0 || w.length > 24 || EN_STOP.test(w)) return null;
   return w;
 }
