@@ -85,6 +85,11 @@ describe("calendar dates", () => {
     ["2025/12/31", WED, "past", "2025-12-31"],
     ["2026年3月5日", WED, "past", "2026-03-05"],
     ["二〇二六年三月五日", WED, "past", "2026-03-05"],
+    // the named year holds whichever way the sentence looks
+    ["明年3月1日交税", WED, "future", "2027-03-01"],
+    ["明年3月1日", WED, "past", "2027-03-01"],
+    ["去年12月25日", WED, "future", "2025-12-25"],
+    ["今年2月29日", WED, "past", null],
     ["3月5日", WED, "past", "2026-03-05"],
     ["3月5号", WED, "future", "2027-03-05"],
     ["3月11日", WED, "future", WED],

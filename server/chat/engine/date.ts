@@ -22,6 +22,7 @@ const WEEKDAY_OF: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, �
 
 const ISO = /(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/;
 const CN_FULL = new RegExp(`(\\d{4}|[零〇一二三四五六七八九]{4})\\s*年\\s*${N}\\s*月\\s*${N}\\s*[日号]?`);
+const CN_REL_YEAR_DATE = new RegExp(`(去年|今年|明年)\\s*${N}\\s*月\\s*${N}\\s*[日号]?`);
 const CN_REL_MONTH_DAY = new RegExp(`(上上个?月|上个?月|下个?月|这个?月|本月)\\s*${N}\\s*[日号]`);
 const CN_MONTH_DAY = new RegExp(`(?<![个\\d])${N}\\s*月\\s*${N}\\s*[日号]?`);
 const SLASH = /(?<![\d/])(\d{1,2})\/(\d{1,2})(?![\d/])/;
@@ -128,6 +129,10 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
   if ((m = ISO.exec(t))) return found(valid(+m[1], +m[2], +m[3]), m);
   if ((m = CN_FULL.exec(t))) {
     const y = /^\d+$/.test(m[1]) ? +m[1] : +[...m[1]].map((c) => cnInteger(c)).join("");
+    return found(valid(y, num(m[2]), num(m[3])), m);
+  }
+  if ((m = CN_REL_YEAR_DATE.exec(t))) {
+    const y = today.y + (m[1] === "去年" ? -1 : m[1] === "明年" ? 1 : 0);
     return found(valid(y, num(m[2]), num(m[3])), m);
   }
   if ((m = CN_REL_MONTH_DAY.exec(t))) {

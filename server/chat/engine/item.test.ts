@@ -55,6 +55,7 @@ describe("the item of a filed sentence", () => {
     ["Paid 1,200 rent", "rent"],
     ["spent ¥50 at the market", null],
     ["帮我记一下午饭25", "午饭"],
+    ["明年3月1日交税", "交税"],
     ["记下：咖啡 18", "咖啡"],
     ["淘宝买了个耳机 199", "耳机"],
     ["AA 聚餐 120", "聚餐"],

@@ -124,7 +124,7 @@ describe("where a thing is", () => {
     expect(r.reply.message).toContain("电视柜");
   });
 
-  it.each(["遥控器放哪了", "遥控器在哪里？"])("%s", (s) => {
+  it.each(["遥控器放哪了", "遥控器在哪里？", "我的遥控器呢", "遥控器哪去了"])("%s", (s) => {
     expect(ask(s).reply.matches?.[0].content).toBe("遥控器放在电视柜里");
   });
 

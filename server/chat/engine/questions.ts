@@ -16,6 +16,8 @@ const MAX_MATCHES = 10;
 // Chinese
 const ZH_TODOS = /(?:还有|有)(?:哪些|什么|啥|几个|几件|多少)(?:待办|事情?要做|要做|没做|没办|任务|事没|事情?没)|待办(?:事项)?(?:有哪些|有什么|有啥|列表|清单|还有|呢)|^(?:我的)?待办(?:事项)?[?]?$|(?:查看|看看|列出|显示)(?:一下)?(?:我的)?(?:待办|任务)|(?:要做|该做|得做)(?:什么|啥|哪些)/;
 const ZH_WHERE = /^(.+?)(?:放|搁|收|藏|存|丢|落)?(?:到|在)?(?:哪里|哪儿|哪|什么地方)(?:了|呢|去了|啦)?[?]?$/;
+// "我的钥匙呢": asking after one's own thing
+const ZH_MINE = /^我的([^,.!?\s]{1,8})呢[?]?$/;
 const ZH_MONEY_Q = /多少|几块|几元|几毛|啥价|什么价|统计|总共|一共|合计|总计/;
 const ZH_MONEY_WORD = /花|开销|支出|消费|花销|用了|收入|进账|赚|挣|入账|钱|价|费|贵|工资|薪水|报销/;
 const ZH_INCOME_WORD = /收入|进账|赚|挣|入账|工资|薪水|报销/;
@@ -56,6 +58,8 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
       if (thing.length > 0 && thing.length <= 12) return { kind: "thing", thing, period };
       return { kind: "sum", flow: ZH_INCOME_WORD.test(t) ? "income" : "expense", period };
     }
+    const mine = ZH_MINE.exec(t);
+    if (mine) return { kind: "where", thing: mine[1] };
     const w = ZH_WHERE.exec(t);
     if (w) {
       const thing = w[1].replace(/^(?:我的|我|那个|这个)/, "").replace(/(?:放|搁|收|藏|存)$/, "").replace(/[的,\s]+$/, "");
