@@ -63,6 +63,29 @@ describe("sending", () => {
     }
   });
 
+  it("the real server's answers draw their cards: a question's match row, a coin", async () => {
+    const { context, page } = await openChat(env.browser, env.server);
+    try {
+      const input = page.locator(".chat-input");
+      for (const [i, sentence] of ["今天午餐花了 28 元", "上次买午餐花了多少", "帮我抛个硬币"].entries()) {
+        await input.fill(sentence);
+        await input.press("Enter");
+        await page.locator(answered).nth(i).waitFor();
+      }
+      const [filed, asked, coin] = [0, 1, 2].map((i) => page.locator(answered).nth(i));
+      expect(await filed.locator(".record-card .record-amount").textContent()).toBe("28 元");
+      const match = asked.locator(".match-row");
+      expect(await match.count()).toBe(1);
+      expect(await match.locator(".match-title").textContent()).toBe("午餐");
+      expect(await match.locator(".match-amount").textContent()).toBe("28 元");
+      expect(await coin.locator(".tool-card .tool-tip").textContent()).toBe("抛硬币");
+      await match.click();
+      await page.waitForFunction(() => location.hash === "#/library");
+    } finally {
+      await context.close();
+    }
+  });
+
   it("the send button sends, and the request carries the language", async () => {
     const { context, page } = await openChat(env.browser, env.server);
     try {
