@@ -81,6 +81,12 @@ describe("the six categories", () => {
     // a feeling tells of a day lived: the latest Monday, not the coming one
     ["周一开会很累", "note"],
     ["帮我记一下午饭25", "expense"],
+    ["中午吃了个麻辣烫 22", "expense"],
+    ["星巴克 38", "expense"],
+    ["还信用卡 3000", "expense"],
+    ["基金亏了 500", "expense"],
+    ["我把钥匙给了妈妈", "item"],
+    ["吃了药 2 粒", "note"],
   ])("%s → %s", (text, want) => {
     expect(category(text)).toBe(want);
   });

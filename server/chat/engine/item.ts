@@ -30,10 +30,10 @@ export function cutSpans(t: string, spans: ReadonlyArray<Span | null>): string {
 const ZH_TIME = /(?:上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|今早|今晚|明早|明晚)?\s*(?:[\d一二两三四五六七八九十]{1,3}\s*(?:点|:|：)(?:[\d一二三四五六七八九十]{1,3}分?|半|一刻|三刻)?(?:钟)?)|[\d一二两三四五六七八九十半几]+\s*(?:分钟|个?小时|个?钟头)(?:后|以后|之后)?|上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|的时候|之前|以前|之后|以后/g;
 const ZH_PLACE = /在[^|，。,.!?！？\s]{1,6}?(?:里面|里|上面|上|那儿|那里|这里|这儿)|在(?:超市|商场|网上|淘宝|京东|拼多多|美团|饿了么|楼下|公司|学校|家里|家|店里|食堂|医院|药店|便利店|菜市场|外面)/g;
 const ZH_FILLER =
-  /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|购买|付了|付款|交了|缴了|支付|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|转了|转账|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天|上次|这次|刚才|刚刚|人均|每人|均摊|(?<![a-z])aa制?(?![a-z])/g;
+  /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|购买|付了|付款|交了|缴了|支付(?!宝)|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|转了|转账|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天|上次|这次|刚才|刚刚|这个?月|本月|亏了|赔了|人均|每人|均摊|(?<![a-z])aa制?(?![a-z])/g;
 // a one-character verb is cut only in front, and only when a word of two or more is left (买可乐 → 可乐, 买菜 stays)
 const ZH_LEAD_VERB = /^(?:买|付|交|缴|吃|喝|赚|挣|充(?!电))(?=[^|]{2,})/;
-const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})/;
+const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})|^(?:束|双|杯|瓶|碗)(?=[^|]$)/;
 const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱]+$/g;
 const CLASSIFIER = "(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|双|套|碗|支|根|块|颗|片|箱|桶|罐|盆|顿|次|趟|辆|部|把|束|朵)";
 const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+多?|这|那|这些|那些)${CLASSIFIER}人?`);
@@ -41,7 +41,7 @@ const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+�
 const ZH_COUNT_END = new RegExp(`(?<=[^\\d一二两三四五六七八九十几半]{2})[\\d一二两三四五六七八九十几半]+${CLASSIFIER}$`);
 const ZH_GENERIC = /^(?:东西|钱|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不|[转买付交充发寄订花])$/;
 const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
-const ZH_ITEM_VERB = /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|交给|借给|借走|还给|在/;
+const ZH_ITEM_VERB = /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|交给|借给|借走|还给|给了|在/;
 const ZH_MAX = 10;
 
 // 给孩子交学费: the one paid for goes, the fee stays
@@ -72,6 +72,8 @@ function pickZh(residue: string): string | null {
     .split(/[|，。,.!?！？、;；:：\s]+/)
     .map((c) => cleanZh(c))
     .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c));
+  // 给老婆买了束花: the one it was for gives way to what was bought
+  if (chunks.length > 1 && chunks.some((c) => !/^[给借]/.test(c))) chunks = chunks.filter((c) => !/^[给借]/.test(c));
   if (chunks.length === 0) return null;
   // 淘宝买了个耳机: where it was bought gives way to what was bought
   if (chunks.length > 1 && chunks.some((c) => !SHOP.test(c))) chunks = chunks.filter((c) => !SHOP.test(c));
