@@ -87,6 +87,11 @@ describe("the six categories", () => {
     ["基金亏了 500", "expense"],
     ["我把钥匙给了妈妈", "item"],
     ["吃了药 2 粒", "note"],
+    ["phone bill 58", "expense"],
+    ["sold my old bike for 80", "income"],
+    ["mom gave me 200", "income"],
+    ["got 200 from mom", "income"],
+    ["car is parked on level B2", "item"],
   ])("%s → %s", (text, want) => {
     expect(category(text)).toBe(want);
   });

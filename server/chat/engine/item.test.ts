@@ -69,6 +69,11 @@ describe("the item of a filed sentence", () => {
     ["Had pizza for dinner, 45", "pizza"],
     ["Taxi to the airport 86", "taxi"],
     ["Dinner on Friday 200", "dinner"],
+    ["Coffee, $4.50", "coffee"],
+    ["lunch with the team, 320", "lunch"],
+    ["rent paid 3500", "rent"],
+    ["car is parked on level B2", "car"],
+    ["mom gave me 200", null],
     // a person is not the thing
     ["Sent mom 500", null],
     ["小王还我 200", null],

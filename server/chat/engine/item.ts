@@ -120,16 +120,16 @@ const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:cost|costs|was|were|came to|is)\\b`),
   new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|$)`),
   new RegExp(`\\b(?:bought|buy|purchased|got)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\||[.,!?]|$)`),
-  new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s*\\|`),
-  // "had pizza for dinner", "taxi to the airport 86"
+  // "had pizza for dinner", "taxi to the airport 86", "lunch with the team, 320"
   new RegExp(`\\b(?:had|ate|got|grabbed)\\s+${EN_ARTICLE}${EN_WORDS}\\s+for\\s+(?:breakfast|lunch|dinner|brunch)\\b`),
-  new RegExp(`^${EN_ARTICLE}([a-z][a-z'-]*)\\s+(?:to|from)\\s+[^|]*\\|`),
+  new RegExp(`^${EN_ARTICLE}([a-z][a-z'-]*)\\s+(?:to|from|with|at)\\s+[^|]*\\|`),
+  new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s*,?\\s*\\|`),
   new RegExp(`^\\|\\s*(?:on\\s+|for\\s+)?${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
   new RegExp(`\\b(?:paid|spent|pay)\\s*\\|\\s+(?!(?:at|in|on|to|from|with|by|today|yesterday)\\b)${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
 ];
 const EN_INCOME = /\b(salary|bonus|refund|paycheck|reimbursement|dividends?|interest|tips)\b/;
 const EN_ITEM: readonly RegExp[] = [
-  new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:is|are|'s)\\s+(?:in|on|under|inside|behind|beside|next to|at)\\b`),
+  new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:is|are|'s)\\s+(?:parked\\s+)?(?:in|on|under|inside|behind|beside|next to|at)\\b`),
   new RegExp(`\\b(?:put|left|kept|keep|stored|placed|hid|lent)\\s+${EN_ARTICLE}${EN_WORDS}\\s+(?:in|on|under|inside|behind|beside|next to|at|to|with)\\b`),
 ];
 const EN_TODO_CUE = /\b(?:remind me to|remind me|remember to|don'?t forget to|don'?t forget|need to|needs to|have to|has to|must|should|gotta|plan to|going to|todo:?|to-do:?)\s+/;
@@ -138,7 +138,7 @@ const EN_TIME = /\b(?:at\s+)?\d{1,2}(?::\d{2})?\s*(?:am|pm|o'clock)\b|\bat\s+\d{
 // money sent to someone names the person, not a thing
 const EN_TO_SOMEONE = /^(?:sent|gave|transferred|lent)\b/;
 // what is left hanging at the end of a cut phrase: "dinner on (Friday)"
-const EN_TRAILING = /\s+(?:on|at|in|for|to|with|by|from|of)$/;
+const EN_TRAILING = /\s+(?:on|at|in|for|to|with|by|from|of|paid|spent|bought)$/;
 
 function fine(words: string | undefined): string | null {
   if (!words) return null;
