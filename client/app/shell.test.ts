@@ -160,6 +160,7 @@ describe("the top-bar avatar", () => {
     ["Q with neither name", { nickname: "", username: "" }, "Q"],
     ["Q with no user", null, "Q"],
     ["a whole emoji, not half of one", { nickname: "😀x", username: "a" }, "😀"],
+    ["the username when the nickname is not text", { nickname: 42 as unknown as string, username: "dee@example.com" }, "D"],
   ])("shows %s", (_name, fields, expected) => {
     const user = fields === null ? null : { id: 1, username: "", ...fields };
     expect(shown(user)).toBe(expected);

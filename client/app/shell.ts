@@ -52,8 +52,9 @@ export function rootArea(): HTMLElement {
   return root;
 }
 
-function firstLetter(text: string | null | undefined): string {
-  const first = Array.from((text ?? "").trim())[0];
+// the names come from the server as JSON; anything but text counts as no name
+function firstLetter(text: unknown): string {
+  const first = Array.from(typeof text === "string" ? text.trim() : "")[0];
   return first ? first.toUpperCase() : "";
 }
 

@@ -91,17 +91,22 @@ describe("the wide layout", () => {
       expect(bar).toMatchObject({ x: 16, y: 16, width: 92, height: 800 - 32 });
       const tabs = await page.locator(".tab").evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as Box));
       expect(new Set(tabs.map((t) => Math.round(t.x))).size).toBe(1);
+      // each tab as wide as the bar, inside its 1-unit border
+      for (const t of tabs) expect(near(t.width, bar.width - 2)).toBe(true);
       expect(tabs.map((t) => t.y)).toEqual([...tabs.map((t) => t.y)].sort((a, b) => a - b));
       expect(await page.locator(".tabbar-foot").textContent()).toBe("v1.6");
       expect(await page.locator(".tabbar-foot").isVisible()).toBe(true);
       expect(await page.locator(".tabbar-caption").textContent()).toBe("速记");
       const view = await box(page, ".view");
       expect(view.x).toBe(120);
-      expect((await box(page, ".topbar")).width).toBeLessThanOrEqual(1080 + 48);
+      const topBar = await box(page, ".topbar");
+      expect(topBar.width).toBeLessThanOrEqual(1080);
+      expect(near(topBar.x + topBar.width / 2, view.x + view.width / 2)).toBe(true);
+      expect(near((await box(page, ".topbar-brand")).x, topBar.x + 16)).toBe(true);
 
       const glider = await box(page, ".glider");
-      expect(near(glider.x, bar.x + 10)).toBe(true);
-      expect(near(glider.width, bar.width - 20, 2.5)).toBe(true);
+      expect(near(glider.x, bar.x + 10, 0.5)).toBe(true);
+      expect(near(glider.width, bar.width - 20, 0.5)).toBe(true);
       expect(await gliderOnActiveTab(page)).toBe(true);
     } finally {
       await close();

@@ -78,7 +78,8 @@ describe("registration", () => {
       // the shell is usable once the cards are gone
       await page.getByRole("button", { name: "记忆库" }).click();
       await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/library");
-      expect(await page.locator(".tab.active").getAttribute("data-route")).toBe("library");
+      // the page follows on the hashchange event, a task after the fragment itself changes
+      await expect.poll(() => page.locator(".tab.active").getAttribute("data-route")).toBe("library");
 
       await page.reload();
       await page.locator(".tabbar").waitFor();
