@@ -84,6 +84,8 @@ describe("money that names itself", () => {
     "每周三",
     "元旦快乐",
     "3块蛋糕",
+    // too large to be anyone's money, and it would print as 1e+22
+    "花了 9999999999999999999999 元",
   ])("%s names no money", (text) => {
     expect(named(text)).toBeNull();
   });

@@ -67,6 +67,7 @@ function digitValue(ch: string): number {
   return ch >= "0" && ch <= "9" ? +ch : CN_DIGITS[ch] ?? NaN;
 }
 
+const MAX_MONEY = 1e12;
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 export function findAmount(text: string): AmountFound {
@@ -88,6 +89,8 @@ export function findAmount(text: string): AmountFound {
     const about = stickyAt(ABOUT, text, end);
     if (about) end += about[0].length;
     NUMBER.lastIndex = end;
+    // beyond any purse, and past what a plain decimal can show
+    if (num.value >= MAX_MONEY) continue;
     const before = text.slice(Math.max(0, start - 8), start);
 
     const pre = PREFIX_CUR.exec(before);
