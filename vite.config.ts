@@ -15,6 +15,10 @@ export default defineConfig({
   },
   server: {
     host: "127.0.0.1",
-    proxy: { "/api": "http://127.0.0.1:8787", "/voice": "http://127.0.0.1:8787" },
+    // the client's own api/ folder shares the prefix: its modules ("/api/client.ts") stay here
+    proxy: {
+      "^/api/(?![\\w-]+\\.(?:ts|css)(?:\\?|$))": "http://127.0.0.1:8787",
+      "/voice": "http://127.0.0.1:8787",
+    },
   },
 });
