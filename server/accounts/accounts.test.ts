@@ -116,6 +116,12 @@ describe("accounts", () => {
     const r = await register("tries@example.com", code);
     expect(r.status).toBe(400);
     expect(r.json.error).toBe("验证码已过期或尚未获取，请重新获取。");
+    // Spending a code does not cut short the wait for the next one.
+    s.clock.advance(10_000);
+    expect([(await ask("tries@example.com")).status, s.codeFor("tries@example.com")]).toEqual([429, code]);
+    s.clock.advance(40_000);
+    expect((await ask("tries@example.com")).status).toBe(200);
+    expect((await register("tries@example.com", s.codeFor("tries@example.com"))).status).toBe(200);
   });
 
   it("refuses bad registrations with their own texts", async () => {

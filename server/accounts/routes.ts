@@ -86,17 +86,15 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
 
     const now = clock.now();
     const pending = store.users.getCode(email);
-    if (!pending || pending.expires_at <= now) {
-      if (pending) store.users.deleteCode(email);
+    if (!pending || pending.expires_at <= now || pending.tries >= CODE_TRIES) {
+      if (pending && pending.expires_at <= now) store.users.deleteCode(email);
       fail(400, "code_expired");
     }
     if (!timingSafeEqual(codeHash(pending.salt, code), pending.code_hash)) {
-      if (pending.tries + 1 >= CODE_TRIES) {
-        store.users.deleteCode(email);
-        fail(400, "code_spent");
-      }
+      // A spent code stays stored until it expires, so its send time still holds back the next
+      // one: otherwise five guesses and a fresh code could follow each other without a pause.
       store.users.countCodeTry(email);
-      fail(400, "code_wrong");
+      fail(400, pending.tries + 1 >= CODE_TRIES ? "code_spent" : "code_wrong");
     }
     // Spent before the slow hash below, so a second request with the same code cannot race it.
     store.users.deleteCode(email);
