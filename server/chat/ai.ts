@@ -1,5 +1,6 @@
 import type { FiledRecord } from "./engine/types.js";
 import type { AiSettings } from "../settings.js";
+import { CATEGORIES, REPEATS } from "../store/records.js";
 
 // Smart parsing: an OpenAI-compatible chat-completions endpoint reads the
 // sentence into the record's fields. Nothing it says is trusted: each field
@@ -7,8 +8,6 @@ import type { AiSettings } from "../settings.js";
 // Any failure of the call itself (status, timeout, unreadable answer) is
 // reported as a reason the caller logs; the key never leaves this module.
 
-const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
-const REPEATS = ["daily", "weekly", "monthly"] as const;
 const FIELDS = ["category", "item", "amount", "currency", "event_date", "repeat"] as const;
 const MAX_ANSWER = 64 * 1024;
 const MAX_ITEM = 200;

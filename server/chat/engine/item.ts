@@ -161,6 +161,15 @@ function todoEn(residue: string): string | null {
   return best.split(/\s+/).length <= 5 && best.length <= 32 ? best : null;
 }
 
+/** The words the first matching pattern captures, when they make a fine item. */
+function firstFine(patterns: readonly RegExp[], residue: string): string | null {
+  for (const re of patterns) {
+    const w = fine(re.exec(residue)?.[1]);
+    if (w) return w;
+  }
+  return null;
+}
+
 /** `residue` is the normalized sentence with the date, money and repeat spans cut out. */
 export function extractItem(residue: string, category: Category, chinese: boolean): string | null {
   if (chinese) {
@@ -178,21 +187,11 @@ export function extractItem(residue: string, category: Category, chinese: boolea
   }
   switch (category) {
     case "expense":
-      for (const re of EN_EXPENSE) {
-        const m = re.exec(residue);
-        const w = fine(m?.[1]);
-        if (w) return w;
-      }
-      return null;
+      return firstFine(EN_EXPENSE, residue);
     case "income":
       return EN_INCOME.exec(residue)?.[1] ?? null;
     case "item":
-      for (const re of EN_ITEM) {
-        const m = re.exec(residue);
-        const w = fine(m?.[1]);
-        if (w) return w;
-      }
-      return null;
+      return firstFine(EN_ITEM, residue);
     case "todo":
       return todoEn(residue);
     default:

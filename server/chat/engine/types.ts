@@ -1,9 +1,9 @@
 // Shapes the engine speaks. They mirror the JSON the client reads, so the
 // route can hand them on without reshaping.
 
-export type Category = "expense" | "income" | "item" | "idea" | "todo" | "note";
-export type Repeat = "daily" | "weekly" | "monthly";
-export type Currency = "CNY" | "USD";
+import type { NewRecord } from "../../store/records.js";
+
+export type { Category, Currency, Repeat } from "../../store/records.js";
 
 /** A stored record as the engine reads it; the route may pass richer rows. */
 export interface EngineRecord {
@@ -18,16 +18,8 @@ export interface EngineRecord {
   recorded_at?: string | null;
 }
 
-/** What the route stores when a sentence is filed. */
-export interface FiledRecord {
-  content: string;
-  item: string | null;
-  amount: number | null;
-  currency: Currency;
-  event_date: string;
-  category: Category;
-  repeat: Repeat | null;
-}
+/** What the route stores when a sentence is filed: exactly a new record of the store. */
+export type FiledRecord = NewRecord;
 
 export interface EngineReply<R = EngineRecord> {
   intent: string;
