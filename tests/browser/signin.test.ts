@@ -231,4 +231,25 @@ describe("restoring a stored sign-in", () => {
       expect(await page.locator(".boot").count()).toBe(0);
     });
   });
+
+  it("draws the splash in the system's dark mode before the script has run", async () => {
+    await withPage(async (page) => {
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route("**/assets/*.js", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(server.url, { waitUntil: "commit" });
+      await page.locator(".boot").waitFor();
+      const before = await page.evaluate(() => ({
+        mode: document.documentElement.getAttribute("data-mode"),
+        background: getComputedStyle(document.body).backgroundColor,
+      }));
+      expect(before).toEqual({ mode: null, background: "rgb(7, 9, 15)" });
+      release();
+      await page.locator(".auth-card").waitFor();
+      expect(await page.evaluate(() => document.documentElement.getAttribute("data-mode"))).toBe("dark");
+    }, "dark");
+  });
 });
