@@ -25,6 +25,7 @@ configurePrefs({
 
 // the three program-wide listeners, live whatever the start-up path
 window.addEventListener("resize", () => placeGlider());
+// the settings page raises "qh-changed" on window after a change of language, avatar or nickname
 window.addEventListener("qh-changed", () => {
   applyPrefs();
   if (AppState.user) buildShell();
