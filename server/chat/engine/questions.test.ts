@@ -48,6 +48,17 @@ describe("spending on a thing", () => {
     expect(r.reply.matches?.map((m) => m.item)).toEqual(["奶茶"]);
   });
 
+  it.each<[string, string, string]>([
+    // a thing and then how much, with no word for spending
+    ["奶茶多少", "zh", "奶茶"],
+    ["奶茶上次多少", "zh", "奶茶"],
+    ["how much on 奶茶 this month?", "en", "奶茶"],
+  ])("%s asks about a thing", (s, lang, thing) => {
+    const r = ask(s, lang);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.matches?.map((m) => m.item)).toEqual([thing]);
+  });
+
   it("limits the thing to the asked period and totals it", () => {
     const r = ask("这个月可乐花了多少");
     expect(r.reply.matches?.map((m) => m.amount)).toEqual([3.5]);
@@ -124,7 +135,7 @@ describe("where a thing is", () => {
     expect(r.reply.message).toContain("电视柜");
   });
 
-  it.each(["遥控器放哪了", "遥控器在哪里？", "我的遥控器呢", "遥控器哪去了"])("%s", (s) => {
+  it.each(["遥控器放哪了", "遥控器在哪里？", "我的遥控器呢", "遥控器哪去了", "遥控器在哪里呀"])("%s", (s) => {
     expect(ask(s).reply.matches?.[0].content).toBe("遥控器放在电视柜里");
   });
 
@@ -132,6 +143,12 @@ describe("where a thing is", () => {
     expect(ids("where's my keys", "en")).toHaveLength(1);
     expect(ids("Where are my keys?", "en")).toHaveLength(1);
     expect(ask("Where are my keys?", "en").reply.message).toContain("drawer");
+  });
+
+  it("finds where the car was parked", () => {
+    const rs = [rec("2026-03-10", "item", "车停在负二层 B 区", { item: "车" }), rec("2026-03-10", "item", "car is parked on level B2", { item: "car" })];
+    expect(ask("车停哪了", "zh", rs).reply.matches?.map((m) => m.item)).toEqual(["车"]);
+    expect(ask("where did I park", "en", rs).reply.matches?.map((m) => m.item)).toEqual(["car"]);
   });
 
   it("does not invent a place", () => {

@@ -15,10 +15,12 @@ const MAX_MATCHES = 10;
 
 // Chinese
 const ZH_TODOS = /(?:还有|有)(?:哪些|什么|啥|几个|几件|多少)(?:待办|事情?要做|要做|没做|没办|任务|事没|事情?没)|待办(?:事项)?(?:有哪些|有什么|有啥|列表|清单|还有|呢)|^(?:我的)?待办(?:事项)?[?]?$|(?:查看|看看|列出|显示)(?:一下)?(?:我的)?(?:待办|任务)|(?:要做|该做|得做)(?:什么|啥|哪些)/;
-const ZH_WHERE = /^(.+?)(?:放|搁|收|藏|存|丢|落)?(?:到|在)?(?:哪里|哪儿|哪|什么地方)(?:了|呢|去了|啦)?[?]?$/;
+const ZH_WHERE = /^(.+?)(?:放|搁|收|藏|存|丢|落|停)?(?:到|在)?(?:哪里|哪儿|哪|什么地方)(?:了|呢|去了|去|啦|呀|啊|哦|来着)*[?]?$/;
 // "我的钥匙呢": asking after one's own thing
 const ZH_MINE = /^我的([^,.!?\s]{1,8})呢[?]?$/;
 const ZH_MONEY_Q = /多少|几块|几元|几毛|啥价|什么价|统计|总共|一共|合计|总计/;
+// "房租多少", "午餐上次多少钱": a thing and then how much
+const ZH_HOW_MUCH_END = /(?:多少钱?|几块钱?|几元)(?:呢|啊|呀)?[?]?$/;
 const ZH_MONEY_WORD = /花|开销|支出|消费|花销|用了|收入|进账|赚|挣|入账|钱|价|费|贵|工资|薪水|报销/;
 const ZH_INCOME_WORD = /收入|进账|赚|挣|入账|工资|薪水|报销/;
 const ZH_FLOW_ONLY = /^(?:的)?(?:总)?(?:开销|支出|消费|花销|花费|收入|进账)(?:情况|总计|合计|总额|统计)?(?:呢|是)?[?]?$/;
@@ -27,10 +29,12 @@ const ZH_STRIP_VERBS = /^(?:买|喝|吃|用|充|交|付)(?:了)?|(?:花了|花�
 
 // English
 const EN_TODOS = /what'?s on my (?:list|to-?do(?: list)?|plate)|\bmy to-?dos?\b|\bto-?do list\b|what (?:do|should|must) i (?:still )?(?:need|have) to do|\bopen (?:to-?dos|tasks)\b|what'?s left to do|\bany (?:to-?dos|tasks)\b|\blist (?:my )?(?:to-?dos|tasks)\b|\bwhat are my tasks\b/;
-const EN_WHERE = /^where(?:\s+is|\s+are|'s|\s+did i (?:put|leave|keep|store)|\s+do i keep|\s+have i put)\s+(?:my |the |our |his |her )?(.+?)\s*(?:again)?\s*[?.!]*$/;
+const EN_WHERE = /^where(?:\s+is|\s+are|'s|\s+did i (?:put|leave|keep|store|park)|\s+do i keep|\s+have i put)\s+(?:my |the |our |his |her )?(.+?)\s*(?:again)?\s*[?.!]*$/;
+// "where did I park?": the car goes without saying
+const EN_WHERE_PARKED = /^where(?:'s| is| did i park) (?:my |the )?car\b|^where did i park\b/;
 const EN_MONEY_Q = /\bhow much\b|\bwhat did i (?:spend|pay|earn|make)\b|\btotal (?:spending|spent|expenses?|income|earnings)\b|\b(?:spending|expenses?|income|earnings) (?:this|last|in)\b|\bwhat did (?:the |my )?(.+?) cost\b/;
 const EN_INCOME_WORD = /\b(?:earn|earned|income|earnings|make|made|salary|got paid|receive|received)\b/;
-const EN_THING = /\bhow much (?:was|were|is|are|did|does|do)\s+(?:i\s+(?:spend|pay)\s+(?:on|for)\s+)?(?:the |my |a |an |that )?(.+?)(?:\s+(?:cost|costs|last time|again))*\s*[?.!]*$|\bwhat did (?:the |my )?(.+?) cost\b|\bhow much (?:did|do) i (?:spend|pay) (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$/;
+const EN_THING = /\bhow much (?:was|were|is|are|did|does|do)\s+(?:i\s+(?:spend|pay)\s+(?:on|for)\s+)?(?:the |my |a |an |that )?(.+?)(?:\s+(?:cost|costs|last time|again))*\s*[?.!]*$|\bwhat did (?:the |my )?(.+?) cost\b|\bhow much (?:did|do) i (?:spend|pay) (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$|\bhow much (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$/;
 const EN_GENERIC = /^(?:i|i spend|i spent|i pay|i earn|i make|spent|spend|it|that|this|everything|all|total|in total|altogether)$/;
 
 // a sentence that names money is a question only when it plainly asks
@@ -49,7 +53,7 @@ const LATIN_WORD = /[a-z]{3,}/;
 function chineseQuestion(t: string, today: Ymd): Question | null {
   {
     if (ZH_TODOS.test(t)) return { kind: "todos" };
-    const money = ZH_MONEY_Q.test(t) && ZH_MONEY_WORD.test(t);
+    const money = ZH_MONEY_Q.test(t) && (ZH_MONEY_WORD.test(t) || ZH_HOW_MUCH_END.test(t));
     const period = findPeriod(t, today, true);
     const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
     if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
@@ -62,7 +66,7 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
     if (mine) return { kind: "where", thing: mine[1] };
     const w = ZH_WHERE.exec(t);
     if (w) {
-      const thing = w[1].replace(/^(?:我的|我|那个|这个)/, "").replace(/(?:放|搁|收|藏|存)$/, "").replace(/[的,\s]+$/, "");
+      const thing = w[1].replace(/^(?:我的|我|那个|这个)/, "").replace(/(?:放|搁|收|藏|存|停)$/, "").replace(/[的,\s]+$/, "");
       if (thing.length > 0 && thing.length <= 10) return { kind: "where", thing };
     }
     return null;
@@ -73,11 +77,12 @@ function englishQuestion(t: string, today: Ymd): Question | null {
   if (EN_TODOS.test(t)) return { kind: "todos" };
   const w = EN_WHERE.exec(t);
   if (w) return { kind: "where", thing: w[1] };
+  if (EN_WHERE_PARKED.test(t)) return { kind: "where", thing: "car" };
   if (EN_MONEY_Q.test(t)) {
     const period = findPeriod(t, today, false);
     const rest = period ? (t.slice(0, period.start) + t.slice(period.end)).replace(/\s+/g, " ").trim() : t;
     const m = EN_THING.exec(rest);
-    const thing = m ? (m[1] ?? m[2] ?? m[3] ?? "").trim() : "";
+    const thing = m ? (m[1] ?? m[2] ?? m[3] ?? m[4] ?? "").trim() : "";
     if (thing && !EN_GENERIC.test(thing) && thing.split(" ").length <= 4) return { kind: "thing", thing, period };
     return { kind: "sum", flow: EN_INCOME_WORD.test(t) ? "income" : "expense", period };
   }
