@@ -130,13 +130,18 @@ describe("accounts", () => {
     s.clock.advance(MIN);
     await ask("fresh@example.com");
     const code = s.codeFor("fresh@example.com");
+    // A code for a taken address still reaches its mailbox; only with it does the server say the address is taken.
+    await ask("taken@example.com");
+    const takenCode = s.codeFor("taken@example.com");
+    const notTakenCode = takenCode === "000000" ? "111111" : "000000";
     const cases: [string, unknown, unknown, number, string, string][] = [
       ["fresh@example.com", "12345", "secret-pass", 400, "验证码是 6 位数字。", "The code is 6 digits."],
       ["fresh@example.com", "abcdef", "secret-pass", 400, "验证码是 6 位数字。", "The code is 6 digits."],
       ["fresh@example.com", code, "12345", 400, "密码至少 6 位。", "The password needs at least 6 characters."],
       ["fresh@example.com", code, "x".repeat(257), 400, "密码最多 256 位。", "The password can have at most 256 characters."],
       ["fresh@example.com", code, undefined, 400, "密码至少 6 位。", "The password needs at least 6 characters."],
-      ["taken@example.com", code, "secret-pass", 409, "这个邮箱已经注册过了，请直接登录。", "This email is already registered. Sign in instead."],
+      ["taken@example.com", takenCode, "secret-pass", 409, "这个邮箱已经注册过了，请直接登录。", "This email is already registered. Sign in instead."],
+      ["taken@example.com", notTakenCode, "secret-pass", 400, "验证码不正确。", "The code is not correct."],
       ["bad-address", code, "secret-pass", 400, "请输入有效的邮箱地址。", "Enter a valid email address."],
     ];
     for (const [email, c, password, status, zh, en] of cases) {

@@ -82,7 +82,6 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const code = typeof b.code === "string" ? b.code.trim() : typeof b.code === "number" ? String(b.code) : "";
     if (!/^\d{6}$/.test(code)) fail(400, "code_format");
     const password = checkPassword(b.password);
-    if (store.users.byEmail(email)) fail(409, "email_taken");
 
     const now = clock.now();
     const pending = store.users.getCode(email);
@@ -96,6 +95,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
       store.users.countCodeTry(email);
       fail(400, pending.tries + 1 >= CODE_TRIES ? "code_spent" : "code_wrong");
     }
+    // Only someone holding the code mailed to the address learns that it is taken.
+    if (store.users.byEmail(email)) fail(409, "email_taken");
     // Spent before the slow hash below, so a second request with the same code cannot race it.
     store.users.deleteCode(email);
 
