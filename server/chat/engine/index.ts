@@ -96,7 +96,7 @@ export function understand<R extends EngineRecord>(
   const day = date?.day ?? (repeat?.weekday ? nearestWeekday(today, repeat.weekday, dir) : today);
 
   const residue = cutSpans(t, [date, amount, repeat]);
-  let item = extractItem(residue, category, chinese);
+  let item = tidyItem(extractItem(residue, category, chinese));
   // the client labels a weekly record from a 周X in its item, or in its content when it has none
   if (repeat?.repeat === "weekly") item = withWeekday(item, content, repeat.weekday);
   if (item !== null) item = restoreCase(content, item);
@@ -131,6 +131,15 @@ export function withWeekday(item: string | null, content: string, weekday: numbe
   const name = weekdayLabel(weekday);
   if (item !== null) return item.includes(name) ? item : name + item;
   return WEEKDAY_IN_TEXT.test(content) ? null : name;
+}
+
+// brackets, quotes and stray signs left at the edges of a cut phrase: "（明天）交电费", "“可乐”"
+const ITEM_EDGE = /^[\s$¥:;,.!?'"()\[\]{}<>\-~*#@&、“”‘’《》「」【】（）…—]+|[\s$¥:;,.!?'"()\[\]{}<>\-~*#@&、“”‘’《》「」【】（）…—]+$/g;
+
+function tidyItem(item: string | null): string | null {
+  if (item === null) return null;
+  const t = item.replace(ITEM_EDGE, "");
+  return t.length > 0 ? t : null;
 }
 
 /** English items are read lower-cased; keep a proper name as the user typed it ("iPhone", "Tom"). */
