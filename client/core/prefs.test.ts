@@ -83,6 +83,16 @@ describe("applyPrefs", () => {
     expect(state()).toMatchObject({ mode: "light", theme: "#0a84ff" });
   });
 
+  it("names the window in the language applied", () => {
+    fakeScheme(false);
+    setLocal({ lang: "en" });
+    applyPrefs();
+    expect([document.title, root().lang]).toEqual(["Orvel Notes", "en"]);
+    setLocal({ lang: "fr" });
+    applyPrefs();
+    expect([document.title, root().lang]).toEqual(["青禾速记", "zh-CN"]);
+  });
+
   it.each([
     [5, "1.00"],
     [0, "0.20"],

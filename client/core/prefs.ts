@@ -5,7 +5,7 @@
 // core/ must not import api/, so start-up hands this module its two links to the session with
 // configurePrefs: where the signed-in user is, and how a patch reaches the server.
 import "./theme.css";
-import { setLanguage } from "./i18n";
+import { setLanguage, tr } from "./i18n";
 import { localStore, readJson, writeJson } from "./stores";
 
 export type Prefs = {
@@ -139,6 +139,8 @@ export function applyPrefs(): void {
   root.style.setProperty("--liquid", liquidValue(prefs.liquid).toFixed(2));
   // lets the browser pick CJK or Latin glyph forms for the current language
   root.lang = lang === "en" ? "en" : "zh-CN";
+  // the window title is a visible text too
+  document.title = tr("appName");
   setThemeColor(dark ? THEME_DARK : THEME_LIGHT);
 }
 
