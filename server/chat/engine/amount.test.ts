@@ -60,6 +60,7 @@ describe("money that names itself", () => {
     // the first of two amounts
     ["打车 30 元，午饭 28 元", [30, "CNY"]],
     ["$5 and 3 元", [5, "USD"]],
+    ["US$5 coffee", [5, "USD"]],
     ["5 块 5", [5.5, "CNY"]],
     ["十块零五毛", [10.5, "CNY"]],
     ["一百二十块五毛", [120.5, "CNY"]],
@@ -88,6 +89,15 @@ describe("money that names itself", () => {
     "花了 9999999999999999999999 元",
   ])("%s names no money", (text) => {
     expect(named(text)).toBeNull();
+  });
+});
+
+describe("money in other currencies", () => {
+  // the records hold yuan and dollars only; a euro must not become a yuan
+  it.each(["花了 100 欧元", "花了 100 港币", "€5 coffee", "HK$50 taxi", "paid 20 pounds for lunch", "lunch 1200 yen"])("%s has no amount", (text) => {
+    const found = findAmount(normalize(text));
+    expect(found.named).toBeNull();
+    expect(found.bare).toBeNull();
   });
 });
 

@@ -26,6 +26,9 @@ const GROUPED = /^\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
 const PLAIN = /^\d+(?:\.\d+)?$/;
 
 const PREFIX_CUR = /(us\$|\$|¥|rmb|cny|usd)\s*$/;
+// money in a currency the records cannot hold: better no amount than yuan that were euros
+const FOREIGN_BEFORE = /(?:[€£₩₹]|(?<![a-z])(?:hk|nt|a|c|s)\$|\b(?:eur|gbp|jpy|hkd|krw|twd|aud|cad|sgd))\s*$/;
+const FOREIGN_AFTER = /\s*(?:欧元|欧|英镑|港币|港元|日元|日币|韩元|台币|新台币|卢布|澳元|加元|新加坡元|€|£|eur(?:os?)?\b|pounds?\b|yen\b|won\b|hkd\b|gbp\b|jpy\b|krw\b|twd\b|aud\b|cad\b|sgd\b)/y;
 const YUAN = /\s*(元|块|圆)/y;
 const AFTER_KUAI_OK = /[钱的买给交付左右多了在吧啊呢呀哦,.、!?;:\s]|$/y;
 const QIAN = /钱/y;
@@ -93,6 +96,7 @@ export function findAmount(text: string): AmountFound {
     if (num.value >= MAX_MONEY) continue;
     const before = text.slice(Math.max(0, start - 8), start);
 
+    if (FOREIGN_BEFORE.test(before) || stickyAt(FOREIGN_AFTER, text, end)) continue;
     const pre = PREFIX_CUR.exec(before);
     if (pre && arabic) {
       const cur: Currency = pre[1] === "$" || pre[1] === "us$" || pre[1] === "usd" ? "USD" : "CNY";
