@@ -1,5 +1,7 @@
-// Build settings: the phone and desktop builds' default server origins (e.g. https://notes.example.com).
+// Build settings (Vite env, read at `npm run build`): the phone and desktop builds' default server
+// origins (e.g. https://notes.example.com), and the maker's website that the about rows link to.
 interface ImportMetaEnv {
   readonly QH_PHONE_ORIGIN?: string;
   readonly QH_DESKTOP_ORIGIN?: string;
+  readonly QH_SITE_URL?: string;
 }
