@@ -242,11 +242,9 @@ describe("restoring a stored sign-in", () => {
       });
       await page.goto(server.url, { waitUntil: "commit" });
       await page.locator(".boot").waitFor();
-      const before = await page.evaluate(() => ({
-        mode: document.documentElement.getAttribute("data-mode"),
-        background: getComputedStyle(document.body).backgroundColor,
-      }));
-      expect(before).toEqual({ mode: null, background: "rgb(7, 9, 15)" });
+      // polled: the stylesheet may still be on its way when the splash's markup is there
+      await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(7, 9, 15)");
+      expect(await page.evaluate(() => document.documentElement.getAttribute("data-mode"))).toBeNull();
       release();
       await page.locator(".auth-card").waitFor();
       expect(await page.evaluate(() => document.documentElement.getAttribute("data-mode"))).toBe("dark");
