@@ -131,6 +131,11 @@ describe("bare numbers", () => {
     // 年终奖 is a bonus, not a year
     ["1.5w 年终奖", 15000],
     ["3 年前", null],
+    // a count written as x2 or *2 is not the price
+    ["咖啡*2 36", 36],
+    ["奶茶×2 30", 30],
+    ["午餐-28", 28],
+    ["3-28", null],
     // the minutes of a clock time, however the numeral is cut
     ["下午三点五十的电影", null],
   ])("%s", (text, want) => {

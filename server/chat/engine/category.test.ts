@@ -88,6 +88,8 @@ describe("the six categories", () => {
     ["我把钥匙给了妈妈", "item"],
     ["吃了药 2 粒", "note"],
     ["phone bill 58", "expense"],
+    ["西瓜一个 25", "expense"],
+    ["随礼 1000", "expense"],
     ["sold my old bike for 80", "income"],
     ["mom gave me 200", "income"],
     ["got 200 from mom", "income"],

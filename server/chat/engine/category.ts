@@ -20,9 +20,10 @@ const INCOME_STRONG = /工资|薪水|薪资|月薪|年薪|到账|奖金|年终�
 export const SPEND_CUE = /花了|花费|花|买|购|付|交了|交|缴|支出|消费|充值|充了|打车|请客|订了|租|费|转了|转账|转给|人均|均摊|亏了|亏损|赔了|还款|吃了|喝了|\baa\b|\bcost\b|\bcosts\b|\bspent\b|\bspend\b|\bpaid\b|\bpay\b|\bbought\b|\bbuy\b|\bpurchased?\b|\bfor\b|\bsent\b|\btransferred\b|\bgave\b/;
 // things people pay for, so that "午餐 28" or "taxi 35" reads 28 and 35 as money
 const SPEND_NOUN =
-  /[早午晚]餐|[早午晚]饭|夜宵|宵夜|咖啡|奶茶|饮料|可乐|外卖|房租|水电|电费|水费|话费|油费|加油|停车|车费|打车|地铁|公交|高铁|火车|机票|酒店|住宿|票|快递费|电影|聚餐|吃饭|火锅|烧烤|零食|水果|买菜|菜钱|超市|商场|淘宝|京东|拼多多|网购|美团|理发|学费|物业|燃气|宽带|会员|保险|房贷|车贷|信用卡|花呗|衣服|裤子|鞋|剪头|头发|健身|星巴克|瑞幸|喜茶|麦当劳|肯德基|\b(?:breakfast|lunch|dinner|brunch|coffee|latte|pizza|burger|beer|drinks?|movie|taxi|cab|uber|bus|train|flight|hotel|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking|haircut|gym|bill|fee|membership|subscription)s?\b/;
+  /[早午晚]餐|[早午晚]饭|夜宵|宵夜|咖啡|奶茶|饮料|可乐|外卖|房租|水电|电费|水费|话费|油费|加油|停车|车费|打车|地铁|公交|高铁|火车|机票|酒店|住宿|票|快递费|电影|聚餐|吃饭|火锅|烧烤|零食|水果|买菜|菜钱|超市|商场|淘宝|京东|拼多多|网购|美团|理发|学费|物业|燃气|宽带|会员|保险|房贷|车贷|信用卡|花呗|份子|随礼|礼金|衣服|裤子|鞋|剪头|头发|健身|星巴克|瑞幸|喜茶|麦当劳|肯德基|\b(?:breakfast|lunch|dinner|brunch|coffee|latte|pizza|burger|beer|drinks?|movie|taxi|cab|uber|bus|train|flight|hotel|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking|haircut|gym|bill|fee|membership|subscription)s?\b/;
 // "一个汉堡 25", "两份炒饭30": a counted thing and then a number is its price
-const COUNTED_PRICE = /^[\d一二两三四五六七八九十几]+[个杯份本件瓶张双碗盒包袋块支条只套斤][^\d\s]{1,8}\s*\d+(?:\.\d{1,2})?$/;
+const COUNTED_PRICE =
+  /^(?:[\d一二两三四五六七八九十几]+[个杯份本件瓶张双碗盒包袋块支条只套斤][^\d\s]{1,8}|[^\d\s]{1,8}[\d一二两三四五六七八九十几]+[个杯份本件瓶张双碗盒包袋支条只套斤]|[^\d\s]{1,8}\s*[x*×]\s*\d{1,2})\s*\d+(?:\.\d{1,2})?$/;
 const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付了|付款|花掉|\bspent\b|\bpaid\b|\bbought\b|\bpurchased\b/;
 const TODO_BROAD =
   /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b|\bdue\b/;

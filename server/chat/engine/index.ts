@@ -134,11 +134,12 @@ export function withWeekday(item: string | null, content: string, weekday: numbe
 }
 
 // brackets, quotes and stray signs left at the edges of a cut phrase: "（明天）交电费", "“可乐”"
-const ITEM_EDGE = /^[\s$¥:;,.!?'"()\[\]{}<>\-~*#@&、“”‘’《》「」【】（）…—]+|[\s$¥:;,.!?'"()\[\]{}<>\-~*#@&、“”‘’《》「」【】（）…—]+$/g;
+const ITEM_EDGE = /^[\s$¥:;,.!?'"()\[\]{}<>\-~*#@&/\\|+=、“”‘’《》「」【】（）…—]+|[\s$¥:;,.!?'"()\[\]{}<>\-~*#@&/\\|+=、“”‘’《》「」【】（）…—]+$/g;
 
 function tidyItem(item: string | null): string | null {
   if (item === null) return null;
-  const t = item.replace(ITEM_EDGE, "");
+  // "奶茶x2": the count goes
+  const t = item.replace(/\s*[x*×]\s*\d{1,2}$/, "").replace(ITEM_EDGE, "");
   return t.length > 0 ? t : null;
 }
 

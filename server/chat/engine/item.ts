@@ -51,7 +51,7 @@ function cleanZh(chunk: string, verbs = true): string {
   let s = verbs ? chunk.replace(ZH_FOR_SOMEONE, "") : chunk;
   for (let i = 0; i < 3; i++) {
     const before = s;
-    s = s.replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_COUNT_END, "").replace(ZH_LEAD_CLASSIFIER, "").trim();
+    s = s.replace(ZH_COUNT_END, "").replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_LEAD_CLASSIFIER, "").trim();
     if (verbs) s = s.replace(ZH_LEAD_VERB, "");
     if (s === before) break;
   }
