@@ -114,6 +114,10 @@ describe("overlaps: the specific pattern wins over the broad cue", () => {
     ["一共 with money named files it", "一共花了 50 元买菜", "expense"],
     ["a period with money named files it", "本月房租支出 3000 元", "expense"],
     ["提醒我 with 放在 is a to-do", "提醒我把书放在桌上", "todo"],
+    ["a command beats the question it settles", "抛个硬币决定今天吃什么", "tool"],
+    ["a question about to-dos is no to-do", "明天要做什么", "query"],
+    ["a colour of clothes is no setting", "这件衣服颜色是红色", "note"],
+    ["a price asked after is a question, not an expense", "奶茶多少钱", "query"],
     ["a sentence opening as an idea stays one though it says remind me", "What if the app could remind me by location", "idea"],
   ])("%s", (_why, text, want) => {
     const r = file(text);
