@@ -39,7 +39,7 @@ const K_SUFFIX = /[kw](?![a-z])/y;
 const ABOUT = /\s*(?:多|来|余)(?=\s*(?:元|块|圆|钱|$|[,.!?;、\s]))/y;
 const FEN_DIGIT = /([一二两三四五六七八九]|\d(?!\d))分(?!钟)/y;
 const JIAO = /\s*(毛|角)(?![形落色度])/y;
-const USD_SUFFIX = /\s*(美元|美金|块美金|usd\b|us dollars?\b|dollars?\b|bucks?\b)/y;
+const USD_SUFFIX = /\s*(美元|美金|块美金|usd\b|us dollars?\b|dollars?\b|bucks?\b|\$(?![\d.]))/y;
 const USD_DAO = /\s*刀/y;
 const CNY_SUFFIX = /\s*(人民币|rmb\b|yuan\b|cny\b)/y;
 // what may not follow a bare number for it to be money: counts, dates, times, measures

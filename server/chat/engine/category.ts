@@ -15,12 +15,12 @@ export interface Clues {
 
 const TODO_STRONG = /提醒我|提醒一下|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|待办|\bremind me\b|\bdon'?t forget\b|\bremember to\b|\btodo\b|\bto-do\b/;
 const IDEA_STRONG = /(?:要是|如果|假如|若是).*就好了|要是能|想法[:是]?|灵感|点子|脑洞|主意[:：]|突然想到|有个主意|^idea\b|\bidea:|\bwhat if\b|\bit would be (?:nice|great|cool|good) if\b|\bwouldn'?t it be\b|\bmaybe (?:we|i) could\b/;
-export const INCOME_CUE = /收款|收益|月薪|年薪|还我|还了我|收了|收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b|\bsold\b|\bgave me\b|\bgot\b[^.]*\bfrom\b/;
+export const INCOME_CUE = /收款|收益|月薪|年薪|还我|还了我|收了|收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b|\bsold\b|\bgave me\b|\bpaid me\b|\binterest\b|\btips\b|\bdividends?\b|\bgot\b[^.]*\bfrom\b/;
 const INCOME_STRONG = /工资|薪水|薪资|月薪|年薪|到账|奖金|年终奖|报销|\bsalary\b|\bpaycheck\b|\bgot paid\b/;
 export const SPEND_CUE = /花了|花费|花|买|购|付|交了|交|缴|支出|消费|充值|充了|打车|请客|订了|租|费|转了|转账|转给|人均|均摊|亏了|亏损|赔了|还款|吃了|喝了|\baa\b|\bcost\b|\bcosts\b|\bspent\b|\bspend\b|\bpaid\b|\bpay\b|\bbought\b|\bbuy\b|\bpurchased?\b|\bfor\b|\bsent\b|\btransferred\b|\bgave\b/;
 // things people pay for, so that "午餐 28" or "taxi 35" reads 28 and 35 as money
 const SPEND_NOUN =
-  /[早午晚]餐|[早午晚]饭|夜宵|宵夜|咖啡|奶茶|饮料|可乐|外卖|房租|水电|电费|水费|话费|油费|加油|停车|车费|打车|地铁|公交|高铁|火车|机票|酒店|住宿|票|快递费|电影|聚餐|吃饭|火锅|烧烤|零食|水果|买菜|菜钱|超市|商场|淘宝|京东|拼多多|网购|美团|理发|学费|物业|燃气|宽带|会员|保险|房贷|车贷|信用卡|花呗|份子|随礼|礼金|衣服|裤子|鞋|剪头|头发|健身|星巴克|瑞幸|喜茶|麦当劳|肯德基|\b(?:breakfast|lunch|dinner|brunch|coffee|latte|pizza|burger|beer|drinks?|movie|taxi|cab|uber|bus|train|flight|hotel|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking|haircut|gym|bill|fee|membership|subscription)s?\b/;
+  /[早午晚]餐|[早午晚]饭|夜宵|宵夜|咖啡|奶茶|饮料|可乐|外卖|房租|水电|电费|水费|话费|油费|加油|停车|车费|打车|地铁|公交|高铁|火车|机票|酒店|住宿|票|快递费|电影|聚餐|吃饭|火锅|烧烤|零食|水果|买菜|菜钱|超市|商场|淘宝|京东|拼多多|网购|美团|理发|学费|物业|燃气|宽带|会员|保险|房贷|车贷|信用卡|花呗|份子|随礼|礼金|衣服|裤子|鞋|剪头|头发|健身|星巴克|瑞幸|喜茶|麦当劳|肯德基|\b(?:breakfast|lunch|dinner|brunch|coffee|latte|pizza|burger|beer|drinks?|movie|taxi|cab|uber|bus|train|flight|hotel|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking|haircut|gym|bill|fee|membership|subscription|order|shoe|shirt|clothe|starbuck|mcdonald's|mcdonald|kfc|amazon)s?\b/;
 // "一个汉堡 25", "两份炒饭30": a counted thing and then a number is its price
 const COUNTED_PRICE =
   /^(?:[\d一二两三四五六七八九十几]+[个杯份本件瓶张双碗盒包袋块支条只套斤][^\d\s]{1,8}|[^\d\s]{1,8}[\d一二两三四五六七八九十几]+[个杯份本件瓶张双碗盒包袋支条只套斤]|[^\d\s]{1,8}\s*[x*×]\s*\d{1,2})\s*\d+(?:\.\d{1,2})?$/;
@@ -37,7 +37,7 @@ const EN_IMPERATIVE =
   /^(?:call|phone|text|email|buy|get|pick up|drop off|book|pay|finish|submit|send|fix|clean|return|renew|schedule|water|feed|bring|check|visit|cancel|order|wash|print|sign|mail|post|collect|prepare|review|reply to|write)\b/;
 
 export function categorize(t: string, clues: Clues): Category {
-  const spentWords = t.replace(/\bgot paid\b/g, "");
+  const spentWords = t.replace(/\bgot paid\b|\bpaid me\b/g, "");
   if (IDEA_LEAD.test(t)) return "idea";
   if (TODO_STRONG.test(t)) return "todo";
   if (IDEA_STRONG.test(t)) return "idea";

@@ -77,6 +77,8 @@ describe("the item of a filed sentence", () => {
     ["Taxi to the airport 86", "taxi"],
     ["Dinner on Friday 200", "dinner"],
     ["Coffee, $4.50", "coffee"],
+    ["lunch - $12", "lunch"],
+    ["Lunch: 12", "lunch"],
     ["lunch with the team, 320", "lunch"],
     ["rent paid 3500", "rent"],
     ["car is parked on level B2", "car"],

@@ -123,7 +123,7 @@ const EN_EXPENSE: readonly RegExp[] = [
   // "had pizza for dinner", "taxi to the airport 86", "lunch with the team, 320"
   new RegExp(`\\b(?:had|ate|got|grabbed)\\s+${EN_ARTICLE}${EN_WORDS}\\s+for\\s+(?:breakfast|lunch|dinner|brunch)\\b`),
   new RegExp(`^${EN_ARTICLE}([a-z][a-z'-]*)\\s+(?:to|from|with|at)\\s+[^|]*\\|`),
-  new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s*,?\\s*\\|`),
+  new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s*[,:\\-–]?\\s*\\|`),
   new RegExp(`^\\|\\s*(?:on\\s+|for\\s+)?${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
   new RegExp(`\\b(?:paid|spent|pay)\\s*\\|\\s+(?!(?:at|in|on|to|from|with|by|today|yesterday)\\b)${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
 ];
