@@ -70,6 +70,23 @@ describe("/api/me", () => {
     expect((await s.call("GET", "/api/me", { token: t })).json.user.prefs).toEqual({ mode: "dark", accent: "green" });
   });
 
+  it("shows a change made through one sign-in at once through another, and never another user's profile", async () => {
+    await s.register("two-devices@example.com", "right-password");
+    const signIn = async () =>
+      (await s.call("POST", "/api/auth/login", { body: { lang: "zh", email: "two-devices@example.com", password: "right-password" } })).json.token;
+    const [phone, desk] = [await signIn(), await signIn()];
+    const other = await s.register("neighbour@example.com");
+    const me = async (t: string) => (await s.call("GET", "/api/me", { token: t })).json.user;
+    expect((await me(desk)).nickname).toBeUndefined();
+    expect((await me(other)).username).toBe("neighbour@example.com");
+
+    await s.call("PUT", "/api/me", { token: phone, body: { lang: "zh", nickname: "青", avatar: PRESET, prefs: { lang: "en" } } });
+    expect(await me(desk)).toMatchObject({ username: "two-devices@example.com", nickname: "青", avatar: PRESET, prefs: { lang: "en" } });
+    const error = await s.call("PUT", "/api/me", { token: desk, body: { lang: "zh", nickname: 5 } });
+    expect(error.json.error).toBe("The nickname must be text.");
+    expect(await me(other)).toEqual({ id: expect.any(Number), username: "neighbour@example.com", prefs: {} });
+  });
+
   it("speaks the stored language in its errors once the user chose one", async () => {
     await put({ prefs: { lang: "en" } });
     expect((await put({ nickname: "x".repeat(25) })).json.error).toBe("The nickname can have at most 24 characters.");

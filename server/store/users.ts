@@ -32,16 +32,17 @@ export interface ProfileChange {
 }
 
 // Every signed-in request looks its token up; a short-lived copy spares most of those reads.
-// Changes made through this store drop the copies they affect at once.
+// Changes made through this store drop the copies they affect at once. A user's row, whose
+// avatar may be half a megabyte, is kept once however many of the user's tokens are in use.
 const TOKEN_CACHE_MS = 2000;
 const TOKEN_CACHE_MAX = 10_000;
 
 /** Accounts, their sign-in tokens and the pending e-mail codes. */
 export class UserStore {
   private readonly q;
-  private readonly tokenCache = new Map<string, { row: TokenUserRow; at: number; generation: number }>();
-  /** Bumped per user by each profile change, so cached copies of that user go stale together. */
-  private readonly generations = new Map<number, number>();
+  private readonly tokenCache = new Map<string, { userId: number; expires_at: number; renewed_at: number; at: number }>();
+  /** Rows of the users whose tokens are cached; a profile change drops its user's row. */
+  private readonly userCache = new Map<number, UserRow>();
 
   constructor(private readonly db: Db) {
     this.q = {
@@ -99,7 +100,7 @@ export class UserStore {
       if (change.avatar !== undefined) this.q.setAvatar.run(change.avatar, id);
       if (change.prefs !== undefined) this.q.setPrefs.run(change.prefs, id);
     })();
-    this.generations.set(id, (this.generations.get(id) ?? 0) + 1);
+    this.userCache.delete(id);
   }
 
   insertToken(hash: Buffer, userId: number, expiresAt: number, now: number): void {
@@ -111,13 +112,14 @@ export class UserStore {
     const key = hash.toString("base64");
     const at = performance.now();
     const cached = this.tokenCache.get(key);
-    if (cached && at - cached.at < TOKEN_CACHE_MS && cached.generation === (this.generations.get(cached.row.id) ?? 0)) {
-      return cached.row;
-    }
+    const user = cached && at - cached.at < TOKEN_CACHE_MS ? this.userCache.get(cached.userId) : undefined;
+    if (cached && user) return { ...user, expires_at: cached.expires_at, renewed_at: cached.renewed_at };
     const row = this.q.userByToken.get(hash);
     if (row) {
-      if (this.tokenCache.size >= TOKEN_CACHE_MAX) this.tokenCache.clear();
-      this.tokenCache.set(key, { row, at, generation: this.generations.get(row.id) ?? 0 });
+      if (this.tokenCache.size >= TOKEN_CACHE_MAX) this.dropCopies();
+      const { expires_at, renewed_at, ...userRow } = row;
+      this.tokenCache.set(key, { userId: row.id, expires_at, renewed_at, at });
+      this.userCache.set(row.id, userRow);
     } else {
       this.tokenCache.delete(key);
     }
@@ -150,9 +152,14 @@ export class UserStore {
     this.q.deleteCode.run(email);
   }
 
+  private dropCopies(): void {
+    this.tokenCache.clear();
+    this.userCache.clear();
+  }
+
   /** Drops expired tokens and codes; run now and then, not per request. */
   prune(now: number): void {
-    this.tokenCache.clear();
+    this.dropCopies();
     this.q.pruneTokens.run(now);
     this.q.pruneCodes.run(now);
   }
