@@ -51,6 +51,7 @@ describe("settings", () => {
       [{ QH_TZ: "Mars/Olympus" }, /^QH_TZ must be an IANA time zone/],
       [{ QH_CORS_ORIGINS: "https://app.example.com/" }, /^QH_CORS_ORIGINS/],
       [{ QH_CORS_ORIGINS: "app.example.com" }, /^QH_CORS_ORIGINS/],
+      [{ QH_CORS_ORIGINS: "https://app.example.com;sandbox" }, /^QH_CORS_ORIGINS/],
       [{ QH_SMTP_URL: "mail.example.com" }, /^QH_SMTP_URL/],
       [{ QH_SMTP_URL: "http://mail.example.com" }, /^QH_SMTP_URL must begin with smtp/],
       [{ QH_MAIL_FROM: "not an address" }, /^QH_MAIL_FROM/],

@@ -82,7 +82,8 @@ function zone(env: Env): string {
 
 // Phone and desktop shells load their pages from origins such as capacitor://localhost,
 // so any scheme is accepted, but it must be a bare origin: no path, query or trailing slash.
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#,]+$/i;
+// Host and port only, as the list is also written into the page's security policy header.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9._\-\[\]:]+$/i;
 
 function origins(env: Env): string[] {
   const raw = text(env, "QH_CORS_ORIGINS");
