@@ -104,7 +104,7 @@ describe("the six categories", () => {
 });
 
 describe("overlaps: the specific pattern wins over the broad cue", () => {
-  it.each<[string, string, Category | "query"]>([
+  it.each<[string, string, Category | "query" | "tool"]>([
     ["要是…就好了 is an idea, not a to-do", "要是每天能早点下班就好了", "idea"],
     ["如果…就好了 with money is still an idea", "如果工资能涨 500 就好了", "idea"],
     ["在超市里 with money spent is an expense, not an item", "在超市里花了 50", "expense"],

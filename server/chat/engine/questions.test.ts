@@ -164,6 +164,23 @@ describe("open to-dos", () => {
     expect(r.reply.matches?.map((m) => m.item)).toEqual(["取快递", "交房租"]);
   });
 
+  it("a named day keeps that day's to-dos, the repeats that fall on it and, for today, the overdue ones", () => {
+    const rs = [
+      rec("2026-03-12", "todo", "明天取快递", { item: "取快递" }),
+      rec("2026-03-13", "todo", "周五交报告", { item: "交报告" }),
+      rec("2026-03-05", "todo", "每周四游泳", { item: "周四游泳", repeat: "weekly" }),
+      rec("2026-03-01", "todo", "每天跑步", { item: "跑步", repeat: "daily" }),
+      rec("2026-03-09", "todo", "交水费", { item: "交水费" }),
+    ];
+    const items = (s: string, lang = "zh") => ask(s, lang, rs).reply.matches?.map((m) => m.item);
+    expect(items("明天要做什么")).toEqual(["跑步", "周四游泳", "取快递"]);
+    expect(items("What's on my list tomorrow?", "en")).toEqual(["跑步", "周四游泳", "取快递"]);
+    expect(items("今天还有什么要做的")).toEqual(["跑步", "交水费"]);
+    expect(items("还有哪些待办")).toHaveLength(5);
+    expect(ask("明天要做什么", "zh", rs).reply.message).toBe("明天有 3 条待办：跑步、周四游泳、取快递");
+    expect(ask("后天要做什么", "zh", []).reply.message).toBe("后天没有待办。");
+  });
+
   it("an empty list says so", () => {
     const r = ask("还有哪些待办", "zh", []);
     expect(r.reply.matches).toEqual([]);

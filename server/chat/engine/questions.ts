@@ -1,12 +1,14 @@
 import type { Currency, EngineRecord, Lang, Ymd } from "./types.js";
 import { findPeriod, periodLabel, type Period } from "./period.js";
 import { currencyTotals, dayText, moneyText, titleOf } from "./replies.js";
+import { compare, parseYmd, weekday } from "./calendar.js";
+import { findDate } from "./date.js";
 
 // Questions are answered from the user's own records only; nothing is
 // stored, and when nothing matches the answer says so.
 
 export type Question =
-  | { kind: "todos" }
+  | { kind: "todos"; day: Ymd | null }
   | { kind: "where"; thing: string }
   | { kind: "sum"; flow: "expense" | "income"; period: Period | null }
   | { kind: "thing"; thing: string; period: Period | null };
@@ -52,7 +54,7 @@ const LATIN_WORD = /[a-z]{3,}/;
 
 function chineseQuestion(t: string, today: Ymd): Question | null {
   {
-    if (ZH_TODOS.test(t)) return { kind: "todos" };
+    if (ZH_TODOS.test(t)) return { kind: "todos", day: findDate(t, today, "future", true)?.day ?? null };
     const money = ZH_MONEY_Q.test(t) && (ZH_MONEY_WORD.test(t) || ZH_HOW_MUCH_END.test(t));
     const period = findPeriod(t, today, true);
     const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
@@ -74,7 +76,7 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
 }
 
 function englishQuestion(t: string, today: Ymd): Question | null {
-  if (EN_TODOS.test(t)) return { kind: "todos" };
+  if (EN_TODOS.test(t)) return { kind: "todos", day: findDate(t, today, "future", false)?.day ?? null };
   const w = EN_WHERE.exec(t);
   if (w) return { kind: "where", thing: w[1] };
   if (EN_WHERE_PARKED.test(t)) return { kind: "where", thing: "car" };
@@ -135,6 +137,19 @@ function soonerFirst(a: EngineRecord, b: EngineRecord): number {
   return a.event_date < b.event_date ? -1 : a.event_date > b.event_date ? 1 : -newerFirst(a, b);
 }
 
+/** A to-do falls on `day` when dated then, when its repeat comes round that day, or, asked about today, when it is overdue. */
+function dueOn(r: EngineRecord, day: Ymd, today: Ymd): boolean {
+  const d = parseYmd(r.event_date);
+  if (!d) return false;
+  const c = compare(d, day);
+  if (c >= 0) return c === 0;
+  // a repeat's date is its first time, not a day it was missed
+  if (r.repeat === "daily") return true;
+  if (r.repeat === "weekly") return weekday(d) === weekday(day);
+  if (r.repeat === "monthly") return d.d === day.d;
+  return compare(day, today) === 0;
+}
+
 export interface Answer<R> {
   message: string;
   matches: R[];
@@ -144,15 +159,21 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
   const en = lang === "en";
   switch (q.kind) {
     case "todos": {
-      const all = records.filter((r) => r.category === "todo");
+      const day = q.day;
+      const all = records.filter((r) => r.category === "todo" && (day === null || dueOn(r, day, today)));
       const todos = firstK(all, MAX_MATCHES, soonerFirst);
-      if (todos.length === 0) return { message: en ? "Nothing on your list. Enjoy!" : "没有待办了，轻松一下吧。", matches: [] };
+      const when = day ? dayText(day, today, lang) : "";
+      if (todos.length === 0) {
+        if (day) return { message: en ? `Nothing on your list for ${when}.` : `${when}没有待办。`, matches: [] };
+        return { message: en ? "Nothing on your list. Enjoy!" : "没有待办了，轻松一下吧。", matches: [] };
+      }
       const shown = todos.slice(0, 3).map((r) => titleOf(r, 12));
       const more = all.length > 3 ? (en ? " …" : "……") : "";
+      const n = all.length;
       return {
         message: en
-          ? `${all.length} open to-do${all.length === 1 ? "" : "s"}: ${shown.join(", ")}${more}`
-          : `还有 ${all.length} 条待办：${shown.join("、")}${more}`,
+          ? `${n} ${day ? "" : "open "}to-do${n === 1 ? "" : "s"}${day ? ` for ${when}` : ""}: ${shown.join(", ")}${more}`
+          : `${day ? `${when}有` : "还有"} ${n} 条待办：${shown.join("、")}${more}`,
         matches: todos,
       };
     }
