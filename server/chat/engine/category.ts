@@ -36,6 +36,9 @@ const IDEA_LEAD = /^(?:idea\b|what if\b|灵感|想法|点子|要是.*就好了)/
 const EN_IMPERATIVE =
   /^(?:call|phone|text|email|buy|get|pick up|drop off|book|pay|finish|submit|send|fix|clean|return|renew|schedule|water|feed|bring|check|visit|cancel|order|wash|print|sign|mail|post|collect|prepare|review|reply to|write)\b/;
 
+// the weather is told, not done: 明天要下雨 is no to-do
+const WEATHER = /下雨|下雪|降温|升温|刮风|大风|雷阵雨|暴雨|台风|雾霾|天气|气温|\b(?:rain|snow|sunny|cloudy|weather)\b/;
+
 export function categorize(t: string, clues: Clues): Category {
   const spentWords = t.replace(/\bgot paid\b|\bpaid me\b/g, "");
   if (IDEA_LEAD.test(t)) return "idea";
@@ -48,6 +51,7 @@ export function categorize(t: string, clues: Clues): Category {
   }
   if (INCOME_STRONG.test(t)) return "income";
   if (PAST_SPEND.test(t) && !ITEM_CUE.test(t)) return "expense";
+  if (WEATHER.test(t) && !clues.repeat) return "note";
   if (clues.future || clues.repeat || TODO_BROAD.test(t) || EN_IMPERATIVE.test(t)) return "todo";
   if (ITEM_CUE.test(t)) return "item";
   return "note";
