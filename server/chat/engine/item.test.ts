@@ -86,6 +86,8 @@ describe("the item of a filed sentence", () => {
     // a person is not the thing
     ["Sent mom 500", null],
     ["小王还我 200", null],
+    ["同事还钱 200", null],
+    ["卖了旧手机 800", "旧手机"],
     ["借了小王 200 元", null],
     ["给妈妈转了 500", null],
   ])("%s → %s", (text, want) => {
