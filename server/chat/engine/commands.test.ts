@@ -37,6 +37,8 @@ describe("commands", () => {
     ["make it dark", { kind: "set_mode", value: "dark" }],
     ["夜间模式", { kind: "set_mode", value: "dark" }],
     ["界面改成深色", { kind: "set_mode", value: "dark" }],
+    ["我想要深色模式", { kind: "set_mode", value: "dark" }],
+    ["can you switch to dark mode please", { kind: "set_mode", value: "dark" }],
     ["purple theme", { kind: "set_accent", value: "violet" }],
     ["打开自动发送", { kind: "set_autosend", value: "on" }],
     ["开启自动发送", { kind: "set_autosend", value: "on" }],

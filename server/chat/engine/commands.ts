@@ -23,7 +23,8 @@ const WEAK_WORD = /颜色|色调|主色|皮肤|\bcolou?rs?\b/;
 const CHANGE =
   /切换|切到|换成|换为|换到|换个|换|改成|改为|改到|改|设为|设置|设成|调成|调到|调为|变成|弄成|开启|打开|启用|使用|用|来个|来一个|跟随|进入|\b(?:switch|change|set|turn|use|make|enable|go|apply)\b/;
 // what may stand around a plain settings sentence
-const POLITE = /请|帮我|给我|把|一下|吧|呀|啊|了|的|为|成|到|一个|个|色|\b(?:please|plz|the|to|it|on|into|my|a|an|for me|now|colou?r)\b|[\s,.!?~]/g;
+const POLITE =
+  /请|帮我|给我|我想要|想要|我要|要|把|一下|吧|呀|啊|了|的|为|成|到|一个|个|色|\b(?:please|plz|the|to|it|on|into|my|a|an|for me|now|colou?r|i want|i'd like|give me|can you|could you|let'?s)\b|[\s,.!?~']/g;
 const MODE_DARK = /深色|暗色|黑色|夜间|暗黑|黑夜|夜晚|\bdark\b|\bnight\b|\bblack\b/;
 const MODE_LIGHT = /浅色|亮色|白色|白天|日间|明亮|\blight\b|\bday\b|\bwhite\b|\bbright\b/;
 const MODE_AUTO = /跟随系统|随系统|自动|\bauto(?:matic)?\b|\bsystem\b|\bfollow\b/;
