@@ -1,9 +1,9 @@
-import type { EngineRecord, FiledRecord, Lang, Understood } from "./types.js";
-import { compare, todayIn, ymdString } from "./calendar.js";
+import type { EngineRecord, FiledRecord, Lang, Understood, Ymd } from "./types.js";
+import { compare, diffDays, todayIn, ymdString } from "./calendar.js";
 import { findAmount, type Amount } from "./amount.js";
 import { categorize, moneyContext } from "./category.js";
 import { findCommand } from "./commands.js";
-import { findDate, nearestWeekday } from "./date.js";
+import { findDate, nearestWeekday, type DateFound } from "./date.js";
 import { cutSpans, extractItem } from "./item.js";
 import { answer, findQuestion } from "./questions.js";
 import { findRepeat, weekdayLabel } from "./repeat.js";
@@ -87,7 +87,7 @@ export function understand<R extends EngineRecord>(
   // nor does "下午三点开会": a clock time today or later, told in no past form, is a plan too
   const untold = amount === null && !PAST_TOLD.test(t) && !FELT.test(t);
   const future =
-    (looking !== null && (compare(looking.day, today) > 0 || (looking.loose && untold))) ||
+    (looking !== null && (compare(looking.day, today) > 0 || (looking.loose && untold && !justPassed(t, today, looking, chinese)))) ||
     (untold && CLOCK_TIME.test(t) && (looking === null || compare(looking.day, today) >= 0));
   const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null });
   const dir = category === "todo" ? "future" : "past";
@@ -111,6 +111,16 @@ export function understand<R extends EngineRecord>(
     repeat: repeat ? repeat.repeat : null,
   };
   return { reply: { intent: "record", message: filedMessage(filed, today, L), via: "local" }, filed };
+}
+
+/**
+ * "3/5 看牙医" on 11 March tells of last week rather than of next year: a date without a year
+ * that passed in the last month, read forward, would be half a year away or more.
+ */
+function justPassed(t: string, today: Ymd, back: DateFound, chinese: boolean): boolean {
+  if (diffDays(today, back.day) > 31) return false;
+  const ahead = findDate(t, today, "future", chinese);
+  return ahead !== null && diffDays(ahead.day, today) > 183;
 }
 
 /** The acknowledgement for a record filed by other means (smart parsing), in the same words. */

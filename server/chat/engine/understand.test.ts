@@ -42,6 +42,19 @@ describe("a filed sentence", () => {
     expect(run("想法：周末组织个读书会").filed).toMatchObject({ category: "idea", event_date: "2026-03-11" });
   });
 
+  it.each<[string, string, string]>([
+    // a date without a year just gone tells of it, not of the same day next year
+    ["3/5 看牙医", "note", "2026-03-05"],
+    ["Dentist on March 5", "note", "2026-03-05"],
+    // the rule for to-dos holds when the sentence says it is one
+    ["提醒我3月5日看牙医", "todo", "2027-03-05"],
+    // and a date soon to come, or a holiday months away, is still a plan
+    ["3月20日看牙医", "todo", "2026-03-20"],
+    ["国庆节去旅游", "todo", "2026-10-01"],
+  ])("%s is a %s on %s", (s, category, day) => {
+    expect(run(s).filed).toMatchObject({ category, event_date: day });
+  });
+
   it("an item keeps the letters as typed", () => {
     expect(run("车停在B2层A区").filed?.item).toBe("车");
     expect(run("Lent the iPad to Tom").filed?.item).toBe("iPad");
