@@ -29,6 +29,7 @@ const SLASH = /(?<![\d/])(\d{1,2})\/(\d{1,2})(?![\d/])/;
 const CN_DAY = new RegExp(`(?<![周期拜\\da-z区层楼栋座室房门排路街巷弄])${N}\\s*[日号](?![楼线门床房位桌机柜场座元])`);
 const CN_REL_DAY = /大前天|前天|昨天|昨日|昨晚|昨儿|今天|今日|今晚|今早|今儿|明天|明日|明早|明晚|明儿|(?<![然以之最背])后天(?!气)|大后天/;
 const CN_OFFSET = /([\d零一二两三四五六七八九十]{1,3})\s*(天|日|个?星期|周|个?礼拜)(前|后|以后|之后|以前|之前)/;
+const CN_MONTH_OFFSET = /(半|[\d一二两三四五六七八九十]{1,2})\s*个月(前|后|以后|之后|以前|之前)/;
 const CN_WEEK = new RegExp(`(上上|上|这|本|下下|下)个?(?:周|星期|礼拜)${WD}?`);
 const CN_MONTH_END = /(下个?|这个?|本)?(?:月底|月末)|年底|年末/;
 const CN_REL_MONTH = /(上上|上|下下|下)个?月(?!\s*[\d零一二两三四五六七八九十]+\s*[日号])/;
@@ -155,6 +156,14 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
     if (!Number.isFinite(n)) return null;
     const days = m[2].endsWith("天") || m[2] === "日" ? n : n * 7;
     return found(addDays(today, m[3].includes("前") ? -days : days), m);
+  }
+  if ((m = CN_MONTH_OFFSET.exec(t))) {
+    const back = m[2].includes("前");
+    if (m[1] === "半") return found(addDays(today, back ? -15 : 15), m);
+    const n = num(m[1]);
+    if (!Number.isFinite(n)) return null;
+    const { y, m: mo } = addMonths(today.y, today.m, back ? -n : n);
+    return found({ y, m: mo, d: Math.min(today.d, daysInMonth(y, mo)) }, m);
   }
   if ((m = CN_MONTH_END.exec(t))) {
     if (m[0].startsWith("年")) return found({ y: today.y, m: 12, d: 31 }, m);
