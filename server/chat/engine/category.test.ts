@@ -63,6 +63,7 @@ describe("the six categories", () => {
     ["今天心情不错", "note"],
     ["今天天气真好", "note"],
     ["明天要下雨了", "note"],
+    ["如果周末不下雨就去爬山", "todo"],
     ["it will rain tomorrow", "note"],
     ["提醒我明天下雨带伞", "todo"],
     ["today was a long day", "note"],

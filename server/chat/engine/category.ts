@@ -39,6 +39,9 @@ const EN_IMPERATIVE =
 // the weather is told, not done: 明天要下雨 is no to-do
 const WEATHER = /下雨|下雪|降温|升温|刮风|大风|雷阵雨|暴雨|台风|雾霾|天气|气温|\b(?:rain|snow|sunny|cloudy|weather)\b/;
 
+// …unless something is to be done about it: 周末不下雨就去爬山
+const WEATHER_PLAN = /去|带|做|办|买|出门|回家|\b(?:go|take|bring|buy)\b/;
+
 export function categorize(t: string, clues: Clues): Category {
   const spentWords = t.replace(/\bgot paid\b|\bpaid me\b/g, "");
   if (IDEA_LEAD.test(t)) return "idea";
@@ -51,7 +54,7 @@ export function categorize(t: string, clues: Clues): Category {
   }
   if (INCOME_STRONG.test(t)) return "income";
   if (PAST_SPEND.test(t) && !ITEM_CUE.test(t)) return "expense";
-  if (WEATHER.test(t) && !clues.repeat) return "note";
+  if (WEATHER.test(t) && !clues.repeat && !WEATHER_PLAN.test(t)) return "note";
   if (clues.future || clues.repeat || TODO_BROAD.test(t) || EN_IMPERATIVE.test(t)) return "todo";
   if (ITEM_CUE.test(t)) return "item";
   return "note";
