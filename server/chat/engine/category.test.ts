@@ -106,6 +106,8 @@ describe("the six categories", () => {
     ["mom gave me 200", "income"],
     ["got 200 from mom", "income"],
     ["car is parked on level B2", "item"],
+    ["Keys in the drawer", "item"],
+    ["lunch in the park", "note"],
   ])("%s → %s", (text, want) => {
     expect(category(text)).toBe(want);
   });

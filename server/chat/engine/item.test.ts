@@ -83,6 +83,8 @@ describe("the item of a filed sentence", () => {
     ["lunch with the team, 320", "lunch"],
     ["rent paid 3500", "rent"],
     ["car is parked on level B2", "car"],
+    ["Wallet on the table", "wallet"],
+    ["my car keys under the mat", "car keys"],
     ["mom gave me 200", null],
     // a person is not the thing
     ["Sent mom 500", null],

@@ -131,6 +131,8 @@ const EN_INCOME = /\b(salary|bonus|refund|paycheck|reimbursement|dividends?|inte
 const EN_ITEM: readonly RegExp[] = [
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:is|are|'s)\\s+(?:parked\\s+)?(?:in|on|under|inside|behind|beside|next to|at)\\b`),
   new RegExp(`\\b(?:put|left|kept|keep|stored|placed|hid|lent)\\s+${EN_ARTICLE}${EN_WORDS}\\s+(?:in|on|under|inside|behind|beside|next to|at|to|with)\\b`),
+  // "Keys in the drawer": the things people put away, named without a verb
+  /^(?:my |the |our )?((?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card))\s+(?:in|on|under|inside|behind|beside|next to)\b/,
 ];
 const EN_TODO_CUE = /\b(?:remind me to|remind me|remember to|don'?t forget to|don'?t forget|need to|needs to|have to|has to|must|should|gotta|plan to|going to|todo:?|to-do:?)\s+/;
 const EN_TIME = /\b(?:at\s+)?\d{1,2}(?::\d{2})?\s*(?:am|pm|o'clock)\b|\bat\s+\d{1,2}(?::\d{2})?\b|\b(?:this|in the)\s+(?:morning|afternoon|evening)\b|\btonight\b|\bon\b\s*\|/g;
