@@ -132,6 +132,9 @@ describe("bare numbers", () => {
     // 年终奖 is a bonus, not a year
     ["1.5w 年终奖", 15000],
     ["3 年前", null],
+    // a model number is not the price
+    ["买了 iphone 15 花了 5999", 5999],
+    ["打车 uber 35", 35],
     // a count written as x2 or *2 is not the price
     ["咖啡*2 36", 36],
     ["奶茶×2 30", 30],

@@ -99,7 +99,7 @@ export function understand<R extends EngineRecord>(
   let item = tidyItem(extractItem(residue, category, chinese));
   // the client labels a weekly record from a 周X in its item, or in its content when it has none
   if (repeat?.repeat === "weekly") item = withWeekday(item, content, repeat.weekday);
-  if (item !== null) item = restoreCase(content, item);
+  if (item !== null) item = restoreCase(content, item, chinese);
 
   const filed: FiledRecord = {
     content,
@@ -154,10 +154,10 @@ function tidyItem(item: string | null): string | null {
 }
 
 /** English items are read lower-cased; keep a proper name as the user typed it ("iPhone", "Tom"). */
-function restoreCase(original: string, item: string): string {
+function restoreCase(original: string, item: string, chinese: boolean): string {
   const at = original.toLowerCase().indexOf(item);
   if (at < 0) return item;
   const typed = original.slice(at, at + item.length);
-  // a sentence-initial capital is not a name
-  return at === 0 && typed.slice(1) === item.slice(1) ? item : typed;
+  // a sentence-initial capital is not a name, except amid Chinese, where Latin letters name things ("Costco")
+  return !chinese && at === 0 && typed.slice(1) === item.slice(1) ? item : typed;
 }

@@ -84,6 +84,10 @@ describe("the item of a filed sentence", () => {
     ["rent paid 3500", "rent"],
     ["car is parked on level B2", "car"],
     ["Wallet on the table", "wallet"],
+    // Latin letters amid Chinese name things, first word or not
+    ["AirPods 放在包里", "AirPods"],
+    ["Costco 买菜 560", "Costco"],
+    ["买了 iPhone 15 花了 5999", "iPhone"],
     ["my car keys under the mat", "car keys"],
     ["mom gave me 200", null],
     // a person is not the thing

@@ -104,7 +104,7 @@ function itemZh(residue: string): string | null {
   let subject = residue.slice(0, m.index);
   const ba = subject.lastIndexOf("把");
   if (ba >= 0) subject = subject.slice(ba + 1);
-  const chunks = subject.split(/[|，。,.!?！？;；:：\s]+/);
+  const chunks = subject.split(/[|，。,.!?！？;；:：\s]+/).filter((c) => c.length > 0);
   const last = cleanZh((chunks[chunks.length - 1] ?? "").replace(/^(?:我的|我们的|我|家里的|那个|这个)/, ""), false);
   if (last.length === 0 || last.length > ZH_MAX || ZH_GENERIC.test(last) || !ZH_HAS_WORD.test(last)) return null;
   return last;
