@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -65,6 +65,20 @@ describe("the server program", () => {
       expect(server.out()).not.toContain("is running");
     } finally {
       server.cleanup();
+    }
+  });
+
+  it("refuses to start when the data folder cannot hold its database, saying where", async () => {
+    const blocker = join(mkdtempSync(join(tmpdir(), "orvel-main-")), "a-file");
+    writeFileSync(blocker, "not a folder");
+    const server = start({ QH_DATA_DIR: blocker });
+    try {
+      expect(await server.exited).toBe(1);
+      expect(server.err()).toContain(`Orvel Notes cannot open its database ${join(blocker, "orvel-notes.db")} (check QH_DATA_DIR)`);
+      expect(server.err()).not.toMatch(/\n\s+at /);
+    } finally {
+      server.cleanup();
+      rmSync(dirname(blocker), { recursive: true, force: true });
     }
   });
 });

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { buildApp } from "./app.js";
 import { createMailer } from "./mail/mailer.js";
 import { loadSettings, SettingsError, type Settings } from "./settings.js";
-import { openStore } from "./store/index.js";
+import { openStore, type Store } from "./store/index.js";
 
 function shownHost(host: string): string {
   if (host === "0.0.0.0") return "127.0.0.1";
@@ -21,7 +21,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const store = openStore(join(settings.dataDir, "orvel-notes.db"));
+  const file = join(settings.dataDir, "orvel-notes.db");
+  let store: Store;
+  try {
+    store = openStore(file);
+  } catch (err) {
+    console.error(`Orvel Notes cannot open its database ${file} (check QH_DATA_DIR): ${(err as Error).message}`);
+    process.exit(1);
+  }
   const mailer = createMailer(settings);
   const app = await buildApp({ settings, store, mailer });
   try {
