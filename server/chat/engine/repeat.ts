@@ -12,7 +12,7 @@ export interface RepeatFound {
 
 const CN_DAILY = /每天|每日|(?<![今昨明前后每])天天|每晚|每早|每个?早上|每个?晚上|每个?工作日/;
 const CN_WEEKLY = /每(?:个)?(?:周|星期|礼拜)(?:([一二三四五六日天])|末)?/;
-const CN_MONTHLY = /每个?月/;
+const CN_MONTHLY = /每个?月(?:底|末)?/;
 const EN_DAILY = /\b(every\s*day|everyday|daily|each day|every (?:morning|night|evening)|nightly)\b/;
 const EN_WEEKLY_DAY =
   /\b(?:every|each)\s+(mon|tue|wed|thu|fri|sat|sun)(?:day|sday|nesday|rsday|urday)?\b|\bon\s+(mon|tue|wed|thu|fri|sat|sun)(?:day|sday|nesday|rsday|urday)s\b/;
