@@ -74,6 +74,8 @@ describe("commands", () => {
     "省电模式打开了",
     "dark",
     "深色",
+    "turn on the light",
+    "switch on the light",
   ])("%s is no command", (text) => {
     expect(read(text)).toBeNull();
   });

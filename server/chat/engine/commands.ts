@@ -25,6 +25,8 @@ const CHANGE =
 // what may stand around a plain settings sentence
 const POLITE =
   /请|帮我|给我|我想要|想要|我要|要|把|一下|吧|呀|啊|了|的|为|成|到|一个|个|色|\b(?:please|plz|the|to|it|on|into|my|a|an|for me|now|colou?r|i want|i'd like|give me|can you|could you|let'?s)\b|[\s,.!?~']/g;
+// "turn on the light" is about a lamp, not the app
+const DEVICE = /\b(?:turn|switch)\s+(?:on|off)\b|\bturn\b[^.]*\b(?:on|off)\b/;
 const MODE_DARK = /深色|暗色|黑色|夜间|暗黑|黑夜|夜晚|\bdark\b|\bnight\b|\bblack\b/;
 const MODE_LIGHT = /浅色|亮色|白色|白天|日间|明亮|\blight\b|\bday\b|\bwhite\b|\bbright\b/;
 const MODE_AUTO = /跟随系统|随系统|自动|\bauto(?:matic)?\b|\bsystem\b|\bfollow\b/;
@@ -54,7 +56,7 @@ function lookCommand(text: string): Command | null {
   let rest = text;
   for (const re of CUT_WORDS) rest = rest.replace(re, "");
   const plain = rest.replace(POLITE, "").length === 0;
-  if (!(strong ? change || plain : (change || weak) && plain)) return null;
+  if (!(strong ? change || plain : (change || weak) && plain && !DEVICE.test(text))) return null;
   return mode ? { kind: "set_mode", value: mode } : { kind: "set_accent", value: accent! };
 }
 
