@@ -27,6 +27,8 @@ const PAST_TOLD =
 // "帮我记一下：", "记下：", "note:"; 记得 (remember to) and 记账 are words of their own
 const NOTE_LEAD =
   /^(?:请|帮我|给我|替我)*(?:记一下|记下来|记下|记录一下|记一笔|记个)[:,.\s]*|^(?:请|帮我|给我|替我)+记(?![得住账性忆着录])[:,.\s]*|^记录?[:,\s]+|^(?:note(?: to self)?|memo)\s*[:-]\s*/;
+// paying what falls due: 交房租, 付定金, 还信用卡, "pay the rent"
+const DUE = /交(?!了|过)|缴(?!了|过)|付(?!了|过)|还(?![了过我有是要在])|续费|\b(?:pay|renew)\b/;
 // a feeling about it tells of a day lived, not of a plan: 周一开会很累
 const FELT = /累|烦|开心|高兴|难过|伤心|无聊|郁闷|顺利|愉快|好玩|好吃|难吃|不错|糟糕|辛苦|疲惫|爽|\b(?:tired|fun|boring|great|awful|nice|exhausting|good|bad)\b/;
 
@@ -86,8 +88,10 @@ export function understand<R extends EngineRecord>(
   // "周五交报告" names no tense: without money or a past form it is a plan
   // nor does "下午三点开会": a clock time today or later, told in no past form, is a plan too
   const untold = amount === null && !PAST_TOLD.test(t) && !FELT.test(t);
+  // "周五交房租 3000": money to be paid on a day named loosely, with no past form, is a plan
+  const toPay = amount !== null && looking !== null && looking.loose && DUE.test(t) && !PAST_TOLD.test(t);
   const future =
-    (looking !== null && (compare(looking.day, today) > 0 || (looking.loose && untold && !justPassed(t, today, looking, chinese)))) ||
+    (looking !== null && (compare(looking.day, today) > 0 || ((untold || toPay) && looking.loose && !justPassed(t, today, looking, chinese)))) ||
     (untold && CLOCK_TIME.test(t) && (looking === null || compare(looking.day, today) >= 0));
   const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null });
   const dir = category === "todo" ? "future" : "past";

@@ -51,6 +51,11 @@ describe("a filed sentence", () => {
     // and a date soon to come, or a holiday months away, is still a plan
     ["3月20日看牙医", "todo", "2026-03-20"],
     ["国庆节去旅游", "todo", "2026-10-01"],
+    // money to pay on a loosely named day is a plan; money paid, or spent on a meal, is not
+    ["周五交房租 3000", "todo", "2026-03-13"],
+    ["5号还信用卡 2000", "todo", "2026-04-05"],
+    ["周五交了房租 3000", "expense", "2026-03-06"],
+    ["周五吃火锅 300", "expense", "2026-03-06"],
   ])("%s is a %s on %s", (s, category, day) => {
     expect(run(s).filed).toMatchObject({ category, event_date: day });
   });
