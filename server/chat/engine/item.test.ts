@@ -64,6 +64,7 @@ describe("the item of a filed sentence", () => {
     ["支付宝收款 500", "支付宝收款"],
     ["基金亏了 500", "基金"],
     ["￥199 买了双鞋", "鞋"],
+    ["给老婆买了束花 199", "花"],
     ["我把钥匙给了妈妈", "钥匙"],
     // brackets, quotes and stray signs stay out
     ["提醒我（明天）交电费", "交电费"],

@@ -33,7 +33,7 @@ const ZH_FILLER =
   /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|购买|付了|付款|交了|缴了|支付(?!宝)|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|转了|转账|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天|上次|这次|刚才|刚刚|这个?月|本月|亏了|赔了|退了|退回|卖了|卖掉|捡到|人均|每人|均摊|(?<![a-z])aa制?(?![a-z])/g;
 // a one-character verb is cut only in front, and only when a word of two or more is left (买可乐 → 可乐, 买菜 stays)
 const ZH_LEAD_VERB = /^(?:买|付|交|缴|吃|喝|赚|挣|充(?!电))(?=[^|]{2,})/;
-const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})|^(?:束|双|杯|瓶|碗)(?=[^|]$)/;
+const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})|^(?:束|朵|盆|双|杯|瓶|碗)(?=[^|]$)/;
 const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱]+$/g;
 const CLASSIFIER = "(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|双|套|碗|支|根|块|颗|片|箱|桶|罐|盆|顿|次|趟|辆|部|把|束|朵)";
 const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+多?|这|那|这些|那些)${CLASSIFIER}人?`);
@@ -70,8 +70,10 @@ function pickZh(residue: string): string | null {
     .replace(ZH_PLACE, CUT)
     .replace(ZH_FILLER, CUT)
     .split(/[|，。,.!?！？、;；:：\s]+/)
-    .map((c) => cleanZh(c))
-    .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c));
+    // a counted 花 (束花) is flowers, not spending
+    .map((c) => [cleanZh(c), /^[束朵盆]/.test(c)] as const)
+    .filter(([c, counted]) => c.length > 0 && ZH_HAS_WORD.test(c) && (counted || !ZH_GENERIC.test(c)))
+    .map(([c]) => c);
   // 给老婆买了束花: the one it was for gives way to what was bought
   if (chunks.length > 1 && chunks.some((c) => !/^[给借]/.test(c))) chunks = chunks.filter((c) => !/^[给借]/.test(c));
   if (chunks.length === 0) return null;
