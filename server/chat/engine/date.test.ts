@@ -106,6 +106,10 @@ describe("calendar dates", () => {
     ["上个月5号", WED, "past", "2026-02-05"],
     ["下个月1号", WED, "future", "2026-04-01"],
     ["march 5", WED, "past", "2026-03-05"],
+    // a month alone starts on its first, looking the sentence's way
+    ["trip to paris in april", WED, "future", "2026-04-01"],
+    ["spent 300 in april", WED, "past", "2025-04-01"],
+    ["in march", WED, "past", WED],
     ["5 march", WED, "future", "2027-03-05"],
     ["march 5th, 2025", WED, "past", "2025-03-05"],
     ["dec 24", WED, "past", "2025-12-24"],

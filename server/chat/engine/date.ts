@@ -63,6 +63,7 @@ const EN_HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
   "christmas eve": [12, 24], christmas: [12, 25], "new year's day": [1, 1], "new years day": [1, 1],
   "new year's eve": [12, 31], "new years eve": [12, 31], "valentine's day": [2, 14], "valentines day": [2, 14], halloween: [10, 31],
 };
+const EN_IN_MONTH = new RegExp(`\\bin ${MONTH_WORD}\\b(?!\\s*\\d)`);
 const EN_DAY_OF_MONTH = /\b(?:on\s+)?the\s+(\d{1,2})(?:st|nd|rd|th)\b/;
 const EN_BARE_WEEK = new RegExp(`(?<!every\\s)\\b${DAY_WORD}\\b`);
 const EN_WORD_NUM: Readonly<Record<string, number>> = { a: 1, one: 1, two: 2, three: 3 };
@@ -228,6 +229,12 @@ function englishDate(t: string, today: Ymd, dir: Direction): DateFound | null {
     return found(nearestMonthDay(today, mo, d, dir), m, true);
   }
   if ((m = EN_DAY_OF_MONTH.exec(t))) return found(nearestDay(today, +m[1], dir), m, true);
+  if ((m = EN_IN_MONTH.exec(t))) {
+    // a month without a day: its first, or today when it is this month
+    const mo = monthIndex(m[1]);
+    if (mo === today.m) return found(today, m);
+    return found(nearestMonthDay(today, mo, 1, dir), m, true);
+  }
   if ((m = EN_BARE_WEEK.exec(t))) {
     // "sat"/"sun"/"wed" are words too; only the full names count when bare
     if (m[1].length < 6 && !/^(mon|tue|tues|thu|thur|thurs|fri)$/.test(m[1])) return null;

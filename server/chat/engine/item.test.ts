@@ -82,6 +82,7 @@ describe("the item of a filed sentence", () => {
     ["Taxi to the airport 86", "taxi"],
     ["Dinner on Friday 200", "dinner"],
     ["Coffee, $4.50", "coffee"],
+    ["call mom in an hour", "call mom"],
     ["lunch - $12", "lunch"],
     ["Lunch: 12", "lunch"],
     ["lunch with the team, 320", "lunch"],

@@ -137,7 +137,7 @@ const EN_ITEM: readonly RegExp[] = [
   /^(?:my |the |our )?((?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card))\s+(?:in|on|under|inside|behind|beside|next to)\b/,
 ];
 const EN_TODO_CUE = /\b(?:remind me to|remind me|remember to|don'?t forget to|don'?t forget|need to|needs to|have to|has to|must|should|gotta|plan to|going to|todo:?|to-do:?)\s+/;
-const EN_TIME = /\b(?:at\s+)?\d{1,2}(?::\d{2})?\s*(?:am|pm|o'clock)\b|\bat\s+\d{1,2}(?::\d{2})?\b|\b(?:this|in the)\s+(?:morning|afternoon|evening)\b|\btonight\b|\bon\b\s*\|/g;
+const EN_TIME = /\b(?:at\s+)?\d{1,2}(?::\d{2})?\s*(?:am|pm|o'clock)\b|\bat\s+\d{1,2}(?::\d{2})?\b|\b(?:this|in the)\s+(?:morning|afternoon|evening)\b|\btonight\b|\bon\b\s*\||\bin (?:an?|one|two|three|\d{1,3}) (?:minutes?|mins?|hours?|hrs?)\b|\bin half an hour\b/g;
 
 // money sent to someone names the person, not a thing
 const EN_TO_SOMEONE = /^(?:sent|gave|transferred|lent)\b/;
