@@ -33,6 +33,8 @@ const CN_MONTH_OFFSET = /(半|[\d一二两三四五六七八九十]{1,2})\s*个�
 const CN_WEEK = new RegExp(`(上上|上|这|本|下下|下)个?(?:周|星期|礼拜)${WD}?`);
 const CN_MONTH_END = /(下个?|这个?|本)?(?:月底|月末)|年底|年末/;
 const CN_REL_MONTH = /(上上|上|下下|下)个?月(?!\s*[\d零一二两三四五六七八九十]+\s*[日号])/;
+// a month alone: 4月去巴黎; not 月饼, 月薪, 月底 and the like
+const CN_BARE_MONTH = /(?<![\d零〇一二两三四五六七八九十个每])(\d{1,2}|十[一二]?|[一二三四五六七八九])\s*月份?(?![饼亮光子嫂薪卡底末票费租供])/;
 // holidays on a fixed day; the lunar ones move and are left out
 const CN_HOLIDAY = /元旦|情人节|妇女节|愚人节|劳动节|五一|儿童节|国庆节?|十一长假|平安夜|圣诞节?|双十一|双11|双十二|双12/;
 const HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
@@ -176,6 +178,11 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
     const shift = m[1] === "上上" ? -2 : m[1] === "上" ? -1 : m[1] === "下" ? 1 : 2;
     const { y, m: mo } = addMonths(today.y, today.m, shift);
     return found({ y, m: mo, d: 1 }, m);
+  }
+  if ((m = CN_BARE_MONTH.exec(t))) {
+    const mo = num(m[1]);
+    if (mo === today.m) return found(today, m);
+    return found(nearestMonthDay(today, mo, 1, dir), m, true);
   }
   if ((m = CN_HOLIDAY.exec(t))) {
     const [mo, d] = HOLIDAY_DAY[m[0]];
