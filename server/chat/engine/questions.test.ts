@@ -177,6 +177,9 @@ describe("open to-dos", () => {
     expect(items("What's on my list tomorrow?", "en")).toEqual(["跑步", "周四游泳", "取快递"]);
     expect(items("今天还有什么要做的")).toEqual(["跑步", "交水费"]);
     expect(items("还有哪些待办")).toHaveLength(5);
+    // a week or a month is not one day: all open to-dos
+    expect(items("下周有什么要做的")).toHaveLength(5);
+    expect(items("4月有哪些待办")).toHaveLength(5);
     expect(ask("明天要做什么", "zh", rs).reply.message).toBe("明天有 3 条待办：跑步、周四游泳、取快递");
     expect(ask("后天要做什么", "zh", []).reply.message).toBe("后天没有待办。");
   });

@@ -54,7 +54,7 @@ const LATIN_WORD = /[a-z]{3,}/;
 
 function chineseQuestion(t: string, today: Ymd): Question | null {
   {
-    if (ZH_TODOS.test(t)) return { kind: "todos", day: findDate(t, today, "future", true)?.day ?? null };
+    if (ZH_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, true) };
     const money = ZH_MONEY_Q.test(t) && (ZH_MONEY_WORD.test(t) || ZH_HOW_MUCH_END.test(t));
     const period = findPeriod(t, today, true);
     const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
@@ -76,7 +76,7 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
 }
 
 function englishQuestion(t: string, today: Ymd): Question | null {
-  if (EN_TODOS.test(t)) return { kind: "todos", day: findDate(t, today, "future", false)?.day ?? null };
+  if (EN_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, false) };
   const w = EN_WHERE.exec(t);
   if (w) return { kind: "where", thing: w[1] };
   if (EN_WHERE_PARKED.test(t)) return { kind: "where", thing: "car" };
@@ -89,6 +89,15 @@ function englishQuestion(t: string, today: Ymd): Question | null {
     return { kind: "sum", flow: EN_INCOME_WORD.test(t) ? "income" : "expense", period };
   }
   return null;
+}
+
+// a week or a month asked about is more than the one day a date reading gives
+const WHOLE_STRETCH = /(?:周|星期|礼拜)$|月份?$|月底|月末|年底|年末|\b(?:week|weekend|month)\b|^in [a-z]+$/;
+
+/** The one day a to-do question names ("明天要做什么"), or null for all open to-dos. */
+function askedDay(t: string, today: Ymd, chinese: boolean): Ymd | null {
+  const d = findDate(t, today, "future", chinese);
+  return d && !WHOLE_STRETCH.test(t.slice(d.start, d.end)) ? d.day : null;
 }
 
 /** Newer first: the day the record is about, then when it was noted, then its id. */
