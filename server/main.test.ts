@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,7 +12,7 @@ function start(env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), "orvel-main-"));
   const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", QH_DATA_DIR: dataDir, QH_SCRYPT_N: "1024", QH_SMTP_URL: "", ...env },
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", QH_DATA_DIR: dataDir, QH_VOICE_DIR: join(dataDir, "voice"), QH_SCRYPT_N: "1024", QH_SMTP_URL: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let stdout = "";
@@ -21,7 +21,7 @@ function start(env: Record<string, string>) {
   proc.stderr.on("data", (c: Buffer) => (stderr += c.toString()));
   const exited = new Promise<number | null>((resolve) => proc.on("exit", (code) => resolve(code)));
   const cleanup = () => rmSync(dataDir, { recursive: true, force: true });
-  return { proc, exited, out: () => stdout, err: () => stderr, cleanup };
+  return { proc, exited, dataDir, out: () => stdout, err: () => stderr, cleanup };
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -39,6 +39,10 @@ describe("the server program", () => {
       await until(() => /Orvel Notes is running at http:\/\/127\.0\.0\.1:\d+\/\n/.test(server.out()), "the running line");
       const port = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(server.out())![1];
       expect(Number(port)).toBeGreaterThan(0);
+      // a fresh installation starts quietly and shows where the speech model goes
+      expect(existsSync(join(server.dataDir, "voice", "model"))).toBe(true);
+      const warnings = server.out().split("\n").filter((l) => l.startsWith("{") && JSON.parse(l).level >= 40);
+      expect(warnings).toEqual([]);
       const res = await fetch(`http://127.0.0.1:${port}/api/auth/request-code`, {
         method: "POST",
         headers: { "content-type": "application/json" },

@@ -1,5 +1,6 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
 const VOICE_TYPES: Record<string, string> = {
@@ -13,8 +14,16 @@ const VOICE_TYPES: Record<string, string> = {
  * compression would drop.
  */
 export async function webStatic(app: FastifyInstance, opts: { clientDir: string; voiceDir: string }): Promise<void> {
+  const modelDir = join(opts.voiceDir, "model");
+  // A fresh installation has no model yet: an empty folder shows where it goes and keeps the
+  // start quiet. A folder we may not create (read-only mount) is left for the warning to name.
+  try {
+    mkdirSync(modelDir, { recursive: true });
+  } catch {
+    /* served as missing */
+  }
   await app.register(fastifyStatic, {
-    root: join(opts.voiceDir, "model"),
+    root: modelDir,
     prefix: "/voice/model/",
     decorateReply: false,
     preCompressed: false,
