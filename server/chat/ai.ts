@@ -1,4 +1,5 @@
 import type { FiledRecord } from "./engine/types.js";
+import { isCalendarDate } from "../records/dates.js";
 import type { AiSettings } from "../settings.js";
 import { CATEGORIES, REPEATS } from "../store/records.js";
 
@@ -33,11 +34,11 @@ function instructions(today: string, weekday: number): string {
   ].join("\n");
 }
 
-function isCalendarDate(s: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
-  if (!m) return false;
-  const y = +m[1], mo = +m[2], d = +m[3];
-  return mo >= 1 && mo <= 12 && d >= 1 && d <= new Date(Date.UTC(y, mo, 0)).getUTCDate() && y >= 1900 && y <= 2200;
+// a year far from now ("0226", "3026") is a slip of the model, refused rather than stored
+function plausibleDate(s: string): boolean {
+  if (!isCalendarDate(s)) return false;
+  const y = Number(s.slice(0, 4));
+  return y >= 1900 && y <= 2200;
 }
 
 /** The first JSON object in the model's text; models like to wrap it in a code fence. */
@@ -83,7 +84,7 @@ export function mergeFields(local: FiledRecord, fields: Record<string, unknown>)
     else if (fields.currency !== null) rejected.push("currency");
   }
   if (has("event_date")) {
-    if (typeof fields.event_date === "string" && isCalendarDate(fields.event_date)) rec.event_date = fields.event_date;
+    if (typeof fields.event_date === "string" && plausibleDate(fields.event_date)) rec.event_date = fields.event_date;
     else rejected.push("event_date");
   }
   if (has("repeat")) {
