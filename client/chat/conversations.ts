@@ -1,6 +1,6 @@
 // Device-local conversations of the signed-in user: a list and which one is current, under two
 // keys of the persistent store. Read once per run, written in full after every change.
-import type { KeyValueStore } from "../core/stores";
+import { readJson, type KeyValueStore } from "../core/stores";
 import type { Record as NoteRecord } from "../api/types";
 
 export type ChatRole = "user" | "ai";
@@ -78,14 +78,7 @@ function readConversation(value: unknown): Conversation | null {
   };
 }
 
-function readList(text: string | null): Conversation[] {
-  if (text === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
+function readList(parsed: unknown): Conversation[] {
   if (!Array.isArray(parsed)) return [];
   const out: Conversation[] = [];
   const seen = new Set<string>();
@@ -114,19 +107,11 @@ export function createConversationStore(deps: ConversationStoreDeps): Conversati
   let current: string | null = null;
   let live: ChatMessage[] | null = null;
 
-  function read(key: string): string | null {
-    try {
-      return deps.storage.get(key);
-    } catch {
-      return null;
-    }
-  }
-
   function load(): Conversation[] {
     if (list) return list;
     const user = deps.userPart();
-    const loaded = readList(read(listKey(user)));
-    const storedId = read(currentKey(user)) || null;
+    const loaded = readList(readJson<unknown>(deps.storage, listKey(user)));
+    const storedId = deps.storage.get(currentKey(user)) || null;
     const found = storedId ? loaded.find((c) => c.id === storedId) : undefined;
     list = loaded;
     current = found ? found.id : null;
@@ -138,7 +123,6 @@ export function createConversationStore(deps: ConversationStoreDeps): Conversati
     const all = load();
     const conv = current === null ? undefined : all.find((c) => c.id === current);
     if (conv) {
-      if (!Array.isArray(conv.msgs)) conv.msgs = [];
       live = conv.msgs;
       conv.ts = deps.now();
       if (conv.msgs.length > 0 && !conv.title) conv.title = titleFrom(conv.msgs[0]?.text);
@@ -170,7 +154,6 @@ export function createConversationStore(deps: ConversationStoreDeps): Conversati
     if (!chosen) return;
     save();
     current = chosen.id;
-    if (!Array.isArray(chosen.msgs)) chosen.msgs = [];
     live = chosen.msgs;
   }
 
