@@ -95,12 +95,10 @@ export function AuthScreen(container: HTMLElement, onSuccess: () => void): void 
     try {
       if (mode === "login") await signIn(email, password);
       else await registerAccount(email, (codeInput?.value ?? "").trim(), password);
-      submitting = false;
       stopCountdown();
       detach();
       onSuccess();
     } catch (err) {
-      submitting = false;
       if (shown === generation) show(errorText(err), "error");
     } finally {
       submitting = false;
