@@ -197,7 +197,6 @@ export function ChatPage(container: HTMLElement): void {
     input.value = "";
     sendButton.disabled = true;
     renderMessages();
-    scrollToEnd();
     const typing = typingRow();
     list.append(typing);
     scrollToEnd();
