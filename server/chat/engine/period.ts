@@ -36,27 +36,71 @@ function namedMonth(today: Ymd, m: number, year: number | null, match: RegExpExe
   return span(a, b, `${yz}${m} 月`, `in ${MONTH_EN[m - 1]}${ye}`, match);
 }
 
+// The stretches both languages name, each with its labels in one place.
+type Stretch =
+  | "today" | "yesterday" | "day before yesterday"
+  | "this week" | "last week" | "past week"
+  | "this month" | "last month" | "past month"
+  | "this year" | "last year";
+
+function chineseStretch(w: string): Stretch {
+  if (w === "今天" || w === "今日") return "today";
+  if (w === "昨天" || w === "昨日") return "yesterday";
+  if (w === "前天") return "day before yesterday";
+  if (/^(本周|这周|这个?星期|本星期|这个?礼拜)$/.test(w)) return "this week";
+  if (/^上/.test(w) && /周|星期|礼拜/.test(w)) return "last week";
+  if (/^(本月|这个?月|当月)$/.test(w)) return "this month";
+  if (/^上个?月$/.test(w)) return "last month";
+  if (w === "今年" || w === "本年") return "this year";
+  if (w === "去年") return "last year";
+  return /一周|七天|7天/.test(w) ? "past week" : "past month";
+}
+
+function englishStretch(w: string): Stretch {
+  // "last 7 days", "past thirty days"; every other word the pattern allows is a stretch's own name
+  if (w.endsWith(" days")) return /7|seven/.test(w) ? "past week" : "past month";
+  return w as Stretch;
+}
+
+function stretch(s: Stretch, today: Ymd, m: RegExpExecArray): Period {
+  const monday = () => addDays(today, 1 - weekday(today));
+  switch (s) {
+    case "today":
+      return span(today, today, "今天", "today", m);
+    case "yesterday":
+      return span(addDays(today, -1), addDays(today, -1), "昨天", "yesterday", m);
+    case "day before yesterday":
+      return span(addDays(today, -2), addDays(today, -2), "前天", "the day before yesterday", m);
+    case "this week":
+      return span(monday(), addDays(monday(), 6), "本周", "this week", m);
+    case "last week":
+      return span(addDays(monday(), -7), addDays(monday(), -1), "上周", "last week", m);
+    case "past week":
+      return span(addDays(today, -6), today, "最近 7 天", "the last 7 days", m);
+    case "this month": {
+      const [a, b] = month(today.y, today.m);
+      return span(a, b, "本月", "this month", m);
+    }
+    case "last month": {
+      const pm = addMonths(today.y, today.m, -1);
+      const [a, b] = month(pm.y, pm.m);
+      return span(a, b, "上个月", "last month", m);
+    }
+    case "past month":
+      return span(addDays(today, -29), today, "最近 30 天", "the last 30 days", m);
+    case "this year":
+      return span({ y: today.y, m: 1, d: 1 }, { y: today.y, m: 12, d: 31 }, "今年", "this year", m);
+    case "last year":
+      return span({ y: today.y - 1, m: 1, d: 1 }, { y: today.y - 1, m: 12, d: 31 }, "去年", "last year", m);
+  }
+}
+
 export function findPeriod(t: string, today: Ymd, chinese: boolean): Period | null {
-  const monday = addDays(today, 1 - weekday(today));
-  const thisMonth = month(today.y, today.m);
-  const pm = addMonths(today.y, today.m, -1);
-  const lastMonth = month(pm.y, pm.m);
   if (chinese) {
     const m = CN_PERIOD.exec(t);
     if (!m) return null;
-    const w = m[0];
     if (m[2] !== undefined) return namedMonth(today, cnInteger(m[2]), m[1] ? +m[1] : null, m);
-    if (w === "今天" || w === "今日") return span(today, today, "今天", "today", m);
-    if (w === "昨天" || w === "昨日") return span(addDays(today, -1), addDays(today, -1), "昨天", "yesterday", m);
-    if (w === "前天") return span(addDays(today, -2), addDays(today, -2), "前天", "the day before yesterday", m);
-    if (/^(本周|这周|这个?星期|本星期|这个?礼拜)$/.test(w)) return span(monday, addDays(monday, 6), "本周", "this week", m);
-    if (/^上/.test(w) && /周|星期|礼拜/.test(w)) return span(addDays(monday, -7), addDays(monday, -1), "上周", "last week", m);
-    if (/^(本月|这个?月|当月)$/.test(w)) return span(thisMonth[0], thisMonth[1], "本月", "this month", m);
-    if (/^上个?月$/.test(w)) return span(lastMonth[0], lastMonth[1], "上个月", "last month", m);
-    if (w === "今年" || w === "本年") return span({ y: today.y, m: 1, d: 1 }, { y: today.y, m: 12, d: 31 }, "今年", "this year", m);
-    if (w === "去年") return span({ y: today.y - 1, m: 1, d: 1 }, { y: today.y - 1, m: 12, d: 31 }, "去年", "last year", m);
-    if (/一周|七天|7天/.test(w)) return span(addDays(today, -6), today, "最近 7 天", "the last 7 days", m);
-    return span(addDays(today, -29), today, "最近 30 天", "the last 30 days", m);
+    return stretch(chineseStretch(m[0]), today, m);
   }
   const m = EN_PERIOD.exec(t);
   if (!m) return null;
@@ -64,32 +108,7 @@ export function findPeriod(t: string, today: Ymd, chinese: boolean): Period | nu
     const idx = MONTH_NAMES.findIndex((n) => n.startsWith(m[2].slice(0, 3))) + 1;
     return namedMonth(today, idx, m[3] ? +m[3] : null, m);
   }
-  switch (m[1]) {
-    case "today":
-      return span(today, today, "今天", "today", m);
-    case "yesterday":
-      return span(addDays(today, -1), addDays(today, -1), "昨天", "yesterday", m);
-    case "this week":
-      return span(monday, addDays(monday, 6), "本周", "this week", m);
-    case "last week":
-      return span(addDays(monday, -7), addDays(monday, -1), "上周", "last week", m);
-    case "this month":
-      return span(thisMonth[0], thisMonth[1], "本月", "this month", m);
-    case "last month":
-      return span(lastMonth[0], lastMonth[1], "上个月", "last month", m);
-    case "this year":
-      return span({ y: today.y, m: 1, d: 1 }, { y: today.y, m: 12, d: 31 }, "今年", "this year", m);
-    case "last year":
-      return span({ y: today.y - 1, m: 1, d: 1 }, { y: today.y - 1, m: 12, d: 31 }, "去年", "last year", m);
-    case "past week":
-      return span(addDays(today, -6), today, "最近 7 天", "the last 7 days", m);
-    case "past month":
-      return span(addDays(today, -29), today, "最近 30 天", "the last 30 days", m);
-    default:
-      return /7|seven/.test(m[1])
-        ? span(addDays(today, -6), today, "最近 7 天", "the last 7 days", m)
-        : span(addDays(today, -29), today, "最近 30 天", "the last 30 days", m);
-  }
+  return stretch(englishStretch(m[1]), today, m);
 }
 
 export function periodLabel(p: Period, lang: Lang): string {
