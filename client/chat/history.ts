@@ -4,7 +4,7 @@
 import { h, clear } from "../core/dom";
 import { tr } from "../core/i18n";
 import { openSheet, button } from "../core/kit";
-import { iconSpan } from "../icons/index";
+import { drawing, iconSpan, type Shape } from "../icons/index";
 import { ConversationStore, type Conversation } from "./store";
 import { drawLanguage } from "./cards";
 import "./chat.css";
@@ -17,27 +17,12 @@ export interface ChatViews {
   focusInput(): void;
 }
 
-const SVG = "http://www.w3.org/2000/svg";
-
 // a speech bubble holding two lines; the icon set's bubble has none
-function historyIcon(): SVGSVGElement {
-  const svg = document.createElementNS(SVG, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("width", "20");
-  svg.setAttribute("height", "20");
-  svg.setAttribute("fill", "none");
-  svg.setAttribute("stroke", "currentColor");
-  svg.setAttribute("stroke-width", "1.8");
-  svg.setAttribute("stroke-linecap", "round");
-  svg.setAttribute("stroke-linejoin", "round");
-  svg.setAttribute("aria-hidden", "true");
-  for (const d of ["M4 5.5h16a1 1 0 0 1 1 1V16a1 1 0 0 1-1 1h-9l-5 3.5V17H4a1 1 0 0 1-1-1V6.5a1 1 0 0 1 1-1z", "M7.5 10h9", "M7.5 13.5h6"]) {
-    const path = document.createElementNS(SVG, "path");
-    path.setAttribute("d", d);
-    svg.appendChild(path);
-  }
-  return svg;
-}
+const HISTORY_SHAPES: readonly Shape[] = [
+  ["path", { d: "M4 5.5h16a1 1 0 0 1 1 1V16a1 1 0 0 1-1 1h-9l-5 3.5V17H4a1 1 0 0 1-1-1V6.5a1 1 0 0 1 1-1z" }],
+  ["path", { d: "M7.5 10h9" }],
+  ["path", { d: "M7.5 13.5h6" }],
+];
 
 /** Newest first by `ts`; equal stamps keep the store's order, which stays untouched. */
 export function byNewest(list: readonly Conversation[]): Conversation[] {
@@ -124,7 +109,7 @@ export function ConversationBar(views: ChatViews): void {
     h(
       "button",
       { class: "bar-btn", type: "button", "aria-label": "历史对话", onClick: () => HistorySheet(views) },
-      historyIcon(),
+      drawing(HISTORY_SHAPES, 20),
     ),
     h("div", { class: "bar-title" }, current && current.title ? current.title : tr("new_chat")),
     h(

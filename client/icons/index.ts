@@ -7,7 +7,7 @@ import "./icons.css";
 const SVG_NS = "http://www.w3.org/2000/svg";
 
 type ShapeTag = "path" | "circle" | "rect";
-type Shape = readonly [tag: ShapeTag, attrs: { readonly [name: string]: string | number }];
+export type Shape = readonly [tag: ShapeTag, attrs: { readonly [name: string]: string | number }];
 
 export type IconName =
   | "home"
@@ -118,9 +118,8 @@ function svgEl<K extends keyof SVGElementTagNameMap>(tag: K, attrs: { readonly [
   return el;
 }
 
-/** The named icon as an SVG element, `size` units square; an unknown name draws "info". */
-export function icon(name: string, size = 24): SVGSVGElement {
-  const key: IconName = isIconName(name) ? name : "info";
+/** Shapes on the icons' 24×24 grid, drawn as an icon is, `size` units square. */
+export function drawing(shapes: readonly Shape[], size = 24): SVGSVGElement {
   const svg = svgEl("svg", {
     viewBox: "0 0 24 24",
     width: size,
@@ -132,9 +131,16 @@ export function icon(name: string, size = 24): SVGSVGElement {
     "stroke-linejoin": "round",
     "aria-hidden": "true",
     focusable: "false",
-    "data-icon": key,
   });
-  for (const [tag, attrs] of IconSet[key]) svg.appendChild(svgEl(tag, attrs));
+  for (const [tag, attrs] of shapes) svg.appendChild(svgEl(tag, attrs));
+  return svg;
+}
+
+/** The named icon as an SVG element, `size` units square; an unknown name draws "info". */
+export function icon(name: string, size = 24): SVGSVGElement {
+  const key: IconName = isIconName(name) ? name : "info";
+  const svg = drawing(IconSet[key], size);
+  svg.setAttribute("data-icon", key);
   return svg;
 }
 
