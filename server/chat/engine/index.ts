@@ -6,7 +6,7 @@ import { findCommand } from "./commands.js";
 import { findDate, nearestWeekday, type DateFound } from "./date.js";
 import { cutSpans, extractItem } from "./item.js";
 import { answer, findQuestion } from "./questions.js";
-import { findRepeat, weekdayLabel } from "./repeat.js";
+import { findRepeat, WEEKDAY_MARK, weekdayLabel } from "./repeat.js";
 import { commandMessage, filedMessage } from "./replies.js";
 import { isChinese, normalize } from "./text.js";
 
@@ -17,7 +17,6 @@ export interface UnderstandOptions {
   tz?: string;
 }
 
-const WEEKDAY_IN_TEXT = /周[一二三四五六日天]/;
 // a clock time: "下午两点半开会", "at 3pm"
 const CLOCK_TIME = /[\d一二两三四五六七八九十]{1,3}\s*(?:点|:[0-5]\d)|\b\d{1,2}(?::\d{2})?\s*(?:am|pm)\b|\bat \d{1,2}\b|\bo'clock\b/;
 // a sentence told in the past: 周五去了医院, "on Friday I went"
@@ -144,7 +143,7 @@ export function withWeekday(item: string | null, content: string, weekday: numbe
   if (weekday === null || !isChinese(content)) return item;
   const name = weekdayLabel(weekday);
   if (item !== null) return item.includes(name) ? item : name + item;
-  return WEEKDAY_IN_TEXT.test(content) ? null : name;
+  return WEEKDAY_MARK.test(content) ? null : name;
 }
 
 // brackets, quotes and stray signs left at the edges of a cut phrase: "（明天）交电费", "“可乐”"

@@ -3,6 +3,7 @@ import { findPeriod, periodLabel, type Period } from "./period.js";
 import { currencyTotals, dayText, moneyText, titleOf } from "./replies.js";
 import { compare, parseYmd, weekday } from "./calendar.js";
 import { findDate } from "./date.js";
+import { isChinese } from "./text.js";
 
 // Questions are answered from the user's own records only; nothing is
 // stored, and when nothing matches the answer says so.
@@ -53,26 +54,24 @@ export function findQuestion(t: string, today: Ymd, chinese: boolean, namesMoney
 const LATIN_WORD = /[a-z]{3,}/;
 
 function chineseQuestion(t: string, today: Ymd): Question | null {
-  {
-    if (ZH_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, true) };
-    const money = ZH_MONEY_Q.test(t) && (ZH_MONEY_WORD.test(t) || ZH_HOW_MUCH_END.test(t));
-    const period = findPeriod(t, today, true);
-    const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
-    if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
-      // twice: 我花了多少钱买可乐 leaves 买可乐 after the first pass
-      const thing = rest.replace(ZH_STRIP, "").replace(ZH_STRIP_VERBS, "").replace(ZH_STRIP_VERBS, "").replace(ZH_STRIP, "");
-      if (thing.length > 0 && thing.length <= 12) return { kind: "thing", thing, period };
-      return { kind: "sum", flow: ZH_INCOME_WORD.test(t) ? "income" : "expense", period };
-    }
-    const mine = ZH_MINE.exec(t);
-    if (mine) return { kind: "where", thing: mine[1] };
-    const w = ZH_WHERE.exec(t);
-    if (w) {
-      const thing = w[1].replace(/^(?:我的|我|那个|这个)/, "").replace(/(?:放|搁|收|藏|存|停)$/, "").replace(/[的,\s]+$/, "");
-      if (thing.length > 0 && thing.length <= 10) return { kind: "where", thing };
-    }
-    return null;
+  if (ZH_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, true) };
+  const money = ZH_MONEY_Q.test(t) && (ZH_MONEY_WORD.test(t) || ZH_HOW_MUCH_END.test(t));
+  const period = findPeriod(t, today, true);
+  const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
+  if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
+    // twice: 我花了多少钱买可乐 leaves 买可乐 after the first pass
+    const thing = rest.replace(ZH_STRIP, "").replace(ZH_STRIP_VERBS, "").replace(ZH_STRIP_VERBS, "").replace(ZH_STRIP, "");
+    if (thing.length > 0 && thing.length <= 12) return { kind: "thing", thing, period };
+    return { kind: "sum", flow: ZH_INCOME_WORD.test(t) ? "income" : "expense", period };
   }
+  const mine = ZH_MINE.exec(t);
+  if (mine) return { kind: "where", thing: mine[1] };
+  const w = ZH_WHERE.exec(t);
+  if (w) {
+    const thing = w[1].replace(/^(?:我的|我|那个|这个)/, "").replace(/(?:放|搁|收|藏|存|停)$/, "").replace(/[的,\s]+$/, "");
+    if (thing.length > 0 && thing.length <= 10) return { kind: "where", thing };
+  }
+  return null;
 }
 
 function englishQuestion(t: string, today: Ymd): Question | null {
@@ -187,7 +186,7 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
       };
     }
     case "where": {
-      const english = !/[\u4e00-\u9fff]/.test(q.thing);
+      const english = !isChinese(q.thing);
       const key = thingKey(q.thing, english);
       let best: R | null = null;
       for (const r of records) {
@@ -204,7 +203,7 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
       };
     }
     case "thing": {
-      const english = !/[\u4e00-\u9fff]/.test(q.thing);
+      const english = !isChinese(q.thing);
       const key = thingKey(q.thing, english);
       const hits = records.filter(
         (r) => (r.category === "expense" || r.category === "income") && inPeriod(r, q.period) && names(r, key, english),

@@ -43,6 +43,9 @@ export function findRepeat(text: string, chinese: boolean): RepeatFound | null {
 
 const WEEKDAY_CN = ["", "一", "二", "三", "四", "五", "六", "日"];
 
+/** A 周X as the client finds it in an item or a content to label a weekly record. */
+export const WEEKDAY_MARK = /周[一二三四五六日天]/;
+
 /** The 周X form the client looks for. */
 export function weekdayLabel(weekday: number): string {
   return "周" + WEEKDAY_CN[weekday];

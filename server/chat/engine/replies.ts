@@ -1,5 +1,6 @@
 import type { Category, Currency, FiledRecord, Lang, Repeat, Ymd } from "./types.js";
 import { diffDays, parseYmd } from "./calendar.js";
+import { WEEKDAY_MARK } from "./repeat.js";
 
 // The words of every reply, in the interface language. Amounts are written
 // the way the client writes them, so the message and the card agree.
@@ -49,8 +50,6 @@ export function titleOf(r: { item?: string | null; content: string }, max = 14):
   return t.length > max ? t.slice(0, max) + "…" : t;
 }
 
-const WEEKDAY = /周[一二三四五六日天]/;
-
 /** "记下了：午餐 28 元，今天" / "Noted: lunch, CNY 28, today". */
 export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang): string {
   const en = lang === "en";
@@ -61,7 +60,7 @@ export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang): string {
   const parts = [head, dayText(rec.event_date, today, lang)];
   if (rec.repeat) {
     // the same 周X the client's label finds: in the item, else in the content
-    const w = rec.repeat === "weekly" ? WEEKDAY.exec(rec.item ?? rec.content) : null;
+    const w = rec.repeat === "weekly" ? WEEKDAY_MARK.exec(rec.item ?? rec.content) : null;
     parts.push(en ? REPEAT_EN[rec.repeat] : w ? "每" + w[0] : REPEAT_ZH[rec.repeat]);
   }
   const kind = rec.category === "expense" ? "" : en ? ` (${CATEGORY_EN[rec.category]})` : `（${CATEGORY_ZH[rec.category]}）`;
