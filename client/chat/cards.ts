@@ -2,19 +2,12 @@
 // card, up to three matching records and how the sentence was understood. Everything here is
 // drawn afresh from the stored message, in the language in force at the moment of drawing.
 import { h, replaceChildren } from "../core/dom";
-import { tr } from "../core/i18n";
-import { effectivePrefs } from "../core/prefs";
+import { currentLanguage, tr, type Language } from "../core/i18n";
 import { runStore } from "../core/stores";
 import type { Record as NoteRecord } from "../api/types";
 import { categoryChip, categoryLabelKey, formatAmount, repeatLabel } from "../records/presentation";
 import type { ChatMessage } from "./conversations";
 import "./chat.css";
-
-export type DrawLanguage = "zh" | "en";
-
-export function drawLanguage(): DrawLanguage {
-  return effectivePrefs().lang === "en" ? "en" : "zh";
-}
 
 function hasValue<T>(value: T | null | undefined): value is T {
   return value !== undefined && value !== null;
@@ -34,7 +27,7 @@ function midnight(y: number, m: number, d: number): Date {
   return at;
 }
 
-function relativeText(n: number, language: DrawLanguage): string {
+function relativeText(n: number, language: Language): string {
   const en = language === "en";
   if (n < 0) {
     // a to-do dated ahead of today
@@ -59,7 +52,7 @@ function relativeText(n: number, language: DrawLanguage): string {
  * "{date} · {how long ago}" for an event date. A date that is not YYYY-MM-DD (or names no real
  * day) gives the empty text, so the card shows no date rather than a wrong one.
  */
-export function cardDateText(date: string | null | undefined, language: DrawLanguage, today: Date = new Date()): string {
+export function cardDateText(date: string | null | undefined, language: Language, today: Date = new Date()): string {
   if (typeof date !== "string") return "";
   const parts = DATE_FORM.exec(date);
   if (!parts) return "";
@@ -77,7 +70,7 @@ export function cardDateText(date: string | null | undefined, language: DrawLang
   return `${datePart} · ${relativeText(n, language)}`;
 }
 
-export function RecordCard(record: NoteRecord, lang: DrawLanguage = drawLanguage()): HTMLElement {
+export function RecordCard(record: NoteRecord, lang: Language = currentLanguage()): HTMLElement {
   const item = hasText(record.item) ? record.item : null;
   const dateLine = [
     cardDateText(record.event_date, lang),
@@ -106,7 +99,7 @@ function openInLibrary(record: NoteRecord): void {
   location.hash = "#/library";
 }
 
-function matchRow(record: NoteRecord, lang: DrawLanguage): HTMLElement {
+function matchRow(record: NoteRecord, lang: Language): HTMLElement {
   const title = hasText(record.item) ? record.item : typeof record.content === "string" ? record.content : "";
   return h(
     "button",
@@ -117,13 +110,13 @@ function matchRow(record: NoteRecord, lang: DrawLanguage): HTMLElement {
   );
 }
 
-function sourceText(via: string, lang: DrawLanguage): string {
+function sourceText(via: string, lang: Language): string {
   if (via === "ai") return lang === "en" ? "SMART" : "智能解析";
   return lang === "en" ? "LOCAL" : "本地规则";
 }
 
-/** `lang` lets a caller drawing many bubbles look the language up once. */
-export function assistantBubble(message: ChatMessage, lang: DrawLanguage = drawLanguage()): HTMLElement {
+export function assistantBubble(message: ChatMessage): HTMLElement {
+  const lang = currentLanguage();
   const matches = Array.isArray(message.matches) ? message.matches.filter(hasValue).slice(0, 3) : [];
   return h(
     "div",

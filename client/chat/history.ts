@@ -2,11 +2,10 @@
 // opens, and the side column of wide windows. They change the store only through its
 // operations, then ask the page to redraw the message list and each other.
 import { h, clear } from "../core/dom";
-import { tr } from "../core/i18n";
+import { currentLanguage, tr } from "../core/i18n";
 import { openSheet, button } from "../core/kit";
 import { drawing, iconSpan, type Shape } from "../icons/index";
 import { ConversationStore, type Conversation } from "./store";
-import { drawLanguage } from "./cards";
 import "./chat.css";
 
 /** What the views need from the chat page they sit on. */
@@ -143,7 +142,7 @@ export function HistorySheet(views: ChatViews): void {
       listEl.append(h("p", { class: "hist-empty" }, tr("no_chats")));
       return;
     }
-    const lang = drawLanguage();
+    const lang = currentLanguage();
     for (const conv of byNewest(all)) {
       listEl.append(
         historyItem(

@@ -9,7 +9,7 @@ import { ApiClient, errorText } from "../api/client";
 import { AppState } from "../api/state";
 import type { ChatReply } from "../api/types";
 import { ConversationStore, type ChatMessage } from "./store";
-import { assistantBubble, drawLanguage, type DrawLanguage } from "./cards";
+import { assistantBubble } from "./cards";
 import { ConversationBar, SideList, type ChatViews } from "./history";
 import "./chat.css";
 
@@ -24,12 +24,12 @@ function daySeparator(text: string): HTMLElement {
   return h("div", { class: "day-sep" }, text);
 }
 
-export function messageRow(message: ChatMessage, lang: DrawLanguage = drawLanguage()): HTMLElement {
+export function messageRow(message: ChatMessage): HTMLElement {
   if (message.role === "user") {
     const text = typeof message.text === "string" ? message.text : "";
     return h("div", { class: "msg-row user" }, h("div", { class: "bubble user-bubble" }, text));
   }
-  return h("div", { class: "msg-row ai" }, h("div", { class: "bubble ai-bubble" }, assistantBubble(message, lang)));
+  return h("div", { class: "msg-row ai" }, h("div", { class: "bubble ai-bubble" }, assistantBubble(message)));
 }
 
 function typingRow(): HTMLElement {
@@ -160,14 +160,13 @@ export function ChatPage(container: HTMLElement): void {
       return;
     }
     let shown = "";
-    const lang = drawLanguage();
     const rows = document.createDocumentFragment();
     for (const message of msgs) {
       if (typeof message.day === "string" && message.day !== "" && message.day !== shown) {
         rows.append(daySeparator(message.day));
         shown = message.day;
       }
-      rows.append(messageRow(message, lang));
+      rows.append(messageRow(message));
     }
     list.append(rows);
   }

@@ -1,6 +1,6 @@
 // The run's one conversation store, shared by every chat page built during the run.
 import { localStore } from "../core/stores";
-import { effectivePrefs } from "../core/prefs";
+import { currentLanguage } from "../core/i18n";
 import { AppState } from "../api/state";
 import { createConversationStore } from "./conversations";
 
@@ -13,5 +13,5 @@ export const ConversationStore = createConversationStore({
     return id === undefined || id === null || id === "" ? "anon" : String(id);
   },
   now: () => Date.now(),
-  language: () => effectivePrefs().lang,
+  language: currentLanguage,
 });
