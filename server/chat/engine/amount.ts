@@ -38,6 +38,8 @@ const K_SUFFIX = /[kw](?![a-z])/y;
 // "100 多", "二十来块": about that much
 const ABOUT = /\s*(?:多|来|余)(?=\s*(?:元|块|圆|钱|$|[,.!?;、\s]))/y;
 const FEN_DIGIT = /([一二两三四五六七八九]|\d(?!\d))分(?!钟)/y;
+// 五毛五: after 毛 the 分 may go unsaid
+const FEN_AFTER_JIAO = /([一二两三四五六七八九]|\d(?!\d))分?(?!钟)/y;
 const JIAO = /\s*(毛|角)(?![形落色度])/y;
 const USD_SUFFIX = /\s*(美元|美金|块美金|usd\b|us dollars?\b|dollars?\b|bucks?\b|\$(?![\d.]))/y;
 const USD_DAO = /\s*刀/y;
@@ -74,7 +76,7 @@ const MAX_MONEY = 1e12;
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 export function findAmount(text: string): AmountFound {
-  let named: Amount | null = null;
+  // a named amount ends the search, so only the bare one is carried along
   let bare: Amount | null = null;
   NUMBER.lastIndex = 0;
   let m: RegExpExecArray | null;
@@ -146,7 +148,7 @@ export function findAmount(text: string): AmountFound {
     if (r && num.value < 10) {
       let value = num.value / 10;
       let at = end + r[0].length;
-      const f = stickyAt(/([一二两三四五六七八九]|\d(?!\d))分?(?!钟)/y, text, at);
+      const f = stickyAt(FEN_AFTER_JIAO, text, at);
       if (f && stickyAt(NOT_MONEY_AFTER, text, at + f[0].length) === null) {
         value += digitValue(f[1]) / 100;
         at += f[0].length;
@@ -163,5 +165,5 @@ export function findAmount(text: string): AmountFound {
     if (arabic && num.value >= 1e8) continue; // phone and order numbers
     bare = { value: num.value, currency: "CNY", start, end };
   }
-  return { named, bare };
+  return { named: null, bare };
 }
