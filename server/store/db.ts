@@ -31,14 +31,15 @@ export function openDatabase(file: string): Db {
 /** Applies every numbered migration (NNN_name.sql) newer than the stored schema version. */
 export function migrate(db: Db): number {
   const current = db.pragma("user_version", { simple: true }) as number;
-  const files = readdirSync(migrationsDir())
+  const dir = migrationsDir();
+  const files = readdirSync(dir)
     .filter((name) => /^\d{3}_[\w-]+\.sql$/.test(name))
     .sort();
   let version = current;
   for (const name of files) {
     const number = Number(name.slice(0, 3));
     if (number <= version) continue;
-    const sql = readFileSync(join(migrationsDir(), name), "utf8");
+    const sql = readFileSync(join(dir, name), "utf8");
     db.transaction(() => {
       db.exec(sql);
       db.pragma(`user_version = ${number}`);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { appWide } from "../errors.js";
 import { requestLang, text } from "../texts.js";
 
@@ -53,7 +53,7 @@ export const webHeaders = appWide(async (app: FastifyInstance, opts: { corsOrigi
     done();
   });
 
-  const preflight = async (request: import("fastify").FastifyRequest, reply: import("fastify").FastifyReply) => {
+  const preflight = async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
     if (origin === undefined || !allowed.has(origin)) {
       return reply.code(403).send({ error: text("origin_denied", requestLang(request)) });

@@ -32,7 +32,7 @@ export async function webStatic(app: FastifyInstance, opts: { clientDir: string;
     setHeaders(reply, path) {
       const dot = path.lastIndexOf(".");
       const type = dot >= 0 ? VOICE_TYPES[path.slice(dot).toLowerCase()] : undefined;
-      if (type) (reply as unknown as import("fastify").FastifyReply).header("content-type", type);
+      if (type) reply.header("content-type", type);
     },
   });
 
@@ -46,10 +46,7 @@ export async function webStatic(app: FastifyInstance, opts: { clientDir: string;
     setHeaders(reply, path) {
       // Vite names everything under assets/ by its content hash, so it can be kept for good.
       const hashed = /[\\/]assets[\\/]/.test(path);
-      (reply as unknown as import("fastify").FastifyReply).header(
-        "cache-control",
-        hashed ? "public, max-age=31536000, immutable" : "no-cache",
-      );
+      reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });
 }
