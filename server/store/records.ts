@@ -69,23 +69,12 @@ export class RecordStore {
     this.q = {
       version: db.prepare<[number], number>("SELECT version FROM record_versions WHERE user_id = ?").pluck(),
       list: db.prepare<[number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? ${ORDER}`),
-      get: db.prepare<[number, number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? AND id = ?`),
       insert: db.prepare<[number, string, string | null, number | null, string, string, string, string | null, number], RecordRow>(
         `INSERT INTO records (user_id, content, item, amount, currency, event_date, category, repeat, recorded_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
       ),
       delete: db.prepare<[number, number]>("DELETE FROM records WHERE user_id = ? AND id = ?"),
       clear: db.prepare<[number]>("DELETE FROM records WHERE user_id = ?"),
-      between: db.prepare<[number, string, string], RecordRow>(
-        `SELECT ${COLUMNS} FROM records WHERE user_id = ? AND event_date >= ? AND event_date <= ? ${ORDER}`,
-      ),
-      byCategory: db.prepare<[number, string], RecordRow>(
-        `SELECT ${COLUMNS} FROM records WHERE user_id = ? AND category = ? ${ORDER}`,
-      ),
-      search: db.prepare<[number, string, string, number], RecordRow>(
-        `SELECT ${COLUMNS} FROM records WHERE user_id = ?
-           AND (content LIKE ? ESCAPE '\\' OR item LIKE ? ESCAPE '\\') ${ORDER} LIMIT ?`,
-      ),
     };
   }
 
@@ -125,10 +114,6 @@ export class RecordStore {
     return json;
   }
 
-  get(userId: number, id: number): RecordRow | undefined {
-    return this.q.get.get(userId, id);
-  }
-
   insert(userId: number, rec: NewRecord, recordedAt: number): RecordRow {
     return this.q.insert.get(
       userId, rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat, recordedAt,
@@ -143,20 +128,5 @@ export class RecordStore {
   /** Deletes all of the owner's records and yields how many there were. */
   clear(userId: number): number {
     return this.q.clear.run(userId).changes;
-  }
-
-  /** Records whose event date lies in [from, to] (YYYY-MM-DD, both inclusive), in list order. */
-  between(userId: number, from: string, to: string): RecordRow[] {
-    return this.q.between.all(userId, from, to);
-  }
-
-  byCategory(userId: number, category: Category): RecordRow[] {
-    return this.q.byCategory.all(userId, category);
-  }
-
-  /** Records whose content or item contains the text literally, in list order. */
-  search(userId: number, text: string, limit = 50): RecordRow[] {
-    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.q.search.all(userId, pattern, pattern, limit);
   }
 }
