@@ -2,14 +2,14 @@
 // local day text. Every screen that shows a record draws it through these.
 import { h } from "../core/dom";
 import { tr } from "../core/i18n";
-import { IconSet, iconSpan } from "../icons/index";
+import { iconSpan, type IconName } from "../icons/index";
 import "./presentation.css";
 
 /** The six known categories, in the order every list of them uses. */
 export const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
 export type Category = (typeof CATEGORIES)[number];
 
-type CategoryLook = { key: string; color: string; icon: string };
+type CategoryLook = { key: string; color: string; icon: IconName };
 
 const LOOKS: { readonly [name in Category]: CategoryLook } = {
   expense: { key: "cat_expense", color: "#ff6b4a", icon: "wallet" },
@@ -40,9 +40,8 @@ export function categoryColor(category: unknown): string {
   return lookOf(category).color;
 }
 
-export function categoryIcon(category: unknown): string {
-  const name = lookOf(category).icon;
-  return Object.hasOwn(IconSet, name) ? name : "info";
+export function categoryIcon(category: unknown): IconName {
+  return lookOf(category).icon;
 }
 
 /**
