@@ -70,10 +70,6 @@ const EN_DAY_OF_MONTH = /\b(?:on\s+)?the\s+(\d{1,2})(?:st|nd|rd|th)\b/;
 const EN_BARE_WEEK = new RegExp(`(?<!every\\s)\\b${DAY_WORD}\\b`);
 const EN_WORD_NUM: Readonly<Record<string, number>> = { a: 1, one: 1, two: 2, three: 3 };
 
-function num(text: string): number {
-  return /^\d+$/.test(text) ? +text : cnInteger(text);
-}
-
 function monthIndex(word: string): number {
   return MONTHS.indexOf(word.slice(0, 3)) + 1;
 }
@@ -133,18 +129,18 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
   if ((m = ISO.exec(t))) return found(valid(+m[1], +m[2], +m[3]), m);
   if ((m = CN_FULL.exec(t))) {
     const y = /^\d+$/.test(m[1]) ? +m[1] : +[...m[1]].map((c) => cnInteger(c)).join("");
-    return found(valid(y, num(m[2]), num(m[3])), m);
+    return found(valid(y, cnInteger(m[2]), cnInteger(m[3])), m);
   }
   if ((m = CN_REL_YEAR_DATE.exec(t))) {
     const y = today.y + (m[1] === "去年" ? -1 : m[1] === "明年" ? 1 : 0);
-    return found(valid(y, num(m[2]), num(m[3])), m);
+    return found(valid(y, cnInteger(m[2]), cnInteger(m[3])), m);
   }
   if ((m = CN_REL_MONTH_DAY.exec(t))) {
     const shift = m[1].startsWith("上上") ? -2 : m[1].startsWith("上") ? -1 : m[1].startsWith("下") ? 1 : 0;
     const { y, m: mo } = addMonths(today.y, today.m, shift);
-    return found(valid(y, mo, num(m[2])), m);
+    return found(valid(y, mo, cnInteger(m[2])), m);
   }
-  if ((m = CN_MONTH_DAY.exec(t))) return found(nearestMonthDay(today, num(m[1]), num(m[2]), dir), m, true);
+  if ((m = CN_MONTH_DAY.exec(t))) return found(nearestMonthDay(today, cnInteger(m[1]), cnInteger(m[2]), dir), m, true);
   if ((m = SLASH.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
   if ((m = CN_WEEK.exec(t))) {
     const p = m[1];
@@ -155,7 +151,7 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
   }
   if ((m = CN_REL_DAY.exec(t))) return found(addDays(today, REL_DAY_OFFSET[m[0]]), m);
   if ((m = CN_OFFSET.exec(t))) {
-    const n = num(m[1]);
+    const n = cnInteger(m[1]);
     if (!Number.isFinite(n)) return null;
     const days = m[2].endsWith("天") || m[2] === "日" ? n : n * 7;
     return found(addDays(today, m[3].includes("前") ? -days : days), m);
@@ -163,7 +159,7 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
   if ((m = CN_MONTH_OFFSET.exec(t))) {
     const back = m[2].includes("前");
     if (m[1] === "半") return found(addDays(today, back ? -15 : 15), m);
-    const n = num(m[1]);
+    const n = cnInteger(m[1]);
     if (!Number.isFinite(n)) return null;
     const { y, m: mo } = addMonths(today.y, today.m, back ? -n : n);
     return found({ y, m: mo, d: Math.min(today.d, daysInMonth(y, mo)) }, m);
@@ -180,7 +176,7 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
     return found({ y, m: mo, d: 1 }, m);
   }
   if ((m = CN_BARE_MONTH.exec(t))) {
-    const mo = num(m[1]);
+    const mo = cnInteger(m[1]);
     if (mo === today.m) return found(today, m);
     return found(nearestMonthDay(today, mo, 1, dir), m, true);
   }
@@ -189,7 +185,7 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
     return found(nearestMonthDay(today, mo, d, dir), m, true);
   }
   if ((m = CN_BARE_WEEK.exec(t))) return found(nearestWeekday(today, WEEKDAY_OF[m[1]], dir), m, true);
-  if ((m = CN_DAY.exec(t))) return found(nearestDay(today, num(m[1]), dir), m, true);
+  if ((m = CN_DAY.exec(t))) return found(nearestDay(today, cnInteger(m[1]), dir), m, true);
   return null;
 }
 
