@@ -217,13 +217,8 @@ export function ChatPage(container: HTMLElement): void {
       }
       const reply: ChatReply = answer && answer.reply && typeof answer.reply === "object" ? answer.reply : {};
       const patch = replyPrefsPatch(reply);
-      if (patch) {
-        try {
-          await updatePrefs(patch);
-        } catch {
-          // the local preference is already in force; a failed upload is not the chat's to report
-        }
-      }
+      // updatePrefs applies the patch locally at once and swallows a failed upload itself
+      if (patch) await updatePrefs(patch);
       const message = replyMessage(reply);
       msgs.push(message);
       ConversationStore.save();
