@@ -21,7 +21,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
   app.post("/api/chat", { onRequest: requireUser(opts.deps), config: { bodyLang: true } }, async (request) => {
     const user = currentUser(request);
     const body = (request.body as Record<string, unknown> | undefined) ?? {};
-    const content = checkContent(body.text, "text_empty");
+    const content = checkContent(body.text, "sentence");
     const lang = body.lang === "en" ? "en" : "zh";
     const now = new Date(clock.now());
     const tz = { tz: settings.timeZone };

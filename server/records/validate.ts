@@ -7,10 +7,16 @@ function none(value: unknown): boolean {
   return value === undefined || value === null || value === "";
 }
 
-export function checkContent(value: unknown, empty: "content_empty" | "text_empty" = "content_empty"): string {
+// A record's content and a chat sentence obey the same bounds; each is refused in its own words.
+const CONTENT_TEXTS = {
+  content: { empty: "content_empty", long: "content_long" },
+  sentence: { empty: "text_empty", long: "text_long" },
+} as const;
+
+export function checkContent(value: unknown, what: keyof typeof CONTENT_TEXTS = "content"): string {
   const content = typeof value === "string" ? value.trim() : "";
-  if (content === "") fail(400, empty);
-  if (content.length > 2000) fail(400, empty === "text_empty" ? "text_long" : "content_long");
+  if (content === "") fail(400, CONTENT_TEXTS[what].empty);
+  if (content.length > 2000) fail(400, CONTENT_TEXTS[what].long);
   return content;
 }
 
