@@ -61,7 +61,7 @@ function jsonObject(text: string): Record<string, unknown> | null {
 export function mergeFields(local: FiledRecord, fields: Record<string, unknown>): { record: FiledRecord; rejected: string[] } {
   const rec: FiledRecord = { ...local };
   const rejected: string[] = [];
-  const has = (k: string) => Object.prototype.hasOwnProperty.call(fields, k);
+  const has = (k: string) => Object.hasOwn(fields, k);
 
   if (has("category")) {
     if ((CATEGORIES as readonly unknown[]).includes(fields.category)) rec.category = fields.category as FiledRecord["category"];
@@ -149,7 +149,7 @@ export async function smartParse(
 
   const { record, rejected } = mergeFields(local, fields);
   // nothing of the model's reading is left when it named no field or every one it named was refused
-  const named = FIELDS.filter((k) => Object.prototype.hasOwnProperty.call(fields, k)).length;
+  const named = FIELDS.filter((k) => Object.hasOwn(fields, k)).length;
   if (named === 0) return { ok: false, reason: "no record fields" };
   if (rejected.length >= named) return { ok: false, reason: `invalid fields: ${rejected.join(", ")}` };
   return { ok: true, record, rejected };
