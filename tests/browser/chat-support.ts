@@ -2,7 +2,7 @@
 // what the chat stored on the device.
 import { afterAll, beforeAll } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, registerUser, startServer, uniqueEmail, type TestServer } from "./harness.js";
+import { registerUser, startServerAndBrowser, uniqueEmail, type TestServer } from "./harness.js";
 
 export const NARROW = { width: 390, height: 844 };
 export const WIDE = { width: 1280, height: 800 };
@@ -18,8 +18,9 @@ export interface ChatSession {
 export function serverAndBrowser(): { readonly server: TestServer; readonly browser: Browser } {
   const held: { server?: TestServer; browser?: Browser } = {};
   beforeAll(async () => {
-    held.server = await startServer();
-    held.browser = await launchBrowser();
+    const started = await startServerAndBrowser();
+    held.server = started.server;
+    held.browser = started.browser;
   });
   afterAll(async () => {
     await held.browser?.close();

@@ -185,6 +185,18 @@ export async function startServer(opts: { env?: NodeJS.ProcessEnv; dataDir?: str
   return server;
 }
 
+/**
+ * The server and Chromium, started side by side. When one of them fails to start, the other is
+ * stopped again before the failure is passed on, so no process outlives a failed set-up.
+ */
+export async function startServerAndBrowser(): Promise<{ server: TestServer; browser: Browser }> {
+  const [server, browser] = await Promise.allSettled([startServer(), launchBrowser()]);
+  if (server.status === "fulfilled" && browser.status === "fulfilled") return { server: server.value, browser: browser.value };
+  if (server.status === "fulfilled") await server.value.stop();
+  if (browser.status === "fulfilled") await browser.value.close();
+  throw server.status === "rejected" ? server.reason : (browser as PromiseRejectedResult).reason;
+}
+
 export const TEST_PASSWORD = "secret-pass-1";
 
 export type TestUser = {

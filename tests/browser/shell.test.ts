@@ -2,14 +2,14 @@
 // notice, in Chromium against the real notes server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, registerUser, startServer, storeToken, type TestServer, type TestUser } from "./harness.js";
+import { registerUser, startServerAndBrowser, storeToken, type TestServer, type TestUser } from "./harness.js";
 
 let server: TestServer;
 let browser: Browser;
 let account: TestUser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  ({ server, browser } = await startServerAndBrowser());
   account = await registerUser(server);
 });
 

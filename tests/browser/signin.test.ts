@@ -1,13 +1,13 @@
 // Start-up, sign-in and registration in Chromium against the real notes server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { TEST_PASSWORD, launchBrowser, putMe, registerUser, seedStorage, startServer, storeToken, uniqueEmail, type TestServer } from "./harness.js";
+import { TEST_PASSWORD, putMe, registerUser, seedStorage, startServer, startServerAndBrowser, storeToken, uniqueEmail, type TestServer } from "./harness.js";
 
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  ({ server, browser } = await startServerAndBrowser());
 });
 
 afterAll(async () => {
