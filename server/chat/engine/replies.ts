@@ -63,7 +63,8 @@ export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang): string {
     const w = rec.repeat === "weekly" ? WEEKDAY_MARK.exec(rec.item ?? rec.content) : null;
     parts.push(en ? REPEAT_EN[rec.repeat] : w ? "每" + w[0] : REPEAT_ZH[rec.repeat]);
   }
-  const kind = rec.category === "expense" ? "" : en ? ` (${CATEGORY_EN[rec.category]})` : `（${CATEGORY_ZH[rec.category]}）`;
+  const word = categoryWord(rec.category, lang);
+  const kind = rec.category === "expense" ? "" : en ? ` (${word})` : `（${word}）`;
   return en ? `Noted${kind}: ${parts.join(", ")}` : `记下了${kind}：${parts.join("，")}`;
 }
 
