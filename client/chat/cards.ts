@@ -4,6 +4,7 @@
 import { h, replaceChildren } from "../core/dom";
 import { currentLanguage, tr, type Language } from "../core/i18n";
 import { runStore } from "../core/stores";
+import { LIB_SEARCH_KEY } from "../api/session";
 import type { Record as NoteRecord } from "../api/types";
 import { categoryChip, categoryLabelKey, formatAmount, repeatLabel } from "../records/presentation";
 import type { ChatMessage } from "./conversations";
@@ -95,7 +96,7 @@ export function RecordCard(record: NoteRecord, lang: Language = currentLanguage(
 function openInLibrary(record: NoteRecord): void {
   const content = typeof record.content === "string" ? record.content : "";
   // the library reads and removes this key when it is built, so it must be in place first
-  runStore.set("qh_lib_search", content.slice(0, 8));
+  runStore.set(LIB_SEARCH_KEY, content.slice(0, 8));
   location.hash = "#/library";
 }
 
