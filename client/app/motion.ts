@@ -1,6 +1,6 @@
-// The glider behind the active tab. The tab bar carries the motion state as data attributes:
-// data-moved is set for 120 ms after a glider drag ends (the shell ignores tab presses while
-// it is set), data-dragging while a drag runs.
+// The glider behind the active tab. The glider drag, once it comes, carries its state on the
+// tab bar as data attributes: data-dragging while a drag runs, and data-moved for 120 ms after
+// it ends, which is why the shell already ignores tab presses while data-moved is set.
 import { WIDE_MIN } from "./layout";
 
 export type ShellParts = { root: HTMLElement; view: HTMLElement; content: HTMLElement; tabBar: HTMLElement };
