@@ -119,6 +119,22 @@ describe("smart parsing", () => {
     expect(model.calls).toHaveLength(1);
   });
 
+  it("stops reading an answer that never ends, instead of holding it until the timeout", async () => {
+    model.answer = (_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      const chunk = " ".repeat(16 * 1024);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once("drain", more);
+      };
+      more();
+    };
+    const r = await chat("今天午餐花了 28 元");
+    expect(r.json.reply).toMatchObject({ via: "local", message: "记下了：午餐 28 元，今天" });
+    const failed = s.logs().filter((l) => l.msg === "smart parsing failed; local rules used");
+    expect(failed.at(-1)?.reason).toBe("answer too large");
+  });
+
   it("does not ask the model for commands or questions", async () => {
     answerWith('{"intent":"record","category":"note"}');
     expect((await chat("切换深色模式")).json.reply).toMatchObject({ action: "set_mode", value: "dark", via: "local" });

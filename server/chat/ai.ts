@@ -41,6 +41,23 @@ function plausibleDate(s: string): boolean {
   return y >= 1900 && y <= 2200;
 }
 
+/** The answer's text, or null as soon as it outgrows MAX_ANSWER characters, so an endless answer is never held whole. */
+async function boundedText(res: Response): Promise<string | null> {
+  if (!res.body) return "";
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+    if (text.length > MAX_ANSWER) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+  }
+}
+
 /** The first JSON object in the model's text; models like to wrap it in a code fence. */
 function jsonObject(text: string): Record<string, unknown> | null {
   const start = text.indexOf("{");
@@ -127,14 +144,17 @@ export async function smartParse(
     const name = (err as Error).name;
     return { ok: false, reason: name === "TimeoutError" || name === "AbortError" ? "timeout" : "unreachable" };
   }
-  let body: string;
+  if (!res.ok) {
+    await res.body?.cancel().catch(() => {});
+    return { ok: false, reason: `status ${res.status}` };
+  }
+  let body: string | null;
   try {
-    body = await res.text();
+    body = await boundedText(res);
   } catch (err) {
     return { ok: false, reason: (err as Error).name === "TimeoutError" ? "timeout" : "unreadable answer" };
   }
-  if (!res.ok) return { ok: false, reason: `status ${res.status}` };
-  if (body.length > MAX_ANSWER) return { ok: false, reason: "answer too large" };
+  if (body === null) return { ok: false, reason: "answer too large" };
 
   let content: unknown;
   try {
