@@ -158,8 +158,10 @@ export function buildShell(): ShellParts {
   return shell;
 }
 
-/** Stops routing (before the sign-in screen replaces the shell). */
+/** Stops routing and the bar's size watch (before the sign-in screen replaces the shell). */
 export function stopRouting(): void {
   if (routeListener) window.removeEventListener("hashchange", routeListener);
   routeListener = null;
+  barWatch?.disconnect();
+  barWatch = null;
 }
