@@ -57,6 +57,9 @@ const DAY_WORD = "(mon(?:day)?|tue(?:s(?:day)?)?|wed(?:nesday)?|thu(?:r(?:s(?:da
 const EN_MONTH_DAY = new RegExp(`\\b${MONTH_WORD}\\.?\\s+(\\d{1,2})(?:st|nd|rd|th)?\\b(?:,?\\s*(\\d{4}))?`);
 const EN_DAY_MONTH = new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th)?\\s+(?:of\\s+)?${MONTH_WORD}\\b(?:,?\\s*(\\d{4}))?`);
 const EN_REL_DAY = /\b(the day before yesterday|the day after tomorrow|yesterday|today|tonight|tomorrow)\b/;
+const EN_REL_DAY_OFFSET: Readonly<Record<string, number>> = {
+  "the day before yesterday": -2, yesterday: -1, today: 0, tonight: 0, tomorrow: 1, "the day after tomorrow": 2,
+};
 const EN_OFFSET = /\b(?:in\s+(\d{1,2}|a|one|two|three)\s+(days?|weeks?)|(\d{1,2}|a|one|two|three)\s+(days?|weeks?)\s+(ago|later|from now))\b/;
 const EN_WEEK = new RegExp(`\\b(next|last|this|coming)\\s+${DAY_WORD}\\b`);
 const EN_PERIOD_START = /\b(next|last|this)\s+(week|month|weekend)\b/;
@@ -201,11 +204,7 @@ function englishDate(t: string, today: Ymd, dir: Direction): DateFound | null {
     return found(m[3] ? valid(+m[3], mo, d) : nearestMonthDay(today, mo, d, dir), m, !m[3]);
   }
   if ((m = SLASH.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
-  if ((m = EN_REL_DAY.exec(t))) {
-    const w = m[1];
-    const off = w === "the day before yesterday" ? -2 : w === "yesterday" ? -1 : w === "tomorrow" ? 1 : w === "the day after tomorrow" ? 2 : 0;
-    return found(addDays(today, off), m);
-  }
+  if ((m = EN_REL_DAY.exec(t))) return found(addDays(today, EN_REL_DAY_OFFSET[m[1]]), m);
   if ((m = EN_OFFSET.exec(t))) {
     const nText = m[1] ?? m[3];
     const n = EN_WORD_NUM[nText] ?? +nText;
