@@ -44,6 +44,9 @@ const HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
 };
 const CN_BARE_WEEK = new RegExp(`(?<![每上这本下个])(?:周|星期|礼拜)${WD}`);
 
+// weeks or months away: 上上周, 下个月, 这周
+const CN_SHIFT: Readonly<Record<string, number>> = { 上上: -2, 上: -1, 这: 0, 本: 0, 下: 1, 下下: 2 };
+
 const REL_DAY_OFFSET: Readonly<Record<string, number>> = {
   大前天: -3, 前天: -2, 昨天: -1, 昨日: -1, 昨晚: -1, 昨儿: -1,
   今天: 0, 今日: 0, 今晚: 0, 今早: 0, 今儿: 0,
@@ -139,15 +142,13 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
     return found(valid(y, cnInteger(m[2]), cnInteger(m[3])), m);
   }
   if ((m = CN_REL_MONTH_DAY.exec(t))) {
-    const shift = m[1].startsWith("上上") ? -2 : m[1].startsWith("上") ? -1 : m[1].startsWith("下") ? 1 : 0;
-    const { y, m: mo } = addMonths(today.y, today.m, shift);
+    const { y, m: mo } = addMonths(today.y, today.m, CN_SHIFT[m[1].replace(/个?月$/, "")]);
     return found(valid(y, mo, cnInteger(m[2])), m);
   }
   if ((m = CN_MONTH_DAY.exec(t))) return found(nearestMonthDay(today, cnInteger(m[1]), cnInteger(m[2]), dir), m, true);
   if ((m = SLASH.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
   if ((m = CN_WEEK.exec(t))) {
-    const p = m[1];
-    const weeks = p === "上上" ? -2 : p === "上" ? -1 : p === "下" ? 1 : p === "下下" ? 2 : 0;
+    const weeks = CN_SHIFT[m[1]];
     // a week without a weekday: this week means today, another week its Monday
     if (m[2] === undefined) return found(weeks === 0 ? today : weekdayInWeek(today, weeks, 1), m);
     return found(weekdayInWeek(today, weeks, WEEKDAY_OF[m[2]]), m);
@@ -174,8 +175,7 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
   }
   if ((m = CN_REL_MONTH.exec(t))) {
     // a month without a day starts on its first
-    const shift = m[1] === "上上" ? -2 : m[1] === "上" ? -1 : m[1] === "下" ? 1 : 2;
-    const { y, m: mo } = addMonths(today.y, today.m, shift);
+    const { y, m: mo } = addMonths(today.y, today.m, CN_SHIFT[m[1]]);
     return found({ y, m: mo, d: 1 }, m);
   }
   if ((m = CN_BARE_MONTH.exec(t))) {
