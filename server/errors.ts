@@ -52,6 +52,11 @@ export function sendError(err: FastifyError, request: FastifyRequest, reply: Fas
   return reply.code(status).type("application/json; charset=utf-8").send({ error: text(key, requestLang(request), n) });
 }
 
+/** A request's JSON body: the parser below lets only an object through, and a route without a body reads {}. */
+export function jsonBody(request: FastifyRequest): Record<string, unknown> {
+  return (request.body as Record<string, unknown> | undefined) ?? {};
+}
+
 /**
  * One error handler and one not-found handler for the whole app, and a JSON body parser that
  * reads an empty body as {} (the client sends a JSON content type on GET and DELETE too).

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { AppDeps } from "../deps.js";
-import { fail } from "../errors.js";
+import { fail, jsonBody } from "../errors.js";
 import { requestLang } from "../texts.js";
 import { authUser, currentUser, issueToken, requireUser, userJson } from "./auth.js";
 import { FailureLimiter } from "./limiter.js";
@@ -14,12 +14,6 @@ const CODE_LIFETIME = 10 * 60 * 1000;
 const CODE_RESEND_AFTER = 50 * 1000;
 const CODE_TRIES = 5;
 const LOGIN_WINDOW = 15 * 60 * 1000;
-
-type Body = Record<string, unknown>;
-
-function body(request: FastifyRequest): Body {
-  return (request.body as Body | undefined) ?? {};
-}
 
 // Marks that address lists give a meaning to are refused: the mail library reads "a,b@x.com" as
 // two recipients, so the code for that account would reach b@x.com.
@@ -56,7 +50,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   const limited = { onRequest: app.rateLimit({ max: settings.authRateMax, timeWindow: 60_000 }) };
 
   app.post("/api/auth/request-code", limited, async (request) => {
-    const email = checkEmail(body(request).email);
+    const email = checkEmail(jsonBody(request).email);
     const now = clock.now();
     const pending = store.users.getCode(email);
     if (pending && now - pending.sent_at < CODE_RESEND_AFTER) {
@@ -77,7 +71,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   });
 
   app.post("/api/auth/register", limited, async (request) => {
-    const b = body(request);
+    const b = jsonBody(request);
     const email = checkEmail(b.email);
     const code = typeof b.code === "string" ? b.code.trim() : typeof b.code === "number" ? String(b.code) : "";
     if (!/^\d{6}$/.test(code)) fail(400, "code_format");
@@ -106,7 +100,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   });
 
   app.post("/api/auth/login", limited, async (request) => {
-    const b = body(request);
+    const b = jsonBody(request);
     const email = checkEmail(b.email);
     const password = typeof b.password === "string" ? b.password : "";
     const wait = logins.wait(email, clock.now());
@@ -130,7 +124,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
 
   app.put("/api/me", { onRequest: signedIn }, async (request) => {
     const user = currentUser(request);
-    const b = body(request);
+    const b = jsonBody(request);
     // Everything is checked before anything is stored, so a bad avatar never half-saves a nickname.
     const nickname = b.nickname !== undefined ? checkNickname(b.nickname) : undefined;
     const avatar = b.avatar !== undefined ? checkAvatar(b.avatar) : undefined;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
+import { jsonBody } from "../errors.js";
 import { checkContent } from "../records/validate.js";
 import { recordJson, type RecordJson } from "../store/records.js";
 import { smartParse } from "./ai.js";
@@ -20,7 +21,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
 
   app.post("/api/chat", { onRequest: requireUser(opts.deps), config: { bodyLang: true } }, async (request) => {
     const user = currentUser(request);
-    const body = (request.body as Record<string, unknown> | undefined) ?? {};
+    const body = jsonBody(request);
     const content = checkContent(body.text, "sentence");
     const lang = body.lang === "en" ? "en" : "zh";
     const now = new Date(clock.now());

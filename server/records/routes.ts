@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
-import { fail } from "../errors.js";
+import { fail, jsonBody } from "../errors.js";
 import { recordJson } from "../store/records.js";
 import { dateIn } from "./dates.js";
 import { checkRecord } from "./validate.js";
@@ -19,7 +19,7 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
   app.post("/api/records", async (request) => {
     const user = currentUser(request);
     const now = clock.now();
-    const rec = checkRecord((request.body as Record<string, unknown> | undefined) ?? {}, dateIn(settings.timeZone, now));
+    const rec = checkRecord(jsonBody(request), dateIn(settings.timeZone, now));
     return { record: recordJson(store.records.insert(user.id, rec, now)) };
   });
 
