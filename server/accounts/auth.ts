@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import type { Clock } from "../deps.js";
 import { HttpError } from "../errors.js";
 import type { Store } from "../store/index.js";
 import type { UserRow } from "../store/users.js";
@@ -46,9 +47,10 @@ export function tokenHash(token: string): Buffer {
   return createHash("sha256").update(token).digest();
 }
 
+/** The part of the app's dependencies that tokens need; a bench or a test can make one without the rest. */
 export interface TokenDeps {
   store: Store;
-  clock: { now(): number };
+  clock: Clock;
   settings: { tokenDays: number };
 }
 
