@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { ROOT, launchBrowser, registerUser, startServer, storeToken } from "../tests/browser/harness.js";
+import { ROOT, registerUser, startServerAndBrowser, storeToken } from "../tests/browser/harness.js";
 
 const RUNS = 15;
 const JS_TARGET = 60 * 1024;
@@ -22,8 +22,7 @@ function median(values: number[]): number {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  const server = await startServer();
-  const browser = await launchBrowser();
+  const { server, browser } = await startServerAndBrowser();
   try {
     const account = await registerUser(server);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

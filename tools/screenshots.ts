@@ -2,7 +2,7 @@
 // wide, light and dark. Needs the build (`npm run build`); run with `npx tsx tools/screenshots.ts`.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { ROOT, launchBrowser, putMe, registerUser, seedStorage, startServer, storeToken } from "../tests/browser/harness.js";
+import { ROOT, putMe, registerUser, seedStorage, startServerAndBrowser, storeToken } from "../tests/browser/harness.js";
 
 const OUT = join(ROOT, "docs/screenshots");
 const SIZES = { narrow: { width: 390, height: 844 }, wide: { width: 1280, height: 800 } } as const;
@@ -10,8 +10,7 @@ const MODES = ["light", "dark"] as const;
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  const server = await startServer();
-  const browser = await launchBrowser();
+  const { server, browser } = await startServerAndBrowser();
   try {
     const account = await registerUser(server);
     await putMe(server, account.token, { nickname: "禾苗" });
