@@ -125,3 +125,26 @@ describe("server origin", () => {
     expect(serverOrigin()).toBe("");
   });
 });
+
+describe("requests tied to a signal", () => {
+  it("a request whose signal aborts never settles, whether it was in flight or answered", async () => {
+    vi.stubGlobal("fetch", (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      }),
+    );
+    const controller = new AbortController();
+    let settled = false;
+    void ApiClient.get("/api/records", { signal: controller.signal }).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    controller.abort();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    let early = false;
+    void ApiClient.get("/api/records", { signal: controller.signal }).finally(() => (early = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(early).toBe(false);
+  });
+});

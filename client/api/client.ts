@@ -57,7 +57,25 @@ function failureMessage(reply: unknown, status: number): string {
   return `HTTP ${status}`;
 }
 
-async function send<T>(method: string, path: string, payload?: object): Promise<T | null> {
+/** Per-request options; a request made with a scope's signal ends with the scope. */
+export type RequestOptions = { signal?: AbortSignal };
+
+// A request whose signal was aborted never settles: the page that asked is gone, so neither its
+// success nor its failure handler may run, and no caller has to check for that itself.
+const NEVER = new Promise<never>(() => {});
+
+async function send<T>(method: string, path: string, payload?: object, opts?: RequestOptions): Promise<T | null> {
+  const signal = opts?.signal;
+  if (signal?.aborted) return NEVER;
+  try {
+    return await request<T>(method, path, payload, signal);
+  } catch (err) {
+    if (signal?.aborted) return NEVER;
+    throw err;
+  }
+}
+
+async function request<T>(method: string, path: string, payload: object | undefined, signal?: AbortSignal): Promise<T | null> {
   const headers: { [name: string]: string } = { "Content-Type": "application/json" };
   const token = credentials.getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -67,6 +85,7 @@ async function send<T>(method: string, path: string, payload?: object): Promise<
       method,
       headers,
       body: payload === undefined ? undefined : requestBody(payload),
+      signal,
     });
   } catch {
     throw new ApiError(NETWORK);
@@ -80,14 +99,17 @@ async function send<T>(method: string, path: string, payload?: object): Promise<
     reply = null;
   }
   if (res.status < 200 || res.status > 299) throw new ApiError(failureMessage(reply, res.status), res.status);
+  if (signal?.aborted) return NEVER;
   return (reply ?? null) as T | null;
 }
 
 export const ApiClient = {
-  get: <T>(path: string): Promise<T | null> => send<T>("GET", path),
-  post: <T>(path: string, payload: object): Promise<T | null> => send<T>("POST", path, payload),
-  put: <T>(path: string, payload: object): Promise<T | null> => send<T>("PUT", path, payload),
-  del: <T>(path: string): Promise<T | null> => send<T>("DELETE", path),
+  get: <T>(path: string, opts?: RequestOptions): Promise<T | null> => send<T>("GET", path, undefined, opts),
+  post: <T>(path: string, payload: object, opts?: RequestOptions): Promise<T | null> =>
+    send<T>("POST", path, payload, opts),
+  put: <T>(path: string, payload: object, opts?: RequestOptions): Promise<T | null> =>
+    send<T>("PUT", path, payload, opts),
+  del: <T>(path: string, opts?: RequestOptions): Promise<T | null> => send<T>("DELETE", path, undefined, opts),
 };
 
 /** The words a screen shows for a failure: the network text for "NETWORK", else the message. */
