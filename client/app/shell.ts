@@ -3,6 +3,7 @@
 // the content area of the shell on screen.
 import "./app.css";
 import { h, clear } from "../core/dom";
+import { Scope } from "../core/lifetime";
 import { tr } from "../core/i18n";
 import { icon, iconSpan, appMark } from "../icons/index";
 import { AppState } from "../api/state";
@@ -15,7 +16,13 @@ import { placeGlider, bindScrollMotion, type ShellParts } from "./motion";
 
 export type RouteName = "home" | "chat" | "library" | "settings";
 
-type Route = { name: RouteName; page: (container: HTMLElement) => void; icon: string; label: string };
+/**
+ * A page builds into its container inside its scope; the scope ends at the next route change or
+ * rebuild, and with it everything the page started.
+ */
+export type Page = (container: HTMLElement, scope: Scope) => void;
+
+type Route = { name: RouteName; page: Page; icon: string; label: string };
 
 // also the order of the tabs
 export const ROUTES: readonly Route[] = [
@@ -29,6 +36,7 @@ export const ROOT_ID = "app";
 const VERSION = "v1.6";
 
 let currentRoute: RouteName = "home";
+let pageScope: Scope | null = null;
 let routeListener: (() => void) | null = null;
 let barWatch: ResizeObserver | null = null;
 
@@ -124,10 +132,12 @@ export function renderRoute(content: HTMLElement): void {
     else tab.removeAttribute("aria-current");
   }
   requestAnimationFrame(() => placeGlider());
+  pageScope?.dispose();
+  const scope = (pageScope = new Scope());
   clear(content);
   const route = ROUTES.find((r) => r.name === currentRoute)!;
   try {
-    route.page(content);
+    route.page(content, scope);
   } catch (err) {
     // one broken page must not take the shell with it
     console.error(err);
@@ -160,6 +170,8 @@ export function buildShell(): ShellParts {
 
 /** Stops routing and the bar's size watch (before the sign-in screen replaces the shell). */
 export function stopRouting(): void {
+  pageScope?.dispose();
+  pageScope = null;
   if (routeListener) window.removeEventListener("hashchange", routeListener);
   routeListener = null;
   barWatch?.disconnect();

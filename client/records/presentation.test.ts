@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   CATEGORIES,
-  categoryChip,
-  categoryTile,
   categoryColor,
   categoryIcon,
   categoryLabelKey,
@@ -12,6 +10,7 @@ import {
   numberText,
 } from "./presentation";
 import { repeatLabel } from "./presentation";
+import { categoryChip, categoryTile } from "./views";
 import { setLanguage } from "../core/i18n";
 
 // the client is typed without Node; the test runner is Node all the same

@@ -1,9 +1,7 @@
-// One set of presentation rules for records: categories, repeat labels, amounts and the
-// local day text. Every screen that shows a record draws it through these.
-import { h } from "../core/dom";
-import { tr } from "../core/i18n";
-import { iconSpan, type IconName } from "../icons/index";
-import "./presentation.css";
+// One set of presentation rules for records: categories, repeat labels, amounts, the local day
+// text and the card date line. Pure rules, no DOM: the views that draw them are in views.ts.
+import type { IconName } from "../icons/index";
+import type { Language } from "../core/i18n";
 
 /** The six known categories, in the order every list of them uses. */
 export const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
@@ -42,29 +40,6 @@ export function categoryColor(category: unknown): string {
 
 export function categoryIcon(category: unknown): IconName {
   return lookOf(category).icon;
-}
-
-/**
- * The small pill naming a record's category. Known categories carry their colour on a tint of
- * it; anything else gets the plain chip with no tint, though it reads "note".
- */
-export function categoryChip(category: unknown): HTMLElement {
-  const known = isKnownCategory(category);
-  return h(
-    "span",
-    { class: ["cat-chip", known ? `cat-${category}` : "cat-plain"] },
-    tr(categoryLabelKey(category)),
-  );
-}
-
-/** The icon tile of a library row: the category icon on a tint of its colour; none for others. */
-export function categoryTile(category: unknown): HTMLElement {
-  const known = isKnownCategory(category);
-  return h(
-    "span",
-    { class: ["cat-tile", known ? `cat-${category}` : "cat-plain"], "aria-hidden": "true" },
-    iconSpan(categoryIcon(category)),
-  );
 }
 
 /** English for "en", Chinese for anything else, an absent language included. */
@@ -129,4 +104,57 @@ function two(n: number): string {
 export function localDateString(moment: Date | number = new Date()): string {
   const d = typeof moment === "number" ? new Date(moment) : moment;
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+const DAY_MS = 86_400_000;
+const DATE_FORM = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+function midnight(y: number, m: number, d: number): Date {
+  const at = new Date(2000, 0, 1);
+  at.setFullYear(y, m - 1, d);
+  at.setHours(0, 0, 0, 0);
+  return at;
+}
+
+function relativeText(n: number, language: Language): string {
+  const en = language === "en";
+  if (n < 0) {
+    // a to-do dated ahead of today
+    const ahead = -n;
+    if (en) return ahead === 1 ? "tomorrow" : `in ${ahead} days`;
+    if (ahead === 1) return "明天";
+    if (ahead === 2) return "后天";
+    return `${ahead} 天后`;
+  }
+  if (n === 0) return en ? "today" : "今天";
+  if (n === 1) return en ? "yesterday" : "昨天";
+  if (n < 7) {
+    if (en) return `${n} days ago`;
+    return n === 2 ? "前天" : n === 3 ? "大前天" : `${n} 天前`;
+  }
+  if (n < 30) return en ? `${Math.floor(n / 7)} weeks ago` : `${Math.floor(n / 7)} 周前`;
+  if (n < 365 || en) return en ? `${Math.floor(n / 30)} months ago` : `${Math.floor(n / 30)} 个月前`;
+  return "更早";
+}
+
+/**
+ * "{date} · {how long ago}" for an event date. A date that is not YYYY-MM-DD (or names no real
+ * day) gives the empty text, so the card shows no date rather than a wrong one.
+ */
+export function cardDateText(date: string | null | undefined, language: Language, today: Date = new Date()): string {
+  if (typeof date !== "string") return "";
+  const parts = DATE_FORM.exec(date);
+  if (!parts) return "";
+  const y = Number(parts[1]);
+  const m = Number(parts[2]);
+  const d = Number(parts[3]);
+  const day = midnight(y, m, d);
+  if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) return "";
+  const start = midnight(today.getFullYear(), today.getMonth() + 1, today.getDate());
+  // rounding makes a day with a daylight-saving change count as one day
+  const n = Math.round((start.getTime() - day.getTime()) / DAY_MS);
+  const sameYear = y === today.getFullYear();
+  const datePart =
+    language === "en" ? `${sameYear ? "" : `${y}/`}${m}/${d}` : `${sameYear ? "" : `${y} 年 `}${m} 月 ${d} 日`;
+  return `${datePart} · ${relativeText(n, language)}`;
 }
