@@ -114,6 +114,14 @@ export class RecordStore {
     return json;
   }
 
+  /** Drops the kept list of a user who is gone, whose id a new account may be given. */
+  forget(userId: number): void {
+    const cached = this.listCache.get(userId);
+    if (!cached) return;
+    this.listCache.delete(userId);
+    this.cachedChars -= cached.json.length;
+  }
+
   insert(userId: number, rec: NewRecord, recordedAt: number): RecordRow {
     return this.q.insert.get(
       userId, rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat, recordedAt,
