@@ -59,7 +59,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString("hex"), settings.scryptN));
 
   // The sign-in routes ignore any Authorization header: after a failed start-up the client still sends its stale token.
-  // One count per client address shared by the three routes, so spreading guesses over them does not help.
+  // One count per client address shared by every route that checks a code or a password, so spreading guesses over them does not help.
   const limited = { onRequest: app.rateLimit({ max: settings.authRateMax, timeWindow: 60_000 }) };
 
   app.post("/api/auth/request-code", limited, async (request) => {
