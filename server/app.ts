@@ -7,6 +7,7 @@ import type { AppDeps, Clock } from "./deps.js";
 import { errorHandling, fail, HttpError, sendError } from "./errors.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import { recordRoutes } from "./records/routes.js";
+import { transferRoutes } from "./records/transfer.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/index.js";
 import { webHeaders } from "./web/headers.js";
@@ -55,6 +56,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(accountRoutes, { deps });
   await app.register(recordRoutes, { deps });
+  await app.register(transferRoutes, { deps });
   await app.register(chatRoutes, { deps });
   // Unknown API paths answer in JSON instead of falling through to the client files.
   app.route({

@@ -39,6 +39,11 @@ const TEXTS = {
   password_long: { zh: "密码最多 256 位。", en: "The password can have at most 256 characters." },
   email_taken: { zh: "这个邮箱已经注册过了，请直接登录。", en: "This email is already registered. Sign in instead." },
   login_failed: { zh: "邮箱或密码不正确。", en: "Wrong email or password." },
+  code_purpose: {
+    zh: "验证码只能用于注册（register）或重设密码（reset）。",
+    en: "A code is for registering (register) or resetting the password (reset).",
+  },
+  password_wrong: { zh: "密码不正确。", en: "The password is not correct." },
   too_many: {
     zh: (n: number) => `尝试次数太多，请 ${n} 秒后再试。`,
     en: (n: number) => `Too many attempts. Try again in ${n} s.`,
@@ -58,6 +63,25 @@ const TEXTS = {
   date_invalid: {
     zh: "日期必须是真实存在的日期，格式为 YYYY-MM-DD。",
     en: "The date must be a real date written YYYY-MM-DD.",
+  },
+  recorded_at_invalid: {
+    zh: "记录时间必须是 ISO 8601 格式的时间，如 2026-03-14T09:30:00.000Z。",
+    en: "The recorded time must be an ISO 8601 time such as 2026-03-14T09:30:00.000Z.",
+  },
+  export_format: { zh: "导出格式只能是 json 或 csv。", en: "The export format must be json or csv." },
+  import_too_large: { zh: "导入的文件不能超过 20 MB。", en: "The import file can be at most 20 MB." },
+  import_too_many: { zh: "一次最多导入 100,000 条记录。", en: "One import can hold at most 100,000 records." },
+  import_format: {
+    zh: "读不懂这个文件，请导入青禾速记导出的 JSON 或 CSV 文件。",
+    en: "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes.",
+  },
+  import_columns: {
+    zh: "CSV 文件的第一行必须是列名，并且包含 content 列。",
+    en: "The first line of the CSV file must name the columns, including content.",
+  },
+  import_refused: {
+    zh: (n: number) => `有 ${n} 条记录不符合要求，所以一条也没有导入。`,
+    en: (n: number) => (n === 1 ? "1 record is not valid, so nothing was imported." : `${n} records are not valid, so nothing was imported.`),
   },
   text_empty: { zh: "请先说一句话。", en: "Say something first." },
   text_long: { zh: "一句话最多 2000 个字符。", en: "A sentence can have at most 2000 characters." },

@@ -103,6 +103,12 @@ export function noticeUser(deps: TokenDeps) {
   };
 }
 
+/** The hash of the token a request signed in with, so a route can keep that one device signed in. */
+export function requestTokenHash(request: FastifyRequest): Buffer | undefined {
+  const match = BEARER.exec(request.headers.authorization ?? "");
+  return match ? tokenHash(match[1]!) : undefined;
+}
+
 /** The signed-in user of a route guarded by requireUser. */
 export function currentUser(request: FastifyRequest): AuthUser {
   if (!request.user) throw new HttpError(401, "auth_missing");

@@ -3,7 +3,8 @@ import type { FastifyInstance } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { fail, jsonBody } from "../errors.js";
 import { requestLang } from "../texts.js";
-import { authUser, currentUser, issueToken, requireUser, userJson } from "./auth.js";
+import type { CodePurpose } from "../store/users.js";
+import { authUser, currentUser, issueToken, requestTokenHash, requireUser, userJson } from "./auth.js";
 import { FailureLimiter } from "./limiter.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { cleanPrefs, readPrefs } from "./prefs.js";
@@ -33,6 +34,18 @@ function checkPassword(value: unknown): string {
   return password;
 }
 
+function checkPurpose(value: unknown): CodePurpose {
+  if (value === undefined || value === "register") return "register";
+  if (value === "reset") return "reset";
+  fail(400, "code_purpose");
+}
+
+function codeText(value: unknown): string {
+  const code = typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
+  if (!/^\d{6}$/.test(code)) fail(400, "code_format");
+  return code;
+}
+
 function codeHash(salt: Buffer, code: string): Buffer {
   return createHash("sha256").update(salt).update(code).digest();
 }
@@ -46,56 +59,88 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString("hex"), settings.scryptN));
 
   // The sign-in routes ignore any Authorization header: after a failed start-up the client still sends its stale token.
-  // One count per client address shared by the three routes, so spreading guesses over them does not help.
+  // One count per client address shared by every route that checks a code or a password, so spreading guesses over them does not help.
   const limited = { onRequest: app.rateLimit({ max: settings.authRateMax, timeWindow: 60_000 }) };
 
   app.post("/api/auth/request-code", limited, async (request) => {
-    const email = checkEmail(jsonBody(request).email);
+    const b = jsonBody(request);
+    const email = checkEmail(b.email);
+    const purpose = checkPurpose(b.purpose);
     const now = clock.now();
-    const pending = store.users.getCode(email);
+    const pending = store.users.getCode(email, purpose);
     if (pending && now - pending.sent_at < CODE_RESEND_AFTER) {
       fail(429, "code_wait", Math.ceil((CODE_RESEND_AFTER - (now - pending.sent_at)) / 1000));
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = randomBytes(16);
-    store.users.putCode(email, salt, codeHash(salt, code), now, now + CODE_LIFETIME);
+    store.users.putCode(email, salt, codeHash(salt, code), now, now + CODE_LIFETIME, purpose);
+    const mail = { to: email, code, lang: requestLang(request), purpose };
+    if (purpose === "reset") {
+      // Whether an account has this address must not show: an unknown address gets the same
+      // answer, the same wait and the same tries against a code that is stored but never sent,
+      // and a known one is not held up by, nor told about, the mail server.
+      if (store.users.byEmail(email)) {
+        mailer.sendCode(mail, request.log).catch((err: Error) => request.log.error({ email, reason: err.message }, "reset code mail not sent"));
+      }
+      return mailer.mock ? { ok: true, mock: true } : { ok: true };
+    }
     try {
-      await mailer.sendCode({ to: email, code, lang: requestLang(request) }, request.log);
+      await mailer.sendCode(mail, request.log);
     } catch (err) {
       // Let the user ask again at once: the code never reached them.
-      store.users.deleteCode(email);
+      store.users.deleteCode(email, purpose);
       request.log.error({ email, reason: (err as Error).message }, "code mail not sent");
       fail(502, "mail_failed");
     }
     return mailer.mock ? { ok: true, mock: true } : { ok: true };
   });
 
+  /** Checks a code against the pending one of its purpose; a wrong one uses up a try. `usable: false` makes even the right code count as wrong. */
+  const checkCode = (email: string, purpose: CodePurpose, code: string, usable = true): void => {
+    const now = clock.now();
+    const pending = store.users.getCode(email, purpose);
+    if (!pending || pending.expires_at <= now || pending.tries >= CODE_TRIES) {
+      if (pending && pending.expires_at <= now) store.users.deleteCode(email, purpose);
+      fail(400, "code_expired");
+    }
+    if (!timingSafeEqual(codeHash(pending.salt, code), pending.code_hash) || !usable) {
+      // A spent code stays stored until it expires, so its send time still holds back the next
+      // one: otherwise five guesses and a fresh code could follow each other without a pause.
+      store.users.countCodeTry(email, purpose);
+      fail(400, pending.tries + 1 >= CODE_TRIES ? "code_spent" : "code_wrong");
+    }
+  };
+
   app.post("/api/auth/register", limited, async (request) => {
     const b = jsonBody(request);
     const email = checkEmail(b.email);
-    const code = typeof b.code === "string" ? b.code.trim() : typeof b.code === "number" ? String(b.code) : "";
-    if (!/^\d{6}$/.test(code)) fail(400, "code_format");
+    const code = codeText(b.code);
     const password = checkPassword(b.password);
-
-    const now = clock.now();
-    const pending = store.users.getCode(email);
-    if (!pending || pending.expires_at <= now || pending.tries >= CODE_TRIES) {
-      if (pending && pending.expires_at <= now) store.users.deleteCode(email);
-      fail(400, "code_expired");
-    }
-    if (!timingSafeEqual(codeHash(pending.salt, code), pending.code_hash)) {
-      // A spent code stays stored until it expires, so its send time still holds back the next
-      // one: otherwise five guesses and a fresh code could follow each other without a pause.
-      store.users.countCodeTry(email);
-      fail(400, pending.tries + 1 >= CODE_TRIES ? "code_spent" : "code_wrong");
-    }
+    checkCode(email, "register", code);
     // Only someone holding the code mailed to the address learns that it is taken.
     if (store.users.byEmail(email)) fail(409, "email_taken");
     // Spent before the slow hash below, so a second request with the same code cannot race it.
-    store.users.deleteCode(email);
-
+    store.users.deleteCode(email, "register");
     const row = store.users.create(email, await hashPassword(password, settings.scryptN), clock.now());
     if (!row) fail(409, "email_taken");
+    return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
+  });
+
+  app.post("/api/auth/reset", limited, async (request) => {
+    const b = jsonBody(request);
+    const email = checkEmail(b.email);
+    const code = codeText(b.code);
+    const password = checkPassword(b.password);
+    // For an unknown address the stored code was never sent, so no code can be right.
+    const known = store.users.byEmail(email);
+    checkCode(email, "reset", code, known !== undefined);
+    store.users.deleteCode(email, "reset");
+    const hash = await hashPassword(password, settings.scryptN);
+    // Read again after the slow hash: the account may have been deleted meanwhile.
+    const row = store.users.byEmail(email);
+    if (!row) fail(400, "code_expired");
+    store.users.changePassword(row.id, hash);
+    logins.clear(email);
     return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
@@ -136,6 +181,37 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     store.users.update(user.id, { nickname, avatar, prefs });
     const row = store.users.byId(user.id)!;
     return { user: userJson(authUser(row)) };
+  });
+
+  /** The signed-in user's stored row if the password is theirs; wrong guesses count as failed sign-ins. */
+  const confirmPassword = async (userId: number, password: unknown) => {
+    const row = store.users.byId(userId);
+    if (!row) fail(401, "auth_invalid");
+    const wait = logins.wait(row.email, clock.now());
+    if (wait > 0) fail(429, "too_many", wait);
+    if (typeof password !== "string" || !(await verifyPassword(password, row.password_hash))) {
+      logins.fail(row.email, clock.now());
+      fail(401, "password_wrong");
+    }
+    logins.clear(row.email);
+    return row;
+  };
+
+  const guarded = { onRequest: [limited.onRequest, signedIn] };
+
+  app.put("/api/me/password", guarded, async (request) => {
+    const b = jsonBody(request);
+    const password = checkPassword(b.password);
+    const row = await confirmPassword(currentUser(request).id, b.current);
+    // This device stays signed in; every other one must sign in with the new password.
+    store.users.changePassword(row.id, await hashPassword(password, settings.scryptN), requestTokenHash(request));
+    return { ok: true };
+  });
+
+  app.delete("/api/me", guarded, async (request) => {
+    const row = await confirmPassword(currentUser(request).id, jsonBody(request).password);
+    store.deleteAccount(row.id);
+    return { ok: true };
   });
 }
 

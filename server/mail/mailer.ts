@@ -1,11 +1,14 @@
 import type { FastifyBaseLogger } from "fastify";
 import nodemailer from "nodemailer";
+import type { CodePurpose } from "../store/users.js";
 import type { Lang } from "../texts.js";
 
 export interface CodeMail {
   to: string;
   code: string;
   lang: Lang;
+  /** Said in the mail, so nobody types a reset code believing they are signing up. */
+  purpose: CodePurpose;
 }
 
 export interface Mailer {
@@ -15,14 +18,28 @@ export interface Mailer {
   close(): void;
 }
 
-const CONTENT: Record<Lang, { subject: string; body: (code: string) => string }> = {
-  zh: {
-    subject: "青禾速记验证码",
-    body: (code) => `你的验证码是 ${code}，10 分钟内有效。\n\n如果这不是你本人的操作，请忽略这封邮件。\n\n青禾速记`,
+const CONTENT: Record<CodePurpose, Record<Lang, { subject: string; body: (code: string) => string }>> = {
+  register: {
+    zh: {
+      subject: "青禾速记验证码",
+      body: (code) => `你的验证码是 ${code}，10 分钟内有效。\n\n如果这不是你本人的操作，请忽略这封邮件。\n\n青禾速记`,
+    },
+    en: {
+      subject: "Your Orvel Notes code",
+      body: (code) => `Your code is ${code}. It is valid for 10 minutes.\n\nIf you did not ask for it, ignore this mail.\n\nOrvel Notes`,
+    },
   },
-  en: {
-    subject: "Your Orvel Notes code",
-    body: (code) => `Your code is ${code}. It is valid for 10 minutes.\n\nIf you did not ask for it, ignore this mail.\n\nOrvel Notes`,
+  reset: {
+    zh: {
+      subject: "青禾速记重设密码验证码",
+      body: (code) =>
+        `你正在重设青禾速记的密码，验证码是 ${code}，10 分钟内有效。重设后，所有设备都需要用新密码重新登录。\n\n如果这不是你本人的操作，请忽略这封邮件，你的密码不会改变。\n\n青禾速记`,
+    },
+    en: {
+      subject: "Your Orvel Notes password reset code",
+      body: (code) =>
+        `Your code to reset your Orvel Notes password is ${code}. It is valid for 10 minutes. After the reset, every device signs in again with the new password.\n\nIf you did not ask for it, ignore this mail; your password stays as it is.\n\nOrvel Notes`,
+    },
   },
 };
 
@@ -31,7 +48,7 @@ export function localMailer(): Mailer {
   return {
     mock: true,
     async sendCode(mail, log) {
-      log.info({ email: mail.to, code: mail.code }, "mail code (local test mode)");
+      log.info({ email: mail.to, code: mail.code, purpose: mail.purpose }, "mail code (local test mode)");
     },
     close() {},
   };
@@ -49,7 +66,7 @@ export function smtpMailer(smtpUrl: string, from?: string): Mailer {
   return {
     mock: false,
     async sendCode(mail) {
-      const content = CONTENT[mail.lang];
+      const content = CONTENT[mail.purpose][mail.lang];
       await transport.sendMail({ from: sender, to: mail.to, subject: content.subject, text: content.body(mail.code) });
     },
     close: () => transport.close(),

@@ -62,6 +62,22 @@ describe("code mails over SMTP", () => {
     expect(reg.status).toBe(200);
   });
 
+  it("mails a reset code that says what it is for, only to an address with an account", async () => {
+    const ask = (email: string) => s.call("POST", "/api/auth/request-code", { body: { email, purpose: "reset" }, headers: { "accept-language": "en" } });
+    const before = received.length;
+    expect((await ask("nobody@example.com")).json).toEqual({ ok: true });
+    expect((await ask("reader@example.com")).json).toEqual({ ok: true });
+    // The reset mail is sent after the answer, so the answer cannot tell the two addresses apart.
+    for (let i = 0; i < 100 && received.length === before; i++) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(received.slice(before).map((m) => m.to)).toEqual([["reader@example.com"]]);
+    const mail = received.at(-1)!.data.replace(/=\r?\n/g, "");
+    expect(mail).toContain("Subject: Your Orvel Notes password reset code");
+    const code = /Your code to reset your Orvel Notes password is (\d{6})\./.exec(mail)?.[1];
+    const r = await s.call("POST", "/api/auth/reset", { body: { email: "reader@example.com", code, password: "after-reset" } });
+    expect(r.status).toBe(200);
+  });
+
   it("says so when the mail cannot be sent, and lets the user ask again at once", async () => {
     const down = await startTestServer({ env: { QH_SMTP_URL: "smtp://127.0.0.1:1" } });
     try {
@@ -69,6 +85,12 @@ describe("code mails over SMTP", () => {
       const r = await ask();
       expect([r.status, r.json]).toEqual([502, { error: "验证码邮件发送失败，请稍后再试。" }]);
       expect((await ask()).status).toBe(502);
+      // A reset request says nothing of the mail server, which would tell a known address from an unknown one.
+      down.store.users.create("down@example.com", "scrypt$1024$8$1$x$y", down.clock.now());
+      for (const email of ["down@example.com", "unknown@example.com"]) {
+        const reset = await down.call("POST", "/api/auth/request-code", { body: { lang: "zh", email, purpose: "reset" } });
+        expect([reset.status, reset.json], email).toEqual([200, { ok: true }]);
+      }
     } finally {
       await down.stop();
     }

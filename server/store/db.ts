@@ -28,6 +28,29 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** The number of the newest migration this program knows. */
+export function schemaVersion(): number {
+  const numbers = readdirSync(migrationsDir())
+    .filter((name) => /^\d{3}_[\w-]+\.sql$/.test(name))
+    .map((name) => Number(name.slice(0, 3)));
+  return Math.max(0, ...numbers);
+}
+
+/**
+ * Opens an existing database for reading only, as the operator's commands do while the server
+ * may be running. It must already have the schema this program knows: only the server migrates.
+ */
+export function openReadOnly(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma("busy_timeout = 5000");
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version !== schemaVersion()) {
+    db.close();
+    throw new Error(`the database ${file} has schema version ${version}, this program expects ${schemaVersion()}; start the server of this version once to bring it up to date`);
+  }
+  return db;
+}
+
 /** Applies every numbered migration (NNN_name.sql) newer than the stored schema version. */
 export function migrate(db: Db): number {
   const current = db.pragma("user_version", { simple: true }) as number;

@@ -65,7 +65,7 @@ export class RecordStore {
   private readonly listCache = new Map<number, { version: number; json: string }>();
   private cachedChars = 0;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.q = {
       version: db.prepare<[number], number>("SELECT version FROM record_versions WHERE user_id = ?").pluck(),
       list: db.prepare<[number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? ${ORDER}`),
@@ -73,8 +73,16 @@ export class RecordStore {
         `INSERT INTO records (user_id, content, item, amount, currency, event_date, category, repeat, recorded_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
       ),
+      firstPage: db.prepare<[number, number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? ${ORDER} LIMIT ?`),
+      nextPage: db.prepare<[number, string, number, number, number], RecordRow>(
+        `SELECT ${COLUMNS} FROM records WHERE user_id = ? AND (event_date, recorded_at, id) < (?, ?, ?) ${ORDER} LIMIT ?`,
+      ),
       delete: db.prepare<[number, number]>("DELETE FROM records WHERE user_id = ? AND id = ?"),
       clear: db.prepare<[number]>("DELETE FROM records WHERE user_id = ?"),
+      insertPlain: db.prepare<[number, string, string | null, number | null, string, string, string, string | null, number]>(
+        `INSERT INTO records (user_id, content, item, amount, currency, event_date, category, repeat, recorded_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
     };
   }
 
@@ -114,10 +122,38 @@ export class RecordStore {
     return json;
   }
 
+  /** Drops the kept list of a user who is gone, whose id a new account may be given. */
+  forget(userId: number): void {
+    const cached = this.listCache.get(userId);
+    if (!cached) return;
+    this.listCache.delete(userId);
+    this.cachedChars -= cached.json.length;
+  }
+
   insert(userId: number, rec: NewRecord, recordedAt: number): RecordRow {
     return this.q.insert.get(
       userId, rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat, recordedAt,
     )!;
+  }
+
+  /**
+   * Up to `limit` of the owner's records in list order, after the given one: an export reads the
+   * list a page at a time, so other requests run between pages and no page holds the whole list.
+   */
+  page(userId: number, after: RecordRow | undefined, limit: number): RecordRow[] {
+    return after
+      ? this.q.nextPage.all(userId, after.event_date, after.recorded_at, after.id, limit)
+      : this.q.firstPage.all(userId, limit);
+  }
+
+  /** Stores all the given records or, if any fails, none; yields how many went in. */
+  insertAll(userId: number, records: { rec: NewRecord; recordedAt: number }[]): number {
+    this.db.transaction(() => {
+      for (const { rec, recordedAt } of records) {
+        this.q.insertPlain.run(userId, rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat, recordedAt);
+      }
+    })();
+    return records.length;
   }
 
   /** Yields whether the owner had such a record. */

@@ -45,8 +45,8 @@ export interface TestServer {
   /** The JSON log lines written so far. */
   logs(): any[];
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
-  /** The code the local test mode logged last for the address. */
-  codeFor(email: string): string;
+  /** The code the local test mode logged last for the address (and purpose, when given). */
+  codeFor(email: string, purpose?: "register" | "reset"): string;
   /** Registers an account and yields its token. */
   register(email: string, password?: string): Promise<string>;
   /** Stops the server and opens a new one on the same data folder. */
@@ -125,10 +125,10 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       }
       return { status: res.status, headers: res.headers, json, text };
     },
-    codeFor(email) {
+    codeFor(email, purpose) {
       const entry = server
         .logs()
-        .filter((l) => l.msg === "mail code (local test mode)" && l.email === email)
+        .filter((l) => l.msg === "mail code (local test mode)" && l.email === email && (!purpose || l.purpose === purpose))
         .pop();
       if (!entry) throw new Error(`no code logged for ${email}`);
       return entry.code;

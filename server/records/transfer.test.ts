@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../test-support/server.js";
+
+const EN = { "accept-language": "en" };
+
+// Each content holds what a careless CSV writer or a spreadsheet gets wrong.
+const TRICKY = [
+  { content: '他说 "好的", 然后\n第二行', item: "=1+1", amount: -12.5, currency: "USD", event_date: "2024-02-29", category: "expense", repeat: "monthly" },
+  { content: "=1+1", amount: 3, category: "income", event_date: "2026-03-01" },
+  { content: "@SUM(A1:A9) 求和", category: "idea", event_date: "2026-03-02" },
+  { content: "+86 电话\r\n-5 块", category: "todo", event_date: "2026-03-03", repeat: "weekly" },
+  { content: "'=already quoted", item: "午餐, 晚餐", category: "note", event_date: "2026-03-04" },
+];
+
+describe("export and import of records", () => {
+  let s: TestServer;
+  let alice: string;
+  beforeAll(async () => {
+    s = await startTestServer();
+    alice = await s.register("alice@example.com");
+    for (const rec of TRICKY) {
+      const r = await s.call("POST", "/api/records", { token: alice, body: { lang: "zh", ...rec } });
+      expect(r.status).toBe(200);
+      s.clock.advance(1000);
+    }
+  });
+  afterAll(() => s.stop());
+
+  const list = async (token: string) => (await s.call("GET", "/api/records", { token })).json.records as Record<string, unknown>[];
+  /** A listed record as the export writes it: every field, absent ones null. */
+  const full = (r: Record<string, unknown>) => ({ item: null, repeat: null, ...r });
+  const withoutIds = (records: Record<string, unknown>[]) => records.map(({ id: _id, ...rest }) => full(rest));
+  const download = async (token: string, format: string) => {
+    const res = await fetch(`${s.url}/api/records/export?format=${format}`, { headers: { authorization: `Bearer ${token}` } });
+    return { res, bytes: Buffer.from(await res.arrayBuffer()) };
+  };
+  const upload = (token: string, body: string, type: string, headers?: Record<string, string>) =>
+    s.call("POST", "/api/records/import", { token, raw: body, headers: { "content-type": type, ...headers } });
+
+  it("exports every record with every field as JSON with its format version, named by today's date", async () => {
+    const { res, bytes } = await download(alice, "json");
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    // The test clock stands at 2026-03-14 in Shanghai.
+    expect(res.headers.get("content-disposition")).toBe('attachment; filename="orvel-notes-2026-03-14.json"');
+    const file = JSON.parse(bytes.toString("utf8"));
+    expect(file).toEqual({ format: "orvel-notes", version: 1, exported_at: expect.any(String), records: (await list(alice)).map(full) });
+    expect(file.records).toHaveLength(TRICKY.length);
+    expect(file.records.map((r: { content: string }) => r.content)).toContain(TRICKY[0]!.content);
+  });
+
+  it("exports CSV with a byte-order mark, quoted where RFC 4180 needs it and formulas defused", async () => {
+    const { res, bytes } = await download(alice, "csv");
+    expect(res.headers.get("content-type")).toBe("text/csv; charset=utf-8");
+    expect(res.headers.get("content-disposition")).toBe('attachment; filename="orvel-notes-2026-03-14.csv"');
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.subarray(3).toString("utf8");
+    const ids = new Map((await list(alice)).map((r) => [r.content, r.id]));
+    const at = (i: number) => new Date(Date.parse("2026-03-14T09:30:00Z") + i * 1000).toISOString();
+    // In list order: newest day first.
+    expect(text).toBe(
+      [
+        "id,content,item,amount,currency,event_date,category,repeat,recorded_at",
+        `${ids.get(TRICKY[4]!.content)},''=already quoted,"午餐, 晚餐",,CNY,2026-03-04,note,,${at(4)}`,
+        `${ids.get(TRICKY[3]!.content)},"'+86 电话\r\n-5 块",,,CNY,2026-03-03,todo,weekly,${at(3)}`,
+        `${ids.get(TRICKY[2]!.content)},'@SUM(A1:A9) 求和,,,CNY,2026-03-02,idea,,${at(2)}`,
+        `${ids.get(TRICKY[1]!.content)},'=1+1,,3,CNY,2026-03-01,income,,${at(1)}`,
+        `${ids.get(TRICKY[0]!.content)},"他说 ""好的"", 然后\n第二行",'=1+1,-12.5,USD,2024-02-29,expense,monthly,${at(0)}`,
+        "",
+      ].join("\r\n"),
+    );
+  });
+
+  it("gives back every record from either format, and skips exact duplicates when imported again", async () => {
+    const original = withoutIds(await list(alice));
+    for (const format of ["json", "csv"] as const) {
+      const { bytes } = await download(alice, format);
+      const other = await s.register(`${format}-copy@example.com`);
+      const type = format === "json" ? "application/json" : "text/csv; charset=utf-8";
+      const first = await upload(other, bytes.toString("utf8"), type);
+      expect([first.status, first.json], format).toEqual([200, { ok: true, added: TRICKY.length, skipped: 0 }]);
+      expect(withoutIds(await list(other)), format).toEqual(original);
+      const again = await upload(other, bytes.toString("utf8"), type);
+      expect(again.json, format).toEqual({ ok: true, added: 0, skipped: TRICKY.length });
+      expect(await list(other)).toHaveLength(TRICKY.length);
+    }
+    // The exporter's own list is untouched by the others' imports.
+    expect(withoutIds(await list(alice))).toEqual(original);
+  });
+
+  it("takes a CSV of our columns in any order, rows without a time as now, and skips only what is already there", async () => {
+    const t = await s.register("handmade@example.com");
+    await s.call("POST", "/api/records", { token: t, body: { content: "coffee", amount: 12, category: "expense", event_date: "2026-03-10" } });
+    const csv = "category,content,amount,event_date\ncategory-less?,coffee,12,2026-03-10\nexpense,coffee,12,2026-03-10\nexpense,tea,8,2026-03-11\n";
+    const r = await upload(t, csv, "text/csv");
+    // The first row's category falls back to "note", as a new record's would, so it is not the same note.
+    expect(r.json).toEqual({ ok: true, added: 2, skipped: 1 });
+    const listed = await list(t);
+    expect(listed.map((x) => [x.content, x.category])).toEqual([["tea", "expense"], ["coffee", "note"], ["coffee", "expense"]]);
+    expect(listed[0]!.recorded_at).toBe(new Date(s.clock.now()).toISOString());
+  });
+
+  it("imports nothing when one row is wrong, naming the first 20 wrong rows and why", async () => {
+    const t = await s.register("careful@example.com");
+    await s.call("POST", "/api/records", { token: t, body: { content: "kept" } });
+    const good = { content: "fine", event_date: "2026-01-01" };
+    const cases: [unknown, string][] = [
+      [{ content: "  " }, "The content cannot be empty."],
+      [{ content: "x", amount: "a lot" }, "The amount must be a number."],
+      [{ content: "x", event_date: "2026-02-30" }, "The date must be a real date written YYYY-MM-DD."],
+      [{ content: "x", recorded_at: "yesterday" }, "The recorded time must be an ISO 8601 time such as 2026-03-14T09:30:00.000Z."],
+      ["just text", "The request is not valid. Check it and try again."],
+    ];
+    for (const [bad, error] of cases) {
+      const body = JSON.stringify({ format: "orvel-notes", version: 1, records: [good, good, bad, good] });
+      const r = await upload(t, body, "application/json", EN);
+      expect([r.status, r.json], JSON.stringify(bad)).toEqual([400, { error: "1 record is not valid, so nothing was imported.", wrong: 1, rows: [{ row: 3, error }] }]);
+    }
+    const many = Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? good : { content: "" }));
+    const r = await upload(t, JSON.stringify({ records: many }), "application/json");
+    expect(r.json.error).toBe("有 15 条记录不符合要求，所以一条也没有导入。");
+    expect(r.json.wrong).toBe(15);
+    expect(r.json.rows.map((p: { row: number }) => p.row)).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24, 26, 28, 30]);
+    const csv = await upload(t, "content,amount\nfine,1\nwrong,one\n", "text/csv");
+    expect(csv.json.rows).toEqual([{ row: 2, error: "金额必须是数字。" }]);
+    expect((await list(t)).map((x) => x.content)).toEqual(["kept"]);
+  });
+
+  it("refuses files it cannot read in the reader's language", async () => {
+    const t = await s.register("unreadable@example.com");
+    const cases: [string, string, string][] = [
+      ["text/csv", 'content\n"never closed\n', "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
+      ["text/csv", "title,amount\nx,1\n", "The first line of the CSV file must name the columns, including content."],
+      ["text/csv", "", "The first line of the CSV file must name the columns, including content."],
+      ["application/json", '{"notes": []}', "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
+      ["application/json", '{"format": "orvel-notes", "version": 2, "records": []}', "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
+    ];
+    for (const [type, body, error] of cases) {
+      const r = await upload(t, body, type, EN);
+      expect([r.status, r.json], body).toEqual([400, { error }]);
+    }
+    const format = await s.call("GET", "/api/records/export?format=xlsx", { token: t, headers: EN });
+    expect([format.status, format.json]).toEqual([400, { error: "The export format must be json or csv." }]);
+    expect((await s.call("GET", "/api/records/export?format=csv")).status).toBe(401);
+    expect((await upload("A".repeat(43), "content\nx\n", "text/csv")).status).toBe(401);
+  });
+
+  it("answers 413 with its own sentence past 20 MB or 100,000 rows, and takes 100,000", async () => {
+    const t = await s.register("bulk@example.com");
+    const big = "content\n" + "x".repeat(1000).concat("\n").repeat(21 * 1024);
+    const tooBig = await upload(t, big, "text/csv");
+    expect([tooBig.status, tooBig.json]).toEqual([413, { error: "导入的文件不能超过 20 MB。" }]);
+    expect((await upload(t, big, "text/csv", EN)).json.error).toBe("The import file can be at most 20 MB.");
+    const bigJson = await upload(t, JSON.stringify({ records: [{ content: "y".repeat(21 * 1024 * 1024) }] }), "application/json");
+    expect([bigJson.status, bigJson.json.error]).toEqual([413, "导入的文件不能超过 20 MB。"]);
+
+    const rows = (n: number) => "content,event_date\n" + "x,2026-01-01\n".repeat(n);
+    const tooMany = await upload(t, rows(100_001), "text/csv", EN);
+    expect([tooMany.status, tooMany.json]).toEqual([413, { error: "One import can hold at most 100,000 records." }]);
+    const tooManyJson = await upload(t, JSON.stringify({ records: Array(100_001).fill({ content: "x" }) }), "application/json");
+    expect([tooManyJson.status, tooManyJson.json.error]).toEqual([413, "一次最多导入 100,000 条记录。"]);
+    expect(await list(t)).toEqual([]);
+
+    const most = await upload(t, rows(100_000), "text/csv");
+    expect(most.json).toEqual({ ok: true, added: 100_000, skipped: 0 });
+  });
+});
