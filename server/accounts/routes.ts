@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { LIMITS } from "../../protocol/index.js";
 import type { AppDeps } from "../deps.js";
 import { fail, jsonBody } from "../errors.js";
 import { requestLang } from "../texts.js";
@@ -28,8 +29,8 @@ function checkEmail(value: unknown): string {
 /** Kept exactly as typed: spaces are part of a password. */
 function checkPassword(value: unknown): string {
   const password = typeof value === "string" ? value : "";
-  if (password.length < 6) fail(400, "password_short");
-  if (password.length > 256) fail(400, "password_long");
+  if (password.length < LIMITS.passwordMinChars) fail(400, "password_short");
+  if (password.length > LIMITS.passwordMaxChars) fail(400, "password_long");
   return password;
 }
 

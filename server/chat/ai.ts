@@ -1,7 +1,7 @@
 import type { FiledRecord } from "./engine/types.js";
-import { isCalendarDate } from "../records/dates.js";
+import { isCalendarDate } from "../shared/dates.js";
 import type { AiSettings } from "../settings.js";
-import { CATEGORIES, REPEATS } from "../store/records.js";
+import { CATEGORIES, REPEATS } from "../../protocol/index.js";
 
 // Smart parsing: an OpenAI-compatible chat-completions endpoint reads the
 // sentence into the record's fields. Nothing it says is trusted: each field

@@ -2,11 +2,11 @@ import type { FastifyInstance } from "fastify";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
 import { jsonBody } from "../errors.js";
-import { checkContent } from "../records/validate.js";
+import { checkContent } from "../shared/content.js";
 import { recordJson, type RecordJson } from "../store/records.js";
 import { smartParse } from "./ai.js";
 import { filedReplyMessage, repeatWeekday, understand, withWeekday, type EngineReply, type FiledRecord } from "./engine/index.js";
-import { todayIn, weekday, ymdString } from "./engine/calendar.js";
+import { todayIn, weekday, ymdString } from "../shared/calendar.js";
 
 interface ChatReplyJson extends EngineReply<RecordJson> {
   record?: RecordJson;

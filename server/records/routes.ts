@@ -3,7 +3,7 @@ import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
 import { fail, jsonBody } from "../errors.js";
 import { recordJson } from "../store/records.js";
-import { dateIn } from "./dates.js";
+import { dateIn } from "../shared/dates.js";
 import { checkRecord } from "./validate.js";
 
 /** The signed-in user's records; every query is scoped to that user, so another's record is simply not found. */

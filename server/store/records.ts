@@ -1,10 +1,5 @@
+import type { Category, Currency, NoteRecord, Repeat } from "../../protocol/index.js";
 import type { Db } from "./db.js";
-
-export const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
-export type Category = (typeof CATEGORIES)[number];
-export const REPEATS = ["daily", "weekly", "monthly"] as const;
-export type Repeat = (typeof REPEATS)[number];
-export type Currency = "CNY" | "USD";
 
 /** A record ready to be stored: already validated and normalised. */
 export interface NewRecord {
@@ -25,8 +20,8 @@ export interface RecordRow extends NewRecord {
   recorded_at: number;
 }
 
-/** A record as the client reads it: absent fields left out, except amount, which may be null. */
-export interface RecordJson {
+/** A record as the server writes it: absent fields left out, except amount, which may be null. */
+export interface RecordJson extends NoteRecord {
   id: number;
   content: string;
   item?: string;
