@@ -7,6 +7,7 @@ import type { AppDeps, Clock } from "./deps.js";
 import { errorHandling, fail, HttpError, sendError } from "./errors.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import { recordRoutes } from "./records/routes.js";
+import { BODY_LIMIT, SHAPE_CHECKS } from "./shapes.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/index.js";
 import { webHeaders } from "./web/headers.js";
@@ -23,8 +24,6 @@ export interface BuildOptions {
   logLevel?: string;
 }
 
-// Avatars are the largest bodies (at most 512 KB as a data: address); this leaves room for them.
-const BODY_LIMIT = 1024 * 1024;
 const HOUR = 60 * 60 * 1000;
 
 /** The whole HTTP app, one plugin per concern; it does not listen. */
@@ -40,7 +39,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: { level: options.logLevel ?? "info", ...(options.logStream ? { stream: options.logStream } : {}) },
     // No line per request: the log holds start-up, failures and the local-test-mode codes.
     logController: new LogController({ disableRequestLogging: true }),
+    // The small limit; a route that takes more (the profile, for its avatar) says so itself.
     bodyLimit: BODY_LIMIT,
+    ajv: SHAPE_CHECKS,
     // A malformed address never reaches the error handler; answer it in the same form.
     frameworkErrors: (err, request, reply) => sendError(err, request, reply),
   });

@@ -1,8 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { LIMITS } from "../../protocol/index.js";
 import type { AppDeps } from "../deps.js";
-import { fail, jsonBody } from "../errors.js";
+import { fail } from "../errors.js";
+import { PROFILE_BODY_LIMIT, route, says, Type } from "../shapes.js";
 import { requestLang } from "../texts.js";
 import { authUser, currentUser, issueToken, requireUser, userJson } from "./auth.js";
 import { FailureLimiter } from "./limiter.js";
@@ -34,12 +36,30 @@ function checkPassword(value: unknown): string {
   return password;
 }
 
+// Shapes only: addresses, codes and passwords are checked in code, each with its own sentence.
+const Email = Type.String(says("email_invalid"));
+const RequestCodeBody = Type.Object({ email: Email });
+const RegisterBody = Type.Object({
+  email: Email,
+  code: Type.Union([Type.String(), Type.Number()], says("code_format")),
+  password: Type.String(says("password_short")),
+});
+const LoginBody = Type.Object({ email: Email, password: Type.String(says("login_failed")) });
+const ProfileBody = Type.Object({
+  nickname: Type.Optional(Type.String(says("nickname_type"))),
+  avatar: Type.Optional(Type.String(says("avatar_invalid"))),
+  // Cleaned field by field, unknown fields and values dropped: an older or newer client must
+  // never lose a whole save, so any value is taken here.
+  prefs: Type.Optional(Type.Unknown()),
+});
+
 function codeHash(salt: Buffer, code: string): Buffer {
   return createHash("sha256").update(salt).update(code).digest();
 }
 
 export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
   const { deps } = opts;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store, clock, settings, mailer } = deps;
   const logins = new FailureLimiter(settings.loginRateMax, LOGIN_WINDOW);
   // Unknown addresses still cost one hash, so the answer time does not tell which addresses exist.
@@ -50,8 +70,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   // One count per client address shared by the three routes, so spreading guesses over them does not help.
   const limited = { onRequest: app.rateLimit({ max: settings.authRateMax, timeWindow: 60_000 }) };
 
-  app.post("/api/auth/request-code", limited, async (request) => {
-    const email = checkEmail(jsonBody(request).email);
+  api.post("/api/auth/request-code", { ...limited, ...route({ body: RequestCodeBody }) }, async (request) => {
+    const email = checkEmail(request.body.email);
     const now = clock.now();
     const pending = store.users.getCode(email);
     if (pending && now - pending.sent_at < CODE_RESEND_AFTER) {
@@ -71,8 +91,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     return mailer.mock ? { ok: true, mock: true } : { ok: true };
   });
 
-  app.post("/api/auth/register", limited, async (request) => {
-    const b = jsonBody(request);
+  api.post("/api/auth/register", { ...limited, ...route({ body: RegisterBody }) }, async (request) => {
+    const b = request.body;
     const email = checkEmail(b.email);
     const code = typeof b.code === "string" ? b.code.trim() : typeof b.code === "number" ? String(b.code) : "";
     if (!/^\d{6}$/.test(code)) fail(400, "code_format");
@@ -100,10 +120,9 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
-  app.post("/api/auth/login", limited, async (request) => {
-    const b = jsonBody(request);
-    const email = checkEmail(b.email);
-    const password = typeof b.password === "string" ? b.password : "";
+  api.post("/api/auth/login", { ...limited, ...route({ body: LoginBody }) }, async (request) => {
+    const { password } = request.body;
+    const email = checkEmail(request.body.email);
     const wait = logins.wait(email, clock.now());
     if (wait > 0) fail(429, "too_many", wait);
 
@@ -119,13 +138,13 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
 
   const signedIn = requireUser(deps);
 
-  app.get("/api/me", { onRequest: signedIn, schema: { response: { 200: USER_REPLY } } }, async (request) => {
+  api.get("/api/me", { onRequest: signedIn, schema: { response: { 200: USER_REPLY } } }, async (request) => {
     return { user: userJson(currentUser(request)) };
   });
 
-  app.put("/api/me", { onRequest: signedIn }, async (request) => {
+  api.put("/api/me", { onRequest: signedIn, ...route({ body: ProfileBody, bodyLimit: PROFILE_BODY_LIMIT }) }, async (request) => {
     const user = currentUser(request);
-    const b = jsonBody(request);
+    const b = request.body;
     // Everything is checked before anything is stored, so a bad avatar never half-saves a nickname.
     const nickname = b.nickname !== undefined ? checkNickname(b.nickname) : undefined;
     const avatar = b.avatar !== undefined ? checkAvatar(b.avatar) : undefined;

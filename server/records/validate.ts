@@ -13,7 +13,7 @@ function none(value: unknown): boolean {
  * A record from a request body. Category, currency and repeat fall back to their defaults rather
  * than refusing the note; content, item, amount and date must be sound.
  */
-export function checkRecord(body: Record<string, unknown>, today: string): NewRecord {
+export function checkRecord(body: { [field: string]: unknown }, today: string): NewRecord {
   const content = checkContent(body.content);
 
   let item: string | null = null;

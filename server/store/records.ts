@@ -63,6 +63,9 @@ export class RecordStore {
   constructor(db: Db) {
     this.q = {
       version: db.prepare<[number], number>("SELECT version FROM record_versions WHERE user_id = ?").pluck(),
+      tag: db.prepare<{ user: number }, { created_at: number; version: number | null }>(
+        "SELECT created_at, (SELECT version FROM record_versions WHERE user_id = $user) AS version FROM users WHERE id = $user",
+      ),
       list: db.prepare<[number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? ${ORDER}`),
       insert: db.prepare<[number, string, string | null, number | null, string, string, string, string | null, number], RecordRow>(
         `INSERT INTO records (user_id, content, item, amount, currency, event_date, category, repeat, recorded_at)
@@ -107,6 +110,16 @@ export class RecordStore {
       }
     }
     return json;
+  }
+
+  /**
+   * Changes whenever the owner's list does, and differs between any two users: it holds the
+   * user's id and creation time (an id freed by a deleted account may be given again) and the
+   * owner's version counter.
+   */
+  listTag(userId: number): string {
+    const row = this.q.tag.get({ user: userId });
+    return `${userId}.${row?.created_at ?? 0}.${row?.version ?? 0}`;
   }
 
   insert(userId: number, rec: NewRecord, recordedAt: number): RecordRow {
