@@ -1,3 +1,4 @@
+import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
 import { noticeUser } from "./accounts/auth.js";
@@ -25,6 +26,8 @@ export interface BuildOptions {
 }
 
 const HOUR = 60 * 60 * 1000;
+// Below about a kilobyte the compressed form saves less than its own cost.
+const COMPRESS_FROM = 1024;
 
 /** The whole HTTP app, one plugin per concern; it does not listen. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -54,15 +57,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     errorResponseBuilder: (_request, context) => new HttpError(429, "too_many", Math.max(1, Math.ceil(context.ttl / 1000))),
   });
 
-  await app.register(accountRoutes, { deps });
-  await app.register(recordRoutes, { deps });
-  await app.register(chatRoutes, { deps });
-  // Unknown API paths answer in JSON instead of falling through to the client files.
-  app.route({
-    method: ["GET", "POST", "PUT", "DELETE", "PATCH"],
-    url: "/api/*",
-    onRequest: noticeUser(deps),
-    handler: async () => fail(404, "not_found"),
+  await app.register(async (api) => {
+    // JSON answers are compressed, but only inside this scope: the client files are compressed
+    // at build time and the voice files must keep their content-length for the download's
+    // progress. Request bodies are never inflated: a small compressed body could unpack to
+    // far more than any limit allows.
+    await api.register(compress, { global: true, threshold: COMPRESS_FROM, encodings: ["br", "gzip"], globalDecompression: false });
+    await api.register(accountRoutes, { deps });
+    await api.register(recordRoutes, { deps });
+    await api.register(chatRoutes, { deps });
+    // Unknown API paths answer in JSON instead of falling through to the client files.
+    api.route({
+      method: ["GET", "POST", "PUT", "DELETE", "PATCH"],
+      url: "/api/*",
+      onRequest: noticeUser(deps),
+      handler: async () => fail(404, "not_found"),
+    });
   });
   await app.register(webStatic, { clientDir: deps.settings.clientDir, voiceDir: deps.settings.voiceDir });
 

@@ -48,12 +48,12 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
   // browser that served two accounts never takes one's list for the other's.
   api.get("/api/records", async (request, reply) => {
     const userId = currentUser(request).id;
-    // Read before the list: should a write land between the two, the tag is older than the
-    // list, and the next request fetches again rather than keeping a stale copy.
-    const tag = `W/"${store.records.listTag(userId)}"`;
-    reply.header("etag", tag).header("cache-control", "private, no-cache").header("vary", varyWith(reply.getHeader("vary"), "Authorization"));
-    if (matchesTag(request.headers["if-none-match"], tag)) return reply.code(304).send();
-    return reply.type("application/json; charset=utf-8").send(`{"records":${store.records.listJson(userId)}}`);
+    reply.header("cache-control", "private, no-cache").header("vary", varyWith(reply.getHeader("vary"), "Authorization"));
+    // The tag alone is one point lookup; the list is read only when the client's copy is old.
+    const current = etag(store.records.listTag(userId));
+    if (matchesTag(request.headers["if-none-match"], current)) return reply.code(304).header("etag", current).send();
+    const { tag, json } = store.records.listAnswer(userId);
+    return reply.header("etag", etag(tag)).type("application/json; charset=utf-8").send(`{"records":${json}}`);
   });
 
   api.post("/api/records", route({ body: NewRecordBody }), async (request) => {
@@ -74,6 +74,9 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
     return { ok: true };
   });
 }
+
+// Weak: the same list is sent plain or compressed, which a strong tag would have to tell apart.
+const etag = (tag: string) => `W/"${tag}"`;
 
 function varyWith(current: unknown, name: string): string {
   const list = typeof current === "string" && current !== "" ? current.split(",").map((v) => v.trim()) : [];

@@ -57,12 +57,11 @@ const LIST_CACHE_CHARS = 32 * 1024 * 1024;
 /** Every query takes the owner's id: a record of another user does not exist for the caller. */
 export class RecordStore {
   private readonly q;
-  private readonly listCache = new Map<number, { version: number; json: string }>();
+  private readonly listCache = new Map<number, { tag: string; json: string }>();
   private cachedChars = 0;
 
   constructor(db: Db) {
     this.q = {
-      version: db.prepare<[number], number>("SELECT version FROM record_versions WHERE user_id = ?").pluck(),
       tag: db.prepare<{ user: number }, { created_at: number; version: number | null }>(
         "SELECT created_at, (SELECT version FROM record_versions WHERE user_id = $user) AS version FROM users WHERE id = $user",
       ),
@@ -82,18 +81,20 @@ export class RecordStore {
   }
 
   /**
-   * The owner's list as the JSON array the client reads, in list order. Reading 1,000 rows costs
-   * milliseconds, and the list is read far more often than it changes, so the text is kept and
-   * reused until the owner's version counter (bumped by triggers on any change) moves.
+   * The owner's list as the JSON array the client reads, in list order, with its `listTag`.
+   * Reading 1,000 rows costs milliseconds, and the list is read far more often than it changes,
+   * so the text is kept and reused until the tag moves: the owner's version counter is bumped by
+   * triggers on any change, and the user's creation time tells a new account under a freed id
+   * from the old one, whose counter went with it.
    */
-  listJson(userId: number): string {
-    const version = this.q.version.get(userId) ?? 0;
+  listAnswer(userId: number): { tag: string; json: string } {
+    const tag = this.listTag(userId);
     const cached = this.listCache.get(userId);
-    if (cached && cached.version === version) {
+    if (cached && cached.tag === tag) {
       // Most recently used last, so the oldest entry is the first to go.
       this.listCache.delete(userId);
       this.listCache.set(userId, cached);
-      return cached.json;
+      return cached;
     }
     const json = JSON.stringify(this.list(userId).map(recordJson));
     if (cached) {
@@ -101,7 +102,7 @@ export class RecordStore {
       this.cachedChars -= cached.json.length;
     }
     if (json.length <= LIST_CACHE_CHARS / 4) {
-      this.listCache.set(userId, { version, json });
+      this.listCache.set(userId, { tag, json });
       this.cachedChars += json.length;
       for (const [key, entry] of this.listCache) {
         if (this.cachedChars <= LIST_CACHE_CHARS) break;
@@ -109,7 +110,7 @@ export class RecordStore {
         this.cachedChars -= entry.json.length;
       }
     }
-    return json;
+    return { tag, json };
   }
 
   /**
