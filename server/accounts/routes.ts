@@ -53,6 +53,24 @@ const ProfileBody = Type.Object({
   prefs: Type.Optional(Type.Unknown()),
 });
 
+// The user as answered: only these fields ever leave, whatever the row holds.
+const Optional = Type.Optional;
+const UserReply = Type.Object({
+  user: Type.Object({
+    id: Type.Integer(),
+    username: Type.String(),
+    nickname: Optional(Type.String()),
+    avatar: Optional(Type.String()),
+    prefs: Type.Object({
+      lang: Optional(Type.String()),
+      mode: Optional(Type.String()),
+      accent: Optional(Type.String()),
+      liquid: Optional(Type.Number()),
+      autoSend: Optional(Type.String()),
+    }),
+  }),
+});
+
 function codeHash(salt: Buffer, code: string): Buffer {
   return createHash("sha256").update(salt).update(code).digest();
 }
@@ -138,11 +156,12 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
 
   const signedIn = requireUser(deps);
 
-  api.get("/api/me", { onRequest: signedIn, schema: { response: { 200: USER_REPLY } } }, async (request) => {
+  api.get("/api/me", { onRequest: signedIn, ...route({ reply: UserReply }) }, async (request) => {
     return { user: userJson(currentUser(request)) };
   });
 
-  api.put("/api/me", { onRequest: signedIn, ...route({ body: ProfileBody, bodyLimit: PROFILE_BODY_LIMIT }) }, async (request) => {
+  const profile = { onRequest: signedIn, ...route({ body: ProfileBody, reply: UserReply, bodyLimit: PROFILE_BODY_LIMIT }) };
+  api.put("/api/me", profile, async (request) => {
     const user = currentUser(request);
     const b = request.body;
     // Everything is checked before anything is stored, so a bad avatar never half-saves a nickname.
@@ -158,28 +177,3 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     return { user: userJson(authUser(row)) };
   });
 }
-
-const PREFS_SCHEMA = {
-  type: "object",
-  properties: {
-    lang: { type: "string" },
-    mode: { type: "string" },
-    accent: { type: "string" },
-    liquid: { type: "number" },
-    autoSend: { type: "string" },
-  },
-} as const;
-
-export const USER_SCHEMA = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    username: { type: "string" },
-    nickname: { type: "string" },
-    avatar: { type: "string" },
-    prefs: PREFS_SCHEMA,
-  },
-  required: ["id", "username", "prefs"],
-} as const;
-
-const USER_REPLY = { type: "object", properties: { user: USER_SCHEMA }, required: ["user"] } as const;
