@@ -3,7 +3,8 @@
 // (a real date, a known address, a password's length) stays in code, where each check answers
 // with its own sentence.
 //
-// A new route declares itself with one call of `route()` and reads a typed `request.body`:
+// A new route declares itself with one call of `route()` and reads a typed `request.body`
+// (the plugin's `api = app.withTypeProvider<TypeBoxTypeProvider>()` gives the types):
 //
 //   const Rename = Type.Object({ name: Type.String(says("name_invalid")) });
 //   api.post("/api/things/:id/rename", route({ body: Rename, params: IdParams }), async (request) => {
