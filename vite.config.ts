@@ -5,7 +5,7 @@ export default defineConfig({
   root: "client",
   publicDir: "public",
   // Only these build settings reach the client; the server's QH_* settings (mail password, model key) never do.
-  envPrefix: ["QH_PHONE_ORIGIN", "QH_DESKTOP_ORIGIN", "QH_SITE_URL"],
+  envPrefix: ["QH_PHONE_ORIGIN", "QH_DESKTOP_ORIGIN"],
   build: {
     outDir: "../dist/client",
     emptyOutDir: true,

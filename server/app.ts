@@ -1,3 +1,4 @@
+import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
 import { noticeUser } from "./accounts/auth.js";
@@ -8,6 +9,7 @@ import { errorHandling, fail, HttpError, sendError } from "./errors.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import { recordRoutes } from "./records/routes.js";
 import { transferRoutes } from "./records/transfer.js";
+import { BODY_LIMIT, SHAPE_CHECKS } from "./shapes.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/index.js";
 import { webHeaders } from "./web/headers.js";
@@ -24,9 +26,9 @@ export interface BuildOptions {
   logLevel?: string;
 }
 
-// Avatars are the largest bodies (at most 512 KB as a data: address); this leaves room for them.
-const BODY_LIMIT = 1024 * 1024;
 const HOUR = 60 * 60 * 1000;
+// Below about a kilobyte the compressed form saves less than its own cost.
+const COMPRESS_FROM = 1024;
 
 /** The whole HTTP app, one plugin per concern; it does not listen. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -41,7 +43,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: { level: options.logLevel ?? "info", ...(options.logStream ? { stream: options.logStream } : {}) },
     // No line per request: the log holds start-up, failures and the local-test-mode codes.
     logController: new LogController({ disableRequestLogging: true }),
+    // The small limit; a route that takes more (the profile, for its avatar) says so itself.
     bodyLimit: BODY_LIMIT,
+    ajv: SHAPE_CHECKS,
     // A malformed address never reaches the error handler; answer it in the same form.
     frameworkErrors: (err, request, reply) => sendError(err, request, reply),
   });
@@ -54,16 +58,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     errorResponseBuilder: (_request, context) => new HttpError(429, "too_many", Math.max(1, Math.ceil(context.ttl / 1000))),
   });
 
-  await app.register(accountRoutes, { deps });
-  await app.register(recordRoutes, { deps });
-  await app.register(transferRoutes, { deps });
-  await app.register(chatRoutes, { deps });
-  // Unknown API paths answer in JSON instead of falling through to the client files.
-  app.route({
-    method: ["GET", "POST", "PUT", "DELETE", "PATCH"],
-    url: "/api/*",
-    onRequest: noticeUser(deps),
-    handler: async () => fail(404, "not_found"),
+  await app.register(async (api) => {
+    // JSON answers are compressed, but only inside this scope: the client files are compressed
+    // at build time and the voice files must keep their content-length for the download's
+    // progress. Request bodies are never inflated: a small compressed body could unpack to
+    // far more than any limit allows.
+    await api.register(compress, { global: true, threshold: COMPRESS_FROM, encodings: ["br", "gzip"], globalDecompression: false });
+    await api.register(accountRoutes, { deps });
+    await api.register(recordRoutes, { deps });
+    await api.register(transferRoutes, { deps });
+    await api.register(chatRoutes, { deps });
+    // Unknown API paths answer in JSON instead of falling through to the client files.
+    api.route({
+      method: ["GET", "POST", "PUT", "DELETE", "PATCH"],
+      url: "/api/*",
+      onRequest: noticeUser(deps),
+      handler: async () => fail(404, "not_found"),
+    });
   });
   await app.register(webStatic, { clientDir: deps.settings.clientDir, voiceDir: deps.settings.voiceDir });
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { shapeErrorKey } from "./shapes.js";
 import { requestLang, text, type TextKey } from "./texts.js";
 
 /** A failure with its status and the key of the sentence the user reads. */
@@ -29,15 +30,16 @@ const FRAMEWORK: Record<string, TextKey> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "bad_request",
   FST_ERR_CTP_EMPTY_JSON_BODY: "bad_json",
   FST_ERR_CTP_INVALID_JSON_BODY: "bad_json",
-  FST_ERR_VALIDATION: "bad_request",
   FST_ERR_BAD_URL: "not_found",
   FST_ERR_NOT_FOUND: "not_found",
 };
 
-function describe(err: FastifyError): { status: number; key: TextKey; n: number } {
+function describe(err: FastifyError, request: FastifyRequest): { status: number; key: TextKey; n: number } {
   if (err instanceof HttpError) return { status: err.statusCode, key: err.key, n: err.n };
+  // A body or parameter of the wrong shape (see shapes.ts).
+  if (err.validation) return { status: 400, key: shapeErrorKey(err, request), n: 0 };
   const status = typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-  const key = (err.code && FRAMEWORK[err.code]) || (err.validation ? "bad_request" : undefined);
+  const key = err.code ? FRAMEWORK[err.code] : undefined;
   if (key) return { status: err.code === "FST_ERR_BAD_URL" ? 404 : status, key, n: 0 };
   if (status === 404) return { status, key: "not_found", n: 0 };
   if (status === 413) return { status, key: "body_too_large", n: 0 };
@@ -47,14 +49,9 @@ function describe(err: FastifyError): { status: number; key: TextKey; n: number 
 
 /** Turns any failure into {"error": sentence} in the request's language. */
 export function sendError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const { status, key, n } = describe(err);
+  const { status, key, n } = describe(err, request);
   if (status >= 500) request.log.error({ err }, "request failed");
   return reply.code(status).type("application/json; charset=utf-8").send({ error: text(key, requestLang(request), n) });
-}
-
-/** A request's JSON body: the parser below lets only an object through, and a route without a body reads {}. */
-export function jsonBody(request: FastifyRequest): Record<string, unknown> {
-  return (request.body as Record<string, unknown> | undefined) ?? {};
 }
 
 /**

@@ -1,8 +1,9 @@
 // Every sentence the server says to people, in the two languages the client speaks.
 // The client shows these texts unchanged, so each one is written for the user, not for a developer.
 import type { FastifyRequest } from "fastify";
+import type { Lang } from "../protocol/index.js";
 
-export type Lang = "zh" | "en";
+export type { Lang };
 
 declare module "fastify" {
   interface FastifyContextConfig {

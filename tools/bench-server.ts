@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { seedRecords } from "./seed.js";
 
 // autocannon ships no types; these are the few fields read here.
 interface CannonResult {
@@ -22,7 +23,6 @@ const autocannon = createRequire(import.meta.url)("autocannon") as Cannon;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const RECORD_COUNT = 1000;
-const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
 
 interface Ready {
   port: number;
@@ -43,25 +43,7 @@ async function serveOurs(dataDir: string): Promise<Ready> {
   const now = Date.now();
   const user = store.users.create("bench@example.com", await hashPassword("bench-password", 1024), now)!;
   store.users.update(user.id, { nickname: "测试用户", prefs: JSON.stringify({ lang: "zh", mode: "dark", accent: "green", liquid: 0.6, autoSend: "on" }) });
-  store.db.transaction(() => {
-    for (let i = 0; i < RECORD_COUNT; i++) {
-      const category = CATEGORIES[i % CATEGORIES.length]!;
-      const day = new Date(now - (i % 365) * 86_400_000).toISOString().slice(0, 10);
-      store.records.insert(
-        user.id,
-        {
-          content: `第 ${i} 条：今天午餐花了 ${i % 90} 元`,
-          item: i % 3 === 0 ? null : `午餐 ${i}`,
-          amount: category === "expense" || category === "income" ? (i % 90) + 0.5 : null,
-          currency: i % 10 === 0 ? "USD" : "CNY",
-          event_date: day,
-          category,
-          repeat: i % 25 === 0 ? "weekly" : null,
-        },
-        now - i * 1000,
-      );
-    }
-  })();
+  seedRecords(store, user.id, RECORD_COUNT, now);
   const clock = { now: () => Date.now() };
   const token = issueToken({ store, clock, settings }, user.id);
   const { Writable } = await import("node:stream");

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import type { User } from "../../protocol/index.js";
 import type { Clock } from "../deps.js";
 import { HttpError } from "../errors.js";
 import type { Store } from "../store/index.js";
@@ -17,8 +18,8 @@ export interface AuthUser {
   prefs: Prefs;
 }
 
-/** The user as the client reads it: an empty nickname or avatar is left out. */
-export interface UserJson {
+/** The user as the server writes it: an empty nickname or avatar is left out. */
+export interface UserJson extends User {
   id: number;
   username: string;
   nickname?: string;

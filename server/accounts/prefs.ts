@@ -1,23 +1,25 @@
-export interface Prefs {
-  lang?: "zh" | "en";
-  mode?: "light" | "dark" | "auto";
-  accent?: "blue" | "amber" | "green" | "rose" | "violet";
+import {
+  ACCENT_NAMES, LANGS, LIMITS, MODES,
+  type AccentName, type AutoSend, type Lang, type Mode, type Prefs as PrefsContract,
+} from "../../protocol/index.js";
+
+/** Preferences as stored and sent: only known values. */
+export interface Prefs extends PrefsContract {
+  lang?: Lang;
+  mode?: Mode;
+  accent?: AccentName;
   liquid?: number;
-  autoSend?: "on" | "off";
+  autoSend?: AutoSend;
 }
 
-const LANGS = ["zh", "en"];
-const MODES = ["light", "dark", "auto"];
-const ACCENTS = ["blue", "amber", "green", "rose", "violet"];
-
-function pick<T extends string>(value: unknown, allowed: string[]): T | undefined {
-  return typeof value === "string" && allowed.includes(value) ? (value as T) : undefined;
+function pick<T extends string>(value: unknown, allowed: readonly T[]): T | undefined {
+  return typeof value === "string" && (allowed as readonly string[]).includes(value) ? (value as T) : undefined;
 }
 
 function liquid(value: unknown): number | undefined {
   const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
   if (!Number.isFinite(n)) return undefined;
-  return Math.min(1, Math.max(0.2, n));
+  return Math.min(LIMITS.liquidMax, Math.max(LIMITS.liquidMin, n));
 }
 
 function autoSend(value: unknown): "on" | "off" | undefined {
@@ -34,11 +36,11 @@ export function cleanPrefs(patch: unknown): Prefs {
   if (!patch || typeof patch !== "object" || Array.isArray(patch)) return {};
   const p = patch as Record<string, unknown>;
   const out: Prefs = {};
-  const lang = pick<NonNullable<Prefs["lang"]>>(p.lang, LANGS);
+  const lang = pick(p.lang, LANGS);
   if (lang) out.lang = lang;
-  const mode = pick<NonNullable<Prefs["mode"]>>(p.mode, MODES);
+  const mode = pick(p.mode, MODES);
   if (mode) out.mode = mode;
-  const accent = pick<NonNullable<Prefs["accent"]>>(p.accent, ACCENTS);
+  const accent = pick(p.accent, ACCENT_NAMES);
   if (accent) out.accent = accent;
   const l = liquid(p.liquid);
   if (l !== undefined) out.liquid = l;

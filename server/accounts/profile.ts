@@ -1,6 +1,6 @@
+import { LIMITS } from "../../protocol/index.js";
 import { fail } from "../errors.js";
 
-const AVATAR_MAX = 512 * 1024;
 const SVG_PREFIX = "data:image/svg+xml;utf8,";
 // The preset drawings are percent-encoded as a URI component, so only these characters appear.
 const SVG_BODY = /^[A-Za-z0-9\-_.!~*'()%]*$/;
@@ -10,7 +10,7 @@ const BASE64_PICTURE = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,
 export function checkAvatar(value: unknown): string {
   if (typeof value !== "string") fail(400, "avatar_invalid");
   if (value === "") return "";
-  if (value.length > AVATAR_MAX) fail(400, "avatar_large");
+  if (value.length > LIMITS.avatarChars) fail(400, "avatar_large");
   if (value.startsWith(SVG_PREFIX)) {
     const body = value.slice(SVG_PREFIX.length);
     if (!SVG_BODY.test(body)) fail(400, "avatar_invalid");
@@ -25,10 +25,10 @@ export function checkAvatar(value: unknown): string {
   fail(400, "avatar_invalid");
 }
 
-/** Trimmed; "" clears it; at most 24 UTF-16 code units. */
+/** Trimmed; "" clears it; at most `LIMITS.nicknameChars` UTF-16 code units. */
 export function checkNickname(value: unknown): string {
   if (typeof value !== "string") fail(400, "nickname_type");
   const nickname = value.trim();
-  if (nickname.length > 24) fail(400, "nickname_long");
+  if (nickname.length > LIMITS.nicknameChars) fail(400, "nickname_long");
   return nickname;
 }

@@ -1,7 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { LIMITS } from "../../protocol/index.js";
 import type { AppDeps } from "../deps.js";
-import { fail, jsonBody } from "../errors.js";
+import { fail } from "../errors.js";
+import { PROFILE_BODY_LIMIT, route, says, Type } from "../shapes.js";
 import { requestLang } from "../texts.js";
 import type { CodePurpose } from "../store/users.js";
 import { authUser, currentUser, issueToken, requestTokenHash, requireUser, userJson } from "./auth.js";
@@ -29,8 +32,8 @@ function checkEmail(value: unknown): string {
 /** Kept exactly as typed: spaces are part of a password. */
 function checkPassword(value: unknown): string {
   const password = typeof value === "string" ? value : "";
-  if (password.length < 6) fail(400, "password_short");
-  if (password.length > 256) fail(400, "password_long");
+  if (password.length < LIMITS.passwordMinChars) fail(400, "password_short");
+  if (password.length > LIMITS.passwordMaxChars) fail(400, "password_long");
   return password;
 }
 
@@ -46,12 +49,49 @@ function codeText(value: unknown): string {
   return code;
 }
 
+// Shapes only: addresses, codes and passwords are checked in code, each with its own sentence.
+const Email = Type.String(says("email_invalid"));
+const Code = Type.Union([Type.String(), Type.Number()], says("code_format"));
+const NewPassword = Type.String(says("password_short"));
+const RequestCodeBody = Type.Object({ email: Email, purpose: Type.Optional(Type.String(says("code_purpose"))) });
+const RegisterBody = Type.Object({ email: Email, code: Code, password: NewPassword });
+// A missing password is a wrong one: it answers 401 and counts as a failed try, like any other.
+const PasswordChangeBody = Type.Object({ current: Type.Optional(Type.String(says("password_wrong"))), password: NewPassword });
+const LeaveBody = Type.Object({ password: Type.Optional(Type.String(says("password_wrong"))) });
+const LoginBody = Type.Object({ email: Email, password: Type.String(says("login_failed")) });
+const ProfileBody = Type.Object({
+  nickname: Type.Optional(Type.String(says("nickname_type"))),
+  avatar: Type.Optional(Type.String(says("avatar_invalid"))),
+  // Cleaned field by field, unknown fields and values dropped: an older or newer client must
+  // never lose a whole save, so any value is taken here.
+  prefs: Type.Optional(Type.Unknown()),
+});
+
+// The user as answered: only these fields ever leave, whatever the row holds.
+const Optional = Type.Optional;
+const UserReply = Type.Object({
+  user: Type.Object({
+    id: Type.Integer(),
+    username: Type.String(),
+    nickname: Optional(Type.String()),
+    avatar: Optional(Type.String()),
+    prefs: Type.Object({
+      lang: Optional(Type.String()),
+      mode: Optional(Type.String()),
+      accent: Optional(Type.String()),
+      liquid: Optional(Type.Number()),
+      autoSend: Optional(Type.String()),
+    }),
+  }),
+});
+
 function codeHash(salt: Buffer, code: string): Buffer {
   return createHash("sha256").update(salt).update(code).digest();
 }
 
 export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
   const { deps } = opts;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store, clock, settings, mailer } = deps;
   const logins = new FailureLimiter(settings.loginRateMax, LOGIN_WINDOW);
   // Unknown addresses still cost one hash, so the answer time does not tell which addresses exist.
@@ -62,8 +102,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   // One count per client address shared by every route that checks a code or a password, so spreading guesses over them does not help.
   const limited = { onRequest: app.rateLimit({ max: settings.authRateMax, timeWindow: 60_000 }) };
 
-  app.post("/api/auth/request-code", limited, async (request) => {
-    const b = jsonBody(request);
+  api.post("/api/auth/request-code", { ...limited, ...route({ body: RequestCodeBody }) }, async (request) => {
+    const b = request.body;
     const email = checkEmail(b.email);
     const purpose = checkPurpose(b.purpose);
     const now = clock.now();
@@ -111,8 +151,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     }
   };
 
-  app.post("/api/auth/register", limited, async (request) => {
-    const b = jsonBody(request);
+  api.post("/api/auth/register", { ...limited, ...route({ body: RegisterBody }) }, async (request) => {
+    const b = request.body;
     const email = checkEmail(b.email);
     const code = codeText(b.code);
     const password = checkPassword(b.password);
@@ -126,8 +166,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
-  app.post("/api/auth/reset", limited, async (request) => {
-    const b = jsonBody(request);
+  api.post("/api/auth/reset", { ...limited, ...route({ body: RegisterBody }) }, async (request) => {
+    const b = request.body;
     const email = checkEmail(b.email);
     const code = codeText(b.code);
     const password = checkPassword(b.password);
@@ -144,10 +184,9 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
-  app.post("/api/auth/login", limited, async (request) => {
-    const b = jsonBody(request);
-    const email = checkEmail(b.email);
-    const password = typeof b.password === "string" ? b.password : "";
+  api.post("/api/auth/login", { ...limited, ...route({ body: LoginBody }) }, async (request) => {
+    const { password } = request.body;
+    const email = checkEmail(request.body.email);
     const wait = logins.wait(email, clock.now());
     if (wait > 0) fail(429, "too_many", wait);
 
@@ -163,13 +202,14 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
 
   const signedIn = requireUser(deps);
 
-  app.get("/api/me", { onRequest: signedIn, schema: { response: { 200: USER_REPLY } } }, async (request) => {
+  api.get("/api/me", { onRequest: signedIn, ...route({ reply: UserReply }) }, async (request) => {
     return { user: userJson(currentUser(request)) };
   });
 
-  app.put("/api/me", { onRequest: signedIn }, async (request) => {
+  const profile = { onRequest: signedIn, ...route({ body: ProfileBody, reply: UserReply, bodyLimit: PROFILE_BODY_LIMIT }) };
+  api.put("/api/me", profile, async (request) => {
     const user = currentUser(request);
-    const b = jsonBody(request);
+    const b = request.body;
     // Everything is checked before anything is stored, so a bad avatar never half-saves a nickname.
     const nickname = b.nickname !== undefined ? checkNickname(b.nickname) : undefined;
     const avatar = b.avatar !== undefined ? checkAvatar(b.avatar) : undefined;
@@ -199,8 +239,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
 
   const guarded = { onRequest: [limited.onRequest, signedIn] };
 
-  app.put("/api/me/password", guarded, async (request) => {
-    const b = jsonBody(request);
+  api.put("/api/me/password", { ...guarded, ...route({ body: PasswordChangeBody }) }, async (request) => {
+    const b = request.body;
     const password = checkPassword(b.password);
     const row = await confirmPassword(currentUser(request).id, b.current);
     // This device stays signed in; every other one must sign in with the new password.
@@ -208,34 +248,9 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     return { ok: true };
   });
 
-  app.delete("/api/me", guarded, async (request) => {
-    const row = await confirmPassword(currentUser(request).id, jsonBody(request).password);
+  api.delete("/api/me", { ...guarded, ...route({ body: LeaveBody }) }, async (request) => {
+    const row = await confirmPassword(currentUser(request).id, request.body.password);
     store.deleteAccount(row.id);
     return { ok: true };
   });
 }
-
-const PREFS_SCHEMA = {
-  type: "object",
-  properties: {
-    lang: { type: "string" },
-    mode: { type: "string" },
-    accent: { type: "string" },
-    liquid: { type: "number" },
-    autoSend: { type: "string" },
-  },
-} as const;
-
-export const USER_SCHEMA = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    username: { type: "string" },
-    nickname: { type: "string" },
-    avatar: { type: "string" },
-    prefs: PREFS_SCHEMA,
-  },
-  required: ["id", "username", "prefs"],
-} as const;
-
-const USER_REPLY = { type: "object", properties: { user: USER_SCHEMA }, required: ["user"] } as const;

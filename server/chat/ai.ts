@@ -1,7 +1,7 @@
 import type { FiledRecord } from "./engine/types.js";
-import { isCalendarDate } from "../records/dates.js";
+import { isCalendarDate } from "../shared/dates.js";
 import type { AiSettings } from "../settings.js";
-import { CATEGORIES, REPEATS } from "../store/records.js";
+import { CATEGORIES, CURRENCIES, LIMITS, REPEATS } from "../../protocol/index.js";
 
 // Smart parsing: an OpenAI-compatible chat-completions endpoint reads the
 // sentence into the record's fields. Nothing it says is trusted: each field
@@ -11,7 +11,6 @@ import { CATEGORIES, REPEATS } from "../store/records.js";
 
 const FIELDS = ["category", "item", "amount", "currency", "event_date", "repeat"] as const;
 const MAX_ANSWER = 64 * 1024;
-const MAX_ITEM = 200;
 
 export type SmartResult =
   | { ok: true; record: FiledRecord; rejected: string[] }
@@ -87,7 +86,7 @@ export function mergeFields(local: FiledRecord, fields: Record<string, unknown>)
   if (has("item")) {
     const v = fields.item;
     if (v === null || v === "") rec.item = null;
-    else if (typeof v === "string" && v.trim().length > 0 && v.trim().length <= MAX_ITEM) rec.item = v.trim();
+    else if (typeof v === "string" && v.trim().length > 0 && v.trim().length <= LIMITS.itemChars) rec.item = v.trim();
     else rejected.push("item");
   }
   if (has("amount")) {
@@ -97,7 +96,7 @@ export function mergeFields(local: FiledRecord, fields: Record<string, unknown>)
     else rejected.push("amount");
   }
   if (has("currency")) {
-    if (fields.currency === "CNY" || fields.currency === "USD") rec.currency = fields.currency;
+    if ((CURRENCIES as readonly unknown[]).includes(fields.currency)) rec.currency = fields.currency as FiledRecord["currency"];
     else if (fields.currency !== null) rejected.push("currency");
   }
   if (has("event_date")) {

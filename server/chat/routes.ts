@@ -1,27 +1,32 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
-import { jsonBody } from "../errors.js";
-import { checkContent } from "../records/validate.js";
+import { checkContent } from "../shared/content.js";
+import { route, says, Type } from "../shapes.js";
 import { recordJson, type RecordJson } from "../store/records.js";
 import { smartParse } from "./ai.js";
 import { filedReplyMessage, repeatWeekday, understand, withWeekday, type EngineReply, type FiledRecord } from "./engine/index.js";
-import { todayIn, weekday, ymdString } from "./engine/calendar.js";
+import { todayIn, weekday, ymdString } from "../shared/calendar.js";
 
 interface ChatReplyJson extends EngineReply<RecordJson> {
   record?: RecordJson;
 }
 
+// "lang" is the user's choice here and may hold anything: any value but "en" means Chinese.
+const ChatBody = Type.Object({ text: Type.String(says("text_empty")), lang: Type.Optional(Type.Unknown()) });
+
 export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store, clock, settings } = opts.deps;
   const ai = settings.ai;
 
   // No token needed: the settings page asks before and after sign-in.
-  app.get("/api/health", async () => ({ ok: true, ai: ai ? "ready" : "local" }));
+  api.get("/api/health", async () => ({ ok: true, ai: ai ? "ready" : "local" }));
 
-  app.post("/api/chat", { onRequest: requireUser(opts.deps), config: { bodyLang: true } }, async (request) => {
+  api.post("/api/chat", { onRequest: requireUser(opts.deps), config: { bodyLang: true }, ...route({ body: ChatBody }) }, async (request) => {
     const user = currentUser(request);
-    const body = jsonBody(request);
+    const body = request.body;
     const content = checkContent(body.text, "sentence");
     const lang = body.lang === "en" ? "en" : "zh";
     const now = new Date(clock.now());

@@ -1,36 +1,84 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
-import { fail, jsonBody } from "../errors.js";
+import { fail } from "../errors.js";
+import { dateIn } from "../shared/dates.js";
+import { IdParams, route, says, Type } from "../shapes.js";
 import { recordJson } from "../store/records.js";
-import { dateIn } from "./dates.js";
 import { checkRecord } from "./validate.js";
+
+const Text = Type.String();
+const None = [Type.Null(), Type.Literal("")];
+
+/**
+ * The fields of a record as a body carries them. Absent, null and "" all mean "none" for the
+ * optional ones: the library's undo sends back exactly what it was given. A route that changes
+ * a record can take them with `Type.Partial`.
+ */
+export const RecordFields = {
+  content: Type.String(says("content_empty")),
+  item: Type.Optional(Type.Union([Text, ...None], says("item_invalid"))),
+  amount: Type.Optional(Type.Union([Type.Number(), ...None], says("amount_invalid"))),
+  event_date: Type.Optional(Type.Union([Text, ...None], says("date_invalid"))),
+  // Unknown values fall back to their defaults in code rather than refusing the note.
+  currency: Type.Optional(Type.Union([Text, ...None])),
+  category: Type.Optional(Type.Union([Text, ...None])),
+  repeat: Type.Optional(Type.Union([Text, ...None])),
+};
+const NewRecordBody = Type.Object(RecordFields);
+const NoFields = Type.Object({});
+
+/** Whether an If-None-Match header names the tag (weakly compared, as a GET's must be). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === "*") return true;
+  const bare = tag.replace(/^W\//, "");
+  return header.split(",").some((one) => one.trim().replace(/^W\//, "") === bare);
+}
 
 /** The signed-in user's records; every query is scoped to that user, so another's record is simply not found. */
 export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
   const { store, clock, settings } = opts.deps;
-  app.addHook("onRequest", requireUser(opts.deps));
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.addHook("onRequest", requireUser(opts.deps));
 
-  app.get("/api/records", async (request, reply) => {
-    const records = store.records.listJson(currentUser(request).id);
-    return reply.type("application/json; charset=utf-8").send(`{"records":${records}}`);
+  // The list is the largest answer and read far more often than it changes, so a client may keep
+  // it and ask again with its tag. The tag names the user as well as the list's version, so one
+  // browser that served two accounts never takes one's list for the other's.
+  api.get("/api/records", async (request, reply) => {
+    const userId = currentUser(request).id;
+    reply.header("cache-control", "private, no-cache").header("vary", varyWith(reply.getHeader("vary"), "Authorization"));
+    // The tag alone is one point lookup; the list is read only when the client's copy is old.
+    const current = etag(store.records.listTag(userId));
+    if (matchesTag(request.headers["if-none-match"], current)) return reply.code(304).header("etag", current).send();
+    const { tag, json } = store.records.listAnswer(userId);
+    return reply.header("etag", etag(tag)).type("application/json; charset=utf-8").send(`{"records":${json}}`);
   });
 
-  app.post("/api/records", async (request) => {
+  api.post("/api/records", route({ body: NewRecordBody }), async (request) => {
     const user = currentUser(request);
     const now = clock.now();
-    const rec = checkRecord(jsonBody(request), dateIn(settings.timeZone, now));
+    const rec = checkRecord(request.body, dateIn(settings.timeZone, now));
     return { record: recordJson(store.records.insert(user.id, rec, now)) };
   });
 
-  app.post("/api/records/clear", async (request) => {
+  api.post("/api/records/clear", route({ body: NoFields }), async (request) => {
     return { ok: true, deleted: store.records.clear(currentUser(request).id) };
   });
 
-  app.delete<{ Params: { id: string } }>("/api/records/:id", async (request) => {
+  api.delete("/api/records/:id", route({ params: IdParams }), async (request) => {
     const user = currentUser(request);
     const { id } = request.params;
     if (!/^\d{1,15}$/.test(id) || !store.records.delete(user.id, Number(id))) fail(404, "record_not_found");
     return { ok: true };
   });
+}
+
+// Weak: the same list is sent plain or compressed, which a strong tag would have to tell apart.
+const etag = (tag: string) => `W/"${tag}"`;
+
+function varyWith(current: unknown, name: string): string {
+  const list = typeof current === "string" && current !== "" ? current.split(",").map((v) => v.trim()) : [];
+  return list.some((v) => v.toLowerCase() === name.toLowerCase()) ? list.join(", ") : [...list, name].join(", ");
 }

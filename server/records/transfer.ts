@@ -2,12 +2,12 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import { Readable } from "node:stream";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
-import { fail, HttpError, jsonBody, sendError } from "../errors.js";
+import { fail, HttpError, sendError } from "../errors.js";
 import type { NewRecord, RecordRow } from "../store/records.js";
 import type { Store } from "../store/index.js";
 import { requestLang, text } from "../texts.js";
 import { CsvError, csvLine, CsvRowsError, parseCsv, textCell, undefuse } from "./csv.js";
-import { dateIn } from "./dates.js";
+import { dateIn } from "../shared/dates.js";
 import { checkRecord } from "./validate.js";
 
 /** What the JSON export calls itself; an import refuses a newer version than it knows. */
@@ -173,7 +173,7 @@ export async function transferRoutes(app: FastifyInstance, opts: { deps: AppDeps
   app.post("/api/records/import", { bodyLimit: IMPORT_BYTES }, async (request, reply) => {
     const user = currentUser(request);
     const lang = requestLang(request);
-    const rows = typeof request.body === "string" ? csvRows(request.body) : jsonRows(jsonBody(request));
+    const rows = typeof request.body === "string" ? csvRows(request.body) : jsonRows((request.body ?? {}) as Record<string, unknown>);
     const now = clock.now();
     const today = dateIn(settings.timeZone, now);
 

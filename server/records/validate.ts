@@ -1,35 +1,24 @@
+import { CATEGORIES, LIMITS, REPEATS, type Category, type Repeat } from "../../protocol/index.js";
 import { fail } from "../errors.js";
-import { CATEGORIES, REPEATS, type Category, type NewRecord, type Repeat } from "../store/records.js";
-import { isCalendarDate } from "./dates.js";
+import { checkContent } from "../shared/content.js";
+import { isCalendarDate } from "../shared/dates.js";
+import type { NewRecord } from "../store/records.js";
 
 /** Absent, null and "" all mean "none": the library's undo sends back exactly what it was given. */
 function none(value: unknown): boolean {
   return value === undefined || value === null || value === "";
 }
 
-// A record's content and a chat sentence obey the same bounds; each is refused in its own words.
-const CONTENT_TEXTS = {
-  content: { empty: "content_empty", long: "content_long" },
-  sentence: { empty: "text_empty", long: "text_long" },
-} as const;
-
-export function checkContent(value: unknown, what: keyof typeof CONTENT_TEXTS = "content"): string {
-  const content = typeof value === "string" ? value.trim() : "";
-  if (content === "") fail(400, CONTENT_TEXTS[what].empty);
-  if (content.length > 2000) fail(400, CONTENT_TEXTS[what].long);
-  return content;
-}
-
 /**
  * A record from a request body. Category, currency and repeat fall back to their defaults rather
  * than refusing the note; content, item, amount and date must be sound.
  */
-export function checkRecord(body: Record<string, unknown>, today: string): NewRecord {
+export function checkRecord(body: { [field: string]: unknown }, today: string): NewRecord {
   const content = checkContent(body.content);
 
   let item: string | null = null;
   if (!none(body.item)) {
-    if (typeof body.item !== "string" || body.item.trim().length > 200) fail(400, "item_invalid");
+    if (typeof body.item !== "string" || body.item.trim().length > LIMITS.itemChars) fail(400, "item_invalid");
     item = body.item.trim() || null;
   }
 

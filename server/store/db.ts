@@ -7,13 +7,11 @@ export type Db = Database.Database;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-// tsc does not copy .sql files, so the compiled server (dist/server/store) reads the
-// migrations from the source tree next to it; under tsx they sit beside this file.
+// Beside this module in the source tree and in the build alike (the server build copies them).
 function migrationsDir(): string {
-  const candidates = [join(here, "migrations"), join(here, "..", "..", "..", "server", "store", "migrations")];
-  const found = candidates.find((dir) => existsSync(dir));
-  if (!found) throw new Error(`database migrations not found (looked in ${candidates.join(", ")})`);
-  return found;
+  const dir = join(here, "migrations");
+  if (!existsSync(dir)) throw new Error(`database migrations not found in ${dir}`);
+  return dir;
 }
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */

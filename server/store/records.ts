@@ -1,10 +1,5 @@
+import type { Category, Currency, NoteRecord, Repeat } from "../../protocol/index.js";
 import type { Db } from "./db.js";
-
-export const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
-export type Category = (typeof CATEGORIES)[number];
-export const REPEATS = ["daily", "weekly", "monthly"] as const;
-export type Repeat = (typeof REPEATS)[number];
-export type Currency = "CNY" | "USD";
 
 /** A record ready to be stored: already validated and normalised. */
 export interface NewRecord {
@@ -25,8 +20,8 @@ export interface RecordRow extends NewRecord {
   recorded_at: number;
 }
 
-/** A record as the client reads it: absent fields left out, except amount, which may be null. */
-export interface RecordJson {
+/** A record as the server writes it: absent fields left out, except amount, which may be null. */
+export interface RecordJson extends NoteRecord {
   id: number;
   content: string;
   item?: string;
@@ -62,12 +57,14 @@ const LIST_CACHE_CHARS = 32 * 1024 * 1024;
 /** Every query takes the owner's id: a record of another user does not exist for the caller. */
 export class RecordStore {
   private readonly q;
-  private readonly listCache = new Map<number, { version: number; json: string }>();
+  private readonly listCache = new Map<number, { tag: string; json: string }>();
   private cachedChars = 0;
 
   constructor(private readonly db: Db) {
     this.q = {
-      version: db.prepare<[number], number>("SELECT version FROM record_versions WHERE user_id = ?").pluck(),
+      tag: db.prepare<{ user: number }, { created_at: number; version: number | null }>(
+        "SELECT created_at, (SELECT version FROM record_versions WHERE user_id = $user) AS version FROM users WHERE id = $user",
+      ),
       list: db.prepare<[number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? ${ORDER}`),
       insert: db.prepare<[number, string, string | null, number | null, string, string, string, string | null, number], RecordRow>(
         `INSERT INTO records (user_id, content, item, amount, currency, event_date, category, repeat, recorded_at)
@@ -92,18 +89,20 @@ export class RecordStore {
   }
 
   /**
-   * The owner's list as the JSON array the client reads, in list order. Reading 1,000 rows costs
-   * milliseconds, and the list is read far more often than it changes, so the text is kept and
-   * reused until the owner's version counter (bumped by triggers on any change) moves.
+   * The owner's list as the JSON array the client reads, in list order, with its `listTag`.
+   * Reading 1,000 rows costs milliseconds, and the list is read far more often than it changes,
+   * so the text is kept and reused until the tag moves: the owner's version counter is bumped by
+   * triggers on any change, and the user's creation time tells a new account under a freed id
+   * from the old one, whose counter went with it.
    */
-  listJson(userId: number): string {
-    const version = this.q.version.get(userId) ?? 0;
+  listAnswer(userId: number): { tag: string; json: string } {
+    const tag = this.listTag(userId);
     const cached = this.listCache.get(userId);
-    if (cached && cached.version === version) {
+    if (cached && cached.tag === tag) {
       // Most recently used last, so the oldest entry is the first to go.
       this.listCache.delete(userId);
       this.listCache.set(userId, cached);
-      return cached.json;
+      return cached;
     }
     const json = JSON.stringify(this.list(userId).map(recordJson));
     if (cached) {
@@ -111,7 +110,7 @@ export class RecordStore {
       this.cachedChars -= cached.json.length;
     }
     if (json.length <= LIST_CACHE_CHARS / 4) {
-      this.listCache.set(userId, { version, json });
+      this.listCache.set(userId, { tag, json });
       this.cachedChars += json.length;
       for (const [key, entry] of this.listCache) {
         if (this.cachedChars <= LIST_CACHE_CHARS) break;
@@ -119,7 +118,17 @@ export class RecordStore {
         this.cachedChars -= entry.json.length;
       }
     }
-    return json;
+    return { tag, json };
+  }
+
+  /**
+   * Changes whenever the owner's list does, and differs between any two users: it holds the
+   * user's id and creation time (an id freed by a deleted account may be given again) and the
+   * owner's version counter.
+   */
+  listTag(userId: number): string {
+    const row = this.q.tag.get({ user: userId });
+    return `${userId}.${row?.created_at ?? 0}.${row?.version ?? 0}`;
   }
 
   /** Drops the kept list of a user who is gone, whose id a new account may be given. */

@@ -1,6 +1,7 @@
 // A real server on a loopback port with a real SQLite file in a fresh temp folder, for tests.
 import type { FastifyInstance } from "fastify";
 import { mkdtempSync, rmSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -151,4 +152,24 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     },
   };
   return server;
+}
+
+export interface RawReply {
+  status: number;
+  headers: import("node:http").IncomingHttpHeaders;
+  /** The bytes as they came over the wire, not inflated. */
+  body: Buffer;
+}
+
+/** A GET whose answer is read as sent: fetch would inflate a compressed body and hide its size. */
+export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+  });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { findDate, type Direction } from "./date.js";
-import { todayIn, ymdString, parseYmd } from "./calendar.js";
+import { todayIn, ymdString, parseYmd } from "../../shared/calendar.js";
 import { isChinese, normalize } from "./text.js";
 import type { Ymd } from "./types.js";
 

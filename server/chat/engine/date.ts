@@ -1,5 +1,5 @@
 import type { Ymd } from "./types.js";
-import { addDays, addMonths, compare, daysInMonth, isValid, weekday } from "./calendar.js";
+import { addDays, addMonths, compare, daysInMonth, isValid, weekday } from "../../shared/calendar.js";
 import { cnInteger } from "./text.js";
 
 // The day a sentence is about. A to-do looks forward ("周五" is the coming

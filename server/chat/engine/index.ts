@@ -1,5 +1,5 @@
 import type { EngineRecord, FiledRecord, Lang, Understood, Ymd } from "./types.js";
-import { compare, diffDays, todayIn, ymdString } from "./calendar.js";
+import { compare, diffDays, todayIn, ymdString } from "../../shared/calendar.js";
 import { findAmount, type Amount } from "./amount.js";
 import { categorize, moneyContext } from "./category.js";
 import { findCommand } from "./commands.js";

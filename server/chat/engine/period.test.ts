@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { findPeriod } from "./period.js";
-import { parseYmd } from "./calendar.js";
+import { parseYmd } from "../../shared/calendar.js";
 import { isChinese, normalize } from "./text.js";
 
 function span(text: string, today: string): [string, string, string] | null {

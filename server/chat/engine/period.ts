@@ -1,5 +1,5 @@
 import type { Lang, Ymd } from "./types.js";
-import { addDays, addMonths, daysInMonth, weekday, ymdString } from "./calendar.js";
+import { addDays, addMonths, daysInMonth, weekday, ymdString } from "../../shared/calendar.js";
 import { cnInteger } from "./text.js";
 
 // The stretch of days a sum question asks about ("本月", "last week", "in March").

@@ -1,7 +1,7 @@
 import type { Currency, EngineRecord, Lang, Ymd } from "./types.js";
 import { findPeriod, periodLabel, type Period } from "./period.js";
 import { currencyTotals, dayText, moneyText, titleOf } from "./replies.js";
-import { compare, parseYmd, weekday } from "./calendar.js";
+import { compare, parseYmd, weekday } from "../../shared/calendar.js";
 import { findDate } from "./date.js";
 import { isChinese } from "./text.js";
 

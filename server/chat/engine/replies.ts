@@ -1,5 +1,5 @@
 import type { Category, Currency, FiledRecord, Lang, Repeat, Ymd } from "./types.js";
-import { diffDays, parseYmd } from "./calendar.js";
+import { diffDays, parseYmd } from "../../shared/calendar.js";
 import { WEEKDAY_MARK } from "./repeat.js";
 
 // The words of every reply, in the interface language. Amounts are written

@@ -1,45 +1,26 @@
-// Shapes the engine speaks. They mirror the JSON the client reads, so the
-// route can hand them on without reshaping.
+// Shapes the engine speaks. They are the protocol's own, so the route can hand them on
+// without reshaping.
 
+import type { ChatReply, NoteRecord } from "../../../protocol/index.js";
 import type { NewRecord } from "../../store/records.js";
 
-export type { Category, Currency, Repeat } from "../../store/records.js";
+export type { Category, Currency, Lang, Repeat } from "../../../protocol/index.js";
+export type { Ymd } from "../../shared/calendar.js";
 
 /** A stored record as the engine reads it; the route may pass richer rows. */
-export interface EngineRecord {
-  id: number | string;
-  content: string;
-  item?: string | null;
-  amount?: number | null;
-  currency?: string | null;
-  event_date: string;
-  category: string;
-  repeat?: string | null;
-  recorded_at?: string | null;
-}
+export type EngineRecord = NoteRecord;
 
 /** What the route stores when a sentence is filed: exactly a new record of the store. */
 export type FiledRecord = NewRecord;
 
-export interface EngineReply<R = EngineRecord> {
+/** A reply before the route adds the filed record. */
+export interface EngineReply<R extends NoteRecord = EngineRecord> extends Omit<ChatReply, "record" | "matches"> {
   intent: string;
-  action?: string;
-  value?: string;
   message: string;
   matches?: R[];
-  via?: string;
 }
 
-export interface Understood<R = EngineRecord> {
+export interface Understood<R extends NoteRecord = EngineRecord> {
   reply: EngineReply<R>;
   filed?: FiledRecord;
 }
-
-/** A calendar day, months 1–12. */
-export interface Ymd {
-  y: number;
-  m: number;
-  d: number;
-}
-
-export type Lang = "zh" | "en";

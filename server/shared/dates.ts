@@ -1,4 +1,4 @@
-import { daysInMonth, todayIn, ymdString } from "../chat/engine/calendar.js";
+import { daysInMonth, todayIn, ymdString } from "./calendar.js";
 
 /** The calendar date (YYYY-MM-DD) of an instant in the given IANA zone. */
 export function dateIn(timeZone: string, ms: number): string {

@@ -1,6 +1,11 @@
-import type { Ymd } from "./types.js";
+/** A calendar day, months 1–12. */
+export interface Ymd {
+  y: number;
+  m: number;
+  d: number;
+}
 
-// Plain calendar arithmetic on year-month-day triples. Everything goes
+// Plain calendar arithmetic, shared by the notes engine and the record checks. on year-month-day triples. Everything goes
 // through UTC milliseconds so that no local zone or daylight change can
 // shift a day.
 

@@ -1,0 +1,111 @@
+// What the notes server and its client say to each other: the JSON records both read and the
+// lists of values they draw from. It imports nothing, so either half can use it without pulling
+// in the other; the server writes exactly these shapes, and the client reads them (tolerantly:
+// an older or newer server may leave a field out or send a value it does not know).
+
+/** The two languages of the interface and of the server's sentences. */
+export const LANGS = ["zh", "en"] as const;
+export type Lang = (typeof LANGS)[number];
+
+export const MODES = ["light", "dark", "auto"] as const;
+export type Mode = (typeof MODES)[number];
+
+/** The accents by name, in the order of the settings swatches. */
+export const ACCENT_NAMES = ["blue", "amber", "green", "rose", "violet"] as const;
+export type AccentName = (typeof ACCENT_NAMES)[number];
+
+export const AUTO_SEND = ["on", "off"] as const;
+export type AutoSend = (typeof AUTO_SEND)[number];
+
+/** Always listed in this order. */
+export const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
+export type Category = (typeof CATEGORIES)[number];
+
+export const REPEATS = ["daily", "weekly", "monthly"] as const;
+export type Repeat = (typeof REPEATS)[number];
+
+/** Yuan first: it is what any other value or none means. */
+export const CURRENCIES = ["CNY", "USD"] as const;
+export type Currency = (typeof CURRENCIES)[number];
+
+/** What a chat reply's `action` may ask of the client. */
+export const ACTIONS = ["set_mode", "set_accent", "set_autosend", "coin", "dice"] as const;
+export type Action = (typeof ACTIONS)[number];
+
+/** Bounds both halves hold to; lengths are in UTF-16 code units, as JavaScript counts them. */
+export const LIMITS = {
+  /** A record's content, and one chat sentence. */
+  contentChars: 2000,
+  itemChars: 200,
+  nicknameChars: 24,
+  /** An avatar's whole "data:" address. */
+  avatarChars: 512 * 1024,
+  passwordMinChars: 6,
+  passwordMaxChars: 256,
+  liquidMin: 0.2,
+  liquidMax: 1,
+} as const;
+
+// The records below are the contract as a reader may rely on it: a field marked optional may be
+// absent, and a text field may hold a value the reader does not know (it then falls back as the
+// client's rules say). The server's own types narrow each one to exactly what it writes, and the
+// compiler holds them to this contract.
+
+/** The preferences kept on the server; every field is optional, and so is the same shape stored locally. */
+export interface Prefs {
+  /** One of `LANGS`. */
+  lang?: string;
+  /** One of `MODES`. */
+  mode?: string;
+  /** One of `ACCENT_NAMES`. */
+  accent?: string;
+  /** Translucency of glass surfaces, `LIMITS.liquidMin` to `LIMITS.liquidMax`; a text holding a number also counts. */
+  liquid?: number | string;
+  /** One of `AUTO_SEND`; true also counts as on. */
+  autoSend?: string | boolean;
+}
+
+/** The signed-in account. */
+export interface User {
+  id: number | string;
+  /** The account's e-mail address. */
+  username: string;
+  nickname?: string | null;
+  /** A picture as a "data:" address. */
+  avatar?: string | null;
+  prefs?: Prefs;
+}
+
+/** One noted entry. */
+export interface NoteRecord {
+  id: number | string;
+  content: string;
+  item?: string | null;
+  amount?: number | null;
+  /** One of `CURRENCIES`; "USD" means dollars, anything else or nothing yuan. */
+  currency?: string | null;
+  /** A local calendar date, YYYY-MM-DD. */
+  event_date: string;
+  /** One of `CATEGORIES`; any other value is shown as "note". */
+  category: string;
+  /** One of `REPEATS`, or none. */
+  repeat?: string | null;
+  /** When the server recorded it, ISO 8601. */
+  recorded_at?: string;
+}
+
+/** The answer to one sentence sent to the chat. */
+export interface ChatReply {
+  /** "action" means that `action` asks the client to change a preference to `value`. */
+  intent?: string;
+  /** One of `ACTIONS`. */
+  action?: string;
+  value?: string;
+  message?: string;
+  /** The entry filed from the sentence. */
+  record?: NoteRecord;
+  /** Entries that answer a question. */
+  matches?: NoteRecord[];
+  /** "ai": smart parsing; any other value: the local rules. */
+  via?: string;
+}

@@ -1,0 +1,26 @@
+// Records of the kinds people note, for the benchmarks and size checks: one transaction, so
+// thousands are stored in a moment.
+import { CATEGORIES } from "../protocol/index.js";
+import type { Store } from "../server/store/index.js";
+
+export function seedRecords(store: Store, userId: number, count: number, now: number): void {
+  store.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const category = CATEGORIES[i % CATEGORIES.length]!;
+      const day = new Date(now - (i % 365) * 86_400_000).toISOString().slice(0, 10);
+      store.records.insert(
+        userId,
+        {
+          content: `第 ${i} 条：今天午餐花了 ${i % 90} 元`,
+          item: i % 3 === 0 ? null : `午餐 ${i}`,
+          amount: category === "expense" || category === "income" ? (i % 90) + 0.5 : null,
+          currency: i % 10 === 0 ? "USD" : "CNY",
+          event_date: day,
+          category,
+          repeat: i % 25 === 0 ? "weekly" : null,
+        },
+        now - i * 1000,
+      );
+    }
+  })();
+}
