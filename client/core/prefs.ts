@@ -7,6 +7,7 @@
 import "./theme.css";
 import { setLanguage, tr } from "./i18n";
 import { localStore, readJson, writeJson } from "./stores";
+import type { Scope } from "./lifetime";
 
 export type Prefs = {
   lang?: string;
@@ -167,32 +168,26 @@ export function isAutoSendOn(): boolean {
   return value === "on" || value === true;
 }
 
-let stopWatch: (() => void) | null = null;
-
 /**
- * Follows the system colour scheme while the chosen mode is neither "light" nor "dark".
- * Starting it again while it runs does nothing; the returned function stops it.
+ * Follows the system colour scheme, for the life of `scope`, while the chosen mode is neither
+ * "light" nor "dark".
  */
-export function startColorSchemeWatch(): () => void {
-  if (stopWatch) return stopWatch;
+export function watchColorScheme(scope: Scope): void {
   let query: MediaQueryList;
   try {
-    if (typeof matchMedia !== "function") return () => {};
+    if (typeof matchMedia !== "function") return;
     query = matchMedia(DARK_QUERY);
   } catch {
-    return () => {};
+    return;
   }
   const onChange = () => {
     const mode = text(effectivePrefs().mode);
     if (mode !== "light" && mode !== "dark") applyPrefs();
   };
-  if (typeof query.addEventListener === "function") query.addEventListener("change", onChange);
-  else query.addListener?.(onChange);
-  const stop = () => {
-    if (typeof query.removeEventListener === "function") query.removeEventListener("change", onChange);
-    else query.removeListener?.(onChange);
-    if (stopWatch === stop) stopWatch = null;
-  };
-  stopWatch = stop;
-  return stop;
+  if (typeof query.addEventListener === "function") scope.listen(query, "change", onChange);
+  else {
+    // older WebKit knows only the media query's own listener calls
+    query.addListener?.(onChange);
+    scope.onDispose(() => query.removeListener?.(onChange));
+  }
 }
