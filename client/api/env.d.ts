@@ -1,7 +1,6 @@
 // Build settings (Vite env, read at `npm run build`): the phone and desktop builds' default server
-// origins (e.g. https://notes.example.com), and the maker's website that the about rows link to.
+// origins (e.g. https://notes.example.com).
 interface ImportMetaEnv {
   readonly QH_PHONE_ORIGIN?: string;
   readonly QH_DESKTOP_ORIGIN?: string;
-  readonly QH_SITE_URL?: string;
 }

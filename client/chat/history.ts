@@ -51,8 +51,11 @@ function select(chat: ChatState, id: string): void {
   chat.refresh();
 }
 
-function remove(chat: ChatState, id: string): void {
+// `redraw` draws the sheet's list before the refresh: the message list, once it finds no
+// current conversation, starts a new one, which the sheet must not show as if it were kept
+function remove(chat: ChatState, id: string, redraw?: () => void): void {
   ConversationStore.remove(id);
+  redraw?.();
   chat.refresh();
 }
 
@@ -150,10 +153,7 @@ export function HistorySheet(chat: ChatState): void {
             sheet.close();
             select(chat, conv.id);
           },
-          () => {
-            remove(chat, conv.id);
-            drawList();
-          },
+          () => remove(chat, conv.id, drawList),
         ),
       );
     }

@@ -7,6 +7,7 @@
 import "./theme.css";
 import { setLanguage, tr } from "./i18n";
 import { localStore, readJson, writeJson } from "./stores";
+import { ACCENTS, DEFAULT_ACCENT } from "./accents";
 import type { Scope } from "./lifetime";
 
 export type Prefs = {
@@ -19,20 +20,12 @@ export type Prefs = {
   autoSend?: string | boolean;
 };
 
-export type Accent = { readonly name: string; readonly main: string; readonly light: string };
-
-/** The accents in the order of the settings swatches. */
-export const ACCENTS: readonly Accent[] = [
-  { name: "blue", main: "#0a84ff", light: "#5eb1ff" },
-  { name: "amber", main: "#f59e0b", light: "#fbbf5a" },
-  { name: "green", main: "#23b26d", light: "#5fd39a" },
-  { name: "rose", main: "#ff375f", light: "#ff7a92" },
-  { name: "violet", main: "#8b5cf6", light: "#b79bff" },
-];
+export { ACCENTS, type Accent } from "./accents";
 
 export const PREFS_KEY = "qh_prefs";
 const THEME_DARK = "#0b0e16";
-const THEME_LIGHT = "#0a84ff";
+// the window's light theme colour is the default accent's, whatever accent is chosen
+export const THEME_LIGHT = DEFAULT_ACCENT.main;
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 
 export type PrefsHooks = {
@@ -114,8 +107,8 @@ export function isDarkMode(mode: unknown): boolean {
 }
 
 export function accentName(accent: unknown): string {
-  const name = text(accent) || "blue";
-  return ACCENTS.some((a) => a.name === name) ? name : "blue";
+  const name = text(accent);
+  return ACCENTS.some((a) => a.name === name) ? name : DEFAULT_ACCENT.name;
 }
 
 function setThemeColor(color: string): void {
