@@ -46,7 +46,7 @@ describe("the shell", () => {
   it("holds the view (top bar, content) and then the tab bar with its brand block, glider and four tabs", () => {
     buildShell();
     const root = document.getElementById("app")!;
-    expect([...root.children].map((c) => c.className)).toEqual(["view", "tabbar"]);
+    expect([...root.children].map((c) => c.classList[0])).toEqual(["view", "tabbar"]);
     expect([...root.querySelector(".view")!.children].map((c) => c.className)).toEqual(["topbar", "content"]);
     const bar = root.querySelector(".tabbar")!;
     expect(bar.querySelector(".tabbar-caption")?.textContent).toBe("速记");

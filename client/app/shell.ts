@@ -91,7 +91,7 @@ function TopBar(): HTMLElement {
 }
 
 function TabBar(): HTMLElement {
-  const bar = h("nav", { class: "tabbar", "aria-label": tr("appName") });
+  const bar = h("nav", { class: "tabbar glass glass-liquid", "aria-label": tr("appName") });
   const tabs = ROUTES.map((route) =>
     h(
       "button",

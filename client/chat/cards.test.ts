@@ -114,7 +114,8 @@ describe("assistant bubble", () => {
   });
 
   function parts(el: HTMLElement): string[] {
-    return [...el.children].map((c) => c.className);
+    // the first class names the part; the glass classes after it give its look
+    return [...el.children].map((c) => c.classList[0]!);
   }
 
   it("shows acknowledgement, record, coin, three matches and the source, in that order", () => {

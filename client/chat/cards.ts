@@ -31,7 +31,7 @@ function matchRow(record: NoteRecord, lang: Language): HTMLElement {
   const title = hasText(record.item) ? record.item : typeof record.content === "string" ? record.content : "";
   return h(
     "button",
-    { class: "match-row", type: "button", onclick: () => openInLibrary(record) },
+    { class: "match-row glass glass-soft glass-inner glass-flat", type: "button", onclick: () => openInLibrary(record) },
     categoryChip(record.category),
     h("span", { class: "match-title" }, title.slice(0, 14)),
     hasValue(record.amount) && h("span", { class: "match-amount" }, formatAmount(record.amount, record.currency, lang)),

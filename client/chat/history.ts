@@ -81,7 +81,7 @@ function historyItem(conv: Conversation, meta: string, onPick: () => void, onDel
   const item = h(
     "div",
     {
-      class: ["hist-item", "glass", "glass-soft", "glass-inner", current && "current"],
+      class: ["hist-item", "glass", "glass-soft", "glass-inner", "glass-flat", current && "current"],
       role: "button",
       tabindex: 0,
       "data-id": conv.id,

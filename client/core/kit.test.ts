@@ -250,7 +250,7 @@ describe("empty state and buttons", () => {
     b.click();
     expect(onClick).toHaveBeenCalledTimes(1);
     const off = button("y", { disabled: true, onclick: onClick });
-    expect(off.className).toBe("btn btn-ghost");
+    expect(off.className).toBe("btn btn-ghost glass glass-strong glass-flat");
     off.click();
     expect(onClick).toHaveBeenCalledTimes(1);
   });

@@ -24,7 +24,7 @@ export function button(label: Child, opts: ButtonOptions = {}): HTMLButtonElemen
     "button",
     {
       type: "button",
-      class: ["btn", `btn-${kind}`, opts.wide && "btn-wide"],
+      class: ["btn", `btn-${kind}`, kind === "ghost" && "glass glass-strong glass-flat", opts.wide && "btn-wide"],
       "aria-label": opts.ariaLabel,
       title: opts.title,
       disabled: opts.disabled,
@@ -66,7 +66,7 @@ function start(run: () => unknown): void {
  * with it. With a label the option shows a button that runs the action and removes the toast.
  */
 export function showToast(message: string, undo?: ToastUndo): void {
-  const toast = h("div", { class: "toast" }, h("span", { class: "toast-text" }, message));
+  const toast = h("div", { class: "toast glass glass-strong glass-raised" }, h("span", { class: "toast-text" }, message));
   if (undo?.label) {
     let used = false;
     toast.appendChild(
@@ -221,7 +221,7 @@ export function openSheet(opener: Scope, opts: SheetOptions): Overlay {
   let close: () => void = () => {};
   const sheet = h(
     "div",
-    { class: "sheet", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
+    { class: "sheet glass glass-raised", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
     h("div", { class: "sheet-grip", "aria-hidden": "true" }),
     h("h2", { class: "overlay-title", id: titleId }, opts.title),
     h("div", { class: "sheet-body" }, bodyIn(scope, opts.body)),
@@ -239,7 +239,7 @@ export function openModal(opener: Scope, opts: ModalOptions): Overlay {
   let close: () => void = () => {};
   const card = h(
     "div",
-    { class: "modal", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
+    { class: "modal glass glass-raised", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
     h("h2", { class: "overlay-title", id: titleId }, opts.title),
     opts.text ? h("p", { class: "modal-text" }, opts.text) : null,
     bodyIn(scope, opts.body),
@@ -285,7 +285,7 @@ export function emptyState(opts: EmptyStateOptions): HTMLElement {
   return h(
     "div",
     { class: "empty" },
-    opts.icon ? h("div", { class: "empty-tile", "aria-hidden": "true" }, iconSpan(opts.icon)) : null,
+    opts.icon ? h("div", { class: "empty-tile glass glass-soft glass-inner glass-flat", "aria-hidden": "true" }, iconSpan(opts.icon)) : null,
     opts.title ? h("h3", { class: "empty-title" }, opts.title) : null,
     opts.text ? h("p", { class: "empty-text" }, opts.text) : null,
   );
