@@ -7,7 +7,7 @@ import { Scope } from "./core/lifetime";
 import { tr } from "./core/i18n";
 import { showToast } from "./core/kit";
 import { applyPrefs, configurePrefs, watchColorScheme, type Prefs } from "./core/prefs";
-import { getHostBridge } from "./host/bridge";
+import { isDesktopHost } from "./host/bridge";
 import { ApiClient } from "./api/client";
 import { AppState } from "./api/state";
 import { SESSION_EVENTS, SIGNED_OUT, restoreSession } from "./api/session";
@@ -72,6 +72,6 @@ async function start(): Promise<void> {
   else showSignIn();
 }
 
-if (getHostBridge()?.isDesktop) document.documentElement.classList.add("mac");
+if (isDesktopHost()) document.documentElement.classList.add("mac");
 watchColorScheme(program);
 void start();

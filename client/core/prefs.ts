@@ -25,7 +25,7 @@ export { ACCENTS, type Accent } from "./accents";
 export const PREFS_KEY = "qh_prefs";
 const THEME_DARK = "#0b0e16";
 // the window's light theme colour is the default accent's, whatever accent is chosen
-export const THEME_LIGHT = DEFAULT_ACCENT.main;
+const THEME_LIGHT = DEFAULT_ACCENT.main;
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 
 export type PrefsHooks = {
