@@ -1,8 +1,10 @@
 import { defineConfig } from "vite";
+import { clientTables } from "./tools/vite-tables.js";
 
 // The client is a plain-DOM single page; the notes server serves the build from dist/client.
 export default defineConfig({
   root: "client",
+  plugins: [clientTables()],
   publicDir: "public",
   // Only these build settings reach the client; the server's QH_* settings (mail password, model key) never do.
   envPrefix: ["QH_PHONE_ORIGIN", "QH_DESKTOP_ORIGIN"],

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthScreen } from "./auth-screen";
 import { AppState } from "./state";
 import { setLanguage } from "../core/i18n";
+import { Scope } from "../core/lifetime";
 import { json, stubFetch, type Reply } from "./test-fetch";
 
 let container: HTMLElement;
+let screen = new Scope();
 
 beforeEach(() => {
   localStorage.clear();
@@ -16,6 +18,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  screen.dispose();
+  screen = new Scope();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -52,7 +56,7 @@ describe("the code countdown", () => {
   it("reads 59s at once, counts down each second and gives the button back 59 seconds later", async () => {
     vi.useFakeTimers();
     const { calls } = stubFetch(json(200, { ok: true, mock: true }));
-    AuthScreen(container, () => {});
+    AuthScreen(screen, container, () => {});
     byText("没有账号？邮箱注册").click();
     type("input[type=email]", "  new@example.com ");
     const code = byText("获取验证码");
@@ -75,7 +79,7 @@ describe("the code countdown", () => {
     vi.useFakeTimers();
     setLanguage("en");
     stubFetch(json(200, { ok: true }));
-    AuthScreen(container, () => {});
+    AuthScreen(screen, container, () => {});
     byText("No account? Sign up with email").click();
     type("input[type=email]", "a@example.com");
     byText("Send code").click();
@@ -86,7 +90,7 @@ describe("the code countdown", () => {
 
   it("shows the sample address as an error and sends nothing for an empty e-mail", async () => {
     const { calls } = stubFetch();
-    AuthScreen(container, () => {});
+    AuthScreen(screen, container, () => {});
     byText("没有账号？邮箱注册").click();
     type("input[type=email]", "   ");
     byText("获取验证码").click();
@@ -98,7 +102,7 @@ describe("the code countdown", () => {
 
   it("gives the button back with the failure when the request fails", async () => {
     stubFetch(new Error("down"));
-    AuthScreen(container, () => {});
+    AuthScreen(screen, container, () => {});
     byText("没有账号？邮箱注册").click();
     type("input[type=email]", "a@example.com");
     const code = byText("获取验证码");
@@ -111,7 +115,7 @@ describe("the code countdown", () => {
   it("stops when the mode is switched and comes back with empty fields", async () => {
     vi.useFakeTimers();
     stubFetch(json(200, { mock: true }));
-    AuthScreen(container, () => {});
+    AuthScreen(screen, container, () => {});
     byText("没有账号？邮箱注册").click();
     type("input[type=email]", "a@example.com");
     byText("获取验证码").click();
@@ -127,10 +131,27 @@ describe("the code countdown", () => {
   });
 });
 
+describe("leaving the screen", () => {
+  it("draws nothing from a sign-in answer that arrives after the screen's scope ended", async () => {
+    const answer = held();
+    stubFetch(answer.reply);
+    const onSuccess = vi.fn();
+    AuthScreen(screen, container, onSuccess);
+    type("input[type=email]", "a@example.com");
+    type("input[type=password]", "secret1");
+    byText("登录").click();
+    screen.dispose();
+    answer.release(json(401, { error: "late" }));
+    await new Promise((done) => setTimeout(done, 10));
+    expect(message().textContent).toBe("");
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+});
+
 describe("the two modes", () => {
   it("shows the code row, the password hint and the new-password hint only when registering", () => {
     stubFetch();
-    AuthScreen(container, () => {});
+    AuthScreen(screen, container, () => {});
     expect(container.querySelector("input[inputmode=numeric]")).toBeNull();
     expect($<HTMLInputElement>("input[type=password]").autocomplete).toBe("current-password");
     expect(byText("登录").classList.contains("btn-primary")).toBe(true);
@@ -152,7 +173,7 @@ describe("submitting", () => {
   it("sends one request for one Enter after five mode switches", async () => {
     const { calls } = stubFetch(json(200, { token: "t", user: { id: 1, username: "a@example.com" } }));
     const onSuccess = vi.fn();
-    AuthScreen(container, onSuccess);
+    AuthScreen(screen, container, onSuccess);
     for (let i = 0; i < 5; i++) buttons().find((b) => b.classList.contains("btn-text"))!.click();
     type("input[type=email]", " a@example.com ");
     type("input[inputmode=numeric]", " 123456 ");
@@ -171,7 +192,7 @@ describe("submitting", () => {
     const answer = held();
     const { calls } = stubFetch(answer.reply);
     const onSuccess = vi.fn();
-    AuthScreen(container, onSuccess);
+    AuthScreen(screen, container, onSuccess);
     type("input[type=email]", "a@example.com");
     type("input[type=password]", "secret1");
     enter();
@@ -192,7 +213,7 @@ describe("submitting", () => {
   ])("shows %s on failure and keeps what was typed", async (_name, reply, shown) => {
     stubFetch(reply);
     const onSuccess = vi.fn();
-    AuthScreen(container, onSuccess);
+    AuthScreen(screen, container, onSuccess);
     type("input[type=email]", "a@example.com");
     type("input[type=password]", "wrong-pass");
     byText("登录").click();
@@ -206,15 +227,17 @@ describe("submitting", () => {
 
   it("leaves Enter on a focused button to that button", async () => {
     const { calls } = stubFetch();
-    AuthScreen(container, () => {});
+    AuthScreen(screen, container, () => {});
     enter(byText("没有账号？邮箱注册"));
     expect(calls).toHaveLength(0);
   });
 
   it("takes Enter from a screen shown again on the same container only once", async () => {
     const { calls } = stubFetch(json(401, { error: "x" }));
-    AuthScreen(container, () => {});
-    AuthScreen(container, () => {});
+    const first = new Scope();
+    AuthScreen(first, container, () => {});
+    first.dispose();
+    AuthScreen(screen, container, () => {});
     type("input[type=email]", "a@example.com");
     enter();
     await vi.waitFor(() => expect(message().textContent).toBe("x"));

@@ -1,10 +1,12 @@
-// The sign-in and registration screen. One call owns one container: renders rebuild the card,
-// while the Enter key listener and the countdown belong to the call, so a key press submits
-// once however often the card was rebuilt.
+// The sign-in and registration screen: a small state (the mode, whether a submission is out)
+// and the card drawn from it. Each drawing of the card lives in its own scope inside the
+// screen's, so switching the mode ends the card's countdown and its code request with it; the
+// Enter key belongs to the screen and submits once however often the card was drawn.
 import "./auth.css";
 import { h } from "../core/dom";
 import { tr } from "../core/i18n";
 import { button } from "../core/kit";
+import type { Scope } from "../core/lifetime";
 import { appMark } from "../icons/index";
 import { errorText } from "./client";
 import { registerAccount, requestCode, signIn } from "./session";
@@ -13,54 +15,127 @@ type Mode = "login" | "register";
 
 export const COUNTDOWN_SECONDS = 60;
 
-// a container shown again gets a fresh screen; the listener of the earlier one must go
-const detachers = new WeakMap<HTMLElement, () => void>();
+type AuthState = { mode: Mode; submitting: boolean };
 
-export function AuthScreen(container: HTMLElement, onSuccess: () => void): void {
-  detachers.get(container)?.();
+/** The elements of one drawing of the card that the screen's actions read and change. */
+type AuthCard = {
+  element: HTMLElement;
+  email: HTMLInputElement;
+  code: HTMLInputElement | null;
+  codeButton: HTMLButtonElement | null;
+  password: HTMLInputElement;
+  submit: HTMLButtonElement;
+  show(text: string, state: "error" | "ok" | ""): void;
+};
 
-  let mode: Mode = "login";
-  let submitting = false;
-  let seconds = 0;
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let generation = 0;
+let drawings = 0;
 
-  // elements of the card on screen
-  let emailInput!: HTMLInputElement;
-  let codeInput: HTMLInputElement | null = null;
-  let passwordInput!: HTMLInputElement;
-  let codeButton: HTMLButtonElement | null = null;
-  let submitButton!: HTMLButtonElement;
-  let message!: HTMLElement;
+function field(label: HTMLElement, input: HTMLElement): HTMLElement {
+  return h("div", { class: "auth-field" }, label, input);
+}
 
-  const stopCountdown = () => {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    seconds = 0;
-  };
+function input(id: string, attrs: { [name: string]: string | number }): HTMLInputElement {
+  return h("input", { id, class: "auth-input glass glass-soft glass-inner glass-flat", ...attrs });
+}
 
-  const show = (text: string, state: "error" | "ok" | "") => {
+// the card for the state's mode; its buttons call the screen's actions
+function authCard(
+  state: AuthState,
+  actions: { getCode(): void; submit(): void; switchMode(): void },
+): AuthCard {
+  const register = state.mode === "register";
+  const uid = `auth-${++drawings}`;
+  const email = input(`${uid}-email`, {
+    type: "email",
+    inputmode: "email",
+    autocomplete: "email",
+    autocapitalize: "off",
+    spellcheck: "false",
+    placeholder: tr("email_ph"),
+  });
+  const code = register
+    ? input(`${uid}-code`, { type: "text", inputmode: "numeric", autocomplete: "one-time-code", maxlength: 6, placeholder: tr("code_ph") })
+    : null;
+  const codeButton = register ? button(tr("get_code"), { kind: "ghost", onclick: actions.getCode }) : null;
+  codeButton?.classList.add("auth-code-btn");
+  const password = input(`${uid}-password`, {
+    type: "password",
+    autocomplete: register ? "new-password" : "current-password",
+    placeholder: tr("password_ph"),
+  });
+  const message = h("p", { class: "auth-msg", role: "status", "aria-live": "polite" });
+  const submit = button(register ? tr("register") : tr("login"), { kind: "primary", wide: true, onclick: actions.submit });
+  submit.classList.add("auth-submit");
+  submit.disabled = state.submitting;
+  const element = h(
+    "form",
+    { class: ["auth-card", "glass", `auth-${state.mode}`], novalidate: true, onsubmit: (e: Event) => e.preventDefault() },
+    h(
+      "div",
+      { class: "auth-logo" },
+      appMark(76),
+      h("h1", { class: "auth-title" }, tr("appName")),
+      h("p", { class: "auth-institute" }, tr("institute")),
+    ),
+    field(h("label", { for: email.id }, tr("email")), email),
+    code && codeButton
+      ? field(h("label", { for: code.id }, tr("code")), h("div", { class: "auth-code-row" }, code, codeButton))
+      : null,
+    field(
+      h(
+        "div",
+        { class: "auth-label-row" },
+        h("label", { for: password.id }, tr("password")),
+        register ? h("span", { class: "auth-hint" }, tr("password_rule")) : null,
+      ),
+      password,
+    ),
+    message,
+    submit,
+    button(register ? tr("to_login") : tr("to_register"), { kind: "text", onclick: actions.switchMode }),
+  );
+  const show = (text: string, tone: "error" | "ok" | "") => {
     message.textContent = text;
-    if (state) message.setAttribute("data-state", state);
+    if (tone) message.setAttribute("data-state", tone);
     else message.removeAttribute("data-state");
   };
+  return { element, email, code, codeButton, password, submit, show };
+}
 
-  const tick = () => {
-    seconds -= 1;
-    if (!codeButton) return;
-    if (seconds <= 0) {
-      stopCountdown();
-      codeButton.disabled = false;
-      codeButton.textContent = tr("get_code");
-    } else {
-      codeButton.textContent = tr("resend_in", seconds);
-    }
+export function AuthScreen(scope: Scope, container: HTMLElement, onSuccess: () => void): void {
+  const state: AuthState = { mode: "login", submitting: false };
+  // the screen takes input until it succeeds, or until its scope ends
+  const live = scope.child();
+  const drawn = live.slot();
+  let card: AuthCard;
+  // the scope of the card on screen: its countdown and code request end when it is redrawn
+  let cardScope: Scope;
+
+  const render = () => {
+    cardScope = drawn.next();
+    card = authCard(state, { getCode, submit: () => void submit(), switchMode });
+    container.replaceChildren(card.element);
   };
 
-  const getCode = () => {
-    const btn = codeButton;
+  function startCountdown(btn: HTMLButtonElement): void {
+    let seconds = COUNTDOWN_SECONDS;
+    const tick = () => {
+      seconds -= 1;
+      if (seconds > 0) {
+        btn.textContent = tr("resend_in", seconds);
+        return;
+      }
+      countdown.dispose();
+      btn.disabled = false;
+      btn.textContent = tr("get_code");
+    };
+    const countdown = cardScope.interval(tick, 1000);
+    tick();
+  }
+
+  function getCode(): void {
+    const { codeButton: btn, email: emailInput, show } = card;
     if (!btn) return;
-    const shown = generation;
     show("", "");
     const email = emailInput.value.trim();
     if (!email) {
@@ -68,146 +143,54 @@ export function AuthScreen(container: HTMLElement, onSuccess: () => void): void 
       return;
     }
     btn.disabled = true;
-    requestCode(email).then(
+    requestCode(email, { signal: cardScope.signal }).then(
       (reply) => {
-        if (shown !== generation) return;
-        stopCountdown();
-        seconds = COUNTDOWN_SECONDS;
-        timer = setInterval(tick, 1000);
-        tick();
+        startCountdown(btn);
         show(reply?.mock === true ? tr("mail_mock_sent") : tr("mail_sent"), "ok");
       },
       (err: unknown) => {
         btn.disabled = false;
-        if (shown === generation) show(errorText(err), "error");
+        show(errorText(err), "error");
       },
     );
-  };
+  }
 
-  const submit = async () => {
-    if (submitting) return;
-    submitting = true;
+  async function submit(): Promise<void> {
+    if (state.submitting) return;
+    state.submitting = true;
+    const { email, code, password, submit: submitButton, show } = card;
     show("", "");
     submitButton.disabled = true;
-    const email = emailInput.value.trim();
-    const password = passwordInput.value;
-    const shown = generation;
+    // a switch of mode ends this card's scope, and with it the answer to this submission
+    const signal = cardScope.signal;
     try {
-      if (mode === "login") await signIn(email, password);
-      else await registerAccount(email, (codeInput?.value ?? "").trim(), password);
-      stopCountdown();
-      detach();
-      onSuccess();
+      if (state.mode === "login") await signIn(email.value.trim(), password.value, { signal });
+      else await registerAccount(email.value.trim(), (code?.value ?? "").trim(), password.value, { signal });
     } catch (err) {
-      if (shown === generation) show(errorText(err), "error");
-    } finally {
-      submitting = false;
+      state.submitting = false;
       submitButton.disabled = false;
+      show(errorText(err), "error");
+      return;
     }
-  };
+    state.submitting = false;
+    live.dispose();
+    onSuccess();
+  }
 
-  const switchMode = () => {
-    mode = mode === "login" ? "register" : "login";
-    stopCountdown();
+  function switchMode(): void {
+    state.mode = state.mode === "login" ? "register" : "login";
+    // what the old card had out ends with it (see submit)
+    state.submitting = false;
     render();
-  };
+  }
 
-  const field = (label: HTMLElement, input: HTMLElement) => h("div", { class: "auth-field" }, label, input);
-
-  const render = () => {
-    generation += 1;
-    const register = mode === "register";
-    const uid = `auth-${generation}`;
-    emailInput = h("input", {
-      id: `${uid}-email`,
-      class: "auth-input",
-      type: "email",
-      inputmode: "email",
-      autocomplete: "email",
-      autocapitalize: "off",
-      spellcheck: "false",
-      placeholder: tr("email_ph"),
-    });
-    codeInput = register
-      ? h("input", {
-          id: `${uid}-code`,
-          class: "auth-input",
-          type: "text",
-          inputmode: "numeric",
-          autocomplete: "one-time-code",
-          maxlength: 6,
-          placeholder: tr("code_ph"),
-        })
-      : null;
-    codeButton = register ? button(tr("get_code"), { kind: "ghost", onClick: getCode }) : null;
-    codeButton?.classList.add("auth-code-btn");
-    passwordInput = h("input", {
-      id: `${uid}-password`,
-      class: "auth-input",
-      type: "password",
-      autocomplete: register ? "new-password" : "current-password",
-      placeholder: tr("password_ph"),
-    });
-    message = h("p", { class: "auth-msg", role: "status", "aria-live": "polite" });
-    submitButton = button(register ? tr("register") : tr("login"), {
-      kind: "primary",
-      wide: true,
-      onClick: () => void submit(),
-    });
-    submitButton.classList.add("auth-submit");
-    submitButton.disabled = submitting;
-    const card = h(
-      "form",
-      { class: "auth-card glass", novalidate: true, onsubmit: (e: Event) => e.preventDefault() },
-      h(
-        "div",
-        { class: "auth-logo" },
-        appMark(76),
-        h("h1", { class: "auth-title" }, tr("appName")),
-        h("p", { class: "auth-institute" }, tr("institute")),
-      ),
-      field(h("label", { for: `${uid}-email` }, tr("email")), emailInput),
-      register && codeInput && codeButton
-        ? field(
-            h("label", { for: `${uid}-code` }, tr("code")),
-            h("div", { class: "auth-code-row" }, codeInput, codeButton),
-          )
-        : null,
-      field(
-        h(
-          "div",
-          { class: "auth-label-row" },
-          h("label", { for: `${uid}-password` }, tr("password")),
-          register ? h("span", { class: "auth-hint" }, tr("password_rule")) : null,
-        ),
-        passwordInput,
-      ),
-      message,
-      submitButton,
-      button(register ? tr("to_login") : tr("to_register"), { kind: "text", onClick: switchMode }),
-    );
-    card.classList.add("auth-" + mode);
-    container.replaceChildren(card);
-  };
-
-  const onKey = (e: KeyboardEvent) => {
+  live.listen(document, "keydown", (e) => {
     if (e.key !== "Enter" || e.isComposing || e.repeat) return;
-    if (!container.isConnected) return detach();
     // a focused button answers Enter with its own press
     if (e.target instanceof HTMLButtonElement) return;
     e.preventDefault();
     void submit();
-  };
-  const detach = () => {
-    document.removeEventListener("keydown", onKey);
-    if (detachers.get(container) === detach) detachers.delete(container);
-  };
-  document.addEventListener("keydown", onKey);
-  detachers.set(container, () => {
-    detach();
-    stopCountdown();
   });
-
   container.classList.add("auth-screen");
   render();
 }

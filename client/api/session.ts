@@ -2,7 +2,7 @@
 import { credentials } from "../core/credentials";
 import { applyPrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
-import { ApiClient, ApiError } from "./client";
+import { ApiClient, ApiError, type RequestOptions } from "./client";
 import { AppState } from "./state";
 import type { User } from "./types";
 
@@ -18,11 +18,11 @@ function isUser(value: unknown): value is User {
  * The signed-in user from the stored token, or null. Only a 401 forgets the token: after no
  * answer or any other failure the next start-up tries the same token again.
  */
-export async function restoreSession(): Promise<User | null> {
+export async function restoreSession(opts?: RequestOptions): Promise<User | null> {
   applyPrefs();
   if (!credentials.getToken()) return null;
   try {
-    const reply = await ApiClient.get<MeReply>("/api/me");
+    const reply = await ApiClient.get<MeReply>("/api/me", opts);
     AppState.user = isUser(reply?.user) ? reply.user : null;
     applyPrefs();
     return AppState.user;
@@ -32,8 +32,8 @@ export async function restoreSession(): Promise<User | null> {
   }
 }
 
-export function requestCode(email: string): Promise<CodeReply | null> {
-  return ApiClient.post<CodeReply>("/api/auth/request-code", { email });
+export function requestCode(email: string, opts?: RequestOptions): Promise<CodeReply | null> {
+  return ApiClient.post<CodeReply>("/api/auth/request-code", { email }, opts);
 }
 
 function acceptAuth(reply: AuthReply | null): User {
@@ -47,12 +47,12 @@ function acceptAuth(reply: AuthReply | null): User {
   return reply.user;
 }
 
-export async function signIn(email: string, password: string): Promise<User> {
-  return acceptAuth(await ApiClient.post<AuthReply>("/api/auth/login", { email, password }));
+export async function signIn(email: string, password: string, opts?: RequestOptions): Promise<User> {
+  return acceptAuth(await ApiClient.post<AuthReply>("/api/auth/login", { email, password }, opts));
 }
 
-export async function registerAccount(email: string, code: string, password: string): Promise<User> {
-  return acceptAuth(await ApiClient.post<AuthReply>("/api/auth/register", { email, code, password }));
+export async function registerAccount(email: string, code: string, password: string, opts?: RequestOptions): Promise<User> {
+  return acceptAuth(await ApiClient.post<AuthReply>("/api/auth/register", { email, code, password }, opts));
 }
 
 export const LIB_SEARCH_KEY = "qh_lib_search";
@@ -66,4 +66,17 @@ export function signOutLocal(): void {
   runStore.remove(LIB_SEARCH_KEY);
   credentials.clearToken();
   AppState.user = null;
+}
+
+/** Where the session announces SIGNED_OUT; start-up listens and starts the client again. */
+export const SESSION_EVENTS = new EventTarget();
+export const SIGNED_OUT = "signed-out";
+
+/**
+ * Signs out on this device and restarts the client from its start-up: the screen on show ends
+ * with everything it started, and the sign-in screen follows.
+ */
+export function signOut(): void {
+  signOutLocal();
+  SESSION_EVENTS.dispatchEvent(new Event(SIGNED_OUT));
 }

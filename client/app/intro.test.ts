@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { IntroCards } from "./intro";
 import { setLanguage } from "../core/i18n";
+import { Scope } from "../core/lifetime";
+
+let shell = new Scope();
 
 beforeEach(() => {
   localStorage.clear();
   setLanguage("zh");
+  shell.dispose();
+  shell = new Scope();
   document.body.replaceChildren();
 });
 
@@ -15,7 +20,7 @@ const action = () => layer()!.querySelector<HTMLButtonElement>(".intro-next")!;
 
 describe("the introduction cards", () => {
   it("walks through three cards with the dot following, then marks the installation", () => {
-    IntroCards();
+    IntroCards(shell);
     const seen: [string | undefined, string | null | undefined, number, string | null][] = [];
     for (let i = 0; i < 3; i++) {
       seen.push([step(), layer()!.querySelector(".intro-title")?.textContent, currentDot(), action().textContent]);
@@ -32,20 +37,20 @@ describe("the introduction cards", () => {
   });
 
   it("does not close on a tap outside the card", () => {
-    IntroCards();
+    IntroCards(shell);
     layer()!.click();
     expect(step()).toBe("01");
   });
 
   it.each(["1", "yes"])("shows nothing once the mark %j is set", (mark) => {
     localStorage.setItem("qh_onboard", mark);
-    IntroCards();
+    IntroCards(shell);
     expect(layer()).toBeNull();
   });
 
   it("shows one set of cards when asked twice", () => {
-    IntroCards();
-    IntroCards();
+    IntroCards(shell);
+    IntroCards(shell);
     expect(document.querySelectorAll(".intro-layer")).toHaveLength(1);
   });
 });

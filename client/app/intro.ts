@@ -3,6 +3,7 @@
 import { h, replaceChildren } from "../core/dom";
 import { tr } from "../core/i18n";
 import { button } from "../core/kit";
+import type { Scope } from "../core/lifetime";
 import { localStore } from "../core/stores";
 
 export const ONBOARD_KEY = "qh_onboard";
@@ -17,19 +18,21 @@ export function introSeen(): boolean {
   return Boolean(localStore.get(ONBOARD_KEY));
 }
 
-export function IntroCards(): void {
+/** Shows the cards over the shell, unless seen, in a child of the shell's scope. */
+export function IntroCards(shell: Scope): void {
   if (introSeen() || document.querySelector(".intro-layer")) return;
+  const scope = shell.child();
   const texts = CARDS.map((c) => ({ title: tr(c.title), body: tr(c.body) }));
   const next = tr("next");
   const start = tr("start");
   let index = 0;
-  const card = h("div", { class: "intro-card glass", role: "dialog", "aria-modal": "true", "aria-labelledby": "intro-title" });
+  const card = h("div", { class: "intro-card glass glass-strong glass-raised", role: "dialog", "aria-modal": "true", "aria-labelledby": "intro-title" });
   const layer = h("div", { class: "intro-layer" }, card);
   let action: HTMLButtonElement;
 
   const show = () => {
     const last = index === CARDS.length - 1;
-    action = button(last ? start : next, { kind: "primary", wide: true, onClick: press });
+    action = button(last ? start : next, { kind: "primary", wide: true, onclick: press });
     action.classList.add("intro-next");
     replaceChildren(
       card,
@@ -50,22 +53,25 @@ export function IntroCards(): void {
     index += 1;
     if (index >= CARDS.length) {
       localStore.set(ONBOARD_KEY, "1");
-      layer.remove();
-      document.removeEventListener("keydown", trap, true);
+      scope.dispose();
       return;
     }
     show();
   }
 
   // the cards cover everything, so keyboard focus stays on their one button
-  const trap = (e: KeyboardEvent) => {
-    if (!layer.isConnected) return document.removeEventListener("keydown", trap, true);
-    if (e.key === "Tab") {
-      e.preventDefault();
-      action.focus();
-    }
-  };
-  document.addEventListener("keydown", trap, true);
+  scope.listen(
+    document,
+    "keydown",
+    (e) => {
+      if (e.key === "Tab") {
+        e.preventDefault();
+        action.focus();
+      }
+    },
+    { capture: true },
+  );
+  scope.onDispose(() => layer.remove());
   document.body.appendChild(layer);
   show();
 }

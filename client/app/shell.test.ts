@@ -11,7 +11,12 @@ vi.mock("../chat/page", () => ({ ChatPage: page("chat") }));
 vi.mock("../records/library", () => ({ LibraryPage: page("library") }));
 vi.mock("../settings/page", () => ({ SettingsPage: page("settings") }));
 
-const { buildShell, currentRouteName, stopRouting, topBarAvatar } = await import("./shell");
+const { buildShell: build, currentRouteName, topBarAvatar } = await import("./shell");
+const { Scope } = await import("../core/lifetime");
+
+// each build ends the shell before, as start-up's screen slot does
+const screens = new Scope().slot();
+const buildShell = () => build(screens.next());
 const { AppState } = await import("../api/state");
 const { setLanguage } = await import("../core/i18n");
 
@@ -29,7 +34,7 @@ const activeTabs = () => [...document.querySelectorAll<HTMLElement>(".tab.active
 const content = () => document.querySelector<HTMLElement>(".content")!;
 
 beforeEach(async () => {
-  stopRouting();
+  screens.end();
   setLanguage("zh");
   AppState.user = { id: 1, username: "amy@example.com" };
   document.body.replaceChildren(Object.assign(document.createElement("div"), { id: "app" }));
@@ -41,7 +46,7 @@ describe("the shell", () => {
   it("holds the view (top bar, content) and then the tab bar with its brand block, glider and four tabs", () => {
     buildShell();
     const root = document.getElementById("app")!;
-    expect([...root.children].map((c) => c.className)).toEqual(["view", "tabbar"]);
+    expect([...root.children].map((c) => c.classList[0])).toEqual(["view", "tabbar"]);
     expect([...root.querySelector(".view")!.children].map((c) => c.className)).toEqual(["topbar", "content"]);
     const bar = root.querySelector(".tabbar")!;
     expect(bar.querySelector(".tabbar-caption")?.textContent).toBe("速记");
@@ -141,6 +146,36 @@ describe("routing", () => {
     document.querySelector<HTMLButtonElement>(".avatar-btn")!.click();
     await settle();
     expect(built).toEqual(["home", "settings"]);
+  });
+});
+
+describe("the shell's lifetime", () => {
+  it("ends the page's scope at a route change and the shell's at its end", async () => {
+    const scopes: InstanceType<typeof Scope>[] = [];
+    const { ROUTES } = await import("./shell");
+    const home = ROUTES[0]!;
+    const saved = home.page;
+    (home as { page: typeof saved }).page = (container, scope) => {
+      scopes.push(scope);
+      saved(container, scope);
+    };
+    try {
+      buildShell();
+      tab("chat").click();
+      await settle();
+      expect(scopes.map((s) => s.disposed)).toEqual([true]);
+      tab("home").click();
+      await settle();
+      expect(scopes.map((s) => s.disposed)).toEqual([true, false]);
+      screens.end();
+      expect(scopes[1]!.disposed).toBe(true);
+      // nothing routes any more
+      tab("chat").click();
+      await settle();
+      expect(built.at(-1)).toBe("home");
+    } finally {
+      (home as { page: typeof saved }).page = saved;
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 // the content area of the shell on screen.
 import "./app.css";
 import { h, clear } from "../core/dom";
-import { Scope } from "../core/lifetime";
+import type { Scope } from "../core/lifetime";
 import { tr } from "../core/i18n";
 import { icon, iconSpan, appMark } from "../icons/index";
 import { AppState } from "../api/state";
@@ -35,13 +35,9 @@ export const ROUTES: readonly Route[] = [
 export const ROOT_ID = "app";
 const VERSION = "v1.6";
 
-let currentRoute: RouteName = "home";
-let pageScope: Scope | null = null;
-let routeListener: (() => void) | null = null;
-let barWatch: ResizeObserver | null = null;
-
+/** The route the location fragment names now. */
 export function currentRouteName(): RouteName {
-  return currentRoute;
+  return routeFromHash(location.hash);
 }
 
 /** The route the fragment names; anything that is not exactly one of the four is home. */
@@ -95,7 +91,7 @@ function TopBar(): HTMLElement {
 }
 
 function TabBar(): HTMLElement {
-  const bar = h("nav", { class: "tabbar", "aria-label": tr("appName") });
+  const bar = h("nav", { class: "tabbar glass glass-liquid", "aria-label": tr("appName") });
   const tabs = ROUTES.map((route) =>
     h(
       "button",
@@ -122,58 +118,47 @@ function TabBar(): HTMLElement {
   return bar;
 }
 
-/** Renders the page that the location fragment names into the content area. */
-export function renderRoute(content: HTMLElement): void {
-  currentRoute = routeFromHash(location.hash);
-  for (const tab of document.querySelectorAll<HTMLElement>(".tabbar .tab")) {
-    const active = tab.dataset.route === currentRoute;
+// Marks the active tab and builds the page the fragment names into the content area, inside
+// the page's own scope.
+function renderRoute(shell: ShellParts, scope: Scope): void {
+  const current = currentRouteName();
+  for (const tab of shell.tabBar.querySelectorAll<HTMLElement>(".tab")) {
+    const active = tab.dataset.route === current;
     tab.classList.toggle("active", active);
     if (active) tab.setAttribute("aria-current", "page");
     else tab.removeAttribute("aria-current");
   }
-  requestAnimationFrame(() => placeGlider());
-  pageScope?.dispose();
-  const scope = (pageScope = new Scope());
-  clear(content);
-  const route = ROUTES.find((r) => r.name === currentRoute)!;
+  scope.frame(() => placeGlider(shell));
+  clear(shell.content);
+  const route = ROUTES.find((r) => r.name === current)!;
   try {
-    route.page(content, scope);
+    route.page(shell.content, scope);
   } catch (err) {
     // one broken page must not take the shell with it
     console.error(err);
   }
 }
 
-/** Builds the shell for the signed-in user and renders the current route. */
-export function buildShell(): ShellParts {
+/**
+ * Builds the shell for the signed-in user inside `scope` and renders the current route. Each
+ * route change ends the page's scope and builds the next page in a new one; the end of `scope`
+ * (a rebuild, sign-out) ends routing, the glider's watches and the page with it.
+ */
+export function buildShell(scope: Scope): ShellParts {
   const root = rootArea();
   clear(root);
   const content = h("main", { class: "content", id: "content" });
-  const view = h("div", { class: "view" }, content);
+  const view = h("div", { class: "view" }, TopBar(), content);
   const tabBar = TabBar();
   root.append(view, tabBar);
-  view.prepend(TopBar());
-  renderRoute(content);
   const shell: ShellParts = { root, view, content, tabBar };
-  bindScrollMotion(shell);
+  const pages = scope.slot();
+  scope.listen(window, "hashchange", () => renderRoute(shell, pages.next()));
+  renderRoute(shell, pages.next());
+  scope.listen(window, "resize", () => placeGlider(shell));
   // the window's resize notice can come before the bar has its new size (and fonts or a
   // language change resize it without one), so the bar's own size changes place it too
-  barWatch?.disconnect();
-  barWatch = typeof ResizeObserver === "function" ? new ResizeObserver(() => placeGlider()) : null;
-  barWatch?.observe(tabBar);
-  // one live route handler: a rebuild replaces the previous shell's
-  if (routeListener) window.removeEventListener("hashchange", routeListener);
-  routeListener = () => renderRoute(content);
-  window.addEventListener("hashchange", routeListener);
+  if (typeof ResizeObserver === "function") scope.observer(new ResizeObserver(() => placeGlider(shell))).observe(tabBar);
+  bindScrollMotion(shell, scope);
   return shell;
-}
-
-/** Stops routing and the bar's size watch (before the sign-in screen replaces the shell). */
-export function stopRouting(): void {
-  pageScope?.dispose();
-  pageScope = null;
-  if (routeListener) window.removeEventListener("hashchange", routeListener);
-  routeListener = null;
-  barWatch?.disconnect();
-  barWatch = null;
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../core/i18n";
 import { PIP_PLACES, ROLL_MS, ToolCard, assistantBubble } from "./cards";
+import { Scope } from "../core/lifetime";
+
+const page = new Scope();
 import type { ChatMessage } from "./conversations";
 
 describe("tool card", () => {
@@ -25,7 +28,7 @@ describe("tool card", () => {
   }
 
   it("a dice card shows six pips before its first roll", () => {
-    const card = ToolCard("dice");
+    const card = ToolCard(page, "dice");
     expect(litPlaces(card)).toEqual([0, 2, 3, 5, 6, 8]);
     expect(card.querySelector(".tool-result")!.textContent).toBe("");
     expect(card.textContent).toContain("甩骰子");
@@ -39,7 +42,7 @@ describe("tool card", () => {
     [0.67, 5, [0, 2, 4, 6, 8]],
     [0.999, 6, [0, 2, 3, 5, 6, 8]],
   ])("r = %s rolls %s pips at the right places", (r, pips, places) => {
-    const card = ToolCard("dice");
+    const card = ToolCard(page, "dice");
     roll(card, r);
     expect(litPlaces(card)).toEqual(places);
     expect(PIP_PLACES[pips]).toEqual(places);
@@ -51,7 +54,7 @@ describe("tool card", () => {
     [0.4999, "正", "正面，就这么定了。"],
     [0.5, "反", "反面，就这么定了。"],
   ])("a coin with r = %s shows %s", (r, face, line) => {
-    const card = ToolCard("coin");
+    const card = ToolCard(page, "coin");
     expect(card.querySelector(".coin-face")!.textContent).toBe("");
     roll(card, r);
     expect(card.querySelector(".coin-face")!.textContent).toBe(face);
@@ -60,7 +63,7 @@ describe("tool card", () => {
 
   it("ignores taps while rolling and settles 850 ms after the first tap", () => {
     const random = vi.spyOn(Math, "random").mockReturnValue(0);
-    const card = ToolCard("dice");
+    const card = ToolCard(page, "dice");
     const button = card.querySelector("button")!;
     button.click();
     expect(button.classList.contains("rolling")).toBe(true);
@@ -79,8 +82,8 @@ describe("tool card", () => {
   });
 
   it("a new roll empties the result line, and cards roll on their own", () => {
-    const a = ToolCard("coin");
-    const b = ToolCard("coin");
+    const a = ToolCard(page, "coin");
+    const b = ToolCard(page, "coin");
     roll(a, 0.9);
     expect(a.querySelector(".tool-result")!.textContent).toBe("反面，就这么定了。");
     a.querySelector("button")!.click();
@@ -111,7 +114,8 @@ describe("assistant bubble", () => {
   });
 
   function parts(el: HTMLElement): string[] {
-    return [...el.children].map((c) => c.className);
+    // the first class names the part; the glass classes after it give its look
+    return [...el.children].map((c) => c.classList[0]!);
   }
 
   it("shows acknowledgement, record, coin, three matches and the source, in that order", () => {
@@ -123,7 +127,7 @@ describe("assistant bubble", () => {
       matches: [record({ id: 2 }), record({ id: 3 }), record({ id: 4 }), record({ id: 5, item: "第四条" })],
       via: "ai",
     };
-    const el = assistantBubble(message);
+    const el = assistantBubble(page, message);
     expect(parts(el)).toEqual(["ack", "record-card", "tool-card", "match-list", "source-line"]);
     expect(el.querySelectorAll(".match-row")).toHaveLength(3);
     expect(el.textContent).not.toContain("第四条");
@@ -131,12 +135,12 @@ describe("assistant bubble", () => {
   });
 
   it("an empty text still has its acknowledgement line", () => {
-    const el = assistantBubble({ role: "ai", text: "" });
+    const el = assistantBubble(page, { role: "ai", text: "" });
     expect(parts(el)).toEqual(["ack"]);
   });
 
   it("treats JSON nulls as absent", () => {
-    const el = assistantBubble({ role: "ai", text: "x", record: null, matches: null, via: null, tool: null });
+    const el = assistantBubble(page, { role: "ai", text: "x", record: null, matches: null, via: null, tool: null });
     expect(parts(el)).toEqual(["ack"]);
   });
 
@@ -145,15 +149,15 @@ describe("assistant bubble", () => {
     ["rules", "本地规则"],
     ["local", "本地规则"],
   ])("via %s shows %s", (via, text) => {
-    expect(assistantBubble({ role: "ai", text: "", via }).querySelector(".source-line")!.textContent).toBe(text);
+    expect(assistantBubble(page, { role: "ai", text: "", via }).querySelector(".source-line")!.textContent).toBe(text);
   });
 
   it("an empty via shows no source line", () => {
-    expect(assistantBubble({ role: "ai", text: "", via: "" }).querySelector(".source-line")).toBeNull();
+    expect(assistantBubble(page, { role: "ai", text: "", via: "" }).querySelector(".source-line")).toBeNull();
   });
 
   it("a record card shows category, amount, item and the date line with its repeat label", () => {
-    const card = assistantBubble({
+    const card = assistantBubble(page, {
       role: "ai",
       text: "",
       record: record({ item: "例会周三", content: "每周五开会", repeat: "weekly", amount: 0 }),
@@ -166,7 +170,7 @@ describe("assistant bubble", () => {
   });
 
   it("without item or amount: no item line, no amount, weekday from the content", () => {
-    const card = assistantBubble({
+    const card = assistantBubble(page, {
       role: "ai",
       text: "",
       record: record({ item: "", amount: null, content: "每周五开会", repeat: "weekly" }),
@@ -178,7 +182,7 @@ describe("assistant bubble", () => {
 
   it("a match without item shows 14 code units of its content and opens the library on 8", () => {
     const long = "这是一条非常非常长的内容文本用来测试截断";
-    const el = assistantBubble({ role: "ai", text: "", matches: [record({ item: null, content: long, amount: 12.5, currency: "USD" })] });
+    const el = assistantBubble(page, { role: "ai", text: "", matches: [record({ item: null, content: long, amount: 12.5, currency: "USD" })] });
     const row = el.querySelector<HTMLElement>(".match-row")!;
     expect(row.querySelector(".match-title")!.textContent).toBe(long.slice(0, 14));
     expect(row.querySelector(".match-amount")!.textContent).toBe("12.50 美元");
@@ -188,7 +192,7 @@ describe("assistant bubble", () => {
   });
 
   it("a match with an item searches the library by the content all the same", () => {
-    const el = assistantBubble({ role: "ai", text: "", matches: [record({ item: "可乐", content: "上次买可乐花了 3 元" })] });
+    const el = assistantBubble(page, { role: "ai", text: "", matches: [record({ item: "可乐", content: "上次买可乐花了 3 元" })] });
     const row = el.querySelector<HTMLElement>(".match-row")!;
     expect(row.querySelector(".match-title")!.textContent).toBe("可乐");
     row.click();
@@ -199,7 +203,7 @@ describe("assistant bubble", () => {
     const message: ChatMessage = { role: "ai", text: "记下了", record: record(), via: "rules" };
     localStorage.setItem("qh_prefs", JSON.stringify({ lang: "en" }));
     setLanguage("en");
-    const el = assistantBubble(message);
+    const el = assistantBubble(page, message);
     expect(el.querySelector(".ack")!.textContent).toBe("记下了");
     expect(el.querySelector(".cat-chip")!.textContent).toBe("Expense");
     expect(el.querySelector(".record-amount")!.textContent).toBe("CNY 28");

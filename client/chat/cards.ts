@@ -3,6 +3,7 @@
 // drawn afresh from the stored message, in the language in force at the moment of drawing.
 import { h, replaceChildren } from "../core/dom";
 import { currentLanguage, tr, type Language } from "../core/i18n";
+import type { Scope } from "../core/lifetime";
 import { runStore } from "../core/stores";
 import { LIB_SEARCH_KEY } from "../api/session";
 import type { Record as NoteRecord } from "../api/types";
@@ -30,7 +31,7 @@ function matchRow(record: NoteRecord, lang: Language): HTMLElement {
   const title = hasText(record.item) ? record.item : typeof record.content === "string" ? record.content : "";
   return h(
     "button",
-    { class: "match-row", type: "button", onClick: () => openInLibrary(record) },
+    { class: "match-row glass glass-soft glass-inner glass-flat", type: "button", onclick: () => openInLibrary(record) },
     categoryChip(record.category),
     h("span", { class: "match-title" }, title.slice(0, 14)),
     hasValue(record.amount) && h("span", { class: "match-amount" }, formatAmount(record.amount, record.currency, lang)),
@@ -42,7 +43,8 @@ function sourceText(via: string, lang: Language): string {
   return lang === "en" ? "LOCAL" : "本地规则";
 }
 
-export function assistantBubble(message: ChatMessage): HTMLElement {
+/** The bubble's content, in the scope of the page it is drawn on (the dice's roll ends with it). */
+export function assistantBubble(scope: Scope, message: ChatMessage): HTMLElement {
   const lang = currentLanguage();
   const matches = Array.isArray(message.matches) ? message.matches.filter(hasValue).slice(0, 3) : [];
   return h(
@@ -50,7 +52,7 @@ export function assistantBubble(message: ChatMessage): HTMLElement {
     { class: "ai-content" },
     h("div", { class: "ack" }, typeof message.text === "string" ? message.text : ""),
     hasValue(message.record) && typeof message.record === "object" && RecordCard(message.record, lang),
-    (message.tool === "coin" || message.tool === "dice") && ToolCard(message.tool),
+    (message.tool === "coin" || message.tool === "dice") && ToolCard(scope, message.tool),
     matches.length > 0 &&
       h(
         "div",
@@ -82,25 +84,18 @@ function drawPips(face: HTMLElement, pips: number): void {
   );
 }
 
-export function ToolCard(tool: "coin" | "dice"): HTMLElement {
+export function ToolCard(scope: Scope, tool: "coin" | "dice"): HTMLElement {
   const face = h("span", { class: tool === "coin" ? "coin-face" : "dice-face", "aria-hidden": "true" });
   if (tool === "dice") drawPips(face, 6);
   const result = h("div", { class: "tool-result", "aria-live": "polite" });
   let rolling = false;
 
-  const button = h(
-    "button",
-    { class: ["tool-button", tool], type: "button" },
-    face,
-    h("span", { class: "tool-tip" }, tool === "coin" ? "抛硬币" : "甩骰子"),
-  );
-
-  button.addEventListener("click", () => {
+  const roll = () => {
     if (rolling) return;
     rolling = true;
     button.classList.add("rolling");
     result.textContent = "";
-    setTimeout(() => {
+    scope.timeout(() => {
       rolling = false;
       button.classList.remove("rolling");
       const r = Math.random();
@@ -114,7 +109,13 @@ export function ToolCard(tool: "coin" | "dice"): HTMLElement {
         result.textContent = `${pips} 点。`;
       }
     }, ROLL_MS);
-  });
+  };
+  const button = h(
+    "button",
+    { class: ["tool-button", tool], type: "button", onclick: roll },
+    face,
+    h("span", { class: "tool-tip" }, tool === "coin" ? "抛硬币" : "甩骰子"),
+  );
 
   return h("div", { class: "tool-card" }, button, result);
 }

@@ -198,6 +198,17 @@ describe("saving", () => {
     expect(localStorage.getItem(currentKey("7"))).not.toBe(localStorage.getItem(currentKey("8")));
   });
 
+  it("one store reads the next user's list once the user changes within the run", () => {
+    const store = createConversationStore(deps());
+    store.currentMessages().push(say("mine"));
+    store.save();
+    user = "8";
+    expect(store.load()).toEqual([]);
+    expect(store.currentMessages()).toEqual([]);
+    user = "7";
+    expect(store.load().map((c) => c.title)).toEqual(["mine"]);
+  });
+
   it("a conversation is current again after a restart, with its messages", () => {
     const store = createConversationStore(deps());
     store.currentMessages().push(say("remember me"));

@@ -106,10 +106,13 @@ export function createConversationStore(deps: ConversationStoreDeps): Conversati
   let list: Conversation[] | null = null;
   let current: string | null = null;
   let live: ChatMessage[] | null = null;
+  // whose list is held: a sign-out and a sign-in as someone else within one run read afresh
+  let owner: string | null = null;
 
   function load(): Conversation[] {
-    if (list) return list;
     const user = deps.userPart();
+    if (list && owner === user) return list;
+    owner = user;
     const loaded = readList(readJson<unknown>(deps.storage, listKey(user)));
     const storedId = deps.storage.get(currentKey(user)) || null;
     const found = storedId ? loaded.find((c) => c.id === storedId) : undefined;

@@ -1,20 +1,14 @@
 // The three views of the conversation list: the bar above the messages, the history sheet it
-// opens, and the side column of wide windows. They change the store only through its
-// operations, then ask the page to redraw the message list and each other.
+// opens, and the side column of wide windows. Each is drawn from the conversation store and
+// returns its element; an action runs one store operation and asks the page to refresh, which
+// draws the messages and the views afresh.
 import { h, clear } from "../core/dom";
 import { currentLanguage, tr } from "../core/i18n";
 import { openSheet, button } from "../core/kit";
 import { drawing, iconSpan, type Shape } from "../icons/index";
 import { ConversationStore, type Conversation } from "./store";
+import type { ChatState } from "./page";
 import "./chat.css";
-
-/** What the views need from the chat page they sit on. */
-export interface ChatViews {
-  bar: HTMLElement;
-  side: HTMLElement;
-  renderMessages(): void;
-  focusInput(): void;
-}
 
 // a speech bubble holding two lines; the icon set's bubble has none
 const HISTORY_SHAPES: readonly Shape[] = [
@@ -45,6 +39,26 @@ export function historyTime(ts: number, lang: "zh" | "en"): string {
   });
 }
 
+// the store operations of the views, each followed by the page's refresh
+function startNew(chat: ChatState): void {
+  ConversationStore.startNew();
+  chat.refresh();
+  chat.focusInput();
+}
+
+function select(chat: ChatState, id: string): void {
+  ConversationStore.select(id);
+  chat.refresh();
+}
+
+// `redraw` draws the sheet's list before the refresh: the message list, once it finds no
+// current conversation, starts a new one, which the sheet must not show as if it were kept
+function remove(chat: ChatState, id: string, redraw?: () => void): void {
+  ConversationStore.remove(id);
+  redraw?.();
+  chat.refresh();
+}
+
 function deleteButton(onDelete: () => void): HTMLButtonElement {
   return h(
     "button",
@@ -52,7 +66,7 @@ function deleteButton(onDelete: () => void): HTMLButtonElement {
       class: "hist-del",
       type: "button",
       "aria-label": tr("deleted"),
-      onClick: (e: MouseEvent) => {
+      onclick: (e: MouseEvent) => {
         // deleting never selects the item it sits in
         e.stopPropagation();
         onDelete();
@@ -62,31 +76,18 @@ function deleteButton(onDelete: () => void): HTMLButtonElement {
   );
 }
 
-/**
- * Every action of the views runs one store operation, then redraws in one order: what must go
- * first (closing the sheet, redrawing a list after a delete), the message list, the bar, and
- * what comes last (the side list after a start or select, the focus of the input).
- */
-function change(views: ChatViews, operation: () => void, first?: () => void, last?: () => void): void {
-  operation();
-  first?.();
-  views.renderMessages();
-  ConversationBar(views);
-  last?.();
-}
-
 function historyItem(conv: Conversation, meta: string, onPick: () => void, onDelete: () => void): HTMLElement {
   const current = conv.id === ConversationStore.currentId();
   const item = h(
     "div",
     {
-      class: ["hist-item", current && "current"],
+      class: ["hist-item", "glass", "glass-soft", "glass-inner", "glass-flat", current && "current"],
       role: "button",
       tabindex: 0,
       "data-id": conv.id,
       "aria-current": current ? "true" : null,
-      onClick: onPick,
-      onKeydown: (e: KeyboardEvent) => {
+      onclick: onPick,
+      onkeydown: (e: KeyboardEvent) => {
         if (e.target === item && (e.key === "Enter" || e.key === " ")) {
           e.preventDefault();
           onPick();
@@ -99,39 +100,39 @@ function historyItem(conv: Conversation, meta: string, onPick: () => void, onDel
   return item;
 }
 
-export function ConversationBar(views: ChatViews): void {
+export function ConversationBar(chat: ChatState): HTMLElement {
   const list = ConversationStore.load();
-  clear(views.bar);
   const id = ConversationStore.currentId();
   const current = list.find((c) => c.id === id);
-  views.bar.append(
+  return h(
+    "div",
+    { class: "convo-bar" },
     h(
       "button",
-      { class: "bar-btn", type: "button", "aria-label": "历史对话", onClick: () => HistorySheet(views) },
+      { class: "bar-btn glass glass-soft glass-flat", type: "button", "aria-label": "历史对话", onclick: () => HistorySheet(chat) },
       drawing(HISTORY_SHAPES, 20),
     ),
     h("div", { class: "bar-title" }, current && current.title ? current.title : tr("new_chat")),
     h(
       "button",
-      {
-        class: "bar-btn",
-        type: "button",
-        "aria-label": tr("new_chat"),
-        onClick: () => change(views, ConversationStore.startNew, undefined, views.focusInput),
-      },
+      { class: "bar-btn glass glass-soft glass-flat", type: "button", "aria-label": tr("new_chat"), onclick: () => startNew(chat) },
       iconSpan("plus"),
     ),
   );
 }
 
-export function HistorySheet(views: ChatViews): void {
+/** The history sheet, opened in the page's scope: a route change closes it. */
+export function HistorySheet(chat: ChatState): void {
   const listEl = h("div", { class: "hist-list sheet-list" });
   const newButton = button(tr("new_chat"), {
     kind: "primary",
     wide: true,
-    onClick: () => change(views, ConversationStore.startNew, () => sheet.close(), views.focusInput),
+    onclick: () => {
+      sheet.close();
+      startNew(chat);
+    },
   });
-  const sheet = openSheet({ title: tr("chat_history"), body: h("div", { class: "hist-sheet" }, newButton, listEl) });
+  const sheet = openSheet(chat.scope, { title: tr("chat_history"), body: h("div", { class: "hist-sheet" }, newButton, listEl) });
   sheet.element.classList.add("hist-sheet-host");
   sheet.element.parentElement?.classList.add("hist-mask");
 
@@ -148,8 +149,11 @@ export function HistorySheet(views: ChatViews): void {
         historyItem(
           conv,
           `${countText(conv)} · ${historyTime(conv.ts, lang)}`,
-          () => change(views, () => ConversationStore.select(conv.id), () => sheet.close()),
-          () => change(views, () => ConversationStore.remove(conv.id), drawList),
+          () => {
+            sheet.close();
+            select(chat, conv.id);
+          },
+          () => remove(chat, conv.id, drawList),
         ),
       );
     }
@@ -158,40 +162,20 @@ export function HistorySheet(views: ChatViews): void {
   drawList();
 }
 
-export function SideList(views: ChatViews): void {
-  const all = ConversationStore.load();
-  clear(views.side);
-  views.side.append(
+export function SideList(chat: ChatState): HTMLElement {
+  const items = h("div", { class: "hist-list side-items" });
+  for (const conv of byNewest(ConversationStore.load())) {
+    items.append(historyItem(conv, countText(conv), () => select(chat, conv.id), () => remove(chat, conv.id)));
+  }
+  return h(
+    "aside",
+    { class: "side-list glass glass-flat" },
     h(
       "div",
       { class: "side-head" },
       h("h2", { class: "side-title" }, tr("chat_history")),
-      h(
-        "button",
-        {
-          class: "side-new",
-          type: "button",
-          "aria-label": tr("new_chat"),
-          onClick: () =>
-            change(views, ConversationStore.startNew, undefined, () => {
-              SideList(views);
-              views.focusInput();
-            }),
-        },
-        iconSpan("plus"),
-      ),
+      h("button", { class: "side-new", type: "button", "aria-label": tr("new_chat"), onclick: () => startNew(chat) }, iconSpan("plus")),
     ),
+    items,
   );
-  const items = h("div", { class: "hist-list side-items" });
-  for (const conv of byNewest(all)) {
-    items.append(
-      historyItem(
-        conv,
-        countText(conv),
-        () => change(views, () => ConversationStore.select(conv.id), undefined, () => SideList(views)),
-        () => change(views, () => ConversationStore.remove(conv.id), () => SideList(views)),
-      ),
-    );
-  }
-  views.side.append(items);
 }

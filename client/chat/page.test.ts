@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { replyMessage, replyPrefsPatch } from "./page";
+import { replyMessage, replyPrefsPatch } from "./sending";
+import { Scope } from "../core/lifetime";
 import { byNewest, historyTime } from "./history";
 import type { Conversation } from "./conversations";
 
@@ -69,7 +70,7 @@ describe("chat page controls", () => {
     const { AppState } = await import("../api/state");
     const container = document.createElement("main");
     document.body.replaceChildren(container);
-    ChatPage(container);
+    ChatPage(container, new Scope());
     return {
       AppState,
       container,
@@ -123,10 +124,10 @@ describe("chat page controls", () => {
 describe("message rows", () => {
   it("draws user text as text, and survives a stored message whose text is not text", async () => {
     const { messageRow } = await import("./page");
-    const row = messageRow({ role: "user", text: "<img src=x onerror=alert(1)>" });
+    const row = messageRow(new Scope(), { role: "user", text: "<img src=x onerror=alert(1)>" });
     expect(row.querySelector("img")).toBeNull();
     expect(row.textContent).toBe("<img src=x onerror=alert(1)>");
-    expect(() => messageRow({ role: "user", text: { bad: true } as never })).not.toThrow();
-    expect(messageRow({ role: "ai", text: 5 as never }).querySelector(".ack")!.textContent).toBe("");
+    expect(() => messageRow(new Scope(), { role: "user", text: { bad: true } as never })).not.toThrow();
+    expect(messageRow(new Scope(), { role: "ai", text: 5 as never }).querySelector(".ack")!.textContent).toBe("");
   });
 });

@@ -1,63 +1,95 @@
 // The chat page: the user types or speaks one sentence, it is stored in the current
-// conversation, sent to the notes server, and the answer is shown with its cards.
+// conversation, sent to the notes server, and the answer is shown with its cards. The page is a
+// small state (ChatState) with views over it: the message list, the composer and the three
+// history views, each redrawn from the conversation store by `refresh`.
 import { h, clear } from "../core/dom";
 import { tr, trList } from "../core/i18n";
-import { effectivePrefs, updatePrefs, type Prefs } from "../core/prefs";
+import { effectivePrefs } from "../core/prefs";
 import { showToast } from "../core/kit";
+import type { Scope } from "../core/lifetime";
 import { appMark, iconSpan } from "../icons/index";
-import { ApiClient, errorText } from "../api/client";
 import { AppState } from "../api/state";
-import type { ChatReply } from "../api/types";
 import { ConversationStore, type ChatMessage } from "./store";
 import { assistantBubble } from "./cards";
-import { ConversationBar, SideList, type ChatViews } from "./history";
+import { ConversationBar, SideList } from "./history";
+import { ANSWERED, ANSWERS, sendSentence, type Answer } from "./sending";
 import "./chat.css";
 
-/** The preference each set action changes. */
-const SET_ACTIONS: { readonly [action: string]: keyof Prefs } = {
-  set_mode: "mode",
-  set_accent: "accent",
-  set_autosend: "autoSend",
-};
+/** What the views of the chat page (and the voice capture) act through. */
+export interface ChatState {
+  /** The page's scope: the views' sheets, listeners and timers end with it. */
+  readonly scope: Scope;
+  readonly input: HTMLInputElement;
+  /** The composer's microphone button; the voice capture binds its press. */
+  readonly micButton: HTMLButtonElement;
+  /** Stores and sends one sentence, as the send button does with the input's text. */
+  sendText(text: string): void;
+  /** Redraws the messages and the history views after the store changed. */
+  refresh(): void;
+  focusInput(): void;
+}
 
 function daySeparator(text: string): HTMLElement {
   return h("div", { class: "day-sep" }, text);
 }
 
-export function messageRow(message: ChatMessage): HTMLElement {
+export function messageRow(scope: Scope, message: ChatMessage): HTMLElement {
   if (message.role === "user") {
     const text = typeof message.text === "string" ? message.text : "";
     return h("div", { class: "msg-row user" }, h("div", { class: "bubble user-bubble" }, text));
   }
-  return h("div", { class: "msg-row ai" }, h("div", { class: "bubble ai-bubble" }, assistantBubble(message)));
+  return h("div", { class: "msg-row ai" }, h("div", { class: "bubble ai-bubble glass glass-bubble" }, assistantBubble(scope, message)));
 }
 
 function typingRow(): HTMLElement {
   return h(
     "div",
     { class: "msg-row ai typing", "aria-label": "…" },
-    h("div", { class: "bubble ai-bubble" }, h("span", { class: "dots" }, h("i"), h("i"), h("i"))),
+    h("div", { class: "bubble ai-bubble glass glass-bubble" }, h("span", { class: "dots" }, h("i"), h("i"), h("i"))),
   );
 }
 
-/** The assistant message for an answer; `tool` follows the action whatever the intent. */
-export function replyMessage(reply: ChatReply): ChatMessage {
-  const message: ChatMessage = { role: "ai", text: typeof reply.message === "string" ? reply.message : "" };
-  if (reply.record !== undefined && reply.record !== null) message.record = reply.record;
-  if (reply.matches !== undefined && reply.matches !== null) message.matches = reply.matches;
-  if (reply.via !== undefined && reply.via !== null) message.via = reply.via;
-  if (reply.action === "coin" || reply.action === "dice") message.tool = reply.action;
-  return message;
+function errorRow(text: string, retry: () => void): HTMLElement {
+  return h(
+    "div",
+    { class: "msg-row ai error" },
+    h(
+      "div",
+      { class: "bubble ai-bubble glass glass-bubble" },
+      h("div", { class: "ack error-text" }, text),
+      h("button", { class: "retry-btn", type: "button", onclick: retry }, tr("retry")),
+    ),
+  );
 }
 
-/** The preference patch an answer asks for, or none. Empty text, false and 0 ask for nothing. */
-export function replyPrefsPatch(reply: ChatReply): Prefs | null {
-  if (reply.intent !== "action" || typeof reply.action !== "string") return null;
-  const value = reply.value as unknown;
-  if (value === undefined || value === null || value === "" || value === false || value === 0) return null;
-  const field = Object.hasOwn(SET_ACTIONS, reply.action) ? SET_ACTIONS[reply.action] : undefined;
-  if (!field) return null;
-  return { [field]: value } as Prefs;
+function emptyConversation(): HTMLElement {
+  return h(
+    "div",
+    { class: "chat-empty" },
+    h("div", { class: "chat-empty-tile glass glass-soft glass-inner" }, appMark(40)),
+    h("h3", { class: "chat-empty-title" }, tr("first_tip_title")),
+    h("p", { class: "chat-empty-text" }, tr("first_tip_1")),
+  );
+}
+
+/** The rows of the current conversation, each day's first sentence under its day. */
+function messageRows(scope: Scope, list: HTMLElement): void {
+  clear(list);
+  const msgs = ConversationStore.currentMessages();
+  if (msgs.length === 0) {
+    list.append(daySeparator(ConversationStore.chatDayLabel()), emptyConversation());
+    return;
+  }
+  let shown = "";
+  const rows = document.createDocumentFragment();
+  for (const message of msgs) {
+    if (typeof message.day === "string" && message.day !== "" && message.day !== shown) {
+      rows.append(daySeparator(message.day));
+      shown = message.day;
+    }
+    rows.append(messageRow(scope, message));
+  }
+  list.append(rows);
 }
 
 function scrollParent(from: HTMLElement): HTMLElement | null {
@@ -68,11 +100,8 @@ function scrollParent(from: HTMLElement): HTMLElement | null {
   return null;
 }
 
-export function ChatPage(container: HTMLElement): void {
-  clear(container);
-
-  const list = h("div", { class: "msg-list", role: "log" });
-  const input = h("input", {
+function composerInput(onEdit: () => void, onEnter: () => void): HTMLInputElement {
+  return h("input", {
     class: "chat-input",
     type: "text",
     placeholder: tr("chat_placeholder"),
@@ -81,10 +110,52 @@ export function ChatPage(container: HTMLElement): void {
     autocapitalize: "off",
     spellcheck: "false",
     enterkeyhint: "send",
+    oninput: onEdit,
+    onkeydown: (e: KeyboardEvent) => {
+      // Enter also ends an IME composition; only a plain Enter sends
+      if (e.key !== "Enter" || e.isComposing || e.keyCode === 229) return;
+      e.preventDefault();
+      onEnter();
+    },
   });
+}
+
+function suggestionChips(chat: ChatState): HTMLElement {
+  return h(
+    "div",
+    { class: "chip-row" },
+    trList("suggestions").map((sentence, i) =>
+      h(
+        "button",
+        {
+          class: "chip glass glass-strong glass-flat",
+          type: "button",
+          style: { "--i": i },
+          onclick: () => {
+            if (!AppState.user) {
+              showToast(tr("need_login"));
+              chat.focusInput();
+              return;
+            }
+            chat.sendText(sentence);
+          },
+        },
+        sentence,
+      ),
+    ),
+  );
+}
+
+export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
+  clear(container);
+  const list = h("div", { class: "msg-list", role: "log" });
+  const input = composerInput(
+    () => (sendButton.disabled = input.value.trim() === ""),
+    () => chat.sendText(input.value),
+  );
   const sendButton = h(
     "button",
-    { class: "send-btn", type: "button", "aria-label": tr("send"), disabled: true },
+    { class: "send-btn", type: "button", "aria-label": tr("send"), disabled: true, onclick: () => chat.sendText(input.value) },
     iconSpan("send"),
   );
   // its recording action comes with voice capture; until then a tap does nothing
@@ -94,156 +165,71 @@ export function ChatPage(container: HTMLElement): void {
     h("span", { class: "mic-ring", "aria-hidden": "true" }),
     iconSpan("mic"),
   );
-  const chips = h(
-    "div",
-    { class: "chip-row" },
-    trList("suggestions").map((sentence, i) =>
-      h(
-        "button",
-        {
-          class: "chip",
-          type: "button",
-          style: { "--i": i },
-          onClick: () => {
-            if (!AppState.user) {
-              showToast(tr("need_login"));
-              input.focus();
-              return;
-            }
-            sendText(sentence);
-          },
-        },
-        sentence,
-      ),
-    ),
-  );
-  const composer = h("div", { class: "composer", id: "chat-composer" }, micButton, input, sendButton);
-  const composerArea = h("div", { class: "composer-area" }, chips, composer);
+  // the typing rows of this page's sends still waiting, by send
+  const waiting = new Map<number, HTMLElement>();
 
-  const views: ChatViews = {
-    bar: h("div", { class: "convo-bar" }),
-    side: h("aside", { class: "side-list" }),
-    renderMessages,
-    focusInput: () => input.focus(),
-  };
-
-  function updateSendButton(): void {
-    sendButton.disabled = input.value.trim() === "";
-  }
-
-  function scrollToEnd(): void {
-    requestAnimationFrame(() => {
+  const scrollToEnd = () => {
+    scope.frame(() => {
       const scroller = scrollParent(container) ?? container;
       scroller.scrollTop = scroller.scrollHeight;
       // rows off screen are laid out at an estimated height until shown; once the last ones
       // have their real size the end may have moved, so follow it one frame later
-      requestAnimationFrame(() => {
+      scope.frame(() => {
         if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) scroller.scrollTop = scroller.scrollHeight;
       });
     });
-  }
+  };
 
-  function renderMessages(): void {
-    clear(list);
-    const msgs = ConversationStore.currentMessages();
-    if (msgs.length === 0) {
-      list.append(
-        daySeparator(ConversationStore.chatDayLabel()),
-        h(
-          "div",
-          { class: "chat-empty" },
-          h("div", { class: "chat-empty-tile" }, appMark(40)),
-          h("h3", { class: "chat-empty-title" }, tr("first_tip_title")),
-          h("p", { class: "chat-empty-text" }, tr("first_tip_1")),
-        ),
-      );
-      return;
-    }
-    let shown = "";
-    const rows = document.createDocumentFragment();
-    for (const message of msgs) {
-      if (typeof message.day === "string" && message.day !== "" && message.day !== shown) {
-        rows.append(daySeparator(message.day));
-        shown = message.day;
-      }
-      rows.append(messageRow(message));
-    }
-    list.append(rows);
-  }
-
-  function errorRow(text: string, sentence: string): HTMLElement {
-    return h(
-      "div",
-      { class: "msg-row ai error" },
-      h(
-        "div",
-        { class: "bubble ai-bubble" },
-        h("div", { class: "ack error-text" }, text),
-        h("button", { class: "retry-btn", type: "button", onClick: () => sendText(sentence) }, tr("retry")),
-      ),
-    );
-  }
-
-  function sendText(raw: string): void {
-    const text = raw.trim();
-    if (text === "") return;
-    const lang = effectivePrefs().lang || "zh";
-    const day = ConversationStore.chatDayLabel();
-    const msgs = ConversationStore.currentMessages();
-    const convo = ConversationStore.currentId();
-    msgs.push({ role: "user", text, day });
-    ConversationStore.save();
-    input.value = "";
-    sendButton.disabled = true;
-    renderMessages();
-    const typing = typingRow();
-    list.append(typing);
-    scrollToEnd();
-
-    const stillShown = () => ConversationStore.currentId() === convo;
-    const dropTyping = () => {
-      if (typing.parentNode === list) typing.remove();
-    };
-
-    void (async () => {
-      let answer: { reply?: ChatReply | null } | null;
-      try {
-        answer = await ApiClient.post<{ reply?: ChatReply | null }>("/api/chat", { text, lang });
-      } catch (err) {
-        dropTyping();
-        if (stillShown()) list.append(errorRow(errorText(err), text));
-        scrollToEnd();
-        return;
-      }
-      const reply: ChatReply = answer && answer.reply && typeof answer.reply === "object" ? answer.reply : {};
-      const patch = replyPrefsPatch(reply);
-      // updatePrefs applies the patch locally at once and swallows a failed upload itself
-      if (patch) await updatePrefs(patch);
-      const message = replyMessage(reply);
-      msgs.push(message);
-      ConversationStore.save();
-      dropTyping();
-      if (stillShown()) list.append(messageRow(message));
+  let bar: HTMLElement = h("div");
+  let side: HTMLElement = h("aside");
+  const chat: ChatState = {
+    scope,
+    input,
+    micButton,
+    sendText(raw) {
+      const text = raw.trim();
+      if (text === "") return;
+      const send = sendSentence(text, effectivePrefs().lang || "zh");
+      input.value = "";
+      sendButton.disabled = true;
+      messageRows(scope, list);
+      const typing = typingRow();
+      waiting.set(send, typing);
+      list.append(typing);
       scrollToEnd();
-    })();
-  }
+    },
+    refresh() {
+      messageRows(scope, list);
+      const nextBar = ConversationBar(chat);
+      const nextSide = SideList(chat);
+      bar.replaceWith(nextBar);
+      side.replaceWith(nextSide);
+      bar = nextBar;
+      side = nextSide;
+    },
+    focusInput: () => input.focus(),
+  };
 
-  input.addEventListener("input", updateSendButton);
-  input.addEventListener("keydown", (e: KeyboardEvent) => {
-    // Enter also ends an IME composition; only a plain Enter sends
-    if (e.key !== "Enter" || e.isComposing || e.keyCode === 229) return;
-    e.preventDefault();
-    sendText(input.value);
+  // answers to this page's sends; one that ends after the page was left finds no listener
+  scope.listen(ANSWERS, ANSWERED, (event) => {
+    const answer = (event as CustomEvent<Answer>).detail;
+    const typing = waiting.get(answer.send);
+    if (!typing) return;
+    waiting.delete(answer.send);
+    if (typing.parentNode === list) typing.remove();
+    // the conversation now shown may be another one; the answer is stored in its own
+    if (ConversationStore.currentId() === answer.convo) {
+      list.append(answer.message ? messageRow(scope, answer.message) : errorRow(answer.error, () => chat.sendText(answer.text)));
+    }
+    scrollToEnd();
   });
-  sendButton.addEventListener("click", () => sendText(input.value));
 
-  SideList(views);
-  ConversationBar(views);
-  renderMessages();
-
+  const composer = h("div", { class: "composer glass glass-liquid", id: "chat-composer" }, micButton, input, sendButton);
   container.append(
-    h("div", { class: "chat-view" }, views.side, h("div", { class: "convo-col" }, views.bar, list)),
-    composerArea,
+    h("div", { class: "chat-view" }, side, h("div", { class: "convo-col" }, bar, list)),
+    h("div", { class: "composer-area" }, suggestionChips(chat), composer),
   );
-  requestAnimationFrame(() => scrollToEnd());
+  chat.refresh();
+  scope.frame(() => scrollToEnd());
+  return chat;
 }

@@ -1,11 +1,10 @@
-// The element builder every screen is made with: h(kind, attrs?, ...children).
+// The element builder every screen is made with: h(kind, attrs?, ...children), and `listen`,
+// the one way to add a listener to anything else (window, document, a media query).
 // Texts from data always become text nodes, never markup; drawings come only from icons/.
+// Handler attributes are written as the DOM names them: onclick, onkeydown, onpointerdown.
+export { listen } from "./lifetime";
 
 export type Child = Node | string | number | null | undefined | false | readonly Child[];
-
-export type Handler<K extends keyof HTMLElementEventMap = keyof HTMLElementEventMap> = (
-  event: HTMLElementEventMap[K],
-) => void;
 
 export type AttrValue =
   | string
@@ -45,7 +44,10 @@ function appendLeaf(parent: Node, child: Child): void {
 function applyAttr(el: Element, name: string, value: AttrValue): void {
   if (value === null || value === undefined || value === false) return;
   if (name.startsWith("on") && typeof value === "function") {
-    el.addEventListener(name.slice(2).toLowerCase(), value as EventListener);
+    const type = name.slice(2);
+    // "onClick" would listen for an event named "Click", which never comes
+    if (type !== type.toLowerCase()) throw new Error(`handler attribute ${name}: write it in lower case`);
+    el.addEventListener(type, value as EventListener);
     return;
   }
   if (name === "class" && Array.isArray(value)) {

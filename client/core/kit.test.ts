@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "./i18n";
 import { button, confirmDanger, emptyState, loadingState, openModal, openSheet, showToast } from "./kit";
+import { Scope } from "./lifetime";
+
+// the scope of the page that opens the overlays
+let page: Scope;
+beforeEach(() => {
+  page = new Scope();
+});
+afterEach(() => page.dispose());
 
 const toasts = () => [...document.querySelectorAll("#qh-toasts .toast")].map((t) => t.querySelector(".toast-text")!.textContent);
 
@@ -89,7 +97,7 @@ describe("bottom sheet", () => {
   it("closes on a tap on the mask, but not on a tap inside the sheet", () => {
     const onClose = vi.fn();
     const field = document.createElement("input");
-    const sheet = openSheet({ title: "补一条记录", body: field, onClose });
+    const sheet = openSheet(page, { title: "补一条记录", body: field, onClose });
     const mask = document.querySelector(".sheet-mask")!;
     expect(sheet.element.parentElement).toBe(mask);
     tap(sheet.element);
@@ -101,7 +109,7 @@ describe("bottom sheet", () => {
   });
 
   it("stays open when a press starts inside the sheet and ends on the mask", () => {
-    const sheet = openSheet({ title: "t", body: "b" });
+    const sheet = openSheet(page, { title: "t", body: "b" });
     const mask = document.querySelector(".sheet-mask")!;
     tap(mask, sheet.element);
     expect(mask.isConnected).toBe(true);
@@ -110,7 +118,7 @@ describe("bottom sheet", () => {
   it("removes the mask with the sheet when an action closes it, once", () => {
     const onClose = vi.fn();
     const save = vi.fn((close: () => void) => close());
-    const sheet = openSheet({
+    const sheet = openSheet(page, {
       title: "t",
       body: null,
       onClose,
@@ -133,7 +141,7 @@ describe("bottom sheet", () => {
     const opener = button("open");
     document.body.appendChild(opener);
     opener.focus();
-    openSheet({ title: "t", body: "b" });
+    openSheet(page, { title: "t", body: "b" });
     expect(document.activeElement).not.toBe(opener);
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     expect(document.querySelector(".sheet-mask")).toBeNull();
@@ -141,15 +149,50 @@ describe("bottom sheet", () => {
   });
 
   it("shows its title and body as plain text", () => {
-    const sheet = openSheet({ title: "<b>x</b>", body: "<i>y</i>" });
+    const sheet = openSheet(page, { title: "<b>x</b>", body: "<i>y</i>" });
     expect(sheet.element.querySelector("b, i")).toBeNull();
     expect(sheet.element.textContent).toContain("<b>x</b>");
   });
 });
 
+describe("overlay lifetime", () => {
+  it("closes the sheets and modals a page opened when the page's scope ends, and what their bodies started", () => {
+    const onClose = vi.fn();
+    const tick = vi.fn();
+    vi.useFakeTimers();
+    openSheet(page, {
+      title: "t",
+      body: (scope) => {
+        scope.interval(tick, 100);
+        return "b";
+      },
+      onClose,
+    });
+    openModal(page, { title: "m", text: "x" });
+    vi.advanceTimersByTime(100);
+    expect(tick).toHaveBeenCalledTimes(1);
+    page.dispose();
+    expect(document.querySelector(".sheet-mask, .modal-layer")).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(tick).toHaveBeenCalledTimes(1);
+    // Escape no longer reaches a closed overlay's handler
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("ends the overlay's own scope when it closes, and leaves the page's running", () => {
+    const sheet = openSheet(page, { title: "t", body: "b" });
+    sheet.close();
+    expect(sheet.scope.disposed).toBe(true);
+    expect(page.disposed).toBe(false);
+    expect(sheet.scope.signal.aborted).toBe(true);
+  });
+});
+
 describe("centred modal", () => {
   it("closes only through its buttons unless asked otherwise", () => {
-    openModal({ title: "清空全部记忆？", text: "无法恢复", actions: [{ label: "保留", run: (c) => c() }] });
+    openModal(page, { title: "清空全部记忆？", text: "无法恢复", actions: [{ label: "保留", run: (c) => c() }] });
     const layer = document.querySelector(".modal-layer")!;
     tap(layer);
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
@@ -160,7 +203,7 @@ describe("centred modal", () => {
   });
 
   it("closes on the layer when it is dismissible, not on its card", () => {
-    const modal = openModal({ title: "calendar", text: "", closeOnMask: true });
+    const modal = openModal(page, { title: "calendar", text: "", closeOnMask: true });
     const layer = document.querySelector(".modal-layer")!;
     tap(modal.element);
     expect(layer.isConnected).toBe(true);
@@ -177,7 +220,7 @@ describe("centred modal", () => {
     const onConfirm = vi.fn(() => {
       openAtConfirm = document.querySelector(".modal-layer") !== null;
     });
-    const modal = confirmDanger({ title: "Sign out?", text: "", confirmLabel: "Sign out", onConfirm });
+    const modal = confirmDanger(page, { title: "Sign out?", text: "", confirmLabel: "Sign out", onConfirm });
     const buttons = modal.element.querySelectorAll<HTMLButtonElement>(".btn");
     expect(buttons[0]!.textContent).toBe("Keep");
     expect(buttons[1]!.classList.contains("btn-danger")).toBe(true);
@@ -200,14 +243,14 @@ describe("empty state and buttons", () => {
 
   it("makes typed, labelled buttons that a disabled state stops", () => {
     const onClick = vi.fn();
-    const b = button("x", { kind: "primary", wide: true, ariaLabel: "Send", onClick });
+    const b = button("x", { kind: "primary", wide: true, ariaLabel: "Send", onclick: onClick });
     expect(b.type).toBe("button");
     expect(b.className).toBe("btn btn-primary btn-wide");
     expect(b.getAttribute("aria-label")).toBe("Send");
     b.click();
     expect(onClick).toHaveBeenCalledTimes(1);
-    const off = button("y", { disabled: true, onClick });
-    expect(off.className).toBe("btn btn-ghost");
+    const off = button("y", { disabled: true, onclick: onClick });
+    expect(off.className).toBe("btn btn-ghost glass glass-strong glass-flat");
     off.click();
     expect(onClick).toHaveBeenCalledTimes(1);
   });
@@ -223,7 +266,7 @@ describe("keyboard in overlays", () => {
   it("keeps Tab and Shift+Tab cycling inside the open modal", () => {
     const behind = button("behind");
     document.body.appendChild(behind);
-    const modal = openModal({
+    const modal = openModal(page, {
       title: "t",
       text: "x",
       actions: [
@@ -246,7 +289,7 @@ describe("keyboard in overlays", () => {
   it("stops listening once the overlay is closed", () => {
     const behind = button("behind");
     document.body.appendChild(behind);
-    openSheet({ title: "t", body: button("inside") }).close();
+    openSheet(page, { title: "t", body: button("inside") }).close();
     behind.focus();
     expect(tab()).toBe(false);
     expect(document.activeElement).toBe(behind);

@@ -2,6 +2,7 @@
 // states. Everything is built with h(), so texts given here are always plain text.
 import "./kit.css";
 import { h, type Child } from "./dom";
+import type { Scope } from "./lifetime";
 import { tr } from "./i18n";
 import { iconSpan } from "../icons/index";
 
@@ -10,7 +11,7 @@ export type ButtonKind = "primary" | "ghost" | "danger" | "text";
 export type ButtonOptions = {
   /** Plain glass when absent or "ghost"; "danger" is a primary button in the danger gradient. */
   kind?: ButtonKind;
-  onClick?: (e: MouseEvent) => void;
+  onclick?: (e: MouseEvent) => void;
   ariaLabel?: string;
   wide?: boolean;
   disabled?: boolean;
@@ -23,11 +24,11 @@ export function button(label: Child, opts: ButtonOptions = {}): HTMLButtonElemen
     "button",
     {
       type: "button",
-      class: ["btn", `btn-${kind}`, opts.wide && "btn-wide"],
+      class: ["btn", `btn-${kind}`, kind === "ghost" && "glass glass-strong glass-flat", opts.wide && "btn-wide"],
       "aria-label": opts.ariaLabel,
       title: opts.title,
       disabled: opts.disabled,
-      onclick: opts.onClick,
+      onclick: opts.onclick,
     },
     label,
   );
@@ -65,7 +66,7 @@ function start(run: () => unknown): void {
  * with it. With a label the option shows a button that runs the action and removes the toast.
  */
 export function showToast(message: string, undo?: ToastUndo): void {
-  const toast = h("div", { class: "toast" }, h("span", { class: "toast-text" }, message));
+  const toast = h("div", { class: "toast glass glass-strong glass-raised" }, h("span", { class: "toast-text" }, message));
   if (undo?.label) {
     let used = false;
     toast.appendChild(
@@ -90,6 +91,10 @@ export function showToast(message: string, undo?: ToastUndo): void {
 }
 
 // ---- sheets and modals ------------------------------------------------------------------
+//
+// A sheet or modal lives in a child of the scope it is opened in: closing it ends that child
+// scope, and the end of the opener's scope (a route change) closes it. What the body starts
+// (listeners, timers, requests) belongs on the overlay's scope, which `body` can be given.
 
 export type OverlayAction = {
   label: string;
@@ -97,9 +102,12 @@ export type OverlayAction = {
   run: (close: () => void) => void;
 };
 
+/** The body, or a function that builds it inside the overlay's own scope. */
+export type OverlayBody = Child | ((scope: Scope) => Child);
+
 export type SheetOptions = {
   title: string;
-  body: Child;
+  body: OverlayBody;
   actions?: OverlayAction[];
   /** Called once when the sheet goes, however it was closed. */
   onClose?: () => void;
@@ -108,14 +116,14 @@ export type SheetOptions = {
 export type ModalOptions = {
   title: string;
   text: string;
-  body?: Child;
+  body?: OverlayBody;
   actions?: OverlayAction[];
   /** A tap on the layer outside the card closes it (the calendar); confirmations leave it false. */
   closeOnMask?: boolean;
   onClose?: () => void;
 };
 
-export type Overlay = { close(): void; element: HTMLElement };
+export type Overlay = { close(): void; element: HTMLElement; scope: Scope };
 
 let overlayCount = 0;
 
@@ -124,7 +132,7 @@ function actionRow(actions: OverlayAction[] | undefined, close: () => void): HTM
   return h(
     "div",
     { class: "overlay-actions" },
-    actions.map((a) => button(a.label, { kind: a.kind ?? "ghost", onClick: () => a.run(close) })),
+    actions.map((a) => button(a.label, { kind: a.kind ?? "ghost", onclick: () => a.run(close) })),
   );
 }
 
@@ -152,93 +160,106 @@ function keepFocusInside(panel: HTMLElement, e: KeyboardEvent): void {
   }
 }
 
-// Mounts a dimmed, blurred layer holding `panel`; closes on a tap that both starts and ends on
-// the layer itself (so a drag that began inside the panel never closes it).
+function bodyIn(scope: Scope, body: OverlayBody | undefined): Child {
+  return typeof body === "function" ? body(scope) : (body ?? null);
+}
+
+// Mounts a dimmed, blurred layer holding `panel` for the life of `scope`; closes on a tap that
+// both starts and ends on the layer itself (so a drag that began inside the panel never closes it).
 function mountOverlay(
+  scope: Scope,
   layer: HTMLElement,
   panel: HTMLElement,
   opts: { closeOnMask: boolean; closeOnEscape: boolean; onClose?: () => void },
 ): () => void {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  let open = true;
-  let downOnLayer = false;
-  const finish = (giveFocusBack: boolean) => {
-    if (!open) return;
-    open = false;
+  let giveFocusBack = false;
+  // the end of the scope takes the layer away, whoever ended it
+  scope.onDispose(() => {
     layer.remove();
-    document.removeEventListener("keydown", onKey, true);
     if (giveFocusBack && before && before !== document.body && before.isConnected) before.focus();
     if (opts.onClose) start(opts.onClose);
+  });
+  const close = () => {
+    giveFocusBack = true;
+    scope.dispose();
   };
-  const close = () => finish(true);
-  const onKey = (e: KeyboardEvent) => {
-    // removed by something other than close (a restart clearing the page): stop listening
-    if (!layer.isConnected) return finish(false);
-    if (e.key === "Escape" && opts.closeOnEscape) {
-      e.stopPropagation();
-      close();
-    } else if (e.key === "Tab") {
-      keepFocusInside(panel, e);
-    }
-  };
+  let downOnLayer = false;
+  scope.listen(
+    document,
+    "keydown",
+    (e) => {
+      if (e.key === "Escape" && opts.closeOnEscape) {
+        e.stopPropagation();
+        close();
+      } else if (e.key === "Tab") {
+        keepFocusInside(panel, e);
+      }
+    },
+    { capture: true },
+  );
   if (opts.closeOnMask) {
-    layer.addEventListener("pointerdown", (e) => {
+    scope.listen(layer, "pointerdown", (e) => {
       downOnLayer = e.target === layer;
     });
-    layer.addEventListener("click", (e) => {
+    scope.listen(layer, "click", (e) => {
       // a click without a pointerdown (keyboard, assistive tools) counts by its target alone
       const started = downOnLayer || e.detail === 0;
       downOnLayer = false;
       if (e.target === layer && started) close();
     });
   }
-  document.addEventListener("keydown", onKey, true);
   document.body.appendChild(layer);
   panel.focus({ preventScroll: true });
   return close;
 }
 
-/** A bottom sheet over a dimmed mask; a tap on the mask (or Escape) closes it. */
-export function openSheet(opts: SheetOptions): Overlay {
+/** A bottom sheet over a dimmed mask, living in a child of `scope`; a tap on the mask (or Escape) closes it. */
+export function openSheet(opener: Scope, opts: SheetOptions): Overlay {
+  const scope = opener.child();
   const titleId = `qh-overlay-${++overlayCount}`;
   let close: () => void = () => {};
   const sheet = h(
     "div",
-    { class: "sheet", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
+    { class: "sheet glass glass-raised", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
     h("div", { class: "sheet-grip", "aria-hidden": "true" }),
     h("h2", { class: "overlay-title", id: titleId }, opts.title),
-    h("div", { class: "sheet-body" }, opts.body),
+    h("div", { class: "sheet-body" }, bodyIn(scope, opts.body)),
     actionRow(opts.actions, () => close()),
   );
   const mask = h("div", { class: "sheet-mask" }, sheet);
-  close = mountOverlay(mask, sheet, { closeOnMask: true, closeOnEscape: true, onClose: opts.onClose });
-  return { close, element: sheet };
+  close = mountOverlay(scope, mask, sheet, { closeOnMask: true, closeOnEscape: true, onClose: opts.onClose });
+  return { close, element: sheet, scope };
 }
 
-/** A centred modal card; unless `closeOnMask`, only its buttons close it. */
-export function openModal(opts: ModalOptions): Overlay {
+/** A centred modal card, living in a child of `scope`; unless `closeOnMask`, only its buttons close it. */
+export function openModal(opener: Scope, opts: ModalOptions): Overlay {
+  const scope = opener.child();
   const titleId = `qh-overlay-${++overlayCount}`;
   let close: () => void = () => {};
   const card = h(
     "div",
-    { class: "modal", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
+    { class: "modal glass glass-raised", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
     h("h2", { class: "overlay-title", id: titleId }, opts.title),
     opts.text ? h("p", { class: "modal-text" }, opts.text) : null,
-    opts.body ?? null,
+    bodyIn(scope, opts.body),
     actionRow(opts.actions, () => close()),
   );
   const layer = h("div", { class: "modal-layer" }, card);
   const dismissible = opts.closeOnMask === true;
-  close = mountOverlay(layer, card, { closeOnMask: dismissible, closeOnEscape: dismissible, onClose: opts.onClose });
-  return { close, element: card };
+  close = mountOverlay(scope, layer, card, { closeOnMask: dismissible, closeOnEscape: dismissible, onClose: opts.onClose });
+  return { close, element: card, scope };
 }
 
 /**
  * The confirmation of a destructive action: "keep" cancels, the confirming button is drawn in
  * the danger gradient; both remove the modal before anything else happens.
  */
-export function confirmDanger(opts: { title: string; text: string; confirmLabel: string; onConfirm: () => unknown }): Overlay {
-  return openModal({
+export function confirmDanger(
+  opener: Scope,
+  opts: { title: string; text: string; confirmLabel: string; onConfirm: () => unknown },
+): Overlay {
+  return openModal(opener, {
     title: opts.title,
     text: opts.text,
     actions: [
@@ -264,7 +285,7 @@ export function emptyState(opts: EmptyStateOptions): HTMLElement {
   return h(
     "div",
     { class: "empty" },
-    opts.icon ? h("div", { class: "empty-tile", "aria-hidden": "true" }, iconSpan(opts.icon)) : null,
+    opts.icon ? h("div", { class: "empty-tile glass glass-soft glass-inner glass-flat", "aria-hidden": "true" }, iconSpan(opts.icon)) : null,
     opts.title ? h("h3", { class: "empty-title" }, opts.title) : null,
     opts.text ? h("p", { class: "empty-text" }, opts.text) : null,
   );

@@ -53,6 +53,14 @@ export function listen(
   return toDisposable(() => target.removeEventListener(type, handler, options));
 }
 
+/** Holds one scope at a time; see Scope.slot. */
+export interface ScopeSlot {
+  /** Ends the scope held so far and holds a new one. */
+  next(): Scope;
+  /** Ends the scope held so far. */
+  end(): void;
+}
+
 /**
  * The context a piece of interface lives in. Disposing it aborts `signal` (which ends the
  * requests made with it), runs every registered disposable in reverse order and disposes the
@@ -171,6 +179,27 @@ export class Scope implements Disposable {
         console.error(err);
       }
     }
+  }
+
+  /**
+   * A place for one scope at a time, inside this one: each `next()` ends the scope before it.
+   * The shell keeps its page there, start-up its screen (the shell or the sign-in screen).
+   */
+  slot(): ScopeSlot {
+    let current: Scope | null = null;
+    const end = () => {
+      current?.dispose();
+      current = null;
+    };
+    this.onDispose(end);
+    return {
+      next: () => {
+        end();
+        current = this.child();
+        return current;
+      },
+      end,
+    };
   }
 
   private forget(item: Disposable): void {

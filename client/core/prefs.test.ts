@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentLanguage, setLanguage } from "./i18n";
+import { Scope } from "./lifetime";
 import {
   ACCENTS,
   applyPrefs,
@@ -7,7 +8,7 @@ import {
   effectivePrefs,
   isAutoSendOn,
   readLocalPrefs,
-  startColorSchemeWatch,
+  watchColorScheme,
   updatePrefs,
   type Prefs,
 } from "./prefs";
@@ -47,7 +48,7 @@ function setLocal(prefs: Prefs | string) {
   localStorage.setItem("qh_prefs", typeof prefs === "string" ? prefs : JSON.stringify(prefs));
 }
 
-let stopWatch: (() => void) | null = null;
+let watch = new Scope();
 
 beforeEach(() => {
   user = null;
@@ -61,8 +62,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopWatch?.();
-  stopWatch = null;
+  watch.dispose();
+  watch = new Scope();
   vi.unstubAllGlobals();
   localStorage.clear();
   root().removeAttribute("data-mode");
@@ -297,7 +298,7 @@ describe("colour-scheme watch", () => {
   it("switches the mode with the system while the mode is automatic", () => {
     const scheme = fakeScheme(false);
     applyPrefs();
-    stopWatch = startColorSchemeWatch();
+    watchColorScheme(watch);
     scheme.set(true);
     expect(state()).toMatchObject({ mode: "dark", theme: "#0b0e16" });
     scheme.set(false);
@@ -308,7 +309,7 @@ describe("colour-scheme watch", () => {
     const scheme = fakeScheme(mode === "light");
     setLocal({ mode });
     applyPrefs();
-    stopWatch = startColorSchemeWatch();
+    watchColorScheme(watch);
     scheme.set(mode !== "light");
     expect(state().mode).toBe(mode);
   });
@@ -317,18 +318,18 @@ describe("colour-scheme watch", () => {
     const scheme = fakeScheme(false);
     setLocal({ mode: "light" });
     user = { prefs: { mode: "auto" } };
-    stopWatch = startColorSchemeWatch();
+    watchColorScheme(watch);
     scheme.set(true);
     expect(state().mode).toBe("dark");
   });
 
-  it("listens once however often it is started, and stops", () => {
+  it("stops listening when its scope ends", () => {
     const scheme = fakeScheme(false);
-    stopWatch = startColorSchemeWatch();
-    startColorSchemeWatch();
+    watchColorScheme(watch);
     expect(scheme.listenerCount()).toBe(1);
-    stopWatch();
-    stopWatch = null;
+    watch.dispose();
     expect(scheme.listenerCount()).toBe(0);
+    scheme.set(true);
+    expect(state().mode).not.toBe("dark");
   });
 });

@@ -7,6 +7,8 @@
 import "./theme.css";
 import { setLanguage, tr } from "./i18n";
 import { localStore, readJson, writeJson } from "./stores";
+import { ACCENTS, DEFAULT_ACCENT } from "./accents";
+import type { Scope } from "./lifetime";
 
 export type Prefs = {
   lang?: string;
@@ -18,20 +20,12 @@ export type Prefs = {
   autoSend?: string | boolean;
 };
 
-export type Accent = { readonly name: string; readonly main: string; readonly light: string };
-
-/** The accents in the order of the settings swatches. */
-export const ACCENTS: readonly Accent[] = [
-  { name: "blue", main: "#0a84ff", light: "#5eb1ff" },
-  { name: "amber", main: "#f59e0b", light: "#fbbf5a" },
-  { name: "green", main: "#23b26d", light: "#5fd39a" },
-  { name: "rose", main: "#ff375f", light: "#ff7a92" },
-  { name: "violet", main: "#8b5cf6", light: "#b79bff" },
-];
+export { ACCENTS, type Accent } from "./accents";
 
 export const PREFS_KEY = "qh_prefs";
 const THEME_DARK = "#0b0e16";
-const THEME_LIGHT = "#0a84ff";
+// the window's light theme colour is the default accent's, whatever accent is chosen
+const THEME_LIGHT = DEFAULT_ACCENT.main;
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 
 export type PrefsHooks = {
@@ -113,8 +107,8 @@ export function isDarkMode(mode: unknown): boolean {
 }
 
 export function accentName(accent: unknown): string {
-  const name = text(accent) || "blue";
-  return ACCENTS.some((a) => a.name === name) ? name : "blue";
+  const name = text(accent);
+  return ACCENTS.some((a) => a.name === name) ? name : DEFAULT_ACCENT.name;
 }
 
 function setThemeColor(color: string): void {
@@ -167,32 +161,26 @@ export function isAutoSendOn(): boolean {
   return value === "on" || value === true;
 }
 
-let stopWatch: (() => void) | null = null;
-
 /**
- * Follows the system colour scheme while the chosen mode is neither "light" nor "dark".
- * Starting it again while it runs does nothing; the returned function stops it.
+ * Follows the system colour scheme, for the life of `scope`, while the chosen mode is neither
+ * "light" nor "dark".
  */
-export function startColorSchemeWatch(): () => void {
-  if (stopWatch) return stopWatch;
+export function watchColorScheme(scope: Scope): void {
   let query: MediaQueryList;
   try {
-    if (typeof matchMedia !== "function") return () => {};
+    if (typeof matchMedia !== "function") return;
     query = matchMedia(DARK_QUERY);
   } catch {
-    return () => {};
+    return;
   }
   const onChange = () => {
     const mode = text(effectivePrefs().mode);
     if (mode !== "light" && mode !== "dark") applyPrefs();
   };
-  if (typeof query.addEventListener === "function") query.addEventListener("change", onChange);
-  else query.addListener?.(onChange);
-  const stop = () => {
-    if (typeof query.removeEventListener === "function") query.removeEventListener("change", onChange);
-    else query.removeListener?.(onChange);
-    if (stopWatch === stop) stopWatch = null;
-  };
-  stopWatch = stop;
-  return stop;
+  if (typeof query.addEventListener === "function") scope.listen(query, "change", onChange);
+  else {
+    // older WebKit knows only the media query's own listener calls
+    query.addListener?.(onChange);
+    scope.onDispose(() => query.removeListener?.(onChange));
+  }
 }

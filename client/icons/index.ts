@@ -3,6 +3,7 @@
 // are filled instead. Drawings are built as SVG elements from this fixed data, never parsed
 // from text, so nothing from data can ever become a drawing.
 import "./icons.css";
+import { MARK_BASE, MARK_SPROUT, MARK_SPROUT_STYLE } from "./mark";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
@@ -157,7 +158,7 @@ export function iconSpan(name: string): HTMLElement {
 let markCount = 0;
 
 /**
- * The app mark: a sprout of green grain over a rounded square filled with the accent gradient.
+ * The app mark (./mark.ts): a sprout over a rounded square filled with the accent gradient.
  * It follows the accent because the gradient stops read the theme's custom properties.
  */
 export function appMark(size: number): HTMLElement {
@@ -165,18 +166,13 @@ export function appMark(size: number): HTMLElement {
   const svg = svgEl("svg", { viewBox: "0 0 64 64", width: size, height: size, "aria-hidden": "true", focusable: "false" });
   const defs = svgEl("defs", {});
   const grad = svgEl("linearGradient", { id, x1: 0, y1: 0, x2: 1, y2: 1 });
-  grad.appendChild(svgEl("stop", { offset: 0, style: "stop-color: var(--accent-light, #5eb1ff)" }));
-  grad.appendChild(svgEl("stop", { offset: 1, style: "stop-color: var(--accent, #0a84ff)" }));
+  grad.appendChild(svgEl("stop", { offset: 0, style: "stop-color: var(--accent-light)" }));
+  grad.appendChild(svgEl("stop", { offset: 1, style: "stop-color: var(--accent)" }));
   defs.appendChild(grad);
   svg.appendChild(defs);
-  svg.appendChild(svgEl("rect", { x: 2, y: 2, width: 60, height: 60, rx: 17, fill: `url(#${id})` }));
-  // a soft highlight across the top, like light on glass
-  svg.appendChild(svgEl("path", { d: "M19 2h26a17 17 0 0 1 17 17v3C48 14 16 14 2 22v-3A17 17 0 0 1 19 2z", fill: "#fff", "fill-opacity": 0.18 }));
-  const sprout = svgEl("g", { fill: "none", stroke: "#fff", "stroke-width": 3.4, "stroke-linecap": "round", "stroke-linejoin": "round" });
-  sprout.appendChild(svgEl("path", { d: "M32 50V29" }));
-  sprout.appendChild(svgEl("path", { d: "M32 37c-8.5 0-13.5-5-13.5-13.5C27 23.5 32 28.5 32 37z", fill: "#fff", "fill-opacity": 0.92 }));
-  sprout.appendChild(svgEl("path", { d: "M32 31c0-9.5 5.5-15 15-15 0 9.5-5.5 15-15 15z", fill: "#fff", "fill-opacity": 0.92 }));
-  sprout.appendChild(svgEl("path", { d: "M22 50h20", "stroke-opacity": 0.7 }));
+  MARK_BASE.forEach(([tag, attrs], i) => svg.appendChild(svgEl(tag, i === 0 ? { ...attrs, fill: `url(#${id})` } : attrs)));
+  const sprout = svgEl("g", MARK_SPROUT_STYLE);
+  for (const [tag, attrs] of MARK_SPROUT) sprout.appendChild(svgEl(tag, attrs));
   svg.appendChild(sprout);
   const wrap = document.createElement("span");
   wrap.className = "app-mark";

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   CATEGORIES,
   categoryColor,
+  categoryCss,
+  categoryTints,
   categoryIcon,
   categoryLabelKey,
   formatAmount,
@@ -96,20 +98,36 @@ describe("categories", () => {
   });
 
   it.each([
-    ["expense", "cat_expense", "#ff6b4a", "wallet"],
-    ["income", "cat_income", "#23b26d", "wallet"],
-    ["item", "cat_item", "#0a84ff", "lib"],
-    ["idea", "cat_idea", "#8b5cf6", "bulb"],
-    ["todo", "cat_todo", "#f59e0b", "check"],
-    ["note", "cat_note", "#8b94a3", "info"],
-    ["abc", "cat_note", "#8b94a3", "info"],
-    ["", "cat_note", "#8b94a3", "info"],
-    ["toString", "cat_note", "#8b94a3", "info"],
-    [undefined, "cat_note", "#8b94a3", "info"],
-  ])("%s → %s %s %s", (category, key, color, icon) => {
+    ["expense", "cat_expense", "wallet"],
+    ["income", "cat_income", "wallet"],
+    ["item", "cat_item", "lib"],
+    ["idea", "cat_idea", "bulb"],
+    ["todo", "cat_todo", "check"],
+    ["note", "cat_note", "info"],
+    ["abc", "cat_note", "info"],
+    ["", "cat_note", "info"],
+    ["toString", "cat_note", "info"],
+    [undefined, "cat_note", "info"],
+  ])("%s → %s %s", (category, key, icon) => {
     expect(categoryLabelKey(category)).toBe(key);
-    expect(categoryColor(category)).toBe(color);
     expect(categoryIcon(category)).toBe(icon);
+  });
+
+  it("gives every known category a colour of its own, and anything else the note's", () => {
+    const colors = CATEGORIES.map((c) => categoryColor(c));
+    expect(new Set(colors).size).toBe(CATEGORIES.length);
+    for (const c of colors) expect(c).toMatch(/^#[0-9a-f]{6}$/);
+    for (const other of ["abc", "", "toString", undefined]) expect(categoryColor(other)).toBe(categoryColor("note"));
+  });
+
+  it("writes one rule per category with its colour and two lighter tints of it", () => {
+    const css = categoryCss();
+    for (const c of CATEGORIES) {
+      const { color, chip, tile } = categoryTints(c);
+      expect(css).toContain(`.cat-${c} {\n  --cat: ${color};\n  --cat-chip: ${chip};\n  --cat-tile: ${tile};\n}`);
+      expect(chip.slice(0, 7)).toBe(color);
+      expect(tile.slice(0, 7)).toBe(color);
+    }
   });
 
   it("draws a tinted chip for a known category and a plain one, labelled note, for others", () => {

@@ -2,40 +2,25 @@
 // text and the card date line. Pure rules, no DOM: the views that draw them are in views.ts.
 import type { IconName } from "../icons/index";
 import type { Language } from "../core/i18n";
+import { isKnownCategory, type Category } from "./categories";
 
-/** The six known categories, in the order every list of them uses. */
-export const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
-export type Category = (typeof CATEGORIES)[number];
+export { CATEGORIES, categoryColor, categoryCss, categoryTints, isKnownCategory, type Category } from "./categories";
 
-type CategoryLook = { key: string; color: string; icon: IconName };
-
-const LOOKS: { readonly [name in Category]: CategoryLook } = {
-  expense: { key: "cat_expense", color: "#ff6b4a", icon: "wallet" },
-  income: { key: "cat_income", color: "#23b26d", icon: "wallet" },
-  item: { key: "cat_item", color: "#0a84ff", icon: "lib" },
-  idea: { key: "cat_idea", color: "#8b5cf6", icon: "bulb" },
-  todo: { key: "cat_todo", color: "#f59e0b", icon: "check" },
-  note: { key: "cat_note", color: "#8b94a3", icon: "info" },
+const KEYS_AND_ICONS: { readonly [name in Category]: { key: string; icon: IconName } } = {
+  expense: { key: "cat_expense", icon: "wallet" },
+  income: { key: "cat_income", icon: "wallet" },
+  item: { key: "cat_item", icon: "lib" },
+  idea: { key: "cat_idea", icon: "bulb" },
+  todo: { key: "cat_todo", icon: "check" },
+  note: { key: "cat_note", icon: "info" },
 };
 
-/** The colour used for amounts of income in rows and timeline cards. */
-export const INCOME_COLOR = LOOKS.income.color;
-
-/** Whether the text is one of the six known categories (own names only, not Object's members). */
-export function isKnownCategory(category: unknown): category is Category {
-  return typeof category === "string" && Object.hasOwn(LOOKS, category);
-}
-
-function lookOf(category: unknown): CategoryLook {
-  return isKnownCategory(category) ? LOOKS[category] : LOOKS.note;
+function lookOf(category: unknown): { key: string; icon: IconName } {
+  return KEYS_AND_ICONS[isKnownCategory(category) ? category : "note"];
 }
 
 export function categoryLabelKey(category: unknown): string {
   return lookOf(category).key;
-}
-
-export function categoryColor(category: unknown): string {
-  return lookOf(category).color;
 }
 
 export function categoryIcon(category: unknown): IconName {

@@ -49,7 +49,7 @@ export function RecordCard(record: NoteRecord, lang: Language = currentLanguage(
     .join(" · ");
   return h(
     "div",
-    { class: "record-card" },
+    { class: "record-card glass glass-soft glass-inner glass-flat" },
     h(
       "div",
       { class: "record-top" },

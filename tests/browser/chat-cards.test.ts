@@ -97,7 +97,7 @@ describe("reply cards", () => {
       await answerWithFixedReplies(page);
       await say(page, "今天午餐花了 28 元");
       const bubble = page.locator(".msg-row.ai .ai-content").last();
-      expect(await bubble.evaluate((el) => Array.from(el.children).map((c) => c.className))).toEqual([
+      expect(await bubble.evaluate((el) => Array.from(el.children).map((c) => c.classList[0]))).toEqual([
         "ack",
         "record-card",
         "tool-card",
