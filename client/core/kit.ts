@@ -119,6 +119,10 @@ export type Overlay = { close(): void; element: HTMLElement };
 
 let overlayCount = 0;
 
+// Open layers, the newest last: keys belong to the topmost one only, so Escape in a calendar
+// opened from a sheet closes the calendar and leaves the sheet open.
+const openLayers: HTMLElement[] = [];
+
 function actionRow(actions: OverlayAction[] | undefined, close: () => void): HTMLElement | null {
   if (!actions || actions.length === 0) return null;
   return h(
@@ -165,6 +169,8 @@ function mountOverlay(
   const finish = (giveFocusBack: boolean) => {
     if (!open) return;
     open = false;
+    const at = openLayers.indexOf(layer);
+    if (at >= 0) openLayers.splice(at, 1);
     layer.remove();
     document.removeEventListener("keydown", onKey, true);
     if (giveFocusBack && before && before !== document.body && before.isConnected) before.focus();
@@ -174,6 +180,7 @@ function mountOverlay(
   const onKey = (e: KeyboardEvent) => {
     // removed by something other than close (a restart clearing the page): stop listening
     if (!layer.isConnected) return finish(false);
+    if (openLayers.filter((l) => l.isConnected).pop() !== layer) return;
     if (e.key === "Escape" && opts.closeOnEscape) {
       e.stopPropagation();
       close();
@@ -193,6 +200,7 @@ function mountOverlay(
     });
   }
   document.addEventListener("keydown", onKey, true);
+  openLayers.push(layer);
   document.body.appendChild(layer);
   panel.focus({ preventScroll: true });
   return close;

@@ -4,7 +4,7 @@ import type { AppDeps } from "../deps.js";
 import { fail, jsonBody } from "../errors.js";
 import { recordJson } from "../store/records.js";
 import { dateIn } from "./dates.js";
-import { checkRecord } from "./validate.js";
+import { checkRecord, patchedRecord } from "./validate.js";
 
 /** The signed-in user's records; every query is scoped to that user, so another's record is simply not found. */
 export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
@@ -25,6 +25,18 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
 
   app.post("/api/records/clear", async (request) => {
     return { ok: true, deleted: store.records.clear(currentUser(request).id) };
+  });
+
+  // An edit: the fields given replace the stored ones, and the whole is checked like a new record.
+  app.patch<{ Params: { id: string } }>("/api/records/:id", async (request) => {
+    const user = currentUser(request);
+    const { id } = request.params;
+    const stored = /^\d{1,15}$/.test(id) ? store.records.get(user.id, Number(id)) : undefined;
+    if (!stored) fail(404, "record_not_found");
+    const rec = checkRecord(patchedRecord(stored, jsonBody(request)), stored.event_date);
+    const row = store.records.update(user.id, stored.id, rec);
+    if (!row) fail(404, "record_not_found");
+    return { record: recordJson(row) };
   });
 
   app.delete<{ Params: { id: string } }>("/api/records/:id", async (request) => {

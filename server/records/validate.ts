@@ -1,5 +1,5 @@
 import { fail } from "../errors.js";
-import { CATEGORIES, REPEATS, type Category, type NewRecord, type Repeat } from "../store/records.js";
+import { CATEGORIES, REPEATS, type Category, type NewRecord, type RecordRow, type Repeat } from "../store/records.js";
 import { isCalendarDate } from "./dates.js";
 
 /** Absent, null and "" all mean "none": the library's undo sends back exactly what it was given. */
@@ -50,4 +50,17 @@ export function checkRecord(body: Record<string, unknown>, today: string): NewRe
   const currency = body.currency === "USD" ? "USD" : "CNY";
 
   return { content, item, amount, currency, event_date: eventDate, category, repeat };
+}
+
+const EDITABLE = ["content", "item", "amount", "currency", "event_date", "category", "repeat"] as const;
+
+/**
+ * The stored record with the edit's fields laid over it, ready for checkRecord. A field left out
+ * keeps its stored value; an empty date keeps the stored day rather than moving to today.
+ */
+export function patchedRecord(stored: RecordRow, body: Record<string, unknown>): Record<string, unknown> {
+  const merged: Record<string, unknown> = {};
+  for (const field of EDITABLE) merged[field] = Object.hasOwn(body, field) ? body[field] : stored[field];
+  if (none(merged.event_date)) merged.event_date = stored.event_date;
+  return merged;
 }
