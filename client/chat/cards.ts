@@ -4,7 +4,7 @@
 import { h, replaceChildren } from "../core/dom";
 import { currentLanguage, tr, type Language } from "../core/i18n";
 import { runStore } from "../core/stores";
-import { pipLayout } from "../core/dice";
+import { drawPips } from "../core/dice";
 import { LIB_SEARCH_KEY } from "../api/session";
 import type { Record as NoteRecord } from "../api/types";
 import { categoryLabelKey, formatAmount } from "../records/presentation";
@@ -63,15 +63,6 @@ export function assistantBubble(message: ChatMessage): HTMLElement {
 }
 
 export const ROLL_MS = 850;
-
-function drawPips(face: HTMLElement, pips: number): void {
-  const lit = pipLayout(pips);
-  // all nine places are always there, so the pips never move within the grid
-  replaceChildren(
-    face,
-    Array.from({ length: 9 }, (_, place) => h("span", { class: ["pip", lit.includes(place) && "on"] })),
-  );
-}
 
 export function ToolCard(tool: "coin" | "dice"): HTMLElement {
   const face = h("span", { class: tool === "coin" ? "coin-face" : "dice-face", "aria-hidden": "true" });
