@@ -3,6 +3,7 @@
 // light and dark. Needs the build (`npm run build`); run with `npx tsx tools/screenshots.ts`.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { ROOT, putMe, registerUser, seedStorage, startServerAndBrowser, storeToken } from "../tests/browser/harness.js";
 
 const OUT = join(ROOT, "docs/screenshots");
@@ -39,6 +40,11 @@ async function addRecords(url: string, token: string): Promise<void> {
   }
 }
 
+// sheets and modals slide and fade in; a picture waits until nothing on the page still moves
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const { server, browser } = await startServerAndBrowser();
@@ -73,9 +79,11 @@ async function main(): Promise<void> {
         await page.locator(".add-sheet").waitFor();
         await page.locator(".add-sheet .sheet-input").first().fill("买了一束花");
         await page.locator(".add-sheet .sheet-input").nth(1).fill("59");
+        await settled(page);
         await page.screenshot({ path: join(OUT, `library-add-${size}-${mode}.png`) });
         await page.locator(".add-sheet .date-field").click();
         await page.locator(".cal-card").waitFor();
+        await settled(page);
         await page.screenshot({ path: join(OUT, `library-calendar-${size}-${mode}.png`) });
         await context.close();
         console.log(`shot ${size} ${mode}`);
