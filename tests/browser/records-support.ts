@@ -86,7 +86,7 @@ export async function openSignedIn(
 export async function namelessControls(page: Page, root: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(`${sel} button, ${sel} input, ${sel} [tabindex]`)) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${sel} button, ${sel} input, ${sel} [tabindex]`))) {
       const label = el.getAttribute("aria-label") ?? "";
       const labelledBy = el.getAttribute("aria-labelledby");
       const text = (el.textContent ?? "").trim();
