@@ -84,11 +84,16 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
     if (!scope.disposed) void load(render);
   };
 
-  function markDone(record: NoteRecord): void {
+  function markDone(record: NoteRecord, control: HTMLButtonElement): void {
+    // one request per to-do: the row goes when the reload answers
+    control.disabled = true;
+    const again = () => {
+      control.disabled = false;
+    };
     const today = localDateString();
     const next = nextOccurrence(record.event_date, record.repeat, today);
     if (next === null) {
-      void deleteWithUndo(record, { message: tr("home_done"), onDeleted: reload, onRestored: reload });
+      void deleteWithUndo(record, { message: tr("home_done"), onDeleted: reload, onRestored: reload, onFailed: again });
       return;
     }
     // a repeating to-do is done for this time only: it moves on to its next day and stays
@@ -101,7 +106,10 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
           run: () => ApiClient.patch(path, { event_date: record.event_date }).then(reload, (err: unknown) => showToast(errorText(err))),
         });
       },
-      (err: unknown) => showToast(errorText(err)),
+      (err: unknown) => {
+        showToast(errorText(err));
+        again();
+      },
     );
   }
 
@@ -115,7 +123,7 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
         class: "home-todo-done",
         "aria-label": `${tr("home_done")}: ${content}`,
         title: tr("home_done"),
-        onclick: () => markDone(record),
+        onclick: (e: MouseEvent) => markDone(record, e.currentTarget as HTMLButtonElement),
       }),
       h(
         "div",

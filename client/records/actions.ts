@@ -24,6 +24,8 @@ export type DeleteOptions = {
   message: string;
   onDeleted: () => void;
   onRestored: (record: NoteRecord) => void;
+  /** After the failed deletion's toast. */
+  onFailed?: () => void;
 };
 
 export async function deleteWithUndo(record: NoteRecord, opts: DeleteOptions): Promise<void> {
@@ -31,6 +33,7 @@ export async function deleteWithUndo(record: NoteRecord, opts: DeleteOptions): P
     await ApiClient.del(`/api/records/${encodeURIComponent(String(record.id))}`);
   } catch (err) {
     showToast(errorText(err));
+    opts.onFailed?.();
     return;
   }
   opts.onDeleted();

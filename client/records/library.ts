@@ -5,9 +5,10 @@ import { ApiClient, errorText } from "../api/client";
 import { LIB_SEARCH_KEY } from "../api/session";
 import type { Record as NoteRecord } from "../api/types";
 import { h, clear } from "../core/dom";
-import { currentLanguage, tr, type Language } from "../core/i18n";
+import { tr, type Language } from "../core/i18n";
 import { confirmDanger, emptyState, loadingState, showToast } from "../core/kit";
 import type { Scope } from "../core/lifetime";
+import { effectivePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
 import { icon } from "../icons/index";
 import { deleteWithUndo } from "./actions";
@@ -64,7 +65,7 @@ export function rowAmount(record: NoteRecord, lang: Language): string {
   return record.category === "income" && lang !== "en" ? `+${text}` : text;
 }
 
-type RowActions = { edit: (record: NoteRecord) => void; remove: (record: NoteRecord) => void };
+type RowActions = { edit: (record: NoteRecord) => void; remove: (record: NoteRecord, control: HTMLButtonElement) => void };
 
 function recordRow(record: NoteRecord, lang: Language, actions: RowActions): HTMLElement {
   const amount = rowAmount(record, lang);
@@ -95,7 +96,7 @@ function recordRow(record: NoteRecord, lang: Language, actions: RowActions): HTM
         class: "lib-row-del",
         "aria-label": tr("delete_confirm"),
         title: tr("delete_confirm"),
-        onclick: () => actions.remove(record),
+        onclick: (e: MouseEvent) => actions.remove(record, e.currentTarget as HTMLButtonElement),
       },
       icon("trash", 20),
     ),
@@ -221,12 +222,12 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
 
   const actions: RowActions = {
     edit: (record) => openEdit(record),
-    remove: (record) => remove(record),
+    remove: (record, control) => remove(record, control),
   };
 
   const draw = () => {
     if (scope.disposed) return;
-    const lang = currentLanguage();
+    const lang: Language = effectivePrefs().lang === "en" ? "en" : "zh";
     clear(area);
     current = null;
     if (!fetched) return;
@@ -278,8 +279,13 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
   scope.listen(window, "resize", follow);
   scope.listen(search, "input", draw);
 
-  function remove(record: NoteRecord): void {
+  function remove(record: NoteRecord, control: HTMLButtonElement): void {
+    // one deletion per press: a second press while it is under way would only answer "not found"
+    control.disabled = true;
     void deleteWithUndo(record, {
+      onFailed: () => {
+        control.disabled = false;
+      },
       message: tr("deleted"),
       onDeleted: () => {
         const index = Number(area.querySelector(`.lib-row[data-id="${CSS.escape(String(record.id))}"]`)?.getAttribute("data-index"));
