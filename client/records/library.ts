@@ -319,6 +319,8 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
       onSaved: (saved) => {
         recordsCache.edited(saved);
         draw();
+        // the row that opened the sheet was drawn again; the keyboard goes back to it
+        area.querySelector<HTMLElement>(`.lib-row[data-id="${CSS.escape(String(saved.id))}"] .lib-row-main`)?.focus({ preventScroll: true });
       },
     });
   }

@@ -3,8 +3,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { registerUser, uniqueEmail, type TestServer, type TestUser } from "./harness.js";
 
-export const NARROW = { width: 390, height: 844 };
-export const WIDE = { width: 1280, height: 800 };
+import { NARROW, WIDE } from "./chat-support.js";
+
+export { NARROW, WIDE };
 
 export type ApiRecord = {
   id: number;
