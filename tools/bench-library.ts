@@ -144,6 +144,7 @@ async function main(): Promise<void> {
 
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     console.log(`library: ${total}, ${drawn} rows in the document`);
+    if (process.env.BENCH_VERBOSE) console.log({ keys: keys.map((k) => +k.toFixed(1)), first: first.map((k) => +k.toFixed(1)), homes: homes.map((k) => +k.toFixed(1)) });
     console.log(`search keystroke redraw, ${LIBRARY_RECORDS} records, ${keys.length} keystrokes: median ${ms(median(keys))}, worst ${ms(Math.max(...keys))} (targets 50 / 100 ms)`);
     console.log(`library first draw, ${LIBRARY_RECORDS} records, ${RUNS} runs: median ${ms(median(first))}, worst ${ms(Math.max(...first))} (target 150 ms)`);
     console.log(`route change to drawn home, ${HOME_RECORDS} records, ${RUNS} runs: median ${ms(median(homes))}, worst ${ms(Math.max(...homes))}`);
