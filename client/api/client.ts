@@ -109,6 +109,8 @@ export const ApiClient = {
     send<T>("POST", path, payload, opts),
   put: <T>(path: string, payload: object, opts?: RequestOptions): Promise<T | null> =>
     send<T>("PUT", path, payload, opts),
+  patch: <T>(path: string, payload: object, opts?: RequestOptions): Promise<T | null> =>
+    send<T>("PATCH", path, payload, opts),
   del: <T>(path: string, opts?: RequestOptions): Promise<T | null> => send<T>("DELETE", path, undefined, opts),
 };
 

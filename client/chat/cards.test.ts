@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../core/i18n";
-import { PIP_PLACES, ROLL_MS, ToolCard, assistantBubble } from "./cards";
+import { ROLL_MS, ToolCard, assistantBubble } from "./cards";
+import { pipLayout } from "../core/dice";
 import { Scope } from "../core/lifetime";
 
 const page = new Scope();
@@ -45,7 +46,7 @@ describe("tool card", () => {
     const card = ToolCard(page, "dice");
     roll(card, r);
     expect(litPlaces(card)).toEqual(places);
-    expect(PIP_PLACES[pips]).toEqual(places);
+    expect(pipLayout(pips)).toEqual(places);
     expect(card.querySelector(".tool-result")!.textContent).toBe(`${pips} 点。`);
   });
 

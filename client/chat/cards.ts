@@ -5,6 +5,7 @@ import { h, replaceChildren } from "../core/dom";
 import { currentLanguage, tr, type Language } from "../core/i18n";
 import type { Scope } from "../core/lifetime";
 import { runStore } from "../core/stores";
+import { drawPips } from "../core/dice";
 import { LIB_SEARCH_KEY } from "../api/session";
 import type { Record as NoteRecord } from "../api/types";
 import { categoryLabelKey, formatAmount } from "../records/presentation";
@@ -63,26 +64,7 @@ export function assistantBubble(scope: Scope, message: ChatMessage): HTMLElement
   );
 }
 
-/** Grid places (0–8, row by row from the top left) that carry a pip, for each number. */
-export const PIP_PLACES: { readonly [pips: number]: readonly number[] } = {
-  1: [4],
-  2: [0, 8],
-  3: [0, 4, 8],
-  4: [0, 2, 6, 8],
-  5: [0, 2, 4, 6, 8],
-  6: [0, 2, 3, 5, 6, 8],
-};
-
 export const ROLL_MS = 850;
-
-function drawPips(face: HTMLElement, pips: number): void {
-  const lit = PIP_PLACES[pips] ?? [];
-  // all nine places are always there, so the pips never move within the grid
-  replaceChildren(
-    face,
-    Array.from({ length: 9 }, (_, place) => h("span", { class: ["pip", lit.includes(place) && "on"] })),
-  );
-}
 
 export function ToolCard(scope: Scope, tool: "coin" | "dice"): HTMLElement {
   const face = h("span", { class: tool === "coin" ? "coin-face" : "dice-face", "aria-hidden": "true" });

@@ -127,6 +127,10 @@ export type Overlay = { close(): void; element: HTMLElement; scope: Scope };
 
 let overlayCount = 0;
 
+// Open layers, the newest last: keys belong to the topmost one only, so Escape in a calendar
+// opened from a sheet closes the calendar and leaves the sheet open.
+const openLayers: HTMLElement[] = [];
+
 function actionRow(actions: OverlayAction[] | undefined, close: () => void): HTMLElement | null {
   if (!actions || actions.length === 0) return null;
   return h(
@@ -176,6 +180,8 @@ function mountOverlay(
   let giveFocusBack = false;
   // the end of the scope takes the layer away, whoever ended it
   scope.onDispose(() => {
+    const at = openLayers.indexOf(layer);
+    if (at >= 0) openLayers.splice(at, 1);
     layer.remove();
     if (giveFocusBack && before && before !== document.body && before.isConnected) before.focus();
     if (opts.onClose) start(opts.onClose);
@@ -189,6 +195,8 @@ function mountOverlay(
     document,
     "keydown",
     (e) => {
+      // only the topmost layer answers keys: Escape in a calendar must not close the sheet below
+      if (openLayers.filter((l) => l.isConnected).pop() !== layer) return;
       if (e.key === "Escape" && opts.closeOnEscape) {
         e.stopPropagation();
         close();
@@ -209,6 +217,7 @@ function mountOverlay(
       if (e.target === layer && started) close();
     });
   }
+  openLayers.push(layer);
   document.body.appendChild(layer);
   panel.focus({ preventScroll: true });
   return close;

@@ -105,6 +105,8 @@ export const zh: Table = {
   deleted: "已删除",
   undo: "撤销",
   saved: "已保存",
+  edit_title: "编辑记录",
+  category: "类别",
   // Categories
   cat_expense: "支出",
   cat_income: "收入",
@@ -142,6 +144,8 @@ export const zh: Table = {
   today: "今天",
   yesterday: "昨天",
   day_before: "前天",
+  cal_prev: "上个月",
+  cal_next: "下个月",
 };
 
 export const en: Table = {
@@ -233,6 +237,8 @@ export const en: Table = {
   deleted: "Deleted",
   undo: "Undo",
   saved: "Saved",
+  edit_title: "Edit record",
+  category: "Category",
   // Categories
   cat_expense: "Expense",
   cat_income: "Income",
@@ -270,6 +276,8 @@ export const en: Table = {
   today: "Today",
   yesterday: "Yesterday",
   day_before: "2 days ago",
+  cal_prev: "Previous month",
+  cal_next: "Next month",
 };
 
 export const TABLES: { readonly [code: string]: Table } = { zh, en };

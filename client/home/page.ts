@@ -1,8 +1,258 @@
-// The home page; its dashboard comes later. Until then it shows a plain empty state.
-import { emptyState } from "../core/kit";
-import { tr } from "../core/i18n";
+// The home page: greeting and this month's figures, the coin and the die, the open to-dos, the
+// five latest records leading into the library, and the way into the chat.
+import { ApiClient, errorText } from "../api/client";
+import { LIB_SEARCH_KEY } from "../api/session";
+import { AppState } from "../api/state";
+import type { Record as NoteRecord } from "../api/types";
+import { h, replaceChildren } from "../core/dom";
+import { tr, type Language } from "../core/i18n";
+import { button, emptyState, loadingState, showToast } from "../core/kit";
 import type { Scope } from "../core/lifetime";
+import { effectivePrefs } from "../core/prefs";
+import { runStore } from "../core/stores";
+import { icon } from "../icons/index";
+import { deleteWithUndo } from "../records/actions";
+import { categoryColor, formatAmountCompact, localDateString, repeatLabel } from "../records/presentation";
+import { categoryChip } from "../records/views";
+import { greetingKey, handOverText, homeBand, namePart, nextOccurrence } from "./rules";
+import { QuickTools } from "./tools";
+import "./home.css";
 
-export function HomePage(container: HTMLElement, _scope: Scope): void {
-  container.append(emptyState({ icon: "home", title: tr("tab_home") }));
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function heroAvatar(avatar: string, name: string): HTMLElement {
+  if (avatar.startsWith("data:")) {
+    return h("span", { class: "home-avatar" }, h("img", { src: avatar, alt: "", draggable: "false" }));
+  }
+  const first = Array.from(name)[0];
+  return h("span", { class: "home-avatar", "aria-hidden": "true" }, first ? first.toUpperCase() : "Q");
+}
+
+function longDate(now: Date, lang: Language): string {
+  return new Intl.DateTimeFormat(
+    lang === "en" ? "en-US" : "zh-CN",
+    lang === "en" ? { weekday: "long", month: "long", day: "numeric" } : { month: "long", day: "numeric", weekday: "long" },
+  ).format(now);
+}
+
+function notedDay(recordedAt: unknown, lang: Language): string {
+  const ms = typeof recordedAt === "string" ? Date.parse(recordedAt) : NaN;
+  if (!Number.isFinite(ms)) return "";
+  return new Intl.DateTimeFormat(lang === "en" ? "en-US" : "zh-CN", { month: "numeric", day: "numeric" }).format(ms);
+}
+
+function joinParts(parts: string[]): string {
+  return parts.filter((p) => p !== "").join(" · ");
+}
+
+function boltGlyph(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("width", "22");
+  svg.setAttribute("height", "22");
+  svg.setAttribute("aria-hidden", "true");
+  const path = document.createElementNS(SVG_NS, "path");
+  path.setAttribute("d", "M13.5 2 4.5 13.5h6l-1 8.5 9-11.5h-6z");
+  path.setAttribute("fill", "currentColor");
+  svg.appendChild(path);
+  return svg;
+}
+
+function sectionHead(title: string, extra?: HTMLElement | null): HTMLElement {
+  return h("div", { class: "home-section-head" }, h("h2", { class: "home-section-title" }, title), extra ?? null);
+}
+
+export function HomePage(container: HTMLElement, scope: Scope): void {
+  const user = AppState.user;
+  const lang: Language = effectivePrefs().lang === "en" ? "en" : "zh";
+  const name = namePart(user);
+  const avatar = text(user?.avatar);
+  const page = h("div", { class: "home" }, loadingState());
+  container.append(page);
+
+  const load = (then: (records: NoteRecord[]) => void, onFail?: () => void) =>
+    ApiClient.get<{ records?: NoteRecord[] }>("/api/records", { signal: scope.signal }).then(
+      (reply) => then(Array.isArray(reply?.records) ? reply.records : []),
+      () => onFail?.(),
+    );
+  // after a to-do is done: a failed reload leaves the page as it is
+  const reload = () => {
+    if (!scope.disposed) void load(render);
+  };
+
+  function markDone(record: NoteRecord, control: HTMLButtonElement): void {
+    // one request per to-do: the row goes when the reload answers
+    control.disabled = true;
+    const again = () => {
+      control.disabled = false;
+    };
+    const today = localDateString();
+    const next = nextOccurrence(record.event_date, record.repeat, today);
+    if (next === null) {
+      void deleteWithUndo(record, { message: tr("home_done"), onDeleted: reload, onRestored: reload, onFailed: again });
+      return;
+    }
+    // a repeating to-do is done for this time only: it moves on to its next day and stays
+    const path = `/api/records/${encodeURIComponent(String(record.id))}`;
+    ApiClient.patch(path, { event_date: next }).then(
+      () => {
+        reload();
+        showToast(tr("home_done"), {
+          label: tr("undo"),
+          run: () => ApiClient.patch(path, { event_date: record.event_date }).then(reload, (err: unknown) => showToast(errorText(err))),
+        });
+      },
+      (err: unknown) => {
+        showToast(errorText(err));
+        again();
+      },
+    );
+  }
+
+  function todoRow(record: NoteRecord): HTMLElement {
+    const content = text(record.content);
+    return h(
+      "div",
+      { class: "home-todo glass", "data-id": String(record.id) },
+      h("button", {
+        type: "button",
+        class: "home-todo-done",
+        "aria-label": `${tr("home_done")}: ${content}`,
+        title: tr("home_done"),
+        onclick: (e: MouseEvent) => markDone(record, e.currentTarget as HTMLButtonElement),
+      }),
+      h(
+        "div",
+        { class: "home-todo-text" },
+        h("span", { class: "home-todo-title" }, content),
+        h("span", { class: "home-todo-sub" }, joinParts([text(record.event_date), repeatLabel(record.repeat, content, lang)])),
+      ),
+    );
+  }
+
+  function timelineRow(record: NoteRecord, last: boolean): HTMLElement {
+    const title = text(record.item) !== "" ? text(record.item) : text(record.content);
+    const noted = notedDay(record.recorded_at, lang);
+    const sub = joinParts([
+      text(record.event_date),
+      noted && `${lang === "en" ? "noted" : "记录于"} ${noted}`,
+      repeatLabel(record.repeat, record.content, lang),
+    ]);
+    const color = categoryColor(record.category);
+    const hasAmount = typeof record.amount === "number";
+    return h(
+      "button",
+      {
+        type: "button",
+        class: ["home-tl-row", last && "last"],
+        onclick: () => {
+          // the library reads and removes the key when it is built, so it goes first
+          runStore.set(LIB_SEARCH_KEY, handOverText(record));
+          location.hash = "#/library";
+        },
+      },
+      h("span", { class: "home-tl-rail", "aria-hidden": "true" }, h("span", { class: "home-tl-dot", style: { "--dot": color } })),
+      h(
+        "span",
+        { class: "home-tl-card glass" },
+        h(
+          "span",
+          { class: "home-tl-top" },
+          categoryChip(record.category),
+          hasAmount &&
+            h(
+              "span",
+              { class: "home-tl-amount", style: record.category === "income" ? { color: categoryColor("income") } : null },
+              formatAmountCompact(record.amount as number, lang),
+            ),
+        ),
+        h("span", { class: "home-tl-title" }, title),
+        h("span", { class: "home-tl-sub" }, sub),
+      ),
+    );
+  }
+
+  function render(records: NoteRecord[]): void {
+    if (scope.disposed) return;
+    const now = new Date();
+    const band = homeBand(records, localDateString(now));
+    const todos = records.filter((r) => r.category === "todo").slice(0, 4);
+    const recent = records.slice(0, 5);
+
+    const figure = (value: string, key: string, color?: string) =>
+      h(
+        "div",
+        { class: "home-fig" },
+        h("span", { class: "home-fig-value", style: color ? { color } : null }, value),
+        h("span", { class: "home-fig-label" }, tr(key)),
+      );
+    const hero = h(
+      "section",
+      { class: "home-hero glass", "aria-label": tr("tab_home") },
+      h(
+        "div",
+        { class: "home-hero-top" },
+        h(
+          "div",
+          { class: "home-hero-text" },
+          h("p", { class: "home-greet" }, tr(greetingKey(now.getHours()))),
+          h("h1", { class: "home-name" }, name !== "" ? name : tr("appName")),
+          h("p", { class: "home-date" }, longDate(now, lang)),
+        ),
+        heroAvatar(avatar, name),
+      ),
+      h(
+        "div",
+        { class: "home-band" },
+        figure(String(band.today), "home_today"),
+        figure(formatAmountCompact(band.expense, lang), "home_month_expense", categoryColor("expense")),
+        figure(formatAmountCompact(band.income, lang), "home_month_income", categoryColor("income")),
+        figure(String(band.todos), "home_todo", categoryColor("todo")),
+      ),
+    );
+
+    const side = h(
+      "div",
+      { class: "home-side" },
+      h("section", { class: "home-section" }, sectionHead(tr("home_tools")), QuickTools(scope)),
+      todos.length > 0 &&
+        h("section", { class: "home-section home-todos" }, sectionHead(tr("home_todo")), todos.map(todoRow)),
+    );
+
+    const viewAll =
+      records.length > 0
+        ? button(tr("home_view_all"), { kind: "text", onclick: () => (location.hash = "#/library") })
+        : null;
+    const recentSection = h(
+      "section",
+      { class: "home-section home-recent" },
+      sectionHead(tr("home_recent"), viewAll),
+      recent.length === 0
+        ? emptyState({ icon: "bulb", title: tr("home_empty_title"), text: tr("home_empty_body") })
+        : h("div", { class: "home-timeline" }, recent.map((r, i) => timelineRow(r, i === recent.length - 1))),
+    );
+
+    const cta = h(
+      "button",
+      { type: "button", class: "home-cta glass", onclick: () => (location.hash = "#/chat") },
+      h("span", { class: "home-cta-tile", "aria-hidden": "true" }, boltGlyph()),
+      h(
+        "span",
+        { class: "home-cta-text" },
+        h("span", { class: "home-cta-title" }, tr("home_go_note")),
+        h("span", { class: "home-cta-sub" }, tr("chat_placeholder")),
+      ),
+      h("span", { class: "home-cta-arrow", "aria-hidden": "true" }, icon("back", 20)),
+    );
+
+    replaceChildren(page, hero, side, recentSection, cta);
+    performance.mark("qh:home-drawn");
+  }
+
+  // a failed first fetch shows the page as for no records, without a message
+  void load(render, () => render([]));
 }

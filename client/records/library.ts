@@ -1,8 +1,363 @@
-// The library page; its record list comes later. Until then it shows a plain empty state.
-import { emptyState } from "../core/kit";
-import { tr } from "../core/i18n";
+// The library page: every record of the user, searched, grouped by day, deleted with undo,
+// cleared after a confirmation, added and edited by hand. A long list draws only the rows near
+// the screen; the list keeps its full height so the scroll bar and position stay true.
+import { ApiClient, errorText } from "../api/client";
+import { LIB_SEARCH_KEY } from "../api/session";
+import type { Record as NoteRecord } from "../api/types";
+import { h, clear } from "../core/dom";
+import { tr, type Language } from "../core/i18n";
+import { confirmDanger, emptyState, loadingState, showToast } from "../core/kit";
 import type { Scope } from "../core/lifetime";
+import { effectivePrefs } from "../core/prefs";
+import { runStore } from "../core/stores";
+import { icon } from "../icons/index";
+import { deleteWithUndo } from "./actions";
+import { AddRecordSheet } from "./add-sheet";
+import { recordsCache } from "./cache";
+import { dayHeading, listEntries, matchRecords, type ListEntry } from "./library-rules";
+import { categoryColor, categoryLabelKey, formatAmount, repeatLabel } from "./presentation";
+import { categoryTile } from "./views";
+import "./library.css";
 
-export function LibraryPage(container: HTMLElement, _scope: Scope): void {
-  container.append(emptyState({ icon: "lib", title: tr("tab_lib") }));
+/** Layout heights of the list, the one place they are written; the stylesheet reads them. */
+export const ROW_H = 66;
+export const HEADING_H = 40;
+const GAP = 8;
+/** How far beyond the screen rows are drawn, above and below. */
+const OVERSCAN_PX = 600;
+
+const recordedForm: { [lang in Language]?: Intl.DateTimeFormat } = {};
+
+function recordedText(recordedAt: unknown, lang: Language): string {
+  const ms = typeof recordedAt === "string" ? Date.parse(recordedAt) : NaN;
+  if (!Number.isFinite(ms)) return "";
+  const form = (recordedForm[lang] ??= new Intl.DateTimeFormat(lang === "en" ? "en-US" : "zh-CN", {
+    month: "numeric",
+    day: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    hour12: lang === "en",
+  }));
+  return form.format(ms);
+}
+
+function titleOf(record: NoteRecord): string {
+  if (typeof record.item === "string" && record.item !== "") return record.item;
+  return typeof record.content === "string" ? record.content : "";
+}
+
+/** The sub line of a row: category, repeat rule and when it was noted, those that are not empty. */
+export function rowSubLine(record: NoteRecord, lang: Language): string {
+  const noted = recordedText(record.recorded_at, lang);
+  return [
+    tr(categoryLabelKey(record.category)),
+    repeatLabel(record.repeat, record.content, lang),
+    noted && `${lang === "en" ? "noted" : "记录于"} ${noted}`,
+  ]
+    .filter((part) => part !== "")
+    .join(" · ");
+}
+
+/** The amount of a row, or the empty text: "+" before income in Chinese only. */
+export function rowAmount(record: NoteRecord, lang: Language): string {
+  if (typeof record.amount !== "number") return "";
+  const text = formatAmount(record.amount, record.currency, lang);
+  return record.category === "income" && lang !== "en" ? `+${text}` : text;
+}
+
+type RowActions = { edit: (record: NoteRecord) => void; remove: (record: NoteRecord, control: HTMLButtonElement) => void };
+
+function recordRow(record: NoteRecord, lang: Language, actions: RowActions): HTMLElement {
+  const amount = rowAmount(record, lang);
+  return h(
+    "div",
+    { class: "lib-row glass", "data-id": String(record.id) },
+    h(
+      "button",
+      { type: "button", class: "lib-row-main", title: tr("edit_title"), onclick: () => actions.edit(record) },
+      categoryTile(record.category),
+      h(
+        "span",
+        { class: "lib-row-text" },
+        h("span", { class: "lib-row-title" }, titleOf(record)),
+        h("span", { class: "lib-row-sub" }, rowSubLine(record, lang)),
+      ),
+      amount !== "" &&
+        h(
+          "span",
+          { class: "lib-row-amount", style: record.category === "income" ? { color: categoryColor("income") } : null },
+          amount,
+        ),
+    ),
+    h(
+      "button",
+      {
+        type: "button",
+        class: "lib-row-del",
+        "aria-label": tr("delete_confirm"),
+        title: tr("delete_confirm"),
+        onclick: (e: MouseEvent) => actions.remove(record, e.currentTarget as HTMLButtonElement),
+      },
+      icon("trash", 20),
+    ),
+  );
+}
+
+function headingElement(date: string, lang: Language): HTMLElement {
+  const heading = dayHeading(date, lang);
+  return h(
+    "h3",
+    { class: "lib-day" },
+    h("span", { class: "lib-day-date" }, heading.date),
+    heading.detail && h("span", { class: "lib-day-detail" }, heading.detail),
+  );
+}
+
+function scrollerOf(el: HTMLElement): HTMLElement {
+  for (let at: HTMLElement | null = el; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return at;
+  }
+  return document.scrollingElement instanceof HTMLElement ? document.scrollingElement : document.body;
+}
+
+/**
+ * The drawn part of a long list: entries are laid out at fixed heights, and only those within
+ * reach of the screen are in the document. Returns the redraw to call when the screen moves.
+ */
+function virtualList(
+  scope: Scope,
+  list: HTMLElement,
+  entries: readonly ListEntry[],
+  build: (entry: ListEntry, index: number) => HTMLElement,
+): { update: () => void; element: (index: number) => HTMLElement | undefined } {
+  const tops = new Float64Array(entries.length + 1);
+  for (let i = 0; i < entries.length; i++) {
+    tops[i + 1] = tops[i]! + (entries[i]!.kind === "heading" ? HEADING_H : ROW_H + GAP);
+  }
+  list.style.height = `${tops[entries.length]}px`;
+  const drawn = new Map<number, HTMLElement>();
+  let scroller: HTMLElement | null = null;
+
+  // the first entry whose bottom lies below `y`
+  const firstBelow = (y: number) => {
+    let lo = 0;
+    let hi = entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (tops[mid + 1]! <= y) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+
+  const update = () => {
+    if (scope.disposed || !list.isConnected) return;
+    scroller ??= scrollerOf(list.parentElement ?? list);
+    const view = scroller.getBoundingClientRect();
+    const box = list.getBoundingClientRect();
+    // the visible band in the list's own coordinates; a scroller not laid out yet shows one window
+    const height = view.height > 0 ? view.height : window.innerHeight;
+    const top = Math.max(0, view.top - box.top) - OVERSCAN_PX;
+    const bottom = Math.max(0, view.top - box.top) + height + OVERSCAN_PX;
+    const from = firstBelow(Math.max(0, top));
+    const to = Math.min(entries.length, firstBelow(bottom) + 1);
+    for (const [index, el] of drawn) {
+      if (index < from || index >= to) {
+        // the focused control stays, so Tab keeps its place while it scrolls away
+        if (el.contains(document.activeElement)) continue;
+        el.remove();
+        drawn.delete(index);
+      }
+    }
+    const fresh: HTMLElement[] = [];
+    for (let i = from; i < to; i++) {
+      if (drawn.has(i)) continue;
+      const el = build(entries[i]!, i);
+      el.style.top = `${tops[i]}px`;
+      el.dataset.index = String(i);
+      drawn.set(i, el);
+      fresh.push(el);
+    }
+    if (fresh.length) list.append(...fresh);
+  };
+  return { update, element: (index) => drawn.get(index) };
+}
+
+export function LibraryPage(container: HTMLElement, scope: Scope): void {
+  const handed = runStore.get(LIB_SEARCH_KEY) ?? "";
+  runStore.remove(LIB_SEARCH_KEY);
+  let fetched = false;
+
+  const search = h("input", {
+    class: "lib-search-input",
+    type: "search",
+    placeholder: tr("search_ph"),
+    "aria-label": tr("search_ph"),
+    enterkeyhint: "search",
+    value: handed,
+  });
+  const area = h("div", { class: "lib-area" });
+  const page = h(
+    "div",
+    { class: "lib" },
+    h(
+      "div",
+      { class: "lib-head" },
+      h("label", { class: "lib-search glass" }, h("span", { class: "lib-search-glyph", "aria-hidden": "true" }, icon("search", 18)), search),
+      h(
+        "button",
+        { type: "button", class: "lib-add", "aria-label": tr("add_title"), title: tr("add_title"), onclick: () => openAdd() },
+        icon("plus", 22),
+      ),
+    ),
+    area,
+  );
+  container.append(page);
+
+  // search lines of the records, made once per record object
+  const lines = new WeakMap<NoteRecord, string>();
+  let current: ReturnType<typeof virtualList> | null = null;
+  let scheduled = false;
+
+  const actions: RowActions = {
+    edit: (record) => openEdit(record),
+    remove: (record, control) => remove(record, control),
+  };
+
+  const draw = () => {
+    if (scope.disposed) return;
+    const lang: Language = effectivePrefs().lang === "en" ? "en" : "zh";
+    clear(area);
+    current = null;
+    if (!fetched) return;
+    const all = recordsCache.records;
+    if (!all) {
+      area.append(loadingState());
+      return;
+    }
+    const stat = h(
+      "div",
+      { class: "lib-stat" },
+      h("span", { class: "lib-total" }, tr("total_records", all.length)),
+      all.length > 0 &&
+        h("button", { type: "button", class: "lib-clear", onclick: () => openClear() }, tr("clear_all")),
+    );
+    const found = matchRecords(all, search.value, lines);
+    if (found.length === 0) {
+      const searching = search.value.trim() !== "";
+      area.append(
+        stat,
+        emptyState({
+          icon: "search",
+          title: tr(searching ? "no_match_title" : "empty_title"),
+          text: tr(searching ? "no_match_body" : "empty_body"),
+        }),
+      );
+      return;
+    }
+    const list = h("div", { class: "lib-list", style: { "--row-h": `${ROW_H}px`, "--day-h": `${HEADING_H}px` } });
+    area.append(stat, list);
+    const entries = listEntries(found);
+    current = virtualList(scope, list, entries, (entry) =>
+      entry.kind === "heading" ? headingElement(entry.date, lang) : recordRow(entry.record, lang, actions),
+    );
+    current.update();
+  };
+
+  // one redraw of the drawn window per frame, however many scroll or resize notices come
+  const follow = () => {
+    if (scheduled || !current) return;
+    scheduled = true;
+    scope.frame(() => {
+      scheduled = false;
+      current?.update();
+    });
+  };
+  const scroller = scrollerOf(container);
+  scope.listen(scroller === document.scrollingElement ? window : scroller, "scroll", follow, { passive: true });
+  scope.listen(window, "resize", follow);
+  scope.listen(search, "input", draw);
+
+  function remove(record: NoteRecord, control: HTMLButtonElement): void {
+    // one deletion per press: a second press while it is under way would only answer "not found"
+    control.disabled = true;
+    void deleteWithUndo(record, {
+      onFailed: () => {
+        control.disabled = false;
+      },
+      message: tr("deleted"),
+      onDeleted: () => {
+        const index = Number(area.querySelector(`.lib-row[data-id="${CSS.escape(String(record.id))}"]`)?.getAttribute("data-index"));
+        recordsCache.remove(record.id);
+        draw();
+        // the keyboard stays in the list: on the row that took the deleted one's place
+        if (Number.isFinite(index)) {
+          const next = current?.element(index) ?? current?.element(index - 1);
+          next?.querySelector<HTMLElement>(".lib-row-del")?.focus({ preventScroll: true });
+        }
+      },
+      onRestored: (restored) => {
+        recordsCache.prepend(restored);
+        draw();
+      },
+    });
+  }
+
+  function openAdd(): void {
+    AddRecordSheet(scope, {
+      onSaved: (record) => {
+        recordsCache.prepend(record);
+        draw();
+      },
+    });
+  }
+
+  function openEdit(record: NoteRecord): void {
+    AddRecordSheet(scope, {
+      record,
+      onSaved: (saved) => {
+        recordsCache.edited(saved);
+        draw();
+        // the row that opened the sheet was drawn again; the keyboard goes back to it
+        area.querySelector<HTMLElement>(`.lib-row[data-id="${CSS.escape(String(saved.id))}"] .lib-row-main`)?.focus({ preventScroll: true });
+      },
+    });
+  }
+
+  function openClear(): void {
+    const dialog = confirmDanger(scope, {
+      title: tr("clear_confirm_title"),
+      text: tr("clear_confirm_body"),
+      confirmLabel: tr("delete_confirm"),
+      onConfirm: async () => {
+        try {
+          await ApiClient.post("/api/records/clear", {});
+        } catch (err) {
+          showToast(errorText(err));
+          return;
+        }
+        recordsCache.empty();
+        draw();
+        showToast(tr("deleted"));
+      },
+    });
+    scope.onDispose(dialog.close);
+  }
+
+  // until the answer comes the list area stays empty, even with records from an earlier visit
+  ApiClient.get<{ records?: NoteRecord[] }>("/api/records", { signal: scope.signal }).then(
+    (reply) => {
+      performance.mark("qh:library-records");
+      recordsCache.replace(Array.isArray(reply?.records) ? reply.records : []);
+      fetched = true;
+      draw();
+      performance.mark("qh:library-drawn");
+    },
+    (err: unknown) => {
+      fetched = true;
+      clear(area);
+      area.append(h("p", { class: "lib-error", role: "alert" }, errorText(err)));
+    },
+  );
 }

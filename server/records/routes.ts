@@ -6,7 +6,7 @@ import { fail } from "../errors.js";
 import { dateIn } from "../shared/dates.js";
 import { IdParams, route, says, Type } from "../shapes.js";
 import { recordJson } from "../store/records.js";
-import { checkRecord } from "./validate.js";
+import { checkRecord, patchedRecord } from "./validate.js";
 
 const Text = Type.String();
 const None = [Type.Null(), Type.Literal("")];
@@ -27,6 +27,7 @@ export const RecordFields = {
   repeat: Type.Optional(Type.Union([Text, ...None])),
 };
 const NewRecordBody = Type.Object(RecordFields);
+const RecordPatchBody = Type.Partial(Type.Object(RecordFields));
 const NoFields = Type.Object({});
 
 /** Whether an If-None-Match header names the tag (weakly compared, as a GET's must be). */
@@ -65,6 +66,18 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
 
   api.post("/api/records/clear", route({ body: NoFields }), async (request) => {
     return { ok: true, deleted: store.records.clear(currentUser(request).id) };
+  });
+
+  // An edit: the fields given replace the stored ones, and the whole is checked like a new record.
+  api.patch("/api/records/:id", route({ params: IdParams, body: RecordPatchBody }), async (request) => {
+    const user = currentUser(request);
+    const { id } = request.params;
+    const stored = /^\d{1,15}$/.test(id) ? store.records.get(user.id, Number(id)) : undefined;
+    if (!stored) fail(404, "record_not_found");
+    const rec = checkRecord(patchedRecord(stored, request.body), stored.event_date);
+    const row = store.records.update(user.id, stored.id, rec);
+    if (!row) fail(404, "record_not_found");
+    return { record: recordJson(row) };
   });
 
   api.delete("/api/records/:id", route({ params: IdParams }), async (request) => {

@@ -2,7 +2,7 @@ import { CATEGORIES, LIMITS, REPEATS, type Category, type Repeat } from "../../p
 import { fail } from "../errors.js";
 import { checkContent } from "../shared/content.js";
 import { isCalendarDate } from "../shared/dates.js";
-import type { NewRecord } from "../store/records.js";
+import type { NewRecord, RecordRow } from "../store/records.js";
 
 /** Absent, null and "" all mean "none": the library's undo sends back exactly what it was given. */
 function none(value: unknown): boolean {
@@ -39,4 +39,17 @@ export function checkRecord(body: { [field: string]: unknown }, today: string): 
   const currency = body.currency === "USD" ? "USD" : "CNY";
 
   return { content, item, amount, currency, event_date: eventDate, category, repeat };
+}
+
+const EDITABLE = ["content", "item", "amount", "currency", "event_date", "category", "repeat"] as const;
+
+/**
+ * The stored record with the edit's fields laid over it, ready for checkRecord. A field left out
+ * keeps its stored value; an empty date keeps the stored day rather than moving to today.
+ */
+export function patchedRecord(stored: RecordRow, body: Record<string, unknown>): Record<string, unknown> {
+  const merged: Record<string, unknown> = {};
+  for (const field of EDITABLE) merged[field] = Object.hasOwn(body, field) ? body[field] : stored[field];
+  if (none(merged.event_date)) merged.event_date = stored.event_date;
+  return merged;
 }

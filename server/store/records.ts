@@ -74,6 +74,11 @@ export class RecordStore {
       nextPage: db.prepare<[number, string, number, number, number], RecordRow>(
         `SELECT ${COLUMNS} FROM records WHERE user_id = ? AND (event_date, recorded_at, id) < (?, ?, ?) ${ORDER} LIMIT ?`,
       ),
+      get: db.prepare<[number, number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? AND id = ?`),
+      update: db.prepare<[string, string | null, number | null, string, string, string, string | null, number, number], RecordRow>(
+        `UPDATE records SET content = ?, item = ?, amount = ?, currency = ?, event_date = ?, category = ?, repeat = ?
+         WHERE user_id = ? AND id = ? RETURNING ${COLUMNS}`,
+      ),
       delete: db.prepare<[number, number]>("DELETE FROM records WHERE user_id = ? AND id = ?"),
       clear: db.prepare<[number]>("DELETE FROM records WHERE user_id = ?"),
       insertPlain: db.prepare<[number, string, string | null, number | null, string, string, string, string | null, number]>(
@@ -163,6 +168,16 @@ export class RecordStore {
       }
     })();
     return records.length;
+  }
+
+  /** The owner's record with that id, or undefined. */
+  get(userId: number, id: number): RecordRow | undefined {
+    return this.q.get.get(userId, id);
+  }
+
+  /** Replaces the fields of the owner's record, keeping its id and recorded_at; undefined when there is none. */
+  update(userId: number, id: number, rec: NewRecord): RecordRow | undefined {
+    return this.q.update.get(rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat, userId, id);
   }
 
   /** Yields whether the owner had such a record. */

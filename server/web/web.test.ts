@@ -118,7 +118,7 @@ describe("web: the client, the voice files, headers and CORS", () => {
       });
       expect(res.status, path).toBe(204);
       expect(res.headers.get("access-control-allow-origin")).toBe(LISTED);
-      expect(res.headers.get("access-control-allow-methods")).toBe("GET, POST, PUT, DELETE");
+      expect(res.headers.get("access-control-allow-methods")).toBe("GET, POST, PUT, PATCH, DELETE");
       expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toBe("authorization, content-type");
       expect(res.headers.get("vary")).toMatch(/origin/i);
     }

@@ -134,16 +134,13 @@ describe("reply cards", () => {
   it("a match row hands the first 8 code units of its content to the library", async () => {
     const { context, page } = await openChat(env.browser, env.server);
     try {
-      await page.evaluate(() => {
-        window.addEventListener("hashchange", () => {
-          (window as unknown as { handed: string | null }).handed = sessionStorage.getItem("qh_lib_search");
-        });
-      });
       await answerWithFixedReplies(page);
       await say(page, "问可乐");
       await page.locator(".match-row").nth(1).click();
       await page.waitForFunction(() => location.hash === "#/library");
-      expect(await page.evaluate(() => (window as unknown as { handed: string | null }).handed)).toBe("便利店可乐两瓶外");
+      // the library takes the hand-over into its search box and removes the key
+      expect(await page.locator(".lib-search-input").inputValue()).toBe("便利店可乐两瓶外");
+      expect(await page.evaluate(() => sessionStorage.getItem("qh_lib_search"))).toBeNull();
     } finally {
       await context.close();
     }

@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import type { Record as NoteRecord } from "../api/types";
+import { restorePayload } from "./actions";
+import { dayHeading, listEntries, matchRecords, placeEdited, searchLine } from "./library-rules";
+
+let nextId = 1;
+const rec = (over: Partial<NoteRecord> = {}): NoteRecord => ({
+  id: nextId++,
+  content: "",
+  event_date: "2026-03-14",
+  category: "note",
+  recorded_at: "2026-03-14T09:30:00.000Z",
+  ...over,
+});
+
+describe("the library's search", () => {
+  const lunch = rec({ content: "今天午餐花了 28 元", item: "午餐", amount: 28, category: "expense" });
+  const coffee = rec({ content: "Coffee beans", amount: 12.5, currency: "USD", category: "expense", event_date: "2026-02-03" });
+  const paid = rec({ content: "工资到账", amount: 8000, category: "income" });
+  const said = rec({ content: "这个月支出太多", category: "idea" });
+  const zero = rec({ content: "免费的样品", amount: 0, category: "item", event_date: "2025-12-30" });
+  const all = [lunch, coffee, paid, said, zero];
+
+  it("builds the line from content, item, stored category, shortest amount and date", () => {
+    expect(searchLine(lunch)).toBe("今天午餐花了 28 元 午餐 expense 28 2026-03-14");
+    expect(searchLine(coffee)).toBe("Coffee beans  expense 12.5 2026-02-03");
+    expect(searchLine(rec({ content: "x", amount: null, event_date: "2026-01-01" }))).toBe("x  note  2026-01-01");
+  });
+
+  it.each([
+    ["28", [lunch]],
+    ["12.5", [coffee]],
+    ["12.50", []],
+    ["expense", [lunch, coffee]],
+    ["EXPENSE", [lunch, coffee]],
+    ["支出", [said]],
+    ["  coffee ", [coffee]],
+    ["午餐", [lunch]],
+    ["2026-02", [coffee]],
+    ["8000", [paid]],
+    ["item 0 2025", [zero]], // the amount 0 is written as 0
+    ["", all],
+    ["   ", all],
+    ["nothing like it", []],
+  ])("%j finds the expected records in list order", (q, expected) => {
+    expect(matchRecords(all, q)).toEqual(expected);
+  });
+
+  it("keeps the lines it built, and an empty search gives a copy of the list", () => {
+    const lines = new WeakMap<NoteRecord, string>();
+    matchRecords(all, "x", lines);
+    expect(lines.get(lunch)).toBe("今天午餐花了 28 元 午餐 expense 28 2026-03-14");
+    const copy = matchRecords(all, "");
+    expect(copy).not.toBe(all);
+  });
+});
+
+describe("day groups", () => {
+  it("puts a heading before every run of equal dates, so a date in two places gets two", () => {
+    const a = rec({ event_date: "2026-03-14" });
+    const b = rec({ event_date: "2026-03-14" });
+    const c = rec({ event_date: "2026-03-10" });
+    const d = rec({ event_date: "2026-03-14" });
+    expect(listEntries([a, b, c, d]).map((e) => (e.kind === "heading" ? e.date : e.record.id))).toEqual([
+      "2026-03-14", a.id, b.id, "2026-03-10", c.id, "2026-03-14", d.id,
+    ]);
+    expect(listEntries([])).toEqual([]);
+  });
+
+  const now = new Date(2026, 2, 14, 10, 0); // Saturday 14 March 2026
+  it.each([
+    ["2026-03-14", "zh", "3 月 14 日", "星期六 · 今天"],
+    ["2026-03-14", "en", "3/14", "Saturday · today"],
+    ["2026-03-13", "zh", "3 月 13 日", "星期五 · 昨天"],
+    ["2026-03-13", "en", "3/13", "Friday · yesterday"],
+    ["2026-03-12", "zh", "3 月 12 日", "星期四 · 前天"],
+    ["2026-03-12", "en", "3/12", "Thursday · 2 days ago"],
+    ["2026-03-04", "zh", "3 月 4 日", "星期三 · 10 天前"],
+    ["2026-03-04", "en", "3/4", "Wednesday · 10 days ago"],
+    ["2025-12-30", "zh", "2025 年 12 月 30 日", "星期二 · 74 天前"],
+    ["2025-12-30", "en", "2025/12/30", "Tuesday · 74 days ago"],
+    ["2026-03-15", "zh", "3 月 15 日", "星期日 · 明天"],
+    ["2026-03-20", "en", "3/20", "Friday · in 6 days"],
+  ] as const)("%s in %s reads %s, %s", (date, lang, bold, detail) => {
+    expect(dayHeading(date, lang, now)).toEqual({ date: bold, detail });
+  });
+
+  it("counts a day with a clock change as one day", () => {
+    // whatever the zone, rounding keeps a 23- or 25-hour day at one
+    expect(dayHeading("2026-03-28", "en", new Date(2026, 2, 30, 0, 30)).detail).toBe("Saturday · 2 days ago");
+    expect(dayHeading("2026-10-24", "en", new Date(2026, 9, 26, 23, 30)).detail).toBe("Saturday · 2 days ago");
+  });
+});
+
+describe("where an edited record goes", () => {
+  const a = rec({ id: 1, event_date: "2026-03-14", recorded_at: "2026-03-14T10:00:00Z" });
+  const b = rec({ id: 2, event_date: "2026-03-12", recorded_at: "2026-03-14T09:00:00Z" });
+  const c = rec({ id: 3, event_date: "2026-03-10", recorded_at: "2026-03-14T08:00:00Z" });
+
+  it.each([
+    ["keeps its place on the same day", { ...b, amount: 5 }, [1, 2, 3]],
+    ["moves down to an older day", { ...a, event_date: "2026-03-11" }, [2, 1, 3]],
+    ["moves up to a newer day", { ...c, event_date: "2026-03-13" }, [1, 3, 2]],
+    ["goes last when it is the oldest", { ...a, event_date: "2020-01-01" }, [2, 3, 1]],
+    ["goes first on the newest day by its recorded time", { ...c, event_date: "2026-03-14", recorded_at: "2026-03-14T11:00:00Z" }, [3, 1, 2]],
+  ])("%s", (_, edited, order) => {
+    const out = placeEdited([a, b, c], edited as NoteRecord);
+    expect(out.map((r) => r.id)).toEqual(order);
+    expect(out.find((r) => r.id === edited.id)).toEqual(edited);
+  });
+});
+
+describe("the undo of a deletion", () => {
+  it("sends every field back, the repeat rule included, and null for no amount", () => {
+    const weekly = rec({ content: "每周三开会", item: "开会", amount: null, currency: "CNY", category: "todo", repeat: "weekly", event_date: "2026-03-11" });
+    expect(restorePayload(weekly)).toEqual({
+      content: "每周三开会",
+      item: "开会",
+      amount: null,
+      currency: "CNY",
+      event_date: "2026-03-11",
+      category: "todo",
+      repeat: "weekly",
+    });
+  });
+});
