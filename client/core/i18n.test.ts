@@ -5,11 +5,11 @@ import { en, isFormatter, zh } from "./strings";
 afterEach(() => setLanguage("zh"));
 
 describe("text tables", () => {
-  it("hold the same 116 keys in both languages", () => {
+  it("hold the same 135 keys in both languages", () => {
     const zhKeys = Object.keys(zh).sort();
     const enKeys = Object.keys(en).sort();
     expect(enKeys).toEqual(zhKeys);
-    expect(zhKeys).toHaveLength(116);
+    expect(zhKeys).toHaveLength(135);
   });
 
   it("give every key the same kind of entry in both tables", () => {
