@@ -127,20 +127,10 @@ export function scrollSquish(dy: number, dt: number, lastDirection: 1 | -1 | 0):
   return { squish: fixed(squish, 3), direction: dir };
 }
 
-/** How a bar with squish q is drawn: wider by 0.85 q, flatter by q. */
-export function squishScale(q: number): [sx: number, sy: number] {
-  return [fixed(1 + 0.85 * q, 3), fixed(1 - q, 3)];
-}
-
 /** Scroll progress of an area, 0 to 100 with two decimals; 0 when nothing scrolls. */
 export function flowProgress(scrollTop: number, scrollHeight: number, clientHeight: number): number {
   const range = scrollHeight - clientHeight;
   return range > 0 ? fixed((scrollTop / range) * 100, 2) : 0;
-}
-
-/** The background's shift for a flow value, in percent of the window's width and height. */
-export function flowShift(flow: number): [x: number, y: number] {
-  return [fixed(-0.08 * flow, 3), fixed(0.05 * flow, 3)];
 }
 
 /** The glare's centre for a pointer over a box, in percent with one decimal. */
