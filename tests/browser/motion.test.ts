@@ -52,7 +52,7 @@ const barState = (page: Page) =>
       moved: bar.hasAttribute("data-moved"),
       transform: glider.style.transform,
       radius: glider.style.borderRadius,
-      mags: [...bar.querySelectorAll<HTMLElement>(".tab")].map((t) => t.style.getPropertyValue("--mag")),
+      mags: Array.from(bar.querySelectorAll<HTMLElement>(".tab")).map((t) => t.style.getPropertyValue("--mag")),
       glare: [bar.style.getPropertyValue("--mx"), bar.style.getPropertyValue("--my")],
     };
   });
