@@ -77,7 +77,9 @@ async function accents({ server, browser, account }: Shot): Promise<void> {
     const shots: string[] = [];
     for (const accent of ACCENTS) {
       await putMe(server, account.token, { prefs: { accent } });
-      await page.goto(server.url + "#/settings");
+      // the same address again would only be a fragment change: load the page afresh
+      if (page.url().endsWith("#/settings")) await page.reload();
+      else await page.goto(server.url + "#/settings");
       await page.locator(`.swatch.on[data-accent="${accent}"]`).waitFor();
       await page.evaluate(() => document.fonts.ready);
       // the appearance and liquid groups with the tab bar below them
