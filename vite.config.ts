@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [clientTables()],
   publicDir: "public",
   // Only these build settings reach the client; the server's QH_* settings (mail password, model key) never do.
-  envPrefix: ["QH_PHONE_ORIGIN", "QH_DESKTOP_ORIGIN"],
+  envPrefix: ["QH_PHONE_ORIGIN", "QH_DESKTOP_ORIGIN", "QH_SITE_URL"],
   build: {
     outDir: "../dist/client",
     emptyOutDir: true,

@@ -1,14 +1,25 @@
-// Takes the pictures under docs/screenshots: the sign-in screen, the shell, the home page and
-// the library (its day groups, a search, the add sheet and the calendar), narrow and wide,
-// light and dark. Needs the build (`npm run build`); run with `npx tsx tools/screenshots.ts`.
+// Takes the pictures under docs/screenshots: the sign-in screen, the shell, the home page, the
+// library (its day groups, a search, the add sheet and the calendar) and the settings page,
+// narrow and wide, light and dark; the settings' appearance group in each accent, side by side in
+// one strip; and the glider in the middle of a drag. Needs the build (`npm run build`); run with
+// `npx tsx tools/screenshots.ts`, or name the sets to take: `… screenshots.ts settings glider`.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { ROOT, putMe, registerUser, seedStorage, startServerAndBrowser, storeToken } from "../tests/browser/harness.js";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { ROOT, putMe, registerUser, seedStorage, startServerAndBrowser, storeToken, type TestServer, type TestUser } from "../tests/browser/harness.js";
 
 const OUT = join(ROOT, "docs/screenshots");
 const SIZES = { narrow: { width: 390, height: 844 }, wide: { width: 1280, height: 800 } } as const;
 const MODES = ["light", "dark"] as const;
+const ACCENTS = ["blue", "amber", "green", "rose", "violet"] as const;
+const SETS = ["signin", "shell", "records", "settings", "accents", "glider"] as const;
+type SetName = (typeof SETS)[number];
+
+type Shot = { server: TestServer; browser: Browser; account: TestUser };
+
+function contextFor(viewport: { width: number; height: number }, mode: "light" | "dark", extra: BrowserContextOptions = {}): BrowserContextOptions {
+  return { viewport, colorScheme: mode, reducedMotion: "reduce", deviceScaleFactor: 1, ...extra };
+}
 
 function day(offset: number): string {
   const d = new Date();
@@ -45,50 +56,167 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
 
+async function signinAndShell({ server, browser, account }: Shot, sets: Set<SetName>): Promise<void> {
+  for (const [size, viewport] of Object.entries(SIZES)) {
+    for (const mode of MODES) {
+      const context = await browser.newContext(contextFor(viewport, mode));
+      const page = await context.newPage();
+      if (sets.has("signin")) {
+        await seedStorage(server, page, { qh_onboard: "1" });
+        await page.goto(server.url);
+        await page.locator(".auth-card").waitFor();
+        await page.screenshot({ path: join(OUT, `signin-${size}-${mode}.png`) });
+      }
+      if (sets.has("shell")) {
+        await storeToken(server, page, account.token, { qh_onboard: "1" });
+        await page.goto(server.url + "#/home");
+        await page.locator(".glider[data-placed]").waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        await page.screenshot({ path: join(OUT, `shell-${size}-${mode}.png`) });
+      }
+      await context.close();
+      console.log(`shot sign-in/shell ${size} ${mode}`);
+    }
+  }
+}
+
+// The home page and the library with the records above: its groups, a search, the add sheet and the calendar.
+async function records({ server, browser, account }: Shot): Promise<void> {
+  for (const [size, viewport] of Object.entries(SIZES)) {
+    for (const mode of MODES) {
+      const context = await browser.newContext(contextFor(viewport, mode));
+      const page = await context.newPage();
+      await storeToken(server, page, account.token, { qh_onboard: "1" });
+      await page.goto(server.url + "#/home");
+      await page.locator(".home-hero").waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(OUT, `home-${size}-${mode}.png`) });
+
+      await page.goto(server.url + "#/library");
+      await page.locator(".lib-row").first().waitFor();
+      await page.screenshot({ path: join(OUT, `library-${size}-${mode}.png`) });
+      await page.locator(".lib-search-input").fill("expense");
+      await page.screenshot({ path: join(OUT, `library-search-${size}-${mode}.png`) });
+      await page.locator(".lib-search-input").fill("");
+      await page.locator(".lib-add").click();
+      await page.locator(".add-sheet").waitFor();
+      await page.locator(".add-sheet .sheet-input").first().fill("买了一束花");
+      await page.locator(".add-sheet .sheet-input").nth(1).fill("59");
+      await settled(page);
+      await page.screenshot({ path: join(OUT, `library-add-${size}-${mode}.png`) });
+      await page.locator(".add-sheet .date-field").click();
+      await page.locator(".cal-card").waitFor();
+      await settled(page);
+      await page.screenshot({ path: join(OUT, `library-calendar-${size}-${mode}.png`) });
+      await context.close();
+      console.log(`shot home/library ${size} ${mode}`);
+    }
+  }
+}
+
+// The whole settings page: the window is made as tall as the page, so nothing is cut off.
+async function settings({ server, browser, account }: Shot): Promise<void> {
+  for (const [size, viewport] of Object.entries(SIZES)) {
+    for (const mode of MODES) {
+      const context = await browser.newContext(contextFor(viewport, mode));
+      const page = await context.newPage();
+      await storeToken(server, page, account.token, { qh_onboard: "1" });
+      await page.goto(server.url + "#/settings");
+      await page.locator(".set-health").filter({ hasNotText: "..." }).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const tall = await page.evaluate(() => {
+        const content = document.querySelector<HTMLElement>(".content")!;
+        return content.scrollHeight + content.getBoundingClientRect().top + 8;
+      });
+      await page.setViewportSize({ width: viewport.width, height: Math.max(viewport.height, Math.ceil(tall)) });
+      await page.locator(".glider[data-placed]").waitFor();
+      await page.waitForTimeout(100);
+      await page.screenshot({ path: join(OUT, `settings-${size}-${mode}.png`) });
+      await context.close();
+      console.log(`shot settings ${size} ${mode}`);
+    }
+  }
+}
+
+// The appearance group in each accent, laid side by side on one page and taken as one picture.
+async function accents({ server, browser, account }: Shot): Promise<void> {
+  for (const mode of MODES) {
+    const context = await browser.newContext(contextFor(SIZES.narrow, mode));
+    const page = await context.newPage();
+    await storeToken(server, page, account.token, { qh_onboard: "1" });
+    const shots: string[] = [];
+    for (const accent of ACCENTS) {
+      await putMe(server, account.token, { prefs: { accent } });
+      // the same address again would only be a fragment change: load the page afresh
+      if (page.url().endsWith("#/settings")) await page.reload();
+      else await page.goto(server.url + "#/settings");
+      await page.locator(`.swatch.on[data-accent="${accent}"]`).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      // the appearance and liquid groups with the tab bar below them
+      await page.evaluate(() => {
+        const groups = document.querySelectorAll<HTMLElement>(".set-group");
+        for (const g of Array.from(groups).slice(2)) g.style.display = "none";
+        document.querySelector<HTMLElement>(".set-footer")!.style.display = "none";
+      });
+      shots.push((await page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 844 } })).toString("base64"));
+    }
+    await putMe(server, account.token, { prefs: { accent: "blue" } });
+    const strip = await context.newPage();
+    await strip.setViewportSize({ width: 390 * ACCENTS.length + 8 * (ACCENTS.length + 1), height: 844 + 16 });
+    await strip.setContent(
+      `<body style="margin:0;padding:8px;display:flex;gap:8px;background:${mode === "dark" ? "#000" : "#c9cfdb"}">` +
+        shots.map((s) => `<img width="390" height="844" src="data:image/png;base64,${s}">`).join("") +
+        "</body>",
+    );
+    await strip.screenshot({ path: join(OUT, `settings-accents-${mode}.png`) });
+    await context.close();
+    console.log(`shot accents ${mode}`);
+  }
+}
+
+// The glider held halfway between two tabs, stretched and leaning with the pointer's speed.
+async function glider({ server, browser, account }: Shot): Promise<void> {
+  for (const mode of MODES) {
+    const context = await browser.newContext(contextFor(SIZES.narrow, mode, { reducedMotion: "no-preference", deviceScaleFactor: 2 }));
+    const page = await context.newPage();
+    await storeToken(server, page, account.token, { qh_onboard: "1" });
+    await page.goto(server.url + "#/home");
+    await page.locator(".glider[data-placed]").waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(700);
+    const home = (await page.locator('.tab[data-route="home"]').boundingBox())!;
+    const y = home.y + home.height / 2;
+    const x = home.x + home.width / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // a quick move in small steps, so the last one carries speed
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x + i * 13, y);
+    const bar = (await page.locator(".tabbar").boundingBox())!;
+    await page.screenshot({
+      path: join(OUT, `glider-drag-${mode}.png`),
+      clip: { x: 0, y: bar.y - 26, width: SIZES.narrow.width, height: bar.height + 38 },
+    });
+    await page.mouse.up();
+    await context.close();
+    console.log(`shot glider ${mode}`);
+  }
+}
+
 async function main(): Promise<void> {
+  const asked = process.argv.slice(2).filter((a): a is SetName => (SETS as readonly string[]).includes(a));
+  const sets = new Set<SetName>(asked.length ? asked : SETS);
   mkdirSync(OUT, { recursive: true });
   const { server, browser } = await startServerAndBrowser();
   try {
     const account = await registerUser(server);
     await putMe(server, account.token, { nickname: "禾苗" });
     await addRecords(server.url, account.token);
-    for (const [size, viewport] of Object.entries(SIZES)) {
-      for (const mode of MODES) {
-        const context = await browser.newContext({ viewport, colorScheme: mode, reducedMotion: "reduce", deviceScaleFactor: 1 });
-        const page = await context.newPage();
-        await seedStorage(server, page, { qh_onboard: "1" });
-        await page.goto(server.url);
-        await page.locator(".auth-card").waitFor();
-        await page.screenshot({ path: join(OUT, `signin-${size}-${mode}.png`) });
-
-        await storeToken(server, page, account.token, { qh_onboard: "1" });
-        await page.goto(server.url + "#/home");
-        await page.locator(".glider[data-placed]").waitFor();
-        await page.evaluate(() => document.fonts.ready);
-        await page.screenshot({ path: join(OUT, `shell-${size}-${mode}.png`) });
-        await page.locator(".home-hero").waitFor();
-        await page.screenshot({ path: join(OUT, `home-${size}-${mode}.png`) });
-
-        await page.goto(server.url + "#/library");
-        await page.locator(".lib-row").first().waitFor();
-        await page.screenshot({ path: join(OUT, `library-${size}-${mode}.png`) });
-        await page.locator(".lib-search-input").fill("expense");
-        await page.screenshot({ path: join(OUT, `library-search-${size}-${mode}.png`) });
-        await page.locator(".lib-search-input").fill("");
-        await page.locator(".lib-add").click();
-        await page.locator(".add-sheet").waitFor();
-        await page.locator(".add-sheet .sheet-input").first().fill("买了一束花");
-        await page.locator(".add-sheet .sheet-input").nth(1).fill("59");
-        await settled(page);
-        await page.screenshot({ path: join(OUT, `library-add-${size}-${mode}.png`) });
-        await page.locator(".add-sheet .date-field").click();
-        await page.locator(".cal-card").waitFor();
-        await settled(page);
-        await page.screenshot({ path: join(OUT, `library-calendar-${size}-${mode}.png`) });
-        await context.close();
-        console.log(`shot ${size} ${mode}`);
-      }
-    }
+    const shot: Shot = { server, browser, account };
+    if (sets.has("signin") || sets.has("shell")) await signinAndShell(shot, sets);
+    if (sets.has("records")) await records(shot);
+    if (sets.has("settings")) await settings(shot);
+    if (sets.has("accents")) await accents(shot);
+    if (sets.has("glider")) await glider(shot);
   } finally {
     await browser.close();
     await server.stop();

@@ -26,7 +26,7 @@ async function failure(p: Promise<unknown>): Promise<ApiError> {
 }
 
 describe("requests", () => {
-  it("sends the JSON content type on every request and no Authorization without a token", async () => {
+  it("sends the JSON content type and the interface's language on every request, and no Authorization without a token", async () => {
     const { calls } = stubFetch(json(200, {}), json(200, {}));
     await ApiClient.get("/api/records");
     await ApiClient.del("/api/records/7");
@@ -34,7 +34,17 @@ describe("requests", () => {
       ["GET", "/api/records", undefined],
       ["DELETE", "/api/records/7", undefined],
     ]);
-    for (const c of calls) expect(c.headers).toEqual({ "Content-Type": "application/json" });
+    for (const c of calls) expect(c.headers).toEqual({ "Content-Type": "application/json", "Accept-Language": "zh" });
+  });
+
+  it("names the language of the moment in Accept-Language and leaves the body's lang alone", async () => {
+    const { calls } = stubFetch(json(200, {}), json(200, {}), json(200, {}));
+    await ApiClient.post("/api/auth/login", { email: "a@b.c" });
+    setLanguage("en");
+    await ApiClient.post("/api/auth/login", { email: "a@b.c" });
+    await ApiClient.get("/api/health");
+    expect(calls.map((c) => c.headers["Accept-Language"])).toEqual(["zh", "en", "en"]);
+    expect(calls.map((c) => c.body)).toEqual(['{"lang":"zh","email":"a@b.c"}', '{"lang":"zh","email":"a@b.c"}', undefined]);
   });
 
   it("reads the token afresh for every request", async () => {

@@ -1,7 +1,8 @@
-// The one way to the notes server: every request gets the JSON content type, the stored bearer
-// token and a body that opens with "lang"; every failure becomes an ApiError.
+// The one way to the notes server: every request gets the JSON content type, the interface's
+// language, the stored bearer token and a body that opens with "lang"; every failure becomes an
+// ApiError.
 import { credentials } from "../core/credentials";
-import { tr } from "../core/i18n";
+import { currentLanguage, tr } from "../core/i18n";
 import { localStore } from "../core/stores";
 import { getHostBridge } from "../host/bridge";
 import { isNativePhone } from "../host/phone";
@@ -76,7 +77,10 @@ async function send<T>(method: string, path: string, payload?: object, opts?: Re
 }
 
 async function request<T>(method: string, path: string, payload: object | undefined, signal?: AbortSignal): Promise<T | null> {
-  const headers: { [name: string]: string } = { "Content-Type": "application/json" };
+  // The server words its errors by Accept-Language when no user is known (the sign-in screen);
+  // the browser's own header would follow the system, not the language chosen in settings.
+  // Read per request, so a language switch counts from the next one.
+  const headers: { [name: string]: string } = { "Content-Type": "application/json", "Accept-Language": currentLanguage() };
   const token = credentials.getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   let res: Response;

@@ -78,5 +78,10 @@ export const SIGNED_OUT = "signed-out";
  */
 export function signOut(): void {
   signOutLocal();
+  restartClient();
+}
+
+/** Runs the start-up again with everything in memory dropped (after a sign-out, which shows sign-in). */
+export function restartClient(): void {
   SESSION_EVENTS.dispatchEvent(new Event(SIGNED_OUT));
 }
