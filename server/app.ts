@@ -21,11 +21,14 @@ export interface BuildOptions {
   /** Where the JSON log lines go; default stdout. Tests pass a stream they can read. */
   logStream?: NodeJS.WritableStream;
   logLevel?: string;
+  /** How long the server must have had no request before it empties the write-ahead log. */
+  idleCheckpointMs?: number;
 }
 
 // Avatars are the largest bodies (at most 512 KB as a data: address); this leaves room for them.
 const BODY_LIMIT = 1024 * 1024;
 const HOUR = 60 * 60 * 1000;
+const IDLE_CHECKPOINT_MS = 30_000;
 
 /** The whole HTTP app, one plugin per concern; it does not listen. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -68,5 +71,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const pruning = setInterval(() => deps.store.users.prune(deps.clock.now()), HOUR);
   pruning.unref();
   app.addHook("onClose", async () => clearInterval(pruning));
+  idleCheckpoints(app, deps.store, options.idleCheckpointMs ?? IDLE_CHECKPOINT_MS);
   return app;
+}
+
+/**
+ * SQLite's own checkpoints keep the log at a few megabytes while writes come; when a whole period
+ * passes without a request after some writes, the log is emptied into the database file.
+ */
+function idleCheckpoints(app: FastifyInstance, store: Store, idleMs: number): void {
+  let requests = 0;
+  let seen = -1;
+  let changes = store.totalChanges();
+  app.addHook("onRequest", (_request, _reply, done) => {
+    requests++;
+    done();
+  });
+  const timer = setInterval(() => {
+    const now = store.totalChanges();
+    if (requests === seen && now !== changes) {
+      store.checkpoint();
+      changes = now;
+    }
+    seen = requests;
+  }, idleMs);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
 }

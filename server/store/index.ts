@@ -1,4 +1,4 @@
-import { openDatabase, type Db } from "./db.js";
+import { checkpoint, openDatabase, type Db } from "./db.js";
 import { RecordStore } from "./records.js";
 import { UserStore } from "./users.js";
 
@@ -6,16 +6,27 @@ export interface Store {
   readonly db: Db;
   readonly users: UserStore;
   readonly records: RecordStore;
+  /** Empties the write-ahead log into the database file. */
+  checkpoint(): void;
+  /** Rows changed through this connection since it opened; tells whether there is anything to checkpoint. */
+  totalChanges(): number;
   close(): void;
 }
 
 /** Opens the database file with its schema up to date and the prepared queries ready. */
 export function openStore(file: string): Store {
   const db = openDatabase(file);
+  const changes = db.prepare("SELECT total_changes()").pluck();
   return {
     db,
     users: new UserStore(db),
     records: new RecordStore(db),
-    close: () => db.close(),
+    checkpoint: () => checkpoint(db),
+    totalChanges: () => changes.get() as number,
+    close: () => {
+      if (!db.open) return;
+      checkpoint(db);
+      db.close();
+    },
   };
 }

@@ -115,9 +115,11 @@ export class RecordStore {
   }
 
   insert(userId: number, rec: NewRecord, recordedAt: number): RecordRow {
-    return this.q.insert.get(
+    // .all() steps the statement to its end, which commits inside the step, where SQLite runs its
+    // automatic checkpoint; .get() would leave the commit to the reset and the log would only grow.
+    return this.q.insert.all(
       userId, rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat, recordedAt,
-    )!;
+    )[0]!;
   }
 
   /** Yields whether the owner had such a record. */

@@ -86,7 +86,8 @@ export class UserStore {
   /** Creates the account, or yields null when the address is already taken. */
   create(email: string, passwordHash: string, now: number): UserRow | null {
     try {
-      return this.q.create.get(email, passwordHash, now) ?? null;
+      // .all(), not .get(): see RecordStore.insert on the log's checkpoint.
+      return this.q.create.all(email, passwordHash, now)[0] ?? null;
     } catch (err) {
       if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
       throw err;
