@@ -57,6 +57,25 @@ export function jsonBody(request: FastifyRequest): Record<string, unknown> {
   return (request.body as Record<string, unknown> | undefined) ?? {};
 }
 
+const LONE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const replaceLone = (s: string) => s.replace(LONE_SURROGATE, "\uFFFD");
+
+function wellFormed(value: unknown): unknown {
+  if (typeof value === "string") return replaceLone(value);
+  if (Array.isArray(value)) return value.map(wellFormed);
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    // defined, not assigned: a "__proto__" key from JSON.parse is an own field, not the prototype
+    for (const [key, v] of Object.entries(value)) {
+      Object.defineProperty(out, replaceLone(key), { value: wellFormed(v), enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  }
+  return value;
+}
+
 /**
  * One error handler and one not-found handler for the whole app, and a JSON body parser that
  * reads an empty body as {} (the client sends a JSON content type on GET and DELETE too).
@@ -82,6 +101,8 @@ export const errorHandling = appWide(async (app: FastifyInstance) => {
     if (value === null || typeof value !== "object" || Array.isArray(value)) {
       return done(new HttpError(400, "body_not_object"), undefined);
     }
-    done(null, value);
+    // Bytes that are not UTF-8 were already read as U+FFFD; a lone surrogate can only come from a
+    // \uD800–\uDFFF escape, and is replaced the same way, so no route stores or answers half a character.
+    done(null, LONE_ESCAPE.test(source) ? wellFormed(value) : value);
   });
 });

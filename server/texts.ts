@@ -55,6 +55,10 @@ const TEXTS = {
   content_long: { zh: "内容最多 2000 个字符。", en: "The content can have at most 2000 characters." },
   item_invalid: { zh: "名称必须是不超过 200 个字符的文字。", en: "The item must be text of at most 200 characters." },
   amount_invalid: { zh: "金额必须是数字。", en: "The amount must be a number." },
+  amount_range: {
+    zh: "金额最多为 1,000,000,000,000（正负均可）。",
+    en: "The amount can be at most 1,000,000,000,000 either way.",
+  },
   date_invalid: {
     zh: "日期必须是真实存在的日期，格式为 YYYY-MM-DD。",
     en: "The date must be a real date written YYYY-MM-DD.",

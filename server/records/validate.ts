@@ -20,6 +20,17 @@ export function checkContent(value: unknown, what: keyof typeof CONTENT_TEXTS = 
   return content;
 }
 
+/** Beyond any purse, and where sums of many would leave the range a double adds exactly in cents. */
+export const MAX_AMOUNT = 1e12;
+
+/** A finite number of at most 10^12 either way, kept to the cent. */
+export function checkAmount(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) fail(400, "amount_invalid");
+  if (Math.abs(value) > MAX_AMOUNT) fail(400, "amount_range");
+  // "|| 0": -0.001 rounds to -0, which JSON would write as 0 but the store keeps as -0
+  return Math.round(value * 100) / 100 || 0;
+}
+
 /**
  * A record from a request body. Category, currency and repeat fall back to their defaults rather
  * than refusing the note; content, item, amount and date must be sound.
@@ -33,11 +44,7 @@ export function checkRecord(body: Record<string, unknown>, today: string): NewRe
     item = body.item.trim() || null;
   }
 
-  let amount: number | null = null;
-  if (!none(body.amount)) {
-    if (typeof body.amount !== "number" || !Number.isFinite(body.amount)) fail(400, "amount_invalid");
-    amount = body.amount;
-  }
+  const amount = none(body.amount) ? null : checkAmount(body.amount);
 
   let eventDate = today;
   if (!none(body.event_date)) {
