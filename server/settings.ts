@@ -16,7 +16,7 @@ export interface Settings {
   scryptN: number;
   /** Requests to /api/auth/* per client address and minute. */
   authRateMax: number;
-  /** Failed sign-ins per e-mail address within 15 minutes. */
+  /** Failed sign-ins per e-mail address and client within 15 minutes; as many from all clients slow the address down. */
   loginRateMax: number;
   /** Smart parsing through an OpenAI-compatible chat-completions endpoint; absent: local rules only. */
   ai?: AiSettings;

@@ -103,6 +103,12 @@ export function noticeUser(deps: TokenDeps) {
   };
 }
 
+/** The stored hash of the bearer token a request was signed in with, if it carries a well-formed one. */
+export function bearerHash(request: FastifyRequest): Buffer | null {
+  const match = BEARER.exec(request.headers.authorization ?? "");
+  return match ? tokenHash(match[1]!) : null;
+}
+
 /** The signed-in user of a route guarded by requireUser. */
 export function currentUser(request: FastifyRequest): AuthUser {
   if (!request.user) throw new HttpError(401, "auth_missing");

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { fail, jsonBody } from "../errors.js";
 import { requestLang } from "../texts.js";
-import { authUser, currentUser, issueToken, requireUser, userJson } from "./auth.js";
+import { authUser, bearerHash, currentUser, issueToken, requireUser, userJson } from "./auth.js";
 import { FailureLimiter } from "./limiter.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { cleanPrefs, readPrefs } from "./prefs.js";
@@ -14,6 +14,12 @@ const CODE_LIFETIME = 10 * 60 * 1000;
 const CODE_RESEND_AFTER = 50 * 1000;
 const CODE_TRIES = 5;
 const LOGIN_WINDOW = 15 * 60 * 1000;
+// Once an address has had its share of failures from all clients together, each further try
+// waits this long, doubling with every failure past the share up to the cap.
+const SLOWDOWN_MS = 250;
+const SLOWDOWN_CAP_MS = 8000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Marks that address lists give a meaning to are refused: the mail library reads "a,b@x.com" as
 // two recipients, so the code for that account would reach b@x.com.
@@ -40,7 +46,11 @@ function codeHash(salt: Buffer, code: string): Buffer {
 export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
   const { deps } = opts;
   const { store, clock, settings, mailer } = deps;
+  // Failures are refused per address and client together, so guesses from one place cannot lock
+  // the owner out everywhere; across clients they only slow the address down, and the right
+  // password still gets in.
   const logins = new FailureLimiter(settings.loginRateMax, LOGIN_WINDOW);
+  const accounts = new FailureLimiter(settings.loginRateMax, LOGIN_WINDOW);
   // Unknown addresses still cost one hash, so the answer time does not tell which addresses exist.
   let decoy: Promise<string> | undefined;
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString("hex"), settings.scryptN));
@@ -103,20 +113,35 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const b = jsonBody(request);
     const email = checkEmail(b.email);
     const password = typeof b.password === "string" ? b.password : "";
-    const wait = logins.wait(email, clock.now());
+    const pair = `${email}\n${request.ip}`;
+    const wait = logins.wait(pair, clock.now());
     if (wait > 0) fail(429, "too_many", wait);
+    const excess = accounts.count(email, clock.now()) - settings.loginRateMax;
+    if (excess >= 0) await pause(Math.min(SLOWDOWN_CAP_MS, SLOWDOWN_MS * 2 ** Math.min(excess, 8)));
 
     const row = store.users.byEmail(email);
     const ok = await verifyPassword(password, row?.password_hash ?? (await decoyHash()));
     if (!row || !ok) {
-      logins.fail(email, clock.now());
+      logins.fail(pair, clock.now());
+      accounts.fail(email, clock.now());
       fail(401, "login_failed");
     }
-    logins.clear(email);
+    logins.clear(pair);
     return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
   const signedIn = requireUser(deps);
+
+  // Sign-out ends the token it is called with; a stolen token stops working at once, not at its expiry.
+  app.post("/api/auth/logout", { onRequest: signedIn }, async (request) => {
+    store.users.deleteToken(bearerHash(request)!);
+    return { ok: true };
+  });
+
+  // Every other device is signed out; this one stays signed in.
+  app.post("/api/auth/logout-all", { onRequest: signedIn }, async (request) => {
+    return { ok: true, ended: store.users.deleteOtherTokens(currentUser(request).id, bearerHash(request)!) };
+  });
 
   app.get("/api/me", { onRequest: signedIn, schema: { response: { 200: USER_REPLY } } }, async (request) => {
     return { user: userJson(currentUser(request)) };
