@@ -9,7 +9,7 @@ import { createMailer, type Mailer } from "./mail/mailer.js";
 import { recordRoutes } from "./records/routes.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/index.js";
-import { webHeaders } from "./web/headers.js";
+import { clientErrorAnswer, securityHeaders, webHeaders } from "./web/headers.js";
 import { webStatic } from "./web/static.js";
 
 export interface BuildOptions {
@@ -39,13 +39,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock: options.clock ?? { now: () => Date.now() },
   };
 
+  const headers = securityHeaders(deps.settings.corsOrigins);
   const app = Fastify({
     logger: { level: options.logLevel ?? "info", ...(options.logStream ? { stream: options.logStream } : {}) },
     // No line per request: the log holds start-up, failures and the local-test-mode codes.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    // A malformed address never reaches the error handler; answer it in the same form.
-    frameworkErrors: (err, request, reply) => sendError(err, request, reply),
+    // A malformed address never reaches the hooks or the error handler; answer it in the same form.
+    frameworkErrors: (err, request, reply) => {
+      headers(request, reply);
+      return sendError(err, request, reply);
+    },
+    clientErrorHandler: clientErrorAnswer,
   });
   app.decorateRequest("user", null);
 

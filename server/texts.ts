@@ -65,6 +65,8 @@ const TEXTS = {
   },
   text_empty: { zh: "请先说一句话。", en: "Say something first." },
   text_long: { zh: "一句话最多 2000 个字符。", en: "A sentence can have at most 2000 characters." },
+  request_timeout: { zh: "请求发送得太慢，已中断，请重试。", en: "The request took too long to arrive. Try again." },
+  headers_too_large: { zh: "请求头太大了。", en: "The request headers are too large." },
   origin_denied: { zh: "这个来源不能访问本服务器。", en: "This origin may not call this server." },
   server_error: { zh: "服务器出错了，请稍后再试。", en: "Something went wrong on the server. Try again later." },
   noted: { zh: "已记下。", en: "Noted." },
