@@ -1,5 +1,6 @@
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
+import type { Socket } from "node:net";
 import { noticeUser } from "./accounts/auth.js";
 import { accountRoutes } from "./accounts/routes.js";
 import { chatRoutes } from "./chat/routes.js";
@@ -51,7 +52,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return sendError(err, request, reply);
     },
     clientErrorHandler: clientErrorAnswer,
+    // A request whose headers or body stop arriving is closed once this passes, instead of
+    // holding its socket (and a file handle) for ever. Node checks at the interval below, so
+    // the close comes within the timeout and a second.
+    requestTimeout: deps.settings.requestTimeoutMs,
+    http: {
+      headersTimeout: deps.settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, deps.settings.requestTimeoutMs),
+    },
   });
+  limitConnections(app, deps.settings.clientConnections);
   app.decorateRequest("user", null);
 
   await app.register(errorHandling);
@@ -102,4 +112,27 @@ function idleCheckpoints(app: FastifyInstance, store: Store, idleMs: number): vo
   }, idleMs);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
+}
+
+/**
+ * Node caps only the connections of the whole server, so the count per client address is kept
+ * here: past the cap a new connection is closed at once, and one client cannot take every file
+ * handle from the others.
+ */
+function limitConnections(app: FastifyInstance, perClient: number): void {
+  const open = new Map<string, number>();
+  app.server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

@@ -7,6 +7,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly key: TextKey,
     readonly n = 0,
+    /** Seconds for a Retry-After header, when the client should come back later. */
+    readonly retryAfter?: number,
   ) {
     super(key);
   }
@@ -48,7 +50,8 @@ function describe(err: FastifyError): { status: number; key: TextKey; n: number 
 /** Turns any failure into {"error": sentence} in the request's language. */
 export function sendError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, key, n } = describe(err);
-  if (status >= 500) request.log.error({ err }, "request failed");
+  if (status >= 500 && status !== 503) request.log.error({ err }, "request failed");
+  if (err instanceof HttpError && err.retryAfter !== undefined) reply.header("retry-after", String(err.retryAfter));
   return reply.code(status).type("application/json; charset=utf-8").send({ error: text(key, requestLang(request), n) });
 }
 

@@ -68,6 +68,10 @@ const TEXTS = {
   request_timeout: { zh: "请求发送得太慢，已中断，请重试。", en: "The request took too long to arrive. Try again." },
   headers_too_large: { zh: "请求头太大了。", en: "The request headers are too large." },
   origin_denied: { zh: "这个来源不能访问本服务器。", en: "This origin may not call this server." },
+  server_busy: {
+    zh: (n: number) => `服务器正忙，请 ${n} 秒后再试。`,
+    en: (n: number) => `The server is busy. Try again in ${n} s.`,
+  },
   server_error: { zh: "服务器出错了，请稍后再试。", en: "Something went wrong on the server. Try again later." },
   noted: { zh: "已记下。", en: "Noted." },
 } satisfies Record<string, { zh: Text; en: Text }>;

@@ -4,6 +4,7 @@ import type { AppDeps } from "../deps.js";
 import { fail, jsonBody } from "../errors.js";
 import { requestLang } from "../texts.js";
 import { authUser, bearerHash, currentUser, issueToken, requireUser, userJson } from "./auth.js";
+import { HashQueue } from "./hashing.js";
 import { FailureLimiter } from "./limiter.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { cleanPrefs, readPrefs } from "./prefs.js";
@@ -51,6 +52,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   // password still gets in.
   const logins = new FailureLimiter(settings.loginRateMax, LOGIN_WINDOW);
   const accounts = new FailureLimiter(settings.loginRateMax, LOGIN_WINDOW);
+  const hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
   // Unknown addresses still cost one hash, so the answer time does not tell which addresses exist.
   let decoy: Promise<string> | undefined;
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString("hex"), settings.scryptN));
@@ -104,7 +106,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     // Spent before the slow hash below, so a second request with the same code cannot race it.
     store.users.deleteCode(email);
 
-    const row = store.users.create(email, await hashPassword(password, settings.scryptN), clock.now());
+    const hash = await hashes.run(() => hashPassword(password, settings.scryptN));
+    const row = store.users.create(email, hash, clock.now());
     if (!row) fail(409, "email_taken");
     return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
@@ -120,7 +123,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     if (excess >= 0) await pause(Math.min(SLOWDOWN_CAP_MS, SLOWDOWN_MS * 2 ** Math.min(excess, 8)));
 
     const row = store.users.byEmail(email);
-    const ok = await verifyPassword(password, row?.password_hash ?? (await decoyHash()));
+    const ok = await hashes.run(async () => verifyPassword(password, row?.password_hash ?? (await decoyHash())));
     if (!row || !ok) {
       logins.fail(pair, clock.now());
       accounts.fail(email, clock.now());
