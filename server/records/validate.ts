@@ -1,5 +1,5 @@
 import { fail } from "../errors.js";
-import { CATEGORIES, REPEATS, type Category, type NewRecord, type Repeat } from "../store/records.js";
+import { CATEGORIES, MAX_AMOUNT, REPEATS, type Category, type NewRecord, type Repeat } from "../store/records.js";
 import { isCalendarDate } from "./dates.js";
 
 /** Absent, null and "" all mean "none": the library's undo sends back exactly what it was given. */
@@ -19,9 +19,6 @@ export function checkContent(value: unknown, what: keyof typeof CONTENT_TEXTS = 
   if (content.length > 2000) fail(400, CONTENT_TEXTS[what].long);
   return content;
 }
-
-/** Beyond any purse, and where sums of many would leave the range a double adds exactly in cents. */
-export const MAX_AMOUNT = 1e12;
 
 /** A finite number of at most 10^12 either way, kept to the cent. */
 export function checkAmount(value: unknown): number {
