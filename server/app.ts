@@ -22,7 +22,7 @@ export interface BuildOptions {
   /** Where the JSON log lines go; default stdout. Tests pass a stream they can read. */
   logStream?: NodeJS.WritableStream;
   logLevel?: string;
-  /** How long the server must have had no request before it empties the write-ahead log. */
+  /** How long the server must have had no write before it empties the write-ahead log. */
   idleCheckpointMs?: number;
 }
 
@@ -91,24 +91,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 }
 
 /**
- * SQLite's own checkpoints keep the log at a few megabytes while writes come; when a whole period
- * passes without a request after some writes, the log is emptied into the database file.
+ * SQLite's own checkpoints keep the log at a few megabytes while writes come; once a whole period
+ * passes without a write after some, the log is emptied into the database file. Reads need no
+ * watching: they never grow the log.
  */
 function idleCheckpoints(app: FastifyInstance, store: Store, idleMs: number): void {
-  let requests = 0;
-  let seen = -1;
-  let changes = store.totalChanges();
-  app.addHook("onRequest", (_request, _reply, done) => {
-    requests++;
-    done();
-  });
+  let checkpointed = store.totalChanges();
+  let seen = checkpointed;
   const timer = setInterval(() => {
     const now = store.totalChanges();
-    if (requests === seen && now !== changes) {
+    if (now === seen && now !== checkpointed) {
       store.checkpoint();
-      changes = now;
+      checkpointed = now;
     }
-    seen = requests;
+    seen = now;
   }, idleMs);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));

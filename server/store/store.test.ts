@@ -110,7 +110,7 @@ describe("ids", () => {
 });
 
 describe("the running server", () => {
-  it("empties the log once no request has come for a while after writes", async () => {
+  it("empties the log once no write has come for a while after some", async () => {
     const { startTestServer } = await import("../test-support/server.js");
     const s = await startTestServer({ idleCheckpointMs: 150 });
     try {
