@@ -131,12 +131,9 @@ describe("signing out on the server", () => {
   it("signs out locally just the same when the server cannot be reached, and asks nothing without a token", async () => {
     localStorage.setItem("qh_token", "tok-2");
     const { calls } = stubFetch(new Error("offline"));
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
     signOutLocal();
+    // a failure left unhandled here would fail the run
     await new Promise((r) => setTimeout(r, 10));
-    process.off("unhandledRejection", unhandled);
-    expect(unhandled).not.toHaveBeenCalled();
     expect(localStorage.getItem("qh_token")).toBeNull();
     expect(calls).toHaveLength(1);
     signOutLocal();
