@@ -53,6 +53,11 @@ export function securityHeaders(corsOrigins: string[]): (request: FastifyRequest
   };
 }
 
+// Sockets whose request was answered before its body had all come in (a 401 for a missing token):
+// if that body then stops, the request has had its answer, and a second one on the same socket
+// would be read as the answer to something else.
+const answeredEarly = new WeakSet<object>();
+
 /**
  * The answer to a request the HTTP parser refused (or whose body never came): written straight
  * to the socket, as no request exists, but with our sentence and headers like any other failure.
@@ -62,7 +67,7 @@ export function clientErrorAnswer(err: Error & { code?: string; rawPacket?: unkn
   if (err.code === "ECONNRESET" || socket.destroyed) return;
   const [status, key]: [number, TextKey] =
     err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? [408, "request_timeout"] : err.code === "HPE_HEADER_OVERFLOW" ? [431, "headers_too_large"] : [400, "bad_request"];
-  if (socket.writable) {
+  if (socket.writable && !answeredEarly.has(socket)) {
     const raw = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString("latin1") : "";
     const lang = acceptLanguage(/\r\naccept-language:[ \t]*([^\r\n]*)/i.exec(raw)?.[1]);
     const body = JSON.stringify({ error: text(key, lang) });
@@ -86,6 +91,15 @@ export const webHeaders = appWide(async (app: FastifyInstance, opts: { corsOrigi
 
   app.addHook("onRequest", (request, reply, done) => {
     apply(request, reply);
+    done();
+  });
+  app.addHook("onResponse", (request, _reply, done) => {
+    const raw = request.raw;
+    if (!raw.complete) {
+      const socket = raw.socket;
+      answeredEarly.add(socket);
+      raw.once("end", () => answeredEarly.delete(socket));
+    }
     done();
   });
 

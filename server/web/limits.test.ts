@@ -73,3 +73,17 @@ describe("connections per client", () => {
     }
   });
 });
+
+describe("a request answered before its body came in", () => {
+  it("gets that one answer, and its connection is closed after the timeout", async () => {
+    const s = await startTestServer({ env: { QH_REQUEST_TIMEOUT_MS: "1000" } });
+    try {
+      const run = open(s.url, "POST /api/records HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{\"content\"");
+      const { got, ms } = await run.closed;
+      expect(got.match(/HTTP\/1\.1 \d{3}/g)).toEqual(["HTTP/1.1 401"]);
+      expect(ms).toBeLessThan(3000);
+    } finally {
+      await s.stop();
+    }
+  });
+});
