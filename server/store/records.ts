@@ -83,11 +83,25 @@ function readyOf(version: number, listed: readonly RecordRow[]): Ready {
   return { version, records: todos.concat(rest), todos: todos.length };
 }
 
-/** A stored amount past the bound (kept from before there was one) is not counted as money. */
+/**
+ * A record for the engine. Every one has the same fields in the same order, absent ones
+ * undefined (which JSON leaves out as recordJson does), so the engine's loops over thousands
+ * of them meet a single object shape. A stored amount past the bound (kept from before there
+ * was one) is not counted as money.
+ */
 function readyRecord(row: RecordRow): RecordJson {
-  const rec = recordJson(row);
-  if (rec.amount !== null && !(Math.abs(rec.amount) <= MAX_AMOUNT)) rec.amount = null;
-  return Object.freeze(rec);
+  const amount = row.amount !== null && Math.abs(row.amount) <= MAX_AMOUNT ? row.amount : null;
+  return Object.freeze({
+    id: row.id,
+    content: row.content,
+    item: row.item || undefined,
+    amount,
+    currency: row.currency,
+    event_date: row.event_date,
+    category: row.category,
+    repeat: row.repeat || undefined,
+    recorded_at: new Date(row.recorded_at).toISOString(),
+  });
 }
 
 /** Whether `a` comes before `b` in the list ORDER (newest day, then newest noted, then highest id). */
