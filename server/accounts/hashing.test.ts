@@ -14,38 +14,32 @@ describe("a burst of sign-ins", () => {
       writeFileSync(join(client, "assets", "app-1234.js"), "console.log(1);\n".repeat(4000));
       const token = await s.register("burst@example.com", "right-password");
 
-      const alone = performance.now();
-      expect((await s.call("POST", "/api/auth/login", { body: { lang: "zh", email: "burst@example.com", password: "right-password" } })).status).toBe(200);
-      const oneHash = performance.now() - alone;
-
       const started = performance.now();
       const signIns = Array.from({ length: 60 }, () =>
         s.call("POST", "/api/auth/login", { body: { lang: "zh", email: "burst@example.com", password: "right-password" } }).then((r) => ({ ...r, at: performance.now() - started })),
       );
       await new Promise((r) => setTimeout(r, 20));
-      const asked = performance.now();
       const meanwhile = await Promise.all(
-        ["/", "/assets/app-1234.js", "/api/me"].map((path) => s.call("GET", path, { token }).then((r) => ({ path, status: r.status, at: performance.now() - started, took: performance.now() - asked }))),
+        ["/", "/assets/app-1234.js", "/api/me"].map((path) => s.call("GET", path, { token }).then((r) => ({ path, status: r.status, at: performance.now() - started }))),
       );
       const answers = await Promise.all(signIns);
 
       const ok = answers.filter((a) => a.status === 200);
       const busy = answers.filter((a) => a.status === 503);
       expect(ok.length + busy.length).toBe(60);
-      expect(ok.length).toBeGreaterThanOrEqual(2);
+      expect(ok.length).toBeGreaterThanOrEqual(6);
       expect(busy.length).toBeGreaterThanOrEqual(30);
       for (const b of busy) {
         expect(b.json.error).toMatch(/^服务器正忙，请 \d+ 秒后再试。$/);
         expect(Number(b.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
         expect(b.headers.get("x-content-type-options")).toBe("nosniff");
       }
-      // The page, its script and a read were answered while accepted sign-ins were still hashing,
-      // in about the time of a hash or two, not after the whole burst had gone through the pool.
-      const lastSignIn = Math.max(...ok.map((a) => a.at));
+      // The page, its script and a read were answered while the accepted sign-ins were still
+      // hashing, two at a time, not behind them in the pool: before the third pair was done.
+      const done = ok.map((a) => a.at).sort((a, b) => a - b);
       for (const m of meanwhile) {
         expect(m.status, m.path).toBe(200);
-        expect(m.at, m.path).toBeLessThan(lastSignIn);
-        expect(m.took, m.path).toBeLessThan(3 * oneHash + 50);
+        expect(m.at, m.path).toBeLessThan(done[5]!);
       }
     } finally {
       await s.stop();

@@ -63,21 +63,31 @@ describe("questions over a user's kept records", () => {
     await expectSameAnswers("after clearing");
   });
 
-  it("cost a few milliseconds over 10,000 records, not a read of them all", async () => {
+  it("read a user's 10,000 records once per change, not once per question", async () => {
     const insert = s.store.db.transaction(() => {
       for (let i = 0; i < 10_000; i++) s.store.records.insert(userId, seedRecord(i), s.clock.now() - i * 1000);
     });
     insert();
-    await ask("还有哪些待办？"); // the first question after a change of the version reads them once
-    const times: number[] = [];
-    for (let i = 0; i < 21; i++) {
-      const started = performance.now();
-      expect((await ask(QUESTIONS[i % QUESTIONS.length]!)).intent).toBe("query");
-      times.push(performance.now() - started);
+    // a change past the store, so the kept copy must be read again, once
+    s.store.db.prepare("UPDATE records SET content = content || '!' WHERE user_id = ? AND id = (SELECT MAX(id) FROM records)").run(userId);
+    // Reading and shaping 10,000 rows took about 50 ms a question; count the reads instead of timing them.
+    const records = s.store.records;
+    const list = records.list.bind(records);
+    let reads = 0;
+    records.list = (id: number) => {
+      reads++;
+      return list(id);
+    };
+    try {
+      for (let i = 0; i < 14; i++) expect((await ask(QUESTIONS[i % QUESTIONS.length]!)).intent).toBe("query");
+      expect(reads).toBe(1);
+      // New notes through the routes keep the copy up to date without a read.
+      for (const text of ["今天午餐花了 28 元", "明天提醒我取快递"]) expect((await ask(text)).record).toBeDefined();
+      for (const q of QUESTIONS) expect(await ask(q)).toEqual(fresh(q));
+      expect(reads).toBe(1 + QUESTIONS.length); // fresh() reads through list too
+    } finally {
+      records.list = list;
     }
-    times.sort((a, b) => a - b);
-    // Reading and shaping 10,000 rows for each question alone took about 50 ms here.
-    expect(times[10]).toBeLessThan(20);
   });
 
   it("does not count a stored amount past the bound, kept from before there was one", async () => {
