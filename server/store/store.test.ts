@@ -118,7 +118,9 @@ describe("the running server", () => {
       for (let i = 0; i < 20; i++) await s.call("POST", "/api/records", { token, body: { content: `n${i}` } });
       const file = join(s.dataDir, "orvel-notes.db");
       expect(walSize(file)).toBeGreaterThan(0);
-      await new Promise((r) => setTimeout(r, 600));
+      // two quiet periods: one to see that no write came, the next to act on it
+      const deadline = Date.now() + 3000;
+      while (walSize(file) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
       expect(walSize(file)).toBe(0);
     } finally {
       await s.stop();

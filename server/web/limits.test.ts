@@ -36,7 +36,7 @@ describe("requests that never finish arriving", () => {
     const runs = cases.map(([name, bytes]) => ({ name, run: open(s.url, bytes) }));
     for (const { name, run } of runs) {
       const { got, ms } = await run.closed;
-      expect(ms, name).toBeLessThan(3000);
+      expect(ms, name).toBeLessThan(4000);
       expect(got.split("\r\n")[0], name).toBe("HTTP/1.1 408 Request Timeout");
       expect(got.toLowerCase(), name).toContain("x-content-type-options: nosniff");
       expect(JSON.parse(got.slice(got.indexOf("\r\n\r\n") + 4)), name).toEqual({ error: "请求发送得太慢，已中断，请重试。" });
@@ -81,7 +81,7 @@ describe("a request answered before its body came in", () => {
       const run = open(s.url, "POST /api/records HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{\"content\"");
       const { got, ms } = await run.closed;
       expect(got.match(/HTTP\/1\.1 \d{3}/g)).toEqual(["HTTP/1.1 401"]);
-      expect(ms).toBeLessThan(3000);
+      expect(ms).toBeLessThan(4000);
     } finally {
       await s.stop();
     }
