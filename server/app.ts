@@ -1,6 +1,7 @@
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
+import type { Socket } from "node:net";
 import { noticeUser } from "./accounts/auth.js";
 import { accountRoutes } from "./accounts/routes.js";
 import { chatRoutes } from "./chat/routes.js";
@@ -12,7 +13,7 @@ import { transferRoutes } from "./records/transfer.js";
 import { BODY_LIMIT, SHAPE_CHECKS } from "./shapes.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/index.js";
-import { webHeaders } from "./web/headers.js";
+import { clientErrorAnswer, securityHeaders, webHeaders } from "./web/headers.js";
 import { webStatic } from "./web/static.js";
 
 export interface BuildOptions {
@@ -24,11 +25,14 @@ export interface BuildOptions {
   /** Where the JSON log lines go; default stdout. Tests pass a stream they can read. */
   logStream?: NodeJS.WritableStream;
   logLevel?: string;
+  /** How long the server must have had no write before it empties the write-ahead log. */
+  idleCheckpointMs?: number;
 }
 
 const HOUR = 60 * 60 * 1000;
 // Below about a kilobyte the compressed form saves less than its own cost.
 const COMPRESS_FROM = 1024;
+const IDLE_CHECKPOINT_MS = 30_000;
 
 /** The whole HTTP app, one plugin per concern; it does not listen. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -39,6 +43,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock: options.clock ?? { now: () => Date.now() },
   };
 
+  const headers = securityHeaders(deps.settings.corsOrigins);
   const app = Fastify({
     logger: { level: options.logLevel ?? "info", ...(options.logStream ? { stream: options.logStream } : {}) },
     // No line per request: the log holds start-up, failures and the local-test-mode codes.
@@ -46,9 +51,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // The small limit; a route that takes more (the profile, for its avatar) says so itself.
     bodyLimit: BODY_LIMIT,
     ajv: SHAPE_CHECKS,
-    // A malformed address never reaches the error handler; answer it in the same form.
-    frameworkErrors: (err, request, reply) => sendError(err, request, reply),
+    // A malformed address never reaches the hooks or the error handler; answer it in the same form.
+    frameworkErrors: (err, request, reply) => {
+      headers(request, reply);
+      return sendError(err, request, reply);
+    },
+    clientErrorHandler: clientErrorAnswer,
+    // A request whose headers or body stop arriving is closed once this passes, instead of
+    // holding its socket (and a file handle) for ever. Node checks at the interval below, so
+    // the close comes within the timeout and a second.
+    requestTimeout: deps.settings.requestTimeoutMs,
+    http: {
+      headersTimeout: deps.settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, deps.settings.requestTimeoutMs),
+    },
   });
+  limitConnections(app, deps.settings.clientConnections);
   app.decorateRequest("user", null);
 
   await app.register(errorHandling);
@@ -81,5 +99,49 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const pruning = setInterval(() => deps.store.users.prune(deps.clock.now()), HOUR);
   pruning.unref();
   app.addHook("onClose", async () => clearInterval(pruning));
+  idleCheckpoints(app, deps.store, options.idleCheckpointMs ?? IDLE_CHECKPOINT_MS);
   return app;
+}
+
+/**
+ * SQLite's own checkpoints keep the log at a few megabytes while writes come; once a whole period
+ * passes without a write after some, the log is emptied into the database file. Reads need no
+ * watching: they never grow the log.
+ */
+function idleCheckpoints(app: FastifyInstance, store: Store, idleMs: number): void {
+  let checkpointed = store.totalChanges();
+  let seen = checkpointed;
+  const timer = setInterval(() => {
+    const now = store.totalChanges();
+    if (now === seen && now !== checkpointed) {
+      store.checkpoint();
+      checkpointed = now;
+    }
+    seen = now;
+  }, idleMs);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
+}
+
+/**
+ * Node caps only the connections of the whole server, so the count per client address is kept
+ * here: past the cap a new connection is closed at once, and one client cannot take every file
+ * handle from the others.
+ */
+function limitConnections(app: FastifyInstance, perClient: number): void {
+  const open = new Map<string, number>();
+  app.server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

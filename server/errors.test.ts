@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from "fastify";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { errorHandling, fail } from "./errors.js";
 import { startTestServer, type TestServer } from "./test-support/server.js";
@@ -35,6 +35,60 @@ describe("failures of the framework itself", () => {
       expect(zh.headers.get("content-type")).toMatch(/^application\/json/);
     });
   }
+});
+
+/** Sends raw bytes and reads what comes back until the server closes the connection. */
+function rawExchange(url: string, bytes: string): Promise<{ head: string; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(bytes));
+    let got = "";
+    socket.on("data", (c: Buffer) => (got += c.toString("utf8")));
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const at = got.indexOf("\r\n\r\n");
+      resolve({ head: got.slice(0, at).toLowerCase(), body: got.slice(at + 4) });
+    });
+  });
+}
+
+describe("answers that never reach a route", () => {
+  const ORIGIN = "https://app.example.com";
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ env: { QH_CORS_ORIGINS: ORIGIN } });
+  });
+  afterAll(() => s.stop());
+
+  it("carry the security and CORS headers on a malformed address", async () => {
+    for (const path of ["/api/%zz", "/api/records/%E0%A4%A"]) {
+      const r = await s.call("GET", path, { headers: { origin: ORIGIN, ...EN } });
+      expect([r.status, r.json], path).toEqual([404, { error: "There is nothing at this address." }]);
+      expect(r.headers.get("x-content-type-options"), path).toBe("nosniff");
+      expect(r.headers.get("cache-control"), path).toBe("no-store");
+      expect(r.headers.get("referrer-policy"), path).toBe("no-referrer");
+      expect(r.headers.get("access-control-allow-origin"), path).toBe(ORIGIN);
+    }
+  });
+
+  it("speak our sentence with our headers when the HTTP parser refuses the request", async () => {
+    const cases: [string, string, string][] = [
+      ["a header line without a colon", "GET /api/me HTTP/1.1\r\nHost: x\r\nbroken header\r\n\r\n", "请求有误，请检查后重试。"],
+      ["a garbled request line, in English", "HELLO\r\nAccept-Language: en\r\n\r\n", "The request is not valid. Check it and try again."],
+      ["two lengths", "POST /api/records HTTP/1.1\r\nHost: x\r\nAccept-Language: en-US\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}", "The request is not valid. Check it and try again."],
+    ];
+    for (const [name, bytes, sentence] of cases) {
+      const { head, body } = await rawExchange(s.url, bytes);
+      expect(head, name).toMatch(/^http\/1\.1 400 /);
+      expect(head, name).toContain("x-content-type-options: nosniff");
+      expect(head, name).toContain("cache-control: no-store");
+      expect(head, name).toContain("content-type: application/json; charset=utf-8");
+      expect(JSON.parse(body), name).toEqual({ error: sentence });
+    }
+    const big = await rawExchange(s.url, `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`);
+    expect(big.head).toMatch(/^http\/1\.1 431 /);
+    expect(JSON.parse(big.body)).toEqual({ error: "请求头太大了。" });
+  });
 });
 
 describe("the language of an unknown API route", () => {

@@ -8,6 +8,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly key: TextKey,
     readonly n = 0,
+    /** Seconds for a Retry-After header, when the client should come back later. */
+    readonly retryAfter?: number,
   ) {
     super(key);
   }
@@ -50,8 +52,28 @@ function describe(err: FastifyError, request: FastifyRequest): { status: number;
 /** Turns any failure into {"error": sentence} in the request's language. */
 export function sendError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, key, n } = describe(err, request);
-  if (status >= 500) request.log.error({ err }, "request failed");
+  if (status >= 500 && status !== 503) request.log.error({ err }, "request failed");
+  if (err instanceof HttpError && err.retryAfter !== undefined) reply.header("retry-after", String(err.retryAfter));
   return reply.code(status).type("application/json; charset=utf-8").send({ error: text(key, requestLang(request), n) });
+}
+
+const LONE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const replaceLone = (s: string) => s.replace(LONE_SURROGATE, "\uFFFD");
+
+function wellFormed(value: unknown): unknown {
+  if (typeof value === "string") return replaceLone(value);
+  if (Array.isArray(value)) return value.map(wellFormed);
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    // defined, not assigned: a "__proto__" key from JSON.parse is an own field, not the prototype
+    for (const [key, v] of Object.entries(value)) {
+      Object.defineProperty(out, replaceLone(key), { value: wellFormed(v), enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  }
+  return value;
 }
 
 /**
@@ -79,6 +101,8 @@ export const errorHandling = appWide(async (app: FastifyInstance) => {
     if (value === null || typeof value !== "object" || Array.isArray(value)) {
       return done(new HttpError(400, "body_not_object"), undefined);
     }
-    done(null, value);
+    // Bytes that are not UTF-8 were already read as U+FFFD; a lone surrogate can only come from a
+    // \uD800–\uDFFF escape, and is replaced the same way, so no route stores or answers half a character.
+    done(null, LONE_ESCAPE.test(source) ? wellFormed(value) : value);
   });
 });

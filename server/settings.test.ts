@@ -14,6 +14,10 @@ describe("settings", () => {
       tokenDays: 90,
       corsOrigins: [],
       scryptN: 131072,
+      hashConcurrency: 2,
+      hashQueue: 16,
+      requestTimeoutMs: 10_000,
+      clientConnections: 100,
     });
     expect(s.smtpUrl).toBeUndefined();
     expect(s.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
@@ -57,6 +61,10 @@ describe("settings", () => {
       [{ QH_MAIL_FROM: "not an address" }, /^QH_MAIL_FROM/],
       [{ QH_SCRYPT_N: "1000" }, /^QH_SCRYPT_N must be a power of two/],
       [{ QH_AUTH_RATE_MAX: "-1" }, /^QH_AUTH_RATE_MAX/],
+      [{ QH_HASH_CONCURRENCY: "0" }, /^QH_HASH_CONCURRENCY must be a whole number from 1/],
+      [{ QH_HASH_QUEUE: "lots" }, /^QH_HASH_QUEUE/],
+      [{ QH_REQUEST_TIMEOUT_MS: "100" }, /^QH_REQUEST_TIMEOUT_MS must be a whole number from 500/],
+      [{ QH_CLIENT_CONNECTIONS: "0" }, /^QH_CLIENT_CONNECTIONS/],
     ];
     for (const [env, message] of cases) {
       expect(() => loadSettings(env), JSON.stringify(env)).toThrow(SettingsError);

@@ -16,8 +16,15 @@ export interface Settings {
   scryptN: number;
   /** Requests to /api/auth/* per client address and minute. */
   authRateMax: number;
-  /** Failed sign-ins per e-mail address within 15 minutes. */
+  /** Failed sign-ins per e-mail address and client within 15 minutes; as many from all clients slow the address down. */
   loginRateMax: number;
+  /** Password hashes computed at once, and how many more may wait before sign-ins are answered 503. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** How long a request, headers and body, may take to arrive before its connection is closed. */
+  requestTimeoutMs: number;
+  /** Open connections one client address may hold at once. */
+  clientConnections: number;
   /** Smart parsing through an OpenAI-compatible chat-completions endpoint; absent: local rules only. */
   ai?: AiSettings;
 }
@@ -144,6 +151,10 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN: scryptCost(env),
     authRateMax: integer(env, "QH_AUTH_RATE_MAX", 60, 1, 1_000_000),
     loginRateMax: integer(env, "QH_LOGIN_RATE_MAX", 10, 1, 1_000_000),
+    hashConcurrency: integer(env, "QH_HASH_CONCURRENCY", 2, 1, 64),
+    hashQueue: integer(env, "QH_HASH_QUEUE", 16, 0, 10_000),
+    requestTimeoutMs: integer(env, "QH_REQUEST_TIMEOUT_MS", 10_000, 500, 600_000),
+    clientConnections: integer(env, "QH_CLIENT_CONNECTIONS", 100, 1, 100_000),
     ai: smartParsing(env),
   };
 }

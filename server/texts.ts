@@ -61,6 +61,10 @@ const TEXTS = {
   content_long: { zh: "内容最多 2000 个字符。", en: "The content can have at most 2000 characters." },
   item_invalid: { zh: "名称必须是不超过 200 个字符的文字。", en: "The item must be text of at most 200 characters." },
   amount_invalid: { zh: "金额必须是数字。", en: "The amount must be a number." },
+  amount_range: {
+    zh: "金额最多为 1,000,000,000,000（正负均可）。",
+    en: "The amount can be at most 1,000,000,000,000 either way.",
+  },
   date_invalid: {
     zh: "日期必须是真实存在的日期，格式为 YYYY-MM-DD。",
     en: "The date must be a real date written YYYY-MM-DD.",
@@ -86,7 +90,13 @@ const TEXTS = {
   },
   text_empty: { zh: "请先说一句话。", en: "Say something first." },
   text_long: { zh: "一句话最多 2000 个字符。", en: "A sentence can have at most 2000 characters." },
+  request_timeout: { zh: "请求发送得太慢，已中断，请重试。", en: "The request took too long to arrive. Try again." },
+  headers_too_large: { zh: "请求头太大了。", en: "The request headers are too large." },
   origin_denied: { zh: "这个来源不能访问本服务器。", en: "This origin may not call this server." },
+  server_busy: {
+    zh: (n: number) => `服务器正忙，请 ${n} 秒后再试。`,
+    en: (n: number) => `The server is busy. Try again in ${n} s.`,
+  },
   server_error: { zh: "服务器出错了，请稍后再试。", en: "Something went wrong on the server. Try again later." },
   noted: { zh: "已记下。", en: "Noted." },
 } satisfies Record<string, { zh: Text; en: Text }>;

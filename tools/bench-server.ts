@@ -1,5 +1,7 @@
 // Load test of the notes server against bare Fastify routes that answer the same JSON,
-// for GET /api/me and for GET /api/records with 1,000 records. Prints both ratios.
+// for GET /api/me and for GET /api/records with 1,000 records. Prints both ratios. Then, on a
+// user with 10,000 records: the time of one question at a time (median), and 50 connections
+// mixing new notes and questions (p99, timeouts).
 //
 // Each server runs in a child process of its own, the load generator in this one, so the
 // servers do not share an event loop with autocannon or each other.
@@ -13,24 +15,41 @@ import { seedRecords } from "./seed.js";
 
 // autocannon ships no types; these are the few fields read here.
 interface CannonResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number; max: number };
   non2xx: number;
   errors: number;
+  timeouts: number;
 }
-type Cannon = (options: { url: string; connections: number; duration: number; headers: Record<string, string> }) => Promise<CannonResult>;
+interface CannonRequest {
+  method: string;
+  path: string;
+  body: string;
+}
+type Cannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers: Record<string, string>;
+  requests?: CannonRequest[];
+}) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)("autocannon") as Cannon;
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const RECORD_COUNT = 1000;
+const QUESTION_RECORDS = 10_000;
+const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS ?? 20);
+const MIX_CONNECTIONS = 50;
 
 interface Ready {
   port: number;
   token: string;
 }
 
-/** Child: the real app on a fresh database with one user and 1,000 records. */
-async function serveOurs(dataDir: string): Promise<Ready> {
+
+/** Child: the real app on a fresh database with one user and `count` records. */
+async function serveOurs(dataDir: string, count: number): Promise<Ready> {
   const { buildApp } = await import("../server/app.js");
   const { loadSettings } = await import("../server/settings.js");
   const { openStore } = await import("../server/store/index.js");
@@ -43,7 +62,7 @@ async function serveOurs(dataDir: string): Promise<Ready> {
   const now = Date.now();
   const user = store.users.create("bench@example.com", await hashPassword("bench-password", 1024), now)!;
   store.users.update(user.id, { nickname: "测试用户", prefs: JSON.stringify({ lang: "zh", mode: "dark", accent: "green", liquid: 0.6, autoSend: "on" }) });
-  seedRecords(store, user.id, RECORD_COUNT, now);
+  seedRecords(store, user.id, count, now);
   const clock = { now: () => Date.now() };
   const token = issueToken({ store, clock, settings }, user.id);
   const { Writable } = await import("node:stream");
@@ -93,10 +112,43 @@ async function measure(port: number, path: string, token: string): Promise<numbe
   return result.requests.average;
 }
 
+const QUESTIONS = ["这个月花了多少钱？", "上次买可乐花了多少？", "钥匙放哪了？", "还有哪些待办？", "How much did I spend this week?"];
+const NOTES = ["今天午餐花了 28 元", "明天提醒我取快递", "护照放在书房抽屉里", "打车 35 元"];
+
+const chatRequest = (text: string): CannonRequest => ({ method: "POST", path: "/api/chat", body: JSON.stringify({ lang: "zh", text }) });
+
+/** Questions one at a time over one kept-alive connection: the median is the cost of one question. */
+async function questionLatency(port: number, token: string, count: number): Promise<{ median: number; p99: number }> {
+  const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const { body } = chatRequest(QUESTIONS[i % QUESTIONS.length]!);
+    const started = performance.now();
+    const res = await fetch(`http://127.0.0.1:${port}/api/chat`, { method: "POST", headers, body });
+    const reply = (await res.json()) as { reply?: { intent?: string } };
+    times.push(performance.now() - started);
+    if (res.status !== 200 || reply.reply?.intent !== "query") throw new Error(`question answered ${res.status} ${JSON.stringify(reply).slice(0, 200)}`);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)]!, p99: times[Math.floor(times.length * 0.99)]! };
+}
+
+/** Many connections, each alternating a new note and a question. */
+async function mixedLoad(port: number, token: string): Promise<CannonResult> {
+  const requests = QUESTIONS.flatMap((q, i) => [chatRequest(NOTES[i % NOTES.length]!), chatRequest(q)]);
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: MIX_CONNECTIONS,
+    duration: MIX_SECONDS,
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    requests,
+  });
+}
+
 async function main(): Promise<void> {
   const [role, ...rest] = process.argv.slice(2);
   if (role === "ours") {
-    console.log("READY " + JSON.stringify(await serveOurs(rest[0]!)));
+    console.log("READY " + JSON.stringify(await serveOurs(rest[0]!, Number(rest[1] ?? RECORD_COUNT))));
     return;
   }
   if (role === "bare") {
@@ -107,7 +159,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvel-bench-"));
   const procs: ChildProcess[] = [];
   try {
-    const ours = await child(["ours", dataDir]);
+    const ours = await child(["ours", join(dataDir, "lists"), String(RECORD_COUNT)]);
     procs.push(ours.proc);
     const bare = await child(["bare", String(ours.ready.port), ours.ready.token]);
     procs.push(bare.proc);
@@ -122,6 +174,27 @@ async function main(): Promise<void> {
     }
     const low = rows.filter(([, o, b]) => o / b < 0.5);
     console.log(low.length ? `below the 0.5 target: ${low.map(([p]) => p).join(", ")}` : "both ratios meet the 0.5 target");
+    ours.proc.kill("SIGTERM");
+    bare.proc.kill("SIGTERM");
+
+    const many = await child(["ours", join(dataDir, "questions"), String(QUESTION_RECORDS)]);
+    procs.push(many.proc);
+    // a first round reads the records once, as the first question after a start does
+    await questionLatency(many.ready.port, many.ready.token, 50);
+    const q = await questionLatency(many.ready.port, many.ready.token, 500);
+    console.log(`question over ${QUESTION_RECORDS} records, one at a time: median ${q.median.toFixed(2)} ms, p99 ${q.p99.toFixed(2)} ms (target: median at most 5 ms)`);
+    const mix = await mixedLoad(many.ready.port, many.ready.token);
+    console.log(
+      `${MIX_CONNECTIONS} connections, notes and questions over ${QUESTION_RECORDS}+ records for ${MIX_SECONDS} s: ` +
+        `${mix.requests.total} answers, p50 ${mix.latency.p50} ms, p99 ${mix.latency.p99} ms, max ${mix.latency.max} ms, ` +
+        `${mix.timeouts} timeouts, ${mix.non2xx} failures (target: p99 at most 100 ms, no timeouts)`,
+    );
+    const misses = [
+      q.median > 5 ? "question median" : "",
+      mix.latency.p99 > 100 ? "mixed p99" : "",
+      mix.timeouts > 0 || mix.non2xx > 0 ? "mixed without failures" : "",
+    ].filter(Boolean);
+    console.log(misses.length ? `missed: ${misses.join(", ")}` : "the question and mixed-load targets are met");
   } finally {
     for (const p of procs) p.kill("SIGTERM");
     rmSync(dataDir, { recursive: true, force: true });

@@ -103,10 +103,40 @@ describe("signOutLocal", () => {
     sessionStorage.setItem("qh_lib_search", "可乐");
     sessionStorage.setItem("qh_other", "stays");
     AppState.user = user;
+    stubFetch(json(200, { ok: true }));
     signOutLocal();
     expect(AppState.user).toBeNull();
     expect(localStorage.getItem("qh_token")).toBeNull();
     expect(Object.keys(sessionStorage).sort()).toEqual(["qh_other"]);
     expect(Object.keys(localStorage).sort()).toEqual(["qh_convos_u7", "qh_onboard", "qh_prefs"]);
+  });
+});
+
+describe("signing out on the server", () => {
+  it("asks the server to end the token it held, without waiting for the answer", async () => {
+    localStorage.setItem("qh_token", "tok-1");
+    AppState.user = user;
+    let answer: (r: Response) => void = () => {};
+    const { calls } = stubFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
+    signOutLocal();
+    // Signed out at once, while the request is still out.
+    expect(AppState.user).toBeNull();
+    expect(localStorage.getItem("qh_token")).toBeNull();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ method: "POST", url: "/api/auth/logout" });
+    expect(calls[0]!.headers.Authorization).toBe("Bearer tok-1");
+    answer(json(200, { ok: true }));
+  });
+
+  it("signs out locally just the same when the server cannot be reached, and asks nothing without a token", async () => {
+    localStorage.setItem("qh_token", "tok-2");
+    const { calls } = stubFetch(new Error("offline"));
+    signOutLocal();
+    // a failure left unhandled here would fail the run
+    await new Promise((r) => setTimeout(r, 10));
+    expect(localStorage.getItem("qh_token")).toBeNull();
+    expect(calls).toHaveLength(1);
+    signOutLocal();
+    expect(calls).toHaveLength(1);
   });
 });

@@ -58,8 +58,14 @@ export async function registerAccount(email: string, code: string, password: str
 export const LIB_SEARCH_KEY = "qh_lib_search";
 const CHAT_RUN_PREFIX = "qh_chat_";
 
-/** Forgets the sign-in on this device; local preferences and conversations stay. */
+/**
+ * Forgets the sign-in on this device; local preferences and conversations stay. The server is
+ * asked to end the token too, so a copy of it stops working, but nothing waits for that: without
+ * an answer (offline, server gone) the device is signed out all the same.
+ */
 export function signOutLocal(): void {
+  // The request reads the token as it starts, before the line below clears it.
+  if (credentials.getToken()) ApiClient.post("/api/auth/logout", {}).catch(() => {});
   for (const key of runStore.keys()) {
     if (key.startsWith(CHAT_RUN_PREFIX)) runStore.remove(key);
   }

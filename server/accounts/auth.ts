@@ -104,10 +104,10 @@ export function noticeUser(deps: TokenDeps) {
   };
 }
 
-/** The hash of the token a request signed in with, so a route can keep that one device signed in. */
-export function requestTokenHash(request: FastifyRequest): Buffer | undefined {
+/** The stored hash of the bearer token a request was signed in with, if it carries a well-formed one. */
+export function bearerHash(request: FastifyRequest): Buffer | null {
   const match = BEARER.exec(request.headers.authorization ?? "");
-  return match ? tokenHash(match[1]!) : undefined;
+  return match ? tokenHash(match[1]!) : null;
 }
 
 /** The signed-in user of a route guarded by requireUser. */

@@ -1,4 +1,4 @@
-/** Counts failures per key within a fixed window; used for sign-ins per e-mail address. */
+/** Counts failures per key within a fixed window; used for sign-ins per e-mail address and client. */
 export class FailureLimiter {
   private readonly entries = new Map<string, { count: number; resetAt: number }>();
 
@@ -12,6 +12,12 @@ export class FailureLimiter {
     const entry = this.entries.get(key);
     if (!entry || entry.resetAt <= now) return 0;
     return entry.count >= this.max ? Math.ceil((entry.resetAt - now) / 1000) : 0;
+  }
+
+  /** Failures counted for the key in its current window. */
+  count(key: string, now: number): number {
+    const entry = this.entries.get(key);
+    return entry && entry.resetAt > now ? entry.count : 0;
   }
 
   fail(key: string, now: number): void {

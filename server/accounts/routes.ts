@@ -7,7 +7,8 @@ import { fail } from "../errors.js";
 import { PROFILE_BODY_LIMIT, route, says, Type } from "../shapes.js";
 import { requestLang } from "../texts.js";
 import type { CodePurpose } from "../store/users.js";
-import { authUser, currentUser, issueToken, requestTokenHash, requireUser, userJson } from "./auth.js";
+import { authUser, bearerHash, currentUser, issueToken, requireUser, userJson } from "./auth.js";
+import { HashQueue } from "./hashing.js";
 import { FailureLimiter } from "./limiter.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { cleanPrefs, readPrefs } from "./prefs.js";
@@ -18,6 +19,12 @@ const CODE_LIFETIME = 10 * 60 * 1000;
 const CODE_RESEND_AFTER = 50 * 1000;
 const CODE_TRIES = 5;
 const LOGIN_WINDOW = 15 * 60 * 1000;
+// Once an address has had its share of failures from all clients together, each further try
+// waits this long, doubling with every failure past the share up to the cap.
+const SLOWDOWN_MS = 250;
+const SLOWDOWN_CAP_MS = 8000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Marks that address lists give a meaning to are refused: the mail library reads "a,b@x.com" as
 // two recipients, so the code for that account would reach b@x.com.
@@ -93,7 +100,12 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   const { deps } = opts;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store, clock, settings, mailer } = deps;
+  // Failures are refused per address and client together, so guesses from one place cannot lock
+  // the owner out everywhere; across clients they only slow the address down, and the right
+  // password still gets in.
   const logins = new FailureLimiter(settings.loginRateMax, LOGIN_WINDOW);
+  const accounts = new FailureLimiter(settings.loginRateMax, LOGIN_WINDOW);
+  const hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
   // Unknown addresses still cost one hash, so the answer time does not tell which addresses exist.
   let decoy: Promise<string> | undefined;
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString("hex"), settings.scryptN));
@@ -161,7 +173,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     if (store.users.byEmail(email)) fail(409, "email_taken");
     // Spent before the slow hash below, so a second request with the same code cannot race it.
     store.users.deleteCode(email, "register");
-    const row = store.users.create(email, await hashPassword(password, settings.scryptN), clock.now());
+    const hash = await hashes.run(() => hashPassword(password, settings.scryptN));
+    const row = store.users.create(email, hash, clock.now());
     if (!row) fail(409, "email_taken");
     return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
@@ -175,32 +188,48 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const known = store.users.byEmail(email);
     checkCode(email, "reset", code, known !== undefined);
     store.users.deleteCode(email, "reset");
-    const hash = await hashPassword(password, settings.scryptN);
+    const hash = await hashes.run(() => hashPassword(password, settings.scryptN));
     // Read again after the slow hash: the account may have been deleted meanwhile.
     const row = store.users.byEmail(email);
     if (!row) fail(400, "code_expired");
     store.users.changePassword(row.id, hash);
-    logins.clear(email);
+    logins.clear(`${email}\n${request.ip}`);
+    accounts.clear(email);
     return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
   api.post("/api/auth/login", { ...limited, ...route({ body: LoginBody }) }, async (request) => {
     const { password } = request.body;
     const email = checkEmail(request.body.email);
-    const wait = logins.wait(email, clock.now());
+    const pair = `${email}\n${request.ip}`;
+    const wait = logins.wait(pair, clock.now());
     if (wait > 0) fail(429, "too_many", wait);
+    const excess = accounts.count(email, clock.now()) - settings.loginRateMax;
+    if (excess >= 0) await pause(Math.min(SLOWDOWN_CAP_MS, SLOWDOWN_MS * 2 ** Math.min(excess, 8)));
 
     const row = store.users.byEmail(email);
-    const ok = await verifyPassword(password, row?.password_hash ?? (await decoyHash()));
+    const ok = await hashes.run(async () => verifyPassword(password, row?.password_hash ?? (await decoyHash())));
     if (!row || !ok) {
-      logins.fail(email, clock.now());
+      logins.fail(pair, clock.now());
+      accounts.fail(email, clock.now());
       fail(401, "login_failed");
     }
-    logins.clear(email);
+    logins.clear(pair);
     return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
   const signedIn = requireUser(deps);
+
+  // Sign-out ends the token it is called with; a stolen token stops working at once, not at its expiry.
+  api.post("/api/auth/logout", { onRequest: signedIn }, async (request) => {
+    store.users.deleteToken(bearerHash(request)!);
+    return { ok: true };
+  });
+
+  // Every other device is signed out; this one stays signed in.
+  api.post("/api/auth/logout-all", { onRequest: signedIn }, async (request) => {
+    return { ok: true, ended: store.users.deleteOtherTokens(currentUser(request).id, bearerHash(request)!) };
+  });
 
   api.get("/api/me", { onRequest: signedIn, ...route({ reply: UserReply }) }, async (request) => {
     return { user: userJson(currentUser(request)) };
@@ -224,16 +253,18 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   });
 
   /** The signed-in user's stored row if the password is theirs; wrong guesses count as failed sign-ins. */
-  const confirmPassword = async (userId: number, password: unknown) => {
+  const confirmPassword = async (userId: number, password: unknown, ip: string) => {
     const row = store.users.byId(userId);
     if (!row) fail(401, "auth_invalid");
-    const wait = logins.wait(row.email, clock.now());
+    const pair = `${row.email}\n${ip}`;
+    const wait = logins.wait(pair, clock.now());
     if (wait > 0) fail(429, "too_many", wait);
-    if (typeof password !== "string" || !(await verifyPassword(password, row.password_hash))) {
-      logins.fail(row.email, clock.now());
+    if (typeof password !== "string" || !(await hashes.run(() => verifyPassword(password, row.password_hash)))) {
+      logins.fail(pair, clock.now());
+      accounts.fail(row.email, clock.now());
       fail(401, "password_wrong");
     }
-    logins.clear(row.email);
+    logins.clear(pair);
     return row;
   };
 
@@ -242,14 +273,15 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   api.put("/api/me/password", { ...guarded, ...route({ body: PasswordChangeBody }) }, async (request) => {
     const b = request.body;
     const password = checkPassword(b.password);
-    const row = await confirmPassword(currentUser(request).id, b.current);
+    const row = await confirmPassword(currentUser(request).id, b.current, request.ip);
     // This device stays signed in; every other one must sign in with the new password.
-    store.users.changePassword(row.id, await hashPassword(password, settings.scryptN), requestTokenHash(request));
+    const hash = await hashes.run(() => hashPassword(password, settings.scryptN));
+    store.users.changePassword(row.id, hash, bearerHash(request) ?? undefined);
     return { ok: true };
   });
 
   api.delete("/api/me", { ...guarded, ...route({ body: LeaveBody }) }, async (request) => {
-    const row = await confirmPassword(currentUser(request).id, request.body.password);
+    const row = await confirmPassword(currentUser(request).id, request.body.password, request.ip);
     store.deleteAccount(row.id);
     return { ok: true };
   });

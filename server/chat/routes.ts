@@ -33,7 +33,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     const tz = { tz: settings.timeZone };
 
     // questions read the user's own records, and nobody else's; other sentences need none
-    const local = understand(content, lang, now, () => store.records.list(user.id).map(recordJson), tz);
+    const local = understand(content, lang, now, () => store.records.forQuestions(user.id), tz);
     const reply: ChatReplyJson = { ...local.reply };
     let filed: FiledRecord | undefined = local.filed;
 

@@ -73,6 +73,8 @@ describe("/api/records", () => {
       [{ content: "x".repeat(2001) }, "内容最多 2000 个字符。", "The content can have at most 2000 characters."],
       [{ content: "x", amount: "28" }, "金额必须是数字。", "The amount must be a number."],
       [{ content: "x", amount: true }, "金额必须是数字。", "The amount must be a number."],
+      [{ content: "x", amount: 1.7e308 }, "金额最多为 1,000,000,000,000（正负均可）。", "The amount can be at most 1,000,000,000,000 either way."],
+      [{ content: "x", amount: -1e12 - 0.01 }, "金额最多为 1,000,000,000,000（正负均可）。", "The amount can be at most 1,000,000,000,000 either way."],
       [{ content: "x", event_date: "2025-02-29" }, "日期必须是真实存在的日期，格式为 YYYY-MM-DD。", "The date must be a real date written YYYY-MM-DD."],
       [{ content: "x", event_date: "2025-13-01" }, "日期必须是真实存在的日期，格式为 YYYY-MM-DD。", "The date must be a real date written YYYY-MM-DD."],
       [{ content: "x", event_date: "2025-1-5" }, "日期必须是真实存在的日期，格式为 YYYY-MM-DD。", "The date must be a real date written YYYY-MM-DD."],
@@ -87,6 +89,35 @@ describe("/api/records", () => {
     }
     expect((await add({ content: "x".repeat(2000) })).status).toBe(200);
     expect((await list()).length).toBe(before + 1);
+  });
+
+  it("keeps amounts to the cent within 10^12, so sums of them stay finite", async () => {
+    const t = await s.register("amounts@example.com");
+    const cases: [number, number][] = [[1e12, 1e12], [-1e12, -1e12], [28.456, 28.46], [0.004, 0], [-0.004, 0], [12.5, 12.5]];
+    for (const [sent, kept] of cases) {
+      const r = await add({ content: "钱", category: "expense", amount: sent }, t);
+      expect([r.status, r.json.record?.amount], String(sent)).toEqual([200, kept]);
+    }
+    expect(Object.is((await list(t)).find((r) => r.amount === 0 && r.content === "钱")?.amount, 0)).toBe(true);
+    const asked = await s.call("POST", "/api/chat", { token: t, body: { lang: "zh", text: "今天花了多少钱？" } });
+    expect(asked.json.reply.message).not.toMatch(/Infinity|NaN/);
+    // 10^12 - 10^12 + 28.46 + 12.5, to the cent
+    expect(asked.json.reply.message).toContain("40.96");
+  });
+
+  it("replaces a lone surrogate at the door, the same way in every field and route", async () => {
+    const t = await s.register("surrogate@example.com");
+    // Raw JSON: JSON.stringify in the test would escape nothing away, but the point is the escapes themselves.
+    const raw = '{"content":"a\\ud800b\\udc00c\\ud83d\\ude00","item":"\\udbff"}';
+    const made = await s.call("POST", "/api/records", { token: t, raw });
+    expect(made.status).toBe(200);
+    expect(made.json.record).toMatchObject({ content: "a\ufffdb\ufffdc😀", item: "\ufffd" });
+    expect((await list(t))[0]).toMatchObject({ content: "a\ufffdb\ufffdc😀", item: "\ufffd" });
+    const chat = await s.call("POST", "/api/chat", { token: t, raw: '{"lang":"zh","text":"记一下 \\udfff 好"}' });
+    expect(chat.json.reply.record.content).toContain("\ufffd");
+    expect(chat.json.reply.record.content).not.toMatch(/[\ud800-\udfff]/);
+    const me = await s.call("PUT", "/api/me", { token: t, raw: '{"nickname":"\\ud800昵称"}' });
+    expect(me.json.user.nickname).toBe("\ufffd昵称");
   });
 
   it("lists in the fixed order: event date, then recorded time, then id, all descending", async () => {

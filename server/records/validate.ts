@@ -2,11 +2,19 @@ import { CATEGORIES, LIMITS, REPEATS, type Category, type Repeat } from "../../p
 import { fail } from "../errors.js";
 import { checkContent } from "../shared/content.js";
 import { isCalendarDate } from "../shared/dates.js";
-import type { NewRecord, RecordRow } from "../store/records.js";
+import { MAX_AMOUNT, type NewRecord, type RecordRow } from "../store/records.js";
 
 /** Absent, null and "" all mean "none": the library's undo sends back exactly what it was given. */
 function none(value: unknown): boolean {
   return value === undefined || value === null || value === "";
+}
+
+/** A finite number of at most 10^12 either way, kept to the cent. */
+export function checkAmount(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) fail(400, "amount_invalid");
+  if (Math.abs(value) > MAX_AMOUNT) fail(400, "amount_range");
+  // "|| 0": -0.001 rounds to -0, which JSON would write as 0 but the store keeps as -0
+  return Math.round(value * 100) / 100 || 0;
 }
 
 /**
@@ -22,11 +30,7 @@ export function checkRecord(body: { [field: string]: unknown }, today: string): 
     item = body.item.trim() || null;
   }
 
-  let amount: number | null = null;
-  if (!none(body.amount)) {
-    if (typeof body.amount !== "number" || !Number.isFinite(body.amount)) fail(400, "amount_invalid");
-    amount = body.amount;
-  }
+  const amount = none(body.amount) ? null : checkAmount(body.amount);
 
   let eventDate = today;
   if (!none(body.event_date)) {

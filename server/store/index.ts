@@ -1,4 +1,4 @@
-import { openDatabase, type Db } from "./db.js";
+import { checkpoint, openDatabase, type Db } from "./db.js";
 import { RecordStore } from "./records.js";
 import { UserStore } from "./users.js";
 
@@ -8,6 +8,10 @@ export interface Store {
   readonly records: RecordStore;
   /** Deletes the user and everything of theirs; yields whether there was such a user. */
   deleteAccount(userId: number): boolean;
+  /** Empties the write-ahead log into the database file. */
+  checkpoint(): void;
+  /** Rows changed through this connection since it opened; tells whether there is anything to checkpoint. */
+  totalChanges(): number;
   close(): void;
 }
 
@@ -16,6 +20,7 @@ export function openStore(file: string): Store {
   const db = openDatabase(file);
   const users = new UserStore(db);
   const records = new RecordStore(db);
+  const changes = db.prepare("SELECT total_changes()").pluck();
   return {
     db,
     users,
@@ -25,6 +30,12 @@ export function openStore(file: string): Store {
       records.forget(userId);
       return deleted;
     },
-    close: () => db.close(),
+    checkpoint: () => checkpoint(db),
+    totalChanges: () => changes.get() as number,
+    close: () => {
+      if (!db.open) return;
+      checkpoint(db);
+      db.close();
+    },
   };
 }

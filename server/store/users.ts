@@ -89,6 +89,7 @@ export class UserStore {
       ),
       renewToken: db.prepare<[number, number, Buffer]>("UPDATE tokens SET expires_at = ?, renewed_at = ? WHERE hash = ?"),
       deleteToken: db.prepare<[Buffer]>("DELETE FROM tokens WHERE hash = ?"),
+      deleteOtherTokens: db.prepare<[number, Buffer]>("DELETE FROM tokens WHERE user_id = ? AND hash <> ?"),
       pruneTokens: db.prepare<[number]>("DELETE FROM tokens WHERE expires_at <= ?"),
       getCode: db.prepare<[string, string], CodeRow>("SELECT * FROM mail_codes WHERE email = ? AND purpose = ?"),
       putCode: db.prepare<[string, string, Buffer, Buffer, number, number]>(
@@ -113,7 +114,8 @@ export class UserStore {
   /** Creates the account, or yields null when the address is already taken. */
   create(email: string, passwordHash: string, now: number): UserRow | null {
     try {
-      return this.q.create.get(email, passwordHash, now) ?? null;
+      // .all(), not .get(): see RecordStore.insert on the log's checkpoint.
+      return this.q.create.all(email, passwordHash, now)[0] ?? null;
     } catch (err) {
       if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
       throw err;
@@ -210,6 +212,14 @@ export class UserStore {
   deleteToken(hash: Buffer): void {
     this.q.deleteToken.run(hash);
     this.tokenCache.delete(hash.toString("base64"));
+  }
+
+  /** Ends every sign-in of the user but the one whose hash is kept; yields how many ended. */
+  deleteOtherTokens(userId: number, keep: Buffer): number {
+    const ended = this.q.deleteOtherTokens.run(userId, keep).changes;
+    const kept = keep.toString("base64");
+    for (const [key, entry] of this.tokenCache) if (entry.userId === userId && key !== kept) this.tokenCache.delete(key);
+    return ended;
   }
 
   getCode(email: string, purpose: CodePurpose = "register"): CodeRow | undefined {

@@ -59,6 +59,7 @@ export interface StartOptions {
   env?: Record<string, string>;
   mailer?: Mailer;
   clock?: TestClock;
+  idleCheckpointMs?: number;
 }
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
@@ -91,7 +92,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   let url = "";
   const open = async () => {
     store = openStore(join(dataDir, "orvel-notes.db"));
-    app = await buildApp({ settings, store, clock, mailer: options.mailer, logStream });
+    app = await buildApp({ settings, store, clock, mailer: options.mailer, logStream, idleCheckpointMs: options.idleCheckpointMs });
     await app.listen({ port: 0, host: "127.0.0.1" });
     url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   };

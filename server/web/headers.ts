@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import { appWide } from "../errors.js";
-import { requestLang, text } from "../texts.js";
+import { acceptLanguage, requestLang, text, type TextKey } from "../texts.js";
 
 export function contentSecurityPolicy(corsOrigins: string[]): string {
   // The speech engine compiles WebAssembly and runs code it loads from cached bytes as blob:
@@ -21,6 +23,63 @@ function isApi(url: string): boolean {
   return url.startsWith("/api/") || url === "/api" || url.startsWith("/api?");
 }
 
+const API_HEADERS = { "x-content-type-options": "nosniff", "referrer-policy": "no-referrer", "cache-control": "no-store" };
+
+/**
+ * What sets the security and CORS headers of an answer. The hook below applies it to every
+ * request that reaches routing; the app applies it too on the framework's own error path
+ * (a malformed address), which answers before any hook runs.
+ */
+export function securityHeaders(corsOrigins: string[]): (request: FastifyRequest, reply: FastifyReply) => void {
+  const allowed = new Set(corsOrigins);
+  // Built once: this runs on every request, so it only picks one of two ready sets.
+  const pageHeaders = {
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "content-security-policy": contentSecurityPolicy(corsOrigins),
+    "x-frame-options": "DENY",
+  };
+  return (request, reply) => {
+    const url = request.url;
+    const api = isApi(url);
+    reply.headers(api ? API_HEADERS : pageHeaders);
+    if (api || url.startsWith("/voice/")) {
+      const origin = request.headers.origin;
+      if (origin !== undefined) {
+        reply.header("vary", "Origin");
+        if (allowed.has(origin)) reply.header("access-control-allow-origin", origin);
+      }
+    }
+  };
+}
+
+// Sockets whose request was answered before its body had all come in (a 401 for a missing token):
+// if that body then stops, the request has had its answer, and a second one on the same socket
+// would be read as the answer to something else.
+const answeredEarly = new WeakSet<object>();
+
+/**
+ * The answer to a request the HTTP parser refused (or whose body never came): written straight
+ * to the socket, as no request exists, but with our sentence and headers like any other failure.
+ * The language comes from the Accept-Language line of the raw request when it can be read.
+ */
+export function clientErrorAnswer(err: Error & { code?: string; rawPacket?: unknown }, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, key]: [number, TextKey] =
+    err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? [408, "request_timeout"] : err.code === "HPE_HEADER_OVERFLOW" ? [431, "headers_too_large"] : [400, "bad_request"];
+  if (socket.writable && !answeredEarly.has(socket)) {
+    const raw = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString("latin1") : "";
+    const lang = acceptLanguage(/\r\naccept-language:[ \t]*([^\r\n]*)/i.exec(raw)?.[1]);
+    const body = JSON.stringify({ error: text(key, lang) });
+    const headers = Object.entries(API_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join("");
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\n${headers}connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /**
  * Security headers and CORS. No HSTS and no upgrade-insecure-requests: a home notes server is
  * often reached over plain HTTP. The phone and desktop builds load their pages from another
@@ -28,27 +87,18 @@ function isApi(url: string): boolean {
  */
 export const webHeaders = appWide(async (app: FastifyInstance, opts: { corsOrigins: string[] }) => {
   const allowed = new Set(opts.corsOrigins);
-  const csp = contentSecurityPolicy(opts.corsOrigins);
-
-  // Built once: this hook runs on every request, so it only picks one of two ready sets.
-  const apiHeaders = { "x-content-type-options": "nosniff", "referrer-policy": "no-referrer", "cache-control": "no-store" };
-  const pageHeaders = {
-    "x-content-type-options": "nosniff",
-    "referrer-policy": "no-referrer",
-    "content-security-policy": csp,
-    "x-frame-options": "DENY",
-  };
+  const apply = securityHeaders(opts.corsOrigins);
 
   app.addHook("onRequest", (request, reply, done) => {
-    const url = request.url;
-    const api = isApi(url);
-    reply.headers(api ? apiHeaders : pageHeaders);
-    if (api || url.startsWith("/voice/")) {
-      const origin = request.headers.origin;
-      if (origin !== undefined) {
-        reply.header("vary", "Origin");
-        if (allowed.has(origin)) reply.header("access-control-allow-origin", origin);
-      }
+    apply(request, reply);
+    done();
+  });
+  app.addHook("onResponse", (request, _reply, done) => {
+    const raw = request.raw;
+    if (!raw.complete) {
+      const socket = raw.socket;
+      answeredEarly.add(socket);
+      raw.once("end", () => answeredEarly.delete(socket));
     }
     done();
   });
