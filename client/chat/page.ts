@@ -11,6 +11,7 @@ import type { ChatReply } from "../api/types";
 import { ConversationStore, type ChatMessage } from "./store";
 import { assistantBubble } from "./cards";
 import { ConversationBar, SideList, type ChatViews } from "./history";
+import { voiceButtonHandler } from "./voice-button";
 import "./chat.css";
 
 /** The preference each set action changes. */
@@ -87,7 +88,6 @@ export function ChatPage(container: HTMLElement): void {
     { class: "send-btn", type: "button", "aria-label": tr("send"), disabled: true },
     iconSpan("send"),
   );
-  // its recording action comes with voice capture; until then a tap does nothing
   const micButton = h(
     "button",
     { class: "mic-btn", type: "button", "aria-label": "voice" },
@@ -236,6 +236,7 @@ export function ChatPage(container: HTMLElement): void {
     sendText(input.value);
   });
   sendButton.addEventListener("click", () => sendText(input.value));
+  micButton.addEventListener("click", voiceButtonHandler({ micButton, input, sendButton, sendText }));
 
   SideList(views);
   ConversationBar(views);
