@@ -58,8 +58,18 @@ export function currentRecognizer(): Recognizer | null {
   return recognizer;
 }
 
+// the loading steps' durations, for the benchmark and the browser's own performance tools
+function timing(name: string, start: number): void {
+  try {
+    performance.measure(name, { start, end: performance.now() });
+  } catch {
+    /* no user timing here */
+  }
+}
+
 async function load(report: PrepareReport, own: number): Promise<void> {
   report("loading", 0);
+  const started = performance.now();
   const voice = voiceBase();
   const loader = engineLoader ?? browserEngineLoader(voice);
   let ready: Engine;
@@ -72,6 +82,7 @@ async function load(report: PrepareReport, own: number): Promise<void> {
   }
   if (own !== generation) throw new Error("语音引擎加载失败");
   engine = ready;
+  timing("qh-voice-engine", started);
   report("downloading", 25);
 
   // all four at once; the first failure fails the load, the others still finish into the cache
@@ -83,11 +94,13 @@ async function load(report: PrepareReport, own: number): Promise<void> {
   report("loading", 99);
 
   let made: Recognizer | null = null;
+  const creating = performance.now();
   try {
     made = ready.createRecognizer(recognizerConfig());
   } catch (err) {
     console.warn("[voice] recogniser:", err);
   }
+  timing("qh-voice-recognizer", creating);
   if (!made) throw new Error("识别器初始化失败");
   if (own !== generation) {
     made.free();
