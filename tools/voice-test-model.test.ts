@@ -91,7 +91,7 @@ describe("the real engine on the test model", () => {
 
   it("accepts the configuration and prints nothing, as debug is off", () => {
     expect(recognizer.handle).not.toBe(0);
-    expect(printed.filter((l) => /error/i.test(l))).toEqual([]);
+    expect(printed).toEqual([]);
   });
 
   it("ends silence at the endpoint with no text", () => {
@@ -128,4 +128,40 @@ describe("the real engine on the test model", () => {
     const broken = createRecognizer(engine, config);
     expect(broken.handle).toBe(0);
   });
+});
+
+describe("the real engine on a broken model", () => {
+  // a model without required metadata ends the engine with its ExitStatus, which under Node also
+  // sets the process's exit code to 255 even though the error is caught
+  it("throws at creation (the loader's 识别器初始化失败), and the guard keeps the exit code clean", async () => {
+    const exitCode = process.exitCode;
+    try {
+      const engine = await loadNodeEngine();
+      const files = testModelFiles({ omitEncoderMetadata: "decode_chunk_len" });
+      for (const f of MODEL_FILES) engine.FS.writeFile(f.path, files[f.file]!);
+      let failure: unknown = null;
+      try {
+        createRecognizer(engine, recognizerConfig());
+      } catch (err) {
+        failure = err;
+      }
+      expect(failure).toMatchObject({ name: "ExitStatus" });
+      // -1, which the process would report as 255
+      expect([-1, 255]).toContain(process.exitCode);
+    } finally {
+      process.exitCode = exitCode;
+    }
+  }, 30_000);
+
+  it("gives a corrupt model file as a thrown error, not a recogniser", async () => {
+    const exitCode = process.exitCode;
+    try {
+      const engine = await loadNodeEngine();
+      const files = testModelFiles();
+      for (const f of MODEL_FILES) engine.FS.writeFile(f.path, f.key === "joiner" ? new Uint8Array([1, 2, 3, 4, 5]) : files[f.file]!);
+      expect(() => createRecognizer(engine, recognizerConfig())).toThrow();
+    } finally {
+      process.exitCode = exitCode;
+    }
+  }, 30_000);
 });

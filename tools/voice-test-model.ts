@@ -179,7 +179,7 @@ const STATES: { name: string; type: number; dims: Dim[] }[] = [
   { name: "cached_conv2", type: FLOAT, dims: [1, "N", D, K - 1] },
 ];
 
-function encoder(): Uint8Array {
+function encoder(omitMetadata?: string): Uint8Array {
   const g = new Graph();
   const i64 = (name: string, v: number[]) => g.constant(int64s(name, v));
   const frames = g.op("Slice", ["x", i64("zero", [0]), i64("chunk", [CHUNK]), i64("axis1", [1])]);
@@ -203,16 +203,18 @@ function encoder(): Uint8Array {
     g,
     [valueInfo("x", FLOAT, ["N", T, 80]), ...STATES.map((s) => valueInfo(s.name, s.type, s.dims))],
     [valueInfo("encoder_out", FLOAT, ["N", OUT_FRAMES, J]), ...STATES.map((s) => valueInfo(`new_${s.name}`, s.type, s.dims))],
-    {
-      model_type: "zipformer",
-      encoder_dims: String(D),
-      attention_dims: String(A),
-      num_encoder_layers: "1",
-      cnn_module_kernels: String(K),
-      left_context_len: String(C),
-      T: String(T),
-      decode_chunk_len: String(CHUNK),
-    },
+    Object.fromEntries(
+      Object.entries({
+        model_type: "zipformer",
+        encoder_dims: String(D),
+        attention_dims: String(A),
+        num_encoder_layers: "1",
+        cnn_module_kernels: String(K),
+        left_context_len: String(C),
+        T: String(T),
+        decode_chunk_len: String(CHUNK),
+      }).filter(([key]) => key !== omitMetadata),
+    ),
     "encoder",
   );
 }
@@ -245,10 +247,13 @@ function joiner(): Uint8Array {
   );
 }
 
-/** The four files, under the names the server serves them by. */
-export function testModelFiles(): { [file: string]: Uint8Array } {
+/**
+ * The four files, under the names the server serves them by. `omitEncoderMetadata` leaves one
+ * key out of the encoder, which the engine cannot run without (for the failure tests).
+ */
+export function testModelFiles(opts: { omitEncoderMetadata?: string } = {}): { [file: string]: Uint8Array } {
   return {
-    "encoder.int8.onnx": encoder(),
+    "encoder.int8.onnx": encoder(opts.omitEncoderMetadata),
     "decoder.int8.onnx": decoder(),
     "joiner.int8.onnx": joiner(),
     "tokens.txt": new TextEncoder().encode(tokensText()),

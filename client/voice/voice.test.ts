@@ -366,6 +366,21 @@ describe("the recognition session", () => {
 });
 
 describe("a start that fails", () => {
+  it("when the engine is released while it prepares (sign-out), releases the microphone and leaves nothing live", async () => {
+    installCache();
+    installFetch(modelFiles({ [ENCODER]: { pieces: [10], at: [30] } }));
+    const audio = installAudio();
+    const recognizer = scriptedRecognizer([], []);
+    m.loader.useEngineLoader(async () => ({ writeFile() {}, createRecognizer: () => recognizer }));
+    const onEnd = vi.fn();
+    const starting = m.session.start({ onEnd });
+    await vi.waitFor(() => expect(audio.tracks).toHaveLength(2));
+    m.session.releaseEngine();
+    await expect(starting).rejects.toMatchObject({ code: "unsupported" });
+    expect(audio.tracks.map((t) => t.stopped)).toEqual([true, true]);
+    expect([m.session.liveSession(), m.loader.currentRecognizer(), onEnd.mock.calls.length]).toEqual([null, null, 0]);
+  });
+
   it.each([
     ["NotAllowedError", "denied"],
     ["SecurityError", "denied"],
