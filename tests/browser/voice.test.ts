@@ -40,10 +40,18 @@ async function watchVoice(page: Page): Promise<void> {
       w.streams.push(stream);
       return stream;
     };
-    new MutationObserver(() => {
-      const text = document.querySelector(".rec-overlay .rec-label")?.textContent;
+    // every text the label held, from the records, even when several changes come in one turn
+    const keep = (text: string | null | undefined) => {
       if (text && text !== w.labels[w.labels.length - 1]) w.labels.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (node instanceof HTMLElement) keep(node.querySelector(".rec-label")?.textContent);
+          else if (r.target instanceof HTMLElement && r.target.classList.contains("rec-label")) keep(node.textContent);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
   });
 }
 
