@@ -46,7 +46,7 @@ async function watchVoice(page: Page): Promise<void> {
     };
     new MutationObserver((records) => {
       for (const r of records) {
-        for (const node of r.addedNodes) {
+        for (const node of Array.from(r.addedNodes)) {
           if (node instanceof HTMLElement) keep(node.querySelector(".rec-label")?.textContent);
           else if (r.target instanceof HTMLElement && r.target.classList.contains("rec-label")) keep(node.textContent);
         }
