@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -43,6 +43,9 @@ describe("the server program", () => {
       expect(existsSync(join(server.dataDir, "voice", "model"))).toBe(true);
       const warnings = server.out().split("\n").filter((l) => l.startsWith("{") && JSON.parse(l).level >= 40);
       expect(warnings).toEqual([]);
+      // ...but says, in one line, that voice input waits for a model and how to install one
+      const notices = server.err().split("\n").filter((l) => l.includes("No speech model"));
+      expect(notices).toEqual([expect.stringContaining("npm run voice:install-model -- <archive file or URL>")]);
       const res = await fetch(`http://127.0.0.1:${port}/api/auth/request-code`, {
         method: "POST",
         headers: { "content-type": "application/json" },
@@ -58,6 +61,21 @@ describe("the server program", () => {
     } finally {
       server.proc.kill("SIGKILL");
       server.cleanup();
+    }
+  });
+
+  it("says nothing about the speech model once one is installed", async () => {
+    const voice = mkdtempSync(join(tmpdir(), "orvel-voice-"));
+    mkdirSync(join(voice, "model"));
+    for (const name of ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"]) writeFileSync(join(voice, "model", name), "x");
+    const server = start({ QH_VOICE_DIR: voice });
+    try {
+      await until(() => server.out().includes("is running"), "the running line");
+      expect(server.err()).not.toContain("speech model");
+    } finally {
+      server.proc.kill("SIGKILL");
+      server.cleanup();
+      rmSync(voice, { recursive: true, force: true });
     }
   });
 

@@ -4,6 +4,7 @@ import { buildApp } from "./app.js";
 import { createMailer } from "./mail/mailer.js";
 import { loadSettings, SettingsError, type Settings } from "./settings.js";
 import { openStore, type Store } from "./store/index.js";
+import { missingModelNotice } from "./web/model.js";
 
 function shownHost(host: string): string {
   if (host === "0.0.0.0") return "127.0.0.1";
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
   }
   app.log.info({ mail: mailer.mock ? "local test mode" : "smtp", dataDir: settings.dataDir }, "started");
   const { port } = app.server.address() as AddressInfo;
+  const noModel = missingModelNotice(settings.voiceDir);
+  if (noModel) console.warn(noModel);
   console.log(`Orvel Notes is running at http://${shownHost(settings.host)}:${port}/`);
 
   let stopping = false;

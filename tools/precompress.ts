@@ -7,10 +7,15 @@ import { brotliCompressSync, gzipSync, constants } from "node:zlib";
 const COMPRESSIBLE = new Set([".js", ".mjs", ".css", ".html", ".svg", ".json", ".txt", ".webmanifest"]);
 const MIN_BYTES = 1024;
 
-function walk(dir: string): string[] {
+// The speech engine's files are served as they are: the client reports their download
+// progress from content-length, which a compressed answer would not give.
+const AS_IS = join("voice", "engine");
+
+function walk(dir: string, root: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
+    if (path === join(root, AS_IS)) return [];
+    return statSync(path).isDirectory() ? walk(path, root) : [path];
   });
 }
 
@@ -20,7 +25,7 @@ if (!root) {
   process.exit(2);
 }
 let count = 0;
-for (const file of walk(root)) {
+for (const file of walk(root, root)) {
   if (!COMPRESSIBLE.has(extname(file))) continue;
   const bytes = readFileSync(file);
   if (bytes.length < MIN_BYTES) continue;

@@ -13,6 +13,7 @@ import { ConversationStore, type ChatMessage } from "./store";
 import { assistantBubble } from "./cards";
 import { ConversationBar, SideList } from "./history";
 import { ANSWERED, ANSWERS, sendSentence, type Answer } from "./sending";
+import { voiceButtonHandler } from "./voice-button";
 import "./chat.css";
 
 /** What the views of the chat page (and the voice capture) act through. */
@@ -158,7 +159,6 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
     { class: "send-btn", type: "button", "aria-label": tr("send"), disabled: true, onclick: () => chat.sendText(input.value) },
     iconSpan("send"),
   );
-  // its recording action comes with voice capture; until then a tap does nothing
   const micButton = h(
     "button",
     { class: "mic-btn", type: "button", "aria-label": "voice" },
@@ -223,6 +223,9 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
     }
     scrollToEnd();
   });
+  // the voice capture sends through the same path as the send button; a sentence it hears after
+  // the page was left is still stored and sent, since sends belong to the run
+  scope.listen(micButton, "click", voiceButtonHandler({ micButton, input, sendButton, sendText: (text) => chat.sendText(text) }));
 
   const composer = h("div", { class: "composer glass glass-liquid", id: "chat-composer" }, micButton, input, sendButton);
   container.append(

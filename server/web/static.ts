@@ -36,7 +36,19 @@ export async function webStatic(app: FastifyInstance, opts: { clientDir: string;
     },
   });
 
-  // Includes /voice/engine/*, the speech engine's own files, which the client build places there.
+  // The speech engine's own files, which the client build places under voice/engine/: like the
+  // model, whole and with their length, so the client can show the download's progress.
+  await app.register(fastifyStatic, {
+    root: join(opts.clientDir, "voice", "engine"),
+    prefix: "/voice/engine/",
+    decorateReply: false,
+    preCompressed: false,
+    index: false,
+    setHeaders(reply) {
+      reply.header("cache-control", "no-cache");
+    },
+  });
+
   await app.register(fastifyStatic, {
     root: opts.clientDir,
     prefix: "/",

@@ -24,6 +24,9 @@ describe("web: the client, the voice files, headers and CORS", () => {
     writeFileSync(join(client, "assets", "app-3f9a1c.js.gz"), gzipSync(SCRIPT));
     mkdirSync(join(client, "voice", "engine"), { recursive: true });
     writeFileSync(join(client, "voice", "engine", "sherpa.wasm"), WASM);
+    // a stray precompressed copy must not be chosen: the client needs the plain length
+    writeFileSync(join(client, "voice", "engine", "glue.js"), SCRIPT);
+    writeFileSync(join(client, "voice", "engine", "glue.js.br"), brotliCompressSync(SCRIPT));
     const model = join(fixture, "voice", "model");
     mkdirSync(model, { recursive: true });
     writeFileSync(join(model, "encoder.int8.onnx"), MODEL);
@@ -87,6 +90,12 @@ describe("web: the client, the voice files, headers and CORS", () => {
     expect(res.headers.get("content-encoding")).toBeNull();
     expect(res.headers.get("access-control-allow-origin")).toBe(LISTED);
     expect(Buffer.from(await res.arrayBuffer()).equals(WASM)).toBe(true);
+
+    const glue = await fetch(`${s.url}/voice/engine/glue.js`, { headers: { "accept-encoding": "br, gzip" } });
+    expect(glue.headers.get("content-type")).toMatch(/javascript/);
+    expect(glue.headers.get("content-encoding")).toBeNull();
+    expect(glue.headers.get("content-length")).toBe(String(Buffer.byteLength(SCRIPT)));
+    expect(await glue.text()).toBe(SCRIPT);
   });
 
   it("answers byte ranges of a model file", async () => {

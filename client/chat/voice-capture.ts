@@ -1,0 +1,108 @@
+// The chat's microphone: a tap starts one recognition with a recording overlay that shows the
+// engine's preparation and the text heard so far; the sentence is sent at once or put into the
+// input, as auto-send said when the recording began. The overlay belongs to the recording, not
+// to the page: leaving the chat does not end it, and sign-out's release of the engine does.
+import "./voice-capture.css";
+import { h } from "../core/dom";
+import { tr } from "../core/i18n";
+import { isAutoSendOn } from "../core/prefs";
+import { showToast } from "../core/kit";
+import { VoiceInput, type VoiceErrorCode } from "../voice/input";
+
+export interface VoiceTarget {
+  micButton: HTMLButtonElement;
+  input: HTMLInputElement;
+  sendButton: HTMLButtonElement;
+  sendText(text: string): void;
+}
+
+const BAR_HEIGHTS = [6, 11, 14, 9, 5];
+
+interface RecordingOverlay {
+  element: HTMLElement;
+  label: HTMLElement;
+  remove(): void;
+}
+
+function recordingOverlay(): RecordingOverlay {
+  const label = h("span", { class: "rec-label" }, tr("rec_preparing"));
+  const element = h(
+    "div",
+    { class: "rec-overlay", role: "status", "aria-live": "polite" },
+    h(
+      "span",
+      { class: "rec-bars", "aria-hidden": "true" },
+      BAR_HEIGHTS.map((height, i) => h("i", { style: { "--h": `${height}px`, "--i": i } })),
+    ),
+    label,
+    h("button", { type: "button", class: "rec-cancel", onclick: () => VoiceInput.stop() }, tr("cancel")),
+  );
+  document.body.append(element);
+  return { element, label, remove: () => element.remove() };
+}
+
+function failureText(code: VoiceErrorCode | string | undefined): string {
+  return tr(code === "denied" ? "mic_denied" : "mic_unavailable");
+}
+
+/** The microphone button's action for one chat page; its recording flag starts off. */
+export function VoiceCapture(target: VoiceTarget): { toggleVoice(): void } {
+  let recording = false;
+
+  function setRecording(on: boolean): void {
+    recording = on;
+    target.micButton.classList.toggle("recording", on);
+    target.micButton.setAttribute("aria-pressed", on ? "true" : "false");
+  }
+
+  function toggleVoice(): void {
+    if (recording) {
+      VoiceInput.stop();
+      return;
+    }
+    let overlay: RecordingOverlay | null = recordingOverlay();
+    setRecording(true);
+    // the preference as it is now decides this recording's sentence, whatever changes later
+    const autoSend = isAutoSendOn();
+    const shown = (): RecordingOverlay | null => (overlay && overlay.element.isConnected ? overlay : null);
+    const end = () => {
+      setRecording(false);
+      overlay?.remove();
+      overlay = null;
+    };
+
+    VoiceInput.start({
+      onPrepare(stage, percent) {
+        const o = shown();
+        if (!o) return;
+        if (stage === "downloading") o.label.textContent = `${tr("rec_preparing")} ${percent}%`;
+        else if (stage === "loading") o.label.textContent = `${tr("rec_preparing")} ...`;
+        else o.label.textContent = tr("rec_ready");
+      },
+      onPartial(text) {
+        const o = shown();
+        if (o && text !== "") o.label.textContent = text;
+      },
+      onFinal(text) {
+        if (text === "") return;
+        if (autoSend) {
+          target.sendText(text);
+          return;
+        }
+        // the input of a page that was left is gone with it
+        if (!target.input.isConnected) return;
+        target.input.value = text;
+        target.sendButton.disabled = text.trim() === "";
+      },
+      onEnd: end,
+      onError(code) {
+        showToast(failureText(code));
+      },
+    }).catch((err: unknown) => {
+      end();
+      showToast(failureText((err as { code?: string } | null)?.code));
+    });
+  }
+
+  return { toggleVoice };
+}

@@ -1,0 +1,234 @@
+// The chat's microphone in Chromium, against the real server serving the generated test model,
+// with a fake microphone that plays a WAV file: a tone that the model hears as 好, then a pause
+// longer than the endpoint's, over and over.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { registerUser, type TestServer } from "./harness.js";
+import { openChat, rowTexts } from "./chat-support.js";
+import { launchWithMicrophone, recordRequests, startVoiceServer, voiceFixture, wavBytes } from "./voice-support.js";
+
+const SENTENCE = /^好+$/;
+const answered = ".msg-row.ai:not(.typing):not(.error)";
+
+let server: TestServer;
+let browser: Browser;
+let fixture: ReturnType<typeof voiceFixture>;
+
+beforeAll(async () => {
+  fixture = voiceFixture(wavBytes([[440, 1], [0, 1.6]]));
+  [server, browser] = await Promise.all([startVoiceServer(fixture.voiceDir), launchWithMicrophone(fixture.wavPath)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  fixture?.remove();
+});
+
+/** Keeps every text the overlay's label shows, and every microphone stream the page opens. */
+async function watchVoice(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { labels: string[]; streams: MediaStream[] };
+    w.labels = [];
+    w.streams = [];
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      const stream = await open(c);
+      w.streams.push(stream);
+      return stream;
+    };
+    // every text the label held, from the records, even when several changes come in one turn
+    const keep = (text: string | null | undefined) => {
+      if (text && text !== w.labels[w.labels.length - 1]) w.labels.push(text);
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of Array.from(r.addedNodes)) {
+          if (node instanceof HTMLElement) keep(node.querySelector(".rec-label")?.textContent);
+          else if (r.target instanceof HTMLElement && r.target.classList.contains("rec-label")) keep(node.textContent);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+async function labels(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { labels: string[] }).labels.splice(0));
+}
+
+async function microphoneLive(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    (window as unknown as { streams: MediaStream[] }).streams.some((s) => s.getTracks().some((t) => t.readyState === "live")),
+  );
+}
+
+async function voiceChat(prefs: object) {
+  const session = await openChat(browser, server, { prefs });
+  await watchVoice(session.page);
+  // the init script applies from the next document on
+  await session.page.reload();
+  await session.page.locator(".composer .chat-input").waitFor();
+  await labels(session.page);
+  return session;
+}
+
+async function recordingEnds(page: Page): Promise<void> {
+  await page.locator(".rec-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  expect(await page.locator(".mic-btn.recording").count()).toBe(0);
+}
+
+const voiceFiles = (requests: { path: string }[]) => requests.filter((r) => r.path.startsWith("/voice/")).map((r) => r.path);
+
+describe("speaking a note", () => {
+  it("with auto-send on: shows the preparation, sends the sentence, reuses the recogniser, and reads the files from the cache after a reload", async () => {
+    const { context, page } = await voiceChat({ autoSend: "on" });
+    const requests = recordRequests(page);
+    try {
+      await page.click(".mic-btn");
+      await page.locator(".rec-overlay").waitFor();
+      expect(await page.locator(".mic-btn.recording").count()).toBe(1);
+      await page.locator(answered).first().waitFor({ timeout: 20_000 });
+      await recordingEnds(page);
+
+      const shown = await labels(page);
+      const at = (pattern: RegExp) => shown.findIndex((t) => pattern.test(t));
+      const percent = at(/^正在准备语音引擎 \d+%$/);
+      const loading = shown.lastIndexOf("正在准备语音引擎 ...");
+      const ready = shown.indexOf("说出你的速记");
+      const partial = at(SENTENCE);
+      expect(shown[0]).toBe("正在准备语音引擎");
+      expect([percent, loading, ready, partial].every((i) => i > 0)).toBe(true);
+      expect(percent).toBeLessThan(loading);
+      expect(loading).toBeLessThan(ready);
+      expect(ready).toBeLessThan(partial);
+      expect(shown).toContain("正在准备语音引擎 100%");
+
+      const rows = await rowTexts(page);
+      expect(rows[0]).toMatch(/^user:好+$/);
+      expect(await microphoneLive(page)).toBe(false);
+      const firstUse = voiceFiles(requests).sort();
+      expect(firstUse).toEqual(
+        [
+          "/voice/engine/1.13.8/sherpa-onnx-asr.js",
+          "/voice/engine/1.13.8/sherpa-onnx-wasm.js",
+          "/voice/engine/1.13.8/sherpa-onnx-wasm.wasm",
+          "/voice/model/decoder.int8.onnx",
+          "/voice/model/encoder.int8.onnx",
+          "/voice/model/joiner.int8.onnx",
+          "/voice/model/tokens.txt",
+        ].sort(),
+      );
+
+      // a second recording: the recogniser is there, so only ("ready", 100) comes before the text
+      requests.length = 0;
+      await page.click(".mic-btn");
+      await page.locator(answered).nth(1).waitFor({ timeout: 20_000 });
+      await recordingEnds(page);
+      const again = await labels(page);
+      expect(again.slice(0, 2)).toEqual(["正在准备语音引擎", "说出你的速记"]);
+      expect(again.slice(2).every((t) => SENTENCE.test(t))).toBe(true);
+      expect(voiceFiles(requests)).toEqual([]);
+
+      // a new run reads every voice file from the cache
+      await page.reload();
+      await page.locator(".composer .chat-input").waitFor();
+      await labels(page);
+      await page.click(".mic-btn");
+      await page.locator(answered).nth(2).waitFor({ timeout: 20_000 });
+      await recordingEnds(page);
+      expect(voiceFiles(requests)).toEqual([]);
+      expect(await labels(page)).toEqual(expect.arrayContaining(["正在准备语音引擎 ...", "说出你的速记"]));
+
+      // nothing but the chat's sentences left the page: no audio, no other write
+      const writes = requests.filter((r) => r.method !== "GET");
+      expect(writes.map((r) => `${r.method} ${r.path}`)).toEqual(["POST /api/chat", "POST /api/chat"]);
+      for (const w of writes) {
+        const body = w.request.postDataJSON() as { lang: string; text: string };
+        expect(Object.keys(body).sort()).toEqual(["lang", "text"]);
+        expect(body.text).toMatch(SENTENCE);
+      }
+      const reads = requests.filter((r) => r.method === "GET").map((r) => r.path);
+      expect(reads.every((p) => p === "/" || p.startsWith("/assets/") || p.startsWith("/api/") || p === "blob:" || /^\/[\w.-]+$/.test(p))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("with auto-send off: puts the sentence into the input, replacing what was typed, and enables send", async () => {
+    const { context, page } = await voiceChat({ autoSend: "off" });
+    const requests = recordRequests(page);
+    try {
+      await page.locator(".chat-input").fill("typed before");
+      await page.click(".mic-btn");
+      await page.locator(".rec-overlay").waitFor();
+      await recordingEnds(page);
+      expect(await page.locator(".chat-input").inputValue()).toMatch(SENTENCE);
+      expect(await page.locator(".send-btn").isDisabled()).toBe(false);
+      expect(await page.locator(".msg-row").count()).toBe(0);
+      expect(requests.filter((r) => r.method !== "GET")).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("cancel ends the recording without a sentence and releases the microphone", async () => {
+    const { context, page } = await voiceChat({ autoSend: "on" });
+    try {
+      await page.locator(".chat-input").fill("kept");
+      await page.click(".mic-btn");
+      await page.locator(".rec-overlay .rec-label", { hasText: "说出你的速记" }).waitFor({ timeout: 20_000 });
+      await page.click(".rec-overlay .rec-cancel");
+      await recordingEnds(page);
+      expect(await microphoneLive(page)).toBe(false);
+      // long enough for a tone and its pause: nothing arrives later
+      await page.waitForTimeout(3000);
+      expect(await page.locator(".msg-row").count()).toBe(0);
+      expect(await page.locator(".chat-input").inputValue()).toBe("kept");
+      expect(await page.locator(".rec-overlay").count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("when voice cannot start", () => {
+  it("a refused microphone shows mic_denied, and nothing was downloaded", async () => {
+    const denying = await launchWithMicrophone(fixture.wavPath, "denied");
+    try {
+      const { context, page } = await openChat(denying, server);
+      const requests = recordRequests(page);
+      await page.click(".mic-btn");
+      await page.locator(".toast-text", { hasText: "没有麦克风权限，请在系统设置中允许" }).waitFor();
+      await recordingEnds(page);
+      expect(voiceFiles(requests)).toEqual([]);
+      await context.close();
+    } finally {
+      await denying.close();
+    }
+  });
+
+  it("with no model installed, a tap shows mic_unavailable and the microphone is released", async () => {
+    const empty = mkdtempSync(join(tmpdir(), "qh-novoice-"));
+    const bare = await startVoiceServer(join(empty, "voice"));
+    try {
+      expect(bare.logs()).toContain("npm run voice:install-model");
+      const account = await registerUser(bare);
+      const { context, page } = await openChat(browser, bare, { token: account.token, userId: String(account.user.id) });
+      await watchVoice(page);
+      await page.reload();
+      await page.locator(".composer .chat-input").waitFor();
+      await page.click(".mic-btn");
+      await page.locator(".toast-text", { hasText: "这台设备暂时不支持语音输入" }).waitFor({ timeout: 20_000 });
+      await recordingEnds(page);
+      expect(await page.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams.length)).toBe(1);
+      expect(await microphoneLive(page)).toBe(false);
+      await context.close();
+    } finally {
+      await bare.stop();
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
