@@ -29,9 +29,15 @@ const PREFIX_CUR = /(us\$|\$|¥|rmb|cny|usd)\s*$/;
 // money in a currency the records cannot hold: better no amount than yuan that were euros
 const FOREIGN_BEFORE = /(?:[€£₩₹]|(?<![a-z])(?:hk|nt|a|c|s)\$|\b(?:eur|gbp|jpy|hkd|krw|twd|aud|cad|sgd))\s*$/;
 const FOREIGN_AFTER = /\s*(?:欧元|欧|英镑|港币|港元|日元|日币|韩元|台币|新台币|卢布|澳元|加元|新加坡元|€|£|eur(?:os?)?\b|pounds?\b|yen\b|won\b|hkd\b|gbp\b|jpy\b|krw\b|twd\b|aud\b|cad\b|sgd\b)/y;
-const YUAN = /\s*(元|块|圆)/y;
+const YUAN = /\s*(元|块|圆|圓)/y;
 const AFTER_KUAI_OK = /[钱的买给交付左右多了在吧啊呢呀哦,.、!?;:\s]|$/y;
 const QIAN = /钱/y;
+// 壹佰元整: a receipt's "exactly"
+const ZHENG = /整/y;
+// "五十块话费", "五块停车费": a fee after the unit names money whatever the number
+const KUAI_FEE = /[^\s\d,.!?;:]{0,3}(?:费|钱|款|租|税)/y;
+// "充了五块话费", "付了两块": paying right before the number makes 块 money
+const PAID_BEFORE = /(?:花|充|付|交|缴|给|打)了?\s*$/;
 const JIAO_DIGIT = /\s*零?([一二两三四五六七八九]|\d(?!\d))(毛|角)?/y;
 // "3k", "1.5w": thousands and ten-thousands as people type them
 const K_SUFFIX = /[kw](?![a-z])/y;
@@ -70,6 +76,12 @@ function readNumber(token: string): { value: number; length: number } | null {
 
 function digitValue(ch: string): number {
   return ch >= "0" && ch <= "9" ? +ch : CN_DIGITS[ch] ?? NaN;
+}
+
+/** The 分 digit after 毛, unless it starts a count ("五毛三个"). */
+function fenAfterJiao(text: string, at: number): RegExpExecArray | null {
+  const f = stickyAt(FEN_AFTER_JIAO, text, at);
+  return f && stickyAt(NOT_MONEY_AFTER, text, at + f[0].length) === null ? f : null;
 }
 
 const MAX_MONEY = 1e12;
@@ -117,7 +129,9 @@ export function findAmount(text: string): AmountFound {
       // 一块蛋糕 is a piece of cake, not one yuan; "300 块班费" is money whatever follows
       const money =
         !isKuai ||
-        (arabic && num.value >= 10) ||
+        num.value >= 10 ||
+        PAID_BEFORE.test(before) ||
+        stickyAt(KUAI_FEE, text, unitEnd) !== null ||
         stickyAt(AFTER_KUAI_OK, text, unitEnd) !== null ||
         stickyAt(JIAO_DIGIT, text, unitEnd) !== null;
       if (money) {
@@ -131,7 +145,8 @@ export function findAmount(text: string): AmountFound {
           if (j && (j[2] !== undefined || stickyAt(NOT_MONEY_AFTER, text, at + j[0].length) === null)) {
             value += digitValue(j[1]) / 10;
             at += j[0].length;
-            const f = stickyAt(FEN_DIGIT, text, at);
+            // 一块九毛九: after 毛 the 分 may go unsaid, as in 九毛九
+            const f = j[2] !== undefined ? fenAfterJiao(text, at) : stickyAt(FEN_DIGIT, text, at);
             if (f) {
               value += digitValue(f[1]) / 100;
               at += f[0].length;
@@ -139,6 +154,7 @@ export function findAmount(text: string): AmountFound {
             if (stickyAt(QIAN, text, at)) at += 1;
           }
         }
+        if (stickyAt(ZHENG, text, at)) at += 1;
         return { named: { value: round2(value), currency: "CNY", start, end: at }, bare };
       }
       continue;
@@ -148,8 +164,8 @@ export function findAmount(text: string): AmountFound {
     if (r && num.value < 10) {
       let value = num.value / 10;
       let at = end + r[0].length;
-      const f = stickyAt(FEN_AFTER_JIAO, text, at);
-      if (f && stickyAt(NOT_MONEY_AFTER, text, at + f[0].length) === null) {
+      const f = fenAfterJiao(text, at);
+      if (f) {
         value += digitValue(f[1]) / 100;
         at += f[0].length;
       }

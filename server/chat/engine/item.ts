@@ -39,7 +39,7 @@ const CLASSIFIER = "(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|�
 const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+多?|这|那|这些|那些)${CLASSIFIER}人?`);
 // 电影票两张: a count after the thing
 const ZH_COUNT_END = new RegExp(`(?<=[^\\d一二两三四五六七八九十几半]{2})[\\d一二两三四五六七八九十几半]+${CLASSIFIER}$`);
-const ZH_GENERIC = /^(?:东西|钱|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不|[转买付交充发寄订花])$/;
+const ZH_GENERIC = /^(?:东西|钱|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不|[转买付交充发寄订花打])$/;
 const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
 const ZH_ITEM_VERB = /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|交给|借给|借走|还给|给了|在/;
 const ZH_MAX = 10;

@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { understand } from "./index.js";
+import type { EngineRecord, FiledRecord } from "./types.js";
+
+// Everyday sentences as people type them or a speech recogniser writes them
+// down: colloquial, short of punctuation, with stray spaces. Wednesday
+// 2026-03-11, noon in Shanghai.
+const NOW = new Date("2026-03-11T04:00:00Z");
+const TODAY = "2026-03-11";
+
+const run = (s: string, records: readonly EngineRecord[] = []) =>
+  understand(s, /[\u4e00-\u9fff]/.test(s) ? "zh" : "en", NOW, records, { tz: "Asia/Shanghai" });
+const file = (s: string): FiledRecord | undefined => run(s).filed;
+
+type Want = Partial<FiledRecord>;
+
+describe("an amount right before what it paid for", () => {
+  it.each<[string, Want]>([
+    ["充了五十块话费", { category: "expense", amount: 50, item: "话费" }],
+    ["付了两百块钱的油费", { category: "expense", amount: 200, item: "油费" }],
+    ["交了一百块班费", { category: "expense", amount: 100, item: "班费" }],
+    ["昨天充了一百块电费", { category: "expense", amount: 100, item: "电费", event_date: "2026-03-10" }],
+    ["买了三十块水果", { category: "expense", amount: 30, item: "水果" }],
+    ["吃了六十块火锅", { category: "expense", amount: 60, item: "火锅" }],
+    ["花五十块买了件T恤", { category: "expense", amount: 50, item: "T恤" }],
+    ["五块停车费", { category: "expense", amount: 5, item: "停车费" }],
+    ["充了五块", { category: "expense", amount: 5 }],
+    ["paid 50 for the phone bill", { category: "expense", amount: 50 }],
+    // 毛 and one more digit: that digit is 分
+    ["九毛九", { amount: 0.99 }],
+    ["买了个本子九毛九", { amount: 0.99, item: "本子" }],
+    ["一块九毛九", { amount: 1.99 }],
+    ["两块九毛九的矿泉水", { amount: 2.99, item: "矿泉水" }],
+    ["三块五毛八", { amount: 3.58 }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+
+  it.each(["一块蛋糕", "三块蛋糕", "买了两块巧克力", "一块手表坏了"])("%s: a piece is no money", (s) => {
+    expect(file(s)?.amount ?? null).toBeNull();
+  });
+});
+
+describe("banker's numerals", () => {
+  it.each<[string, number, string]>([
+    ["报销 壹佰贰拾叁元整", 123, "income"],
+    ["付款 伍仟元", 5000, "expense"],
+    ["壹万零伍拾圆", 10050, "expense"],
+    ["收到货款 贰仟伍佰元整", 2500, "income"],
+    ["房租 叁仟贰佰元", 3200, "expense"],
+    ["报销 肆佰伍拾陆元柒角捌分", 456.78, "income"],
+    ["拾元", 10, "expense"],
+    ["陆佰元整的发票", 600, "expense"],
+    ["贰拾圆", 20, "expense"],
+    ["捌仟捌佰捌拾捌元", 8888, "expense"],
+  ])("%s is %d", (s, amount, category) => {
+    const f = file(s);
+    expect(f).toMatchObject({ amount, category, currency: "CNY" });
+    // 整 is part of the amount, not of the item
+    expect(f?.item ?? "").not.toMatch(/整|元/);
+  });
+
+  it.each(["收拾房间花了两个小时", "队伍排了很久", "陆地上的风景", "放肆地玩了一天"])("%s: the same characters as words are no numerals", (s) => {
+    expect(file(s)?.amount).toBeNull();
+  });
+});
