@@ -28,7 +28,7 @@ const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付�
 const TODO_BROAD =
   /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b|\bdue\b/;
 const ITEM_CUE =
-  /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|保管|借给|借走|借了|还给|把[^,，]{1,8}给了|在.{1,8}(?:里|里面|上|上面|下|下面|底下|旁边|后面|抽屉|柜子|包里|盒子)|\b(?:is|are)\s+(?:parked\s+)?(?:in|on|under|inside|behind|beside|next to|at)\b|\b(?:put|left|kept|stored|placed|hid|hidden|lent|lend|parked)\b|^(?:my |the |our )?(?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card)\s+(?:in|on|under|inside|behind|beside|next to)\b/;
+  /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|保管|借给|借走|借了|还给|把[^,，]{1,8}给了|在.{1,8}(?:里|里面|上|上面|下|下面|底下|旁边|后面|抽屉|柜子|包里|盒子)|\b(?:is|are)\s+(?:parked\s+)?(?:in|on|under|inside|behind|beside|next to|at)\b(?!\s*\d)|\b(?:put|left|kept|stored|placed|hid|hidden|lent|lend|parked)\b|^(?:my |the |our )?(?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card)\s+(?:in|on|under|inside|behind|beside|next to)\b/;
 
 // a sentence that opens as an idea stays one even when it mentions reminding
 const IDEA_LEAD = /^(?:idea\b|what if\b|灵感|想法|点子|要是.*就好了)/;

@@ -26,7 +26,10 @@ const CN_REL_YEAR_DATE = new RegExp(`(去年|今年|明年)\\s*${N}\\s*月\\s*${
 const CN_REL_MONTH_DAY = new RegExp(`(上上个?月|上个?月|下个?月|这个?月|本月)\\s*${N}\\s*[日号]`);
 const CN_MONTH_DAY = new RegExp(`(?<![个\\d])${N}\\s*月\\s*${N}\\s*[日号]?`);
 const SLASH = /(?<![\d/])(\d{1,2})\/(\d{1,2})(?![\d/])/;
-const CN_DAY = new RegExp(`(?<![周期拜\\da-z区层楼栋座室房门排路街巷弄])${N}\\s*[日号](?![楼线门床房位桌机柜场座元])`);
+// 3号楼, 2号线, 8号窗口, 7号电池: a number that names a place or a thing is no day of the month
+const CN_DAY = new RegExp(
+  `(?<![周期拜第\\da-z区层楼栋座室房门排路街巷弄])${N}\\s*[日号](?![楼线门床房位桌机柜场座元口窗厅馆站台院厂仓库道岗店铺摊厢箱架层栋间舱码鞋球衣选手队车电池字码病单])`,
+);
 const CN_REL_DAY = /大前天|前天|昨天|昨日|昨晚|昨儿|今天|今日|今晚|今早|今儿|明天|明日|明早|明晚|明儿|(?<![然以之最背])后天(?!气)|大后天/;
 const CN_OFFSET = /([\d零一二两三四五六七八九十]{1,3})\s*(天|日|个?星期|周|个?礼拜)(前|后|以后|之后|以前|之前)/;
 const CN_MONTH_OFFSET = /(半|[\d一二两三四五六七八九十]{1,2})\s*个月(前|后|以后|之后|以前|之前)/;
@@ -72,7 +75,9 @@ const EN_HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
   "new year's eve": [12, 31], "new years eve": [12, 31], "valentine's day": [2, 14], "valentines day": [2, 14], halloween: [10, 31],
 };
 const EN_IN_MONTH = new RegExp(`\\bin ${MONTH_WORD}\\b(?!\\s*\\d)`);
-const EN_DAY_OF_MONTH = /\b(?:on\s+)?the\s+(\d{1,2})(?:st|nd|rd|th)\b/;
+// "on the 3rd floor", "the 2nd gate": an ordinal that names a place is no day
+const EN_DAY_OF_MONTH =
+  /\b(?:on\s+)?the\s+(\d{1,2})(?:st|nd|rd|th)\b(?!\s+(?:floor|fl|storey|story|level|gate|room|door|row|seat|aisle|platform|track|terminal|building|block|house|street|st|avenue|ave|exit|stop|place|grade|round|lap|time|try|attempt|edition|anniversary|birthday|century|one|day|week|month|year|hour|minute|person|car|item|page|chapter|line)\b)/;
 const EN_BARE_WEEK = new RegExp(`(?<!every\\s)\\b${DAY_WORD}\\b`);
 const EN_WORD_NUM: Readonly<Record<string, number>> = { a: 1, one: 1, two: 2, three: 3 };
 

@@ -64,3 +64,41 @@ describe("banker's numerals", () => {
     expect(file(s)?.amount).toBeNull();
   });
 });
+
+describe("numbers that only look like times or dates", () => {
+  it.each<[string, string]>([
+    ["去3号楼开会", "note"],
+    ["坐2号线去公司", "note"],
+    ["在5号门等你", "note"],
+    ["12号床的病人今天出院", "note"],
+    ["去8号窗口办手续", "note"],
+    ["从 4 号口出来", "note"],
+    ["买了 5 号电池", "expense"],
+    ["穿 38 号的鞋", "note"],
+    ["体温三十七点八度", "note"],
+    ["体重六十二点五公斤", "note"],
+    ["今天跑了五点五公里", "note"],
+    ["量了体温 38.2 度 有点发烧", "note"],
+    ["the meeting is at 50%", "note"],
+    ["battery at 20%", "note"],
+    ["at 3 we talked", "note"],
+    ["the stock dropped at 9", "note"],
+    ["room on the 5th floor", "note"],
+    ["the 2nd gate", "note"],
+    ["my desk is on the 3rd floor", "item"],
+  ])("%s keeps today and is a %s", (s, category) => {
+    expect(file(s)).toMatchObject({ event_date: TODAY, category });
+  });
+
+  it.each<[string, Want]>([
+    // a place and a day in one sentence: the day is the day
+    ["明天去 5 号楼", { category: "todo", event_date: "2026-03-12" }],
+    ["周五去 6 号楼", { category: "todo", event_date: "2026-03-13" }],
+    ["5号去医院", { category: "todo", event_date: "2026-04-05" }],
+    ["明天三点开会", { category: "todo", event_date: "2026-03-12" }],
+    ["meet Tom at 3 this afternoon", { category: "todo", event_date: TODAY }],
+    ["dinner on the 20th", { category: "todo", event_date: "2026-03-20" }],
+  ])("%s still reads its day", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});
