@@ -102,3 +102,34 @@ describe("numbers that only look like times or dates", () => {
     expect(file(s)).toMatchObject(want);
   });
 });
+
+describe("red envelopes and transfers go both ways", () => {
+  it.each<[string, string, number, string | null]>([
+    ["收到红包 200", "income", 200, "红包"],
+    ["抢到红包 5.2", "income", 5.2, "红包"],
+    ["领了红包 88", "income", 88, "红包"],
+    ["抢了个红包 3.5 块", "income", 3.5, "红包"],
+    ["微信红包 66", "income", 66, "红包"],
+    ["收到转账 500", "income", 500, null],
+    ["收到妈妈的转账 1000", "income", 1000, "妈妈"],
+    ["发红包 200", "expense", 200, "红包"],
+    ["包了个红包 1000", "expense", 1000, "红包"],
+    ["给侄子包了红包 500", "expense", 500, "红包"],
+    ["给妈妈发了个 520 的红包", "expense", 520, "红包"],
+    ["给同事发红包 66", "expense", 66, "红包"],
+    ["发了 3 个红包 共 100", "expense", 100, null],
+    ["转账给房东 3000", "expense", 3000, null],
+    ["微信转账给老李 200", "expense", 200, null],
+    ["给小王转账 50", "expense", 50, null],
+    ["got a red envelope 200", "income", 200, null],
+    ["received a transfer of 300", "income", 300, null],
+    ["sent a red envelope 100", "expense", 100, null],
+    ["gave my nephew a red packet 500", "expense", 500, null],
+    ["transferred 200 to Tom", "expense", 200, null],
+  ])("%s is %s %d", (s, category, amount, item) => {
+    const f = file(s)!;
+    expect(f).toMatchObject({ category, amount });
+    if (item !== null) expect(f.item).toBe(item);
+    else expect(f.item ?? "").not.toMatch(/微信|转账|给/);
+  });
+});

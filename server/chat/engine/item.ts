@@ -45,13 +45,17 @@ const ZH_ITEM_VERB = /放在|放到|放进|搁在|存在|锁在|藏在|收在|�
 const ZH_MAX = 10;
 
 // 给孩子交学费: the one paid for goes, the fee stays
-const ZH_FOR_SOMEONE = /^给[^|]{1,3}?(?=[交买转付充发寄订])/;
+const ZH_FOR_SOMEONE = /^给[^|]{1,3}?(?=[交买转付充发寄订包塞])/;
+// 抢到红包, 发了个红包: the envelope is the thing, not the taking or the giving
+const ZH_RED_VERB = /^(?:发|包|塞|派|抢|领|收|拿)(?:了|到)?(?:个|一个)?(?=红包)/;
+// 微信转账 200: the way it was paid is no item
+const ZH_PAID_BY = /(?:微信|支付宝|银行卡?|网银|云闪付)(?=转账|转|支付|付款|扫码|红包)/g;
 
 function cleanZh(chunk: string, verbs = true): string {
   let s = verbs ? chunk.replace(ZH_FOR_SOMEONE, "") : chunk;
   for (let i = 0; i < 3; i++) {
     const before = s;
-    s = s.replace(ZH_COUNT_END, "").replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_LEAD_CLASSIFIER, "").trim();
+    s = s.replace(ZH_COUNT_END, "").replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_LEAD_CLASSIFIER, "").replace(ZH_RED_VERB, "").trim();
     if (verbs) s = s.replace(ZH_LEAD_VERB, "");
     if (s === before) break;
   }
@@ -66,6 +70,7 @@ const PAID_BACK = /还我|还了我|还的|还钱/;
 function pickZh(residue: string): string | null {
   if (PAID_BACK.test(residue)) return null;
   let chunks = residue
+    .replace(ZH_PAID_BY, CUT)
     .replace(ZH_TIME, CUT)
     .replace(ZH_PLACE, CUT)
     .replace(ZH_FILLER, CUT)
