@@ -15,7 +15,7 @@ export interface Clues {
 
 const TODO_STRONG = /提醒我|提醒一下|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|待办|\bremind me\b|\bdon'?t forget\b|\bremember to\b|\btodo\b|\bto-do\b/;
 const IDEA_STRONG = /(?:要是|如果|假如|若是).*就好了|要是能|想法[:是]?|灵感|点子|脑洞|主意[:：]|突然想到|有个主意|^idea\b|\bidea:|\bwhat if\b|\bit would be (?:nice|great|cool|good) if\b|\bwouldn'?t it be\b|\bmaybe (?:we|i) could\b/;
-export const INCOME_CUE = /收款|\bred (?:envelope|packet)s?\b|\bhongbao\b|收益|月薪|年薪|还我|还了我|还钱|退回|返还|返现|返利|中奖|捡到|卖了|卖掉|出售|收了|收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b|\bsold\b|\bgave me\b|\bpaid me\b|\binterest\b|\btips\b|\bdividends?\b|\bgot\b[^.]*\bfrom\b/;
+export const INCOME_CUE = /[跟向找问][^\s,.!?]{1,4}借了?|欠我|\bborrowed\b[^.]*\bfrom\b|\bowes? me\b|\blent me\b|\bpaid me back\b|收款|\bred (?:envelope|packet)s?\b|\bhongbao\b|收益|月薪|年薪|还我|还了我|还钱|退回|返还|返现|返利|中奖|捡到|卖了|卖掉|出售|收了|收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b|\bsold\b|\bgave me\b|\bpaid me\b|\binterest\b|\btips\b|\bdividends?\b|\bgot\b[^.]*\bfrom\b/;
 const INCOME_STRONG = /工资|薪水|薪资|月薪|年薪|到账|奖金|年终奖|报销|\bsalary\b|\bpaycheck\b|\bgot paid\b/;
 export const SPEND_CUE = /花了|花费|花|买|购|付|交了|交|缴|支出|消费|充值|充了|打车|请客|订了|租|费|转了|转账|转给|人均|均摊|亏了|亏损|赔了|还款|吃了|喝了|\baa\b|\bcost\b|\bcosts\b|\bspent\b|\bspend\b|\bpaid\b|\bpay\b|\bbought\b|\bbuy\b|\bpurchased?\b|\bfor\b|\bsent\b|\btransferred\b|\bgave\b/;
 // things people pay for, so that "午餐 28" or "taxi 35" reads 28 and 35 as money
@@ -68,7 +68,11 @@ export function categorize(t: string, clues: Clues): Category {
   return "note";
 }
 
+// money that goes back or is lent: 还小王 200, 借给小李 500, 欠房东 300, "pay Anna back 60", "I owe Tom 50"
+const DEBT_CUE =
+  /还(?![有是在要没会得剩差想能可不挺很真行好算早晚])(?:给)?[^\d\s,.!?]{0,5}\s*[\d零一二两三四五六七八九十百千万]|借给|借了|借我|[跟向找问][^\s,.!?]{1,4}借|欠|\b(?:pay|paid|give|gave)\s+(?:\w+\s+)?back\b|\brepaid\b|\brepay\b|\breturn(?:ed)?\b[^.]*\bto\b|\blend\b|\blent\b|\bowe[sd]?\b|\bborrow(?:ed)?\b|\bloan(?:ed)?\b/;
+
 /** True when a bare number may be read as money: the sentence is about paying or earning. */
 export function moneyContext(t: string): boolean {
-  return SPEND_CUE.test(t) || INCOME_CUE.test(t) || SPEND_NOUN.test(t) || COUNTED_PRICE.test(t);
+  return SPEND_CUE.test(t) || INCOME_CUE.test(t) || SPEND_NOUN.test(t) || COUNTED_PRICE.test(t) || DEBT_CUE.test(t);
 }

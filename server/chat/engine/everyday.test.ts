@@ -133,3 +133,47 @@ describe("red envelopes and transfers go both ways", () => {
     else expect(f.item ?? "").not.toMatch(/微信|转账|给/);
   });
 });
+
+describe("money in a to-do", () => {
+  it.each<[string, Want]>([
+    ["明天交 45 书本费", { amount: 45, item: "书本费", event_date: "2026-03-12" }],
+    ["周五还小王 200", { amount: 200, event_date: "2026-03-13" }],
+    ["记得还张三 50", { amount: 50, event_date: TODAY }],
+    ["明天借给小李 500", { amount: 500, event_date: "2026-03-12" }],
+    ["提醒我明天付 80 水费", { amount: 80, item: "水费" }],
+    ["下周一交 1200 学费", { amount: 1200, event_date: "2026-03-16" }],
+    ["remind me to pay Anna back 60 on Friday", { amount: 60, item: "pay Anna back", event_date: "2026-03-13" }],
+    ["remind me to pay 45 for the books tomorrow", { amount: 45, item: "pay for the books", event_date: "2026-03-12" }],
+    ["don't forget to return 20 to Mike", { amount: 20 }],
+    ["lend Sam 100 next week", { amount: 100, event_date: "2026-03-16" }],
+    ["pay back Jim 40 on Sunday", { amount: 40, event_date: "2026-03-15" }],
+    ["need to pay 120 for the gym on monday", { amount: 120, event_date: "2026-03-16" }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject({ category: "todo", currency: "CNY", ...want });
+  });
+
+  it.each(["还有 3 天就放假了", "明天还 5 本书", "remind me to return 2 books to the library"])("%s: a count or a wait is no money", (s) => {
+    expect(file(s)?.amount).toBeNull();
+  });
+});
+
+describe("debts name the other person", () => {
+  it.each<[string, string, number, string]>([
+    ["I owe Tom 50", "expense", 50, "Tom"],
+    ["borrowed 200 from Jim", "income", 200, "Jim"],
+    ["Tom owes me 30", "income", 30, "Tom"],
+    ["lent Sam 100", "expense", 100, "Sam"],
+    ["sam lent me 40", "income", 40, "Sam"],
+    ["欠房东 300", "expense", 300, "欠房东"],
+  ])("%s is %s %d with %s", (s, category, amount, item) => {
+    expect(file(s)).toMatchObject({ category, amount, item });
+  });
+
+  it.each<[string, string, number]>([
+    ["借给小李 500", "expense", 500],
+    ["跟小王借了 200", "income", 200],
+    ["小王还我 100", "income", 100],
+  ])("%s is %s %d", (s, category, amount) => {
+    expect(file(s)).toMatchObject({ category, amount });
+  });
+});

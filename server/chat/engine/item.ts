@@ -160,10 +160,17 @@ function fine(words: string | undefined): string | null {
 function todoEn(residue: string): string | null {
   const cue = EN_TODO_CUE.exec(residue);
   const tail = cue ? residue.slice(cue.index + cue[0].length) : residue;
-  const s = tail
+  const pieces = tail
     .replace(EN_TIME, CUT)
     .split(/[|,.!?;]+/)
-    .map((c) => c.trim().replace(/^(?:to|that|i|me)\s+/, "").replace(/\s+(?:on|at|by|in|for)$/, ""))
+    .map((c) => c.trim());
+  // "pay | for the books": the verb and what it pays for, with the money cut out between them
+  const first = pieces.findIndex((c) => c.length > 0);
+  if (first >= 0 && /^(?:pay|repay|return|lend|give|send|transfer)$/.test(pieces[first]) && /^(?:for|to|back)\b/.test(pieces[first + 1] ?? "")) {
+    pieces.splice(first, 2, `${pieces[first]} ${pieces[first + 1]}`);
+  }
+  const s = pieces
+    .map((c) => c.replace(/^(?:to|that|i|me|the|my|a|an)\s+/, "").replace(/\s+(?:on|at|by|in|for)$/, ""))
     .filter((c) => c.length > 0 && !EN_STOP.test(c));
   if (s.length === 0) return null;
   const best = s[0];
@@ -171,6 +178,18 @@ function todoEn(residue: string): string | null {
 }
 
 /** The words the first matching pattern captures, when they make a fine item. */
+// a debt names the other person: "I owe Tom 50", "borrowed 200 from Jim", "lent Sam 100"
+const EN_DEBT_PERSON =
+  /\bowe\s+(?!you\b|it\b|them\b)([a-z]+)\b|\b([a-z]+)\s+owes\s+me\b|\bborrowed\b[^.]*?\bfrom\s+([a-z]+)|\blent\s+(?!me\b|it\b)([a-z]+)|\b(?!i\b)([a-z]+)\s+lent\s+me\b|\bpaid\s+([a-z]+)\s+back\b/;
+const EN_NOT_PERSON = /^(?:the|a|an|my|some|money|cash|him|her|them|us|me|you|it)$/;
+
+function debtPerson(residue: string): string | null {
+  const m = EN_DEBT_PERSON.exec(residue);
+  const who = m ? m.slice(1).find((g) => g !== undefined) : undefined;
+  // a name, whatever case it was typed in
+  return who && !EN_NOT_PERSON.test(who) ? who[0].toUpperCase() + who.slice(1) : null;
+}
+
 function firstFine(patterns: readonly RegExp[], residue: string): string | null {
   for (const re of patterns) {
     const w = fine(re.exec(residue)?.[1]);
@@ -196,9 +215,9 @@ export function extractItem(residue: string, category: Category, chinese: boolea
   }
   switch (category) {
     case "expense":
-      return firstFine(EN_EXPENSE, residue);
+      return debtPerson(residue) ?? firstFine(EN_EXPENSE, residue);
     case "income":
-      return EN_INCOME.exec(residue)?.[1] ?? null;
+      return EN_INCOME.exec(residue)?.[1] ?? debtPerson(residue);
     case "item":
       return firstFine(EN_ITEM, residue);
     case "todo":
