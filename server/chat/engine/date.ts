@@ -45,6 +45,9 @@ const HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
   国庆: [10, 1], 国庆节: [10, 1], 十一长假: [10, 1], 平安夜: [12, 24], 圣诞: [12, 25], 圣诞节: [12, 25],
   双十一: [11, 11], 双11: [11, 11], 双十二: [12, 12], 双12: [12, 12],
 };
+// "3.15 维权", "5.1 去旅游": month.day, when no money is about (the caller knows)
+const DOT_DATE =
+  /(?<![\d.a-z$¥])(?<!(?:体温|体重|身高|气温|温度|版本|评分|分数|成绩|汇率|电量|里程|价格|单价)[^\d]{0,3})(1[0-2]|0?[1-9])\.([12]\d|3[01]|0?[1-9])(?![\d.%]|\s*(?:度|℃|°|公斤|千克|斤|克|kg|米|厘米|公分|cm|公里|km|万|千|亿|元|块|毛|[kw](?![a-z])|岁|倍|级|分|小时|天|个|寸|升|ml|版|折|亩|平|寸))/;
 const CN_BARE_WEEK = new RegExp(`(?<![每上这本下个])(?:周|星期|礼拜)${WD}`);
 
 // weeks or months away: 上上周, 下个月, 这周
@@ -135,7 +138,7 @@ function valid(y: number, mo: number, d: number): Ymd | null {
   return isValid(y, mo, d) ? { y, m: mo, d } : null;
 }
 
-function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
+function chineseDate(t: string, today: Ymd, dir: Direction, dots: boolean): DateFound | null {
   let m: RegExpExecArray | null;
   if ((m = ISO.exec(t))) return found(valid(+m[1], +m[2], +m[3]), m);
   if ((m = CN_FULL.exec(t))) {
@@ -152,6 +155,7 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
   }
   if ((m = CN_MONTH_DAY.exec(t))) return found(nearestMonthDay(today, cnInteger(m[1]), cnInteger(m[2]), dir), m, true);
   if ((m = SLASH.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
+  if (dots && (m = DOT_DATE.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
   if ((m = CN_WEEK.exec(t))) {
     const weeks = CN_SHIFT[m[1]];
     // a week without a weekday: this week means today, another week its Monday
@@ -250,7 +254,10 @@ function englishDate(t: string, today: Ymd, dir: Direction): DateFound | null {
   return null;
 }
 
-/** The first date the sentence names, or null (the caller then takes today). */
-export function findDate(text: string, today: Ymd, dir: Direction, chinese: boolean): DateFound | null {
-  return chinese ? chineseDate(text, today, dir) : englishDate(text, today, dir);
+/**
+ * The first date the sentence names, or null (the caller then takes today).
+ * `dots` lets "3.15" be a day: only where it cannot be money.
+ */
+export function findDate(text: string, today: Ymd, dir: Direction, chinese: boolean, dots = false): DateFound | null {
+  return chinese ? chineseDate(text, today, dir, dots) : englishDate(text, today, dir);
 }

@@ -177,3 +177,60 @@ describe("debts name the other person", () => {
     expect(file(s)).toMatchObject({ category, amount });
   });
 });
+
+describe("the rows left from the first round", () => {
+  it("two weekdays: one weekly record on the first, and the reply says so", () => {
+    const r = run("每周一和周四游泳");
+    expect(r.filed).toMatchObject({ category: "todo", repeat: "weekly", item: "周一游泳", event_date: "2026-03-16" });
+    expect(r.reply.message).toContain("周四请再记一条");
+    const en = run("swim every monday and thursday");
+    expect(en.filed).toMatchObject({ repeat: "weekly", event_date: "2026-03-16" });
+    expect(en.reply.message).toContain("add Thursday as a record of its own");
+    // one weekday: nothing more to say
+    expect(run("每周三下午开会").reply.message).not.toContain("再记一条");
+  });
+
+  it.each<[string, Want]>([
+    ["每周二、周五健身", { repeat: "weekly", item: "周二健身", event_date: "2026-03-17" }],
+    ["15号发工资", { category: "income", event_date: "2026-03-15" }],
+    ["15号要发工资", { category: "income", event_date: "2026-03-15" }],
+    ["10号会发奖金", { category: "income", event_date: "2026-04-10" }],
+    ["15号工资到账了", { category: "income", event_date: "2026-02-15" }],
+    ["10号发了工资", { category: "income", event_date: "2026-03-10" }],
+    ["3.15 维权", { category: "todo", event_date: "2026-03-15" }],
+    ["5.1 去旅游", { category: "todo", event_date: "2026-05-01", item: "去旅游" }],
+    ["午 饭 28", { category: "expense", amount: 28, item: "午饭" }],
+    ["充 了 五十 块 话 费", { category: "expense", amount: 50, item: "话费" }],
+    ["快递要到了", { category: "note" }],
+    ["没有要做的", { category: "note" }],
+    ["会议改到周四了", { category: "todo", event_date: "2026-03-12", item: "会议" }],
+    ["聚餐推迟到周六", { category: "todo", event_date: "2026-03-14" }],
+    ["菜 30", { category: "expense", amount: 30, item: "菜" }],
+    ["西瓜 25/个", { category: "expense", amount: 25, item: "西瓜" }],
+    ["突然想学吉他", { category: "idea" }],
+    ["微信转账 200", { category: "expense", amount: 200, item: null }],
+    ["don't forget the keys", { category: "todo", item: "keys" }],
+    ["午饭 25。5号去医院", { amount: 25, item: "午饭" }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+
+  it.each(["体温 36.5", "房间 302", "考了 95", "等了 20 分钟", "体重 62.5 公斤"])("%s is a measure, no price", (s) => {
+    expect(file(s)?.amount).toBeNull();
+  });
+
+  it.each(["咖啡 3.15", "打车 5.1"])("%s: with money about, the dot is a decimal point", (s) => {
+    expect(file(s)).toMatchObject({ event_date: TODAY, category: "expense" });
+  });
+
+  it.each(["还剩多少钱", "这个月还能花多少", "余额还有多少", "How much money do I have left?", "what's left of my budget"])(
+    "%s says there is no budget and invents none",
+    (s) => {
+      const r = run(s, [{ id: 1, content: "午餐 28", item: "午餐", amount: 28, event_date: TODAY, category: "expense" }]);
+      expect(r.filed).toBeUndefined();
+      expect(r.reply.intent).toBe("query");
+      expect(r.reply.message).toMatch(/预算|budget/);
+      expect(r.reply.message).not.toMatch(/\d/);
+    },
+  );
+});

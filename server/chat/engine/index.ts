@@ -32,6 +32,11 @@ const NOTE_LEAD =
   /^(?:请|帮我|给我|替我)*(?:记一下|记下来|记下|记录一下|记一笔|记个)[:,.\s]*|^(?:请|帮我|给我|替我)+记(?![得住账性忆着录])[:,.\s]*|^记录?[:,\s]+|^(?:note(?: to self)?|memo)\s*[:-]\s*/;
 // paying what falls due: 交房租, 付定金, 还信用卡, "pay the rent"
 const DUE = /交(?!了|过)|缴(?!了|过)|付(?!了|过)|还(?![了过我有是要在])|续费|\b(?:pay|renew)\b/;
+// 会议改到周四了: the change is told, the meeting is still to come
+const MOVED_TO = /改到|改在|改成|推迟到|推到|延期到|延到|挪到|调到|提前到|定在|定到|约在|约到|安排在|\b(?:moved|postponed|pushed|put off|rescheduled|changed|brought forward) to\b/;
+// 15号发工资, 15号要发工资: pay to come; 15号工资到账了 has come
+const PAY_TO_COME = /(?:要|会|将|该|快)(?:发|到|给|打)|\b(?:will|is due|payday)\b/;
+const PAY_DAY = /发(?:工资|薪水?|奖金)|\bpayday\b|\bget paid\b/;
 // a feeling about it tells of a day lived, not of a plan: 周一开会很累
 const FELT = /累|烦|开心|高兴|难过|伤心|无聊|郁闷|顺利|愉快|好玩|好吃|难吃|不错|糟糕|辛苦|疲惫|爽|\b(?:tired|fun|boring|great|awful|nice|exhausting|good|bad)\b/;
 
@@ -86,20 +91,28 @@ export function understand<R extends EngineRecord>(
   }
 
   const repeat = findRepeat(t, chinese);
+  // the weekdays of a repeat rule are no dates of their own ("每周一和周四")
+  const seen = repeat ? t.slice(0, repeat.start) + " ".repeat(repeat.end - repeat.start) + t.slice(repeat.end) : t;
+  // "3.15" is a day only where it cannot be money
+  const dots = amount === null && !moneyContext(t);
   // the day decides between a plan and a fact, and a plan reads dates forward
-  const looking = findDate(t, today, "past", chinese);
+  const looking = findDate(seen, today, "past", chinese, dots);
   // "周五交报告" names no tense: without money or a past form it is a plan
   // nor does "下午三点开会": a clock time today or later, told in no past form, is a plan too
   const untold = amount === null && !PAST_TOLD.test(t) && !FELT.test(t);
   // "周五交房租 3000": money to be paid on a day named loosely, with no past form, is a plan
   const toPay = amount !== null && looking !== null && looking.loose && DUE.test(t) && !PAST_TOLD.test(t);
+  const moved = looking !== null && looking.loose && MOVED_TO.test(t);
   const future =
-    (looking !== null && (compare(looking.day, today) > 0 || ((untold || toPay) && looking.loose && !justPassed(t, today, looking, chinese)))) ||
+    moved ||
+    (looking !== null && (compare(looking.day, today) > 0 || ((untold || toPay) && looking.loose && !justPassed(seen, today, looking, chinese, dots)))) ||
     (untold && CLOCK_TIME.test(t.includes("点") ? t.replace(MEASURE, "") : t) && (looking === null || compare(looking.day, today) >= 0));
   const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null });
-  const dir = category === "todo" ? "future" : "past";
+  const payToCome = category === "income" && (PAY_TO_COME.test(t) || (PAY_DAY.test(t) && !PAST_TOLD.test(t)));
+  const dir = category === "todo" || payToCome ? "future" : "past";
   // an idea is noted today; its "周末" is part of the idea, not the day it concerns
-  const date = category === "idea" ? (looking?.loose ? null : looking) : dir === "past" ? looking : findDate(t, today, "future", chinese);
+  const date =
+    category === "idea" ? (looking?.loose ? null : looking) : dir === "past" ? looking : findDate(seen, today, "future", chinese, dots);
   const day = date?.day ?? (repeat?.weekday ? nearestWeekday(today, repeat.weekday, dir) : today);
 
   const residue = cutSpans(t, [date, amount, repeat]);
@@ -117,16 +130,16 @@ export function understand<R extends EngineRecord>(
     category,
     repeat: repeat ? repeat.repeat : null,
   };
-  return { reply: { intent: "record", message: filedMessage(filed, today, L), via: "local" }, filed };
+  return { reply: { intent: "record", message: filedMessage(filed, today, L, repeat?.also), via: "local" }, filed };
 }
 
 /**
  * "3/5 看牙医" on 11 March tells of last week rather than of next year: a date without a year
  * that passed in the last month, read forward, would be half a year away or more.
  */
-function justPassed(t: string, today: Ymd, back: DateFound, chinese: boolean): boolean {
+function justPassed(t: string, today: Ymd, back: DateFound, chinese: boolean, dots: boolean): boolean {
   if (diffDays(today, back.day) > 31) return false;
-  const ahead = findDate(t, today, "future", chinese);
+  const ahead = findDate(t, today, "future", chinese, dots);
   return ahead !== null && diffDays(ahead.day, today) > 183;
 }
 

@@ -12,7 +12,8 @@ export type Question =
   | { kind: "todos"; day: Ymd | null }
   | { kind: "where"; thing: string }
   | { kind: "sum"; flow: "expense" | "income"; period: Period | null }
-  | { kind: "thing"; thing: string; period: Period | null };
+  | { kind: "thing"; thing: string; period: Period | null }
+  | { kind: "budget" };
 
 const MAX_MATCHES = 10;
 
@@ -29,6 +30,11 @@ const ZH_INCOME_WORD = /收入|进账|赚|挣|入账|工资|薪水|报销/;
 const ZH_FLOW_ONLY = /^(?:的)?(?:总)?(?:开销|支出|消费|花销|花费|收入|进账)(?:情况|总计|合计|总额|统计)?(?:呢|是)?[?]?$/;
 const ZH_STRIP = /上一次|上次|上回|最近一次|最近|之前|以前|那次|我|一共|总共|合计|总计|总|共|统计一下|统计|帮我|查一下|看看|算一下|了|的|呢|吗|啊|是|[?,.!\s]/g;
 const ZH_STRIP_VERBS = /^(?:买|喝|吃|用|充|交|付)(?:了)?|(?:花了|花费|花|开销|支出|消费|花销|用了|收入|进账|赚了|赚|挣了|挣|入账|要|价格|价钱|费用|多少钱|多少|几块钱|几块|几元|几毛|钱)/g;
+
+// what is left to spend: there is no budget to know it by
+const ZH_BUDGET = /还剩(?:下)?(?:多少|几)|剩(?:下)?多少钱|余额(?:还有)?(?:多少|几)|预算(?:还)?(?:剩|有)?(?:多少|几)|还能花(?:多少|几)|还有多少钱(?:可以|能)?花?/;
+const EN_BUDGET =
+  /\bhow much (?:money )?(?:do i have|have i got|is|'s) left\b|\bhow much (?:more )?can i (?:still )?spend\b|\b(?:budget|balance|money) left\b|\bremaining (?:budget|balance)\b|\bwhat'?s left (?:of|in) my (?:budget|money)\b/;
 
 // English
 const EN_TODOS = /what'?s on my (?:list|to-?do(?: list)?|plate)|\bmy to-?dos?\b|\bto-?do list\b|what (?:do|should|must) i (?:still )?(?:need|have) to do|\bopen (?:to-?dos|tasks)\b|what'?s left to do|\bany (?:to-?dos|tasks)\b|\blist (?:my )?(?:to-?dos|tasks)\b|\bwhat are my tasks\b/;
@@ -55,6 +61,7 @@ const LATIN_WORD = /[a-z]{3,}/;
 
 function chineseQuestion(t: string, today: Ymd): Question | null {
   if (ZH_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, true) };
+  if (ZH_BUDGET.test(t)) return { kind: "budget" };
   const money = ZH_MONEY_Q.test(t) && (ZH_MONEY_WORD.test(t) || ZH_HOW_MUCH_END.test(t));
   const period = findPeriod(t, today, true);
   const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
@@ -76,6 +83,7 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
 
 function englishQuestion(t: string, today: Ymd): Question | null {
   if (EN_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, false) };
+  if (EN_BUDGET.test(t)) return { kind: "budget" };
   const w = EN_WHERE.exec(t);
   if (w) return { kind: "where", thing: w[1] };
   if (EN_WHERE_PARKED.test(t)) return { kind: "where", thing: "car" };
@@ -235,6 +243,13 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
       }
       return { message, matches: top };
     }
+    case "budget":
+      return {
+        message: en
+          ? 'There is no budget set, so I cannot tell what is left. Ask "What did I spend this month?" to see your spending.'
+          : "还没有设预算，算不出还剩多少。想看花了多少，可以问「本月开销多少」。",
+        matches: [],
+      };
     case "sum": {
       const hits = records.filter((r) => r.category === q.flow && inPeriod(r, q.period));
       const label = q.period ? periodLabel(q.period, lang) : en ? "in all" : "总共";
