@@ -234,3 +234,128 @@ describe("the rows left from the first round", () => {
     },
   );
 });
+
+let nextId = 1;
+const rec = (event_date: string, category: string, content: string, extra: Partial<EngineRecord> = {}): EngineRecord => ({
+  id: nextId++,
+  content,
+  event_date,
+  category,
+  item: null,
+  amount: null,
+  currency: "CNY",
+  recorded_at: `${event_date}T08:00:00Z`,
+  ...extra,
+});
+
+const RECORDS: EngineRecord[] = [
+  rec("2026-03-05", "expense", "坐出租车去火车站 86 元", { item: "出租车", amount: 86 }),
+  rec("2026-03-06", "expense", "Coffee 4.5", { item: "Coffee", amount: 4.5 }),
+  rec("2026-03-10", "expense", "午饭 30", { item: "午饭", amount: 30 }),
+  rec("2026-03-02", "expense", "lunch with the team 120", { item: "lunch", amount: 120 }),
+  rec("2025-11-05", "expense", "交房租 3000", { item: "房租", amount: 3000 }),
+  rec("2026-02-10", "income", "工资到账 8000", { item: "工资", amount: 8000 }),
+  rec("2026-03-01", "item", "耳机放在书包里", { item: "耳机" }),
+  rec("2026-03-03", "item", "My keys are in the drawer", { item: "keys" }),
+  rec("2026-03-13", "todo", "周五看牙医", { item: "看牙医" }),
+  rec("2026-03-08", "expense", "gym membership 200", { item: "gym membership", amount: 200 }),
+];
+const ask = (s: string) => run(s, RECORDS);
+
+describe("questions with extra words", () => {
+  it.each<[string, string]>([
+    ["上礼拜总共开销多少呢", "上周支出 410.50 元（4 笔）"],
+    ["上周一共开销多少啊", "上周支出 410.50 元"],
+    ["这个月一共花了多少呀", "本月支出 440.50 元"],
+    ["本月到底花了多少钱啊", "本月支出 440.50 元"],
+    ["本月开支多少", "本月支出 440.50 元"],
+    ["这周花出去多少钱", "本周支出 30 元"],
+    ["这周花掉多少了", "本周支出 30 元"],
+    ["今天消费了多少", "今天还没有支出记录"],
+    ["上个月总共收入多少呢", "上个月收入 8000 元"],
+    ["What did I spend last week?", "Spending last week: CNY 410.50"],
+    ["What was my spending this month?", "Spending this month: CNY 440.50"],
+    ["What's my total for March?", "Spending in March: CNY 440.50"],
+    ["How much have I spent this month?", "Spending this month: CNY 440.50"],
+  ])("%s is a sum", (s, part) => {
+    const r = ask(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.message).toContain(part);
+  });
+
+  it.each<[string, string, number]>([
+    ["这个月打车一共花了多少啊", "出租车", 86],
+    ["上次买咖啡是什么时候", "Coffee", 4.5],
+    ["什么时候交的房租", "房租", 3000],
+    ["11月交房租了吗", "房租", 3000],
+    ["我买过耳机吗", "耳机", 0],
+    ["When did I last buy coffee?", "Coffee", 4.5],
+    ["Did I pay the rent in November?", "房租", 3000],
+    ["When was the last time I paid rent?", "房租", 3000],
+    ["What did I pay for the taxi?", "出租车", 86],
+    ["When did I last take a taxi?", "出租车", 86],
+    ["When is the dentist?", "看牙医", 0],
+    ["Where are my headphones?", "耳机", 0],
+    ["Where did I put my keys?", "keys", 0],
+  ])("%s finds %s", (s, item, amount) => {
+    const r = ask(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.intent).toBe("query");
+    expect(r.reply.matches?.[0]).toMatchObject({ item, amount: amount || null });
+  });
+
+  it.each([
+    ["Did I buy coffee this week?", "this week"],
+    ["Did I pay the rent in December?", "in December"],
+    ["11月买过耳机吗", "11 月"],
+  ])("%s: nothing in the period, and it says so", (s, where) => {
+    const r = ask(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.matches).toEqual([]);
+    expect(r.reply.message).toContain(where);
+  });
+
+  it.each<[string, string]>([
+    ["What if we moved to Shanghai?", "idea"],
+    ["Remind me to call mom when I get home", "todo"],
+    ["能提醒我明天交房租吗", "todo"],
+  ])("%s is still filed, as a %s", (s, category) => {
+    expect(ask(s).filed?.category).toBe(category);
+  });
+});
+
+describe("questions across the two languages", () => {
+  it.each<[string, string]>([
+    ["How much was the taxi?", "出租车"],
+    ["How much did the cab cost?", "出租车"],
+    ["How much was the rent?", "房租"],
+    ["How much was my salary?", "工资"],
+    ["上次咖啡多少钱", "Coffee"],
+    ["健身花了多少", "gym membership"],
+    ["打车多少钱", "出租车"],
+    ["How much was lunch?", "lunch"],
+    ["耳机在哪", "耳机"],
+    ["钥匙在哪", "keys"],
+  ])("%s finds %s", (s, item) => {
+    expect(ask(s).reply.matches?.map((m) => m.item)).toContain(item);
+  });
+
+  it("a thing asked in one language sums its records in both", () => {
+    const r = ask("午饭一共花了多少");
+    expect(r.reply.matches?.map((m) => m.item)).toEqual(["午饭", "lunch"]);
+    expect(r.reply.message).toContain("合计 150 元");
+  });
+
+  it("where a thing is follows the asker's own words before the other language's", () => {
+    const rs = [rec("2026-03-10", "item", "车停在负二层", { item: "车" }), rec("2026-03-10", "item", "car is parked on level B2", { item: "car" })];
+    expect(run("车停哪了", rs).reply.matches?.map((m) => m.item)).toEqual(["车"]);
+    expect(run("where is my car", rs).reply.matches?.map((m) => m.item)).toEqual(["car"]);
+    expect(run("where is my car", rs.slice(0, 1)).reply.matches?.map((m) => m.item)).toEqual(["车"]);
+  });
+
+  it("a word inside another word is no match", () => {
+    // "tea" is not in "steak"; 茶 alone is not 奶茶's item
+    const rs = [rec("2026-03-10", "expense", "steak dinner 300", { item: "steak dinner", amount: 300 }), rec("2026-03-10", "expense", "奶茶 16", { item: "奶茶", amount: 16 })];
+    expect(run("How much was the tea?", rs).reply.matches).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@ import { currencyTotals, dayText, moneyText, titleOf } from "./replies.js";
 import { compare, parseYmd, weekday } from "./calendar.js";
 import { findDate } from "./date.js";
 import { isChinese } from "./text.js";
+import { namedOtherwise, otherNames } from "./samething.js";
 
 // Questions are answered from the user's own records only; nothing is
 // stored, and when nothing matches the answer says so.
@@ -13,7 +14,8 @@ export type Question =
   | { kind: "where"; thing: string }
   | { kind: "sum"; flow: "expense" | "income"; period: Period | null }
   | { kind: "thing"; thing: string; period: Period | null }
-  | { kind: "budget" };
+  | { kind: "budget" }
+  | { kind: "find"; thing: string; period: Period | null };
 
 const MAX_MATCHES = 10;
 
@@ -25,16 +27,25 @@ const ZH_MINE = /^我的([^,.!?\s]{1,8})呢[?]?$/;
 const ZH_MONEY_Q = /多少|几块|几元|几毛|啥价|什么价|统计|总共|一共|合计|总计/;
 // "房租多少", "午餐上次多少钱": a thing and then how much
 const ZH_HOW_MUCH_END = /(?:多少钱?|几块钱?|几元)(?:呢|啊|呀)?[?]?$/;
-const ZH_MONEY_WORD = /花|开销|支出|消费|花销|用了|收入|进账|赚|挣|入账|钱|价|费|贵|工资|薪水|报销/;
+const ZH_MONEY_WORD = /花|开销|开支|支出|消费|花销|用了|收入|进账|赚|挣|入账|钱|价|费|贵|工资|薪水|报销/;
 const ZH_INCOME_WORD = /收入|进账|赚|挣|入账|工资|薪水|报销/;
-const ZH_FLOW_ONLY = /^(?:的)?(?:总)?(?:开销|支出|消费|花销|花费|收入|进账)(?:情况|总计|合计|总额|统计)?(?:呢|是)?[?]?$/;
-const ZH_STRIP = /上一次|上次|上回|最近一次|最近|之前|以前|那次|我|一共|总共|合计|总计|总|共|统计一下|统计|帮我|查一下|看看|算一下|了|的|呢|吗|啊|是|[?,.!\s]/g;
-const ZH_STRIP_VERBS = /^(?:买|喝|吃|用|充|交|付)(?:了)?|(?:花了|花费|花|开销|支出|消费|花销|用了|收入|进账|赚了|赚|挣了|挣|入账|要|价格|价钱|费用|多少钱|多少|几块钱|几块|几元|几毛|钱)/g;
+const ZH_FLOW_ONLY = /^(?:的)?(?:总)?(?:开销|开支|支出|消费|花销|花费|收入|进账)(?:情况|总计|合计|总额|统计)?(?:呢|是)?[?]?$/;
+// the particles and fillers around a question, never the thing asked about
+const ZH_STRIP = /上一次|上次|上回|最近一次|最近|之前|以前|那次|我们|我|一共|总共|合计|总计|到底|究竟|大概|大约|总|共|统计一下|统计|帮我|查一下|看看|算一下|了|的|呢|吗|啊|呀|吧|哦|啦|嘛|是|[?,.!\s]/g;
+const ZH_STRIP_VERBS = /^(?:买|喝|吃|用|充|交|付)(?:了)?|(?:花出去|花掉|花了|花费|花|开销|开支|支出|消费|花销|用了|收入|进账|赚了|赚|挣了|挣|入账|要|价格|价钱|费用|多少钱|多少|几块钱|几块|几元|几毛|钱)/g;
 
 // what is left to spend: there is no budget to know it by
 const ZH_BUDGET = /还剩(?:下)?(?:多少|几)|剩(?:下)?多少钱|余额(?:还有)?(?:多少|几)|预算(?:还)?(?:剩|有)?(?:多少|几)|还能花(?:多少|几)|还有多少钱(?:可以|能)?花?/;
 const EN_BUDGET =
   /\bhow much (?:money )?(?:do i have|have i got|is|'s) left\b|\bhow much (?:more )?can i (?:still )?spend\b|\b(?:budget|balance|money) left\b|\bremaining (?:budget|balance)\b|\bwhat'?s left (?:of|in) my (?:budget|money)\b/;
+
+// 上次买咖啡是什么时候, 11月交房租了吗: when or whether, answered from any record
+const ZH_FIND = /什么时候|哪天|哪一天|几月几号|(?<![线楼门床])几号(?![线楼门床])|(?:了|过|没)[^,.!?]{0,12}吗[?]?$|有没有|是不是/;
+// "能提醒我明天交房租吗" asks to be reminded, not about a record
+const ZH_ASKS_TO_DO = /提醒|记得|记一下|记下|帮我记|别忘/;
+const ZH_FIND_STRIP =
+  /什么时候|哪天|哪一天|几月几号|几号|上一次|上次|上回|最近一次|最近|有没有|是不是|我们|我|是|的|了|过|吗|呢|啊|呀|没有|没|[?,.!\s]/g;
+const ZH_FIND_VERB = /^(?:去|买|交|付|吃|喝|用|充|看|办|做|缴)/;
 
 // English
 const EN_TODOS = /what'?s on my (?:list|to-?do(?: list)?|plate)|\bmy to-?dos?\b|\bto-?do list\b|what (?:do|should|must) i (?:still )?(?:need|have) to do|\bopen (?:to-?dos|tasks)\b|what'?s left to do|\bany (?:to-?dos|tasks)\b|\blist (?:my )?(?:to-?dos|tasks)\b|\bwhat are my tasks\b/;
@@ -44,6 +55,13 @@ const EN_WHERE_PARKED = /^where(?:'s| is| did i park) (?:my |the )?car\b|^where 
 const EN_MONEY_Q = /\bhow much\b|\bwhat did i (?:spend|pay|earn|make)\b|\btotal (?:spending|spent|expenses?|income|earnings)\b|\b(?:spending|expenses?|income|earnings) (?:this|last|in)\b|\bwhat did (?:the |my )?(.+?) cost\b/;
 const EN_INCOME_WORD = /\b(?:earn|earned|income|earnings|make|made|salary|got paid|receive|received)\b/;
 const EN_THING = /\bhow much (?:was|were|is|are|did|does|do)\s+(?:i\s+(?:spend|pay)\s+(?:on|for)\s+)?(?:the |my |a |an |that )?(.+?)(?:\s+(?:cost|costs|last time|again))*\s*[?.!]*$|\bwhat did (?:the |my )?(.+?) cost\b|\bhow much (?:did|do) i (?:spend|pay) (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$|\bhow much (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$/;
+// When, Did, What…: a question about a thing, a period or both, never a sentence to file
+const EN_ASKING =
+  /^(?:when (?:did|was|were|is|are|do|does|have|had|will)\b|when's\b|did (?:i|we|you)\b|have (?:i|we)\b|(?:what|which) (?:did|was|were|is|are|have|do|time)\b|what's\b|where (?:is|are|was|were|did|do|have|has)\b|where's\b)/;
+const EN_ASK_MONEY = /\b(?:spend|spent|spending|pay|paid|cost|costs|total|expenses?|price|earn|earned|income|earnings|salary)\b/;
+const EN_ASK_FILLER =
+  /\b(?:when|what|which|where|did|do|does|was|were|is|are|have|has|had|will|can|could|i|we|me|my|our|you|your|the|a|an|any|some|last|latest|recent|recently|ever|time|times|that|this|it|there|yet|already|again|still|much|many|how|s|for|on|of|to|in|at|from|with|buy|bought|pay|paid|spend|spent|spending|get|got|go|went|cost|costs|price|total|amount|money|purchase|purchased|order|ordered|make|made|earn|earned|income|earnings|receive|received|expenses?|happen|happened|date|day|put|leave|left|keep|kept|store|stored|today|yesterday|tomorrow|tonight|take|took|taken|use|used|see|saw|visit|visited|thing|things|something|anything|stuff)\b/g;
+
 const EN_GENERIC = /^(?:i|i spend|i spent|i pay|i earn|i make|spent|spend|it|that|this|everything|all|total|in total|altogether)$/;
 
 // a sentence that names money is a question only when it plainly asks
@@ -73,12 +91,21 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
   }
   const mine = ZH_MINE.exec(t);
   if (mine) return { kind: "where", thing: mine[1] };
+  if (ZH_FIND.test(t) && !ZH_WHERE.test(t) && !ZH_ASKS_TO_DO.test(t)) {
+    const thing = rest.replace(ZH_FIND_STRIP, "").replace(ZH_FIND_VERB, "");
+    if (thing.length > 0 && thing.length <= 12) return { kind: "find", thing, period };
+  }
   const w = ZH_WHERE.exec(t);
   if (w) {
     const thing = w[1].replace(/^(?:我的|我|那个|这个)/, "").replace(/(?:放|搁|收|藏|存|停)$/, "").replace(/[的,\s]+$/, "");
     if (thing.length > 0 && thing.length <= 10) return { kind: "where", thing };
   }
   return null;
+}
+
+/** What is left of an English question once its question words go: "When did I last buy coffee?" → "coffee". */
+function askedThing(rest: string): string {
+  return rest.replace(/'s\b/g, " ").replace(EN_ASK_FILLER, " ").replace(/[?.!,]/g, " ").replace(/\s+/g, " ").trim();
 }
 
 function englishQuestion(t: string, today: Ymd): Question | null {
@@ -91,9 +118,23 @@ function englishQuestion(t: string, today: Ymd): Question | null {
     const period = findPeriod(t, today, false);
     const rest = period ? (t.slice(0, period.start) + t.slice(period.end)).replace(/\s+/g, " ").trim() : t;
     const m = EN_THING.exec(rest);
-    const thing = m ? (m[1] ?? m[2] ?? m[3] ?? m[4] ?? "").trim() : "";
+    // "What did I pay for the taxi?": what the patterns miss, the question words leave
+    const thing = m ? (m[1] ?? m[2] ?? m[3] ?? m[4] ?? "").trim() : askedThing(rest);
     if (thing && !EN_GENERIC.test(thing) && thing.split(" ").length <= 4) return { kind: "thing", thing, period };
     return { kind: "sum", flow: EN_INCOME_WORD.test(t) ? "income" : "expense", period };
+  }
+  if (EN_ASKING.test(t)) {
+    const period = findPeriod(t, today, false);
+    const rest = period ? t.slice(0, period.start) + " " + t.slice(period.end) : t;
+    const thing = askedThing(rest);
+    if (t.startsWith("where")) return thing ? { kind: "where", thing } : null;
+    if (EN_ASK_MONEY.test(t)) {
+      if (thing) return { kind: "thing", thing, period };
+      return { kind: "sum", flow: EN_INCOME_WORD.test(t) ? "income" : "expense", period };
+    }
+    if (thing) return { kind: "find", thing, period };
+    // "What was the last thing I bought?": spending, with nothing more to go by
+    return { kind: "sum", flow: "expense", period };
   }
   return null;
 }
@@ -115,11 +156,20 @@ export function newerFirst(a: EngineRecord, b: EngineRecord): number {
   return Number(b.id) - Number(a.id) || (String(a.id) < String(b.id) ? 1 : String(a.id) > String(b.id) ? -1 : 0);
 }
 
-function names(r: EngineRecord, thing: string, english: boolean): boolean {
-  const item = r.item ? (english ? r.item.toLowerCase() : r.item) : "";
-  const content = english ? r.content.toLowerCase() : r.content;
-  if (item && (item.includes(thing) || (item.length >= 2 && thing.includes(item)))) return true;
-  return content.includes(thing);
+/** A matcher for records that name the thing, in its own words or by its name in the other language. */
+function namer(asked: string, english: boolean, ownWordsOnly = false): (r: EngineRecord) => boolean {
+  const thing = thingKey(asked, english);
+  const others = ownWordsOnly ? null : otherNames(asked);
+  // an English word is found whole, so that "tea" is not in "steak"
+  const word = english ? new RegExp(`\\b${thing.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?:e?s)?\\b`) : null;
+  const holds = (text: string): boolean => (word ? word.test(text) : text.includes(thing));
+  return (r) => {
+    const item = r.item ? (english ? r.item.toLowerCase() : r.item) : "";
+    const content = english ? r.content.toLowerCase() : r.content;
+    if (item && (holds(item) || (item.length >= 2 && thing.includes(item)))) return true;
+    if (holds(content)) return true;
+    return others !== null && namedOtherwise(others, r.item ?? "", r.content);
+  };
 }
 
 function thingKey(thing: string, english: boolean): string {
@@ -195,11 +245,15 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
     }
     case "where": {
       const english = !isChinese(q.thing);
-      const key = thingKey(q.thing, english);
+      // a thing is where it was last put in the asker's own words; in the other language only when never so
       let best: R | null = null;
-      for (const r of records) {
-        if (r.category !== "item" || !names(r, key, english)) continue;
-        if (best === null || newerFirst(r, best) < 0) best = r;
+      for (const ownWordsOnly of [true, false]) {
+        const names = namer(q.thing, english, ownWordsOnly);
+        for (const r of records) {
+          if (r.category !== "item" || !names(r)) continue;
+          if (best === null || newerFirst(r, best) < 0) best = r;
+        }
+        if (best) break;
       }
       if (!best) {
         return { message: en ? `I have no note of where "${q.thing}" is.` : `没有找到「${q.thing}」放在哪的记录。`, matches: [] };
@@ -212,10 +266,8 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
     }
     case "thing": {
       const english = !isChinese(q.thing);
-      const key = thingKey(q.thing, english);
-      const hits = records.filter(
-        (r) => (r.category === "expense" || r.category === "income") && inPeriod(r, q.period) && names(r, key, english),
-      );
+      const names = namer(q.thing, english);
+      const hits = records.filter((r) => (r.category === "expense" || r.category === "income") && inPeriod(r, q.period) && names(r));
       const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
       if (hits.length === 0) {
         return { message: en ? `I found no spending on "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的花费记录。`, matches: [] };
@@ -242,6 +294,24 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
         }
       }
       return { message, matches: top };
+    }
+    case "find": {
+      const english = !isChinese(q.thing);
+      const names = namer(q.thing, english);
+      const hits = records.filter((r) => inPeriod(r, q.period) && names(r));
+      const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
+      if (hits.length === 0) {
+        return { message: en ? `I found nothing about "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的记录。`, matches: [] };
+      }
+      const top = latestN(hits, MAX_MATCHES);
+      const when = dayText(top[0].event_date, today, lang);
+      const n = hits.length;
+      return {
+        message: en
+          ? `"${q.thing}", last on ${when}: ${top[0].content}${n > 1 ? ` (${n} records${where})` : ""}.`
+          : `「${q.thing}」最近一次在${when}：${top[0].content}${n > 1 ? `（${where}共 ${n} 条）` : ""}。`,
+        matches: top,
+      };
     }
     case "budget":
       return {
