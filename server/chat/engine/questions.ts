@@ -156,19 +156,24 @@ export function newerFirst(a: EngineRecord, b: EngineRecord): number {
   return Number(b.id) - Number(a.id) || (String(a.id) < String(b.id) ? 1 : String(a.id) > String(b.id) ? -1 : 0);
 }
 
-/** A matcher for records that name the thing, in its own words or by its name in the other language. */
-function namer(asked: string, english: boolean, ownWordsOnly = false): (r: EngineRecord) => boolean {
+// how a record names the asked thing
+const NAMED_NOT = 0;
+const NAMED_OTHERWISE = 1;
+const NAMED_OWN = 2;
+
+/** How a record names the thing: in the asker's own words, by its name in the other language, or not at all. */
+function namer(asked: string, english: boolean): (r: EngineRecord) => number {
   const thing = thingKey(asked, english);
-  const others = ownWordsOnly ? null : otherNames(asked);
-  // an English word is found whole, so that "tea" is not in "steak"
+  const others = otherNames(asked);
+  // an English word is found whole, so that "tea" is not in "steak"; the cheap test first
   const word = english ? new RegExp(`\\b${thing.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?:e?s)?\\b`) : null;
-  const holds = (text: string): boolean => (word ? word.test(text) : text.includes(thing));
+  const holds = (text: string): boolean => text.includes(thing) && (word === null || word.test(text));
   return (r) => {
     const item = r.item ? (english ? r.item.toLowerCase() : r.item) : "";
     const content = english ? r.content.toLowerCase() : r.content;
-    if (item && (holds(item) || (item.length >= 2 && thing.includes(item)))) return true;
-    if (holds(content)) return true;
-    return others !== null && namedOtherwise(others, r.item ?? "", r.content);
+    if (item && (holds(item) || (item.length >= 2 && thing.includes(item)))) return NAMED_OWN;
+    if (holds(content)) return NAMED_OWN;
+    return others !== null && namedOtherwise(others, r.item ?? "", r.content) ? NAMED_OTHERWISE : NAMED_NOT;
   };
 }
 
@@ -246,14 +251,17 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
     case "where": {
       const english = !isChinese(q.thing);
       // a thing is where it was last put in the asker's own words; in the other language only when never so
+      const names = namer(q.thing, english);
       let best: R | null = null;
-      for (const ownWordsOnly of [true, false]) {
-        const names = namer(q.thing, english, ownWordsOnly);
-        for (const r of records) {
-          if (r.category !== "item" || !names(r)) continue;
-          if (best === null || newerFirst(r, best) < 0) best = r;
+      let bestNamed = NAMED_NOT;
+      for (const r of records) {
+        if (r.category !== "item") continue;
+        const named = names(r);
+        if (named === NAMED_NOT || named < bestNamed) continue;
+        if (best === null || named > bestNamed || newerFirst(r, best) < 0) {
+          best = r;
+          bestNamed = named;
         }
-        if (best) break;
       }
       if (!best) {
         return { message: en ? `I have no note of where "${q.thing}" is.` : `没有找到「${q.thing}」放在哪的记录。`, matches: [] };
@@ -267,7 +275,7 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
     case "thing": {
       const english = !isChinese(q.thing);
       const names = namer(q.thing, english);
-      const hits = records.filter((r) => (r.category === "expense" || r.category === "income") && inPeriod(r, q.period) && names(r));
+      const hits = records.filter((r) => (r.category === "expense" || r.category === "income") && inPeriod(r, q.period) && names(r) !== NAMED_NOT);
       const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
       if (hits.length === 0) {
         return { message: en ? `I found no spending on "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的花费记录。`, matches: [] };
@@ -298,7 +306,7 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
     case "find": {
       const english = !isChinese(q.thing);
       const names = namer(q.thing, english);
-      const hits = records.filter((r) => inPeriod(r, q.period) && names(r));
+      const hits = records.filter((r) => inPeriod(r, q.period) && names(r) !== NAMED_NOT);
       const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
       if (hits.length === 0) {
         return { message: en ? `I found nothing about "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的记录。`, matches: [] };

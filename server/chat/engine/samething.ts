@@ -74,7 +74,9 @@ const escape = (w: string): string => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 export interface OtherNames {
   /** Chinese names found anywhere in a record; a one-character name only as the whole item */
   zh: string[];
-  /** English names as whole words, in the lower-cased record */
+  /** English names, for a quick look before the whole-word test */
+  enWords: string[];
+  /** English names as whole words, in any case */
   en: RegExp | null;
 }
 
@@ -105,7 +107,8 @@ export function otherNames(key: string): OtherNames | null {
     const en = words.filter((w) => !CJK.test(w));
     found = {
       zh: words.filter((w) => CJK.test(w)),
-      en: en.length > 0 ? new RegExp(`\\b(?:${en.map(escape).join("|")})(?:e?s)?\\b`) : null,
+      enWords: en,
+      en: en.length > 0 ? new RegExp(`\\b(?:${en.map(escape).join("|")})(?:e?s)?\\b`, "i") : null,
     };
   }
   // the table is small and fixed, so the cache stays small too
@@ -118,9 +121,15 @@ export function namedOtherwise(o: OtherNames, item: string, content: string): bo
   for (const w of o.zh) {
     if (w.length === 1 ? item === w : item.includes(w) || content.includes(w)) return true;
   }
-  if (o.en) {
-    o.en.lastIndex = 0;
-    if (o.en.test(item.toLowerCase()) || o.en.test(content.toLowerCase())) return true;
+  if (o.en === null || !(hasLatin(item) || hasLatin(content))) return false;
+  const lower = (item + " | " + content).toLowerCase();
+  return o.enWords.some((w) => lower.includes(w)) && o.en.test(lower);
+}
+
+function hasLatin(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i) | 0x20;
+    if (c >= 0x61 && c <= 0x7a) return true;
   }
   return false;
 }
