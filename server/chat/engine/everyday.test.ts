@@ -359,3 +359,52 @@ describe("questions across the two languages", () => {
     expect(run("How much was the tea?", rs).reply.matches).toEqual([]);
   });
 });
+
+describe("commands in more words", () => {
+  it.each<[string, Record<string, string>]>([
+    ["把夜间模式打开吧", { action: "set_mode", value: "dark" }],
+    ["麻烦开一下深色模式", { action: "set_mode", value: "dark" }],
+    ["请帮我切到浅色模式吧", { action: "set_mode", value: "light" }],
+    ["关掉夜间模式", { action: "set_mode", value: "light" }],
+    ["深色模式关掉", { action: "set_mode", value: "light" }],
+    ["turn dark mode off", { action: "set_mode", value: "light" }],
+    ["could you turn on dark mode", { action: "set_mode", value: "dark" }],
+    ["麻烦换个琥珀色吧", { action: "set_accent", value: "amber" }],
+    ["能不能换成紫色", { action: "set_accent", value: "violet" }],
+    ["把颜色换成蓝色好吗", { action: "set_accent", value: "blue" }],
+    ["can I get the amber accent", { action: "set_accent", value: "amber" }],
+    ["change the color to green please", { action: "set_accent", value: "green" }],
+    ["heads or tails?", { action: "coin" }],
+    ["帮我扔个硬币吧", { action: "coin" }],
+    ["掷个骰子吧", { action: "dice" }],
+    ["roll a dice please", { action: "dice" }],
+    ["有什么功能", { intent: "help" }],
+    ["你都有哪些功能", { intent: "help" }],
+    ["你能干啥", { intent: "help" }],
+    ["怎么使用", { intent: "help" }],
+    ["show me what you can do", { intent: "help" }],
+    ["what are your features", { intent: "help" }],
+    ["how does this work", { intent: "help" }],
+  ])("%s", (s, want) => {
+    const r = run(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply).toMatchObject(want);
+  });
+
+  it.each([
+    "深色窗帘到货了",
+    "买了深色窗帘",
+    "夜间模式下的照片很好看",
+    "手机夜间模式打开后眼睛舒服多了",
+    "蓝色的裙子到了",
+    "紫色的花开了",
+    "打开了一瓶深色的酒",
+    "I want dark chocolate",
+    "the night was dark",
+    "help me move on saturday",
+  ])("%s stays a record", (s) => {
+    const r = run(s);
+    expect(r.reply.intent).toBe("record");
+    expect(r.filed).toBeDefined();
+  });
+});
