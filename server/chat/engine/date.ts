@@ -106,7 +106,8 @@ export function nearestWeekday(today: Ymd, wd: number, dir: Direction): Ymd {
 
 /** Month and day without a year: this year's, or the nearest year that has that day in the asked direction. */
 export function nearestMonthDay(today: Ymd, m: number, d: number, dir: Direction): Ymd | null {
-  if (m < 1 || m > 12 || d < 1 || d > 31) return null;
+  // NaN from an unreadable numeral ("六零号") fails every comparison, so ask for whole numbers
+  if (!Number.isInteger(m) || !Number.isInteger(d) || m < 1 || m > 12 || d < 1 || d > 31) return null;
   const step = dir === "future" ? 1 : -1;
   for (let k = 0; k <= 8; k++) {
     const y = today.y + step * k;
@@ -119,7 +120,7 @@ export function nearestMonthDay(today: Ymd, m: number, d: number, dir: Direction
 
 /** A day of the month without a month: this month's, or the nearest month that has it. */
 export function nearestDay(today: Ymd, d: number, dir: Direction): Ymd | null {
-  if (d < 1 || d > 31) return null;
+  if (!Number.isInteger(d) || d < 1 || d > 31) return null;
   const step = dir === "future" ? 1 : -1;
   for (let k = 0; k <= 12; k++) {
     const { y, m } = addMonths(today.y, today.m, step * k);

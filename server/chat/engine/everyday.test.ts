@@ -90,6 +90,10 @@ describe("numbers that only look like times or dates", () => {
     expect(file(s)).toMatchObject({ event_date: TODAY, category });
   });
 
+  it.each(["六零号交房租", "三零号", "零零月一号"])("%s: an unreadable numeral is no day", (s) => {
+    expect(file(s)?.event_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
   it.each<[string, Want]>([
     // a place and a day in one sentence: the day is the day
     ["明天去 5 号楼", { category: "todo", event_date: "2026-03-12" }],
