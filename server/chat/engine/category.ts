@@ -28,7 +28,7 @@ const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付�
 const TODO_BROAD =
   /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b|\bdue\b/;
 const ITEM_CUE =
-  /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|保管|借给|借走|借了|还给|把[^,，]{1,8}给了|在.{1,8}(?:里|里面|上|上面|下|下面|底下|旁边|后面|抽屉|柜子|包里|盒子)|\b(?:is|are)\s+(?:parked\s+)?(?:in|on|under|inside|behind|beside|next to|at)\b(?!\s*\d)|\b(?:put|left|kept|stored|placed|hid|hidden|lent|lend|parked)\b|^(?:my |the |our )?(?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card)\s+(?:in|on|under|inside|behind|beside|next to)\b/;
+  /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|保管|借给|借走|借了|还给|把[^,，]{1,8}给了|在.{1,8}(?:里|里面|上面|上(?![课班学网])|下面|下(?![班课午])|底下|旁边|后面|抽屉|柜子|包里|盒子)(?!等|见|集合|碰头)|\b(?:is|are)\s+(?:parked\s+)?(?:in|on|under|inside|behind|beside|next to|at)\b(?!\s*\d)|\b(?:put|kept|stored|placed|hid|hidden|lent|lend|parked)\b|\bleft\s+(?:my|the|a|an|it|them|his|her|our|your)\b|^(?:my |the |our )?(?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card)\s+(?:in|on|under|inside|behind|beside|next to)\b/;
 
 // 快递要到了 is news, and 没有要做的 says there is nothing to do
 const NOT_A_PLAN = /(?:快|就)?要(?:到|来|回来|过来|下班|放学|放假|开始|结束|过年|下雨|下雪|降温|变天)了|没有?(?:什么|啥)?(?:要|需要|必须)|不(?:需要|必|用)|无需/g;
@@ -37,7 +37,7 @@ const NOT_A_PLAN = /(?:快|就)?要(?:到|来|回来|过来|下班|放学|放假
 const IDEA_LEAD = /^(?:idea\b|what if\b|灵感|想法|点子|要是.*就好了)/;
 // English notes written as a command: "Call the plumber", "Pick up the laundry"
 const EN_IMPERATIVE =
-  /^(?:call|phone|text|email|buy|get|pick up|drop off|book|pay|finish|submit|send|fix|clean|return|renew|schedule|water|feed|bring|check|visit|cancel|order|wash|print|sign|mail|post|collect|prepare|review|reply to|write)\b/;
+  /^(?:call|phone(?!\s+(?:battery|bill|case|screen|number|is|was|died|broke))|text|email|buy|get|pick up|drop off|book|pay|finish|submit|send|fix|clean|return|renew|schedule|water|feed|bring|check|visit|cancel|order|wash|print|sign|mail|post|collect|prepare|review|reply to|write)\b/;
 
 // the weather is told, not done: 明天要下雨 is no to-do
 const WEATHER = /下雨|下雪|降温|升温|刮风|大风|雷阵雨|暴雨|台风|雾霾|天气|气温|\b(?:rain|snow|sunny|cloudy|weather)\b/;
@@ -49,7 +49,8 @@ const WEATHER_PLAN = /去|带|做|办|买|出门|回家|\b(?:go|take|bring|buy)\
 const MONEY_OUT =
   /(?<![收抢领到])(?:发|包|塞|派|给)了?\s*(?:个|一个|[\d一二两三四五六七八九十几]+个)?(?:[^,.!?;\s]{0,8}的)?红包|给[^,.!?;\s]{1,6}(?:发|包|塞|派)|转给|转账给|打给|汇给|\b(?:sent|gave|give|send|handed|hand)\b[^.]*\bred (?:envelope|packet)s?\b|\btransferred\b[^.]*\bto\b/;
 // …and one taken in: 收到红包, 抢到红包, 收到转账
-const MONEY_IN = /(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b/;
+const MONEY_IN =
+  /(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|转给我|转我|给我转|打给我|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b/;
 
 export function categorize(t: string, clues: Clues): Category {
   const spentWords = t.replace(/\bgot paid\b|\bpaid me\b/g, "");
