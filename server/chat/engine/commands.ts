@@ -10,10 +10,10 @@ export type Command =
   | { kind: "set_accent"; value: "blue" | "amber" | "green" | "rose" | "violet" }
   | { kind: "set_autosend"; value: "on" | "off" };
 
-const COIN = /(?:抛|扔|掷|丢|投|翻|甩)(?:个|一个|一下|一枚|枚)?硬币|硬币(?:正反|正面还是反面)|\b(?:flip|toss)\s+(?:a\s+|the\s+)?coin\b|\bcoin\s*(?:flip|toss)\b|\bheads or tails\b/;
+const COIN = /猜正反|正面还是反面|猜硬币|(?:抛|扔|掷|丢|投|翻|甩)(?:个|一个|一下|一枚|枚)?硬币|硬币(?:正反|正面还是反面)|\b(?:flip|toss)\s+(?:a\s+|the\s+)?coin\b|\bcoin\s*(?:flip|toss)\b|\bheads or tails\b/;
 const DICE = /(?:掷|甩|扔|摇|丢|投|抛|来)(?:个|一个|一下|一次|一把|把)?(?:骰子|色子)|^(?:骰子|色子)$|\broll\s+(?:a\s+|the\s+|some\s+)?(?:die|dice)\b|\bdice\s*roll\b/;
 const HELP =
-  /你能做什么|你会做什么|你会什么|你可以做什么|你能干什么|你会干嘛|你能干啥|你会干啥|你能做啥|你会啥|你都能|你还能|能帮我做什么|能帮我干啥|(?:有|都有|还有)(?:什么|哪些|啥)功能|功能(?:有哪些|有什么|介绍|列表|说明)|^(?:这个?)?(?:应用|app|软件)?(?:怎么|如何)(?:用|使用)|使用说明|使用方法|^(?:帮助|求助)[?!.]*$|^help(?: me)?[?!.]*$|\bwhat (?:else )?can (?:you|i) (?:do|say|ask)\b|\bshow me what you can do\b|\bwhat can you help (?:me )?with\b|\bhow can you help\b|\bwhat are (?:your|the) (?:features|commands)\b|\bwhat (?:features|commands) (?:do you have|are there)\b|\bhow do i use\b|\bhow does (?:this|it|the app) work\b|\bwhat do you do\b/;
+  /^(?:你|您)?(?:都|还)?(?:能|会|可以)(?:干|做)(?:些)?(?:什么|啥|嘛)(?:呀|呢|啊)?[?!.]*$|你能做什么|你会做什么|你会什么|你可以做什么|你能干什么|你会干嘛|你能干啥|你会干啥|你能做啥|你会啥|你都能|你还能|能帮我做什么|能帮我干啥|(?:有|都有|还有)(?:什么|哪些|啥)功能|功能(?:有哪些|有什么|介绍|列表|说明)|^(?:这个?)?(?:应用|app|软件)?(?:怎么|如何)(?:用|使用)|使用说明|使用方法|^(?:帮助|求助)[?!.]*$|^help(?: me)?[?!.]*$|\bwhat (?:else )?can (?:you|i) (?:do|say|ask)\b|\bshow me what you can do\b|\bwhat can you help (?:me )?with\b|\bhow can you help\b|\bwhat are (?:your|the) (?:features|commands)\b|\bwhat (?:features|commands) (?:do you have|are there)\b|\bhow do i use\b|\bhow does (?:this|it|the app) work\b|\bwhat do you do\b/;
 
 // Words that name the app's look. The strong ones are plainly about the app;
 // 颜色 or "colour" also describe clothes and screens, so with them the
@@ -25,7 +25,7 @@ const CHANGE =
   /切换|切到|切成|切回|换回|改回|换成|换为|换到|换个|换|改成|改为|改到|改|设为|设置|设成|调成|调到|调为|变成|弄成|开启|打开|启用|使用|用|来个|来一个|跟随|进入|开|关|\b(?:switch|change|set|turn|use|make|enable|disable|go|apply|get)\b/;
 // what may stand around a plain settings sentence
 const POLITE =
-  /麻烦你?|请|帮我|帮忙|给我|我想要|想要|我要|要|把|一下|下|吧|呀|啊|呗|嘛|哦|了|的|为|成|到|一个|个|色|能不能|可不可以|可以|能|好吗|好不好|行吗|行不行|吗|谢谢|\b(?:please|pls|plz|the|to|it|on|off|into|my|a|an|for me|now|colou?r|i want|i'd like|i would like|give me|can you|could you|would you|can i|could i|may i|let'?s|thanks|thank you)\b|[\s,.!?~']/g;
+  /麻烦你?|请|帮我|帮忙|给我|我想要|想要|我要|要|把|一下|下|吧|呀|啊|呗|嘛|哦|了|的|为|成|到|一个|个|色|能不能|可不可以|可以|能|好吗|好不好|行吗|行不行|吗|谢谢|\b(?:please|pls|plz|back|the|to|it|on|off|into|my|a|an|for me|now|colou?r|i want|i'd like|i would like|give me|can you|could you|would you|can i|could i|may i|let'?s|thanks|thank you)\b|[\s,.!?~']/g;
 // "turn on the light" is about a lamp, not the app
 const DEVICE = /\b(?:turn|switch)\s+(?:on|off)\b|\bturn\b[^.]*\b(?:on|off)\b/;
 const MODE_DARK = /深色|暗色|黑色|夜间|暗黑|黑夜|夜晚|\bdark\b|\bnight\b|\bblack\b/;

@@ -564,3 +564,123 @@ describe("more everyday sentences", () => {
     expect(r.reply).toMatchObject(want);
   });
 });
+
+describe("everyday sentences, typed and spoken", () => {
+  it.each<[string, Want]>([
+    ["刚才充了两百块游戏币", {"category": "expense", "amount": 200}],
+    ["加了三百块油", {"category": "expense", "amount": 300}],
+    ["交了五十块钱的电费", {"category": "expense", "amount": 50}],
+    ["买水果花了三十二块", {"category": "expense", "amount": 32}],
+    ["付了十五块停车", {"category": "expense", "amount": 15}],
+    ["地铁卡充了一百块", {"category": "expense", "amount": 100}],
+    ["一共花了两百五十块", {"category": "expense", "amount": 250}],
+    ["八毛八一个的鸡蛋", {"amount": 0.88}],
+    ["六块九毛九包邮", {"amount": 6.99}],
+    ["买了两块肥皂", {"category": "expense"}],
+    ["买了三块布 60", {"category": "expense", "amount": 60}],
+    ["后天还信用卡 3500", {"category": "todo", "amount": 3500, "event_date": "2026-03-13"}],
+    ["下个月5号交房租 2800", {"category": "todo", "amount": 2800, "event_date": "2026-04-05"}],
+    ["周末要给妈妈 1000", {"category": "todo", "amount": 1000}],
+    ["明天记得还老张 150", {"category": "todo", "amount": 150, "event_date": "2026-03-12"}],
+    ["remind me to send Tom 40 tomorrow", {"category": "todo", "amount": 40, "event_date": "2026-03-12"}],
+    ["pay the cleaner 120 on saturday", {"category": "todo", "amount": 120, "event_date": "2026-03-14"}],
+    ["I need to pay back Kate 35 next week", {"category": "todo", "amount": 35}],
+    ["三号线坐到人民广场", {"category": "note", "event_date": "2026-03-11"}],
+    ["在5号站台等车", {"category": "note", "event_date": "2026-03-11"}],
+    ["他住 18 号楼", {"category": "note", "event_date": "2026-03-11"}],
+    ["去 2 号航站楼接人", {"event_date": "2026-03-11"}],
+    ["血压 120 血糖 5.6", {"category": "note", "event_date": "2026-03-11"}],
+    ["体温 三十七点二 度", {"category": "note", "event_date": "2026-03-11"}],
+    ["身高一米七五", {"category": "note", "event_date": "2026-03-11"}],
+    ["the cpu is at 90%", {"category": "note", "event_date": "2026-03-11"}],
+    ["took the elevator to the 9th floor", {"event_date": "2026-03-11"}],
+    ["we sat in the 3rd row", {"event_date": "2026-03-11"}],
+    ["今天收了三个红包共 300", {"category": "income", "amount": 300}],
+    ["微信收到转账 88", {"category": "income", "amount": 88}],
+    ["抢到一个 0.5 的红包", {"category": "income", "amount": 0.5}],
+    ["给孩子压岁钱红包 500", {"category": "expense", "amount": 500}],
+    ["同事结婚随礼红包 800", {"category": "expense", "amount": 800}],
+    ["发了个群红包 50", {"category": "expense", "amount": 50}],
+    ["支付宝转给房东 2500", {"category": "expense", "amount": 2500}],
+    ["爸爸给我转了 2000", {"category": "income", "amount": 2000}],
+    ["I got a 100 red packet from grandma", {"category": "income", "amount": 100}],
+    ["transferred 500 to my landlord", {"category": "expense", "amount": 500}],
+    ["买了个深色的杯子 35", {"category": "expense", "amount": 35}],
+    ["绿色的叶子", {"category": "note"}],
+    ["报销差旅费 壹仟贰佰叁拾肆元伍角", {"category": "income", "amount": 1234.5}],
+    ["收到货款人民币贰万元整", {"category": "income", "amount": 20000}],
+    ["付 叁拾元", {"category": "expense", "amount": 30}],
+    ["每周一三五跑步", {"category": "todo", "repeat": "weekly"}],
+    ["每周六和周日加班", {"category": "todo", "repeat": "weekly", "event_date": "2026-03-14"}],
+    ["月底发工资", {"category": "income", "event_date": "2026-03-31"}],
+    ["25号要发工资了", {"category": "income", "event_date": "2026-03-25"}],
+    ["10号工资到账", {"category": "income", "event_date": "2026-03-10"}],
+    ["7.1 去海边", {"event_date": "2026-07-01"}],
+    ["10.1 回老家", {"event_date": "2026-10-01"}],
+    ["咖 啡 18", {"category": "expense", "amount": 18}],
+    ["打 车 去 公 司 25", {"category": "expense", "amount": 25}],
+    ["快递要到了记得拿", {"category": "todo"}],
+    ["妈妈要来了", {"category": "note"}],
+    ["没有要买的", {"category": "note"}],
+    ["面试改到周五了", {"category": "todo", "event_date": "2026-03-13"}],
+    ["I owe Jack 20", {"category": "expense", "amount": 20}],
+    ["borrowed 50 from Anna", {"category": "income", "amount": 50}],
+    ["白菜 4", {"category": "expense", "amount": 4}],
+    ["橙子 8/斤", {"category": "expense", "amount": 8}],
+    ["突然想养只猫", {"category": "idea"}],
+    ["微信转账 88", {"category": "expense", "amount": 88}],
+    ["don't forget the passport", {"category": "todo"}],
+    ["午饭 30。8号交报告", {"amount": 30}],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+
+  it.each([
+    "今天一共花了多少钱呀",
+    "这个星期总共开销了多少",
+    "上个月花出去多少",
+    "这个月消费总共多少呢",
+    "上周一共支出多少钱啊",
+    "今年到底赚了多少",
+    "本月的开销一共是多少",
+    "When did I last go to the gym?",
+    "What did I spend on groceries this month?",
+    "Did I buy a gift for mom?",
+    "Where's my charger?",
+    "When did I pay the water bill?",
+    "What was lunch yesterday?",
+    "Did I go to the dentist last month?",
+    "How much was the milk tea?",
+    "How much did the bus cost?",
+    "How much did I spend on the subway?",
+    "地铁花了多少",
+    "taxi 一共多少钱",
+  ])("%s is a question, answered and not filed", (s) => {
+    const r = ask(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.intent).toBe("query");
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["换个主题色 绿色", {"action": "set_accent", "value": "green"}],
+    ["夜间模式开一下", {"action": "set_mode", "value": "dark"}],
+    ["把界面调成暗色的", {"action": "set_mode", "value": "dark"}],
+    ["切回浅色", {"action": "set_mode", "value": "light"}],
+    ["主题色用紫色吧谢谢", {"action": "set_accent", "value": "violet"}],
+    ["打开自动发送吧", {"action": "set_autosend", "value": "on"}],
+    ["帮我丢个骰子", {"action": "dice"}],
+    ["猜正反", {"action": "coin"}],
+    ["你会干什么", {"intent": "help"}],
+    ["有哪些功能", {"intent": "help"}],
+    ["能干嘛", {"intent": "help"}],
+    ["turn on dark mode", {"action": "set_mode", "value": "dark"}],
+    ["go back to light mode", {"action": "set_mode", "value": "light"}],
+    ["set the accent to blue", {"action": "set_accent", "value": "blue"}],
+    ["toss a coin for me", {"action": "coin"}],
+    ["help", {"intent": "help"}],
+  ])("%s", (s, want) => {
+    const r = run(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply).toMatchObject(want);
+  });
+});
