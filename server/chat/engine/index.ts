@@ -56,7 +56,7 @@ export function understand<R extends EngineRecord>(
 ): Understood<R> {
   const L: Lang = lang === "en" ? "en" : "zh";
   const content = sentence.trim();
-  const today = todayIn(now, options.tz);
+  const today = todayAt(now, options.tz);
   if (content.length === 0) {
     return { reply: { intent: "none", message: L === "en" ? "Say a sentence and I'll note it." : "说一句话，我来帮你记。", via: "local" } };
   }
@@ -131,6 +131,21 @@ export function understand<R extends EngineRecord>(
     repeat: repeat ? repeat.repeat : null,
   };
   return { reply: { intent: "record", message: filedMessage(filed, today, L, repeat?.also), via: "local" }, filed };
+}
+
+// The calendar day in a zone changes only between minutes, and reading it through
+// Intl is the dearest step of a short sentence: keep the last answer per zone and minute.
+const lastDay = new Map<string, { minute: number; day: Ymd }>();
+
+function todayAt(now: Date, tz: string | undefined): Ymd {
+  const minute = Math.floor(now.getTime() / 60_000);
+  const key = tz ?? "";
+  const hit = lastDay.get(key);
+  if (hit && hit.minute === minute) return { ...hit.day };
+  const day = todayIn(now, tz);
+  // one entry per zone in use; a bad zone throws before it is stored
+  if (lastDay.size < 1000) lastDay.set(key, { minute, day: { ...day } });
+  return day;
 }
 
 /**

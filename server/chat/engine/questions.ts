@@ -4,7 +4,7 @@ import { currencyTotals, dayText, moneyText, titleOf } from "./replies.js";
 import { compare, parseYmd, weekday } from "./calendar.js";
 import { findDate } from "./date.js";
 import { isChinese } from "./text.js";
-import { namedOtherwise, otherNames } from "./samething.js";
+import { holdsName, namedOtherwise, nameSet, otherNames } from "./samething.js";
 
 // Questions are answered from the user's own records only; nothing is
 // stored, and when nothing matches the answer says so.
@@ -165,15 +165,20 @@ const NAMED_OWN = 2;
 function namer(asked: string, english: boolean): (r: EngineRecord) => number {
   const thing = thingKey(asked, english);
   const others = otherNames(asked);
-  // an English word is found whole, so that "tea" is not in "steak"; the cheap test first
-  const word = english ? new RegExp(`\\b${thing.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?:e?s)?\\b`) : null;
-  const holds = (text: string): boolean => text.includes(thing) && (word === null || word.test(text));
+  // an English word is found whole and in any case, so that "tea" is not in "steak"
+  const own = english ? nameSet([thing]) : null;
+  const holds = (text: string): boolean => (own === null ? text.includes(thing) : holdsName(own, text));
   return (r) => {
-    const item = r.item ? (english ? r.item.toLowerCase() : r.item) : "";
-    const content = english ? r.content.toLowerCase() : r.content;
-    if (item && (holds(item) || (item.length >= 2 && thing.includes(item)))) return NAMED_OWN;
+    const item = r.item ?? "";
+    const content = r.content;
     if (holds(content)) return NAMED_OWN;
-    return others !== null && namedOtherwise(others, r.item ?? "", r.content) ? NAMED_OTHERWISE : NAMED_NOT;
+    if (item.length > 0) {
+      if (holds(item)) return NAMED_OWN;
+      // "the iced coffee" asked finds an item "coffee"
+      if (item.length >= 2 && item.length < thing.length && thing.includes(english ? item.toLowerCase() : item)) return NAMED_OWN;
+    }
+    if (others === null) return NAMED_NOT;
+    return namedOtherwise(others, item, content) ? NAMED_OTHERWISE : NAMED_NOT;
   };
 }
 

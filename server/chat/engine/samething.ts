@@ -70,17 +70,45 @@ const GROUPS: readonly (readonly string[])[] = [
 const CJK = /[\u4e00-\u9fff]/;
 const escape = (w: string): string => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
-/** A way to tell whether a record's words name one of the thing's other names. */
-export interface OtherNames {
-  /** Chinese names found anywhere in a record; a one-character name only as the whole item */
-  zh: string[];
-  /** English names, for a quick look before the whole-word test */
-  enWords: string[];
-  /** English names as whole words, in any case */
-  en: RegExp | null;
+/** Names to look for in a record's words, found by their first letter so each text is read once. */
+export interface NameSet {
+  /** the lower-cased first character's code → the names that start with it */
+  byFirst: Map<number, readonly Name[]>;
+  /** one bit per character code that starts a name, in either case: most characters are passed over with it */
+  starts: Uint32Array;
+  /** one-character Chinese names, which count only as a whole item: 车 is not in 车票 */
+  single: Set<string>;
 }
 
-const cache = new Map<string, OtherNames | null>();
+interface Name {
+  w: string;
+  chinese: boolean;
+}
+
+/** A set of names (English ones lower-cased). */
+export function nameSet(words: readonly string[]): NameSet {
+  const byFirst = new Map<number, Name[]>();
+  const starts = new Uint32Array(2048);
+  const single = new Set<string>();
+  for (const w of words) {
+    if (w.length === 0) continue;
+    if (w.length === 1 && CJK.test(w)) {
+      single.add(w);
+      continue;
+    }
+    const name = { w, chinese: CJK.test(w) };
+    const c = w.charCodeAt(0);
+    const list = byFirst.get(c);
+    if (list) list.push(name);
+    else byFirst.set(c, [name]);
+    for (const code of [c, w[0].toUpperCase().charCodeAt(0)]) {
+      if (code < 65536) starts[code >> 5] |= 1 << (code & 31);
+    }
+  }
+  return { byFirst, starts, single };
+}
+
+const cache = new Map<string, NameSet | null>();
 
 function groupsOf(key: string): (readonly string[])[] {
   const out: (readonly string[])[] = [];
@@ -98,38 +126,46 @@ function groupsOf(key: string): (readonly string[])[] {
 }
 
 /** The other names of the asked thing, in both languages, or null when the table has none. */
-export function otherNames(key: string): OtherNames | null {
+export function otherNames(key: string): NameSet | null {
   const hit = cache.get(key);
   if (hit !== undefined) return hit;
-  const words = groupsOf(key).flat();
-  let found: OtherNames | null = null;
-  if (words.length > 0) {
-    const en = words.filter((w) => !CJK.test(w));
-    found = {
-      zh: words.filter((w) => CJK.test(w)),
-      enWords: en,
-      en: en.length > 0 ? new RegExp(`\\b(?:${en.map(escape).join("|")})(?:e?s)?\\b`, "i") : null,
-    };
-  }
-  // the table is small and fixed, so the cache stays small too
-  if (cache.size < 2000) cache.set(key, found);
+  // a name that holds the thing's own words finds nothing they do not find already
+  const words = [...new Set(groupsOf(key).flat())].filter((w) => !w.includes(key));
+  const found = words.length > 0 ? nameSet(words) : null;
+  // asked things repeat; 8 KB an entry, so the cache stays small
+  if (cache.size < 256) cache.set(key, found);
   return found;
 }
 
-/** True when the record's item or content names the thing by one of its other names. */
-export function namedOtherwise(o: OtherNames, item: string, content: string): boolean {
-  for (const w of o.zh) {
-    if (w.length === 1 ? item === w : item.includes(w) || content.includes(w)) return true;
-  }
-  if (o.en === null || !(hasLatin(item) || hasLatin(content))) return false;
-  const lower = (item + " | " + content).toLowerCase();
-  return o.enWords.some((w) => lower.includes(w)) && o.en.test(lower);
+const isLatin = (c: number): boolean => (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39);
+const lowerCode = (c: number): number => (c >= 0x41 && c <= 0x5a ? c | 0x20 : c);
+
+/** Whether `text` holds `w` at `at`: an English name in any case and as a whole word (plurals allowed), a Chinese one as it stands. */
+function nameAt(text: string, at: number, { w, chinese }: Name): boolean {
+  if (chinese) return text.startsWith(w, at);
+  if (at > 0 && isLatin(text.charCodeAt(at - 1))) return false;
+  if (at + w.length > text.length) return false;
+  for (let k = 1; k < w.length; k++) if (lowerCode(text.charCodeAt(at + k)) !== w.charCodeAt(k)) return false;
+  let end = at + w.length;
+  const next = lowerCode(text.charCodeAt(end));
+  if (next === 0x73) end++; // s
+  else if (next === 0x65 && lowerCode(text.charCodeAt(end + 1)) === 0x73) end += 2; // es
+  return end >= text.length || !isLatin(text.charCodeAt(end));
 }
 
-function hasLatin(s: string): boolean {
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i) | 0x20;
-    if (c >= 0x61 && c <= 0x7a) return true;
+/** True when `text` holds one of the names (the one-character ones aside). */
+export function holdsName(o: NameSet, text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (((o.starts[code >> 5] >>> (code & 31)) & 1) === 0) continue;
+    const list = o.byFirst.get(lowerCode(code));
+    if (list === undefined) continue;
+    for (const name of list) if (nameAt(text, i, name)) return true;
   }
   return false;
+}
+
+/** True when the record's item or content names the thing by one of its other names. */
+export function namedOtherwise(o: NameSet, item: string, content: string): boolean {
+  return o.single.has(item) || holdsName(o, content) || holdsName(o, item);
 }
