@@ -50,7 +50,7 @@ const MONEY_OUT =
   /(?<![收抢领到])(?:发|包|塞|派|给)了?\s*(?:个|一个|[\d一二两三四五六七八九十几]+个)?[^,.!?;\s]{0,8}?红包|随礼|随了|随份子|份子钱|给[^,.!?;\s]{1,6}(?:发|包|塞|派)|转给|转账给|打给|汇给|\b(?:sent|gave|give|send|handed|hand)\b[^.]*\bred (?:envelope|packet)s?\b|\btransferred\b[^.]*\bto\b/;
 // …and one taken in: 收到红包, 抢到红包, 收到转账
 const MONEY_IN =
-  /(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|转给我|转我|给我转|打给我|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b/;
+  /(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|红包[^,.!?;\s]{0,3}(?:抢了|抢到)|转给我|转我|给我转|打给我|\b(?:gave|sent|handed|transferred) me\b|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b/;
 
 export function categorize(t: string, clues: Clues): Category {
   const spentWords = t.replace(/\bgot paid\b|\bpaid me\b/g, "");
@@ -74,7 +74,7 @@ export function categorize(t: string, clues: Clues): Category {
 
 // money that goes back or is lent: 还小王 200, 借给小李 500, 欠房东 300, "pay Anna back 60", "I owe Tom 50"
 const DEBT_CUE =
-  /还(?![有是在要没会得剩差想能可不挺很真行好算早晚])(?:给)?[^\d\s,.!?]{0,5}\s*[\d零一二两三四五六七八九十百千万]|借给|借了|借我|[跟向找问][^\s,.!?]{1,4}借|欠|\b(?:pay|paid|give|gave)\s+(?:\w+\s+)?back\b|\brepaid\b|\brepay\b|\breturn(?:ed)?\b[^.]*\bto\b|\blend\b|\blent\b|\bsend\s+(?:[a-z]+\s+){1,2}\d|\bowe[sd]?\b|\bborrow(?:ed)?\b|\bloan(?:ed)?\b/;
+  /还(?![有是在要没会得剩差想能可不挺很真行好算早晚])(?:给)?[^\d\s,.!?]{0,5}\s*[\d零一二两三四五六七八九十百千万]|借给|借了|借我|[跟向找问][^\s,.!?]{1,4}借|欠|给[^\d\s,.!?]{1,5}\s*[\d零一二两三四五六七八九十百千万]|\b(?:pay|paid|give|gave)\s+(?:\w+\s+)?back\b|\brepaid\b|\brepay\b|\breturn(?:ed)?\b[^.]*\bto\b|\blend\b|\blent\b|\b(?:send|give)\s+(?:[a-z]+\s+){1,2}\d|\bowe[sd]?\b|\bborrow(?:ed)?\b|\bloan(?:ed)?\b/;
 
 // "菜 30", "西瓜 25/个": a thing and its price, nothing else, as a shopping list is written
 const PRICE_TAG =

@@ -13,7 +13,7 @@ export type Command =
 const COIN = /猜正反|正面还是反面|猜硬币|(?:抛|扔|掷|丢|投|翻|甩)(?:个|一个|一下|一枚|枚)?硬币|硬币(?:正反|正面还是反面)|\b(?:flip|toss)\s+(?:a\s+|the\s+)?coin\b|\bcoin\s*(?:flip|toss)\b|\bheads or tails\b/;
 const DICE = /(?:掷|甩|扔|摇|丢|投|抛|来)(?:个|一个|一下|一次|一把|把)?(?:骰子|色子)|^(?:骰子|色子)$|\broll\s+(?:a\s+|the\s+|some\s+)?(?:die|dice)\b|\bdice\s*roll\b/;
 const HELP =
-  /^(?:你|您)?(?:都|还)?(?:能|会|可以)(?:干|做)(?:些)?(?:什么|啥|嘛)(?:呀|呢|啊)?[?!.]*$|你能做什么|你会做什么|你会什么|你可以做什么|你能干什么|你会干嘛|你能干啥|你会干啥|你能做啥|你会啥|你都能|你还能|能帮我做什么|能帮我干啥|(?:有|都有|还有)(?:什么|哪些|啥)功能|功能(?:有哪些|有什么|介绍|列表|说明)|^(?:这个?)?(?:应用|app|软件)?(?:怎么|如何)(?:用|使用)|使用说明|使用方法|^(?:帮助|求助)[?!.]*$|^help(?: me)?[?!.]*$|\bwhat (?:else )?can (?:you|i) (?:do|say|ask)\b|\bshow me what you can do\b|\bwhat can you help (?:me )?with\b|\bhow can you help\b|\bwhat are (?:your|the) (?:features|commands)\b|\bwhat (?:features|commands) (?:do you have|are there)\b|\bhow do i use\b|\bhow does (?:this|it|the app) work\b|\bwhat do you do\b/;
+  /^(?:你|您)?(?:都|还)?(?:能|会|可以)(?:帮我)?(?:干|做)(?:些)?(?:什么|啥|嘛)(?:呀|呢|啊)?[?!.]*$|你能做什么|你会做什么|你会什么|你可以做什么|你能干什么|你会干嘛|你能干啥|你会干啥|你能做啥|你会啥|你都能|你还能|能帮我做什么|能帮我干啥|(?:有|都有|还有)(?:什么|哪些|啥)功能|功能(?:有哪些|有什么|介绍|列表|说明)|^(?:这个?)?(?:应用|app|软件)?(?:怎么|如何)(?:用|使用)|使用说明|使用方法|^(?:帮助|求助)[?!.]*$|^help(?: me)?[?!.]*$|\bwhat (?:else )?can (?:you|i) (?:do|say|ask)\b|\bshow me what you can do\b|\bwhat can you help (?:me )?with\b|\bwhat (?:can|does) (?:this|the) app do\b|\bhow can you help\b|\bwhat are (?:your|the) (?:features|commands)\b|\bwhat (?:features|commands) (?:do you have|are there)\b|\bhow do i use\b|\bhow does (?:this|it|the app) work\b|\bwhat do you do\b/;
 
 // Words that name the app's look. The strong ones are plainly about the app;
 // 颜色 or "colour" also describe clothes and screens, so with them the

@@ -684,3 +684,101 @@ describe("everyday sentences, typed and spoken", () => {
     expect(r.reply).toMatchObject(want);
   });
 });
+
+describe("everyday sentences, a third set", () => {
+  it.each<[string, Want]>([
+    ["今天中午吃了三十八块的麻辣烫", {"category": "expense", "amount": 38}],
+    ["晚上打车花了四十二块钱", {"category": "expense", "amount": 42}],
+    ["交了六十块宽带费", {"category": "expense", "amount": 60}],
+    ["买了一百二十块的菜", {"category": "expense", "amount": 120}],
+    ["给车加了两百块油", {"category": "expense", "amount": 200}],
+    ["花了十二块钱坐地铁", {"category": "expense", "amount": 12}],
+    ["充了三十块钱会员", {"category": "expense", "amount": 30}],
+    ["两块钱的矿泉水", {"category": "expense", "amount": 2}],
+    ["一块钱的塑料袋", {"category": "expense", "amount": 1}],
+    ["三毛五的电费", {"amount": 0.35}],
+    ["下周三交 800 培训费", {"category": "todo", "amount": 800, "event_date": "2026-03-18"}],
+    ["周四还花呗 560", {"category": "todo", "amount": 560, "event_date": "2026-03-12"}],
+    ["明天给阿姨 200 工钱", {"category": "todo", "amount": 200, "event_date": "2026-03-12"}],
+    ["记得月底还房贷 4500", {"category": "todo", "amount": 4500}],
+    ["remind me to give Ben 30 tomorrow", {"category": "todo", "amount": 30, "event_date": "2026-03-12"}],
+    ["pay Sarah 15 for the tickets on Friday", {"category": "todo", "amount": 15, "event_date": "2026-03-13"}],
+    ["坐 1 号线去上班", {"category": "note", "event_date": "2026-03-11"}],
+    ["到 6 号门取票", {"event_date": "2026-03-11"}],
+    ["在 A 区 3 号柜", {"event_date": "2026-03-11"}],
+    ["今天 10 号线好挤", {"category": "note", "event_date": "2026-03-11"}],
+    ["今天称了一下 65.5 公斤", {"category": "note", "event_date": "2026-03-11"}],
+    ["量了下体温 37.1", {"category": "note", "event_date": "2026-03-11"}],
+    ["the printer is at 80%", {"category": "note", "event_date": "2026-03-11"}],
+    ["at 40 she started running", {"category": "note", "event_date": "2026-03-11"}],
+    ["parking on the 2nd level", {"event_date": "2026-03-11"}],
+    ["老妈给的红包 1000", {"category": "income", "amount": 1000}],
+    ["婚礼上包了 1000 的红包", {"category": "expense", "amount": 1000}],
+    ["领导发红包抢了 20", {"category": "income", "amount": 20}],
+    ["给老婆转了 5000", {"category": "expense", "amount": 5000}],
+    ["收到退款转账 99", {"category": "income", "amount": 99}],
+    ["my aunt gave me a red envelope 200", {"category": "income", "amount": 200}],
+    ["我买了个深色模式的手机壳 39", {"category": "expense", "amount": 39}],
+    ["黑色的猫很可爱", {"category": "note"}],
+    ["壹佰伍拾元整 交通费", {"amount": 150}],
+    ["叁万元整", {"amount": 30000}],
+    ["每周四和周日练琴", {"category": "todo", "repeat": "weekly", "event_date": "2026-03-12"}],
+    ["下个月10号发工资", {"category": "income", "event_date": "2026-04-10"}],
+    ["8.8 爸爸生日", {"event_date": "2026-08-08"}],
+    ["面 包 6", {"category": "expense", "amount": 6}],
+    ["快递已经到了", {"category": "note"}],
+    ["暂时没有要做的事", {"category": "note"}],
+    ["开会时间改到周五了", {"category": "todo", "event_date": "2026-03-13"}],
+    ["I owe my sister 100", {"category": "expense", "amount": 100}],
+    ["葡萄 15", {"category": "expense", "amount": 15}],
+    ["鸡蛋 1.5/个", {"category": "expense", "amount": 1.5}],
+    ["突然想学画画", {"category": "idea"}],
+    ["don't forget the charger", {"category": "todo"}],
+    ["晚饭 45。6号出差", {"amount": 45}],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+
+  it.each([
+    "上周到底花了多少钱呢",
+    "这个月一共消费多少啊",
+    "今年总共收入多少",
+    "When did I buy milk?",
+    "What did I spend yesterday?",
+    "Did I pay for parking today?",
+    "Where are the car keys?",
+    "When did I last pay the phone bill?",
+    "How much was the hotpot?",
+    "How much did lunch cost?",
+    "How much have I spent on coffee?",
+    "出租车一共花了多少",
+  ])("%s is a question, answered and not filed", (s) => {
+    const r = ask(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.intent).toBe("query");
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["请打开深色模式", {"action": "set_mode", "value": "dark"}],
+    ["深色模式", {"action": "set_mode", "value": "dark"}],
+    ["换成玫瑰色主题", {"action": "set_accent", "value": "rose"}],
+    ["主题颜色换成橙色", {"action": "set_accent", "value": "amber"}],
+    ["把强调色改成蓝色谢谢", {"action": "set_accent", "value": "blue"}],
+    ["关了深色模式吧", {"action": "set_mode", "value": "light"}],
+    ["开启自动发送功能", {"action": "set_autosend", "value": "on"}],
+    ["扔个骰子看看", {"action": "dice"}],
+    ["抛一下硬币", {"action": "coin"}],
+    ["你能帮我干什么", {"intent": "help"}],
+    ["怎么用这个", {"intent": "help"}],
+    ["what can this app do", {"intent": "help"}],
+    ["enable dark mode", {"action": "set_mode", "value": "dark"}],
+    ["switch the theme to light", {"action": "set_mode", "value": "light"}],
+    ["change accent to violet", {"action": "set_accent", "value": "violet"}],
+    ["heads or tails", {"action": "coin"}],
+    ["roll the die", {"action": "dice"}],
+  ])("%s", (s, want) => {
+    const r = run(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply).toMatchObject(want);
+  });
+});
