@@ -78,7 +78,7 @@ const DEBT_CUE =
 
 // "菜 30", "西瓜 25/个": a thing and its price, nothing else, as a shopping list is written
 const PRICE_TAG =
-  /^(?!.*(?:体温|体重|身高|气温|温度|房间|楼|层|室|门牌|电话|手机号|号码|密码|验证码|车位|座位|分数|成绩|考|排名|第|步|血压|血糖|心率|年龄|岁|次|遍|分钟|小时|天|公里|米|度|人|名))[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[个斤份杯件只瓶袋盒支根张本两])?$/;
+  /^(?!.*(?:体温|体重|身高|气温|温度|房间|楼|层|室|门牌|电话|手机|号|码|密码|车位|座|分|考|排|第|步|血|心率|年龄|岁|次|遍|小时|天|公里|米|度|人|名|级|页|版|生日|年|月|周|星期|礼拜|点|秒|期|届|班|组|章|集|型|尺|寸|度|量|数|率))[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[个斤份杯件只瓶袋盒支根张本两])?$/;
 
 /** True when a bare number may be read as money: the sentence is about paying or earning. */
 export function moneyContext(t: string): boolean {

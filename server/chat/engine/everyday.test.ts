@@ -782,3 +782,25 @@ describe("everyday sentences, a third set", () => {
     expect(r.reply).toMatchObject(want);
   });
 });
+
+describe("look-alikes the new rules leave alone", () => {
+  it.each([
+    "周五 3", "会议室 5", "房间号 302", "密码 1234", "生日 1990", "学号 2023", "车牌尾号 8", "等级 5", "页码 12", "版本 3.2",
+    "升级到 5.1", "6.5 寸屏", "还剩 3 个", "给 3 号床换药", "给我 5 分钟", "给孩子买了 3 本书", "伍佰", "收拾东西",
+  ])("%s has no amount", (s) => {
+    expect(file(s)?.amount).toBeNull();
+  });
+
+  it.each<[string, string]>([
+    ["要交作业了", "todo"],
+    ["要下班了", "note"],
+    ["给他打电话", "note"],
+    ["打开窗户", "note"],
+    ["把灯关了", "note"],
+    ["Did you know", "note"],
+    ["when I was young", "note"],
+    ["What a nice day", "note"],
+  ])("%s is a %s", (s, category) => {
+    expect(file(s)?.category).toBe(category);
+  });
+});
