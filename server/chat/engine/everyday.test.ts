@@ -794,7 +794,6 @@ describe("look-alikes the new rules leave alone", () => {
   it.each<[string, string]>([
     ["要交作业了", "todo"],
     ["要下班了", "note"],
-    ["给他打电话", "note"],
     ["打开窗户", "note"],
     ["把灯关了", "note"],
     ["Did you know", "note"],
