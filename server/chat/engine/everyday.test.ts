@@ -803,3 +803,27 @@ describe("look-alikes the new rules leave alone", () => {
     expect(file(s)?.category).toBe(category);
   });
 });
+
+describe("records filed by the engine answer questions in the other language", () => {
+  const said = [
+    "坐出租车去火车站 86 元", "买了杯咖啡 18", "交了三百块物业费", "耳机放在书包里", "话费充了一百块", "上周四交房租 3000",
+    "Bought groceries for 230", "gym 200",
+  ];
+  const filed: EngineRecord[] = said.map((s, i) => ({ ...run(s).filed!, id: i + 1 }));
+
+  it.each<[string, string]>([
+    ["How much was the taxi?", "86"],
+    ["How much did I spend on coffee?", "18"],
+    ["Where are my headphones?", "书包"],
+    ["How much was the rent?", "3000"],
+    ["How much was the phone bill?", "100"],
+    ["how much was the property fee", "300"],
+    ["杂货花了多少", "230"],
+    ["健身花了多少", "200"],
+  ])("%s", (s, part) => {
+    const r = run(s, filed);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.matches?.length).toBeGreaterThan(0);
+    expect(r.reply.message).toContain(part);
+  });
+});
