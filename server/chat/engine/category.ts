@@ -74,7 +74,7 @@ export function categorize(t: string, clues: Clues): Category {
 
 // money that goes back or is lent: 还小王 200, 借给小李 500, 欠房东 300, "pay Anna back 60", "I owe Tom 50"
 const DEBT_CUE =
-  /还(?![有是在要没会得剩差想能可不挺很真行好算早晚])(?:给)?[^\d\s,.!?]{0,5}\s*[\d零一二两三四五六七八九十百千万]|借给|借了|借我|[跟向找问][^\s,.!?]{1,4}借|欠|给[^\d\s,.!?]{1,5}\s*[\d零一二两三四五六七八九十百千万]|\b(?:pay|paid|give|gave)\s+(?:\w+\s+)?back\b|\brepaid\b|\brepay\b|\breturn(?:ed)?\b[^.]*\bto\b|\blend\b|\blent\b|\b(?:send|give)\s+(?:[a-z]+\s+){1,2}\d|\bowe[sd]?\b|\bborrow(?:ed)?\b|\bloan(?:ed)?\b/;
+  /还(?![有是在要没会得剩差想能可不挺很真行好算早晚])(?:给)?[^\d\s,.!?]{0,5}\s*[\d零一二两三四五六七八九十百千万]|借给|借了|借我|[跟向找问][^\s,.!?]{1,4}借|欠|给[^\d\s,.!?]{1,5}\s*[\d零一二两三四五六七八九十百千万]|\b(?:pay|paid|give|gave)\s+(?:\w+\s+)?back\b|\brepaid\b|\brepay\b|\breturn(?:ed)?\b[^.]*\bto\b|\blend\b|\blent\b|\b(?:send|give)\s+(?:[a-z]+\s+){1,2}\d|\b(?:transfer|send|wire)\s+\$?\d|\bowe[sd]?\b|\bborrow(?:ed)?\b|\bloan(?:ed)?\b/;
 
 // "菜 30", "西瓜 25/个": a thing and its price, nothing else, as a shopping list is written
 const PRICE_TAG =

@@ -827,3 +827,75 @@ describe("records filed by the engine answer questions in the other language", (
     expect(r.reply.message).toContain(part);
   });
 });
+
+describe("everyday sentences, spoken Chinese and typed English", () => {
+  it.each<[string, Want]>([
+    ["今天早上买早餐花了十五块钱", {"category": "expense", "amount": 15}],
+    ["中午点外卖二十八块", {"category": "expense", "amount": 28}],
+    ["刚充了五十块钱的话费", {"category": "expense", "amount": 50}],
+    ["下午喝了杯奶茶十六块", {"category": "expense", "amount": 16}],
+    ["加油三百块", {"category": "expense", "amount": 300}],
+    ["晚上请同事吃饭花了三百多块", {"category": "expense", "amount": 300}],
+    ["停车费十块", {"category": "expense", "amount": 10}],
+    ["买了两斤苹果十二块", {"category": "expense", "amount": 12}],
+    ["剪头发花了四十块", {"category": "expense", "amount": 40}],
+    ["超市买东西一百二十八块五", {"category": "expense", "amount": 128.5}],
+    ["spent 45 on groceries", {"category": "expense", "amount": 45}],
+    ["coffee this morning 5 dollars", {"category": "expense", "amount": 5, "currency": "USD"}],
+    ["paid the electricity bill 120", {"category": "expense", "amount": 120}],
+    ["uber home 23", {"category": "expense", "amount": 23}],
+    ["lunch 15", {"category": "expense", "amount": 15}],
+    ["bought shoes for 89", {"category": "expense", "amount": 89}],
+    ["tomorrow pay 200 for the piano lesson", {"category": "todo", "amount": 200, "event_date": "2026-03-12"}],
+    ["remind me to pay back Chris 25 next Monday", {"category": "todo", "amount": 25, "event_date": "2026-03-16"}],
+    ["on friday give the landlord 1500", {"category": "todo", "amount": 1500, "event_date": "2026-03-13"}],
+    ["remind me to transfer 100 to mom tomorrow", {"category": "todo", "amount": 100, "event_date": "2026-03-12"}],
+    ["明天要还小刘 60 块", {"category": "todo", "amount": 60, "event_date": "2026-03-12"}],
+    ["后天交 30 班费", {"category": "todo", "amount": 30, "event_date": "2026-03-13"}],
+    ["the battery died at 5%", {"category": "note"}],
+    ["my score was 90 at 3 different tests", {"event_date": "2026-03-11"}],
+    ["meeting room on the 6th floor", {"event_date": "2026-03-11"}],
+    ["I was at 2 parties last week", {"category": "note"}],
+    ["stock at 120 now", {"event_date": "2026-03-11"}],
+    ["got 500 from my parents as a red envelope", {"category": "income", "amount": 500}],
+    ["sent my brother a red packet of 88", {"category": "expense", "amount": 88}],
+    ["received 1000 transfer from company", {"category": "income", "amount": 1000}],
+    ["swim every tuesday and friday", {"category": "todo", "repeat": "weekly", "event_date": "2026-03-17"}],
+    ["borrowed 300 from Sam for rent", {"category": "income", "amount": 300}],
+    ["I owe Mike 45 for dinner", {"category": "expense", "amount": 45}],
+    ["don't forget the milk", {"category": "todo"}],
+    ["idea: a podcast about cooking", {"category": "idea"}],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+
+  it.each([
+    "what did I spend this week",
+    "what have I spent this month",
+    "when did I last go to the dentist",
+    "did I buy bread yesterday",
+    "where is my wallet",
+    "where did I leave my glasses",
+    "what did I pay for the uber",
+    "when was the rent paid",
+    "how much did I earn last month",
+    "what's my spending today",
+  ])("%s is a question, answered and not filed", (s) => {
+    const r = ask(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.intent).toBe("query");
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["dark mode please", {"action": "set_mode", "value": "dark"}],
+    ["light theme", {"action": "set_mode", "value": "light"}],
+    ["can you make the accent green", {"action": "set_accent", "value": "green"}],
+    ["turn off auto send", {"action": "set_autosend", "value": "off"}],
+    ["what can you do for me", {"intent": "help"}],
+    ["how do I use this", {"intent": "help"}],
+  ])("%s", (s, want) => {
+    const r = run(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply).toMatchObject(want);
+  });
+});

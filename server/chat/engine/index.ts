@@ -31,7 +31,7 @@ const PAST_TOLD =
 const NOTE_LEAD =
   /^(?:请|帮我|给我|替我)*(?:记一下|记下来|记下|记录一下|记一笔|记个)[:,.\s]*|^(?:请|帮我|给我|替我)+记(?![得住账性忆着录])[:,.\s]*|^记录?[:,\s]+|^(?:note(?: to self)?|memo)\s*[:-]\s*/;
 // paying what falls due: 交房租, 付定金, 还信用卡, "pay the rent"
-const DUE = /交(?!了|过)|缴(?!了|过)|付(?!了|过)|还(?![了过我有是要在])|续费|\b(?:pay|renew)\b/;
+const DUE = /交(?!了|过)|缴(?!了|过)|付(?!了|过)|还(?![了过我有是要在])|续费|\b(?:pay|renew|give|send|transfer|return|lend|repay)\b/;
 // 会议改到周四了: the change is told, the meeting is still to come
 const MOVED_TO = /改到|改在|改成|推迟到|推到|延期到|延到|挪到|调到|提前到|定在|定到|约在|约到|安排在|\b(?:moved|postponed|pushed|put off|rescheduled|changed|brought forward) to\b/;
 // 15号发工资, 15号要发工资: pay to come; 15号工资到账了 has come
