@@ -899,3 +899,34 @@ describe("everyday sentences, spoken Chinese and typed English", () => {
     expect(r.reply).toMatchObject(want);
   });
 });
+
+describe("receipts, red envelopes and questions, once more", () => {
+  it.each<[string, Want]>([
+    ["每周一到周五跑步", {"category": "todo", "repeat": "daily"}],
+    ["人民币壹仟元整", {"amount": 1000}],
+    ["付款金额：捌佰捌拾捌元捌角捌分", {"amount": 888.88}],
+    ["壹拾贰万叁仟元", {"amount": 123000}],
+    ["给爷爷奶奶红包 1000", {"category": "expense", "amount": 1000}],
+    ["收到 200 红包", {"category": "income", "amount": 200}],
+    ["发了 200 的红包", {"category": "expense", "amount": 200}],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+
+  it.each([
+    "今天到现在花了多少",
+    "上个月支出多少来着",
+    "我这个月一共花出去多少钱了",
+  ])("%s is a question, answered and not filed", (s) => {
+    const r = ask(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.intent).toBe("query");
+  });
+
+  it.each<[string, Record<string, string>]>([
+  ])("%s", (s, want) => {
+    const r = run(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply).toMatchObject(want);
+  });
+});

@@ -39,13 +39,13 @@ const CLASSIFIER = "(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|�
 const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+多?|这|那|这些|那些)${CLASSIFIER}人?`);
 // 电影票两张: a count after the thing
 const ZH_COUNT_END = new RegExp(`(?<=[^\\d一二两三四五六七八九十几半]{2})[\\d一二两三四五六七八九十几半]+${CLASSIFIER}$`);
-const ZH_GENERIC = /^(?:东西|钱|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不|[转买付交充发寄订花打])$/;
+const ZH_GENERIC = /^(?:东西|钱|人民币|金额|总额|总计|合计|费用|款项|实付|应付|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不|[转买付交充发寄订花打])$/;
 const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
 const ZH_ITEM_VERB = /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|交给|借给|借走|还给|给了|在/;
 const ZH_MAX = 10;
 
 // 给孩子交学费: the one paid for goes, the fee stays
-const ZH_FOR_SOMEONE = /^给[^|]{1,3}?(?=[交买转付充发寄订包塞])/;
+const ZH_FOR_SOMEONE = /^给[^|]{1,4}?(?=[交买转付充发寄订包塞]|红包)/;
 // 抢到红包, 发了个红包: the envelope is the thing, not the taking or the giving
 const ZH_RED_VERB = /^(?:发|包|塞|派|抢|领|收|拿)(?:了|到)?(?:个|一个)?(?=红包)/;
 // 微信转账 200: the way it was paid is no item

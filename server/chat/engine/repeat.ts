@@ -12,6 +12,8 @@ export interface RepeatFound {
   end: number;
 }
 
+// 每周一到周五 is every working day: the nearest the three rules come
+const CN_WORKDAYS = /每(?:个)?(?:周|星期|礼拜)一\s*(?:到|至|-|~|—)\s*(?:周|星期|礼拜)?五/;
 const CN_DAILY = /每天|每日|(?<![今昨明前后每])天天|每晚|每早|每个?早上|每个?晚上|每个?工作日/;
 const CN_WEEKLY = /每(?:个)?(?:周|星期|礼拜)(?:([一二三四五六日天])((?:\s*(?:和|、|跟|与|及|以及|还有|,|\/)\s*(?:周|星期|礼拜)?[一二三四五六日天](?![\d一二三四五六七八九十]*[号日]))*)|末)?/;
 const CN_MONTHLY = /每个?月(?:底|末)?/;
@@ -46,6 +48,7 @@ function further(list: string | undefined, first: number, read: (name: string) =
 export function findRepeat(text: string, chinese: boolean): RepeatFound | null {
   let m: RegExpExecArray | null;
   if (chinese) {
+    if ((m = CN_WORKDAYS.exec(text))) return at(m, "daily", null);
     if ((m = CN_WEEKLY.exec(text))) {
       const first = m[1] ? CN_WD[m[1]] : null;
       return at(m, "weekly", first, first ? further(m[2], first, (c) => CN_WD[c] ?? 0) : []);
