@@ -930,3 +930,28 @@ describe("receipts, red envelopes and questions, once more", () => {
     expect(r.reply).toMatchObject(want);
   });
 });
+
+describe("when and whether, asked in Chinese", () => {
+  const rs = [
+    rec("2025-11-05", "expense", "交房租 3000", { item: "房租", amount: 3000 }),
+    rec("2026-03-12", "todo", "明天下午三点开会", { item: "开会" }),
+    rec("2026-02-20", "expense", "理发 45", { item: "理发", amount: 45 }),
+  ];
+  it.each<[string, string]>([
+    ["房租交了没有", "交房租 3000"],
+    ["明天几点开会", "明天下午三点开会"],
+    ["上次理发是哪天", "理发 45"],
+    ["When's rent due?", "交房租 3000"],
+  ])("%s finds %s", (s, content) => {
+    const r = run(s, rs);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.matches?.[0]?.content).toBe(content);
+  });
+
+  it.each([["这个月交房租了没", "本月"], ["Which day is the party?", "party"]])("%s: nothing found, and it says so", (s, part) => {
+    const r = run(s, rs);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.matches).toEqual([]);
+    expect(r.reply.message).toContain(part);
+  });
+});

@@ -40,12 +40,12 @@ const EN_BUDGET =
   /\bhow much (?:money )?(?:do i have|have i got|is|'s) left\b|\bhow much (?:more )?can i (?:still )?spend\b|\b(?:budget|balance|money) left\b|\bremaining (?:budget|balance)\b|\bwhat'?s left (?:of|in) my (?:budget|money)\b/;
 
 // 上次买咖啡是什么时候, 11月交房租了吗: when or whether, answered from any record
-const ZH_FIND = /什么时候|哪天|哪一天|几月几号|(?<![线楼门床])几号(?![线楼门床])|(?:了|过|没)[^,.!?]{0,12}吗[?]?$|有没有|是不是/;
+const ZH_FIND = /什么时候|哪天|哪一天|几月几号|(?<![线楼门床])几号(?![线楼门床])|(?:了|过|没)[^,.!?]{0,12}吗[?]?$|(?:了|过)没有?[?]?$|有没有|是不是|几点(?!钟)/;
 // "能提醒我明天交房租吗" asks to be reminded, not about a record
 const ZH_ASKS_TO_DO = /提醒|记得|记一下|记下|帮我记|别忘/;
 const ZH_FIND_STRIP =
-  /什么时候|哪天|哪一天|几月几号|几号|上一次|上次|上回|最近一次|最近|有没有|是不是|我们|我|是|的|了|过|吗|呢|啊|呀|没有|没|[?,.!\s]/g;
-const ZH_FIND_VERB = /^(?:去|买|交|付|吃|喝|用|充|看|办|做|缴)/;
+  /什么时候|哪天|哪一天|几月几号|几号|几点|上一次|上次|上回|最近一次|最近|有没有|是不是|我们|我|是|的|了|过|吗|呢|啊|呀|没有|没|[?,.!\s]/g;
+const ZH_FIND_VERB = /^(?:去|买|交|付|吃|喝|用|充|看|办|做|缴)|(?:去|买|交|付|吃|喝|用|充|看|办|做|缴|到)$/g;
 
 // English
 const EN_TODOS = /what'?s on my (?:list|to-?do(?: list)?|plate)|\bmy to-?dos?\b|\bto-?do list\b|what (?:do|should|must) i (?:still )?(?:need|have) to do|\bopen (?:to-?dos|tasks)\b|what'?s left to do|\bany (?:to-?dos|tasks)\b|\blist (?:my )?(?:to-?dos|tasks)\b|\bwhat are my tasks\b/;
@@ -57,10 +57,10 @@ const EN_INCOME_WORD = /\b(?:earn|earned|income|earnings|make|made|salary|got pa
 const EN_THING = /\bhow much (?:was|were|is|are|did|does|do)\s+(?:i\s+(?:spend|pay)\s+(?:on|for)\s+)?(?:the |my |a |an |that )?(.+?)(?:\s+(?:cost|costs|last time|again))*\s*[?.!]*$|\bwhat did (?:the |my )?(.+?) cost\b|\bhow much (?:did|do) i (?:spend|pay) (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$|\bhow much (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$/;
 // When, Did, What…: a question about a thing, a period or both, never a sentence to file
 const EN_ASKING =
-  /^(?:when (?:did|was|were|is|are|do|does|have|had|will)\b|when's\b|did (?:i|we)\b|have (?:i|we)\b|(?:what|which) (?:did|was|were|is|are|have|do|time)\b|what's\b|where (?:is|are|was|were|did|do|have|has)\b|where's\b)/;
+  /^(?:when (?:did|was|were|is|are|do|does|have|had|will)\b|when's\b|did (?:i|we)\b|have (?:i|we)\b|(?:what|which) (?:did|was|were|is|are|have|do|time)\b|which (?:day|date|time|week|month) (?:is|was|did|do)\b|what's\b|where (?:is|are|was|were|did|do|have|has)\b|where's\b)/;
 const EN_ASK_MONEY = /\b(?:spend|spent|spending|pay|paid|cost|costs|total|expenses?|price|earn|earned|income|earnings|salary)\b/;
 const EN_ASK_FILLER =
-  /\b(?:when|what|which|where|did|do|does|was|were|is|are|have|has|had|will|can|could|i|we|me|my|our|you|your|the|a|an|any|some|last|latest|recent|recently|ever|time|times|that|this|it|there|yet|already|again|still|much|many|how|s|for|on|of|to|in|at|from|with|buy|bought|pay|paid|spend|spent|spending|get|got|go|went|cost|costs|price|total|amount|money|purchase|purchased|order|ordered|make|made|earn|earned|income|earnings|receive|received|expenses?|happen|happened|date|day|put|leave|left|keep|kept|store|stored|today|yesterday|tomorrow|tonight|take|took|taken|use|used|see|saw|visit|visited|thing|things|something|anything|stuff)\b/g;
+  /\b(?:when|what|which|where|did|do|does|was|were|is|are|have|has|had|will|can|could|i|we|me|my|our|you|your|the|a|an|any|some|last|latest|recent|recently|ever|time|times|that|this|it|there|yet|already|again|still|much|many|how|s|for|on|of|to|in|at|from|with|buy|bought|pay|paid|spend|spent|spending|get|got|go|went|cost|costs|price|total|amount|money|purchase|purchased|order|ordered|make|made|earn|earned|income|earnings|receive|received|expenses?|happen|happened|date|day|put|leave|left|keep|kept|store|stored|today|yesterday|tomorrow|tonight|due|take|took|taken|use|used|see|saw|visit|visited|thing|things|something|anything|stuff)\b/g;
 
 const EN_GENERIC = /^(?:i|i spend|i spent|i pay|i earn|i make|spent|spend|it|that|this|everything|all|total|in total|altogether)$/;
 
@@ -92,7 +92,10 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
   const mine = ZH_MINE.exec(t);
   if (mine) return { kind: "where", thing: mine[1] };
   if (ZH_FIND.test(t) && !ZH_WHERE.test(t) && !ZH_ASKS_TO_DO.test(t)) {
-    const thing = rest.replace(ZH_FIND_STRIP, "").replace(ZH_FIND_VERB, "");
+    // 明天几点开会: the day is not the thing
+    const day = findDate(rest, today, "future", true);
+    const words = day ? rest.slice(0, day.start) + rest.slice(day.end) : rest;
+    const thing = words.replace(ZH_FIND_STRIP, "").replace(ZH_FIND_VERB, "");
     if (thing.length > 0 && thing.length <= 12) return { kind: "find", thing, period };
   }
   const w = ZH_WHERE.exec(t);
