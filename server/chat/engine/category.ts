@@ -47,7 +47,7 @@ const WEATHER_PLAN = /去|带|做|办|买|出门|回家|\b(?:go|take|bring|buy)\
 
 // a red envelope or a transfer handed out: 发红包, 给侄子包了个红包, 转账给房东, "sent a red envelope"
 const MONEY_OUT =
-  /(?<![收抢领到])(?:发|包|塞|派|给)了?\s*(?:个|一个|[\d一二两三四五六七八九十几]+个)?[^,.!?;\s]{0,8}?红包|随礼|随了|随份子|份子钱|给[^,.!?;\s]{1,6}(?:发|包|塞|派)|转给|转账给|打给|汇给|\b(?:sent|gave|give|send|handed|hand)\b[^.]*\bred (?:envelope|packet)s?\b|\btransferred\b[^.]*\bto\b/;
+  /(?<![收抢领到])(?:发|包|塞|派|给)了?\s*(?:个|一个|[\d一二两三四五六七八九十几]+\s*个)?[^,.!?;]{0,10}?红包|随礼|随了|随份子|份子钱|给[^,.!?;\s]{1,6}(?:发|包|塞|派)|转给|转账给|打给|汇给|\b(?:sent|gave|give|send|handed|hand)\b[^.]*\bred (?:envelope|packet)s?\b|\btransferred\b[^.]*\bto\b/;
 // …and one taken in: 收到红包, 抢到红包, 收到转账
 const MONEY_IN =
   /(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|红包[^,.!?;\s]{0,3}(?:抢了|抢到)|转给我|转我|给我转|打给我|\b(?:gave|sent|handed|transferred) me\b|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b/;

@@ -91,8 +91,8 @@ export function understand<R extends EngineRecord>(
   }
 
   const repeat = findRepeat(t, chinese);
-  // the weekdays of a repeat rule are no dates of their own ("每周一和周四")
-  const seen = repeat ? t.slice(0, repeat.start) + " ".repeat(repeat.end - repeat.start) + t.slice(repeat.end) : t;
+  // the weekdays of a weekly rule are no dates of their own ("每周一和周四"); 每个月底 still names its day
+  const seen = repeat?.repeat === "weekly" ? t.slice(0, repeat.start) + " ".repeat(repeat.end - repeat.start) + t.slice(repeat.end) : t;
   // "3.15" is a day only where it cannot be money
   const dots = amount === null && !moneyContext(t);
   // the day decides between a plan and a fact, and a plan reads dates forward

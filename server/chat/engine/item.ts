@@ -39,7 +39,7 @@ const CLASSIFIER = "(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|�
 const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+多?|这|那|这些|那些)${CLASSIFIER}人?`);
 // 电影票两张: a count after the thing
 const ZH_COUNT_END = new RegExp(`(?<=[^\\d一二两三四五六七八九十几半]{2})[\\d一二两三四五六七八九十几半]+${CLASSIFIER}$`);
-const ZH_GENERIC = /^(?:东西|钱|人民币|金额|总额|总计|合计|费用|款项|实付|应付|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不|[转买付交充发寄订花打])$/;
+const ZH_GENERIC = /^(?:东西|钱|人民币|金额|总额|总计|合计|共|费用|款项|实付|应付|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不|[转买付交充发寄订花打])$/;
 const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
 const ZH_ITEM_VERB = /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|交给|借给|借走|还给|给了|在/;
 const ZH_MAX = 10;
@@ -67,6 +67,11 @@ const SHOP = /^(?:淘宝|天猫|京东|拼多多|美团|饿了么|网上|超市|
 // 小王还我 200: the one paying back is a person, not a thing
 const PAID_BACK = /还我|还了我|还的|还钱/;
 
+// "6 号楼": a number and the word it counts or names
+const DIGIT_GAP = /(?<=\d)[ \t]+(?=[\u4e00-\u9fff])/g;
+// "2024年", "28元": a number with its unit is no item
+const NUMBER_ONLY = /^[\d.,]+[年月日号点元块个次天岁]?$/;
+
 function pickZh(residue: string): string | null {
   if (PAID_BACK.test(residue)) return null;
   let chunks = residue
@@ -93,13 +98,14 @@ function pickZh(residue: string): string | null {
 }
 
 function todoZh(residue: string): string | null {
-  // a to-do keeps its verb: 取快递, 交房租, 给妈妈打电话
+  // a to-do keeps its verb: 取快递, 交房租, 给妈妈打电话; "去 6 号楼" is one piece
   const s = residue
+    .replace(DIGIT_GAP, "")
     .replace(ZH_TIME, CUT)
     .replace(/提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|我们|我|待办[:：]?|(?<![a-z])to-?do(?![a-z])[:：]?|需要|必须|应该|打算|准备|计划|一下|改到|改在|推迟到|推到|延期到|延到|挪到|调到|提前到|(?<![重主只想还不])要(?![是不])/g, CUT)
     .split(/[|，。,.!?！？;；:：\s]+/)
     .map((c) => c.replace(/^[了的是把在要得和跟与吧呢啊呀哦嘛也都又就先再前后]+|[了的是吧呢啊呀哦嘛啦]+$/g, ""))
-    .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c));
+    .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c) && !NUMBER_ONLY.test(c));
   if (s.length === 0) return null;
   s.sort((a, b) => b.length - a.length);
   return s[0].length <= 12 ? s[0] : null;
@@ -170,7 +176,13 @@ function todoEn(residue: string): string | null {
     pieces.splice(first, 2, `${pieces[first]} ${pieces[first + 1]}`);
   }
   const s = pieces
-    .map((c) => c.replace(/^(?:to|that|i|me|the|my|a|an)\s+/, "").replace(/\s+(?:on|at|by|in|for)$/, ""))
+    .map((c) =>
+      c
+        .replace(/^(?:to|that|i|me|the|my|a|an)\s+/, "")
+        // "meeting moved to (Thursday)": the change goes with the day
+        .replace(/\s+(?:(?:was|is|has been|got)\s+)?(?:moved|postponed|pushed|put off|rescheduled|changed|brought forward)(?:\s+(?:back|forward))?(?:\s+to)?$/, "")
+        .replace(/\s+(?:on|at|by|in|for)$/, ""),
+    )
     .filter((c) => c.length > 0 && !EN_STOP.test(c));
   if (s.length === 0) return null;
   const best = s[0];

@@ -21,8 +21,8 @@ export function normalize(sentence: string): string {
   return out.toLowerCase();
 }
 
-// spaces with a Chinese character on both sides, or between a number and the Chinese word that follows it
-const CJK_GAP = /(?<=[\u4e00-\u9fff])[ \t]+(?=[\u4e00-\u9fff])|(?<=\d)[ \t]+(?=[\u4e00-\u9fff])/g;
+// spaces with a Chinese character on both sides
+const CJK_GAP = /(?<=[\u4e00-\u9fff])[ \t]+(?=[\u4e00-\u9fff])/g;
 
 // 壹 贰 叁…: the capital numerals written on receipts and cheques
 const BANKER_DIGIT: Readonly<Record<string, string>> = {
