@@ -955,3 +955,14 @@ describe("when and whether, asked in Chinese", () => {
     expect(r.reply.message).toContain(part);
   });
 });
+
+describe("readings the second round must not change", () => {
+  it.each<[string, Want]>([
+    ["每个月底交房租", { repeat: "monthly", event_date: "2026-03-31", item: "交房租" }],
+    ["每月5号还信用卡", { repeat: "monthly", event_date: "2026-04-05" }],
+    ["打车 30 元，午饭 28 元", { amount: 30, item: "打车" }],
+    ["Meeting moved to Thursday", { category: "todo", event_date: "2026-03-12", item: "meeting" }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});
