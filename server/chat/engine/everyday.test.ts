@@ -966,3 +966,25 @@ describe("readings the second round must not change", () => {
     expect(file(s)).toMatchObject(want);
   });
 });
+
+describe("questions in yet more words", () => {
+  it.each<[string, string]>([
+    ["taxi cost?", "出租车"],
+    ["how many times did I buy coffee", "Coffee"],
+    ["how much did I spend on taxis in March", "出租车"],
+    ["how much was my last taxi", "出租车"],
+    ["这个月打了几次车", "出租车"],
+    ["上次坐出租花了多少", "出租车"],
+    ["咖啡一共喝了多少钱", "Coffee"],
+  ])("%s finds %s", (s, item) => {
+    const r = ask(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.matches?.map((m) => m.item)).toContain(item);
+  });
+
+  it.each(["any spending today?", "did I spend anything yesterday", "what was the total for last week"])("%s is a sum", (s) => {
+    const r = ask(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.message).toMatch(/^(?:Spending|No spending)/);
+  });
+});

@@ -32,7 +32,7 @@ const ZH_INCOME_WORD = /收入|进账|赚|挣|入账|工资|薪水|报销/;
 const ZH_FLOW_ONLY = /^(?:的)?(?:总)?(?:开销|开支|支出|消费|花销|花费|收入|进账)(?:情况|总计|合计|总额|统计)?(?:呢|是)?[?]?$/;
 // the particles and fillers around a question, never the thing asked about
 const ZH_STRIP = /上一次|上次|上回|最近一次|最近|之前|以前|那次|我们|我|一共|总共|合计|总计|到底|究竟|大概|大约|到现在|为止|来着|目前|截至|截止|总|共|统计一下|统计|帮我|查一下|看看|算一下|了|的|呢|吗|啊|呀|吧|哦|啦|嘛|是|[?,.!\s]/g;
-const ZH_STRIP_VERBS = /^(?:买|喝|吃|用|充|交|付)(?:了)?|(?:花出去|花掉|花了|花费|花|开销|开支|支出|消费|花销|用了|收入|进账|赚了|赚|挣了|挣|入账|要|价格|价钱|费用|多少钱|多少|几块钱|几块|几元|几毛|钱)/g;
+const ZH_STRIP_VERBS = /^(?:买|喝|吃|用|充|交|付|坐)(?:了)?|(?:花出去|花掉|花了|花费|花|开销|开支|支出|消费|花销|用了|收入|进账|赚了|赚|挣了|挣|入账|要|价格|价钱|费用|多少钱|多少|几块钱|几块|几元|几毛|钱)/g;
 
 // what is left to spend: there is no budget to know it by
 const ZH_BUDGET = /还剩(?:下)?(?:多少|几)|剩(?:下)?多少钱|余额(?:还有)?(?:多少|几)|预算(?:还)?(?:剩|有)?(?:多少|几)|还能花(?:多少|几)|还有多少钱(?:可以|能)?花?/;
@@ -40,11 +40,11 @@ const EN_BUDGET =
   /\bhow much (?:money )?(?:do i have|have i got|is|'s) left\b|\bhow much (?:more )?can i (?:still )?spend\b|\b(?:budget|balance|money) left\b|\bremaining (?:budget|balance)\b|\bwhat'?s left (?:of|in) my (?:budget|money)\b/;
 
 // 上次买咖啡是什么时候, 11月交房租了吗: when or whether, answered from any record
-const ZH_FIND = /什么时候|哪天|哪一天|几月几号|(?<![线楼门床])几号(?![线楼门床])|(?:了|过|没)[^,.!?]{0,12}吗[?]?$|(?:了|过)没有?[?]?$|有没有|是不是|几点(?!钟)/;
+const ZH_FIND = /什么时候|哪天|哪一天|几月几号|(?<![线楼门床])几号(?![线楼门床])|(?:了|过|没)[^,.!?]{0,12}吗[?]?$|(?:了|过)没有?[?]?$|有没有|是不是|几点(?!钟)|几次|多少次/;
 // "能提醒我明天交房租吗" asks to be reminded, not about a record
 const ZH_ASKS_TO_DO = /提醒|记得|记一下|记下|帮我记|别忘/;
 const ZH_FIND_STRIP =
-  /什么时候|哪天|哪一天|几月几号|几号|几点|上一次|上次|上回|最近一次|最近|有没有|是不是|我们|我|是|的|了|过|吗|呢|啊|呀|没有|没|[?,.!\s]/g;
+  /什么时候|哪天|哪一天|几月几号|几号|几点|几次|多少次|上一次|上次|上回|最近一次|最近|有没有|是不是|我们|我|是|的|了|过|吗|呢|啊|呀|没有|没|[?,.!\s]/g;
 const ZH_FIND_VERB = /^(?:去|买|交|付|吃|喝|用|充|看|办|做|缴)|(?:去|买|交|付|吃|喝|用|充|看|办|做|缴|到)$/g;
 
 // English
@@ -57,10 +57,10 @@ const EN_INCOME_WORD = /\b(?:earn|earned|income|earnings|make|made|salary|got pa
 const EN_THING = /\bhow much (?:was|were|is|are|did|does|do)\s+(?:i\s+(?:spend|pay)\s+(?:on|for)\s+)?(?:the |my |a |an |that )?(.+?)(?:\s+(?:cost|costs|last time|again))*\s*[?.!]*$|\bwhat did (?:the |my )?(.+?) cost\b|\bhow much (?:did|do) i (?:spend|pay) (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$|\bhow much (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$/;
 // When, Did, What…: a question about a thing, a period or both, never a sentence to file
 const EN_ASKING =
-  /^(?:when (?:did|was|were|is|are|do|does|have|had|will)\b|when's\b|did (?:i|we)\b|have (?:i|we)\b|(?:what|which) (?:did|was|were|is|are|have|do|time)\b|which (?:day|date|time|week|month) (?:is|was|did|do)\b|what's\b|where (?:is|are|was|were|did|do|have|has)\b|where's\b)/;
+  /^(?:when (?:did|was|were|is|are|do|does|have|had|will)\b|when's\b|did (?:i|we)\b|have (?:i|we)\b|(?:what|which) (?:did|was|were|is|are|have|do|time)\b|which (?:day|date|time|week|month) (?:is|was|did|do)\b|how (?:many times|often)\b|any (?:spending|expenses|income)\b|what's\b|where (?:is|are|was|were|did|do|have|has)\b|where's\b)/;
 const EN_ASK_MONEY = /\b(?:spend|spent|spending|pay|paid|cost|costs|total|expenses?|price|earn|earned|income|earnings|salary)\b/;
 const EN_ASK_FILLER =
-  /\b(?:when|what|which|where|did|do|does|was|were|is|are|have|has|had|will|can|could|i|we|me|my|our|you|your|the|a|an|any|some|last|latest|recent|recently|ever|time|times|that|this|it|there|yet|already|again|still|much|many|how|s|for|on|of|to|in|at|from|with|buy|bought|pay|paid|spend|spent|spending|get|got|go|went|cost|costs|price|total|amount|money|purchase|purchased|order|ordered|make|made|earn|earned|income|earnings|receive|received|expenses?|happen|happened|date|day|put|leave|left|keep|kept|store|stored|today|yesterday|tomorrow|tonight|due|take|took|taken|use|used|see|saw|visit|visited|thing|things|something|anything|stuff)\b/g;
+  /\b(?:when|what|which|where|did|do|does|was|were|is|are|have|has|had|will|can|could|i|we|me|my|our|you|your|the|a|an|any|some|last|latest|recent|recently|ever|time|times|that|this|it|there|yet|already|again|still|much|many|how|s|for|on|of|to|in|at|from|with|buy|bought|pay|paid|spend|spent|spending|get|got|go|went|cost|costs|price|total|amount|money|purchase|purchased|order|ordered|make|made|earn|earned|income|earnings|receive|received|expenses?|happen|happened|date|day|put|leave|left|keep|kept|store|stored|today|yesterday|tomorrow|tonight|due|take|took|taken|use|used|see|saw|visit|visited|thing|things|something|anything|stuff|many|often|times|any)\b/g;
 
 const EN_GENERIC = /^(?:i|i spend|i spent|i pay|i earn|i make|spent|spend|it|that|this|everything|all|total|in total|altogether)$/;
 
@@ -85,7 +85,13 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
   const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
   if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
     // twice: 我花了多少钱买可乐 leaves 买可乐 after the first pass
-    const thing = rest.replace(ZH_STRIP, "").replace(ZH_STRIP_VERBS, "").replace(ZH_STRIP_VERBS, "").replace(ZH_STRIP, "");
+    const thing = rest
+      .replace(ZH_STRIP, "")
+      .replace(ZH_STRIP_VERBS, "")
+      .replace(ZH_STRIP_VERBS, "")
+      .replace(ZH_STRIP, "")
+      // 咖啡一共喝了多少钱: the verb after the thing goes too
+      .replace(/(?<=..)(?:买|喝|吃|用|充|交|付|坐)$/, "");
     if (thing.length > 0 && thing.length <= 12) return { kind: "thing", thing, period };
     return { kind: "sum", flow: ZH_INCOME_WORD.test(t) ? "income" : "expense", period };
   }
@@ -106,6 +112,9 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
   return null;
 }
 
+// "taxi cost?": a thing and a money word, asked
+const EN_SHORT_COST = /^(?:the |my )?([a-z][a-z' ]{0,30}?)\s+(?:cost|costs|price)\s*\?+$/;
+
 /** What is left of an English question once its question words go: "When did I last buy coffee?" → "coffee". */
 function askedThing(rest: string): string {
   return rest.replace(/'s\b/g, " ").replace(EN_ASK_FILLER, " ").replace(/[?.!,]/g, " ").replace(/\s+/g, " ").trim();
@@ -122,10 +131,14 @@ function englishQuestion(t: string, today: Ymd): Question | null {
     const rest = period ? (t.slice(0, period.start) + t.slice(period.end)).replace(/\s+/g, " ").trim() : t;
     const m = EN_THING.exec(rest);
     // "What did I pay for the taxi?": what the patterns miss, the question words leave
-    const thing = m ? (m[1] ?? m[2] ?? m[3] ?? m[4] ?? "").trim() : askedThing(rest);
+    const caught = m ? (m[1] ?? m[2] ?? m[3] ?? m[4] ?? "").trim() : "";
+    // "my last taxi" asks about the taxi
+    const thing = (caught && askedThing(caught)) || caught || askedThing(rest);
     if (thing && !EN_GENERIC.test(thing) && thing.split(" ").length <= 4) return { kind: "thing", thing, period };
     return { kind: "sum", flow: EN_INCOME_WORD.test(t) ? "income" : "expense", period };
   }
+  const short = EN_SHORT_COST.exec(t);
+  if (short) return { kind: "thing", thing: short[1], period: null };
   if (EN_ASKING.test(t)) {
     const period = findPeriod(t, today, false);
     const rest = period ? t.slice(0, period.start) + " " + t.slice(period.end) : t;
@@ -167,7 +180,8 @@ const NAMED_OWN = 2;
 /** How a record names the thing: in the asker's own words, by its name in the other language, or not at all. */
 function namer(asked: string, english: boolean): (r: EngineRecord) => number {
   const thing = thingKey(asked, english);
-  const others = otherNames(asked);
+  // "taxis" has the names of "taxi"
+  const others = otherNames(asked) ?? (thing !== asked ? otherNames(thing) : null);
   // an English word is found whole and in any case, so that "tea" is not in "steak"
   const own = english ? nameSet([thing]) : null;
   const holds = (text: string): boolean => (own === null ? text.includes(thing) : holdsName(own, text));
