@@ -26,6 +26,9 @@ const CHANGE =
 // what may stand around a plain settings sentence
 const POLITE =
   /麻烦你?|请|帮我|帮忙|给我|我想要|想要|我要|要|把|一下|下|吧|呀|啊|呗|嘛|哦|了|的|为|成|到|一个|个|色|能不能|可不可以|可以|能|好吗|好不好|行吗|行不行|吗|谢谢|\b(?:please|pls|plz|back|the|to|it|on|off|into|my|a|an|for me|now|colou?r|i want|i'd like|i would like|give me|can you|could you|would you|can i|could i|may i|let'?s|thanks|thank you)\b|[\s,.!?~']/g;
+// "把空调调成自动模式", "put the phone in dark mode": another device's setting, not the app's
+const OTHER_DEVICE =
+  /空调|电视|手机|灯|热水器|洗衣机|冰箱|汽车|车里|相机|电脑|显示器|微信|路由器|音箱|耳机|手表|\b(?:tv|phone|car|camera|laptop|computer|monitor|kindle|ipad|iphone|windows|mac|lamp|watch|headphones|ac)\b/;
 // "turn on the light" is about a lamp, not the app
 const DEVICE = /\b(?:turn|switch)\s+(?:on|off)\b|\bturn\b[^.]*\b(?:on|off)\b/;
 const MODE_DARK = /深色|暗色|黑色|夜间|暗黑|黑夜|夜晚|\bdark\b|\bnight\b|\bblack\b/;
@@ -52,6 +55,7 @@ function lookCommand(text: string): Command | null {
   const mode = MODE_AUTO.test(text) ? "auto" : MODE_DARK.test(text) ? "dark" : MODE_LIGHT.test(text) ? "light" : null;
   const accent = mode ? null : ACCENTS.find(([re]) => re.test(text))?.[1] ?? null;
   if (!mode && !accent) return null;
+  if (OTHER_DEVICE.test(text)) return null;
   const strong = STRONG_WORD.test(text);
   const weak = WEAK_WORD.test(text);
   const change = CHANGE.test(text);

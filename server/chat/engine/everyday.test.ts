@@ -406,6 +406,10 @@ describe("commands in more words", () => {
     "I want dark chocolate",
     "the night was dark",
     "help me move on saturday",
+    // another device's setting
+    "把空调调成自动模式",
+    "手机开启夜间模式了",
+    "电视换成蓝色主题",
   ])("%s stays a record", (s) => {
     const r = run(s);
     expect(r.reply.intent).toBe("record");
