@@ -52,7 +52,7 @@ const USD_DAO = /\s*刀/y;
 const CNY_SUFFIX = /\s*(人民币|rmb\b|yuan\b|cny\b)/y;
 // what may not follow a bare number for it to be money: counts, dates, times, measures
 const NOT_MONEY_AFTER =
-  /\s*(?:[个只件瓶杯份斤两公里米次天号日月点粒颗片顿口串勺时分秒岁周楼层人位张本条台双套盒袋碗克度%:\-倍段节集页首遍趟圈步届级]|包(?!邮)|\/(?!\s*[个斤份杯件只瓶袋盒支根张本两])|年(?![终费薪卡])|多[个只件瓶杯份斤次天人位张本条台双套盒包袋碗]|小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/y;
+  /\s*(?:[个只件瓶杯份斤两公里米次天号日月点粒颗片顿口串勺时分秒岁周楼层人位张本条台双套盒袋碗克度%:\-倍段节集页首遍趟圈步届级字词题道句行幅支根枝朵]|包(?!邮)|\/(?!\s*[个斤份杯件只瓶袋盒支根张本两])|年(?![终费薪卡])|多[个只件瓶杯份斤次天人位张本条台双套盒包袋碗]|小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/y;
 const NOT_MONEY_BEFORE =
   /(?:[月周第号年点:a-z双零〇一二两三四五六七八九十百千万*×]|[\d\s][/\-]|^[/\-]|星期|礼拜|上午|下午|中午|晚上|早上|凌晨|傍晚|\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#|\b(?:iphone|ipad|mate|pixel|galaxy|note|model|pro|max|plus|ultra|mini|gen|series|version|level|room|size|vol|chapter|page|season|episode|ep)\s)$/;
 const PER_UNIT = /\s*(?:\/|每)\s*[个斤份杯件只瓶袋盒支根张本两]/y;

@@ -156,7 +156,7 @@ describe("money in a to-do", () => {
     expect(file(s)).toMatchObject({ category: "todo", currency: "CNY", ...want });
   });
 
-  it.each(["还有 3 天就放假了", "明天还 5 本书", "remind me to return 2 books to the library"])("%s: a count or a wait is no money", (s) => {
+  it.each(["还有 3 天就放假了", "明天还 5 本书", "remind me to return 2 books to the library", "下周交 800 字的作文", "明天交 20 道题", "借给他 2 支笔", "还剩 50"])("%s: a count or a wait is no money", (s) => {
     expect(file(s)?.amount).toBeNull();
   });
 });
