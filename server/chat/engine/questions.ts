@@ -58,7 +58,8 @@ const EN_THING = /\bhow much (?:was|were|is|are|did|does|do)\s+(?:i\s+(?:spend|p
 // When, Did, What…: a question about a thing, a period or both, never a sentence to file
 const EN_ASKING =
   /^(?:when (?:did|was|were|is|are|do|does|have|had|will)\b|when's\b|did (?:i|we)\b|have (?:i|we)\b|(?:what|which) (?:did|was|were|is|are|have|do|time)\b|which (?:day|date|time|week|month) (?:is|was|did|do)\b|how (?:many times|often)\b|any (?:spending|expenses|income)\b|what's\b|where (?:is|are|was|were|did|do|have|has)\b|where's\b)/;
-const EN_ASK_MONEY = /\b(?:spend|spent|spending|pay|paid|cost|costs|total|expenses?|price|earn|earned|income|earnings|salary)\b/;
+// a purchase asked about is spending: "When did I last buy coffee?" is answered from what it cost
+const EN_ASK_MONEY = /\b(?:spend|spent|spending|pay|paid|cost|costs|total|expenses?|price|earn|earned|income|earnings|salary|buy|bought|purchased?)\b/;
 const EN_ASK_FILLER =
   /\b(?:when|what|which|where|did|do|does|was|were|is|are|have|has|had|will|can|could|i|we|me|my|our|you|your|the|a|an|any|some|last|latest|recent|recently|ever|time|times|that|this|it|there|yet|already|again|still|much|many|how|s|for|on|of|to|in|at|from|with|buy|bought|pay|paid|spend|spent|spending|get|got|go|went|cost|costs|price|total|amount|money|purchase|purchased|order|ordered|make|made|earn|earned|income|earnings|receive|received|expenses?|happen|happened|date|day|put|leave|left|keep|kept|store|stored|today|yesterday|tomorrow|tonight|due|take|took|taken|use|used|see|saw|visit|visited|thing|things|something|anything|stuff|many|often|times|any)\b/g;
 
