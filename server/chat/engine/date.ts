@@ -80,7 +80,7 @@ const EN_HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
 const EN_IN_MONTH = new RegExp(`\\bin ${MONTH_WORD}\\b(?!\\s*\\d)`);
 // "on the 3rd floor", "the 2nd gate": an ordinal that names a place is no day
 const EN_DAY_OF_MONTH =
-  /\b(?:on\s+)?the\s+(\d{1,2})(?:st|nd|rd|th)\b(?!\s+(?:floor|fl|storey|story|level|gate|room|door|row|seat|aisle|platform|track|terminal|building|block|house|street|st|avenue|ave|exit|stop|place|grade|round|lap|time|try|attempt|edition|anniversary|birthday|century|one|day|week|month|year|hour|minute|person|car|item|page|chapter|line)\b)/;
+  /\b(?:on\s+)?the\s+(\d{1,2})(?:st|nd|rd|th)\b(?!\s+(?:floor|fl|storey|story|level|gate|room|door|row|seat|aisle|platform|track|terminal|building|block|house|street|st|avenue|ave|exit|entrance|entry|hall|wing|ward|bed|counter|window|bay|dock|pier|office|desk|table|stop|place|grade|round|lap|time|try|attempt|edition|anniversary|birthday|century|one|day|week|month|year|hour|minute|person|car|item|page|chapter|line)\b)/;
 const EN_BARE_WEEK = new RegExp(`(?<!every\\s)\\b${DAY_WORD}\\b`);
 const EN_WORD_NUM: Readonly<Record<string, number>> = { a: 1, one: 1, two: 2, three: 3 };
 

@@ -86,6 +86,8 @@ describe("numbers that only look like times or dates", () => {
     ["room on the 5th floor", "note"],
     ["the 2nd gate", "note"],
     ["my desk is on the 3rd floor", "item"],
+    ["meet at the 2nd entrance", "note"],
+    ["at 10% battery", "note"],
   ])("%s keeps today and is a %s", (s, category) => {
     expect(file(s)).toMatchObject({ event_date: TODAY, category });
   });
@@ -102,6 +104,8 @@ describe("numbers that only look like times or dates", () => {
     ["明天三点开会", { category: "todo", event_date: "2026-03-12" }],
     ["meet Tom at 3 this afternoon", { category: "todo", event_date: TODAY }],
     ["dinner on the 20th", { category: "todo", event_date: "2026-03-20" }],
+    // a meal is a time of day
+    ["dinner at 8 with Jane", { category: "todo", event_date: TODAY }],
   ])("%s still reads its day", (s, want) => {
     expect(file(s)).toMatchObject(want);
   });

@@ -19,7 +19,7 @@ export interface UnderstandOptions {
 
 // a clock time: "下午两点半开会", "at 3pm"; "at 5" only beside a word for the time of day
 const CLOCK_TIME =
-  /[\d一二两三四五六七八九十]{1,3}\s*(?:点|:[0-5]\d)|\b\d{1,2}(?::\d{2})?\s*(?:am|pm)\b|\bo'clock\b|\bat \d{1,2}\b(?![%.]).*\b(?:morning|afternoon|evening|tonight|noon|night)\b|\b(?:morning|afternoon|evening|tonight|noon|night)\b.*\bat \d{1,2}\b(?![%.])/;
+  /[\d一二两三四五六七八九十]{1,3}\s*(?:点|:[0-5]\d)|\b\d{1,2}(?::\d{2})?\s*(?:am|pm)\b|\bo'clock\b|\bat \d{1,2}\b(?![%.]).*\b(?:morning|afternoon|evening|tonight|noon|night|breakfast|brunch|lunch|dinner|supper)\b|\b(?:morning|afternoon|evening|tonight|noon|night|breakfast|brunch|lunch|dinner|supper)\b.*\bat \d{1,2}\b(?![%.])/;
 // 体温三十七点八度, 体重六十二点五: a decimal 点 in a measurement is no clock time
 const MEASURE =
   /(?:体温|体重|身高|气温|温度|血压|血糖|心率|视力|度数|分数|成绩|评分|绩点|汇率|电量|里程|胸围|腰围)[^\d零一二两三四五六七八九十]{0,3}[\d零一二两三四五六七八九十]+点[\d零一二三四五六七八九]+|[\d零一二两三四五六七八九十]+点[\d零一二三四五六七八九]+\s*(?:度|℃|°|公斤|千克|斤|克|kg|米|厘米|公分|毫米|cm|mm|公里|千米|km|升|毫升|ml|寸|分(?!钟)|%|倍|级)/g;

@@ -183,7 +183,7 @@ function todoEn(residue: string): string | null {
         .replace(/\s+(?:(?:was|is|has been|got)\s+)?(?:moved|postponed|pushed|put off|rescheduled|changed|brought forward)(?:\s+(?:back|forward))?(?:\s+to)?$/, "")
         .replace(/\s+(?:on|at|by|in|for)$/, ""),
     )
-    .filter((c) => c.length > 0 && !EN_STOP.test(c));
+    .filter((c) => c.length > 0 && !EN_STOP.test(c) && !/^(?:the|a|an|my|on|at|in|of|is|are)$/.test(c));
   if (s.length === 0) return null;
   const best = s[0];
   return best.split(/\s+/).length <= 5 && best.length <= 32 ? best : null;
