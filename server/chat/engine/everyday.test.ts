@@ -152,7 +152,7 @@ describe("money in a to-do", () => {
     ["下周一交 1200 学费", { amount: 1200, event_date: "2026-03-16" }],
     ["remind me to pay Anna back 60 on Friday", { amount: 60, item: "pay Anna back", event_date: "2026-03-13" }],
     ["remind me to pay 45 for the books tomorrow", { amount: 45, item: "pay for the books", event_date: "2026-03-12" }],
-    ["don't forget to return 20 to Mike", { amount: 20 }],
+    ["don't forget to return 20 to Mike", { amount: 20, item: "return to Mike" }],
     ["lend Sam 100 next week", { amount: 100, event_date: "2026-03-16" }],
     ["pay back Jim 40 on Sunday", { amount: 40, event_date: "2026-03-15" }],
     ["need to pay 120 for the gym on monday", { amount: 120, event_date: "2026-03-16" }],

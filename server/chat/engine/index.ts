@@ -188,10 +188,18 @@ function tidyItem(item: string | null): string | null {
   return t.length > 0 ? t : null;
 }
 
+/** A word of an item as the user typed it; a sentence's first word keeps the item's case. */
+function wordAsTyped(original: string, lower: string, word: string): string {
+  const m = new RegExp(`\\b${word}\\b`).exec(lower);
+  return m && m.index > 0 ? original.slice(m.index, m.index + word.length) : word;
+}
+
 /** English items are read lower-cased; keep a proper name as the user typed it ("iPhone", "Tom"). */
 function restoreCase(original: string, item: string, chinese: boolean): string {
-  const at = original.toLowerCase().indexOf(item);
-  if (at < 0) return item;
+  const lower = original.toLowerCase();
+  const at = lower.indexOf(item);
+  // "return 20 to Mike" gives "return to mike": each word as it was typed
+  if (at < 0) return chinese ? item : item.replace(/[a-z]{2,}/g, (w) => wordAsTyped(original, lower, w));
   const typed = original.slice(at, at + item.length);
   // a sentence-initial capital is not a name, except amid Chinese, where Latin letters name things ("Costco")
   return !chinese && at === 0 && typed.slice(1) === item.slice(1) ? item : typed;
