@@ -12,6 +12,9 @@ const SENTENCES = [
   "Where are my keys?", "还有哪些待办", "What's on my list?", "切换深色模式", "主题色改成绿色",
   "买了件浅色衬衫 199 元", "今天心情是绿色的", "周五交报告", "上周三打车 35", "spent 12 on a taxi yesterday",
   "bought a book for 30 dollars", "每月5号还信用卡", "我把充电器借给小李了", "My keys are in the drawer", "灵感：做一个记账机器人",
+  // the second round's kinds: amounts before a fee, banker's numerals, red envelopes, questions in more forms and across languages
+  "充了五十块话费", "报销 壹佰贰拾叁元整", "给侄子包了红包 500", "去3号楼开会", "remind me to pay Anna back 60 on Friday",
+  "上礼拜总共开销多少呢", "When did I last buy coffee?", "How much was the 可乐?", "麻烦换个琥珀色吧", "每周一和周四游泳",
 ];
 
 const THINGS = ["可乐", "午餐", "奶茶", "打车", "咖啡", "房租", "水果", "电影票", "coffee", "lunch"];

@@ -29,9 +29,15 @@ const PREFIX_CUR = /(us\$|\$|¥|rmb|cny|usd)\s*$/;
 // money in a currency the records cannot hold: better no amount than yuan that were euros
 const FOREIGN_BEFORE = /(?:[€£₩₹]|(?<![a-z])(?:hk|nt|a|c|s)\$|\b(?:eur|gbp|jpy|hkd|krw|twd|aud|cad|sgd))\s*$/;
 const FOREIGN_AFTER = /\s*(?:欧元|欧|英镑|港币|港元|日元|日币|韩元|台币|新台币|卢布|澳元|加元|新加坡元|€|£|eur(?:os?)?\b|pounds?\b|yen\b|won\b|hkd\b|gbp\b|jpy\b|krw\b|twd\b|aud\b|cad\b|sgd\b)/y;
-const YUAN = /\s*(元|块|圆)/y;
+const YUAN = /\s*(元|块|圆|圓)/y;
 const AFTER_KUAI_OK = /[钱的买给交付左右多了在吧啊呢呀哦,.、!?;:\s]|$/y;
 const QIAN = /钱/y;
+// 壹佰元整: a receipt's "exactly"
+const ZHENG = /整/y;
+// "五十块话费", "五块停车费": a fee after the unit names money whatever the number
+const KUAI_FEE = /[^\s\d,.!?;:]{0,3}(?:费|钱|款|租|税)/y;
+// "充了五块话费", "付了两块": paying right before the number makes 块 money
+const PAID_BEFORE = /(?:花|充|付|交|缴|给|打)了?\s*$/;
 const JIAO_DIGIT = /\s*零?([一二两三四五六七八九]|\d(?!\d))(毛|角)?/y;
 // "3k", "1.5w": thousands and ten-thousands as people type them
 const K_SUFFIX = /[kw](?![a-z])/y;
@@ -46,9 +52,10 @@ const USD_DAO = /\s*刀/y;
 const CNY_SUFFIX = /\s*(人民币|rmb\b|yuan\b|cny\b)/y;
 // what may not follow a bare number for it to be money: counts, dates, times, measures
 const NOT_MONEY_AFTER =
-  /\s*(?:[个只件瓶杯份斤两公里米次天号日月点粒颗片顿口串勺时分秒岁周楼层人位张本条台双套盒包袋碗克度%:/\-倍段节集页首遍趟圈步届级]|年(?![终费薪卡])|多[个只件瓶杯份斤次天人位张本条台双套盒包袋碗]|小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/y;
+  /\s*(?:[个只件瓶杯份斤两公里米次天号日月点粒颗片顿口串勺时分秒岁周楼层人位张本条台双套盒袋碗克度%:\-倍段节集页首遍趟圈步届级字词题道句行幅支根枝朵]|包(?!邮)|\/(?!\s*[个斤份杯件只瓶袋盒支根张本两])|年(?![终费薪卡])|多[个只件瓶杯份斤次天人位张本条台双套盒包袋碗]|小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/y;
 const NOT_MONEY_BEFORE =
   /(?:[月周第号年点:a-z双零〇一二两三四五六七八九十百千万*×]|[\d\s][/\-]|^[/\-]|星期|礼拜|上午|下午|中午|晚上|早上|凌晨|傍晚|\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#|\b(?:iphone|ipad|mate|pixel|galaxy|note|model|pro|max|plus|ultra|mini|gen|series|version|level|room|size|vol|chapter|page|season|episode|ep)\s)$/;
+const PER_UNIT = /\s*(?:\/|每)\s*[个斤份杯件只瓶袋盒支根张本两]/y;
 const CN_MAGNITUDE = /[十百千万亿]/;
 // "2 apples" counts apples; "1,200 rent" is money
 const EN_COUNTED = /\s+(?!(?:this|was|is|bus|gas|plus|yes|less|thanks|fees|bills|taxes|dues)\b)[a-z]+s\b/y;
@@ -70,6 +77,12 @@ function readNumber(token: string): { value: number; length: number } | null {
 
 function digitValue(ch: string): number {
   return ch >= "0" && ch <= "9" ? +ch : CN_DIGITS[ch] ?? NaN;
+}
+
+/** The 分 digit after 毛, unless it starts a count ("五毛三个"). */
+function fenAfterJiao(text: string, at: number): RegExpExecArray | null {
+  const f = stickyAt(FEN_AFTER_JIAO, text, at);
+  return f && stickyAt(NOT_MONEY_AFTER, text, at + f[0].length) === null ? f : null;
 }
 
 const MAX_MONEY = 1e12;
@@ -117,7 +130,9 @@ export function findAmount(text: string): AmountFound {
       // 一块蛋糕 is a piece of cake, not one yuan; "300 块班费" is money whatever follows
       const money =
         !isKuai ||
-        (arabic && num.value >= 10) ||
+        num.value >= 10 ||
+        PAID_BEFORE.test(before) ||
+        stickyAt(KUAI_FEE, text, unitEnd) !== null ||
         stickyAt(AFTER_KUAI_OK, text, unitEnd) !== null ||
         stickyAt(JIAO_DIGIT, text, unitEnd) !== null;
       if (money) {
@@ -131,7 +146,8 @@ export function findAmount(text: string): AmountFound {
           if (j && (j[2] !== undefined || stickyAt(NOT_MONEY_AFTER, text, at + j[0].length) === null)) {
             value += digitValue(j[1]) / 10;
             at += j[0].length;
-            const f = stickyAt(FEN_DIGIT, text, at);
+            // 一块九毛九: after 毛 the 分 may go unsaid, as in 九毛九
+            const f = j[2] !== undefined ? fenAfterJiao(text, at) : stickyAt(FEN_DIGIT, text, at);
             if (f) {
               value += digitValue(f[1]) / 100;
               at += f[0].length;
@@ -139,6 +155,7 @@ export function findAmount(text: string): AmountFound {
             if (stickyAt(QIAN, text, at)) at += 1;
           }
         }
+        if (stickyAt(ZHENG, text, at)) at += 1;
         return { named: { value: round2(value), currency: "CNY", start, end: at }, bare };
       }
       continue;
@@ -148,8 +165,8 @@ export function findAmount(text: string): AmountFound {
     if (r && num.value < 10) {
       let value = num.value / 10;
       let at = end + r[0].length;
-      const f = stickyAt(FEN_AFTER_JIAO, text, at);
-      if (f && stickyAt(NOT_MONEY_AFTER, text, at + f[0].length) === null) {
+      const f = fenAfterJiao(text, at);
+      if (f) {
         value += digitValue(f[1]) / 100;
         at += f[0].length;
       }
@@ -163,7 +180,9 @@ export function findAmount(text: string): AmountFound {
     if (NOT_MONEY_BEFORE.test(before)) continue;
     if (!arabic && !CN_MAGNITUDE.test(m[0])) continue;
     if (arabic && num.value >= 1e8) continue; // phone and order numbers
-    bare = { value: num.value, currency: "CNY", start, end };
+    // "25/个": the price of one goes with its number
+    const per = stickyAt(PER_UNIT, text, end);
+    bare = { value: num.value, currency: "CNY", start, end: per ? end + per[0].length : end };
   }
   return { named: null, bare };
 }

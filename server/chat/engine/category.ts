@@ -14,8 +14,8 @@ export interface Clues {
 }
 
 const TODO_STRONG = /提醒我|提醒一下|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|待办|\bremind me\b|\bdon'?t forget\b|\bremember to\b|\btodo\b|\bto-do\b/;
-const IDEA_STRONG = /(?:要是|如果|假如|若是).*就好了|要是能|想法[:是]?|灵感|点子|脑洞|主意[:：]|突然想到|有个主意|^idea\b|\bidea:|\bwhat if\b|\bit would be (?:nice|great|cool|good) if\b|\bwouldn'?t it be\b|\bmaybe (?:we|i) could\b/;
-export const INCOME_CUE = /收款|收益|月薪|年薪|还我|还了我|还钱|退回|返还|返现|返利|中奖|捡到|卖了|卖掉|出售|收了|收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b|\bsold\b|\bgave me\b|\bpaid me\b|\binterest\b|\btips\b|\bdividends?\b|\bgot\b[^.]*\bfrom\b/;
+const IDEA_STRONG = /(?:要是|如果|假如|若是).*就好了|突然想|忽然想|突发奇想|想学|想试试|想尝试|\bi (?:want|would like|'d like) to (?:learn|try)\b|\bthinking (?:of|about) (?:learning|trying|starting)\b|要是能|想法[:是]?|灵感|点子|脑洞|主意[:：]|突然想到|有个主意|^idea\b|\bidea:|\bwhat if\b|\bit would be (?:nice|great|cool|good) if\b|\bwouldn'?t it be\b|\bmaybe (?:we|i) could\b/;
+export const INCOME_CUE = /[跟向找问][^\s,.!?]{1,4}借了?|欠我|\bborrowed\b[^.]*\bfrom\b|\bowes? me\b|\blent me\b|\bpaid me back\b|收款|\bred (?:envelope|packet)s?\b|\bhongbao\b|收益|月薪|年薪|还我|还了我|还钱|退回|返还|返现|返利|中奖|捡到|卖了|卖掉|出售|收了|收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b|\bsold\b|\bgave me\b|\bpaid me\b|\binterest\b|\btips\b|\bdividends?\b|\bgot\b[^.]*\bfrom\b/;
 const INCOME_STRONG = /工资|薪水|薪资|月薪|年薪|到账|奖金|年终奖|报销|\bsalary\b|\bpaycheck\b|\bgot paid\b/;
 export const SPEND_CUE = /花了|花费|花|买|购|付|交了|交|缴|支出|消费|充值|充了|打车|请客|订了|租|费|转了|转账|转给|人均|均摊|亏了|亏损|赔了|还款|吃了|喝了|\baa\b|\bcost\b|\bcosts\b|\bspent\b|\bspend\b|\bpaid\b|\bpay\b|\bbought\b|\bbuy\b|\bpurchased?\b|\bfor\b|\bsent\b|\btransferred\b|\bgave\b/;
 // things people pay for, so that "午餐 28" or "taxi 35" reads 28 and 35 as money
@@ -28,13 +28,16 @@ const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付�
 const TODO_BROAD =
   /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b|\bdue\b/;
 const ITEM_CUE =
-  /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|保管|借给|借走|借了|还给|把[^,，]{1,8}给了|在.{1,8}(?:里|里面|上|上面|下|下面|底下|旁边|后面|抽屉|柜子|包里|盒子)|\b(?:is|are)\s+(?:parked\s+)?(?:in|on|under|inside|behind|beside|next to|at)\b|\b(?:put|left|kept|stored|placed|hid|hidden|lent|lend|parked)\b|^(?:my |the |our )?(?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card)\s+(?:in|on|under|inside|behind|beside|next to)\b/;
+  /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|保管|借给|借走|借了|还给|把[^,，]{1,8}给了|在.{1,8}(?:里|里面|上面|上(?![课班学网])|下面|下(?![班课午])|底下|旁边|后面|抽屉|柜子|包里|盒子)(?!等|见|集合|碰头)|\b(?:is|are)\s+(?:parked\s+)?(?:in|on|under|inside|behind|beside|next to|at)\b(?!\s*\d)|\b(?:put|kept|stored|placed|hid|hidden|lent|lend|parked)\b|\bleft\s+(?:my|the|a|an|it|them|his|her|our|your)\b|^(?:my |the |our )?(?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card)\s+(?:in|on|under|inside|behind|beside|next to)\b/;
+
+// 快递要到了 is news, and 没有要做的 says there is nothing to do
+const NOT_A_PLAN = /(?:快|就)?要(?:到|来|回来|过来|下班|放学|放假|开始|结束|过年|下雨|下雪|降温|变天)了|没有?(?:什么|啥)?(?:要|需要|必须)|不(?:需要|必|用)|无需/g;
 
 // a sentence that opens as an idea stays one even when it mentions reminding
 const IDEA_LEAD = /^(?:idea\b|what if\b|灵感|想法|点子|要是.*就好了)/;
 // English notes written as a command: "Call the plumber", "Pick up the laundry"
 const EN_IMPERATIVE =
-  /^(?:call|phone|text|email|buy|get|pick up|drop off|book|pay|finish|submit|send|fix|clean|return|renew|schedule|water|feed|bring|check|visit|cancel|order|wash|print|sign|mail|post|collect|prepare|review|reply to|write)\b/;
+  /^(?:call|phone(?!\s+(?:battery|bill|case|screen|number|is|was|died|broke))|text|email|buy|get|pick up|drop off|book|pay|finish|submit|send|fix|clean|return|renew|schedule|water|feed|bring|check|visit|cancel|order|wash|print|sign|mail|post|collect|prepare|review|reply to|write)\b/;
 
 // the weather is told, not done: 明天要下雨 is no to-do
 const WEATHER = /下雨|下雪|降温|升温|刮风|大风|雷阵雨|暴雨|台风|雾霾|天气|气温|\b(?:rain|snow|sunny|cloudy|weather)\b/;
@@ -42,12 +45,21 @@ const WEATHER = /下雨|下雪|降温|升温|刮风|大风|雷阵雨|暴雨|台�
 // …unless something is to be done about it: 周末不下雨就去爬山
 const WEATHER_PLAN = /去|带|做|办|买|出门|回家|\b(?:go|take|bring|buy)\b/;
 
+// a red envelope or a transfer handed out: 发红包, 给侄子包了个红包, 转账给房东, "sent a red envelope"
+const MONEY_OUT =
+  /(?<![收抢领到])(?:发|包|塞|派|给)了?\s*(?:个|一个|[\d一二两三四五六七八九十几]+\s*个)?[^,.!?;]{0,10}?红包|随礼|随了|随份子|份子钱|给[^,.!?;\s]{1,6}(?:发|包|塞|派)|转给|转账给|打给|汇给|\b(?:sent|gave|give|send|handed|hand)\b[^.]*\bred (?:envelope|packet)s?\b|\btransferred\b[^.]*\bto\b/;
+// …and one taken in: 收到红包, 抢到红包, 收到转账
+const MONEY_IN =
+  /(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|红包[^,.!?;\s]{0,3}(?:抢了|抢到)|转给我|转我|给我转|打给我|\b(?:gave|sent|handed|transferred) me\b|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b/;
+
 export function categorize(t: string, clues: Clues): Category {
   const spentWords = t.replace(/\bgot paid\b|\bpaid me\b/g, "");
   if (IDEA_LEAD.test(t)) return "idea";
   if (TODO_STRONG.test(t)) return "todo";
   if (IDEA_STRONG.test(t)) return "idea";
   if (clues.money) {
+    if (MONEY_IN.test(t)) return "income";
+    if (MONEY_OUT.test(t)) return "expense";
     if (INCOME_CUE.test(t) && !PAST_SPEND.test(spentWords)) return "income";
     if (!PAST_SPEND.test(spentWords) && (clues.future || TODO_BROAD.test(t))) return "todo";
     return "expense";
@@ -55,12 +67,20 @@ export function categorize(t: string, clues: Clues): Category {
   if (INCOME_STRONG.test(t)) return "income";
   if (PAST_SPEND.test(t) && !ITEM_CUE.test(t)) return "expense";
   if (WEATHER.test(t) && !clues.repeat && !WEATHER_PLAN.test(t)) return "note";
-  if (clues.future || clues.repeat || TODO_BROAD.test(t) || EN_IMPERATIVE.test(t)) return "todo";
+  if (clues.future || clues.repeat || TODO_BROAD.test(t.replace(NOT_A_PLAN, "")) || EN_IMPERATIVE.test(t)) return "todo";
   if (ITEM_CUE.test(t)) return "item";
   return "note";
 }
 
+// money that goes back or is lent: 还小王 200, 借给小李 500, 欠房东 300, "pay Anna back 60", "I owe Tom 50"
+const DEBT_CUE =
+  /还(?![有是在要没会得剩差想能可不挺很真行好算早晚])(?:给)?[^\d\s,.!?]{0,5}\s*[\d零一二两三四五六七八九十百千万]|借给|借了|借我|[跟向找问][^\s,.!?]{1,4}借|欠|给[^\d\s,.!?]{1,5}\s*[\d零一二两三四五六七八九十百千万]|\b(?:pay|paid|give|gave)\s+(?:\w+\s+)?back\b|\brepaid\b|\brepay\b|\breturn(?:ed)?\b[^.]*\bto\b|\blend\b|\blent\b|\b(?:send|give)\s+(?:[a-z]+\s+){1,2}\d|\b(?:transfer|send|wire)\s+\$?\d|\bowe[sd]?\b|\bborrow(?:ed)?\b|\bloan(?:ed)?\b/;
+
+// "菜 30", "西瓜 25/个": a thing and its price, nothing else, as a shopping list is written
+const PRICE_TAG =
+  /^(?!.*(?:体温|体重|身高|气温|温度|房间|楼|层|室|门牌|电话|手机|号|码|密码|车位|座|分|考|排|第|步|血|心率|年龄|岁|次|遍|小时|天|公里|米|度|人|名|级|页|版|生日|年|月|周|星期|礼拜|点|秒|期|届|班|组|章|集|型|尺|寸|度|量|数|率|剩|差|还有|共|总))[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[个斤份杯件只瓶袋盒支根张本两])?$/;
+
 /** True when a bare number may be read as money: the sentence is about paying or earning. */
 export function moneyContext(t: string): boolean {
-  return SPEND_CUE.test(t) || INCOME_CUE.test(t) || SPEND_NOUN.test(t) || COUNTED_PRICE.test(t);
+  return SPEND_CUE.test(t) || INCOME_CUE.test(t) || SPEND_NOUN.test(t) || COUNTED_PRICE.test(t) || DEBT_CUE.test(t) || PRICE_TAG.test(t);
 }

@@ -10,9 +10,10 @@ export type Command =
   | { kind: "set_accent"; value: "blue" | "amber" | "green" | "rose" | "violet" }
   | { kind: "set_autosend"; value: "on" | "off" };
 
-const COIN = /(?:抛|扔|掷|丢|投|翻|甩)(?:个|一个|一下|一枚|枚)?硬币|硬币(?:正反|正面还是反面)|\b(?:flip|toss)\s+(?:a\s+|the\s+)?coin\b|\bcoin\s*(?:flip|toss)\b|\bheads or tails\b/;
+const COIN = /猜正反|正面还是反面|猜硬币|(?:抛|扔|掷|丢|投|翻|甩)(?:个|一个|一下|一枚|枚)?硬币|硬币(?:正反|正面还是反面)|\b(?:flip|toss)\s+(?:a\s+|the\s+)?coin\b|\bcoin\s*(?:flip|toss)\b|\bheads or tails\b/;
 const DICE = /(?:掷|甩|扔|摇|丢|投|抛|来)(?:个|一个|一下|一次|一把|把)?(?:骰子|色子)|^(?:骰子|色子)$|\broll\s+(?:a\s+|the\s+|some\s+)?(?:die|dice)\b|\bdice\s*roll\b/;
-const HELP = /你能做什么|你会做什么|你会什么|你可以做什么|你能干什么|你会干嘛|能帮我做什么|^(?:这个?)?(?:应用|app)?怎么用|使用说明|^帮助[?!.]*$|^help[?!.]*$|\bwhat can you do\b|\bhow do i use\b|\bwhat do you do\b/;
+const HELP =
+  /^(?:你|您)?(?:都|还)?(?:能|会|可以)(?:帮我)?(?:干|做)(?:些)?(?:什么|啥|嘛)(?:呀|呢|啊)?[?!.]*$|你能做什么|你会做什么|你会什么|你可以做什么|你能干什么|你会干嘛|你能干啥|你会干啥|你能做啥|你会啥|你都能|你还能|能帮我做什么|能帮我干啥|(?:有|都有|还有)(?:什么|哪些|啥)功能|功能(?:有哪些|有什么|介绍|列表|说明)|^(?:这个?)?(?:应用|app|软件)?(?:怎么|如何)(?:用|使用)|使用说明|使用方法|^(?:帮助|求助)[?!.]*$|^help(?: me)?[?!.]*$|\bwhat (?:else )?can (?:you|i) (?:do|say|ask)\b|\bshow me what you can do\b|\bwhat can you help (?:me )?with\b|\bwhat (?:can|does) (?:this|the) app do\b|\bhow can you help\b|\bwhat are (?:your|the) (?:features|commands)\b|\bwhat (?:features|commands) (?:do you have|are there)\b|\bhow do i use\b|\bhow does (?:this|it|the app) work\b|\bwhat do you do\b/;
 
 // Words that name the app's look. The strong ones are plainly about the app;
 // 颜色 or "colour" also describe clothes and screens, so with them the
@@ -21,17 +22,21 @@ const STRONG_WORD = /主题色|强调色|主题|模式|外观|配色|界面|\bmo
 const WEAK_WORD = /颜色|色调|主色|皮肤|\bcolou?rs?\b/;
 // asking for a change: "切换到紫色", "switch to violet"
 const CHANGE =
-  /切换|切到|换成|换为|换到|换个|换|改成|改为|改到|改|设为|设置|设成|调成|调到|调为|变成|弄成|开启|打开|启用|使用|用|来个|来一个|跟随|进入|\b(?:switch|change|set|turn|use|make|enable|go|apply)\b/;
+  /切换|切到|切成|切回|换回|改回|换成|换为|换到|换个|换|改成|改为|改到|改|设为|设置|设成|调成|调到|调为|变成|弄成|开启|打开|启用|使用|用|来个|来一个|跟随|进入|开|关|\b(?:switch|change|set|turn|use|make|enable|disable|go|apply|get)\b/;
 // what may stand around a plain settings sentence
 const POLITE =
-  /请|帮我|给我|我想要|想要|我要|要|把|一下|吧|呀|啊|了|的|为|成|到|一个|个|色|\b(?:please|plz|the|to|it|on|into|my|a|an|for me|now|colou?r|i want|i'd like|give me|can you|could you|let'?s)\b|[\s,.!?~']/g;
+  /麻烦你?|请|帮我|帮忙|给我|我想要|想要|我要|要|把|一下|下|吧|呀|啊|呗|嘛|哦|了|的|为|成|到|一个|个|色|能不能|可不可以|可以|能|好吗|好不好|行吗|行不行|吗|谢谢|\b(?:please|pls|plz|back|the|to|it|on|off|into|my|a|an|for me|now|colou?r|i want|i'd like|i would like|give me|can you|could you|would you|can i|could i|may i|let'?s|thanks|thank you)\b|[\s,.!?~']/g;
+// "把空调调成自动模式", "put the phone in dark mode": another device's setting, not the app's
+const OTHER_DEVICE =
+  /空调|电视|手机|灯|热水器|洗衣机|冰箱|汽车|车里|相机|电脑|显示器|微信|路由器|音箱|耳机|手表|\b(?:tv|phone|car|camera|laptop|computer|monitor|kindle|ipad|iphone|windows|mac|lamp|watch|headphones|ac)\b/;
 // "turn on the light" is about a lamp, not the app
 const DEVICE = /\b(?:turn|switch)\s+(?:on|off)\b|\bturn\b[^.]*\b(?:on|off)\b/;
 const MODE_DARK = /深色|暗色|黑色|夜间|暗黑|黑夜|夜晚|\bdark\b|\bnight\b|\bblack\b/;
 const MODE_LIGHT = /浅色|亮色|白色|白天|日间|明亮|\blight\b|\bday\b|\bwhite\b|\bbright\b/;
 const MODE_AUTO = /跟随系统|随系统|自动|\bauto(?:matic)?\b|\bsystem\b|\bfollow\b/;
 const AUTOSEND = /自动发送|auto[\s-]?send/;
-const OFF = /关闭|关掉|关上|停用|禁用|取消|不要|别|\boff\b|\bdisable\b|\bstop\b|\bturn off\b/;
+const OFF = /关闭|关掉|关上|关了|关(?![注心于系键])|停用|禁用|取消|不要|别|\boff\b|\bdisable\b|\bstop\b|\bturn off\b/;
+const MODE_OFF = /关闭|关掉|关上|关了|停用|禁用|\boff\b|\bdisable\b/;
 const ON = /打开|开启|启用|开|\bon\b|\benable\b|\bturn on\b/;
 
 const ACCENTS: ReadonlyArray<[RegExp, "blue" | "amber" | "green" | "rose" | "violet"]> = [
@@ -50,13 +55,20 @@ function lookCommand(text: string): Command | null {
   const mode = MODE_AUTO.test(text) ? "auto" : MODE_DARK.test(text) ? "dark" : MODE_LIGHT.test(text) ? "light" : null;
   const accent = mode ? null : ACCENTS.find(([re]) => re.test(text))?.[1] ?? null;
   if (!mode && !accent) return null;
+  if (OTHER_DEVICE.test(text)) return null;
   const strong = STRONG_WORD.test(text);
   const weak = WEAK_WORD.test(text);
   const change = CHANGE.test(text);
   let rest = text;
   for (const re of CUT_WORDS) rest = rest.replace(re, "");
-  const plain = rest.replace(POLITE, "").length === 0;
-  if (!(strong ? change || plain : (change || weak) && plain && !DEVICE.test(text))) return null;
+  const left = rest.replace(POLITE, "").length;
+  const plain = left === 0;
+  // "手机夜间模式打开后眼睛舒服多了" tells of a phone: a settings word and a change verb, and little else
+  if (!(strong ? (change && left <= 3) || plain : (change || weak) && plain && !DEVICE.test(text))) return null;
+  // 关掉夜间模式, "turn dark mode off": the other shade
+  if ((mode === "dark" || mode === "light") && MODE_OFF.test(text) && !(MODE_DARK.test(text) && MODE_LIGHT.test(text))) {
+    return { kind: "set_mode", value: mode === "dark" ? "light" : "dark" };
+  }
   return mode ? { kind: "set_mode", value: mode } : { kind: "set_accent", value: accent! };
 }
 

@@ -26,7 +26,10 @@ const CN_REL_YEAR_DATE = new RegExp(`(去年|今年|明年)\\s*${N}\\s*月\\s*${
 const CN_REL_MONTH_DAY = new RegExp(`(上上个?月|上个?月|下个?月|这个?月|本月)\\s*${N}\\s*[日号]`);
 const CN_MONTH_DAY = new RegExp(`(?<![个\\d])${N}\\s*月\\s*${N}\\s*[日号]?`);
 const SLASH = /(?<![\d/])(\d{1,2})\/(\d{1,2})(?![\d/])/;
-const CN_DAY = new RegExp(`(?<![周期拜\\da-z区层楼栋座室房门排路街巷弄])${N}\\s*[日号](?![楼线门床房位桌机柜场座元])`);
+// 3号楼, 2号线, 8号窗口, 7号电池: a number that names a place or a thing is no day of the month
+const CN_DAY = new RegExp(
+  `(?<![周期拜第\\da-z区层楼栋座室房门排路街巷弄])${N}\\s*[日号](?![楼线门床房位桌机柜场座元口窗厅馆站台院厂仓库道岗店铺摊厢箱架层栋间舱码鞋球衣选手队车电池字码病单]|教室|教学楼|会议室|宿舍|展厅|展位|诊室|包间|包厢|登机|候车|检票|闸机|摊位|地铁|航站)`,
+);
 const CN_REL_DAY = /大前天|前天|昨天|昨日|昨晚|昨儿|今天|今日|今晚|今早|今儿|明天|明日|明早|明晚|明儿|(?<![然以之最背])后天(?!气)|大后天/;
 const CN_OFFSET = /([\d零一二两三四五六七八九十]{1,3})\s*(天|日|个?星期|周|个?礼拜)(前|后|以后|之后|以前|之前)/;
 const CN_MONTH_OFFSET = /(半|[\d一二两三四五六七八九十]{1,2})\s*个月(前|后|以后|之后|以前|之前)/;
@@ -42,6 +45,9 @@ const HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
   国庆: [10, 1], 国庆节: [10, 1], 十一长假: [10, 1], 平安夜: [12, 24], 圣诞: [12, 25], 圣诞节: [12, 25],
   双十一: [11, 11], 双11: [11, 11], 双十二: [12, 12], 双12: [12, 12],
 };
+// "3.15 维权", "5.1 去旅游": month.day, when no money is about (the caller knows)
+const DOT_DATE =
+  /(?<![\d.a-z$¥])(?<!(?:体温|体重|身高|气温|温度|血压|血糖|心率|视力|度数|体脂|指数|版本|评分|分数|成绩|汇率|电量|里程|价格|单价)[^\d]{0,3})(1[0-2]|0?[1-9])\.([12]\d|3[01]|0?[1-9])(?![\d.%]|\s*(?:度|℃|°|公斤|千克|斤|克|kg|米|厘米|公分|cm|公里|km|万|千|亿|元|块|毛|[kw](?![a-z])|岁|倍|级|分|小时|天|个|寸|升|ml|版|折|亩|平|寸))/;
 const CN_BARE_WEEK = new RegExp(`(?<![每上这本下个])(?:周|星期|礼拜)${WD}`);
 
 // weeks or months away: 上上周, 下个月, 这周
@@ -72,7 +78,9 @@ const EN_HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
   "new year's eve": [12, 31], "new years eve": [12, 31], "valentine's day": [2, 14], "valentines day": [2, 14], halloween: [10, 31],
 };
 const EN_IN_MONTH = new RegExp(`\\bin ${MONTH_WORD}\\b(?!\\s*\\d)`);
-const EN_DAY_OF_MONTH = /\b(?:on\s+)?the\s+(\d{1,2})(?:st|nd|rd|th)\b/;
+// "on the 3rd floor", "the 2nd gate": an ordinal that names a place is no day
+const EN_DAY_OF_MONTH =
+  /\b(?:on\s+)?the\s+(\d{1,2})(?:st|nd|rd|th)\b(?!\s+(?:floor|fl|storey|story|level|gate|room|door|row|seat|aisle|platform|track|terminal|building|block|house|street|st|avenue|ave|exit|entrance|entry|hall|wing|ward|bed|counter|window|bay|dock|pier|office|desk|table|stop|place|grade|round|lap|time|try|attempt|edition|anniversary|birthday|century|one|day|week|month|year|hour|minute|person|car|item|page|chapter|line)\b)/;
 const EN_BARE_WEEK = new RegExp(`(?<!every\\s)\\b${DAY_WORD}\\b`);
 const EN_WORD_NUM: Readonly<Record<string, number>> = { a: 1, one: 1, two: 2, three: 3 };
 
@@ -98,7 +106,8 @@ export function nearestWeekday(today: Ymd, wd: number, dir: Direction): Ymd {
 
 /** Month and day without a year: this year's, or the nearest year that has that day in the asked direction. */
 export function nearestMonthDay(today: Ymd, m: number, d: number, dir: Direction): Ymd | null {
-  if (m < 1 || m > 12 || d < 1 || d > 31) return null;
+  // NaN from an unreadable numeral ("六零号") fails every comparison, so ask for whole numbers
+  if (!Number.isInteger(m) || !Number.isInteger(d) || m < 1 || m > 12 || d < 1 || d > 31) return null;
   const step = dir === "future" ? 1 : -1;
   for (let k = 0; k <= 8; k++) {
     const y = today.y + step * k;
@@ -111,7 +120,7 @@ export function nearestMonthDay(today: Ymd, m: number, d: number, dir: Direction
 
 /** A day of the month without a month: this month's, or the nearest month that has it. */
 export function nearestDay(today: Ymd, d: number, dir: Direction): Ymd | null {
-  if (d < 1 || d > 31) return null;
+  if (!Number.isInteger(d) || d < 1 || d > 31) return null;
   const step = dir === "future" ? 1 : -1;
   for (let k = 0; k <= 12; k++) {
     const { y, m } = addMonths(today.y, today.m, step * k);
@@ -130,7 +139,7 @@ function valid(y: number, mo: number, d: number): Ymd | null {
   return isValid(y, mo, d) ? { y, m: mo, d } : null;
 }
 
-function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
+function chineseDate(t: string, today: Ymd, dir: Direction, dots: boolean): DateFound | null {
   let m: RegExpExecArray | null;
   if ((m = ISO.exec(t))) return found(valid(+m[1], +m[2], +m[3]), m);
   if ((m = CN_FULL.exec(t))) {
@@ -147,6 +156,7 @@ function chineseDate(t: string, today: Ymd, dir: Direction): DateFound | null {
   }
   if ((m = CN_MONTH_DAY.exec(t))) return found(nearestMonthDay(today, cnInteger(m[1]), cnInteger(m[2]), dir), m, true);
   if ((m = SLASH.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
+  if (dots && (m = DOT_DATE.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
   if ((m = CN_WEEK.exec(t))) {
     const weeks = CN_SHIFT[m[1]];
     // a week without a weekday: this week means today, another week its Monday
@@ -245,7 +255,10 @@ function englishDate(t: string, today: Ymd, dir: Direction): DateFound | null {
   return null;
 }
 
-/** The first date the sentence names, or null (the caller then takes today). */
-export function findDate(text: string, today: Ymd, dir: Direction, chinese: boolean): DateFound | null {
-  return chinese ? chineseDate(text, today, dir) : englishDate(text, today, dir);
+/**
+ * The first date the sentence names, or null (the caller then takes today).
+ * `dots` lets "3.15" be a day: only where it cannot be money.
+ */
+export function findDate(text: string, today: Ymd, dir: Direction, chinese: boolean, dots = false): DateFound | null {
+  return chinese ? chineseDate(text, today, dir, dots) : englishDate(text, today, dir);
 }

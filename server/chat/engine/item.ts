@@ -39,19 +39,23 @@ const CLASSIFIER = "(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|�
 const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+多?|这|那|这些|那些)${CLASSIFIER}人?`);
 // 电影票两张: a count after the thing
 const ZH_COUNT_END = new RegExp(`(?<=[^\\d一二两三四五六七八九十几半]{2})[\\d一二两三四五六七八九十几半]+${CLASSIFIER}$`);
-const ZH_GENERIC = /^(?:东西|钱|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不|[转买付交充发寄订花])$/;
+const ZH_GENERIC = /^(?:东西|钱|人民币|金额|总额|总计|合计|共|费用|款项|实付|应付|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不|[转买付交充发寄订花打])$/;
 const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
 const ZH_ITEM_VERB = /放在|放到|放进|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|交给|借给|借走|还给|给了|在/;
 const ZH_MAX = 10;
 
 // 给孩子交学费: the one paid for goes, the fee stays
-const ZH_FOR_SOMEONE = /^给[^|]{1,3}?(?=[交买转付充发寄订])/;
+const ZH_FOR_SOMEONE = /^给[^|]{1,4}?(?=[交买转付充发寄订包塞]|红包)/;
+// 抢到红包, 发了个红包: the envelope is the thing, not the taking or the giving
+const ZH_RED_VERB = /^(?:发|包|塞|派|抢|领|收|拿)(?:了|到)?(?:个|一个)?(?=红包)/;
+// 微信转账 200: the way it was paid is no item
+const ZH_PAID_BY = /(?:微信|支付宝|银行卡?|网银|云闪付)(?=转账|转|支付|付款|扫码|红包)/g;
 
 function cleanZh(chunk: string, verbs = true): string {
   let s = verbs ? chunk.replace(ZH_FOR_SOMEONE, "") : chunk;
   for (let i = 0; i < 3; i++) {
     const before = s;
-    s = s.replace(ZH_COUNT_END, "").replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_LEAD_CLASSIFIER, "").trim();
+    s = s.replace(ZH_COUNT_END, "").replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_LEAD_CLASSIFIER, "").replace(ZH_RED_VERB, "").trim();
     if (verbs) s = s.replace(ZH_LEAD_VERB, "");
     if (s === before) break;
   }
@@ -63,9 +67,15 @@ const SHOP = /^(?:淘宝|天猫|京东|拼多多|美团|饿了么|网上|超市|
 // 小王还我 200: the one paying back is a person, not a thing
 const PAID_BACK = /还我|还了我|还的|还钱/;
 
+// "6 号楼": a number and the word it counts or names
+const DIGIT_GAP = /(?<=\d)[ \t]+(?=[\u4e00-\u9fff])/g;
+// "2024年", "28元": a number with its unit is no item
+const NUMBER_ONLY = /^[\d.,]+[年月日号点元块个次天岁]?$/;
+
 function pickZh(residue: string): string | null {
   if (PAID_BACK.test(residue)) return null;
   let chunks = residue
+    .replace(ZH_PAID_BY, CUT)
     .replace(ZH_TIME, CUT)
     .replace(ZH_PLACE, CUT)
     .replace(ZH_FILLER, CUT)
@@ -88,13 +98,14 @@ function pickZh(residue: string): string | null {
 }
 
 function todoZh(residue: string): string | null {
-  // a to-do keeps its verb: 取快递, 交房租, 给妈妈打电话
+  // a to-do keeps its verb: 取快递, 交房租, 给妈妈打电话; "去 6 号楼" is one piece
   const s = residue
+    .replace(DIGIT_GAP, "")
     .replace(ZH_TIME, CUT)
-    .replace(/提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|我们|我|待办[:：]?|(?<![a-z])to-?do(?![a-z])[:：]?|需要|必须|应该|打算|准备|计划|一下|(?<![重主只想还不])要(?![是不])/g, CUT)
+    .replace(/提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|我们|我|待办[:：]?|(?<![a-z])to-?do(?![a-z])[:：]?|需要|必须|应该|打算|准备|计划|一下|改到|改在|推迟到|推到|延期到|延到|挪到|调到|提前到|(?<![重主只想还不])要(?![是不])/g, CUT)
     .split(/[|，。,.!?！？;；:：\s]+/)
     .map((c) => c.replace(/^[了的是把在要得和跟与吧呢啊呀哦嘛也都又就先再前后]+|[了的是吧呢啊呀哦嘛啦]+$/g, ""))
-    .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c));
+    .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c) && !NUMBER_ONLY.test(c));
   if (s.length === 0) return null;
   s.sort((a, b) => b.length - a.length);
   return s[0].length <= 12 ? s[0] : null;
@@ -155,17 +166,42 @@ function fine(words: string | undefined): string | null {
 function todoEn(residue: string): string | null {
   const cue = EN_TODO_CUE.exec(residue);
   const tail = cue ? residue.slice(cue.index + cue[0].length) : residue;
-  const s = tail
+  const pieces = tail
     .replace(EN_TIME, CUT)
     .split(/[|,.!?;]+/)
-    .map((c) => c.trim().replace(/^(?:to|that|i|me)\s+/, "").replace(/\s+(?:on|at|by|in|for)$/, ""))
-    .filter((c) => c.length > 0 && !EN_STOP.test(c));
+    .map((c) => c.trim());
+  // "pay | for the books": the verb and what it pays for, with the money cut out between them
+  const first = pieces.findIndex((c) => c.length > 0);
+  if (first >= 0 && /^(?:pay|repay|return|lend|give|send|transfer)$/.test(pieces[first]) && /^(?:for|to|back)\b/.test(pieces[first + 1] ?? "")) {
+    pieces.splice(first, 2, `${pieces[first]} ${pieces[first + 1]}`);
+  }
+  const s = pieces
+    .map((c) =>
+      c
+        .replace(/^(?:to|that|i|me|the|my|a|an)\s+/, "")
+        // "meeting moved to (Thursday)": the change goes with the day
+        .replace(/\s+(?:(?:was|is|has been|got)\s+)?(?:moved|postponed|pushed|put off|rescheduled|changed|brought forward)(?:\s+(?:back|forward))?(?:\s+to)?$/, "")
+        .replace(/\s+(?:on|at|by|in|for)$/, ""),
+    )
+    .filter((c) => c.length > 0 && !EN_STOP.test(c) && !/^(?:the|a|an|my|on|at|in|of|is|are)$/.test(c));
   if (s.length === 0) return null;
   const best = s[0];
   return best.split(/\s+/).length <= 5 && best.length <= 32 ? best : null;
 }
 
 /** The words the first matching pattern captures, when they make a fine item. */
+// a debt names the other person: "I owe Tom 50", "borrowed 200 from Jim", "lent Sam 100"
+const EN_DEBT_PERSON =
+  /\bowe\s+(?!you\b|it\b|them\b)([a-z]+)\b|\b([a-z]+)\s+owes\s+me\b|\bborrowed\b[^.]*?\bfrom\s+([a-z]+)|\blent\s+(?!me\b|it\b)([a-z]+)|\b(?!i\b)([a-z]+)\s+lent\s+me\b|\bpaid\s+([a-z]+)\s+back\b/;
+const EN_NOT_PERSON = /^(?:the|a|an|my|some|money|cash|him|her|them|us|me|you|it)$/;
+
+function debtPerson(residue: string): string | null {
+  const m = EN_DEBT_PERSON.exec(residue);
+  const who = m ? m.slice(1).find((g) => g !== undefined) : undefined;
+  // a name, whatever case it was typed in
+  return who && !EN_NOT_PERSON.test(who) ? who[0].toUpperCase() + who.slice(1) : null;
+}
+
 function firstFine(patterns: readonly RegExp[], residue: string): string | null {
   for (const re of patterns) {
     const w = fine(re.exec(residue)?.[1]);
@@ -191,9 +227,9 @@ export function extractItem(residue: string, category: Category, chinese: boolea
   }
   switch (category) {
     case "expense":
-      return firstFine(EN_EXPENSE, residue);
+      return debtPerson(residue) ?? firstFine(EN_EXPENSE, residue);
     case "income":
-      return EN_INCOME.exec(residue)?.[1] ?? null;
+      return EN_INCOME.exec(residue)?.[1] ?? debtPerson(residue);
     case "item":
       return firstFine(EN_ITEM, residue);
     case "todo":

@@ -50,8 +50,14 @@ export function titleOf(r: { item?: string | null; content: string }, max = 14):
   return t.length > max ? t.slice(0, max) + "…" : t;
 }
 
-/** "记下了：午餐 28 元，今天" / "Noted: lunch, CNY 28, today". */
-export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang): string {
+const WEEKDAY_EN = ["", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"];
+const WEEKDAY_ZH = ["", "周一", "周二", "周三", "周四", "周五", "周六", "周日"];
+
+/**
+ * "记下了：午餐 28 元，今天" / "Noted: lunch, CNY 28, today". `also` are weekdays
+ * the sentence named beyond the one the record repeats on: the reply says they need records of their own.
+ */
+export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang, also: readonly number[] = []): string {
   const en = lang === "en";
   // with no item, the money alone says enough; otherwise the sentence stands in
   const title = rec.item ?? (rec.amount === null ? titleOf(rec, 16) : null);
@@ -65,7 +71,11 @@ export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang): string {
   }
   const word = categoryWord(rec.category, lang);
   const kind = rec.category === "expense" ? "" : en ? ` (${word})` : `（${word}）`;
-  return en ? `Noted${kind}: ${parts.join(", ")}` : `记下了${kind}：${parts.join("，")}`;
+  const head2 = en ? `Noted${kind}: ${parts.join(", ")}` : `记下了${kind}：${parts.join("，")}`;
+  if (also.length === 0) return head2;
+  return en
+    ? `${head2}. A record repeats on one weekday: add ${also.map((d) => WEEKDAY_EN[d]).join(" and ")} as a record of its own.`
+    : `${head2}。一条记录只按一个星期几重复，${also.map((d) => WEEKDAY_ZH[d]).join("、")}请再记一条。`;
 }
 
 export function helpMessage(lang: Lang): string {

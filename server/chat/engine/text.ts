@@ -1,6 +1,10 @@
 // Sentence preparation shared by every rule file.
 
-/** Full-width ASCII (as typed by Chinese input methods) to half-width, ￥ to ¥, lower case. */
+/**
+ * Full-width ASCII (as typed by Chinese input methods) to half-width, ￥ to ¥,
+ * the capital numerals of receipts to everyday ones, lower case. A speech
+ * recogniser's stray space inside a Chinese word goes ("午 饭 28").
+ */
 export function normalize(sentence: string): string {
   let out = "";
   for (let i = 0; i < sentence.length; i++) {
@@ -8,10 +12,32 @@ export function normalize(sentence: string): string {
     if (c >= 0xff01 && c <= 0xff5e) out += String.fromCharCode(c - 0xfee0);
     else if (c === 0x3000) out += " ";
     else if (c === 0xffe5) out += "¥";
-    else if (c === 0x3002) out += ".";
+    // a full stop ends the number before it: "午饭 25。5号" is 25 and the 5th, never 25.5
+    else if (c === 0x3002) out += /\d/.test(sentence[i + 1] ?? "") ? ". " : ".";
     else out += sentence[i];
   }
+  if (BANKER.test(out)) out = out.replace(BANKER_RUN, bankerToPlain);
+  if (out.includes(" ")) out = out.replace(CJK_GAP, "");
   return out.toLowerCase();
+}
+
+// spaces with a Chinese character on both sides
+const CJK_GAP = /(?<=[\u4e00-\u9fff])[ \t]+(?=[\u4e00-\u9fff])/g;
+
+// 壹 贰 叁…: the capital numerals written on receipts and cheques
+const BANKER_DIGIT: Readonly<Record<string, string>> = {
+  壹: "一", 贰: "二", 貳: "二", 叁: "三", 參: "三", 肆: "四", 伍: "五", 陆: "六", 陸: "六", 柒: "七", 捌: "八", 玖: "九",
+  拾: "十", 佰: "百", 仟: "千", 萬: "万", 億: "亿", 圓: "圆",
+};
+const BANKER = /[壹贰貳叁參肆伍陆陸柒捌玖拾佰仟]/;
+// 伍 and 陆 are names and 拾 a verb too (队伍, 陆地, 收拾): only a run of numerals, or one right before a unit of money, is a number
+const BANKER_RUN = /[零壹贰貳叁參肆伍陆陸柒捌玖拾佰仟万萬亿億]{2,}|[壹贰貳叁參肆伍陆陸柒捌玖拾佰仟](?=\s*[元圆圓块角毛分])/g;
+
+function bankerToPlain(run: string): string {
+  if (!BANKER.test(run)) return run;
+  let s = "";
+  for (const ch of run) s += BANKER_DIGIT[ch] ?? ch;
+  return s;
 }
 
 const CJK = /[\u4e00-\u9fff]/;
