@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { understand } from "./index.js";
-import { parseYmd } from "./calendar.js";
+import { parseYmd } from "../../shared/calendar.js";
 import type { EngineRecord } from "./types.js";
 
 // Random and mutated sentences, with a fixed seed so a failure can be replayed:
