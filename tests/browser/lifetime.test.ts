@@ -231,6 +231,9 @@ describe("lifetimes", () => {
       await page.locator(".chat-input").press("Enter");
       await expect.poll(() => asked).toBe(1);
       await go(page, "library");
+      // the library draws its list once its own request is answered; the picture is taken after
+      await page.locator(".lib-stat").waitFor();
+      await quiet(page);
       const library = await page.locator(".content").innerHTML();
       const answered = page.waitForResponse((res) => res.url().endsWith("/api/chat"));
       release();
