@@ -85,6 +85,11 @@ const TEXTS = {
     en: (n: number) => (n === 1 ? "1 record is not valid, so nothing was imported." : `${n} records are not valid, so nothing was imported.`),
   },
   text_empty: { zh: "请先说一句话。", en: "Say something first." },
+  sentence_id_invalid: {
+    zh: "句子编号必须是 1 到 64 个字母、数字、- 或 _。",
+    en: "A sentence id must be 1 to 64 letters, digits, - or _.",
+  },
+  said_at_invalid: { zh: "说话时间必须是毫秒数。", en: "The time a sentence was said must be a number of milliseconds." },
   text_long: { zh: "一句话最多 2000 个字符。", en: "A sentence can have at most 2000 characters." },
   origin_denied: { zh: "这个来源不能访问本服务器。", en: "This origin may not call this server." },
   server_error: { zh: "服务器出错了，请稍后再试。", en: "Something went wrong on the server. Try again later." },
