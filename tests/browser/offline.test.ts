@@ -1,12 +1,12 @@
 // The installed, offline client in Chromium against the real server: the shell opens from the
 // service worker with the network cut, sentences said offline wait on the device and are filed
 // once each, in order, dated when they were said, and the library and home show the kept list.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { BROWSER_FLAGS, ROOT, findChromium, registerUser, uniqueEmail } from "./harness.js";
+import { BROWSER_FLAGS, ROOT, findChromium, registerUser, startServer, uniqueEmail } from "./harness.js";
 import { openChat, serverAndBrowser, storedConversations } from "./chat-support.js";
 import { addRecords, day, listRecords, openSignedIn } from "./records-support.js";
 
@@ -209,5 +209,64 @@ describe("installable", () => {
     expect(urls).toContain("index.html");
     expect(urls.some((u) => /^assets\/index-[\w-]+\.js$/.test(u))).toBe(true);
     expect(urls.filter((u) => /^(api|voice)\//.test(u) || u.includes("/voice/"))).toEqual([]);
+  });
+});
+
+describe("a new version", () => {
+  it("is taken on the next start; the open page keeps its own build, even after a reload", async () => {
+    // a build of our own to change on disk, served by a server of our own
+    const client = mkdtempSync(join(tmpdir(), "qh-client-"));
+    cpSync(join(ROOT, "dist/client"), client, { recursive: true });
+    const own = await startServer({ env: { QH_CLIENT_DIR: client } });
+    const context = await env.browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(own.url);
+      await page.locator(".auth-input").first().waitFor();
+      await workerReady(page);
+      // from the second visit on the worker serves the page
+      await page.reload();
+      await page.locator(".auth-input").first().waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const build = () => page.evaluate(() => document.querySelector("meta[name=qh-build]")?.getAttribute("content") ?? "1");
+
+      // the next build: another page, and a worker that precaches it
+      const html = readFileSync(join(client, "index.html"), "utf8");
+      writeFileSync(join(client, "index.html"), html.replace("<head>", '<head><meta name="qh-build" content="2">'));
+      const sw = readFileSync(join(client, "sw.js"), "utf8");
+      const next = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1b2"');
+      expect(next).not.toBe(sw);
+      writeFileSync(join(client, "sw.js"), next);
+      for (const stale of ["index.html.br", "index.html.gz", "sw.js.br", "sw.js.gz"]) rmSync(join(client, stale), { force: true });
+
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        await reg!.update();
+        await new Promise<void>((done) => {
+          const check = () => (reg!.waiting ? done() : setTimeout(check, 50));
+          check();
+        });
+      });
+      // the open page, and a reload of it while it is the only one, stay on their build
+      expect(await build()).toBe("1");
+      await page.reload();
+      await page.locator(".auth-input").first().waitFor();
+      expect(await build()).toBe("1");
+
+      // the next start
+      await page.close();
+      const again = await context.newPage();
+      await expect
+        .poll(async () => {
+          await again.goto(own.url);
+          return again.evaluate(() => document.querySelector("meta[name=qh-build]")?.getAttribute("content") ?? "1");
+        })
+        .toBe("2");
+      await again.locator(".auth-input").first().waitFor();
+    } finally {
+      await context.close();
+      await own.stop();
+      rmSync(client, { recursive: true, force: true });
+    }
   });
 });
