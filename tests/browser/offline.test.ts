@@ -83,10 +83,14 @@ describe("opening offline", () => {
 
 describe("sentences said offline", () => {
   it("survive a reload and are filed exactly once each, in order, dated when they were said", async () => {
-    const { context, page, token, userId } = await openChat(env.browser, env.server);
+    // a server of our own, stopped while the device is offline: nothing can reach it by a side way
+    const dataDir = mkdtempSync(join(tmpdir(), "qh-offline-"));
+    const own = await startServer({ dataDir });
+    const { context, page, token, userId } = await openChat(env.browser, own);
     try {
       await workerReady(page);
       await goOffline(context);
+      await own.stop();
       const input = page.locator(".chat-input");
       const say = async (text: string) => {
         await input.fill(text);
@@ -107,13 +111,14 @@ describe("sentences said offline", () => {
       await page.reload();
       await page.locator(".chat-input").waitFor();
       expect(await page.locator(".msg-row.waiting").count()).toBe(3);
-      expect((await listRecords(env.server, token)).map((r) => [r.content, r.recorded_at])).toEqual([]);
 
+      await own.restart();
+      expect(await listRecords(own, token)).toEqual([]);
       await goOnline(context);
       await expect.poll(() => page.locator(answered).count(), { timeout: 20_000 }).toBe(3);
       expect(await page.locator(".msg-row.waiting").count()).toBe(0);
 
-      const records = (await listRecords(env.server, token)).sort((a, b) => a.id - b.id);
+      const records = (await listRecords(own, token)).sort((a, b) => a.id - b.id);
       expect(records.map((r) => [r.content, r.event_date])).toEqual([
         ["今天午餐花了 28 元", day(-1)],
         ["晚餐花了 30 元", day(0)],
@@ -133,6 +138,8 @@ describe("sentences said offline", () => {
       expect(outbox).toBeNull();
     } finally {
       await context.close();
+      await own.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
