@@ -19,8 +19,9 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
-// Chromium's offline emulation fails a controlled page's request in the page, but the worker's
-// own fetch of it may still reach the server; a route on the context cuts that one as well.
+// Chromium's offline emulation fails a controlled page's request in the page, yet the request the
+// worker forwards has been seen to reach the server now and then. A route on the context cuts
+// most of those; the test that counts what was filed also stops its server while offline.
 const cutApi = (route: { abort(code: string): Promise<void> }) => route.abort("internetdisconnected");
 
 async function goOffline(context: BrowserContext): Promise<void> {
