@@ -1,10 +1,41 @@
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { clientTables } from "./tools/vite-tables.js";
+import { appIcons, appManifest, readThemeCss } from "./tools/vite-install.js";
 
 // The client is a plain-DOM single page; the notes server serves the build from dist/client.
 export default defineConfig({
   root: "client",
-  plugins: [clientTables()],
+  plugins: [
+    clientTables(),
+    appIcons(),
+    // The service worker keeps the built shell so the app opens with no connection. It precaches
+    // exactly one build (page, hashed scripts and styles, icons, manifest) and answers every page
+    // navigation with that build's page. It never answers /api (always the network) and leaves
+    // the voice files to their own cache. A new worker waits until no window of the old build is
+    // open, so an open page never gets files of another build; the next start takes the new one.
+    VitePWA({
+      strategies: "generateSW",
+      injectRegister: false,
+      registerType: "prompt",
+      manifestFilename: "manifest.webmanifest",
+      manifest: appManifest(readThemeCss()),
+      includeManifestIcons: true,
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,png,svg}"],
+        globIgnores: ["**/voice/**", "sw.js", "workbox-*.js"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/voice(?:\/|$)/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [],
+        mode: "production",
+        sourcemap: false,
+        disableDevLogs: true,
+      },
+    }),
+  ],
   publicDir: "public",
   // Only these build settings reach the client; the server's QH_* settings (mail password, model key) never do.
   envPrefix: ["QH_PHONE_ORIGIN", "QH_DESKTOP_ORIGIN", "QH_SITE_URL"],

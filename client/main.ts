@@ -10,11 +10,14 @@ import { applyPrefs, configurePrefs, watchColorScheme, type Prefs } from "./core
 import { isDesktopHost } from "./host/bridge";
 import { ApiClient } from "./api/client";
 import { AppState } from "./api/state";
-import { SESSION_EVENTS, SIGNED_OUT, restoreSession } from "./api/session";
+import { SESSION_EVENTS, SIGNED_OUT, confirmSession, keepUserData, restoreSession } from "./api/session";
+import { CONNECTION, REACHED, isOffline, noteLost } from "./api/connection";
 import { AuthScreen } from "./api/auth-screen";
 import type { User } from "./api/types";
 import { buildShell, rootArea } from "./app/shell";
 import { IntroCards } from "./app/intro";
+import { outbox } from "./chat/sending";
+import { forgetRecords } from "./records/kept";
 
 // core's preferences reach the session only through these two links
 configurePrefs({
@@ -22,6 +25,16 @@ configurePrefs({
   async upload(patch: Prefs) {
     const reply = await ApiClient.put<{ user?: User | null }>("/api/me", { prefs: patch });
     if (reply?.user) AppState.user = reply.user;
+  },
+});
+
+// what sign-out counts, drops after asking, and forgets of the user's data on this device
+keepUserData({
+  waiting: () => outbox.pending().length,
+  dropWaiting: () => outbox.clear(),
+  forget: () => {
+    const id = AppState.user?.id;
+    if (id !== undefined && id !== null) void forgetRecords(id);
   },
 });
 
@@ -36,6 +49,8 @@ function showShell(): Scope {
 
 function enterShell(): void {
   IntroCards(showShell());
+  // sentences left waiting by an earlier run go now, in order
+  void outbox.flush();
 }
 
 function showSignIn(): void {
@@ -54,7 +69,25 @@ program.add(
     if (AppState.user) showShell();
   }),
 );
-program.add(listen(window, "offline", () => showToast(tr("net_error"))));
+program.add(
+  listen(window, "offline", () => {
+    noteLost();
+    showToast(tr("net_error"));
+  }),
+);
+// the connection is back: a session opened offline is checked, and waiting sentences go
+const connectionBack = () => {
+  void confirmSession();
+  if (AppState.user) void outbox.flush();
+};
+program.add(
+  listen(window, "online", () => {
+    connectionBack();
+    // whatever else asks the server now, one answer is enough to know it is back
+    if (isOffline()) ApiClient.get("/api/health").catch(() => {});
+  }),
+);
+program.add(listen(CONNECTION, REACHED, connectionBack));
 // sign-out has forgotten the user: the client starts again from the top, on the home route
 program.add(
   listen(SESSION_EVENTS, SIGNED_OUT, () => {
@@ -72,6 +105,16 @@ async function start(): Promise<void> {
   else showSignIn();
 }
 
+// The service worker keeps this build on the device so the app opens with no connection. It is
+// registered once the page has loaded, so its downloads never compete with the first screen.
+function registerWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const register = () => navigator.serviceWorker.register(import.meta.env.BASE_URL + "sw.js").catch(() => {});
+  if (document.readyState === "complete") void register();
+  else window.addEventListener("load", () => void register(), { once: true });
+}
+
 if (isDesktopHost()) document.documentElement.classList.add("mac");
 watchColorScheme(program);
 void start();
+registerWorker();

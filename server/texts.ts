@@ -89,6 +89,11 @@ const TEXTS = {
     en: (n: number) => (n === 1 ? "1 record is not valid, so nothing was imported." : `${n} records are not valid, so nothing was imported.`),
   },
   text_empty: { zh: "请先说一句话。", en: "Say something first." },
+  sentence_id_invalid: {
+    zh: "句子编号必须是 1 到 64 个字母、数字、- 或 _。",
+    en: "A sentence id must be 1 to 64 letters, digits, - or _.",
+  },
+  said_at_invalid: { zh: "说话时间必须是毫秒数。", en: "The time a sentence was said must be a number of milliseconds." },
   text_long: { zh: "一句话最多 2000 个字符。", en: "A sentence can have at most 2000 characters." },
   request_timeout: { zh: "请求发送得太慢，已中断，请重试。", en: "The request took too long to arrive. Try again." },
   headers_too_large: { zh: "请求头太大了。", en: "The request headers are too large." },

@@ -6,6 +6,7 @@ import { currentLanguage, tr } from "../core/i18n";
 import { localStore } from "../core/stores";
 import { getHostBridge } from "../host/bridge";
 import { isNativePhone } from "../host/phone";
+import { noteLost, noteReached } from "./connection";
 
 /**
  * A failed request. `message` is "NETWORK" when no answer came, the server's `error` text, or
@@ -92,8 +93,11 @@ async function request<T>(method: string, path: string, payload: object | undefi
       signal,
     });
   } catch {
+    // a request the page itself gave up on says nothing about the connection
+    if (!signal?.aborted) noteLost();
     throw new ApiError(NETWORK);
   }
+  noteReached();
   let reply: unknown = null;
   try {
     const text = await res.text();

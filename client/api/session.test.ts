@@ -1,8 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerAccount, restoreSession, signIn, signOutLocal } from "./session";
+import {
+  SESSION_EVENTS,
+  SIGNED_OUT,
+  confirmDropWaiting,
+  confirmSession,
+  keepUserData,
+  registerAccount,
+  restoreSession,
+  sessionUnconfirmed,
+  signIn,
+  signOutLocal,
+  waitingSentences,
+} from "./session";
+import { Scope } from "../core/lifetime";
 import { AppState } from "./state";
 import { configurePrefs } from "../core/prefs";
-import { currentLanguage } from "../core/i18n";
+import { currentLanguage, setLanguage } from "../core/i18n";
 import { json, stubFetch, text } from "./test-fetch";
 
 const user = { id: 7, username: "a@example.com", prefs: { mode: "dark", lang: "en" } };
@@ -138,5 +151,121 @@ describe("signing out on the server", () => {
     expect(calls).toHaveLength(1);
     signOutLocal();
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe("a start without a connection", () => {
+  const kept = { id: 7, username: "a@example.com", nickname: "禾苗", prefs: { lang: "en" } };
+
+  it("opens as the profile last seen on the device, kept by every change of the signed-in user", async () => {
+    localStorage.setItem("qh_token", "tok");
+    stubFetch(json(200, { user: kept }));
+    await restoreSession();
+    // the settings page writes a new nickname into the session
+    AppState.user = { ...kept, nickname: "新名字" };
+
+    // the next start finds no connection
+    stubFetch(new Error("down"));
+    expect(await restoreSession()).toEqual({ ...kept, nickname: "新名字" });
+    expect(sessionUnconfirmed()).toBe(true);
+    expect(currentLanguage()).toBe("en");
+    expect(localStorage.getItem("qh_token")).toBe("tok");
+  });
+
+  it.each([
+    ["a server failure", json(500, { error: "boom" })],
+    ["a 401", json(401, { error: "登录已过期" })],
+  ])("still shows sign-in after %s, kept profile or not", async (_name, reply) => {
+    localStorage.setItem("qh_token", "tok");
+    localStorage.setItem("qh_profile", JSON.stringify(kept));
+    stubFetch(reply);
+    expect(await restoreSession()).toBeNull();
+    expect(sessionUnconfirmed()).toBe(false);
+  });
+
+  it("with no profile kept shows sign-in", async () => {
+    localStorage.setItem("qh_token", "tok");
+    stubFetch(new Error("down"));
+    expect(await restoreSession()).toBeNull();
+  });
+
+  it("the check once the connection is back takes the server's user", async () => {
+    localStorage.setItem("qh_token", "tok");
+    localStorage.setItem("qh_profile", JSON.stringify(kept));
+    stubFetch(new Error("down"));
+    await restoreSession();
+    // still no answer: it stays as it is and may ask again
+    stubFetch(new Error("down"));
+    await confirmSession();
+    expect(sessionUnconfirmed()).toBe(true);
+    const { calls } = stubFetch(json(200, { user: { ...kept, nickname: "服务器的" } }));
+    await confirmSession();
+    await confirmSession();
+    expect(calls).toHaveLength(1);
+    expect(sessionUnconfirmed()).toBe(false);
+    expect(AppState.user?.nickname).toBe("服务器的");
+    expect(JSON.parse(localStorage.getItem("qh_profile")!).nickname).toBe("服务器的");
+  });
+
+  it("a 401 at that check signs out, and keeps the sentences waiting on the device", async () => {
+    localStorage.setItem("qh_token", "tok");
+    localStorage.setItem("qh_profile", JSON.stringify(kept));
+    localStorage.setItem("qh_outbox_u7", "[]");
+    stubFetch(new Error("down"));
+    await restoreSession();
+    const signedOut = vi.fn();
+    SESSION_EVENTS.addEventListener(SIGNED_OUT, signedOut, { once: true });
+    stubFetch(json(401, { error: "登录已过期" }));
+    await confirmSession();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem("qh_token")).toBeNull();
+    expect(AppState.user).toBeNull();
+    expect(localStorage.getItem("qh_profile")).toBeNull();
+    expect(localStorage.getItem("qh_outbox_u7")).toBe("[]");
+  });
+});
+
+describe("sign-out and the sentences still waiting", () => {
+  const scope = () => new Scope();
+  let waiting = 0;
+  const dropped = vi.fn(() => {
+    waiting = 0;
+  });
+  const forgotten = vi.fn();
+  keepUserData({ waiting: () => waiting, dropWaiting: dropped, forget: forgotten });
+
+  beforeEach(() => {
+    dropped.mockClear();
+    forgotten.mockClear();
+    document.body.replaceChildren();
+    setLanguage("zh");
+  });
+
+  it("asks nothing when nothing waits", async () => {
+    waiting = 0;
+    expect(waitingSentences()).toBe(0);
+    expect(await confirmDropWaiting(scope())).toBe(true);
+    expect(document.querySelector(".modal, [role=dialog]")).toBeNull();
+  });
+
+  it.each([
+    ["keep", false, 3],
+    ["丢弃并退出", true, 0],
+  ])("says how many wait; %s answers %s", async (label, answer, left) => {
+    waiting = 3;
+    const asked = confirmDropWaiting(scope());
+    expect(document.body.textContent).toContain("还有 3 句话没发出去，退出登录会丢掉它们。");
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>("button")];
+    buttons.find((b) => b.textContent === (label === "keep" ? "保留" : label))!.click();
+    expect(await asked).toBe(answer);
+    expect(waitingSentences()).toBe(left);
+    expect(dropped).toHaveBeenCalledTimes(answer ? 1 : 0);
+  });
+
+  it("sign-out forgets the device's copies of the user's data", () => {
+    AppState.user = user;
+    signOutLocal();
+    expect(forgotten).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem("qh_profile")).toBeNull();
   });
 });

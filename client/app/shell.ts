@@ -7,6 +7,7 @@ import type { Scope } from "../core/lifetime";
 import { tr } from "../core/i18n";
 import { icon, iconSpan, appMark } from "../icons/index";
 import { AppState } from "../api/state";
+import { CONNECTION, LOST, REACHED, isOffline } from "../api/connection";
 import type { User } from "../api/types";
 import { HomePage } from "../home/page";
 import { ChatPage } from "../chat/page";
@@ -76,11 +77,25 @@ function go(route: RouteName): void {
   location.hash = `#/${route}`;
 }
 
-function TopBar(): HTMLElement {
+// says quietly, while the server cannot be reached, that what shows is what the device kept
+function OfflineMark(scope: Scope): HTMLElement {
+  const mark = h("span", { class: "topbar-offline", role: "status" });
+  const show = () => {
+    mark.textContent = isOffline() ? tr("offline") : "";
+    mark.hidden = !isOffline();
+  };
+  show();
+  scope.listen(CONNECTION, LOST, show);
+  scope.listen(CONNECTION, REACHED, show);
+  return mark;
+}
+
+function TopBar(scope: Scope): HTMLElement {
   return h(
     "header",
     { class: "topbar" },
     h("div", { class: "topbar-brand" }, iconSpan("chat"), h("span", { class: "topbar-name" }, tr("appName"))),
+    OfflineMark(scope),
     h("div", { class: "topbar-gap" }),
     h(
       "button",
@@ -148,7 +163,7 @@ export function buildShell(scope: Scope): ShellParts {
   const root = rootArea();
   clear(root);
   const content = h("main", { class: "content", id: "content" });
-  const view = h("div", { class: "view" }, TopBar(), content);
+  const view = h("div", { class: "view" }, TopBar(scope), content);
   const tabBar = TabBar();
   root.append(view, tabBar);
   const shell: ShellParts = { root, view, content, tabBar };

@@ -11,6 +11,10 @@ export interface ChatMessage {
   text: string;
   /** user only: the chat day label at the moment of sending, in the language then in use */
   day?: string;
+  /** user only: the sentence's id, made on the device; its answer goes right after it */
+  id?: string;
+  /** user only: the sentence waits on the device until the server can be reached */
+  waiting?: boolean;
   record?: NoteRecord | null;
   matches?: NoteRecord[] | null;
   via?: string | null;

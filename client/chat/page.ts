@@ -12,7 +12,7 @@ import { AppState } from "../api/state";
 import { ConversationStore, type ChatMessage } from "./store";
 import { assistantBubble } from "./cards";
 import { ConversationBar, SideList } from "./history";
-import { ANSWERED, ANSWERS, sendSentence, type Answer } from "./sending";
+import { ANSWERED, ANSWERS, WAITING, sendSentence, type Answer, type Waiting } from "./sending";
 import { voiceButtonHandler } from "./voice-button";
 import "./chat.css";
 
@@ -37,7 +37,8 @@ function daySeparator(text: string): HTMLElement {
 export function messageRow(scope: Scope, message: ChatMessage): HTMLElement {
   if (message.role === "user") {
     const text = typeof message.text === "string" ? message.text : "";
-    return h("div", { class: "msg-row user" }, h("div", { class: "bubble user-bubble" }, text));
+    const id = typeof message.id === "string" ? message.id : null;
+    return h("div", { class: "msg-row user", "data-sentence": id }, h("div", { class: "bubble user-bubble" }, text));
   }
   return h("div", { class: "msg-row ai" }, h("div", { class: "bubble ai-bubble glass glass-bubble" }, assistantBubble(scope, message)));
 }
@@ -47,6 +48,15 @@ function typingRow(): HTMLElement {
     "div",
     { class: "msg-row ai typing", "aria-label": "…" },
     h("div", { class: "bubble ai-bubble glass glass-bubble" }, h("span", { class: "dots" }, h("i"), h("i"), h("i"))),
+  );
+}
+
+// where the answer of a sentence that waits on the device will go
+function waitingRow(id: string): HTMLElement {
+  return h(
+    "div",
+    { class: "msg-row ai waiting", "data-waiting": id },
+    h("div", { class: "bubble ai-bubble glass glass-bubble" }, h("div", { class: "ack waiting-text" }, tr("waiting_send"))),
   );
 }
 
@@ -89,6 +99,7 @@ function messageRows(scope: Scope, list: HTMLElement): void {
       shown = message.day;
     }
     rows.append(messageRow(scope, message));
+    if (message.role === "user" && message.waiting && typeof message.id === "string") rows.append(waitingRow(message.id));
   }
   list.append(rows);
 }
@@ -165,8 +176,8 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
     h("span", { class: "mic-ring", "aria-hidden": "true" }),
     iconSpan("mic"),
   );
-  // the typing rows of this page's sends still waiting, by send
-  const waiting = new Map<number, HTMLElement>();
+  // the typing rows of this page's sends still on their way, by sentence
+  const waiting = new Map<string, HTMLElement>();
 
   const scrollToEnd = () => {
     scope.frame(() => {
@@ -210,18 +221,32 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
     focusInput: () => input.focus(),
   };
 
-  // answers to this page's sends; one that ends after the page was left finds no listener
+  const rowOf = (attr: string, id: string) => list.querySelector<HTMLElement>(`[${attr}="${CSS.escape(id)}"]`);
+  const endTyping = (id: string) => {
+    const typing = waiting.get(id);
+    waiting.delete(id);
+    if (typing?.parentNode === list) typing.remove();
+  };
+
+  // answers to sentences of the conversation shown, sent from this page or from the outbox
+  // later; one that ends after the page was left finds no listener
   scope.listen(ANSWERS, ANSWERED, (event) => {
     const answer = (event as CustomEvent<Answer>).detail;
-    const typing = waiting.get(answer.send);
-    if (!typing) return;
-    waiting.delete(answer.send);
-    if (typing.parentNode === list) typing.remove();
+    endTyping(answer.id);
     // the conversation now shown may be another one; the answer is stored in its own
-    if (ConversationStore.currentId() === answer.convo) {
-      list.append(answer.message ? messageRow(scope, answer.message) : errorRow(answer.error, () => chat.sendText(answer.text)));
-    }
+    if (ConversationStore.currentId() !== answer.convo) return;
+    rowOf("data-waiting", answer.id)?.remove();
+    const row = answer.message ? messageRow(scope, answer.message) : errorRow(answer.error, () => chat.sendText(answer.text));
+    const sentence = rowOf("data-sentence", answer.id);
+    if (sentence) sentence.after(row);
+    else list.append(row);
     scrollToEnd();
+  });
+  scope.listen(ANSWERS, WAITING, (event) => {
+    const { id, convo } = (event as CustomEvent<Waiting>).detail;
+    endTyping(id);
+    if (ConversationStore.currentId() !== convo || rowOf("data-waiting", id)) return;
+    rowOf("data-sentence", id)?.after(waitingRow(id));
   });
   // the voice capture sends through the same path as the send button; a sentence it hears after
   // the page was left is still stored and sent, since sends belong to the run

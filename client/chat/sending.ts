@@ -1,12 +1,19 @@
-// Sending one sentence to the notes server on behalf of the run's conversation store. The send
+// Sending sentences to the notes server on behalf of the run's conversation store. A send
 // belongs to the run, not to the page that started it: the sentence and its answer are stored
 // in their own conversation (and a set action changes its preference) even when the page was
 // left or another conversation is shown meanwhile. Pages draw answers through ANSWERS, listened
 // to in their scope, so a page that is gone draws nothing.
+//
+// Every sentence goes through the outbox, so sentences reach the server in the order they were
+// said. One that cannot reach it (no connection, no answer) waits on the device, marked
+// `waiting` in its conversation, and goes later; its answer is put right after it.
 import { updatePrefs, type Prefs } from "../core/prefs";
-import { ApiClient, errorText } from "../api/client";
+import { localStore } from "../core/stores";
+import { ApiClient, ApiError, NETWORK, errorText } from "../api/client";
+import { AppState } from "../api/state";
 import type { ChatReply } from "../api/types";
 import { ConversationStore, type ChatMessage } from "./store";
+import { OUTBOX_PREFIX, createOutbox, newSentenceId, type OutboxEntry, type SendOutcome } from "./outbox";
 
 /** The preference each set action changes. */
 const SET_ACTIONS: { readonly [action: string]: keyof Prefs } = {
@@ -35,45 +42,121 @@ export function replyPrefsPatch(reply: ChatReply): Prefs | null {
   return { [field]: value } as Prefs;
 }
 
-/** How one send ended: the stored answer, or the words of its failure (never stored). */
-export type Answer = { send: number; convo: string | null; text: string } & (
+/** How one sentence's send ended: the stored answer, or the words of the server's refusal (never stored). */
+export type Answer = { id: string; convo: string | null; text: string } & (
   | { message: ChatMessage; error?: undefined }
   | { error: string; message?: undefined }
 );
 
-/** Raises ANSWERED with an Answer as its detail each time a send ends. */
+/** A sentence that could not reach the server and now waits on the device. */
+export type Waiting = { id: string; convo: string | null };
+
+/** Raises ANSWERED with an Answer, and WAITING with a Waiting, as their detail. */
 export const ANSWERS = new EventTarget();
 export const ANSWERED = "answered";
+export const WAITING = "waiting";
 
-let sends = 0;
+/** How long a sentence waits for its answer before it counts as not delivered. */
+export const ANSWER_WAIT_MS = 30_000;
+
+function raise<T>(type: string, detail: T): void {
+  ANSWERS.dispatchEvent(new CustomEvent<T>(type, { detail }));
+}
+
+// the user message of a sentence in its own conversation, wherever that is now
+function sentenceOf(entry: { id: string; convo: string | null }): { msgs: ChatMessage[]; at: number } | null {
+  const conv = ConversationStore.load().find((c) => c.id === entry.convo);
+  if (!conv) return null;
+  return { msgs: conv.msgs, at: conv.msgs.findIndex((m) => m.role === "user" && m.id === entry.id) };
+}
+
+function markWaiting(entry: OutboxEntry): void {
+  const found = sentenceOf(entry);
+  const message = found && found.at >= 0 ? found.msgs[found.at] : undefined;
+  if (message && !message.waiting) {
+    message.waiting = true;
+    ConversationStore.save();
+  }
+  raise<Waiting>(WAITING, { id: entry.id, convo: entry.convo });
+}
+
+// The answer goes right after its sentence; a removed conversation takes it with it.
+function storeAnswer(entry: OutboxEntry, answer: ChatMessage | null): void {
+  const found = sentenceOf(entry);
+  if (!found) return;
+  const message = found.at >= 0 ? found.msgs[found.at] : undefined;
+  if (message) delete message.waiting;
+  if (answer) {
+    if (found.at >= 0) found.msgs.splice(found.at + 1, 0, answer);
+    else found.msgs.push(answer);
+  }
+  ConversationStore.save();
+}
+
+// No answer within the wait counts as no connection; the server files a retried id only once.
+async function post(entry: OutboxEntry): Promise<{ reply?: ChatReply | null } | null> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      fail(new ApiError(NETWORK));
+    }, ANSWER_WAIT_MS);
+  });
+  try {
+    const body = { text: entry.text, lang: entry.lang, id: entry.id, said_at: entry.said_at };
+    return await Promise.race([ApiClient.post<{ reply?: ChatReply | null }>("/api/chat", body, { signal: controller.signal }), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function deliver(entry: OutboxEntry): Promise<SendOutcome> {
+  let reply: ChatReply;
+  try {
+    const answered = await post(entry);
+    reply = answered && answered.reply && typeof answered.reply === "object" ? answered.reply : {};
+  } catch (err) {
+    if (err instanceof ApiError && err.status === undefined) {
+      // everything still queued waits behind this one
+      for (const waiting of outbox.pending()) markWaiting(waiting);
+      return "unreachable";
+    }
+    storeAnswer(entry, null);
+    raise<Answer>(ANSWERED, { id: entry.id, convo: entry.convo, text: entry.text, error: errorText(err) });
+    return "refused";
+  }
+  const patch = replyPrefsPatch(reply);
+  // updatePrefs applies the patch locally at once and swallows a failed upload itself
+  if (patch) await updatePrefs(patch);
+  const message = replyMessage(reply);
+  storeAnswer(entry, message);
+  raise<Answer>(ANSWERED, { id: entry.id, convo: entry.convo, text: entry.text, message });
+  return "answered";
+}
+
+/** The run's outbox: the signed-in user's sentences that wait to be sent. */
+export const outbox = createOutbox({
+  storage: localStore,
+  key: () => {
+    const id = AppState.user?.id;
+    return id === undefined || id === null || id === "" ? null : OUTBOX_PREFIX + String(id);
+  },
+  send: deliver,
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
 
 /**
- * Stores the sentence in the current conversation and posts it; returns the send's number,
+ * Stores the sentence in the current conversation and queues it; returns the sentence's id,
  * which its Answer carries. The answer is stored in the conversation the sentence went to.
  */
-export function sendSentence(text: string, lang: string): number {
-  const send = ++sends;
+export function sendSentence(text: string, lang: string): string {
+  const id = newSentenceId();
   const msgs = ConversationStore.currentMessages();
   const convo = ConversationStore.currentId();
-  msgs.push({ role: "user", text, day: ConversationStore.chatDayLabel() });
+  msgs.push({ role: "user", text, day: ConversationStore.chatDayLabel(), id });
   ConversationStore.save();
-  const answer = (detail: Answer) => ANSWERS.dispatchEvent(new CustomEvent<Answer>(ANSWERED, { detail }));
-  void (async () => {
-    let reply: ChatReply;
-    try {
-      const answered = await ApiClient.post<{ reply?: ChatReply | null }>("/api/chat", { text, lang });
-      reply = answered && answered.reply && typeof answered.reply === "object" ? answered.reply : {};
-    } catch (err) {
-      answer({ send, convo, text, error: errorText(err) });
-      return;
-    }
-    const patch = replyPrefsPatch(reply);
-    // updatePrefs applies the patch locally at once and swallows a failed upload itself
-    if (patch) await updatePrefs(patch);
-    const message = replyMessage(reply);
-    msgs.push(message);
-    ConversationStore.save();
-    answer({ send, convo, text, message });
-  })();
-  return send;
+  void outbox.add({ id, text, lang, said_at: Date.now(), convo });
+  return id;
 }

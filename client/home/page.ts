@@ -1,6 +1,7 @@
 // The home page: greeting and this month's figures, the coin and the die, the open to-dos, the
 // five latest records leading into the library, and the way into the chat.
-import { ApiClient, errorText } from "../api/client";
+import { ApiClient, NETWORK, errorText } from "../api/client";
+import { CONNECTION, REACHED } from "../api/connection";
 import { LIB_SEARCH_KEY } from "../api/session";
 import { AppState } from "../api/state";
 import type { Record as NoteRecord } from "../api/types";
@@ -12,6 +13,7 @@ import { effectivePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
 import { icon } from "../icons/index";
 import { deleteWithUndo } from "../records/actions";
+import { keepRecords, keptRecords, offlineLine } from "../records/kept";
 import { categoryColor, formatAmountCompact, localDateString, repeatLabel } from "../records/presentation";
 import { categoryChip } from "../records/views";
 import { greetingKey, handOverText, homeBand, namePart, nextOccurrence } from "./rules";
@@ -74,17 +76,38 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
   const page = h("div", { class: "home" }, loadingState());
   container.append(page);
 
-  const load = (then: (records: NoteRecord[]) => void, onFail?: () => void) =>
+  const userId = user?.id;
+  // while the server cannot be reached: when the kept list shown was brought up to date
+  let offlineAt: number | null = null;
+  const load = (then: (records: NoteRecord[]) => void, onFail?: (err: unknown) => void) =>
     ApiClient.get<{ records?: NoteRecord[] }>("/api/records", { signal: scope.signal }).then(
-      (reply) => then(Array.isArray(reply?.records) ? reply.records : []),
-      () => onFail?.(),
+      (reply) => {
+        const records = Array.isArray(reply?.records) ? reply.records : [];
+        offlineAt = null;
+        if (userId !== undefined && userId !== null) void keepRecords(userId, records, Date.now());
+        then(records);
+      },
+      (err: unknown) => onFail?.(err),
     );
+  // with no answer at all the list kept on the device stands in, marked as offline
+  const loadOrKept = () =>
+    load(render, async (err) => {
+      const kept = err instanceof Error && err.message === NETWORK && userId !== undefined && userId !== null ? await keptRecords(userId) : null;
+      if (kept) offlineAt = kept.at;
+      render(kept ? kept.records : []);
+    });
+  const online = () => {
+    if (offlineAt === null) return true;
+    showToast(tr("offline_wait"));
+    return false;
+  };
   // after a to-do is done: a failed reload leaves the page as it is
   const reload = () => {
     if (!scope.disposed) void load(render);
   };
 
   function markDone(record: NoteRecord, control: HTMLButtonElement): void {
+    if (!online()) return;
     // one request per to-do: the row goes when the reload answers
     control.disabled = true;
     const again = () => {
@@ -249,10 +272,18 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
       h("span", { class: "home-cta-arrow", "aria-hidden": "true" }, icon("back", 20)),
     );
 
-    replaceChildren(page, hero, side, recentSection, cta);
+    const note = offlineAt !== null && h("p", { class: "offline-note", role: "status" }, offlineLine(offlineAt, lang));
+    replaceChildren(page, note, hero, side, recentSection, cta);
     performance.mark("qh:home-drawn");
   }
 
   // a failed first fetch shows the page as for no records, without a message
-  void load(render, () => render([]));
+  void loadOrKept();
+  // the connection is back: the page shows the server's list again
+  scope.listen(CONNECTION, REACHED, () => {
+    if (offlineAt !== null) void loadOrKept();
+  });
+  scope.listen(window, "online", () => {
+    if (offlineAt !== null) void loadOrKept();
+  });
 }

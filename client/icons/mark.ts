@@ -42,3 +42,19 @@ export function markMarkup(opts: { id: string; size: number; className: string; 
     `</linearGradient></defs>${tile.join("")}<g${attrText(MARK_SPROUT_STYLE)}>${sprout.join("")}</g></svg>`
   );
 }
+
+/**
+ * The mark as a maskable launcher icon: the gradient fills the whole square (the system cuts its
+ * own shape) and the sprout shrinks into the middle, inside the circle every mask keeps.
+ */
+export function maskableMarkup(opts: { size: number; stops: readonly [light: string, main: string] }): string {
+  const [light, main] = opts.stops;
+  const sprout = MARK_SPROUT.map(([tag, attrs]) => `<${tag}${attrText(attrs)} />`);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="${opts.size}" height="${opts.size}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${light}" /><stop offset="1" stop-color="${main}" />` +
+    `</linearGradient></defs><rect width="64" height="64" fill="url(#g)" />` +
+    `<g transform="translate(32 33) scale(0.62) translate(-32 -33)"><g${attrText(MARK_SPROUT_STYLE)}>${sprout.join("")}</g></g></svg>`
+  );
+}

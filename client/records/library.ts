@@ -1,8 +1,10 @@
 // The library page: every record of the user, searched, grouped by day, deleted with undo,
 // cleared after a confirmation, added and edited by hand. A long list draws only the rows near
 // the screen; the list keeps its full height so the scroll bar and position stay true.
-import { ApiClient, errorText } from "../api/client";
+import { ApiClient, NETWORK, errorText } from "../api/client";
+import { CONNECTION, REACHED } from "../api/connection";
 import { LIB_SEARCH_KEY } from "../api/session";
+import { AppState } from "../api/state";
 import type { Record as NoteRecord } from "../api/types";
 import { h, clear } from "../core/dom";
 import { tr, type Language } from "../core/i18n";
@@ -14,6 +16,7 @@ import { icon } from "../icons/index";
 import { deleteWithUndo } from "./actions";
 import { AddRecordSheet } from "./add-sheet";
 import { recordsCache } from "./cache";
+import { keepRecords, keptRecords, offlineLine } from "./kept";
 import { dayHeading, listEntries, matchRecords, type ListEntry } from "./library-rules";
 import { categoryColor, categoryLabelKey, formatAmount, repeatLabel } from "./presentation";
 import { categoryTile } from "./views";
@@ -188,6 +191,19 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
   const handed = runStore.get(LIB_SEARCH_KEY) ?? "";
   runStore.remove(LIB_SEARCH_KEY);
   let fetched = false;
+  const user = AppState.user?.id;
+  // while the server cannot be reached: when the list shown (the kept one) was brought up to date
+  let offlineAt: number | null = null;
+  let keptAt = 0;
+  const keep = () => {
+    if (user !== undefined && user !== null && recordsCache.records) void keepRecords(user, recordsCache.records, keptAt);
+  };
+  // changes need the server; offline they say so instead of failing
+  const online = () => {
+    if (offlineAt === null) return true;
+    showToast(tr("offline_wait"));
+    return false;
+  };
 
   const search = h("input", {
     class: "lib-search-input",
@@ -243,6 +259,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
       all.length > 0 &&
         h("button", { type: "button", class: "lib-clear", onclick: () => openClear() }, tr("clear_all")),
     );
+    if (offlineAt !== null) area.append(h("p", { class: "offline-note", role: "status" }, offlineLine(offlineAt, lang)));
     const found = matchRecords(all, search.value, lines);
     if (found.length === 0) {
       const searching = search.value.trim() !== "";
@@ -280,6 +297,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
   scope.listen(search, "input", draw);
 
   function remove(record: NoteRecord, control: HTMLButtonElement): void {
+    if (!online()) return;
     // one deletion per press: a second press while it is under way would only answer "not found"
     control.disabled = true;
     void deleteWithUndo(record, {
@@ -290,6 +308,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
       onDeleted: () => {
         const index = Number(area.querySelector(`.lib-row[data-id="${CSS.escape(String(record.id))}"]`)?.getAttribute("data-index"));
         recordsCache.remove(record.id);
+        keep();
         draw();
         // the keyboard stays in the list: on the row that took the deleted one's place
         if (Number.isFinite(index)) {
@@ -299,25 +318,30 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
       },
       onRestored: (restored) => {
         recordsCache.prepend(restored);
+        keep();
         draw();
       },
     });
   }
 
   function openAdd(): void {
+    if (!online()) return;
     AddRecordSheet(scope, {
       onSaved: (record) => {
         recordsCache.prepend(record);
+        keep();
         draw();
       },
     });
   }
 
   function openEdit(record: NoteRecord): void {
+    if (!online()) return;
     AddRecordSheet(scope, {
       record,
       onSaved: (saved) => {
         recordsCache.edited(saved);
+        keep();
         draw();
         // the row that opened the sheet was drawn again; the keyboard goes back to it
         area.querySelector<HTMLElement>(`.lib-row[data-id="${CSS.escape(String(saved.id))}"] .lib-row-main`)?.focus({ preventScroll: true });
@@ -326,6 +350,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
   }
 
   function openClear(): void {
+    if (!online()) return;
     const dialog = confirmDanger(scope, {
       title: tr("clear_confirm_title"),
       text: tr("clear_confirm_body"),
@@ -338,6 +363,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
           return;
         }
         recordsCache.empty();
+        keep();
         draw();
         showToast(tr("deleted"));
       },
@@ -345,19 +371,40 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
     scope.onDispose(dialog.close);
   }
 
-  // until the answer comes the list area stays empty, even with records from an earlier visit
-  ApiClient.get<{ records?: NoteRecord[] }>("/api/records", { signal: scope.signal }).then(
-    (reply) => {
-      performance.mark("qh:library-records");
-      recordsCache.replace(Array.isArray(reply?.records) ? reply.records : []);
-      fetched = true;
-      draw();
-      performance.mark("qh:library-drawn");
-    },
-    (err: unknown) => {
-      fetched = true;
-      clear(area);
-      area.append(h("p", { class: "lib-error", role: "alert" }, errorText(err)));
-    },
-  );
+  // until the answer comes the list area stays empty, even with records from an earlier visit;
+  // with no answer at all the list kept on the device stands in, marked as offline
+  const load = () =>
+    ApiClient.get<{ records?: NoteRecord[] }>("/api/records", { signal: scope.signal }).then(
+      (reply) => {
+        performance.mark("qh:library-records");
+        recordsCache.replace(Array.isArray(reply?.records) ? reply.records : []);
+        fetched = true;
+        offlineAt = null;
+        keptAt = Date.now();
+        keep();
+        draw();
+        performance.mark("qh:library-drawn");
+      },
+      async (err: unknown) => {
+        const kept = err instanceof Error && err.message === NETWORK && user !== undefined && user !== null ? await keptRecords(user) : null;
+        if (scope.disposed) return;
+        fetched = true;
+        if (kept) {
+          if (!recordsCache.loaded) recordsCache.replace(kept.records);
+          offlineAt = keptAt = kept.at;
+          draw();
+          return;
+        }
+        clear(area);
+        area.append(h("p", { class: "lib-error", role: "alert" }, errorText(err)));
+      },
+    );
+  // the connection is back: the list is brought up to date, and changes work again
+  scope.listen(CONNECTION, REACHED, () => {
+    if (offlineAt !== null) void load();
+  });
+  scope.listen(window, "online", () => {
+    if (offlineAt !== null) void load();
+  });
+  void load();
 }

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
+import { fail } from "../errors.js";
 import { checkContent } from "../shared/content.js";
 import { route, says, Type } from "../shapes.js";
 import { recordJson, type RecordJson } from "../store/records.js";
@@ -14,7 +15,32 @@ interface ChatReplyJson extends EngineReply<RecordJson> {
 }
 
 // "lang" is the user's choice here and may hold anything: any value but "en" means Chinese.
-const ChatBody = Type.Object({ text: Type.String(says("text_empty")), lang: Type.Optional(Type.Unknown()) });
+// "id" and "said_at" come from a device's outbox: its own id for the sentence and when it was said.
+const ChatBody = Type.Object({
+  text: Type.String(says("text_empty")),
+  lang: Type.Optional(Type.Unknown()),
+  id: Type.Optional(Type.Union([Type.String(), Type.Null()], says("sentence_id_invalid"))),
+  said_at: Type.Optional(Type.Union([Type.Number(), Type.Null()], says("said_at_invalid"))),
+});
+
+const SENTENCE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+// A sentence kept on a device while it was offline is dated by when it was said, but only within
+// this window: a clock far off, or a sentence from the future, would date a note wrongly.
+const SAID_AT_WINDOW_MS = 30 * 86_400_000;
+
+function sentenceId(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || !SENTENCE_ID.test(value)) fail(400, "sentence_id_invalid");
+  return value;
+}
+
+/** The moment the sentence is read against: when it was said, if that is plausible, else now. */
+export function saidAt(value: unknown, now: number): number {
+  if (value === undefined || value === null) return now;
+  if (typeof value !== "number" || !Number.isFinite(value)) fail(400, "said_at_invalid");
+  if (value > now || value < now - SAID_AT_WINDOW_MS) return now;
+  return value;
+}
 
 export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -29,7 +55,13 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     const body = request.body;
     const content = checkContent(body.text, "sentence");
     const lang = body.lang === "en" ? "en" : "zh";
-    const now = new Date(clock.now());
+    const id = sentenceId(body.id);
+    const received = clock.now();
+    if (id !== null) {
+      const earlier = store.sentences.answered(user.id, id);
+      if (earlier !== undefined) return { reply: JSON.parse(earlier) as ChatReplyJson };
+    }
+    const now = new Date(saidAt(body.said_at, received));
     const tz = { tz: settings.timeZone };
 
     // questions read the user's own records, and nobody else's; other sentences need none
@@ -52,7 +84,12 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
       }
     }
 
-    if (filed) reply.record = recordJson(store.records.insert(user.id, filed, clock.now()));
-    return { reply };
+    const file = (): ChatReplyJson => {
+      if (filed) reply.record = recordJson(store.records.insert(user.id, filed, received));
+      return reply;
+    };
+    if (id === null) return { reply: file() };
+    // a retry of the same id may have been answered while this one waited for the model
+    return { reply: JSON.parse(store.sentences.fileOnce(user.id, id, received, file)) as ChatReplyJson };
   });
 }

@@ -1,11 +1,13 @@
 import { checkpoint, openDatabase, type Db } from "./db.js";
 import { RecordStore } from "./records.js";
+import { SentenceStore } from "./sentences.js";
 import { UserStore } from "./users.js";
 
 export interface Store {
   readonly db: Db;
   readonly users: UserStore;
   readonly records: RecordStore;
+  readonly sentences: SentenceStore;
   /** Deletes the user and everything of theirs; yields whether there was such a user. */
   deleteAccount(userId: number): boolean;
   /** Empties the write-ahead log into the database file. */
@@ -25,6 +27,7 @@ export function openStore(file: string): Store {
     db,
     users,
     records,
+    sentences: new SentenceStore(db),
     deleteAccount(userId) {
       const deleted = users.deleteUser(userId);
       records.forget(userId);

@@ -79,6 +79,7 @@ export class UserStore {
       deleteRecords: db.prepare<[number]>("DELETE FROM records WHERE user_id = ?"),
       deleteVersion: db.prepare<[number]>("DELETE FROM record_versions WHERE user_id = ?"),
       deleteCodes: db.prepare<[string]>("DELETE FROM mail_codes WHERE email = ?"),
+      deleteSentences: db.prepare<[number]>("DELETE FROM chat_sentences WHERE user_id = ?"),
       deleteUser: db.prepare<[number]>("DELETE FROM users WHERE id = ?"),
       accounts: db.prepare<[], AccountSummary>(
         `SELECT u.email, u.created_at, u.last_seen_at, (SELECT COUNT(*) FROM records r WHERE r.user_id = u.id) AS records
@@ -169,6 +170,7 @@ export class UserStore {
       this.q.deleteVersion.run(userId);
       this.q.revokeAll.run(userId);
       this.q.deleteCodes.run(row.email);
+      this.q.deleteSentences.run(userId);
       this.q.deleteUser.run(userId);
     })();
     this.forgetUser(userId);

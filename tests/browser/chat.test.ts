@@ -23,7 +23,7 @@ async function recordsOf(token: string): Promise<{ content: string }[]> {
   return body.records ?? [];
 }
 
-const answered = ".msg-row.ai:not(.typing):not(.error)";
+const answered = ".msg-row.ai:not(.typing):not(.error):not(.waiting)";
 
 describe("sending", () => {
   it("stores a typed sentence trimmed, sends it and shows the answer with the filed record", async () => {
@@ -92,7 +92,13 @@ describe("sending", () => {
       const request = page.waitForRequest((req) => req.url().endsWith("/api/chat"));
       await page.locator(".chat-input").fill("买咖啡 20 元");
       await page.locator(".send-btn").click();
-      expect((await request).postDataJSON()).toEqual({ lang: "zh", text: "买咖啡 20 元" });
+      const before = Date.now();
+      const body = (await request).postDataJSON() as { [field: string]: unknown };
+      // the sentence's own id and when it was said ride along
+      expect(Object.keys(body)).toEqual(["lang", "text", "id", "said_at"]);
+      expect(body).toMatchObject({ lang: "zh", text: "买咖啡 20 元" });
+      expect(body.id).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+      expect(Math.abs((body.said_at as number) - before)).toBeLessThan(5_000);
       await page.locator(answered).waitFor();
     } finally {
       await context.close();
@@ -116,7 +122,7 @@ describe("sending", () => {
     }
   });
 
-  it("two sentences before the first answer: one indicator, answers stored in arrival order", async () => {
+  it("two sentences before the first answer: one indicator, the second goes once the first is answered, each answer under its sentence", async () => {
     const { context, page, userId } = await openChat(env.browser, env.server);
     try {
       const hold = await holdChatRequests(page);
@@ -125,66 +131,82 @@ describe("sending", () => {
       await input.press("Enter");
       await input.fill("晚餐花了 6 元");
       await input.press("Enter");
-      await expect.poll(() => hold.waiting()).toEqual(["午餐花了 5 元", "晚餐花了 6 元"]);
+      await expect.poll(() => hold.waiting()).toEqual(["午餐花了 5 元"]);
       // the second send's rebuild dropped the first indicator
       expect(await page.locator(".typing").count()).toBe(1);
 
-      await hold.release("晚餐花了 6 元");
-      await expect.poll(async () => (await rowTexts(page)).length).toBe(3);
-      expect(await page.locator(".typing").count()).toBe(0);
       await hold.release("午餐花了 5 元");
-      await expect.poll(async () => (await rowTexts(page)).length).toBe(4);
-
-      const msgs = (await storedConversations(page, userId))[0]!.msgs as { role: string; record?: { content?: string } }[];
-      expect(msgs.map((m) => m.role)).toEqual(["user", "user", "ai", "ai"]);
-      expect(msgs[2]!.record?.content).toBe("晚餐花了 6 元");
-      expect(msgs[3]!.record?.content).toBe("午餐花了 5 元");
-    } finally {
-      await context.close();
-    }
-  });
-
-  it("an earlier answer lands below the indicator of a later send that still waits", async () => {
-    const { context, page } = await openChat(env.browser, env.server);
-    try {
-      const hold = await holdChatRequests(page);
-      const input = page.locator(".chat-input");
-      await input.fill("买水花了 2 元");
-      await input.press("Enter");
-      await input.fill("买书花了 30 元");
-      await input.press("Enter");
-      await expect.poll(() => hold.waiting().length).toBe(2);
-      await hold.release("买水花了 2 元");
+      // the server hears the sentences in the order they were said
+      await expect.poll(() => hold.waiting()).toEqual(["晚餐花了 6 元"]);
       await expect.poll(async () => (await rowTexts(page)).length).toBe(3);
       const order = await page.locator(".msg-list > *").evaluateAll((els) =>
         els.map((el) =>
           el.classList.contains("typing") ? "typing" : el.classList.contains("user") ? "user" : el.classList.contains("ai") ? "ai" : "sep",
         ),
       );
-      expect(order).toEqual(["sep", "user", "user", "typing", "ai"]);
-      await hold.release("买书花了 30 元");
+      expect(order).toEqual(["sep", "user", "ai", "user", "typing"]);
+      await hold.release("晚餐花了 6 元");
       await expect.poll(async () => (await rowTexts(page)).length).toBe(4);
+      expect(await page.locator(".typing").count()).toBe(0);
+
+      const msgs = (await storedConversations(page, userId))[0]!.msgs as { role: string; record?: { content?: string } }[];
+      expect(msgs.map((m) => m.role)).toEqual(["user", "ai", "user", "ai"]);
+      expect(msgs[1]!.record?.content).toBe("午餐花了 5 元");
+      expect(msgs[3]!.record?.content).toBe("晚餐花了 6 元");
     } finally {
       await context.close();
     }
   });
 
-  it("with the server down shows the error row; retry appends the sentence again and sends it", async () => {
+  it("with the server down the sentence waits, not an error, and is filed once the server is back", async () => {
     // a data folder of our own, so stopping the server keeps the account for the restart
     const dataDir = mkdtempSync(join(tmpdir(), "qh-chat-down-"));
     const own = await startServer({ dataDir });
-    const { context, page, userId } = await openChat(env.browser, own);
+    const { context, page, token, userId } = await openChat(env.browser, own);
     try {
       await own.stop();
       const input = page.locator(".chat-input");
       await input.fill("下午茶 18 元");
       await input.press("Enter");
-      const error = page.locator(".msg-row.error");
-      await error.waitFor();
-      expect(await error.locator(".error-text").textContent()).toBe("连接服务器失败，请检查网络");
+      const waiting = page.locator(".msg-row.waiting");
+      await waiting.waitFor();
+      expect(await waiting.textContent()).toBe("待发送");
+      expect(await page.locator(".msg-row.error").count()).toBe(0);
       expect(await page.locator(".typing").count()).toBe(0);
 
       await own.restart();
+      // the outbox tries again by itself, after a pause that grows while the server is away
+      await page.locator(answered).waitFor({ timeout: 30_000 });
+      expect(await waiting.count()).toBe(0);
+      const msgs = (await storedConversations(page, userId))[0]!.msgs as { role: string; text: string; waiting?: boolean }[];
+      expect(msgs.map((m) => m.role)).toEqual(["user", "ai"]);
+      expect(msgs[0]!.waiting).toBeUndefined();
+      const res = await fetch(new URL("/api/records", own.url), { headers: { Authorization: `Bearer ${token}` } });
+      expect(((await res.json()) as { records: { content: string }[] }).records.map((r) => r.content)).toEqual(["下午茶 18 元"]);
+    } finally {
+      await context.close();
+      await own.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("a refusal from the server shows the error row; retry appends the sentence again and sends it", async () => {
+    const { context, page, userId } = await openChat(env.browser, env.server);
+    try {
+      let refused = false;
+      await page.route("**/api/chat", async (route) => {
+        if (refused) return route.continue();
+        refused = true;
+        await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: "服务器开小差了" }) });
+      });
+      const input = page.locator(".chat-input");
+      await input.fill("下午茶 18 元");
+      await input.press("Enter");
+      const error = page.locator(".msg-row.error");
+      await error.waitFor();
+      expect(await error.locator(".error-text").textContent()).toBe("服务器开小差了");
+      expect(await page.locator(".typing, .msg-row.waiting").count()).toBe(0);
+
       await error.locator(".retry-btn").click();
       await page.locator(answered).waitFor();
       const msgs = (await storedConversations(page, userId))[0]!.msgs;
@@ -193,8 +215,6 @@ describe("sending", () => {
       expect(await page.locator(".msg-row.error").count()).toBe(0);
     } finally {
       await context.close();
-      await own.stop();
-      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

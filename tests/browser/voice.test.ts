@@ -146,9 +146,11 @@ describe("speaking a note", () => {
       const writes = requests.filter((r) => r.method !== "GET");
       expect(writes.map((r) => `${r.method} ${r.path}`)).toEqual(["POST /api/chat", "POST /api/chat"]);
       for (const w of writes) {
-        const body = w.request.postDataJSON() as { lang: string; text: string };
-        expect(Object.keys(body).sort()).toEqual(["lang", "text"]);
+        const body = w.request.postDataJSON() as { lang: string; text: string; id: string; said_at: number };
+        // the sentence's device id and the moment it was said, which the outbox sends with it
+        expect(Object.keys(body).sort()).toEqual(["id", "lang", "said_at", "text"]);
         expect(body.text).toMatch(SENTENCE);
+        expect(typeof body.id === "string" && typeof body.said_at === "number").toBe(true);
       }
       const reads = requests.filter((r) => r.method === "GET").map((r) => r.path);
       expect(reads.every((p) => p === "/" || p.startsWith("/assets/") || p.startsWith("/api/") || p === "blob:" || /^\/[\w.-]+$/.test(p))).toBe(true);
