@@ -65,7 +65,7 @@ function deleteButton(onDelete: () => void): HTMLButtonElement {
     {
       class: "hist-del",
       type: "button",
-      "aria-label": tr("deleted"),
+      "aria-label": tr("delete_confirm"),
       onclick: (e: MouseEvent) => {
         // deleting never selects the item it sits in
         e.stopPropagation();
