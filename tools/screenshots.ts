@@ -1,14 +1,15 @@
 // Takes the pictures under docs/screenshots: the sign-in screen, the shell, the home page and
 // the library (its day groups, a search, the add sheet and the calendar), narrow and wide,
-// light and dark. Needs the build (`npm run build`); run with `npx tsx tools/screenshots.ts`.
+// light and dark; and the chat, answered by the real server, in both languages. Needs the build (`npm run build`); run with `npx tsx tools/screenshots.ts`.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { ROOT, putMe, registerUser, seedStorage, startServerAndBrowser, storeToken } from "../tests/browser/harness.js";
 
 const OUT = join(ROOT, "docs/screenshots");
 const SIZES = { narrow: { width: 390, height: 844 }, wide: { width: 1280, height: 800 } } as const;
 const MODES = ["light", "dark"] as const;
+const LANGS = ["zh", "en"] as const;
 
 function day(offset: number): string {
   const d = new Date();
@@ -43,6 +44,47 @@ async function addRecords(url: string, token: string): Promise<void> {
 // sheets and modals slide and fade in; a picture waits until nothing on the page still moves
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
+// a record, a question answered with matches and a coin: the first three suggestion chips,
+// each sent after the answer before has come
+async function chatShots(
+  browser: Browser,
+  url: string,
+  token: string,
+  size: string,
+  viewport: { width: number; height: number },
+  mode: string,
+  lang: string,
+): Promise<void> {
+  const context = await browser.newContext({ viewport, colorScheme: mode as "light" | "dark", reducedMotion: "reduce", deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto(new URL("/api/health", url).href);
+  await page.evaluate(
+    ([t, l]) => {
+      localStorage.setItem("qh_token", t!);
+      localStorage.setItem("qh_onboard", "1");
+      localStorage.setItem("qh_prefs", JSON.stringify({ lang: l }));
+    },
+    [token, lang],
+  );
+  await page.goto(url + "#/chat");
+  await page.locator(".composer .chat-input").waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  for (let i = 0; i < 3; i++) {
+    await page.locator(".chip").nth(i).click();
+    await page.locator(".msg-row.typing").waitFor({ state: "detached" });
+  }
+  await page.locator(".tool-card").waitFor();
+  await settled(page);
+  await page.screenshot({ path: join(OUT, `chat-${size}-${mode}-${lang}.png`) });
+  if (size === "narrow") {
+    await page.locator(".convo-bar .bar-btn").first().click();
+    await page.locator(".hist-sheet .hist-item").first().waitFor();
+    await settled(page);
+    await page.screenshot({ path: join(OUT, `chat-history-${size}-${mode}-${lang}.png`) });
+  }
+  await context.close();
 }
 
 async function main(): Promise<void> {
@@ -87,6 +129,8 @@ async function main(): Promise<void> {
         await page.screenshot({ path: join(OUT, `library-calendar-${size}-${mode}.png`) });
         await context.close();
         console.log(`shot ${size} ${mode}`);
+
+        for (const lang of LANGS) await chatShots(browser, server.url, account.token, size, viewport, mode, lang);
       }
     }
   } finally {

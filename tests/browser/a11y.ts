@@ -51,101 +51,116 @@ export function contrastRatio(a: readonly number[], b: readonly number[]): numbe
 }
 
 const HIDE_CLASS = "qh-measure-hide";
+const HIDE_CLIP_CLASS = "qh-measure-hide-clip";
+
+type Target = { what: string; colors: string[]; alpha: number; box: { x: number; y: number; width: number; height: number }; large: boolean };
 
 /**
  * The contrast of each matched element's own colour (its text, or its icon drawn in currentColor)
- * against what is drawn behind it: the element's colour is made transparent, the area of its text
- * is photographed, and the colour, at the opacity it is shown with, is laid over every pixel.
- * The ratio is the one a text pixel meets at the worst 1 % of its background, so that a gradient's
- * lightest part counts and a stray pixel does not.
+ * against what is drawn behind it: the element is scrolled into view, its colour made transparent,
+ * the area of its text photographed, and the colour, at the opacity it is shown with, laid over
+ * every pixel. The ratio is the one a text pixel meets at the worst 1 % of its background, so that
+ * a gradient's lightest part counts and a stray pixel does not. Text filled with a gradient
+ * (background-clip: text) is measured at each of the gradient's colours. An element that another
+ * one covers where it stands (a floating bar over scrolled content) is left out.
  */
 export async function measureContrast(page: Page, selector: string, opts: { icon?: boolean } = {}): Promise<Measured[]> {
-  const targets = await page.evaluate(
-    ([sel, hide, icon]) => {
-      if (!document.getElementById(hide)) {
-        const style = document.createElement("style");
-        style.id = hide;
-        style.textContent = `.${hide}, .${hide} *, .${hide}::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }`;
-        document.head.append(style);
-      }
-      const out: { index: number; what: string; color: string; alpha: number; box: { x: number; y: number; width: number; height: number }; large: boolean }[] = [];
-      const els = Array.from(document.querySelectorAll<HTMLElement>(sel as string));
-      els.forEach((el, index) => {
+  const count = await page.locator(selector).count();
+  const results: Measured[] = [];
+  for (let index = 0; index < count; index++) {
+    const t = await page.evaluate(
+      ([sel, i, hide, hideClip, icon]): Target | null => {
+        if (!document.getElementById(hide as string)) {
+          const style = document.createElement("style");
+          style.id = hide as string;
+          style.textContent =
+            `.${hide}, .${hide} *, .${hide}::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }` +
+            ` .${hideClip} { background: none !important; }`;
+          document.head.append(style);
+        }
+        const el = document.querySelectorAll<HTMLElement>(sel as string)[i as number];
+        if (!el) return null;
         const style = getComputedStyle(el);
-        if (style.visibility === "hidden" || style.display === "none") return;
+        if (style.visibility === "hidden" || style.display === "none") return null;
+        el.scrollIntoView({ block: "center", inline: "nearest" });
         let alpha = 1;
         for (let up: Element | null = el; up; up = up.parentElement) alpha *= Number(getComputedStyle(up).opacity);
-        let rect: DOMRect;
         const isField = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+        let rect: DOMRect;
         if (icon || isField) rect = (el.querySelector("svg") ?? el).getBoundingClientRect();
         else {
           const range = document.createRange();
           range.selectNodeContents(el);
           rect = range.getBoundingClientRect();
+          // text cut with an ellipsis reaches past its box; only the box is drawn
+          const own = el.getBoundingClientRect();
+          rect = new DOMRect(Math.max(rect.left, own.left), rect.top, Math.min(rect.right, own.right) - Math.max(rect.left, own.left), rect.height);
         }
-        if (rect.width < 1 || rect.height < 1) return;
+        if (rect.width < 1 || rect.height < 1) return null;
+        const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+        if (hit && !el.contains(hit) && !hit.contains(el)) return null;
         const field = isField ? getComputedStyle(el, "::placeholder") : style;
         const size = parseFloat(field.fontSize);
         const bold = Number(field.fontWeight) >= 700;
-        const vw = window.innerWidth;
-        const vh = window.innerHeight;
         const x = Math.max(0, Math.floor(rect.left));
         const y = Math.max(0, Math.floor(rect.top));
-        const box = { x, y, width: Math.min(vw, Math.ceil(rect.right)) - x, height: Math.min(vh, Math.ceil(rect.bottom)) - y };
-        if (box.width < 1 || box.height < 1) return;
-        out.push({
-          index,
-          what: `${el.className} «${(el.textContent || (el as HTMLInputElement).placeholder || el.getAttribute("aria-label") || "").trim().slice(0, 24)}»`,
-          color: isField && !(el as HTMLInputElement).value ? field.color : style.color,
+        const box = { x, y, width: Math.min(window.innerWidth, Math.ceil(rect.right)) - x, height: Math.min(window.innerHeight, Math.ceil(rect.bottom)) - y };
+        if (box.width < 1 || box.height < 1) return null;
+        const clipped = style.webkitBackgroundClip === "text" || style.backgroundClip === "text";
+        const colors = clipped
+          ? (style.backgroundImage.match(/(rgba?|color|oklab|oklch|lab|lch)\([^)]*\)/g) ?? [])
+          : [isField && !(el as HTMLInputElement).value ? field.color : style.color];
+        el.classList.add(hide as string);
+        if (clipped) el.classList.add(hideClip as string);
+        return {
+          what: `${el.className.replace(/\s*qh-measure-hide(-clip)?/g, "")} «${(el.textContent || (el as HTMLInputElement).placeholder || el.getAttribute("aria-label") || "").trim().slice(0, 24)}»`,
+          colors,
           alpha,
           box,
-          large: icon || size >= 24 || (size >= 18.66 && bold),
-        });
-      });
-      return out;
-    },
-    [selector, HIDE_CLASS, opts.icon === true] as const,
-  );
-  const results: Measured[] = [];
-  for (const t of targets) {
-    await page.evaluate(
-      ([sel, i, hide]) => document.querySelectorAll(sel as string)[i as number]?.classList.add(hide as string),
-      [selector, t.index, HIDE_CLASS] as const,
+          large: (icon as boolean) || size >= 24 || (size >= 18.66 && bold),
+        };
+      },
+      [selector, index, HIDE_CLASS, HIDE_CLIP_CLASS, opts.icon === true] as const,
     );
+    if (!t) continue;
     const shot = await page.screenshot({ clip: t.box, animations: "disabled", caret: "hide" });
     await page.evaluate(
-      ([sel, i, hide]) => document.querySelectorAll(sel as string)[i as number]?.classList.remove(hide as string),
-      [selector, t.index, HIDE_CLASS] as const,
+      ([hide, hideClip]) => document.querySelectorAll(`.${hide}, .${hideClip}`).forEach((el) => el.classList.remove(hide as string, hideClip as string)),
+      [HIDE_CLASS, HIDE_CLIP_CLASS] as const,
     );
-    const ratios = await page.evaluate(
-      async ([b64, color, alpha]) => {
+    const ratio = await page.evaluate(
+      async ([b64, colors, alpha]) => {
         const bytes = Uint8Array.from(atob(b64 as string), (c) => c.charCodeAt(0));
         const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const ctx = canvas.getContext("2d")!;
         ctx.drawImage(bitmap, 0, 0);
         const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-        // the browser turns any colour form (rgb, oklab, color-mix) into sRGB by painting it
-        const probe = new OffscreenCanvas(1, 1).getContext("2d")!;
-        probe.fillStyle = color as string;
-        probe.fillRect(0, 0, 1, 1);
-        const [r, g, b, a255] = probe.getImageData(0, 0, 1, 1).data;
-        const a = (a255! / 255) * (alpha as number);
-        const fg = [r!, g!, b!];
         const lum = (c: number[]) =>
           c.map((v) => v / 255).map((s) => (s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4)).reduce((acc, v, k) => acc + v * [0.2126, 0.7152, 0.0722][k]!, 0);
-        const out: number[] = [];
-        for (let p = 0; p < data.length; p += 4) {
-          const bg = [data[p]!, data[p + 1]!, data[p + 2]!];
-          const shown = fg.map((c, k) => c * a + bg[k]! * (1 - a));
-          const [l1, l2] = [lum(shown), lum(bg)];
-          out.push((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05));
+        let worst = Infinity;
+        for (const color of colors as string[]) {
+          // the browser turns any colour form (rgb, oklab, color-mix) into sRGB by painting it
+          const probe = new OffscreenCanvas(1, 1).getContext("2d")!;
+          probe.fillStyle = color;
+          probe.fillRect(0, 0, 1, 1);
+          const [r, g, b, a255] = probe.getImageData(0, 0, 1, 1).data;
+          const a = (a255! / 255) * (alpha as number);
+          const fg = [r!, g!, b!];
+          const ratios: number[] = [];
+          for (let p = 0; p < data.length; p += 4) {
+            const bg = [data[p]!, data[p + 1]!, data[p + 2]!];
+            const shown = fg.map((c, k) => c * a + bg[k]! * (1 - a));
+            const [l1, l2] = [lum(shown), lum(bg)];
+            ratios.push((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05));
+          }
+          ratios.sort((x, y) => x - y);
+          worst = Math.min(worst, ratios[Math.floor(ratios.length * 0.01)] ?? 0);
         }
-        return out.sort((x, y) => x - y);
+        return worst;
       },
-      [shot.toString("base64"), t.color, t.alpha] as const,
+      [shot.toString("base64"), t.colors, t.alpha] as const,
     );
-    const ratio = ratios[Math.floor(ratios.length * 0.01)] ?? 0;
     results.push({ what: t.what, ratio: Math.round(ratio * 100) / 100, needs: t.large ? AA_LARGE : AA_TEXT });
   }
   return results;
