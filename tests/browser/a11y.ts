@@ -97,8 +97,14 @@ export async function measureContrast(page: Page, selector: string, opts: { icon
           rect = new DOMRect(Math.max(rect.left, own.left), rect.top, Math.min(rect.right, own.right) - Math.max(rect.left, own.left), rect.height);
         }
         if (rect.width < 1 || rect.height < 1) return null;
+        // covered by a floating bar (fixed or sticky) that does not hold it: nothing to read there
         const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-        if (hit && !el.contains(hit) && !hit.contains(el)) return null;
+        if (hit && !el.contains(hit) && !hit.contains(el)) {
+          for (let up: Element | null = hit; up; up = up.parentElement) {
+            const position = getComputedStyle(up).position;
+            if ((position === "fixed" || position === "sticky") && !up.contains(el)) return null;
+          }
+        }
         const field = isField ? getComputedStyle(el, "::placeholder") : style;
         const size = parseFloat(field.fontSize);
         const bold = Number(field.fontWeight) >= 700;
