@@ -1,6 +1,6 @@
 // Takes the pictures under docs/screenshots: the sign-in screen, the shell, the home page, the
 // library (its day groups, a search, the add sheet and the calendar) and the settings page,
-// narrow and wide, light and dark; the settings' appearance group in each accent, side by side in
+// narrow and wide, light and dark; the chat, answered by the real server, in both languages; the settings' appearance group in each accent, side by side in
 // one strip; and the glider in the middle of a drag. Needs the build (`npm run build`); run with
 // `npx tsx tools/screenshots.ts`, or name the sets to take: `… screenshots.ts settings glider`.
 import { mkdirSync } from "node:fs";
@@ -12,7 +12,8 @@ const OUT = join(ROOT, "docs/screenshots");
 const SIZES = { narrow: { width: 390, height: 844 }, wide: { width: 1280, height: 800 } } as const;
 const MODES = ["light", "dark"] as const;
 const ACCENTS = ["blue", "amber", "green", "rose", "violet"] as const;
-const SETS = ["signin", "shell", "records", "settings", "accents", "glider"] as const;
+const LANGS = ["zh", "en"] as const;
+const SETS = ["signin", "shell", "records", "chat", "settings", "accents", "glider"] as const;
 type SetName = (typeof SETS)[number];
 
 type Shot = { server: TestServer; browser: Browser; account: TestUser };
@@ -110,6 +111,56 @@ async function records({ server, browser, account }: Shot): Promise<void> {
       await page.screenshot({ path: join(OUT, `library-calendar-${size}-${mode}.png`) });
       await context.close();
       console.log(`shot home/library ${size} ${mode}`);
+    }
+  }
+}
+
+// a record, a question answered with matches and a coin: the first three suggestion chips,
+// each sent after the answer before has come
+async function chatShots(
+  browser: Browser,
+  url: string,
+  token: string,
+  size: string,
+  viewport: { width: number; height: number },
+  mode: string,
+  lang: string,
+): Promise<void> {
+  const context = await browser.newContext({ viewport, colorScheme: mode as "light" | "dark", reducedMotion: "reduce", deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto(new URL("/api/health", url).href);
+  await page.evaluate(
+    ([t, l]) => {
+      localStorage.setItem("qh_token", t!);
+      localStorage.setItem("qh_onboard", "1");
+      localStorage.setItem("qh_prefs", JSON.stringify({ lang: l }));
+    },
+    [token, lang],
+  );
+  await page.goto(url + "#/chat");
+  await page.locator(".composer .chat-input").waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  for (let i = 0; i < 3; i++) {
+    await page.locator(".chip").nth(i).click();
+    await page.locator(".msg-row.typing").waitFor({ state: "detached" });
+  }
+  await page.locator(".tool-card").waitFor();
+  await settled(page);
+  await page.screenshot({ path: join(OUT, `chat-${size}-${mode}-${lang}.png`) });
+  if (size === "narrow") {
+    await page.locator(".convo-bar .bar-btn").first().click();
+    await page.locator(".hist-sheet .hist-item").first().waitFor();
+    await settled(page);
+    await page.screenshot({ path: join(OUT, `chat-history-${size}-${mode}-${lang}.png`) });
+  }
+  await context.close();
+}
+
+async function chat({ server, browser, account }: Shot): Promise<void> {
+  for (const [size, viewport] of Object.entries(SIZES)) {
+    for (const mode of MODES) {
+      for (const lang of LANGS) await chatShots(browser, server.url, account.token, size, viewport, mode, lang);
+      console.log(`shot chat ${size} ${mode}`);
     }
   }
 }
@@ -214,6 +265,7 @@ async function main(): Promise<void> {
     const shot: Shot = { server, browser, account };
     if (sets.has("signin") || sets.has("shell")) await signinAndShell(shot, sets);
     if (sets.has("records")) await records(shot);
+    if (sets.has("chat")) await chat(shot);
     if (sets.has("settings")) await settings(shot);
     if (sets.has("accents")) await accents(shot);
     if (sets.has("glider")) await glider(shot);

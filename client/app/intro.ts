@@ -26,7 +26,7 @@ export function IntroCards(shell: Scope): void {
   const next = tr("next");
   const start = tr("start");
   let index = 0;
-  const card = h("div", { class: "intro-card glass glass-strong glass-raised", role: "dialog", "aria-modal": "true", "aria-labelledby": "intro-title" });
+  const card = h("div", { class: "intro-card glass glass-sheet glass-raised", role: "dialog", "aria-modal": "true", "aria-labelledby": "intro-title" });
   const layer = h("div", { class: "intro-layer" }, card);
   let action: HTMLButtonElement;
 

@@ -253,7 +253,7 @@ describe("start, select and remove", () => {
     expect(new Set(store.load().map((c) => c.id)).size).toBe(store.load().length);
   });
 
-  it("select stamps the conversation left behind, not the chosen one, and does not write the new id", () => {
+  it("select stamps the conversation left behind, not the chosen one, and writes the new current id at once", () => {
     const { store, a, b } = withTwo();
     const tsA = store.load().find((c) => c.id === a)!.ts;
     clock += 100;
@@ -261,7 +261,8 @@ describe("start, select and remove", () => {
     expect(store.currentId()).toBe(a);
     expect(store.load().find((c) => c.id === b)!.ts).toBe(clock);
     expect(store.load().find((c) => c.id === a)!.ts).toBe(tsA);
-    expect(localStorage.getItem(currentKey("7"))).toBe(b);
+    // the list as saved before the switch, the id of the chosen one: a reload shows it
+    expect(localStorage.getItem(currentKey("7"))).toBe(a);
     expect(store.currentMessages().map((m) => m.text)).toEqual(["A"]);
   });
 

@@ -136,11 +136,20 @@ export function createConversationStore(deps: ConversationStoreDeps): Conversati
     }
     list = all.filter((c) => c.msgs.length > 0 || c.id === current);
     try {
-      const user = deps.userPart();
-      deps.storage.set(listKey(user), JSON.stringify(list.slice(0, MAX_STORED)));
-      deps.storage.set(currentKey(user), current ?? "");
+      deps.storage.set(listKey(deps.userPart()), JSON.stringify(list.slice(0, MAX_STORED)));
     } catch {
       // a full or forbidden store: memory stays as it is and the next save writes it all again
+    }
+    writeCurrent();
+  }
+
+  // The current id is written whenever it changes, not only with the next save: a conversation
+  // picked and then left unchanged must still be the one shown after a reload.
+  function writeCurrent(): void {
+    try {
+      deps.storage.set(currentKey(deps.userPart()), current ?? "");
+    } catch {
+      // as in save: the next write tries again
     }
   }
 
@@ -162,6 +171,7 @@ export function createConversationStore(deps: ConversationStoreDeps): Conversati
     save();
     current = chosen.id;
     live = chosen.msgs;
+    writeCurrent();
   }
 
   function remove(id: string): void {

@@ -65,7 +65,7 @@ function deleteButton(onDelete: () => void): HTMLButtonElement {
     {
       class: "hist-del",
       type: "button",
-      "aria-label": tr("deleted"),
+      "aria-label": tr("delete_confirm"),
       onclick: (e: MouseEvent) => {
         // deleting never selects the item it sits in
         e.stopPropagation();
@@ -76,28 +76,21 @@ function deleteButton(onDelete: () => void): HTMLButtonElement {
   );
 }
 
+// The item is a group, not a button: its delete button may not sit inside another control.
+// A tap anywhere on it picks it; the keyboard reaches the pick through the title's button.
 function historyItem(conv: Conversation, meta: string, onPick: () => void, onDelete: () => void): HTMLElement {
   const current = conv.id === ConversationStore.currentId();
-  const item = h(
+  return h(
     "div",
-    {
-      class: ["hist-item", "glass", "glass-soft", "glass-inner", "glass-flat", current && "current"],
-      role: "button",
-      tabindex: 0,
-      "data-id": conv.id,
-      "aria-current": current ? "true" : null,
-      onclick: onPick,
-      onkeydown: (e: KeyboardEvent) => {
-        if (e.target === item && (e.key === "Enter" || e.key === " ")) {
-          e.preventDefault();
-          onPick();
-        }
-      },
-    },
-    h("div", { class: "hist-text" }, h("div", { class: "hist-title" }, titleOf(conv)), h("div", { class: "hist-meta" }, meta)),
+    { class: ["hist-item", "glass", "glass-soft", "glass-inner", "glass-flat", current && "current"], "data-id": conv.id, onclick: onPick },
+    h(
+      "button",
+      { class: "hist-pick", type: "button", "aria-current": current ? "true" : null },
+      h("span", { class: "hist-title" }, titleOf(conv)),
+      h("span", { class: "hist-meta" }, meta),
+    ),
     deleteButton(onDelete),
   );
-  return item;
 }
 
 export function ConversationBar(chat: ChatState): HTMLElement {

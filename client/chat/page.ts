@@ -253,9 +253,10 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
   scope.listen(micButton, "click", voiceButtonHandler({ micButton, input, sendButton, sendText: (text) => chat.sendText(text) }));
 
   const composer = h("div", { class: "composer glass glass-liquid", id: "chat-composer" }, micButton, input, sendButton);
+  // the composer area floats (fixed), but stands inside the column so that wide windows keep it
+  // under the conversation
   container.append(
-    h("div", { class: "chat-view" }, side, h("div", { class: "convo-col" }, bar, list)),
-    h("div", { class: "composer-area" }, suggestionChips(chat), composer),
+    h("div", { class: "chat-view" }, side, h("div", { class: "convo-col" }, bar, list, h("div", { class: "composer-area" }, suggestionChips(chat), composer))),
   );
   chat.refresh();
   scope.frame(() => scrollToEnd());

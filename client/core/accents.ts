@@ -7,14 +7,19 @@ import { ACCENT_NAMES, type AccentName } from "../../protocol/index.js";
 
 export { ACCENT_NAMES, type AccentName };
 
-export type Accent = { readonly name: AccentName; readonly main: string; readonly light: string };
+/**
+ * `main` and `light` are the accent as the eye knows it; `deep` is the same hue darkened until
+ * white reads on it (at least 5.5:1) and it reads as text on the light page (4.5:1): the fill of
+ * everything that carries white text or icons, and accent-coloured text in light mode.
+ */
+export type Accent = { readonly name: AccentName; readonly main: string; readonly light: string; readonly deep: string };
 
-const COLORS: { readonly [name in AccentName]: { main: string; light: string } } = {
-  blue: { main: "#0a84ff", light: "#5eb1ff" },
-  amber: { main: "#f59e0b", light: "#fbbf5a" },
-  green: { main: "#23b26d", light: "#5fd39a" },
-  rose: { main: "#ff375f", light: "#ff7a92" },
-  violet: { main: "#8b5cf6", light: "#b79bff" },
+const COLORS: { readonly [name in AccentName]: { main: string; light: string; deep: string } } = {
+  blue: { main: "#0a84ff", light: "#5eb1ff", deep: "#0867c7" },
+  amber: { main: "#f59e0b", light: "#fbbf5a", deep: "#915d06" },
+  green: { main: "#23b26d", light: "#5fd39a", deep: "#177749" },
+  rose: { main: "#ff375f", light: "#ff7a92", deep: "#c42a49" },
+  violet: { main: "#8b5cf6", light: "#b79bff", deep: "#764ed1" },
 };
 
 /** The accents in the order of the settings swatches. */
@@ -32,6 +37,6 @@ export function rgbTriplet(hex: string): string {
 export function accentCss(): string {
   return ACCENTS.map((a) => {
     const selector = a === DEFAULT_ACCENT ? `:root,\n:root[data-accent="${a.name}"]` : `:root[data-accent="${a.name}"]`;
-    return `${selector} {\n  --accent: ${a.main};\n  --accent-light: ${a.light};\n  --accent-rgb: ${rgbTriplet(a.main)};\n}`;
+    return `${selector} {\n  --accent: ${a.main};\n  --accent-light: ${a.light};\n  --accent-deep: ${a.deep};\n  --accent-rgb: ${rgbTriplet(a.main)};\n}`;
   }).join("\n");
 }

@@ -230,7 +230,7 @@ export function openSheet(opener: Scope, opts: SheetOptions): Overlay {
   let close: () => void = () => {};
   const sheet = h(
     "div",
-    { class: "sheet glass glass-raised", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
+    { class: "sheet glass glass-sheet glass-raised", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
     h("div", { class: "sheet-grip", "aria-hidden": "true" }),
     h("h2", { class: "overlay-title", id: titleId }, opts.title),
     h("div", { class: "sheet-body" }, bodyIn(scope, opts.body)),
@@ -248,7 +248,7 @@ export function openModal(opener: Scope, opts: ModalOptions): Overlay {
   let close: () => void = () => {};
   const card = h(
     "div",
-    { class: "modal glass glass-raised", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
+    { class: "modal glass glass-sheet glass-raised", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
     h("h2", { class: "overlay-title", id: titleId }, opts.title),
     opts.text ? h("p", { class: "modal-text" }, opts.text) : null,
     bodyIn(scope, opts.body),

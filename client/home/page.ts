@@ -189,7 +189,7 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
           hasAmount &&
             h(
               "span",
-              { class: "home-tl-amount", style: record.category === "income" ? { color: categoryColor("income") } : null },
+              { class: ["home-tl-amount", record.category === "income" && "cat-income cat-text"] },
               formatAmountCompact(record.amount as number, lang),
             ),
         ),
@@ -206,11 +206,12 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
     const todos = records.filter((r) => r.category === "todo").slice(0, 4);
     const recent = records.slice(0, 5);
 
-    const figure = (value: string, key: string, color?: string) =>
+    // a figure of a category is drawn in that category's text colour
+    const figure = (value: string, key: string, category?: string) =>
       h(
         "div",
         { class: "home-fig" },
-        h("span", { class: "home-fig-value", style: color ? { color } : null }, value),
+        h("span", { class: ["home-fig-value", category && `cat-${category} cat-text`] }, value),
         h("span", { class: "home-fig-label" }, tr(key)),
       );
     const hero = h(
@@ -232,9 +233,9 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
         "div",
         { class: "home-band" },
         figure(String(band.today), "home_today"),
-        figure(formatAmountCompact(band.expense, lang), "home_month_expense", categoryColor("expense")),
-        figure(formatAmountCompact(band.income, lang), "home_month_income", categoryColor("income")),
-        figure(String(band.todos), "home_todo", categoryColor("todo")),
+        figure(formatAmountCompact(band.expense, lang), "home_month_expense", "expense"),
+        figure(formatAmountCompact(band.income, lang), "home_month_income", "income"),
+        figure(String(band.todos), "home_todo", "todo"),
       ),
     );
 

@@ -40,6 +40,7 @@ export function categoryColor(category: unknown): string {
 export function categoryCss(): string {
   return CATEGORIES.map((name) => {
     const t = categoryTints(name);
-    return `.cat-${name} {\n  --cat: ${t.color};\n  --cat-chip: ${t.chip};\n  --cat-tile: ${t.tile};\n}`;
+    // the colour as text or icon: drawn towards the theme's text colour to read on its tint
+    return `.cat-${name} {\n  --cat: ${t.color};\n  --cat-chip: ${t.chip};\n  --cat-tile: ${t.tile};\n  --cat-ink: color-mix(in oklab, ${t.color} var(--cat-ink-share), var(--text));\n}`;
   }).join("\n");
 }

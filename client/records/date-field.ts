@@ -70,7 +70,7 @@ export function CalendarModal(scope: Scope, value: string, choose: (date: string
   const start = parseDate(value) ?? parseDate(localDateString())!;
   let shown: YearMonth = { year: start.year, month: start.month };
   const today = localDateString();
-  const grid = h("div", { class: "cal-grid", role: "grid" });
+  const grid = h("div", { class: "cal-grid", role: "group" });
   const head = h("div", { class: "cal-head" });
   let overlay: Overlay | null = null;
   const pick = (date: string) => {

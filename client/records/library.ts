@@ -18,7 +18,7 @@ import { AddRecordSheet } from "./add-sheet";
 import { recordsCache } from "./cache";
 import { keepRecords, keptRecords, offlineLine } from "./kept";
 import { dayHeading, listEntries, matchRecords, type ListEntry } from "./library-rules";
-import { categoryColor, categoryLabelKey, formatAmount, repeatLabel } from "./presentation";
+import { categoryLabelKey, formatAmount, repeatLabel } from "./presentation";
 import { categoryTile } from "./views";
 import "./library.css";
 
@@ -88,7 +88,7 @@ function recordRow(record: NoteRecord, lang: Language, actions: RowActions): HTM
       amount !== "" &&
         h(
           "span",
-          { class: "lib-row-amount", style: record.category === "income" ? { color: categoryColor("income") } : null },
+          { class: ["lib-row-amount", record.category === "income" && "cat-income cat-text"] },
           amount,
         ),
     ),

@@ -120,11 +120,13 @@ describe("categories", () => {
     for (const other of ["abc", "", "toString", undefined]) expect(categoryColor(other)).toBe(categoryColor("note"));
   });
 
-  it("writes one rule per category with its colour and two lighter tints of it", () => {
+  it("writes one rule per category with its colour, two lighter tints of it and its text colour", () => {
     const css = categoryCss();
     for (const c of CATEGORIES) {
       const { color, chip, tile } = categoryTints(c);
-      expect(css).toContain(`.cat-${c} {\n  --cat: ${color};\n  --cat-chip: ${chip};\n  --cat-tile: ${tile};\n}`);
+      expect(css).toContain(
+        `.cat-${c} {\n  --cat: ${color};\n  --cat-chip: ${chip};\n  --cat-tile: ${tile};\n  --cat-ink: color-mix(in oklab, ${color} var(--cat-ink-share), var(--text));\n}`,
+      );
       expect(chip.slice(0, 7)).toBe(color);
       expect(tile.slice(0, 7)).toBe(color);
     }

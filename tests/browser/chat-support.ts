@@ -42,7 +42,7 @@ export function serverAndBrowser(): { readonly server: TestServer; readonly brow
 export async function openChat(
   browser: Browser,
   server: TestServer,
-  opts: { viewport?: { width: number; height: number }; email?: string; token?: string; userId?: string; colorScheme?: "light" | "dark"; prefs?: object } = {},
+  opts: { viewport?: { width: number; height: number }; email?: string; token?: string; userId?: string; colorScheme?: "light" | "dark"; prefs?: object; reducedMotion?: boolean } = {},
 ): Promise<ChatSession> {
   let token = opts.token;
   let userId = opts.userId;
@@ -54,6 +54,8 @@ export async function openChat(
   const context = await browser.newContext({
     viewport: opts.viewport ?? NARROW,
     colorScheme: opts.colorScheme ?? "light",
+    reducedMotion: opts.reducedMotion ? "reduce" : "no-preference",
+    deviceScaleFactor: 1,
     locale: "zh-CN",
   });
   await context.addInitScript(
@@ -108,4 +110,54 @@ export async function holdChatRequests(page: Page): Promise<{ waiting(): string[
       await entry!.go();
     },
   };
+}
+
+function day(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+const record = (over: object) => ({
+  id: 1,
+  content: "今天午餐花了 28 元",
+  item: "午餐",
+  amount: 28,
+  currency: "CNY",
+  category: "expense",
+  event_date: day(0),
+  repeat: "",
+  recorded_at: new Date().toISOString(),
+  ...over,
+});
+
+// the server's understanding of sentences is another test's; this reply shows every card at once
+const REPLY = {
+  reply: {
+    intent: "record",
+    message: "记下了：午餐 28 元",
+    record: record({}),
+    action: "coin",
+    matches: [
+      record({ id: 2, item: "可乐", content: "上次买可乐花了 3 元", amount: 3, event_date: day(-9) }),
+      record({ id: 3, item: "", content: "每周三下午开会记得带电脑", amount: null, category: "todo", repeat: "weekly" }),
+      record({ id: 4, item: "工资", content: "发工资 8000", amount: 8000, category: "income", event_date: day(-40) }),
+    ],
+    via: "ai",
+  },
+};
+
+const answeredWithCards = new WeakSet<Page>();
+
+/** Sends a sentence (by the keyboard) that the reply above answers with a record card, a coin card and matches. */
+export async function chatWithCards(page: Page, sentence = "今天午餐花了 28 元"): Promise<void> {
+  if (!answeredWithCards.has(page)) {
+    answeredWithCards.add(page);
+    await page.route("**/api/chat", (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(REPLY) }));
+  }
+  await page.locator(".composer .chat-input").fill(sentence);
+  await page.keyboard.press("Enter");
+  await page.locator(".msg-row.typing").waitFor({ state: "detached" });
+  await page.locator(".msg-row.ai .tool-card").last().waitFor();
+  await page.locator(".msg-row.ai .match-row").first().waitFor();
 }

@@ -262,6 +262,21 @@ function rgba(color: string): number[] {
   return nums.length === 3 ? [...nums, 1] : nums;
 }
 
+/** The colour the browser draws for `color-mix(in oklab, hex share%, the theme's text colour)`. */
+async function mixed(page: Page, hex: string, share: number): Promise<string> {
+  return page.evaluate(
+    ([h, p]) => {
+      const probe = document.createElement("span");
+      probe.style.color = `color-mix(in oklab, ${h} ${p}%, var(--text))`;
+      document.body.append(probe);
+      const color = getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    },
+    [hex, share] as const,
+  );
+}
+
 function expectColor(actual: string, expected: string): void {
   const [a, e] = [rgba(actual), rgba(expected)];
   expect(a.slice(0, 3), `${actual} is ${expected}`).toEqual(e.slice(0, 3));
@@ -282,13 +297,16 @@ describe("one table for each colour", () => {
           return {
             main: root.getPropertyValue("--accent").trim(),
             light: root.getPropertyValue("--accent-light").trim(),
+            deep: root.getPropertyValue("--accent-deep").trim(),
             tab: getComputedStyle(document.querySelector(".tab.active")!).color,
             stops,
           };
         }, accent.name);
         expect(seen.main).toBe(accent.main);
         expect(seen.light).toBe(accent.light);
-        expectColor(seen.tab, accent.main);
+        expect(seen.deep).toBe(accent.deep);
+        // on its accent-tinted glider the light page's active label is the deep accent leaning to the text colour
+        expectColor(seen.tab, await mixed(page, accent.deep, 60));
         expect(seen.stops).toHaveLength(2);
         expectColor(seen.stops[0]!, accent.light);
         expectColor(seen.stops[1]!, accent.main);
@@ -326,8 +344,9 @@ describe("one table for each colour", () => {
         // one on the record card, one on its match row
         expect(chips).toHaveLength(2);
         for (const chip of chips) {
+          // the label is the category colour leaning to the text colour, to read on its tint;
           // the note's grey label takes the theme's secondary text instead of its own grey
-          expectColor(chip.color, category === "note" ? textTwo : tints.color);
+          expectColor(chip.color, category === "note" ? textTwo : await mixed(page, tints.color, 50));
           expectColor(chip.background, tints.chip);
         }
       }
