@@ -178,7 +178,7 @@ describe("gzipped imports", () => {
     const res = await fetch(`${s.url}/api/records/import`, {
       method: "POST",
       headers: { authorization: `Bearer ${token}`, "content-type": "application/json", ...headers },
-      body,
+      body: new Uint8Array(body),
     });
     return { status: res.status, json: (await res.json()) as any };
   };
