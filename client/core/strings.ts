@@ -350,7 +350,7 @@ export const en: Table = {
   change_password_sub: "Other devices must sign in again with the new one",
   current_password: "Current password",
   password_changed: "Password changed. Other devices are signed out.",
-  logout_others: "Sign out other devices",
+  logout_others: "End other sign-ins",
   logout_others_sub: "Every other sign-in ends; this device stays signed in",
   logout_others_confirm: "End the sign-in on every other device? This device stays signed in.",
   logout_others_done: fmt((n) => (n === "1" ? "1 other sign-in ended" : `${n} other sign-ins ended`)),
