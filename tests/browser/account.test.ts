@@ -287,6 +287,34 @@ describe("export and import", () => {
     }
   });
 
+  it("shows the import's progress until the answer comes, then the outcome", async () => {
+    const { page, context } = await openSettings();
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route("**/api/records/import", async (route) => {
+        await held;
+        await route.continue();
+      });
+      const file = join(files, "slow.csv");
+      writeFileSync(file, "content,amount\n" + "午餐,28\n".repeat(20_000));
+      await page.locator(".set-import-input").setInputFiles(file);
+      const sheet = page.locator(".sheet");
+      const bar = sheet.getByRole("progressbar", { name: "导入记录" });
+      // the held request is still on its way: the bar and the line say how far it got
+      await expect.poll(() => bar.getAttribute("aria-valuetext")).toMatch(/^(正在上传… \d+%|服务器正在导入…)$/);
+      expect(await sheet.locator(".set-form-msg").textContent()).toBe(await bar.getAttribute("aria-valuetext"));
+      expect(Number(await bar.getAttribute("aria-valuenow"))).toBeGreaterThanOrEqual(0);
+      expect(await sheet.getByRole("button", { name: "取消" }).count()).toBe(1);
+      release();
+      await expect.poll(() => sheet.locator(".set-form-msg").textContent()).toBe("已导入 20000 条记录，跳过 0 条重复记录。");
+      expect(await bar.count()).toBe(0);
+      expect(await sheet.getByRole("button", { name: "关闭" }).evaluate((b) => b === document.activeElement)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("builds the same name on the device when the server's header cannot be read", async () => {
     const { page, context } = await openSettings();
     try {
