@@ -6,6 +6,8 @@ import { listen } from "./core/dom";
 import { Scope } from "./core/lifetime";
 import { tr } from "./core/i18n";
 import { showToast } from "./core/kit";
+import { localStore } from "./core/stores";
+import { whenUserForgotten } from "./core/user-data";
 import { applyPrefs, configurePrefs, watchColorScheme, type Prefs } from "./core/prefs";
 import { isDesktopHost } from "./host/bridge";
 import { ApiClient } from "./api/client";
@@ -16,6 +18,7 @@ import { AuthScreen } from "./api/auth-screen";
 import type { User } from "./api/types";
 import { buildShell, rootArea } from "./app/shell";
 import { IntroCards } from "./app/intro";
+import { OUTBOX_PREFIX } from "./chat/outbox";
 import { outbox } from "./chat/sending";
 import { forgetRecords } from "./records/kept";
 
@@ -36,6 +39,12 @@ keepUserData({
     const id = AppState.user?.id;
     if (id !== undefined && id !== null) void forgetRecords(id);
   },
+});
+
+// a deleted account takes its waiting sentences and its kept records off the device too
+whenUserForgotten(async (user) => {
+  localStore.remove(OUTBOX_PREFIX + user);
+  await forgetRecords(user);
 });
 
 const program = new Scope();

@@ -75,6 +75,8 @@ const TEXTS = {
   },
   export_format: { zh: "导出格式只能是 json 或 csv。", en: "The export format must be json or csv." },
   import_too_large: { zh: "导入的文件不能超过 20 MB。", en: "The import file can be at most 20 MB." },
+  import_unpacked_too_large: { zh: "解压后的导入文件不能超过 200 MB。", en: "Unpacked, the import file can be at most 200 MB." },
+  import_encoding: { zh: "导入文件只能不压缩或以 gzip 压缩上传。", en: "An import file can only be sent as it is or gzip-compressed." },
   import_too_many: { zh: "一次最多导入 100,000 条记录。", en: "One import can hold at most 100,000 records." },
   import_format: {
     zh: "读不懂这个文件，请导入青禾速记导出的 JSON 或 CSV 文件。",

@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 
 const RECORD_COUNT = Number(process.env.BENCH_RECORDS ?? 100_000);
 const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
@@ -16,10 +17,10 @@ interface Ready {
   port: number;
   pid: number;
   /** One full account to export, and one empty account per import. */
-  tokens: { full: string; json: string; csv: string };
+  tokens: { full: string; json: string; csv: string; gzip: string; widest: string };
 }
 
-/** First child: a fresh database with one user holding RECORD_COUNT records and two empty ones. */
+/** First child: a fresh database with one user holding RECORD_COUNT records and four empty ones. */
 async function seed(dataDir: string): Promise<void> {
   const { openStore } = await import("../server/store/index.js");
   const store = openStore(join(dataDir, "orvel-notes.db"));
@@ -28,6 +29,8 @@ async function seed(dataDir: string): Promise<void> {
   const full = account("full@example.com");
   account("json@example.com");
   account("csv@example.com");
+  account("gzip@example.com");
+  account("widest@example.com");
   store.records.insertAll(
     full,
     Array.from({ length: RECORD_COUNT }, (_, i) => {
@@ -67,6 +70,8 @@ async function serve(dataDir: string): Promise<Ready> {
     full: issueToken(deps, id("full@example.com")),
     json: issueToken(deps, id("json@example.com")),
     csv: issueToken(deps, id("csv@example.com")),
+    gzip: issueToken(deps, id("gzip@example.com")),
+    widest: issueToken(deps, id("widest@example.com")),
   };
   const app = await buildApp({ settings, store, clock, mailer: localMailer(), logStream: new Writable({ write: (_c, _e, done) => done() }), logLevel: "error" });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -149,9 +154,11 @@ async function main(): Promise<void> {
       files[format] = r.body;
       console.log(`${"".padEnd(24)} file of ${exact(r.body.length)}`);
     }
-    const upload = async (name: string, format: "json" | "csv", body: Buffer) => {
+    const upload = async (name: string, format: "json" | "csv", body: Buffer, encoding?: "gzip", into?: "widest") => {
+      const account = into ?? (encoding ? "gzip" : format);
       const type = format === "json" ? "application/json" : "text/csv";
-      const r = await step(name, "/import", (t) => ({ method: "POST", headers: auth(t[format], type), body: new Uint8Array(body) }));
+      const encoded: Record<string, string> = encoding ? { "content-encoding": encoding } : {};
+      const r = await step(name, "/import", (t) => ({ method: "POST", headers: { ...auth(t[account], type), ...encoded }, body: new Uint8Array(body) }));
       console.log(`${"".padEnd(24)} ${exact(body.length)} answered ${r.status} ${r.body.toString("utf8").slice(0, 120)}`);
       return r;
     };
@@ -163,6 +170,13 @@ async function main(): Promise<void> {
       await upload("import json (no nulls)", "json", Buffer.from(JSON.stringify({ ...file, records: lean })));
     }
     await upload("import csv", "csv", files.csv);
+    // what the app sends: the export as it is, gzipped on the device
+    await upload("import json, gzipped", "json", gzipSync(files.json), "gzip");
+    // near the most a gzipped import may unpack to: 95,000 notes of 2,000 characters, about 185 MB
+    const widest = Array.from({ length: Math.round(RECORD_COUNT * 0.95) }, (_, i) => ({ content: `${i} ` + "x".repeat(1990), event_date: "2026-01-01" }));
+    const wide = Buffer.from(JSON.stringify({ format: "orvel-notes", version: 1, records: widest }));
+    console.log(`${"".padEnd(24)} the widest file unpacks to ${exact(wide.length)}`);
+    await upload("import json, widest", "json", gzipSync(wide), "gzip", "widest");
   } finally {
     proc?.kill("SIGTERM");
     rmSync(dataDir, { recursive: true, force: true });

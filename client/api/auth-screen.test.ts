@@ -244,3 +244,46 @@ describe("submitting", () => {
     expect(calls).toHaveLength(1);
   });
 });
+
+describe("the password reset mode", () => {
+  it("asks for a reset code, resets with it and signs in; the way back ends the countdown", async () => {
+    vi.useFakeTimers();
+    const user = { id: 7, username: "me@example.com" };
+    const { calls } = stubFetch(json(200, { ok: true, mock: true }), json(200, { token: "t-new", user }));
+    let succeeded = 0;
+    AuthScreen(screen, container, () => succeeded++);
+    byText("忘记密码？").click();
+    expect($("label[for$=-password]").textContent).toBe("新密码");
+    expect($<HTMLInputElement>("input[type=password]").autocomplete).toBe("new-password");
+    type("input[type=email]", " me@example.com ");
+    byText("获取验证码").click();
+    await settle();
+    expect(calls[0]).toMatchObject({ url: "/api/auth/request-code", body: '{"lang":"zh","email":"me@example.com","purpose":"reset"}' });
+    type("input[inputmode=numeric]", " 123456 ");
+    type("input[type=password]", "new-pass-1");
+    enter();
+    await settle();
+    expect(calls[1]).toMatchObject({ url: "/api/auth/reset", body: '{"lang":"zh","email":"me@example.com","code":"123456","password":"new-pass-1"}' });
+    expect(succeeded).toBe(1);
+    expect(AppState.user).toEqual(user);
+    expect(localStorage.getItem("qh_token")).toBe("t-new");
+  });
+
+  it("goes back to sign-in with empty fields and a stopped countdown, and offers the reset only there", async () => {
+    vi.useFakeTimers();
+    stubFetch(json(200, { ok: true }));
+    AuthScreen(screen, container, () => {});
+    byText("忘记密码？").click();
+    type("input[type=email]", "me@example.com");
+    byText("获取验证码").click();
+    await settle();
+    byText("返回登录").click();
+    expect($(".auth-submit").textContent).toBe("登录");
+    expect($<HTMLInputElement>("input[type=email]").value).toBe("");
+    expect(container.querySelector(".auth-code-btn")).toBeNull();
+    byText("没有账号？邮箱注册").click();
+    expect(buttons().some((b) => b.textContent === "忘记密码？")).toBe(false);
+    // no timer of the reset card is left running
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,4 +1,4 @@
-// The sign-in and registration screen: a small state (the mode, whether a submission is out)
+// The sign-in and registration screen, and its password reset: a small state (the mode, whether a submission is out)
 // and the card drawn from it. Each drawing of the card lives in its own scope inside the
 // screen's, so switching the mode ends the card's countdown and its code request with it; the
 // Enter key belongs to the screen and submits once however often the card was drawn.
@@ -9,9 +9,9 @@ import { button } from "../core/kit";
 import type { Scope } from "../core/lifetime";
 import { appMark } from "../icons/index";
 import { errorText } from "./client";
-import { registerAccount, requestCode, signIn } from "./session";
+import { registerAccount, requestCode, resetPassword, signIn } from "./session";
 
-type Mode = "login" | "register";
+type Mode = "login" | "register" | "reset";
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -30,6 +30,11 @@ type AuthCard = {
 
 let drawings = 0;
 
+function quiet(b: HTMLButtonElement): HTMLButtonElement {
+  b.classList.add("auth-forgot");
+  return b;
+}
+
 function field(label: HTMLElement, input: HTMLElement): HTMLElement {
   return h("div", { class: "auth-field" }, label, input);
 }
@@ -41,9 +46,11 @@ function input(id: string, attrs: { [name: string]: string | number }): HTMLInpu
 // the card for the state's mode; its buttons call the screen's actions
 function authCard(
   state: AuthState,
-  actions: { getCode(): void; submit(): void; switchMode(): void },
+  actions: { getCode(): void; submit(): void; switchMode(to: Mode): void },
 ): AuthCard {
-  const register = state.mode === "register";
+  const mode = state.mode;
+  // both ask for a mailed code and choose a new password
+  const register = mode === "register" || mode === "reset";
   const uid = `auth-${++drawings}`;
   const email = input(`${uid}-email`, {
     type: "email",
@@ -64,7 +71,8 @@ function authCard(
     placeholder: tr("password_ph"),
   });
   const message = h("p", { class: "auth-msg", role: "status", "aria-live": "polite" });
-  const submit = button(register ? tr("register") : tr("login"), { kind: "primary", wide: true, onclick: actions.submit });
+  const submitLabel = mode === "reset" ? tr("reset_submit") : mode === "register" ? tr("register") : tr("login");
+  const submit = button(submitLabel, { kind: "primary", wide: true, onclick: actions.submit });
   submit.classList.add("auth-submit");
   submit.disabled = state.submitting;
   const element = h(
@@ -85,14 +93,17 @@ function authCard(
       h(
         "div",
         { class: "auth-label-row" },
-        h("label", { for: password.id }, tr("password")),
+        h("label", { for: password.id }, mode === "reset" ? tr("new_password") : tr("password")),
         register ? h("span", { class: "auth-hint" }, tr("password_rule")) : null,
       ),
       password,
     ),
     message,
     submit,
-    button(register ? tr("to_login") : tr("to_register"), { kind: "text", onclick: actions.switchMode }),
+    mode === "reset"
+      ? button(tr("back_to_login"), { kind: "text", onclick: () => actions.switchMode("login") })
+      : button(register ? tr("to_login") : tr("to_register"), { kind: "text", onclick: () => actions.switchMode(register ? "login" : "register") }),
+    mode === "login" ? quiet(button(tr("forgot_password"), { kind: "text", onclick: () => actions.switchMode("reset") })) : null,
   );
   const show = (text: string, tone: "error" | "ok" | "") => {
     message.textContent = text;
@@ -143,7 +154,7 @@ export function AuthScreen(scope: Scope, container: HTMLElement, onSuccess: () =
       return;
     }
     btn.disabled = true;
-    requestCode(email, { signal: cardScope.signal }).then(
+    requestCode(email, { signal: cardScope.signal }, state.mode === "reset" ? "reset" : "register").then(
       (reply) => {
         startCountdown(btn);
         show(reply?.mock === true ? tr("mail_mock_sent") : tr("mail_sent"), "ok");
@@ -165,6 +176,7 @@ export function AuthScreen(scope: Scope, container: HTMLElement, onSuccess: () =
     const signal = cardScope.signal;
     try {
       if (state.mode === "login") await signIn(email.value.trim(), password.value, { signal });
+      else if (state.mode === "reset") await resetPassword(email.value.trim(), (code?.value ?? "").trim(), password.value, { signal });
       else await registerAccount(email.value.trim(), (code?.value ?? "").trim(), password.value, { signal });
     } catch (err) {
       state.submitting = false;
@@ -177,8 +189,8 @@ export function AuthScreen(scope: Scope, container: HTMLElement, onSuccess: () =
     onSuccess();
   }
 
-  function switchMode(): void {
-    state.mode = state.mode === "login" ? "register" : "login";
+  function switchMode(to: Mode): void {
+    state.mode = to;
     // what the old card had out ends with it (see submit)
     state.submitting = false;
     render();

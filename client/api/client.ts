@@ -119,7 +119,8 @@ export const ApiClient = {
     send<T>("PUT", path, payload, opts),
   patch: <T>(path: string, payload: object, opts?: RequestOptions): Promise<T | null> =>
     send<T>("PATCH", path, payload, opts),
-  del: <T>(path: string, opts?: RequestOptions): Promise<T | null> => send<T>("DELETE", path, undefined, opts),
+  /** Without a payload no body is sent; leaving the account sends its password as one. */
+  del: <T>(path: string, opts?: RequestOptions, payload?: object): Promise<T | null> => send<T>("DELETE", path, payload, opts),
 };
 
 /** The words a screen shows for a failure: the network text for "NETWORK", else the message. */

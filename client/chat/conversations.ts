@@ -1,6 +1,7 @@
 // Device-local conversations of the signed-in user: a list and which one is current, under two
 // keys of the persistent store. Read once per run, written in full after every change.
 import { readJson, type KeyValueStore } from "../core/stores";
+import { conversationsKey, currentConversationKey } from "../core/user-data";
 import type { Record as NoteRecord } from "../api/types";
 
 export type ChatRole = "user" | "ai";
@@ -52,13 +53,8 @@ export const MAX_STORED = 50;
 const TITLE_LENGTH = 16;
 const UNTITLED = "新对话";
 
-export function listKey(userPart: string): string {
-  return "qh_convos_u" + userPart;
-}
-
-export function currentKey(userPart: string): string {
-  return "qh_cur_convo_u" + userPart;
-}
+export const listKey = conversationsKey;
+export const currentKey = currentConversationKey;
 
 function isObject(value: unknown): value is { [key: string]: unknown } {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -16,7 +16,18 @@ describe("text tables", () => {
     const mismatched = Object.keys(zh).filter((k) => kind(zh[k]) !== kind(en[k]));
     expect(mismatched).toEqual([]);
     const formatters = Object.keys(zh).filter((k) => isFormatter(zh[k])).sort();
-    expect(formatters).toEqual(["date_fmt", "logout_waiting", "resend_in", "total_records"]);
+    expect(formatters).toEqual([
+      "date_fmt",
+      "import_done",
+      "import_more",
+      "import_packing",
+      "import_row",
+      "import_uploading",
+      "logout_others_done",
+      "logout_waiting",
+      "resend_in",
+      "total_records",
+    ]);
   });
 
   it("have no empty texts", () => {

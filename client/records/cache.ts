@@ -1,6 +1,7 @@
 // The library's copy of the records, kept for the run: it survives leaving and entering the
 // page, and deletes, undos, clears, additions and edits change it without fetching again.
 import type { Record as NoteRecord } from "../api/types";
+import { whenUserForgotten } from "../core/user-data";
 import { placeEdited } from "./library-rules";
 
 let records: NoteRecord[] | null = null;
@@ -38,3 +39,6 @@ export const recordsCache = {
     records = null;
   },
 };
+
+// an account that is gone leaves no copy of its records in memory either
+whenUserForgotten(() => recordsCache.reset());

@@ -197,6 +197,8 @@ describe("the settings page", () => {
 describe("signing out", () => {
   it("asks first; keep only closes, confirming frees the engine, signs out locally, then restarts", async () => {
     const restart = vi.fn(() => calls.push("restart"));
+    // the sign-out also tells the server, without waiting for it
+    stubFetch(json(200, { ok: true }), json(200, { ok: true }));
     localStorage.setItem("qh_token", "tok");
     localStorage.setItem("qh_convos_u7", "[]");
     sessionStorage.setItem("qh_chat_draft", "x");
@@ -219,5 +221,43 @@ describe("signing out", () => {
     expect(AppState.user).toBeNull();
     expect(localStorage.getItem("qh_convos_u7")).toBe("[]");
     expect(sessionStorage.getItem("qh_chat_draft")).toBeNull();
+  });
+});
+
+describe("signing out with sentences still waiting to be sent", () => {
+  it("asks again, saying how many; keeping them stays signed in, dropping them signs out", async () => {
+    const { keepUserData } = await import("../api/session");
+    let waiting = 2;
+    keepUserData({ waiting: () => waiting, dropWaiting: () => (waiting = 0) });
+    const restart = vi.fn(() => calls.push("restart"));
+    localStorage.setItem("qh_token", "tok");
+    stubFetch(json(200, { ok: true }));
+    const confirmTop = () => {
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>(".modal .overlay-actions button")];
+      buttons[buttons.length - 1]!.click();
+    };
+
+    confirmSignOut(new Scope(), restart);
+    confirmTop();
+    await settle();
+    // the second question names the count; keeping the sentences keeps the sign-in
+    expect(document.querySelector(".modal .modal-text")?.textContent).toContain("2");
+    document.querySelector<HTMLButtonElement>(".modal .overlay-actions button")!.click();
+    await settle();
+    await settle();
+    expect(calls).toEqual([]);
+    expect(localStorage.getItem("qh_token")).toBe("tok");
+    expect(waiting).toBe(2);
+
+    confirmSignOut(new Scope(), restart);
+    confirmTop();
+    await settle();
+    confirmTop();
+    await settle();
+    await settle();
+    expect(waiting).toBe(0);
+    expect(calls).toEqual(["releaseEngine", "signOutLocal", "restart"]);
+    expect(localStorage.getItem("qh_token")).toBeNull();
+    waiting = 0;
   });
 });

@@ -12,9 +12,10 @@ import { appMark } from "../icons/index";
 import { getHostBridge, type HostBridge } from "../host/bridge";
 import { ApiClient, errorText } from "../api/client";
 import { AppState } from "../api/state";
-import { restartClient, signOutLocal } from "../api/session";
+import { confirmDropWaiting, restartClient, signOutLocal } from "../api/session";
 import type { User } from "../api/types";
 import { VoiceInput } from "../voice/input";
+import { accountToolRows } from "./account";
 import { avatarPresets, avatarView, scaleImageToJpeg } from "./avatars";
 import {
   SegmentedControl,
@@ -56,23 +57,34 @@ export function raiseChanged(): void {
 }
 
 /**
- * Asks before signing out. Confirming frees the speech engine, then forgets the sign-in on this
- * device (its conversations stay) and restarts from the start-up, which shows the sign-in screen.
+ * The settings' sign-out: frees the speech engine, then forgets the sign-in on this device and
+ * restarts from the start-up, which shows the sign-in screen. Signing out and leaving the
+ * account both end here.
+ */
+export function signOutHere(restart: () => void = restartClient): void {
+  try {
+    VoiceInput.releaseEngine();
+  } catch (err) {
+    // a voice engine that fails to stop must not keep the user signed in
+    console.error(err);
+  }
+  signOutLocal();
+  restart();
+}
+
+/**
+ * Asks before signing out; the conversations stay on the device. Sentences still waiting to be
+ * sent are asked about after that (how many, and whether to drop them): keeping them keeps the
+ * user signed in, so nothing said is lost by a sign-out.
  */
 export function confirmSignOut(scope: Scope, restart: () => void = restartClient): void {
   confirmDanger(scope, {
     title: tr("logout"),
     text: tr("logout_confirm"),
     confirmLabel: tr("logout"),
-    onConfirm: () => {
-      try {
-        VoiceInput.releaseEngine();
-      } catch (err) {
-        // a voice engine that fails to stop must not keep the user signed in
-        console.error(err);
-      }
-      signOutLocal();
-      restart();
+    onConfirm: async () => {
+      if (!(await confirmDropWaiting(scope))) return;
+      signOutHere(restart);
     },
   });
 }
@@ -173,7 +185,7 @@ async function saveProfile(patch: { avatar: string } | { nickname: string }): Pr
   return true;
 }
 
-/** The account rows; later rows of the account (password, export) go at the end of this list. */
+/** The account rows; the password, sign-in, transfer and leaving rows come at the end. */
 function accountRows({ user, scope }: PageData): HTMLElement[] {
   const big = h("div", { class: "avatar-big" }, avatarView(user));
   const redrawAvatar = () => {
@@ -238,6 +250,7 @@ function accountRows({ user, scope }: PageData): HTMLElement[] {
     settingsRow({ class: "set-row-indent", control: h("div", { class: "presets" }, presets, upload, file) }),
     settingsRow({ title: tr("nickname"), control: nickname }),
     settingsRow({ title: tr("logout"), control: signOut, class: "set-row-danger" }),
+    ...accountToolRows(scope, () => signOutHere()),
   ];
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { gzipSync } from "node:zlib";
 import { startTestServer, type TestServer } from "../test-support/server.js";
 
 const EN = { "accept-language": "en" };
@@ -163,5 +164,64 @@ describe("export and import of records", () => {
 
     const most = await upload(t, rows(100_000), "text/csv");
     expect(most.json).toEqual({ ok: true, added: 100_000, skipped: 0 });
+  });
+});
+
+describe("gzipped imports", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.stop());
+
+  const send = async (token: string, body: Buffer, headers: Record<string, string>) => {
+    const res = await fetch(`${s.url}/api/records/import`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json", ...headers },
+      body: new Uint8Array(body),
+    });
+    return { status: res.status, json: (await res.json()) as any };
+  };
+
+  it("takes a library whose JSON is over 20 MB once it is gzipped, and gives every record back", async () => {
+    const t = await s.register("big-library@example.com");
+    // 7,000 long notes: about 23 MB as JSON, far less compressed
+    const records = Array.from({ length: 7000 }, (_, i) => ({ content: `第 ${i} 条 ` + "长".repeat(1100), amount: i, category: "expense", event_date: "2026-03-01" }));
+    const json = Buffer.from(JSON.stringify({ format: "orvel-notes", version: 1, records }));
+    expect(json.length).toBeGreaterThan(20 * 1024 * 1024);
+    expect((await send(t, json, {})).status).toBe(413);
+    const r = await send(t, gzipSync(json), { "content-encoding": "gzip" });
+    expect([r.status, r.json]).toEqual([200, { ok: true, added: 7000, skipped: 0 }]);
+    const listed = (await s.call("GET", "/api/records", { token: t })).json.records as { content: string }[];
+    expect(new Set(listed.map((x) => x.content))).toEqual(new Set(records.map((x) => x.content)));
+  });
+
+  it("refuses what unpacks past 200 MB, a broken gzip and other encodings, each with its sentence, importing nothing", async () => {
+    const t = await s.register("bomb@example.com");
+    // concatenated gzip members are one gzip stream: 210 MB of spaces in a few hundred kilobytes
+    const member = gzipSync(Buffer.alloc(1024 * 1024, 0x20));
+    const bomb = Buffer.concat(Array(210).fill(member));
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const cases: [Buffer, Record<string, string>, number, string][] = [
+      [bomb, { "content-encoding": "gzip" }, 413, "Unpacked, the import file can be at most 200 MB."],
+      [Buffer.from("not gzip at all"), { "content-encoding": "gzip" }, 400, "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
+      [gzipSync(Buffer.from('{"records":[{"content":"x"}]}')).subarray(0, 20), { "content-encoding": "gzip" }, 400, "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
+      [Buffer.from('{"records":[]}'), { "content-encoding": "br" }, 415, "An import file can only be sent as it is or gzip-compressed."],
+    ];
+    for (const [body, headers, status, error] of cases) {
+      const r = await send(t, body, { ...headers, "accept-language": "en" });
+      expect([r.status, r.json], `${headers["content-encoding"]} ${body.length}`).toEqual([status, { error }]);
+    }
+    // a gzipped CSV is read like a plain one
+    const csv = await send(t, gzipSync(Buffer.from("content,amount\ntea,8\n")), { "content-encoding": "gzip", "content-type": "text/csv" });
+    expect(csv.json).toEqual({ ok: true, added: 1, skipped: 0 });
+    expect(((await s.call("GET", "/api/records", { token: t })).json.records as unknown[]).length).toBe(1);
+  });
+
+  it("names the export's header for other origins to read", async () => {
+    const t = await s.register("named@example.com");
+    const res = await fetch(`${s.url}/api/records/export?format=csv`, { headers: { authorization: `Bearer ${t}` } });
+    expect(res.headers.get("access-control-expose-headers")).toBe("content-disposition");
+    await res.arrayBuffer();
   });
 });

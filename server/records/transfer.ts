@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyInstance } from "fastify";
-import { Readable } from "node:stream";
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import { Readable, Transform } from "node:stream";
+import { createGunzip } from "node:zlib";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
 import { fail, HttpError, sendError } from "../errors.js";
@@ -16,7 +17,14 @@ export const EXPORT_VERSION = 1;
 /** The CSV columns, in this order; an import reads them by name. */
 export const CSV_COLUMNS = ["id", "content", "item", "amount", "currency", "event_date", "category", "repeat", "recorded_at"] as const;
 
+/** What an import may send over the wire, compressed or not. */
 export const IMPORT_BYTES = 20 * 1024 * 1024;
+/**
+ * What a gzipped import may unpack to. Clients gzip the upload because a large library's JSON
+ * export (about 21 MB for 100,000 notes) is over the wire limit; this bounds what a small
+ * compressed body can cost the server once unpacked.
+ */
+export const IMPORT_UNPACKED_BYTES = 200 * 1024 * 1024;
 export const IMPORT_ROWS = 100_000;
 const SHOWN_PROBLEMS = 20;
 const PAGE = 1000;
@@ -144,6 +152,50 @@ function sameness(rec: NewRecord): string {
   return JSON.stringify([rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat]);
 }
 
+/** Passes a body on while it stays within `limit` bytes; past it, fails with `error`. */
+function byteLimit(limit: number, error: () => HttpError, seen: (n: number) => void = () => {}): Transform {
+  let total = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      total += chunk.length;
+      seen(total);
+      if (total > limit) done(error());
+      else done(null, chunk);
+    },
+  });
+}
+
+/**
+ * The import's body as the parser reads it: at most IMPORT_BYTES on the wire, and a gzipped
+ * one unpacked as it arrives, at most IMPORT_UNPACKED_BYTES of it. The limits stop the body
+ * as soon as it passes them, so neither a large upload nor a small compressed one that unpacks
+ * to far more is ever held whole. The request's own stream is only unhooked, never destroyed,
+ * so the refusal still reaches the client.
+ */
+function importBody(request: FastifyRequest, payload: NodeJS.ReadableStream & Readable): Readable {
+  const encoding = String(request.headers["content-encoding"] ?? "identity").trim().toLowerCase();
+  if (encoding !== "identity" && encoding !== "" && encoding !== "gzip") fail(415, "import_encoding");
+  if (Number(request.headers["content-length"]) > IMPORT_BYTES) fail(413, "import_too_large");
+  let wireBytes = 0;
+  const wire = byteLimit(IMPORT_BYTES, () => new HttpError(413, "import_too_large"), (n) => (wireBytes = n));
+  payload.on("error", (err) => wire.destroy(err));
+  payload.pipe(wire);
+  if (encoding !== "gzip") return wire;
+  const gunzip = createGunzip();
+  const unpacked = byteLimit(IMPORT_UNPACKED_BYTES, () => new HttpError(413, "import_unpacked_too_large"));
+  wire.on("error", (err) => unpacked.destroy(err));
+  gunzip.on("error", () => unpacked.destroy(new HttpError(400, "import_format")));
+  // the unpacking stops with the body, however the body ended
+  unpacked.on("close", () => {
+    payload.unpipe(wire);
+    gunzip.destroy();
+  });
+  wire.pipe(gunzip).pipe(unpacked);
+  // Fastify compares the bytes that came with the content-length the client sent.
+  Object.defineProperty(unpacked, "receivedEncodedLength", { get: () => wireBytes });
+  return unpacked;
+}
+
 /**
  * Export of every record of the signed-in user as JSON or CSV, streamed a page at a time; import
  * of such a file, all of it or none. Its own plugin: the import takes bodies far larger than the
@@ -167,10 +219,14 @@ export async function transferRoutes(app: FastifyInstance, opts: { deps: AppDeps
     return reply
       .type(format === "json" ? "application/json; charset=utf-8" : "text/csv; charset=utf-8")
       .header("content-disposition", `attachment; filename="${name}"`)
+      // the phone and desktop builds read the name from another origin
+      .header("access-control-expose-headers", "content-disposition")
       .send(Readable.from(body, { objectMode: false }));
   });
 
-  app.post("/api/records/import", { bodyLimit: IMPORT_BYTES }, async (request, reply) => {
+  // The parser's own limit is the unpacked one; the wire limit is kept by importBody.
+  const preParsing = async (request: FastifyRequest, _reply: unknown, payload: NodeJS.ReadableStream & Readable) => importBody(request, payload);
+  app.post("/api/records/import", { bodyLimit: IMPORT_UNPACKED_BYTES, preParsing }, async (request, reply) => {
     const user = currentUser(request);
     const lang = requestLang(request);
     const rows = typeof request.body === "string" ? csvRows(request.body) : jsonRows((request.body ?? {}) as Record<string, unknown>);

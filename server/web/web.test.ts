@@ -128,7 +128,8 @@ describe("web: the client, the voice files, headers and CORS", () => {
       expect(res.status, path).toBe(204);
       expect(res.headers.get("access-control-allow-origin")).toBe(LISTED);
       expect(res.headers.get("access-control-allow-methods")).toBe("GET, POST, PUT, PATCH, DELETE");
-      expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toBe("authorization, content-type");
+      // the import is sent gzipped from the phone and desktop builds
+      expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toBe("authorization, content-type, content-encoding");
       expect(res.headers.get("vary")).toMatch(/origin/i);
     }
   });

@@ -89,9 +89,25 @@ export async function measureContrast(page: Page, selector: string, opts: { icon
         let rect: DOMRect;
         if (icon || isField) rect = (el.querySelector("svg") ?? el).getBoundingClientRect();
         else {
-          const range = document.createRange();
-          range.selectNodeContents(el);
-          rect = range.getBoundingClientRect();
+          // the text's own boxes: an icon beside it (a heading's tile) is not what the text sits on
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          let left = Infinity, top = Infinity, right = -Infinity, bottom = -Infinity;
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            if (!node.textContent?.trim()) continue;
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            const r = range.getBoundingClientRect();
+            if (r.width < 1 || r.height < 1) continue;
+            left = Math.min(left, r.left);
+            top = Math.min(top, r.top);
+            right = Math.max(right, r.right);
+            bottom = Math.max(bottom, r.bottom);
+          }
+          if (left === Infinity) {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            rect = range.getBoundingClientRect();
+          } else rect = new DOMRect(left, top, right - left, bottom - top);
           // text cut with an ellipsis reaches past its box; only the box is drawn
           const own = el.getBoundingClientRect();
           rect = new DOMRect(Math.max(rect.left, own.left), rect.top, Math.min(rect.right, own.right) - Math.max(rect.left, own.left), rect.height);

@@ -141,7 +141,7 @@ describe("avatar and nickname", () => {
         ctx.fillRect(0, 0, 80, 60);
         return c.toDataURL("image/png").split(",")[1]!;
       });
-      await page.locator('input[type="file"]').setInputFiles({ name: "me.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
+      await page.locator('input[type="file"][accept="image/*"]').setInputFiles({ name: "me.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
       await expect.poll(async () => (await topBarAvatar(page)).src ?? "").toMatch(/^data:image\/jpeg;base64,/);
       expect((await serverUser(account)).avatar).toBe((await topBarAvatar(page)).src);
       expect(await page.locator(".preset.on").count()).toBe(0);
@@ -174,7 +174,7 @@ describe("avatar and nickname", () => {
           },
           [w, h],
         );
-        await page.locator('input[type="file"]').setInputFiles({ name: "p.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
+        await page.locator('input[type="file"][accept="image/*"]').setInputFiles({ name: "p.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
         await expect.poll(async () => (await topBarAvatar(page)).src).not.toBe(before);
         const url = (await topBarAvatar(page)).src!;
         expect(url).toMatch(/^data:image\/jpeg;base64,/);
@@ -207,7 +207,7 @@ describe("avatar and nickname", () => {
   it("a file that is no picture shows the decoder's message and changes nothing", async () => {
     const account = await registerUser(server);
     await withSettings(account, async (page) => {
-      await page.locator('input[type="file"]').setInputFiles({ name: "notes.png", mimeType: "image/png", buffer: Buffer.from("not a picture") });
+      await page.locator('input[type="file"][accept="image/*"]').setInputFiles({ name: "notes.png", mimeType: "image/png", buffer: Buffer.from("not a picture") });
       await expect.poll(() => toastTexts(page)).toHaveLength(1);
       const [text] = await toastTexts(page);
       expect(text).toMatch(/decode/i);
