@@ -5,6 +5,7 @@ import { compare, parseYmd, weekday } from "../../shared/calendar.js";
 import { findDate } from "./date.js";
 import { isChinese } from "./text.js";
 import { holdsName, namedOtherwise, nameSet, otherNames } from "./samething.js";
+import { categoryCode, charsOf, columnsOf, mayHold, plainDay } from "./columns.js";
 
 // Questions are answered from the user's own records only; nothing is
 // stored, and when nothing matches the answer says so.
@@ -178,25 +179,48 @@ const NAMED_NOT = 0;
 const NAMED_OTHERWISE = 1;
 const NAMED_OWN = 2;
 
-/** How a record names the thing: in the asker's own words, by its name in the other language, or not at all. */
-function namer(asked: string, english: boolean): (r: EngineRecord) => number {
+interface Namer {
+  /** How a record names the thing: in the asker's own words, by its name in the other language, or not at all. */
+  of(r: EngineRecord): number;
+  /** The same for a record whose texts hold none of the names: only the item inside the thing, or a one-character name as the whole item, is left. */
+  unnamed: ((r: EngineRecord) => number) | null;
+  /** The characters of each name the texts are searched for (the thing's own words first). */
+  chars: Int32Array[];
+}
+
+function namer(asked: string, english: boolean): Namer {
   const thing = thingKey(asked, english);
   // "taxis" has the names of "taxi"
   const others = otherNames(asked) ?? (thing !== asked ? otherNames(thing) : null);
   // an English word is found whole and in any case, so that "tea" is not in "steak"
   const own = english ? nameSet([thing]) : null;
   const holds = (text: string): boolean => (own === null ? text.includes(thing) : holdsName(own, text));
-  return (r) => {
-    const item = r.item ?? "";
-    const content = r.content;
-    if (holds(content)) return NAMED_OWN;
-    if (item.length > 0) {
-      if (holds(item)) return NAMED_OWN;
-      // "the iced coffee" asked finds an item "coffee"
-      if (item.length >= 2 && item.length < thing.length && thing.includes(english ? item.toLowerCase() : item)) return NAMED_OWN;
-    }
-    if (others === null) return NAMED_NOT;
-    return namedOtherwise(others, item, content) ? NAMED_OTHERWISE : NAMED_NOT;
+  // "the iced coffee" asked finds an item "coffee"
+  const inThing = (item: string): boolean => item.length >= 2 && item.length < thing.length && thing.includes(english ? item.toLowerCase() : item);
+  const chars = [charsOf(thing)];
+  if (others !== null) for (const names of others.byFirst.values()) for (const name of names) chars.push(charsOf(name.w));
+  return {
+    of(r) {
+      const item = r.item ?? "";
+      const content = r.content;
+      if (holds(content)) return NAMED_OWN;
+      if (item.length > 0) {
+        if (holds(item)) return NAMED_OWN;
+        if (inThing(item)) return NAMED_OWN;
+      }
+      if (others === null) return NAMED_NOT;
+      return namedOtherwise(others, item, content) ? NAMED_OTHERWISE : NAMED_NOT;
+    },
+    // null when neither can be: a thing of two characters holds no item of two or more but itself
+    unnamed:
+      thing.length <= 2 && (others === null || others.single.size === 0)
+        ? null
+        : (r) => {
+            const item = r.item ?? "";
+            if (inThing(item)) return NAMED_OWN;
+            return others !== null && others.single.has(item) ? NAMED_OTHERWISE : NAMED_NOT;
+          },
+    chars,
   };
 }
 
@@ -205,9 +229,61 @@ function thingKey(thing: string, english: boolean): string {
   return english && thing.length > 3 && thing.endsWith("s") ? thing.slice(0, -1) : thing;
 }
 
-function inPeriod(r: EngineRecord, p: Period | null): boolean {
-  return p === null || (r.event_date >= p.from && r.event_date <= p.to);
+/**
+ * The records of the given categories (a bit per categoryCode; 0 for all) within the period that
+ * name the thing, in their own order; `named` gets how each of them names it.
+ */
+function select<R extends EngineRecord>(records: readonly R[], cats: number, p: Period | null, names: Namer | null, named?: number[]): R[] {
+  const c = columnsOf(records);
+  const hits: R[] = [];
+  if (c === null) {
+    for (const r of records) {
+      if (cats !== 0 && (cats & (1 << categoryCode(r.category))) === 0) continue;
+      if (p !== null && !(r.event_date >= p.from && r.event_date <= p.to)) continue;
+      if (names !== null) {
+        const how = names.of(r);
+        if (how === NAMED_NOT) continue;
+        named?.push(how);
+      }
+      hits.push(r);
+    }
+    return hits;
+  }
+  // both ends as numbers when they are plain dates, which compare as their texts do
+  const from = p === null ? -1 : plainDay(p.from);
+  const to = p === null ? -1 : plainDay(p.to);
+  const numeric = from >= 0 && to >= 0;
+  const { cat, day, chars } = c;
+  const n = records.length;
+  for (let i = 0; i < n; i++) {
+    // a record is read only once its numbers let it through
+    if (cats !== 0 && (cats & (1 << cat[i]!)) === 0) continue;
+    if (p !== null) {
+      const d = numeric ? day[i]! : -1;
+      if (d >= 0 ? d < from || d > to : !(records[i]!.event_date >= p.from && records[i]!.event_date <= p.to)) continue;
+    }
+    if (names !== null) {
+      let how: number;
+      if (mayName(chars, i, names.chars)) how = names.of(records[i]!);
+      else if (names.unnamed !== null) how = names.unnamed(records[i]!);
+      else continue;
+      if (how === NAMED_NOT) continue;
+      named?.push(how);
+    }
+    hits.push(records[i]!);
+  }
+  return hits;
 }
+
+function mayName(chars: Int32Array, i: number, words: readonly Int32Array[]): boolean {
+  for (const w of words) if (mayHold(chars, i, w)) return true;
+  return false;
+}
+
+const only = (...categories: string[]): number => categories.reduce((bits, k) => bits | (1 << categoryCode(k)), 0);
+const TODO = only("todo");
+const ITEM = only("item");
+const MONEY = only("expense", "income");
 
 /** The first `k` of `rs` in `cmp` order, without sorting them all: a user may have many thousands. */
 export function firstK<R>(rs: readonly R[], k: number, cmp: (a: R, b: R) => number): R[] {
@@ -254,7 +330,8 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
   switch (q.kind) {
     case "todos": {
       const day = q.day;
-      const all = records.filter((r) => r.category === "todo" && (day === null || dueOn(r, day, today)));
+      const todo = select(records, TODO, null, null);
+      const all = day === null ? todo : todo.filter((r) => dueOn(r, day, today));
       const todos = firstK(all, MAX_MATCHES, soonerFirst);
       const when = day ? dayText(day, today, lang) : "";
       if (todos.length === 0) {
@@ -275,12 +352,14 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
       const english = !isChinese(q.thing);
       // a thing is where it was last put in the asker's own words; in the other language only when never so
       const names = namer(q.thing, english);
+      const how: number[] = [];
+      const items = select(records, ITEM, null, names, how);
       let best: R | null = null;
       let bestNamed = NAMED_NOT;
-      for (const r of records) {
-        if (r.category !== "item") continue;
-        const named = names(r);
-        if (named === NAMED_NOT || named < bestNamed) continue;
+      for (let i = 0; i < items.length; i++) {
+        const r = items[i]!;
+        const named = how[i]!;
+        if (named < bestNamed) continue;
         if (best === null || named > bestNamed || newerFirst(r, best) < 0) {
           best = r;
           bestNamed = named;
@@ -298,7 +377,7 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
     case "thing": {
       const english = !isChinese(q.thing);
       const names = namer(q.thing, english);
-      const hits = records.filter((r) => (r.category === "expense" || r.category === "income") && inPeriod(r, q.period) && names(r) !== NAMED_NOT);
+      const hits = select(records, MONEY, q.period, names);
       const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
       if (hits.length === 0) {
         return { message: en ? `I found no spending on "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的花费记录。`, matches: [] };
@@ -329,7 +408,7 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
     case "find": {
       const english = !isChinese(q.thing);
       const names = namer(q.thing, english);
-      const hits = records.filter((r) => inPeriod(r, q.period) && names(r) !== NAMED_NOT);
+      const hits = select(records, 0, q.period, names);
       const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
       if (hits.length === 0) {
         return { message: en ? `I found nothing about "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的记录。`, matches: [] };
@@ -352,7 +431,7 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
         matches: [],
       };
     case "sum": {
-      const hits = records.filter((r) => r.category === q.flow && inPeriod(r, q.period));
+      const hits = select(records, only(q.flow), q.period, null);
       const label = q.period ? periodLabel(q.period, lang) : en ? "in all" : "总共";
       const flowZh = q.flow === "income" ? "收入" : "支出";
       if (hits.length === 0) {
