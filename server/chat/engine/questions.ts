@@ -456,12 +456,24 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
 }
 
 function sumByCurrency(rs: readonly EngineRecord[]): Map<Currency, number> {
-  const totals = new Map<Currency, number>();
+  let cny = 0;
+  let usd = 0;
+  let anyCny = false;
+  let anyUsd = false;
   for (const r of rs) {
-    if (typeof r.amount !== "number" || !Number.isFinite(r.amount)) continue;
-    const cur: Currency = r.currency === "USD" ? "USD" : "CNY";
+    const a = r.amount;
+    if (typeof a !== "number" || !Number.isFinite(a)) continue;
     // sum in cents so that 0.1 + 0.2 stays 0.3
-    totals.set(cur, Math.round(((totals.get(cur) ?? 0) + r.amount) * 100) / 100);
+    if (r.currency === "USD") {
+      usd = Math.round((usd + a) * 100) / 100;
+      anyUsd = true;
+    } else {
+      cny = Math.round((cny + a) * 100) / 100;
+      anyCny = true;
+    }
   }
+  const totals = new Map<Currency, number>();
+  if (anyCny) totals.set("CNY", cny);
+  if (anyUsd) totals.set("USD", usd);
   return totals;
 }
