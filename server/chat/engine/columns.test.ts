@@ -42,6 +42,8 @@ const TRICKY: EngineRecord[] = [
   rec("2026-3-5", "expense", "旧记录 可乐 3 元", { item: "可乐", amount: 3 }),
   rec("2026-03-05T00:00", "expense", "可乐 4 元", { item: "可乐", amount: 4 }),
   rec("2026-03-01", "expense", "coke 2", { amount: 2, category: "mystery" }),
+  // an amount that is no finite number is counted nowhere
+  rec("2026-03-02", "expense", "可乐 很多钱", { item: "可乐", amount: Number.POSITIVE_INFINITY }),
 ];
 
 const THINGS = ["午餐", "可乐", "打车", "咖啡", "钥匙", "护照", "房租", "工资", "开会", "取快递", "coffee", "taxi"];

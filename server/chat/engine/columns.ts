@@ -66,10 +66,16 @@ export function mayHold(masks: Int32Array, i: number, word: Int32Array): boolean
   );
 }
 
+/** In `cat`, beside the category's code: the amount is in US dollars. */
+export const USD = 16;
+
 export interface Columns {
   /** the records these columns describe, in the same order as the array they were read from */
   seen: EngineRecord[];
+  /** categoryCode(category), with USD added for an amount in dollars */
   cat: Int32Array;
+  /** the amount where it is a finite number, else NaN */
+  amount: Float64Array;
   /** plainDay(event_date) */
   day: Int32Array;
   /** MASK_WORDS per record */
@@ -86,7 +92,7 @@ export function columnsOf(records: readonly EngineRecord[]): Columns | null {
   if (records.length < FEW) return null;
   let c = kept.get(records);
   if (c === undefined) {
-    c = { seen: [], cat: new Int32Array(0), day: new Int32Array(0), chars: new Int32Array(0) };
+    c = { seen: [], cat: new Int32Array(0), amount: new Float64Array(0), day: new Int32Array(0), chars: new Int32Array(0) };
     kept.set(records, c);
   }
   if (follow(c, records)) return c;
@@ -111,17 +117,20 @@ function follow(c: Columns, records: readonly EngineRecord[]): boolean {
   if (c.cat.length < n1) {
     const size = Math.max(n1, Math.ceil(c.cat.length * 1.5) + 16);
     c.cat = grown(c.cat, size, n0);
+    c.amount = grown(c.amount, size, n0);
     c.day = grown(c.day, size, n0);
     c.chars = grown(c.chars, size * MASK_WORDS, n0 * MASK_WORDS);
   }
   if (n0 - s !== end) {
     c.cat.copyWithin(end, n0 - s, n0);
+    c.amount.copyWithin(end, n0 - s, n0);
     c.day.copyWithin(end, n0 - s, n0);
     c.chars.copyWithin(end * MASK_WORDS, (n0 - s) * MASK_WORDS, n0 * MASK_WORDS);
   }
   for (let i = p; i < end; i++) {
     const r = records[i]!;
-    c.cat[i] = categoryCode(r.category);
+    c.cat[i] = categoryCode(r.category) | (r.currency === "USD" ? USD : 0);
+    c.amount[i] = typeof r.amount === "number" && Number.isFinite(r.amount) ? r.amount : NaN;
     c.day[i] = plainDay(r.event_date);
     const at = i * MASK_WORDS;
     c.chars.fill(0, at, at + MASK_WORDS);
@@ -134,8 +143,8 @@ function follow(c: Columns, records: readonly EngineRecord[]): boolean {
   return true;
 }
 
-function grown(a: Int32Array, size: number, used: number): Int32Array {
-  const b = new Int32Array(size);
+function grown<A extends Int32Array | Float64Array>(a: A, size: number, used: number): A {
+  const b = new (a.constructor as new (n: number) => A)(size);
   b.set(a.subarray(0, used));
   return b;
 }

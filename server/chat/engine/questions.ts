@@ -5,7 +5,7 @@ import { compare, parseYmd, weekday } from "../../shared/calendar.js";
 import { findDate } from "./date.js";
 import { isChinese } from "./text.js";
 import { holdsName, namedOtherwise, nameSet, otherNames } from "./samething.js";
-import { categoryCode, charsOf, columnsOf, mayHold, plainDay } from "./columns.js";
+import { categoryCode, charsOf, columnsOf, mayHold, plainDay, USD, type Columns } from "./columns.js";
 
 // Questions are answered from the user's own records only; nothing is
 // stored, and when nothing matches the answer says so.
@@ -229,13 +229,28 @@ function thingKey(thing: string, english: boolean): string {
   return english && thing.length > 3 && thing.endsWith("s") ? thing.slice(0, -1) : thing;
 }
 
+/** Records picked for a question, in their own order, with where they stand in the columns when there are any. */
+interface Picked<R> {
+  hits: R[];
+  at: number[];
+  c: Columns | null;
+}
+
 /**
  * The records of the given categories (a bit per categoryCode; 0 for all) within the period that
- * name the thing, in their own order; `named` gets how each of them names it.
+ * name the thing and pass `keep`; `named` gets how each of them names it.
  */
-function select<R extends EngineRecord>(records: readonly R[], cats: number, p: Period | null, names: Namer | null, named?: number[]): R[] {
+function select<R extends EngineRecord>(
+  records: readonly R[],
+  cats: number,
+  p: Period | null,
+  names: Namer | null,
+  options: { named?: number[]; keep?: (r: R) => boolean } = {},
+): Picked<R> {
+  const { named, keep } = options;
   const c = columnsOf(records);
   const hits: R[] = [];
+  const at: number[] = [];
   if (c === null) {
     for (const r of records) {
       if (cats !== 0 && (cats & (1 << categoryCode(r.category))) === 0) continue;
@@ -245,9 +260,10 @@ function select<R extends EngineRecord>(records: readonly R[], cats: number, p: 
         if (how === NAMED_NOT) continue;
         named?.push(how);
       }
+      if (keep !== undefined && !keep(r)) continue;
       hits.push(r);
     }
-    return hits;
+    return { hits, at, c };
   }
   // both ends as numbers when they are plain dates, which compare as their texts do
   const from = p === null ? -1 : plainDay(p.from);
@@ -257,7 +273,7 @@ function select<R extends EngineRecord>(records: readonly R[], cats: number, p: 
   const n = records.length;
   for (let i = 0; i < n; i++) {
     // a record is read only once its numbers let it through
-    if (cats !== 0 && (cats & (1 << cat[i]!)) === 0) continue;
+    if (cats !== 0 && (cats & (1 << (cat[i]! & CATEGORY_BITS))) === 0) continue;
     if (p !== null) {
       const d = numeric ? day[i]! : -1;
       if (d >= 0 ? d < from || d > to : !(records[i]!.event_date >= p.from && records[i]!.event_date <= p.to)) continue;
@@ -270,9 +286,60 @@ function select<R extends EngineRecord>(records: readonly R[], cats: number, p: 
       if (how === NAMED_NOT) continue;
       named?.push(how);
     }
+    if (keep !== undefined && !keep(records[i]!)) continue;
     hits.push(records[i]!);
+    at.push(i);
   }
-  return hits;
+  return { hits, at, c };
+}
+
+const CATEGORY_BITS = USD - 1;
+
+/**
+ * The first `k` picked in `cmp` order, which puts the day first (newest first when `newest`):
+ * where two days are plain dates the columns decide, and a record is read only on a tie.
+ */
+function firstPicked<R extends EngineRecord>(pick: Picked<R>, k: number, cmp: (a: R, b: R) => number, newest: boolean): R[] {
+  const { hits, at, c } = pick;
+  if (c === null) return firstK(hits, k, cmp);
+  const day = c.day;
+  const order = (x: number, y: number): number => {
+    const dx = day[at[x]!]!;
+    const dy = day[at[y]!]!;
+    if (dx >= 0 && dy >= 0 && dx !== dy) return dx < dy === newest ? 1 : -1;
+    return cmp(hits[x]!, hits[y]!);
+  };
+  return firstK(
+    hits.map((_, x) => x),
+    k,
+    order,
+  ).map((x) => hits[x]!);
+}
+
+function latestPicked<R extends EngineRecord>(pick: Picked<R>, n: number): R[] {
+  return firstPicked(pick, n, newerFirst, true);
+}
+
+/** sumByCurrency of the picked records, from the columns where there are any. */
+function sumPicked(pick: Picked<EngineRecord>): Map<Currency, number> {
+  const { at, c } = pick;
+  if (c === null) return sumByCurrency(pick.hits);
+  let cny = 0;
+  let usd = 0;
+  let anyCny = false;
+  let anyUsd = false;
+  for (const i of at) {
+    const a = c.amount[i]!;
+    if (Number.isNaN(a)) continue;
+    if ((c.cat[i]! & USD) !== 0) {
+      usd = Math.round((usd + a) * 100) / 100;
+      anyUsd = true;
+    } else {
+      cny = Math.round((cny + a) * 100) / 100;
+      anyCny = true;
+    }
+  }
+  return totalsOf(cny, anyCny, usd, anyUsd);
 }
 
 function mayName(chars: Int32Array, i: number, words: readonly Int32Array[]): boolean {
@@ -296,10 +363,6 @@ export function firstK<R>(rs: readonly R[], k: number, cmp: (a: R, b: R) => numb
     if (top.length > k) top.pop();
   }
   return top;
-}
-
-function latestN<R extends EngineRecord>(rs: readonly R[], n: number): R[] {
-  return firstK(rs, n, newerFirst);
 }
 
 // the soonest first: that is what a to-do list is read for
@@ -330,9 +393,9 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
   switch (q.kind) {
     case "todos": {
       const day = q.day;
-      const todo = select(records, TODO, null, null);
-      const all = day === null ? todo : todo.filter((r) => dueOn(r, day, today));
-      const todos = firstK(all, MAX_MATCHES, soonerFirst);
+      const pick = select(records, TODO, null, null, day === null ? {} : { keep: (r) => dueOn(r, day, today) });
+      const all = pick.hits;
+      const todos = firstPicked(pick, MAX_MATCHES, soonerFirst, false);
       const when = day ? dayText(day, today, lang) : "";
       if (todos.length === 0) {
         if (day) return { message: en ? `Nothing on your list for ${when}.` : `${when}没有待办。`, matches: [] };
@@ -353,7 +416,7 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
       // a thing is where it was last put in the asker's own words; in the other language only when never so
       const names = namer(q.thing, english);
       const how: number[] = [];
-      const items = select(records, ITEM, null, names, how);
+      const items = select(records, ITEM, null, names, { named: how }).hits;
       let best: R | null = null;
       let bestNamed = NAMED_NOT;
       for (let i = 0; i < items.length; i++) {
@@ -377,12 +440,13 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
     case "thing": {
       const english = !isChinese(q.thing);
       const names = namer(q.thing, english);
-      const hits = select(records, MONEY, q.period, names);
+      const pick = select(records, MONEY, q.period, names);
+      const hits = pick.hits;
       const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
       if (hits.length === 0) {
         return { message: en ? `I found no spending on "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的花费记录。`, matches: [] };
       }
-      const top = latestN(hits, MAX_MATCHES);
+      const top = latestPicked(pick, MAX_MATCHES);
       const last = top[0];
       const when = dayText(last.event_date, today, lang);
       let message: string;
@@ -396,7 +460,7 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
           : `最近一次「${q.thing}」${income ? "收入" : "花了"} ${money}（${when}）。`;
       }
       if (hits.length > 1) {
-        const totals = sumByCurrency(hits);
+        const totals = sumPicked(pick);
         if (totals.size > 0) {
           message += en
             ? ` ${hits.length} times${where}, ${currencyTotals(totals, lang)} in all.`
@@ -408,12 +472,13 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
     case "find": {
       const english = !isChinese(q.thing);
       const names = namer(q.thing, english);
-      const hits = select(records, 0, q.period, names);
+      const pick = select(records, 0, q.period, names);
+      const hits = pick.hits;
       const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
       if (hits.length === 0) {
         return { message: en ? `I found nothing about "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的记录。`, matches: [] };
       }
-      const top = latestN(hits, MAX_MATCHES);
+      const top = latestPicked(pick, MAX_MATCHES);
       const when = dayText(top[0].event_date, today, lang);
       const n = hits.length;
       return {
@@ -431,7 +496,8 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
         matches: [],
       };
     case "sum": {
-      const hits = select(records, only(q.flow), q.period, null);
+      const pick = select(records, only(q.flow), q.period, null);
+      const hits = pick.hits;
       const label = q.period ? periodLabel(q.period, lang) : en ? "in all" : "总共";
       const flowZh = q.flow === "income" ? "收入" : "支出";
       if (hits.length === 0) {
@@ -442,14 +508,14 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
           matches: [],
         };
       }
-      const totals = sumByCurrency(hits);
+      const totals = sumPicked(pick);
       const sum = totals.size > 0 ? currencyTotals(totals, lang) : moneyText(0, "CNY", lang);
       const n = hits.length;
       return {
         message: en
           ? `${q.flow === "income" ? "Income" : "Spending"} ${label}: ${sum} (${n} record${n === 1 ? "" : "s"}).`
           : `${label}${flowZh} ${sum}（${n} 笔）。`,
-        matches: latestN(hits, MAX_MATCHES),
+        matches: latestPicked(pick, MAX_MATCHES),
       };
     }
   }
@@ -472,6 +538,10 @@ function sumByCurrency(rs: readonly EngineRecord[]): Map<Currency, number> {
       anyCny = true;
     }
   }
+  return totalsOf(cny, anyCny, usd, anyUsd);
+}
+
+function totalsOf(cny: number, anyCny: boolean, usd: number, anyUsd: boolean): Map<Currency, number> {
   const totals = new Map<Currency, number>();
   if (anyCny) totals.set("CNY", cny);
   if (anyUsd) totals.set("USD", usd);
