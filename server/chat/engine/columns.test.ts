@@ -61,12 +61,17 @@ function many(n: number, from = 0): EngineRecord[] {
         amount: category === "expense" || category === "income" ? (i % 90) + 0.5 : null,
         currency: i % 10 === 0 ? "USD" : "CNY",
         repeat: i % 25 === 0 ? "weekly" : undefined,
+        // records of one day are told apart by the moment noted, written as the store writes it or otherwise
+        recorded_at:
+          i % 7 === 0 ? `${day}T08:00:00Z` : i % 11 === 0 ? undefined : i % 2 === 0 ? `${day}T09:30:15.${three(i)}Z` : `${day}T${two(i % 24)}:${two(i % 60)}:00.${three(i)}Z`,
       }),
     );
   }
   return out;
 }
 
+const two = (n: number): string => String(n).padStart(2, "0");
+const three = (n: number): string => String(n % 1000).padStart(3, "0");
 const frozen = (rs: EngineRecord[]): EngineRecord[] => rs.map((r) => Object.freeze({ ...r }));
 const answers = (records: readonly EngineRecord[]) =>
   QUESTIONS.map(([q, lang]) => understand(q, lang, NOW, records, { tz: "Asia/Shanghai" }).reply);

@@ -24,15 +24,37 @@ export function categoryCode(category: string): number {
 
 /** A YYYY-MM-DD date as the number YYYYMMDD, which orders as the text does; -1 for any other text. */
 export function plainDay(s: string): number {
-  if (typeof s !== "string" || s.length !== 10 || s.charCodeAt(4) !== 0x2d || s.charCodeAt(7) !== 0x2d) return -1;
+  return typeof s === "string" && s.length === 10 ? dateAt(s) : -1;
+}
+
+/** The YYYY-MM-DD at the start of `s` as YYYYMMDD, or -1. */
+function dateAt(s: string): number {
+  if (s.charCodeAt(4) !== 0x2d || s.charCodeAt(7) !== 0x2d) return -1;
+  const y = digits(s, 0, 4), m = digits(s, 5, 7), d = digits(s, 8, 10);
+  return y < 0 || m < 0 || d < 0 ? -1 : y * 10000 + m * 100 + d;
+}
+
+function digits(s: string, from: number, to: number): number {
   let n = 0;
-  for (let i = 0; i < 10; i++) {
-    if (i === 4 || i === 7) continue;
+  for (let i = from; i < to; i++) {
     const d = s.charCodeAt(i) - 0x30;
-    if (d < 0 || d > 9) return -1;
+    if (!(d >= 0 && d <= 9)) return -1;
     n = n * 10 + d;
   }
   return n;
+}
+
+/**
+ * A moment written YYYY-MM-DDTHH:MM:SS.sssZ (as toISOString writes it) as its day (YYYYMMDD) and
+ * its time of day (HHMMSSsss), which order as the text does; [-1, -1] for any other text.
+ */
+function plainMoment(s: string | undefined): [number, number] {
+  if (typeof s !== "string" || s.length !== 24 || s.charCodeAt(10) !== 0x54 || s.charCodeAt(23) !== 0x5a) return [-1, -1];
+  if (s.charCodeAt(13) !== 0x3a || s.charCodeAt(16) !== 0x3a || s.charCodeAt(19) !== 0x2e) return [-1, -1];
+  const day = dateAt(s);
+  const h = digits(s, 11, 13), m = digits(s, 14, 16), sec = digits(s, 17, 19), ms = digits(s, 20, 23);
+  if (day < 0 || h < 0 || m < 0 || sec < 0 || ms < 0) return [-1, -1];
+  return [day, ((h * 100 + m) * 100 + sec) * 1000 + ms];
 }
 
 // 128 bits a record: one per hashed character of its content and item, English letters lower-cased
@@ -78,6 +100,9 @@ export interface Columns {
   amount: Float64Array;
   /** plainDay(event_date) */
   day: Int32Array;
+  /** plainMoment(recorded_at): its day, and its time where the day is not -1 */
+  notedDay: Int32Array;
+  notedTime: Int32Array;
   /** MASK_WORDS per record */
   chars: Int32Array;
 }
@@ -92,7 +117,7 @@ export function columnsOf(records: readonly EngineRecord[]): Columns | null {
   if (records.length < FEW) return null;
   let c = kept.get(records);
   if (c === undefined) {
-    c = { seen: [], cat: new Int32Array(0), amount: new Float64Array(0), day: new Int32Array(0), chars: new Int32Array(0) };
+    c = { seen: [], cat: new Int32Array(0), amount: new Float64Array(0), day: new Int32Array(0), notedDay: new Int32Array(0), notedTime: new Int32Array(0), chars: new Int32Array(0) };
     kept.set(records, c);
   }
   if (follow(c, records)) return c;
@@ -119,12 +144,16 @@ function follow(c: Columns, records: readonly EngineRecord[]): boolean {
     c.cat = grown(c.cat, size, n0);
     c.amount = grown(c.amount, size, n0);
     c.day = grown(c.day, size, n0);
+    c.notedDay = grown(c.notedDay, size, n0);
+    c.notedTime = grown(c.notedTime, size, n0);
     c.chars = grown(c.chars, size * MASK_WORDS, n0 * MASK_WORDS);
   }
   if (n0 - s !== end) {
     c.cat.copyWithin(end, n0 - s, n0);
     c.amount.copyWithin(end, n0 - s, n0);
     c.day.copyWithin(end, n0 - s, n0);
+    c.notedDay.copyWithin(end, n0 - s, n0);
+    c.notedTime.copyWithin(end, n0 - s, n0);
     c.chars.copyWithin(end * MASK_WORDS, (n0 - s) * MASK_WORDS, n0 * MASK_WORDS);
   }
   for (let i = p; i < end; i++) {
@@ -132,6 +161,9 @@ function follow(c: Columns, records: readonly EngineRecord[]): boolean {
     c.cat[i] = categoryCode(r.category) | (r.currency === "USD" ? USD : 0);
     c.amount[i] = typeof r.amount === "number" && Number.isFinite(r.amount) ? r.amount : NaN;
     c.day[i] = plainDay(r.event_date);
+    const [notedDay, notedTime] = plainMoment(r.recorded_at);
+    c.notedDay[i] = notedDay;
+    c.notedTime[i] = notedTime;
     const at = i * MASK_WORDS;
     c.chars.fill(0, at, at + MASK_WORDS);
     addChars(c.chars, at, r.content);

@@ -296,17 +296,28 @@ function select<R extends EngineRecord>(
 const CATEGORY_BITS = USD - 1;
 
 /**
- * The first `k` picked in `cmp` order, which puts the day first (newest first when `newest`):
- * where two days are plain dates the columns decide, and a record is read only on a tie.
+ * The first `k` picked in `cmp` order, which puts the day first and then the moment noted (newest
+ * first when `newest`): where both are plain the columns decide, and a record is read only on a tie.
  */
 function firstPicked<R extends EngineRecord>(pick: Picked<R>, k: number, cmp: (a: R, b: R) => number, newest: boolean): R[] {
   const { hits, at, c } = pick;
   if (c === null) return firstK(hits, k, cmp);
-  const day = c.day;
+  const { day, notedDay, notedTime } = c;
   const order = (x: number, y: number): number => {
-    const dx = day[at[x]!]!;
-    const dy = day[at[y]!]!;
-    if (dx >= 0 && dy >= 0 && dx !== dy) return dx < dy === newest ? 1 : -1;
+    const i = at[x]!;
+    const j = at[y]!;
+    const dx = day[i]!;
+    const dy = day[j]!;
+    if (dx >= 0 && dy >= 0) {
+      if (dx !== dy) return dx < dy === newest ? 1 : -1;
+      const nx = notedDay[i]!;
+      const ny = notedDay[j]!;
+      if (nx >= 0 && ny >= 0) {
+        const tx = notedTime[i]!;
+        const ty = notedTime[j]!;
+        if (nx !== ny || tx !== ty) return (nx < ny || (nx === ny && tx < ty)) === newest ? 1 : -1;
+      }
+    }
     return cmp(hits[x]!, hits[y]!);
   };
   return firstK(
