@@ -117,6 +117,7 @@ export function columnsOf(records: readonly EngineRecord[]): Columns | null {
   if (records.length < FEW) return null;
   let c = kept.get(records);
   if (c === undefined) {
+    if (!Object.isFrozen(records[0])) return null;
     c = { seen: [], cat: new Int32Array(0), amount: new Float64Array(0), day: new Int32Array(0), notedDay: new Int32Array(0), notedTime: new Int32Array(0), chars: new Int32Array(0) };
     kept.set(records, c);
   }
