@@ -255,12 +255,10 @@ function select<R extends EngineRecord>(
     for (const r of records) {
       if (cats !== 0 && (cats & (1 << categoryCode(r.category))) === 0) continue;
       if (p !== null && !(r.event_date >= p.from && r.event_date <= p.to)) continue;
-      if (names !== null) {
-        const how = names.of(r);
-        if (how === NAMED_NOT) continue;
-        named?.push(how);
-      }
+      const how = names === null ? NAMED_NOT : names.of(r);
+      if (names !== null && how === NAMED_NOT) continue;
       if (keep !== undefined && !keep(r)) continue;
+      named?.push(how);
       hits.push(r);
     }
     return { hits, at, c };
@@ -278,15 +276,14 @@ function select<R extends EngineRecord>(
       const d = numeric ? day[i]! : -1;
       if (d >= 0 ? d < from || d > to : !(records[i]!.event_date >= p.from && records[i]!.event_date <= p.to)) continue;
     }
+    let how = NAMED_NOT;
     if (names !== null) {
-      let how: number;
       if (mayName(chars, i, names.chars)) how = names.of(records[i]!);
       else if (names.unnamed !== null) how = names.unnamed(records[i]!);
-      else continue;
       if (how === NAMED_NOT) continue;
-      named?.push(how);
     }
     if (keep !== undefined && !keep(records[i]!)) continue;
+    named?.push(how);
     hits.push(records[i]!);
     at.push(i);
   }
