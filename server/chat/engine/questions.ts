@@ -5,6 +5,7 @@ import { compare, parseYmd, weekday } from "../../shared/calendar.js";
 import { findDate } from "./date.js";
 import { isChinese } from "./text.js";
 import { holdsName, namedOtherwise, nameSet, otherNames } from "./samething.js";
+import { categoryCode, charsOf, columnsOf, mayHold, plainDay, USD, type Columns } from "./columns.js";
 
 // Questions are answered from the user's own records only; nothing is
 // stored, and when nothing matches the answer says so.
@@ -178,25 +179,48 @@ const NAMED_NOT = 0;
 const NAMED_OTHERWISE = 1;
 const NAMED_OWN = 2;
 
-/** How a record names the thing: in the asker's own words, by its name in the other language, or not at all. */
-function namer(asked: string, english: boolean): (r: EngineRecord) => number {
+interface Namer {
+  /** How a record names the thing: in the asker's own words, by its name in the other language, or not at all. */
+  of(r: EngineRecord): number;
+  /** The same for a record whose texts hold none of the names: only the item inside the thing, or a one-character name as the whole item, is left. */
+  unnamed: ((r: EngineRecord) => number) | null;
+  /** The characters of each name the texts are searched for (the thing's own words first). */
+  chars: Int32Array[];
+}
+
+function namer(asked: string, english: boolean): Namer {
   const thing = thingKey(asked, english);
   // "taxis" has the names of "taxi"
   const others = otherNames(asked) ?? (thing !== asked ? otherNames(thing) : null);
   // an English word is found whole and in any case, so that "tea" is not in "steak"
   const own = english ? nameSet([thing]) : null;
   const holds = (text: string): boolean => (own === null ? text.includes(thing) : holdsName(own, text));
-  return (r) => {
-    const item = r.item ?? "";
-    const content = r.content;
-    if (holds(content)) return NAMED_OWN;
-    if (item.length > 0) {
-      if (holds(item)) return NAMED_OWN;
-      // "the iced coffee" asked finds an item "coffee"
-      if (item.length >= 2 && item.length < thing.length && thing.includes(english ? item.toLowerCase() : item)) return NAMED_OWN;
-    }
-    if (others === null) return NAMED_NOT;
-    return namedOtherwise(others, item, content) ? NAMED_OTHERWISE : NAMED_NOT;
+  // "the iced coffee" asked finds an item "coffee"
+  const inThing = (item: string): boolean => item.length >= 2 && item.length < thing.length && thing.includes(english ? item.toLowerCase() : item);
+  const chars = [charsOf(thing)];
+  if (others !== null) for (const names of others.byFirst.values()) for (const name of names) chars.push(charsOf(name.w));
+  return {
+    of(r) {
+      const item = r.item ?? "";
+      const content = r.content;
+      if (holds(content)) return NAMED_OWN;
+      if (item.length > 0) {
+        if (holds(item)) return NAMED_OWN;
+        if (inThing(item)) return NAMED_OWN;
+      }
+      if (others === null) return NAMED_NOT;
+      return namedOtherwise(others, item, content) ? NAMED_OTHERWISE : NAMED_NOT;
+    },
+    // null when neither can be: a thing of two characters holds no item of two or more but itself
+    unnamed:
+      thing.length <= 2 && (others === null || others.single.size === 0)
+        ? null
+        : (r) => {
+            const item = r.item ?? "";
+            if (inThing(item)) return NAMED_OWN;
+            return others !== null && others.single.has(item) ? NAMED_OTHERWISE : NAMED_NOT;
+          },
+    chars,
   };
 }
 
@@ -205,9 +229,136 @@ function thingKey(thing: string, english: boolean): string {
   return english && thing.length > 3 && thing.endsWith("s") ? thing.slice(0, -1) : thing;
 }
 
-function inPeriod(r: EngineRecord, p: Period | null): boolean {
-  return p === null || (r.event_date >= p.from && r.event_date <= p.to);
+/** Records picked for a question, in their own order, with where they stand in the columns when there are any. */
+interface Picked<R> {
+  hits: R[];
+  at: number[];
+  c: Columns | null;
 }
+
+/**
+ * The records of the given categories (a bit per categoryCode; 0 for all) within the period that
+ * name the thing and pass `keep`; `named` gets how each of them names it.
+ */
+function select<R extends EngineRecord>(
+  records: readonly R[],
+  cats: number,
+  p: Period | null,
+  names: Namer | null,
+  options: { named?: number[]; keep?: (r: R) => boolean } = {},
+): Picked<R> {
+  const { named, keep } = options;
+  const c = columnsOf(records);
+  const hits: R[] = [];
+  const at: number[] = [];
+  if (c === null) {
+    for (const r of records) {
+      if (cats !== 0 && (cats & (1 << categoryCode(r.category))) === 0) continue;
+      if (p !== null && !(r.event_date >= p.from && r.event_date <= p.to)) continue;
+      const how = names === null ? NAMED_NOT : names.of(r);
+      if (names !== null && how === NAMED_NOT) continue;
+      if (keep !== undefined && !keep(r)) continue;
+      named?.push(how);
+      hits.push(r);
+    }
+    return { hits, at, c };
+  }
+  // both ends as numbers when they are plain dates, which compare as their texts do
+  const from = p === null ? -1 : plainDay(p.from);
+  const to = p === null ? -1 : plainDay(p.to);
+  const numeric = from >= 0 && to >= 0;
+  const { cat, day, chars } = c;
+  const n = records.length;
+  for (let i = 0; i < n; i++) {
+    // a record is read only once its numbers let it through
+    if (cats !== 0 && (cats & (1 << (cat[i]! & CATEGORY_BITS))) === 0) continue;
+    if (p !== null) {
+      const d = numeric ? day[i]! : -1;
+      if (d >= 0 ? d < from || d > to : !(records[i]!.event_date >= p.from && records[i]!.event_date <= p.to)) continue;
+    }
+    let how = NAMED_NOT;
+    if (names !== null) {
+      if (mayName(chars, i, names.chars)) how = names.of(records[i]!);
+      else if (names.unnamed !== null) how = names.unnamed(records[i]!);
+      if (how === NAMED_NOT) continue;
+    }
+    if (keep !== undefined && !keep(records[i]!)) continue;
+    named?.push(how);
+    hits.push(records[i]!);
+    at.push(i);
+  }
+  return { hits, at, c };
+}
+
+const CATEGORY_BITS = USD - 1;
+
+/**
+ * The first `k` picked in `cmp` order, which puts the day first and then the moment noted (newest
+ * first when `newest`): where both are plain the columns decide, and a record is read only on a tie.
+ */
+function firstPicked<R extends EngineRecord>(pick: Picked<R>, k: number, cmp: (a: R, b: R) => number, newest: boolean): R[] {
+  const { hits, at, c } = pick;
+  if (c === null) return firstK(hits, k, cmp);
+  const { day, notedDay, notedTime } = c;
+  const order = (x: number, y: number): number => {
+    const i = at[x]!;
+    const j = at[y]!;
+    const dx = day[i]!;
+    const dy = day[j]!;
+    if (dx >= 0 && dy >= 0) {
+      if (dx !== dy) return dx < dy === newest ? 1 : -1;
+      const nx = notedDay[i]!;
+      const ny = notedDay[j]!;
+      if (nx >= 0 && ny >= 0) {
+        const tx = notedTime[i]!;
+        const ty = notedTime[j]!;
+        if (nx !== ny || tx !== ty) return (nx < ny || (nx === ny && tx < ty)) === newest ? 1 : -1;
+      }
+    }
+    return cmp(hits[x]!, hits[y]!);
+  };
+  return firstK(
+    hits.map((_, x) => x),
+    k,
+    order,
+  ).map((x) => hits[x]!);
+}
+
+function latestPicked<R extends EngineRecord>(pick: Picked<R>, n: number): R[] {
+  return firstPicked(pick, n, newerFirst, true);
+}
+
+/** sumByCurrency of the picked records, from the columns where there are any. */
+function sumPicked(pick: Picked<EngineRecord>): Map<Currency, number> {
+  const { at, c } = pick;
+  if (c === null) return sumByCurrency(pick.hits);
+  let cny = 0;
+  let usd = 0;
+  let anyCny = false;
+  let anyUsd = false;
+  for (const i of at) {
+    const a = c.amount[i]!;
+    if (Number.isNaN(a)) continue;
+    if ((c.cat[i]! & USD) !== 0) {
+      usd = Math.round((usd + a) * 100) / 100;
+      anyUsd = true;
+    } else {
+      cny = Math.round((cny + a) * 100) / 100;
+      anyCny = true;
+    }
+  }
+  return totalsOf(cny, anyCny, usd, anyUsd);
+}
+
+function mayName(chars: Int32Array, i: number, words: readonly Int32Array[]): boolean {
+  for (const w of words) if (mayHold(chars, i, w)) return true;
+  return false;
+}
+
+const only = (...categories: string[]): number => categories.reduce((bits, k) => bits | (1 << categoryCode(k)), 0);
+const TODO = only("todo");
+const ITEM = only("item");
+const MONEY = only("expense", "income");
 
 /** The first `k` of `rs` in `cmp` order, without sorting them all: a user may have many thousands. */
 export function firstK<R>(rs: readonly R[], k: number, cmp: (a: R, b: R) => number): R[] {
@@ -220,10 +371,6 @@ export function firstK<R>(rs: readonly R[], k: number, cmp: (a: R, b: R) => numb
     if (top.length > k) top.pop();
   }
   return top;
-}
-
-function latestN<R extends EngineRecord>(rs: readonly R[], n: number): R[] {
-  return firstK(rs, n, newerFirst);
 }
 
 // the soonest first: that is what a to-do list is read for
@@ -254,8 +401,9 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
   switch (q.kind) {
     case "todos": {
       const day = q.day;
-      const all = records.filter((r) => r.category === "todo" && (day === null || dueOn(r, day, today)));
-      const todos = firstK(all, MAX_MATCHES, soonerFirst);
+      const pick = select(records, TODO, null, null, day === null ? {} : { keep: (r) => dueOn(r, day, today) });
+      const all = pick.hits;
+      const todos = firstPicked(pick, MAX_MATCHES, soonerFirst, false);
       const when = day ? dayText(day, today, lang) : "";
       if (todos.length === 0) {
         if (day) return { message: en ? `Nothing on your list for ${when}.` : `${when}没有待办。`, matches: [] };
@@ -275,12 +423,14 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
       const english = !isChinese(q.thing);
       // a thing is where it was last put in the asker's own words; in the other language only when never so
       const names = namer(q.thing, english);
+      const how: number[] = [];
+      const items = select(records, ITEM, null, names, { named: how }).hits;
       let best: R | null = null;
       let bestNamed = NAMED_NOT;
-      for (const r of records) {
-        if (r.category !== "item") continue;
-        const named = names(r);
-        if (named === NAMED_NOT || named < bestNamed) continue;
+      for (let i = 0; i < items.length; i++) {
+        const r = items[i]!;
+        const named = how[i]!;
+        if (named < bestNamed) continue;
         if (best === null || named > bestNamed || newerFirst(r, best) < 0) {
           best = r;
           bestNamed = named;
@@ -298,12 +448,13 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
     case "thing": {
       const english = !isChinese(q.thing);
       const names = namer(q.thing, english);
-      const hits = records.filter((r) => (r.category === "expense" || r.category === "income") && inPeriod(r, q.period) && names(r) !== NAMED_NOT);
+      const pick = select(records, MONEY, q.period, names);
+      const hits = pick.hits;
       const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
       if (hits.length === 0) {
         return { message: en ? `I found no spending on "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的花费记录。`, matches: [] };
       }
-      const top = latestN(hits, MAX_MATCHES);
+      const top = latestPicked(pick, MAX_MATCHES);
       const last = top[0];
       const when = dayText(last.event_date, today, lang);
       let message: string;
@@ -317,7 +468,7 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
           : `最近一次「${q.thing}」${income ? "收入" : "花了"} ${money}（${when}）。`;
       }
       if (hits.length > 1) {
-        const totals = sumByCurrency(hits);
+        const totals = sumPicked(pick);
         if (totals.size > 0) {
           message += en
             ? ` ${hits.length} times${where}, ${currencyTotals(totals, lang)} in all.`
@@ -329,12 +480,13 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
     case "find": {
       const english = !isChinese(q.thing);
       const names = namer(q.thing, english);
-      const hits = records.filter((r) => inPeriod(r, q.period) && names(r) !== NAMED_NOT);
+      const pick = select(records, 0, q.period, names);
+      const hits = pick.hits;
       const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
       if (hits.length === 0) {
         return { message: en ? `I found nothing about "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的记录。`, matches: [] };
       }
-      const top = latestN(hits, MAX_MATCHES);
+      const top = latestPicked(pick, MAX_MATCHES);
       const when = dayText(top[0].event_date, today, lang);
       const n = hits.length;
       return {
@@ -352,7 +504,8 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
         matches: [],
       };
     case "sum": {
-      const hits = records.filter((r) => r.category === q.flow && inPeriod(r, q.period));
+      const pick = select(records, only(q.flow), q.period, null);
+      const hits = pick.hits;
       const label = q.period ? periodLabel(q.period, lang) : en ? "in all" : "总共";
       const flowZh = q.flow === "income" ? "收入" : "支出";
       if (hits.length === 0) {
@@ -363,26 +516,42 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
           matches: [],
         };
       }
-      const totals = sumByCurrency(hits);
+      const totals = sumPicked(pick);
       const sum = totals.size > 0 ? currencyTotals(totals, lang) : moneyText(0, "CNY", lang);
       const n = hits.length;
       return {
         message: en
           ? `${q.flow === "income" ? "Income" : "Spending"} ${label}: ${sum} (${n} record${n === 1 ? "" : "s"}).`
           : `${label}${flowZh} ${sum}（${n} 笔）。`,
-        matches: latestN(hits, MAX_MATCHES),
+        matches: latestPicked(pick, MAX_MATCHES),
       };
     }
   }
 }
 
 function sumByCurrency(rs: readonly EngineRecord[]): Map<Currency, number> {
-  const totals = new Map<Currency, number>();
+  let cny = 0;
+  let usd = 0;
+  let anyCny = false;
+  let anyUsd = false;
   for (const r of rs) {
-    if (typeof r.amount !== "number" || !Number.isFinite(r.amount)) continue;
-    const cur: Currency = r.currency === "USD" ? "USD" : "CNY";
+    const a = r.amount;
+    if (typeof a !== "number" || !Number.isFinite(a)) continue;
     // sum in cents so that 0.1 + 0.2 stays 0.3
-    totals.set(cur, Math.round(((totals.get(cur) ?? 0) + r.amount) * 100) / 100);
+    if (r.currency === "USD") {
+      usd = Math.round((usd + a) * 100) / 100;
+      anyUsd = true;
+    } else {
+      cny = Math.round((cny + a) * 100) / 100;
+      anyCny = true;
+    }
   }
+  return totalsOf(cny, anyCny, usd, anyUsd);
+}
+
+function totalsOf(cny: number, anyCny: boolean, usd: number, anyUsd: boolean): Map<Currency, number> {
+  const totals = new Map<Currency, number>();
+  if (anyCny) totals.set("CNY", cny);
+  if (anyUsd) totals.set("USD", usd);
   return totals;
 }
