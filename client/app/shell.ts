@@ -106,7 +106,7 @@ function TopBar(scope: Scope): HTMLElement {
 }
 
 function TabBar(): HTMLElement {
-  const bar = h("nav", { class: "tabbar glass glass-liquid", "aria-label": tr("appName") });
+  const bar = h("nav", { class: "tabbar glass glass-liquid glass-glare", "aria-label": tr("appName") });
   const tabs = ROUTES.map((route) =>
     h(
       "button",

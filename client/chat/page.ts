@@ -252,7 +252,7 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
   // the page was left is still stored and sent, since sends belong to the run
   scope.listen(micButton, "click", voiceButtonHandler({ micButton, input, sendButton, sendText: (text) => chat.sendText(text) }));
 
-  const composer = h("div", { class: "composer glass glass-liquid", id: "chat-composer" }, micButton, input, sendButton);
+  const composer = h("div", { class: "composer glass glass-liquid glass-glare", id: "chat-composer" }, micButton, input, sendButton);
   // the composer area floats (fixed), but stands inside the column so that wide windows keep it
   // under the conversation
   container.append(
