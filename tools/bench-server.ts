@@ -52,19 +52,26 @@ interface Ready {
 async function serveOurs(dataDir: string, count: number): Promise<Ready> {
   const { buildApp } = await import("../server/app.js");
   const { loadSettings } = await import("../server/settings.js");
-  const { openStore } = await import("../server/store/index.js");
+  const { isEmpty, openStoreAt, storeTarget } = await import("../server/store/index.js");
   const { issueToken } = await import("../server/accounts/auth.js");
   const { hashPassword } = await import("../server/accounts/passwords.js");
   const { localMailer } = await import("../server/mail/mailer.js");
 
-  const settings = loadSettings({ QH_DATA_DIR: dataDir, QH_SCRYPT_N: "1024", QH_CLIENT_DIR: join(dataDir, "client"), QH_VOICE_DIR: join(dataDir, "voice") });
-  const store = openStore(join(dataDir, "orvel-notes.db"));
+  const settings = loadSettings({
+    QH_DATA_DIR: dataDir,
+    QH_SCRYPT_N: "1024",
+    QH_CLIENT_DIR: join(dataDir, "client"),
+    QH_VOICE_DIR: join(dataDir, "voice"),
+    ...(process.env.QH_DATABASE_URL ? { QH_DATABASE_URL: process.env.QH_DATABASE_URL } : {}),
+  });
+  const store = await openStoreAt(storeTarget(settings));
+  if (!(await isEmpty(store.q))) throw new Error("the benchmark needs an empty database (QH_DATABASE_URL names one with rows in it)");
   const now = Date.now();
-  const user = store.users.create("bench@example.com", await hashPassword("bench-password", 1024), now)!;
-  store.users.update(user.id, { nickname: "测试用户", prefs: JSON.stringify({ lang: "zh", mode: "dark", accent: "green", liquid: 0.6, autoSend: "on" }) });
-  seedRecords(store, user.id, count, now);
+  const user = (await store.users.create("bench@example.com", await hashPassword("bench-password", 1024), now))!;
+  await store.users.update(user.id, { nickname: "测试用户", prefs: JSON.stringify({ lang: "zh", mode: "dark", accent: "green", liquid: 0.6, autoSend: "on" }) });
+  await seedRecords(store, user.id, count, now);
   const clock = { now: () => Date.now() };
-  const token = issueToken({ store, clock, settings }, user.id);
+  const token = await issueToken({ store, clock, settings }, user.id);
   const { Writable } = await import("node:stream");
   const app = await buildApp({ settings, store, clock, mailer: localMailer(), logStream: new Writable({ write: (_c, _e, done) => done() }) });
   await app.listen({ port: 0, host: "127.0.0.1" });

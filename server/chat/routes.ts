@@ -22,7 +22,8 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
   const ai = settings.ai;
 
   // No token needed: the settings page asks before and after sign-in.
-  api.get("/api/health", async () => ({ ok: true, ai: ai ? "ready" : "local" }));
+  // The store names the kind of database only, never its address.
+  api.get("/api/health", async () => ({ ok: true, ai: ai ? "ready" : "local", store: store.kind }));
 
   api.post("/api/chat", { onRequest: requireUser(opts.deps), config: { bodyLang: true }, ...route({ body: ChatBody }) }, async (request) => {
     const user = currentUser(request);
@@ -32,8 +33,14 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     const now = new Date(clock.now());
     const tz = { tz: settings.timeZone };
 
-    // questions read the user's own records, and nobody else's; other sentences need none
-    const local = understand(content, lang, now, () => store.records.forQuestions(user.id), tz);
+    // Questions read the user's own records, and nobody else's; other sentences need none. The
+    // engine asks for them as it reads; they are fetched then and the sentence read once more.
+    let asked = false;
+    let local = understand(content, lang, now, (): readonly RecordJson[] => {
+      asked = true;
+      return [];
+    }, tz);
+    if (asked) local = understand(content, lang, now, await store.records.forQuestions(user.id), tz);
     const reply: ChatReplyJson = { ...local.reply };
     let filed: FiledRecord | undefined = local.filed;
 
@@ -52,7 +59,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
       }
     }
 
-    if (filed) reply.record = recordJson(store.records.insert(user.id, filed, clock.now()));
+    if (filed) reply.record = recordJson(await store.records.insert(user.id, filed, clock.now()));
     return { reply };
   });
 }
