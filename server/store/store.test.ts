@@ -237,7 +237,8 @@ describe.skipIf(!testDatabaseUrl())("migrations on PostgreSQL", () => {
   });
 });
 
-describe("the running server", () => {
+// The log is the SQLite file's; the PostgreSQL pass has none.
+describe.skipIf(!!testDatabaseUrl())("the running server", () => {
   it("empties the log once no write has come for a while after some", async () => {
     const { startTestServer } = await import("../test-support/server.js");
     const s = await startTestServer({ idleCheckpointMs: 150 });
