@@ -77,14 +77,23 @@ interface Ready {
   records: RecordJson[];
   /** records[0, todos) are the to-dos. */
   todos: number;
+  /**
+   * Changes made through this store that the copy has not taken yet, by the version each starts
+   * from: requests run at once finish in any order, so a change may arrive before the one whose
+   * version it follows. A gap no change of ours fills was another server's write.
+   */
+  pending: Map<number, { to: number; patch: (ready: Ready) => void }>;
 }
+
+// Changes kept waiting for a gap to close before the copy is given up and read afresh.
+const PENDING_MAX = 256;
 
 function readyOf(version: number, listed: readonly RecordRow[]): Ready {
   const todos: RecordJson[] = [];
   const rest: RecordJson[] = [];
   for (const row of listed) (row.category === "todo" ? todos : rest).push(readyRecord(row));
   todos.reverse();
-  return { version, records: todos.concat(rest), todos: todos.length };
+  return { version, records: todos.concat(rest), todos: todos.length, pending: new Map() };
 }
 
 /**
@@ -228,6 +237,7 @@ export class RecordStore {
     const version = await this.version(userId);
     const cached = this.readyCache.get(userId);
     if (cached) this.readyCache.delete(userId);
+    if (cached && cached.version < version) this.catchUp(cached);
     if (cached && cached.version === version) {
       this.readyCache.set(userId, cached);
       return cached.records;
@@ -250,38 +260,55 @@ export class RecordStore {
   }
 
   /**
-   * Brings the owner's ready copy along with a change this store has just made: when the version
-   * moved by exactly the change's rows, nobody else wrote meanwhile and the copy is patched;
-   * otherwise it is dropped and read afresh by the next question.
+   * Brings the owner's ready copy along with a change this store has just made, which moved the
+   * owner's version from `from` to `to` (read in the change's own transaction, so nobody else's
+   * write is counted in it). Changes are taken in version order; a copy that falls behind by a
+   * change made elsewhere is read afresh by the next question, which sees the gap.
    */
-  private async patchReady(userId: number, changes: number, patch: (ready: Ready) => void): Promise<void> {
+  private changed(userId: number, from: number, to: number, patch: (ready: Ready) => void): void {
     const cached = this.readyCache.get(userId);
-    if (!cached || changes === 0) return;
-    const version = await this.version(userId);
-    // another change may have patched or dropped the copy while the version was read
-    if (this.readyCache.get(userId) !== cached) return;
-    this.readyCache.delete(userId);
-    this.readyRecords -= cached.records.length;
-    if (version !== cached.version + changes) return;
-    patch(cached);
-    cached.version = version;
-    this.keepReady(userId, cached);
+    if (!cached || to <= cached.version) return;
+    cached.pending.set(from, { to, patch });
+    this.catchUp(cached);
+    if (cached.pending.size > PENDING_MAX) this.dropReady(userId);
+  }
+
+  private catchUp(cached: Ready): void {
+    for (let next = cached.pending.get(cached.version); next; next = cached.pending.get(cached.version)) {
+      cached.pending.delete(cached.version);
+      const before = cached.records.length;
+      next.patch(cached);
+      this.readyRecords += cached.records.length - before;
+      cached.version = next.to;
+    }
+    for (const from of cached.pending.keys()) if (from < cached.version) cached.pending.delete(from);
+  }
+
+  /** Runs a change and reads the owner's version after it, in one transaction. */
+  private async withVersion<T>(userId: number, change: (tx: Q) => Promise<T>): Promise<{ result: T; version: number }> {
+    return this.db.transaction().execute(async (tx) => {
+      const result = await change(tx);
+      const row = await tx.selectFrom("record_versions").select("version").where("user_id", "=", userId).executeTakeFirst();
+      return { result, version: row?.version ?? 0 };
+    });
   }
 
   async insert(userId: number, rec: NewRecord, recordedAt: number, db: Q = this.db): Promise<RecordRow> {
     // A statement with RETURNING is stepped to its end (Kysely reads all its rows), which commits
     // inside the step, where SQLite runs its automatic checkpoint.
-    const row = (await db
-      .insertInto("records")
-      .values({ user_id: userId, ...fields(rec), recorded_at: recordedAt })
-      .returning(COLUMNS)
-      .executeTakeFirstOrThrow()) as RecordRow;
-    // inside a caller's transaction the version is not settled yet: the copy is read afresh instead
+    const add = async (tx: Q) =>
+      (await tx
+        .insertInto("records")
+        .values({ user_id: userId, ...fields(rec), recorded_at: recordedAt })
+        .returning(COLUMNS)
+        .executeTakeFirstOrThrow()) as RecordRow;
+    // inside a caller's transaction, which may yet roll back, the copy is read afresh instead
     if (db !== this.db) {
       this.dropReady(userId);
-      return row;
+      return add(db);
     }
-    await this.patchReady(userId, 1, (ready) => {
+    const { result: row, version } = await this.withVersion(userId, add);
+    this.changed(userId, version - 1, version, (ready) => {
       const rec = readyRecord(row);
       const todo = rec.category === "todo";
       const at = todo ? position(ready.records, rec, 0, ready.todos, true) : position(ready.records, rec, ready.todos, ready.records.length, false);
@@ -329,9 +356,11 @@ export class RecordStore {
 
   /** Yields whether the owner had such a record. */
   async delete(userId: number, id: number): Promise<boolean> {
-    const result = await this.db.deleteFrom("records").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
+    const { result, version } = await this.withVersion(userId, (tx) =>
+      tx.deleteFrom("records").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst(),
+    );
     const changes = Number(result.numDeletedRows);
-    await this.patchReady(userId, changes, (ready) => {
+    if (changes > 0) this.changed(userId, version - changes, version, (ready) => {
       const at = ready.records.findIndex((r) => r.id === id);
       if (at < 0) return;
       if (at < ready.todos) ready.todos--;
@@ -342,9 +371,9 @@ export class RecordStore {
 
   /** Deletes all of the owner's records and yields how many there were. */
   async clear(userId: number): Promise<number> {
-    const result = await this.db.deleteFrom("records").where("user_id", "=", userId).executeTakeFirst();
+    const { result, version } = await this.withVersion(userId, (tx) => tx.deleteFrom("records").where("user_id", "=", userId).executeTakeFirst());
     const changes = Number(result.numDeletedRows);
-    await this.patchReady(userId, changes, (ready) => {
+    if (changes > 0) this.changed(userId, version - changes, version, (ready) => {
       ready.records = [];
       ready.todos = 0;
     });

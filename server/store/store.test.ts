@@ -7,7 +7,7 @@ import { migrate, openDatabase, schemaVersion } from "./db.js";
 import { openStore, openStoreAt, type Store } from "./index.js";
 import { runSql } from "../test-support/server.js";
 import { dropSchema, freshSchema, testDatabaseUrl } from "../test-support/postgres.js";
-import type { NewRecord } from "./records.js";
+import { RecordStore, type NewRecord } from "./records.js";
 
 const dirs: string[] = [];
 function dbFile(): string {
@@ -178,6 +178,35 @@ describe.each(kinds)("the store (%s)", (kind) => {
     // four inserts, an edit (counted for the owner before and after) and four deletes
     expect((await store.records.listTag(a.id)).split(".")[2]).toBe("10");
     expect(await store.records.list(b.id)).toHaveLength(1);
+  });
+
+  it("keeps its copy for questions through changes that finish in any order, and reads afresh after a write made elsewhere", async () => {
+    const store = await openKind(kind);
+    const user = (await store.users.create("ready@example.com", "h", 0))!;
+    const kinds = ["todo", "expense", "note"] as const;
+    const some = (i: number) => money(`r${i}`, i, `2026-03-${String(1 + (i % 28)).padStart(2, "0")}`, kinds[i % 3]);
+    const first = [];
+    for (let i = 0; i < 6; i++) first.push(await store.records.insert(user.id, some(i), i));
+    await store.records.forQuestions(user.id);
+    const list = store.records.list.bind(store.records);
+    let reads = 0;
+    store.records.list = (id: number) => (reads++, list(id));
+    const fresh = async () => new RecordStore(store.q).forQuestions(user.id);
+
+    await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => store.records.insert(user.id, some(100 + i), 100 + i)),
+      store.records.delete(user.id, first[1]!.id),
+      store.records.delete(user.id, first[2]!.id),
+    ]);
+    expect(await store.records.forQuestions(user.id)).toEqual(await fresh());
+    expect(reads).toBe(0);
+
+    await runSql(store, "UPDATE records SET content = 'by hand' WHERE id = ?", [first[0]!.id]);
+    await store.records.insert(user.id, some(200), 200);
+    const after = await store.records.forQuestions(user.id);
+    expect(reads).toBe(1);
+    expect(after).toEqual(await fresh());
+    expect(after.some((r) => r.content === "by hand")).toBe(true);
   });
 
   it("stores a bulk import whole or not at all", async () => {
