@@ -74,9 +74,9 @@ describe("questions over a user's kept records", () => {
     const records = s.store.records;
     const list = records.list.bind(records);
     let reads = 0;
-    records.list = (id: number) => {
+    records.list = (...args) => {
       reads++;
-      return list(id);
+      return list(...args);
     };
     try {
       for (let i = 0; i < 14; i++) expect((await ask(QUESTIONS[i % QUESTIONS.length]!)).intent).toBe("query");

@@ -39,7 +39,7 @@ export function storeTarget(settings: { dataDir: string; databaseUrl?: string })
 
 function assemble(kind: StoreKind, q: Q, db: Db | undefined, close: () => Promise<void>, migrated: number[] = []): Store {
   const users = new UserStore(q);
-  const records = new RecordStore(q);
+  const records = new RecordStore(q, kind);
   const changes = db?.prepare("SELECT total_changes()").pluck();
   return {
     kind,

@@ -1,6 +1,6 @@
 import type { Category, Currency, NoteRecord, Repeat } from "../../protocol/index.js";
 import { sql } from "kysely";
-import type { Q } from "./db.js";
+import type { Q, StoreKind } from "./db.js";
 
 /** The largest amount a record holds, either way; sums of many stay exact to the cent. */
 export const MAX_AMOUNT = 1e12;
@@ -141,10 +141,16 @@ export class RecordStore {
   private readonly readyCache = new Map<number, Ready>();
   private readyRecords = 0;
 
-  constructor(private readonly db: Q) {}
+  /** Changes of this store under way, per owner, until their patch is in the copy for questions. */
+  private readonly inflight = new Map<number, Set<Promise<unknown>>>();
 
-  private ordered(userId: number) {
-    return this.db
+  constructor(
+    private readonly db: Q,
+    private readonly kind: StoreKind = "sqlite",
+  ) {}
+
+  private ordered(userId: number, db: Q = this.db) {
+    return db
       .selectFrom("records")
       .select(COLUMNS)
       .where("user_id", "=", userId)
@@ -159,8 +165,8 @@ export class RecordStore {
   }
 
   /** The owner's records in the fixed list order: newest day first, then newest recorded, then highest id. */
-  async list(userId: number): Promise<RecordRow[]> {
-    return (await this.ordered(userId).execute()) as RecordRow[];
+  async list(userId: number, db: Q = this.db): Promise<RecordRow[]> {
+    return (await this.ordered(userId, db).execute()) as RecordRow[];
   }
 
   /**
@@ -235,17 +241,40 @@ export class RecordStore {
    */
   async forQuestions(userId: number): Promise<readonly RecordJson[]> {
     const version = await this.version(userId);
-    const cached = this.readyCache.get(userId);
-    if (cached) this.readyCache.delete(userId);
-    if (cached && cached.version < version) this.catchUp(cached);
-    if (cached && cached.version === version) {
+    let cached = this.readyCache.get(userId);
+    if (cached && cached.version < version) {
+      this.catchUp(cached);
+      // A change of ours may have committed and not yet reached the copy: wait for it rather
+      // than read 10,000 rows again.
+      const waiting = this.inflight.get(userId);
+      if (cached.version < version && waiting) {
+        await Promise.allSettled([...waiting]);
+        cached = this.readyCache.get(userId);
+        if (cached) this.catchUp(cached);
+      }
+    }
+    if (cached && cached.version >= version) {
+      this.readyCache.delete(userId);
       this.readyCache.set(userId, cached);
       return cached.records;
     }
-    if (cached) this.readyRecords -= cached.records.length;
-    const ready = readyOf(version, await this.list(userId));
+    const fresh = await this.snapshot(userId);
+    this.dropReady(userId);
+    const ready = readyOf(fresh.version, fresh.rows);
     this.keepReady(userId, ready);
     return ready.records;
+  }
+
+  /** The owner's list and the version it stands at, read from one snapshot of the database. */
+  private async snapshot(userId: number): Promise<{ version: number; rows: RecordRow[] }> {
+    const read = async (tx: Q) => {
+      const row = await tx.selectFrom("record_versions").select("version").where("user_id", "=", userId).executeTakeFirst();
+      const rows = await this.list(userId, tx);
+      return { version: row?.version ?? 0, rows };
+    };
+    const tx = this.db.transaction();
+    // PostgreSQL's default isolation takes a fresh snapshot per statement; SQLite's transaction is one already
+    return (this.kind === "postgres" ? tx.setIsolationLevel("repeatable read") : tx).execute(read);
   }
 
   private keepReady(userId: number, ready: Ready): void {
@@ -284,13 +313,31 @@ export class RecordStore {
     for (const from of cached.pending.keys()) if (from < cached.version) cached.pending.delete(from);
   }
 
-  /** Runs a change and reads the owner's version after it, in one transaction. */
-  private async withVersion<T>(userId: number, change: (tx: Q) => Promise<T>): Promise<{ result: T; version: number }> {
-    return this.db.transaction().execute(async (tx) => {
-      const result = await change(tx);
-      const row = await tx.selectFrom("record_versions").select("version").where("user_id", "=", userId).executeTakeFirst();
-      return { result, version: row?.version ?? 0 };
-    });
+  /**
+   * Runs a change and reads the owner's version after it in one transaction (the version's row
+   * stays locked by the change until the commit, so no other write comes between), then hands
+   * both to `after`, which brings the copy for questions along.
+   */
+  private changeWithVersion<T>(userId: number, change: (tx: Q) => Promise<T>, after: (result: T, version: number) => void): Promise<T> {
+    const run = (async () => {
+      const { result, version } = await this.db.transaction().execute(async (tx) => {
+        const result = await change(tx);
+        const row = await tx.selectFrom("record_versions").select("version").where("user_id", "=", userId).executeTakeFirst();
+        return { result, version: row?.version ?? 0 };
+      });
+      after(result, version);
+      return result;
+    })();
+    let running = this.inflight.get(userId);
+    if (!running) this.inflight.set(userId, (running = new Set()));
+    const set = running;
+    set.add(run);
+    const done = () => {
+      set.delete(run);
+      if (set.size === 0 && this.inflight.get(userId) === set) this.inflight.delete(userId);
+    };
+    run.then(done, done);
+    return run;
   }
 
   async insert(userId: number, rec: NewRecord, recordedAt: number, db: Q = this.db): Promise<RecordRow> {
@@ -307,15 +354,15 @@ export class RecordStore {
       this.dropReady(userId);
       return add(db);
     }
-    const { result: row, version } = await this.withVersion(userId, add);
-    this.changed(userId, version - 1, version, (ready) => {
-      const rec = readyRecord(row);
-      const todo = rec.category === "todo";
-      const at = todo ? position(ready.records, rec, 0, ready.todos, true) : position(ready.records, rec, ready.todos, ready.records.length, false);
-      ready.records.splice(at, 0, rec);
-      if (todo) ready.todos++;
-    });
-    return row;
+    return this.changeWithVersion(userId, add, (row, version) =>
+      this.changed(userId, version - 1, version, (ready) => {
+        const rec = readyRecord(row);
+        const todo = rec.category === "todo";
+        const at = todo ? position(ready.records, rec, 0, ready.todos, true) : position(ready.records, rec, ready.todos, ready.records.length, false);
+        ready.records.splice(at, 0, rec);
+        if (todo) ready.todos++;
+      }),
+    );
   }
 
   /**
@@ -356,27 +403,37 @@ export class RecordStore {
 
   /** Yields whether the owner had such a record. */
   async delete(userId: number, id: number): Promise<boolean> {
-    const { result, version } = await this.withVersion(userId, (tx) =>
-      tx.deleteFrom("records").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst(),
+    const result = await this.changeWithVersion(
+      userId,
+      (tx) => tx.deleteFrom("records").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst(),
+      (result, version) => {
+        const changes = Number(result.numDeletedRows);
+        if (changes === 0) return;
+        this.changed(userId, version - changes, version, (ready) => {
+          const at = ready.records.findIndex((r) => r.id === id);
+          if (at < 0) return;
+          if (at < ready.todos) ready.todos--;
+          ready.records.splice(at, 1);
+        });
+      },
     );
-    const changes = Number(result.numDeletedRows);
-    if (changes > 0) this.changed(userId, version - changes, version, (ready) => {
-      const at = ready.records.findIndex((r) => r.id === id);
-      if (at < 0) return;
-      if (at < ready.todos) ready.todos--;
-      ready.records.splice(at, 1);
-    });
-    return changes > 0;
+    return Number(result.numDeletedRows) > 0;
   }
 
   /** Deletes all of the owner's records and yields how many there were. */
   async clear(userId: number): Promise<number> {
-    const { result, version } = await this.withVersion(userId, (tx) => tx.deleteFrom("records").where("user_id", "=", userId).executeTakeFirst());
-    const changes = Number(result.numDeletedRows);
-    if (changes > 0) this.changed(userId, version - changes, version, (ready) => {
-      ready.records = [];
-      ready.todos = 0;
-    });
-    return changes;
+    const result = await this.changeWithVersion(
+      userId,
+      (tx) => tx.deleteFrom("records").where("user_id", "=", userId).executeTakeFirst(),
+      (result, version) => {
+        const changes = Number(result.numDeletedRows);
+        if (changes === 0) return;
+        this.changed(userId, version - changes, version, (ready) => {
+          ready.records = [];
+          ready.todos = 0;
+        });
+      },
+    );
+    return Number(result.numDeletedRows);
   }
 }

@@ -190,7 +190,7 @@ describe.each(kinds)("the store (%s)", (kind) => {
     await store.records.forQuestions(user.id);
     const list = store.records.list.bind(store.records);
     let reads = 0;
-    store.records.list = (id: number) => (reads++, list(id));
+    store.records.list = (...args) => (reads++, list(...args));
     const fresh = async () => new RecordStore(store.q).forQuestions(user.id);
 
     await Promise.all([
