@@ -25,8 +25,9 @@ describe.skipIf(!testDatabaseUrl())("two servers on one database", () => {
   let a: TestServer;
   let b: TestServer;
   beforeAll(async () => {
-    a = await startTestServer({ env: { QH_LOGIN_RATE_MAX: "10" } });
-    b = await startTestServer({ env: { QH_LOGIN_RATE_MAX: "10" }, shareWith: a, clock: a.clock });
+    const env = { QH_LOGIN_RATE_MAX: "10", QH_AUTH_RATE_MAX: "40" };
+    a = await startTestServer({ env });
+    b = await startTestServer({ env, shareWith: a, clock: a.clock });
   });
   afterAll(async () => {
     await b?.stop();
@@ -91,5 +92,20 @@ describe.skipIf(!testDatabaseUrl())("two servers on one database", () => {
     // the eleventh try from that client is refused by either server, even with the right password
     expect(await loginFrom(a, "guessed@example.com", "right-password")).toBe(429);
     expect(await loginFrom(b, "guessed@example.com", "right-password")).toBe(429);
+  });
+
+  it("count requests to /api/auth/* per server: a client gets at most as many a minute from each", async () => {
+    // what the tests above sent from this address already counts; fill both servers up to the bound
+    const ask = (s: TestServer) => s.call("POST", "/api/auth/request-code", { body: { lang: "zh", email: "x" } });
+    const fill = async (s: TestServer) => {
+      let status = 400;
+      for (let i = 0; i < 41 && status !== 429; i++) status = (await ask(s)).status;
+      return status;
+    };
+    expect(await fill(a)).toBe(429);
+    // the other server still answers: its count is its own
+    expect((await ask(b)).status).toBe(400);
+    expect(await fill(b)).toBe(429);
+    expect((await ask(a)).status).toBe(429);
   });
 });

@@ -128,16 +128,14 @@ export function migrate(db: Db, upTo = Infinity): number {
       const number = Number(name.slice(0, 3));
       if (number <= version || number > upTo) continue;
       const text = readFileSync(join(migrationsDir("sqlite"), name), "utf8");
-      const applied = db.transaction(() => {
+      db.transaction(() => {
         // read again inside the write lock: another process may have applied it meanwhile
-        if ((db.pragma("user_version", { simple: true }) as number) >= number) return false;
+        if ((db.pragma("user_version", { simple: true }) as number) >= number) return;
         db.exec(text);
         const broken = db.pragma("foreign_key_check") as unknown[];
         if (broken.length > 0) throw new Error(`migration ${name} leaves ${broken.length} broken references`);
         db.pragma(`user_version = ${number}`);
-        return true;
       }).immediate();
-      void applied;
       version = number;
     }
   } finally {
