@@ -1,7 +1,8 @@
 import Database from "better-sqlite3";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { migrate, openDatabase, schemaVersion } from "./db.js";
 import { openStore, openStoreAt, type Store } from "./index.js";
@@ -248,6 +249,15 @@ describe.each(kinds)("the store (%s)", (kind) => {
     expect(await one.records.list(user.id)).toHaveLength(1);
     expect(await other.sentences.answered(user.id, "s-1")).toBe(answers[0]);
     expect(JSON.parse(answers[0]!).record.content).toBe((await one.records.list(user.id))[0]!.content);
+  });
+});
+
+describe("migrations", () => {
+  it("have the same numbers for both databases, so a version means the same tables in each", () => {
+    const here = join(dirname(fileURLToPath(import.meta.url)), "migrations");
+    const numbers = (dir: string) => readdirSync(dir).filter((n) => /^\d{3}_[\w-]+\.sql$/.test(n)).map((n) => n.slice(0, 3)).sort();
+    expect(numbers(join(here, "postgres"))).toEqual(numbers(here));
+    expect(numbers(here).length).toBe(schemaVersion());
   });
 });
 
