@@ -231,6 +231,8 @@ describe("lifetimes", () => {
       await page.locator(".chat-input").press("Enter");
       await expect.poll(() => asked).toBe(1);
       await go(page, "library");
+      // the library has drawn its own list before the chat's answer comes
+      await page.locator(".lib-area .lib-stat").waitFor();
       const library = await page.locator(".content").innerHTML();
       const answered = page.waitForResponse((res) => res.url().endsWith("/api/chat"));
       release();
