@@ -96,10 +96,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(webStatic, { clientDir: deps.settings.clientDir, voiceDir: deps.settings.voiceDir });
 
-  const pruning = setInterval(() => deps.store.users.prune(deps.clock.now()), HOUR);
+  const pruning = setInterval(() => {
+    deps.store.users.prune(deps.clock.now()).catch((err: Error) => app.log.error({ reason: err.message }, "pruning failed"));
+  }, HOUR);
   pruning.unref();
   app.addHook("onClose", async () => clearInterval(pruning));
-  idleCheckpoints(app, deps.store, options.idleCheckpointMs ?? IDLE_CHECKPOINT_MS);
+  if (deps.store.kind === "sqlite") idleCheckpoints(app, deps.store, options.idleCheckpointMs ?? IDLE_CHECKPOINT_MS);
   return app;
 }
 

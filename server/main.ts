@@ -1,9 +1,8 @@
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import { buildApp } from "./app.js";
 import { createMailer } from "./mail/mailer.js";
 import { loadSettings, SettingsError, type Settings } from "./settings.js";
-import { openStore, type Store } from "./store/index.js";
+import { openStoreAt, storeTarget, type Store } from "./store/index.js";
 import { missingModelNotice } from "./web/model.js";
 
 function shownHost(host: string): string {
@@ -22,12 +21,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const file = join(settings.dataDir, "orvel-notes.db");
+  const target = storeTarget(settings);
   let store: Store;
   try {
-    store = openStore(file);
+    store = await openStoreAt(target);
   } catch (err) {
-    console.error(`Orvel Notes cannot open its database ${file} (check QH_DATA_DIR): ${(err as Error).message}`);
+    // the PostgreSQL address may hold a password, so it is not repeated
+    const where = "file" in target ? `${target.file} (check QH_DATA_DIR)` : "at QH_DATABASE_URL";
+    console.error(`Orvel Notes cannot open its database ${where}: ${(err as Error).message}`);
     process.exit(1);
   }
   const mailer = createMailer(settings);
@@ -36,10 +37,10 @@ async function main(): Promise<void> {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     console.error(`Orvel Notes cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
-    store.close();
+    await store.close();
     process.exit(1);
   }
-  app.log.info({ mail: mailer.mock ? "local test mode" : "smtp", dataDir: settings.dataDir }, "started");
+  app.log.info({ mail: mailer.mock ? "local test mode" : "smtp", store: store.kind, ...(store.kind === "sqlite" ? { dataDir: settings.dataDir } : {}) }, "started");
   const { port } = app.server.address() as AddressInfo;
   const noModel = missingModelNotice(settings.voiceDir);
   if (noModel) console.warn(noModel);
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
       await app.close();
     } finally {
       mailer.close();
-      store.close();
+      await store.close();
     }
     process.exit(0);
   };

@@ -58,6 +58,8 @@ describe("settings", () => {
       [{ QH_CORS_ORIGINS: "https://app.example.com;sandbox" }, /^QH_CORS_ORIGINS/],
       [{ QH_SMTP_URL: "mail.example.com" }, /^QH_SMTP_URL/],
       [{ QH_SMTP_URL: "http://mail.example.com" }, /^QH_SMTP_URL must begin with smtp/],
+      [{ QH_DATABASE_URL: "mysql://u:secret@db/orvel" }, /^QH_DATABASE_URL must be a PostgreSQL address like postgres:\/\/user:password@host:5432\/database$/],
+      [{ QH_DATABASE_URL: "data/orvel-notes.db" }, /^QH_DATABASE_URL must be a PostgreSQL address/],
       [{ QH_MAIL_FROM: "not an address" }, /^QH_MAIL_FROM/],
       [{ QH_SCRYPT_N: "1000" }, /^QH_SCRYPT_N must be a power of two/],
       [{ QH_AUTH_RATE_MAX: "-1" }, /^QH_AUTH_RATE_MAX/],
@@ -74,5 +76,7 @@ describe("settings", () => {
 
   it("treats empty values as unset", () => {
     expect(loadSettings({ PORT: "", QH_SMTP_URL: "  ", QH_CORS_ORIGINS: "" })).toMatchObject({ port: 8787, smtpUrl: undefined, corsOrigins: [] });
+    expect(loadSettings({}).databaseUrl).toBeUndefined();
+    expect(loadSettings({ QH_DATABASE_URL: "postgresql://orvel@127.0.0.1:5432/orvel" }).databaseUrl).toBe("postgresql://orvel@127.0.0.1:5432/orvel");
   });
 });

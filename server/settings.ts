@@ -4,6 +4,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL address; absent: the SQLite file under dataDir. */
+  databaseUrl?: string;
   clientDir: string;
   voiceDir: string;
   /** Unset: local test mode, codes go to the log. */
@@ -122,6 +124,22 @@ function smtp(env: Env): string | undefined {
   return raw;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, "QH_DATABASE_URL");
+  if (raw === undefined) return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    parsed = undefined;
+  }
+  // the address may hold a password: the message never repeats it
+  if (!parsed || (parsed.protocol !== "postgres:" && parsed.protocol !== "postgresql:") || !parsed.hostname) {
+    throw new SettingsError("QH_DATABASE_URL must be a PostgreSQL address like postgres://user:password@host:5432/database");
+  }
+  return raw;
+}
+
 function scryptCost(env: Env): number {
   const n = integer(env, "QH_SCRYPT_N", 131072, 2, 1 << 22);
   if ((n & (n - 1)) !== 0) throw new SettingsError(`QH_SCRYPT_N must be a power of two, not ${n}`);
@@ -141,6 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, "PORT", 8787, 0, 65535),
     host,
     dataDir,
+    databaseUrl: databaseUrl(env),
     clientDir: resolve(text(env, "QH_CLIENT_DIR") ?? "./dist/client"),
     voiceDir: resolve(text(env, "QH_VOICE_DIR") ?? "./data/voice"),
     smtpUrl,

@@ -3,6 +3,9 @@
 // user with 10,000 records: the time of one question at a time (median), and 50 connections
 // mixing new notes and questions (p99, timeouts).
 //
+// On the SQLite file by default; with QH_DATABASE_URL set, on that PostgreSQL database, each
+// server in a schema of its own that is dropped after.
+//
 // Each server runs in a child process of its own, the load generator in this one, so the
 // servers do not share an event loop with autocannon or each other.
 import { spawn, type ChildProcess } from "node:child_process";
@@ -11,6 +14,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { dropSchema, freshSchema } from "../server/test-support/postgres.js";
 import { seedRecords } from "./seed.js";
 
 // autocannon ships no types; these are the few fields read here.
@@ -52,19 +56,26 @@ interface Ready {
 async function serveOurs(dataDir: string, count: number): Promise<Ready> {
   const { buildApp } = await import("../server/app.js");
   const { loadSettings } = await import("../server/settings.js");
-  const { openStore } = await import("../server/store/index.js");
+  const { openStoreAt, storeTarget } = await import("../server/store/index.js");
   const { issueToken } = await import("../server/accounts/auth.js");
   const { hashPassword } = await import("../server/accounts/passwords.js");
   const { localMailer } = await import("../server/mail/mailer.js");
 
-  const settings = loadSettings({ QH_DATA_DIR: dataDir, QH_SCRYPT_N: "1024", QH_CLIENT_DIR: join(dataDir, "client"), QH_VOICE_DIR: join(dataDir, "voice") });
-  const store = openStore(join(dataDir, "orvel-notes.db"));
+  const settings = loadSettings({
+    QH_DATA_DIR: dataDir,
+    QH_SCRYPT_N: "1024",
+    QH_CLIENT_DIR: join(dataDir, "client"),
+    QH_VOICE_DIR: join(dataDir, "voice"),
+    ...(process.env.QH_DATABASE_URL ? { QH_DATABASE_URL: process.env.QH_DATABASE_URL } : {}),
+  });
+  const target = storeTarget(settings);
+  const store = await openStoreAt("url" in target ? { ...target, schema: process.env.BENCH_PG_SCHEMA } : target);
   const now = Date.now();
-  const user = store.users.create("bench@example.com", await hashPassword("bench-password", 1024), now)!;
-  store.users.update(user.id, { nickname: "测试用户", prefs: JSON.stringify({ lang: "zh", mode: "dark", accent: "green", liquid: 0.6, autoSend: "on" }) });
-  seedRecords(store, user.id, count, now);
+  const user = (await store.users.create("bench@example.com", await hashPassword("bench-password", 1024), now))!;
+  await store.users.update(user.id, { nickname: "测试用户", prefs: JSON.stringify({ lang: "zh", mode: "dark", accent: "green", liquid: 0.6, autoSend: "on" }) });
+  await seedRecords(store, user.id, count, now);
   const clock = { now: () => Date.now() };
-  const token = issueToken({ store, clock, settings }, user.id);
+  const token = await issueToken({ store, clock, settings }, user.id);
   const { Writable } = await import("node:stream");
   const app = await buildApp({ settings, store, clock, mailer: localMailer(), logStream: new Writable({ write: (_c, _e, done) => done() }) });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -85,9 +96,10 @@ async function serveBare(ours: number, token: string): Promise<Ready> {
   return { port: (app.server.address() as import("node:net").AddressInfo).port, token: "" };
 }
 
-function child(args: string[]): Promise<{ proc: ChildProcess; ready: Ready }> {
+function child(args: string[], schema?: string): Promise<{ proc: ChildProcess; ready: Ready }> {
   const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], {
     stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ...(schema ? { BENCH_PG_SCHEMA: schema } : {}) },
   });
   return new Promise((resolve, reject) => {
     let out = "";
@@ -158,8 +170,11 @@ async function main(): Promise<void> {
 
   const dataDir = mkdtempSync(join(tmpdir(), "orvel-bench-"));
   const procs: ChildProcess[] = [];
+  const pgUrl = process.env.QH_DATABASE_URL?.trim() || undefined;
+  const schemas = pgUrl ? [await freshSchema(pgUrl), await freshSchema(pgUrl)] : [];
+  console.log(`store: ${pgUrl ? "postgres" : "sqlite"}`);
   try {
-    const ours = await child(["ours", join(dataDir, "lists"), String(RECORD_COUNT)]);
+    const ours = await child(["ours", join(dataDir, "lists"), String(RECORD_COUNT)], schemas[0]);
     procs.push(ours.proc);
     const bare = await child(["bare", String(ours.ready.port), ours.ready.token]);
     procs.push(bare.proc);
@@ -177,7 +192,7 @@ async function main(): Promise<void> {
     ours.proc.kill("SIGTERM");
     bare.proc.kill("SIGTERM");
 
-    const many = await child(["ours", join(dataDir, "questions"), String(QUESTION_RECORDS)]);
+    const many = await child(["ours", join(dataDir, "questions"), String(QUESTION_RECORDS)], schemas[1]);
     procs.push(many.proc);
     // a first round reads the records once, as the first question after a start does
     await questionLatency(many.ready.port, many.ready.token, 50);
@@ -197,6 +212,8 @@ async function main(): Promise<void> {
     console.log(misses.length ? `missed: ${misses.join(", ")}` : "the question and mixed-load targets are met");
   } finally {
     for (const p of procs) p.kill("SIGTERM");
+    await Promise.all(procs.map((p) => (p.exitCode !== null || p.signalCode !== null ? undefined : new Promise((r) => p.once("exit", r)))));
+    for (const schema of schemas) await dropSchema(pgUrl!, schema);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

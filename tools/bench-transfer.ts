@@ -25,13 +25,13 @@ async function seed(dataDir: string): Promise<void> {
   const { openStore } = await import("../server/store/index.js");
   const store = openStore(join(dataDir, "orvel-notes.db"));
   const now = Date.now();
-  const account = (email: string) => store.users.create(email, "scrypt$1024$8$1$x$y", now)!.id;
-  const full = account("full@example.com");
-  account("json@example.com");
-  account("csv@example.com");
-  account("gzip@example.com");
-  account("widest@example.com");
-  store.records.insertAll(
+  const account = async (email: string) => (await store.users.create(email, "scrypt$1024$8$1$x$y", now))!.id;
+  const full = await account("full@example.com");
+  await account("json@example.com");
+  await account("csv@example.com");
+  await account("gzip@example.com");
+  await account("widest@example.com");
+  await store.records.insertAll(
     full,
     Array.from({ length: RECORD_COUNT }, (_, i) => {
       const category = CATEGORIES[i % CATEGORIES.length]!;
@@ -49,7 +49,7 @@ async function seed(dataDir: string): Promise<void> {
       };
     }),
   );
-  store.close();
+  await store.close();
 }
 
 /** Second child, so that the seeding's garbage does not count: the real app on the seeded database. */
@@ -65,13 +65,13 @@ async function serve(dataDir: string): Promise<Ready> {
   const store = openStore(join(dataDir, "orvel-notes.db"));
   const clock = { now: () => Date.now() };
   const deps = { store, clock, settings };
-  const id = (email: string) => store.users.byEmail(email)!.id;
+  const id = async (email: string) => (await store.users.byEmail(email))!.id;
   const tokens = {
-    full: issueToken(deps, id("full@example.com")),
-    json: issueToken(deps, id("json@example.com")),
-    csv: issueToken(deps, id("csv@example.com")),
-    gzip: issueToken(deps, id("gzip@example.com")),
-    widest: issueToken(deps, id("widest@example.com")),
+    full: await issueToken(deps, await id("full@example.com")),
+    json: await issueToken(deps, await id("json@example.com")),
+    csv: await issueToken(deps, await id("csv@example.com")),
+    gzip: await issueToken(deps, await id("gzip@example.com")),
+    widest: await issueToken(deps, await id("widest@example.com")),
   };
   const app = await buildApp({ settings, store, clock, mailer: localMailer(), logStream: new Writable({ write: (_c, _e, done) => done() }), logLevel: "error" });
   await app.listen({ port: 0, host: "127.0.0.1" });

@@ -8,16 +8,16 @@ import { openStore } from "../server/store/index.js";
 
 const WRITES = Number(process.env.BENCH_WRITES ?? 5000);
 
-function run(mode: "NORMAL" | "FULL"): { perWriteUs: number; walBytes: number } {
+async function run(mode: "NORMAL" | "FULL"): Promise<{ perWriteUs: number; walBytes: number }> {
   const dir = mkdtempSync(join(tmpdir(), "orvel-writes-"));
   try {
     const file = join(dir, "orvel-notes.db");
     const store = openStore(file);
     store.db.pragma(`synchronous = ${mode}`);
-    const user = store.users.create("bench@example.com", "x", 0)!;
+    const user = (await store.users.create("bench@example.com", "x", 0))!;
     const start = performance.now();
     for (let i = 0; i < WRITES; i++) {
-      store.records.insert(
+      await store.records.insert(
         user.id,
         { content: `第 ${i} 条：今天午餐花了 ${i % 90} 元`, item: "午餐", amount: i % 90, currency: "CNY", event_date: "2026-03-14", category: "expense", repeat: null },
         i,
@@ -25,15 +25,15 @@ function run(mode: "NORMAL" | "FULL"): { perWriteUs: number; walBytes: number } 
     }
     const perWriteUs = ((performance.now() - start) * 1000) / WRITES;
     const walBytes = existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0;
-    store.close();
+    await store.close();
     return { perWriteUs, walBytes };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const normal = run("NORMAL");
-const full = run("FULL");
+const normal = await run("NORMAL");
+const full = await run("FULL");
 console.log(`${WRITES} separate inserts in ${tmpdir()}`);
 console.log(`synchronous=NORMAL ${normal.perWriteUs.toFixed(0).padStart(6)} µs per write   log ${(normal.walBytes / 1048576).toFixed(2)} MB`);
 console.log(`synchronous=FULL   ${full.perWriteUs.toFixed(0).padStart(6)} µs per write   log ${(full.walBytes / 1048576).toFixed(2)} MB`);

@@ -10,8 +10,8 @@ const ROUNDS = 20;
 const s = await startTestServer();
 try {
   const token = await s.register("sizes@example.com");
-  const userId = s.store.db.prepare<[], number>("SELECT id FROM users WHERE email = 'sizes@example.com'").pluck().get()!;
-  seedRecords(s.store, userId, COUNT, s.clock.now());
+  const userId = (await s.sql("SELECT id FROM users WHERE email = 'sizes@example.com'"))[0].id as number;
+  await seedRecords(s.store, userId, COUNT, s.clock.now());
   const inflate: Record<string, (b: Buffer) => Buffer> = { identity: (b) => b, gzip: gunzipSync, br: brotliDecompressSync };
   let plain = 0;
   console.log(`GET /api/records, ${COUNT} records, median of ${ROUNDS} answers`);

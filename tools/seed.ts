@@ -2,19 +2,19 @@
 // thousands are stored in a moment.
 import { CATEGORIES } from "../protocol/index.js";
 import type { Store } from "../server/store/index.js";
+import type { NewRecord } from "../server/store/records.js";
 
 // the things the sentences are about vary, so questions over them match some records and not others
 const THINGS = ["午餐", "可乐", "打车", "咖啡", "钥匙", "护照", "房租", "工资", "开会", "取快递"];
 
-export function seedRecords(store: Store, userId: number, count: number, now: number): void {
-  store.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
+export async function seedRecords(store: Store, userId: number, count: number, now: number): Promise<void> {
+  const records: { rec: NewRecord; recordedAt: number }[] = [];
+  for (let i = 0; i < count; i++) {
       const category = CATEGORIES[i % CATEGORIES.length]!;
       const day = new Date(now - (i % 365) * 86_400_000).toISOString().slice(0, 10);
       const thing = THINGS[i % THINGS.length]!;
-      store.records.insert(
-        userId,
-        {
+      records.push({
+        rec: {
           content: `第 ${i} 条：今天${thing}花了 ${i % 90} 元`,
           item: i % 3 === 0 ? null : `${thing} ${i}`,
           amount: category === "expense" || category === "income" ? (i % 90) + 0.5 : null,
@@ -23,8 +23,8 @@ export function seedRecords(store: Store, userId: number, count: number, now: nu
           category,
           repeat: i % 25 === 0 ? "weekly" : null,
         },
-        now - i * 1000,
-      );
-    }
-  })();
+        recordedAt: now - i * 1000,
+      });
+  }
+  await store.records.insertAll(userId, records);
 }

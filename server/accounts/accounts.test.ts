@@ -47,16 +47,14 @@ describe("accounts", () => {
   it("keeps no password, token or code in the clear", async () => {
     await ask("clear@example.com");
     const code = s.codeFor("clear@example.com");
-    const stored = s.store.db.prepare("SELECT * FROM mail_codes WHERE email = ?").get("clear@example.com") as Record<string, unknown>;
+    const stored = (await s.sql("SELECT * FROM mail_codes WHERE email = ?", "clear@example.com"))[0] as Record<string, unknown>;
     expect(JSON.stringify(stored)).not.toContain(code);
 
     const reg = await register("clear@example.com", code, "very-secret-words");
-    const row = s.store.db.prepare("SELECT password_hash FROM users WHERE email = ?").get("clear@example.com") as {
-      password_hash: string;
-    };
+    const row = (await s.sql("SELECT password_hash FROM users WHERE email = ?", "clear@example.com"))[0] as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(row.password_hash).not.toContain("very-secret-words");
-    const tokens = s.store.db.prepare("SELECT hex(hash) AS h FROM tokens").all() as { h: string }[];
+    const tokens = (await s.sql("SELECT hash FROM tokens")).map((t) => ({ h: (t.hash as Buffer).toString("hex").toUpperCase() }));
     const tokenHex = Buffer.from(reg.json.token).toString("hex").toUpperCase();
     expect(tokens.length).toBeGreaterThan(0);
     for (const t of tokens) expect(t.h).not.toBe(tokenHex);
@@ -94,7 +92,7 @@ describe("accounts", () => {
     await ask("once@example.com");
     const code = s.codeFor("once@example.com");
     expect((await register("once@example.com", code)).status).toBe(200);
-    expect(s.store.users.getCode("once@example.com")).toBeUndefined();
+    expect(await s.store.users.getCode("once@example.com")).toBeUndefined();
   });
 
   it("lets a code expire after 10 minutes", async () => {
@@ -177,7 +175,7 @@ describe("accounts", () => {
     expect((await ask("stale2@example.com", stale)).status).toBe(200);
     expect((await register("stale2@example.com", s.codeFor("stale2@example.com"), "secret-pass", stale)).status).toBe(200);
     const health = await s.call("GET", "/api/health", { headers: stale });
-    expect([health.status, health.json]).toEqual([200, { ok: true, ai: "local" }]);
+    expect([health.status, health.json]).toEqual([200, { ok: true, ai: "local", store: s.store.kind }]);
   });
 
   it("answers 401 for a missing, malformed or unknown token", async () => {
@@ -198,20 +196,18 @@ describe("accounts", () => {
 
   it("lets a token expire unused, and renews it at most once a day when used", async () => {
     const token = await s.register("expiry@example.com");
-    const row = () => s.store.db.prepare("SELECT expires_at, renewed_at FROM tokens ORDER BY renewed_at DESC LIMIT 1").get() as {
-      expires_at: number;
-      renewed_at: number;
-    };
-    const issued = row();
+    const row = async () =>
+      (await s.sql("SELECT expires_at, renewed_at FROM tokens ORDER BY renewed_at DESC LIMIT 1"))[0] as { expires_at: number; renewed_at: number };
+    const issued = await row();
     expect(issued.expires_at - issued.renewed_at).toBe(90 * DAY);
 
     s.clock.advance(12 * 60 * MIN);
     expect((await s.call("GET", "/api/me", { token })).status).toBe(200);
-    expect(row()).toEqual(issued);
+    expect(await row()).toEqual(issued);
 
     s.clock.advance(13 * 60 * MIN);
     expect((await s.call("GET", "/api/me", { token })).status).toBe(200);
-    expect(row().expires_at).toBe(s.clock.now() + 90 * DAY);
+    expect((await row()).expires_at).toBe(s.clock.now() + 90 * DAY);
 
     s.clock.advance(90 * DAY);
     const expired = await s.call("GET", "/api/me", { token });

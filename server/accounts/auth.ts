@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { User } from "../../protocol/index.js";
 import type { Clock } from "../deps.js";
 import { HttpError } from "../errors.js";
@@ -56,10 +56,10 @@ export interface TokenDeps {
 }
 
 /** Makes a new sign-in token; only its hash is stored. */
-export function issueToken(deps: TokenDeps, userId: number): string {
+export async function issueToken(deps: TokenDeps, userId: number): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   const now = deps.clock.now();
-  deps.store.users.insertToken(tokenHash(token), userId, now + deps.settings.tokenDays * DAY, now);
+  await deps.store.users.insertToken(tokenHash(token), userId, now + deps.settings.tokenDays * DAY, now);
   return token;
 }
 
@@ -69,38 +69,36 @@ const BEARER = /^Bearer +([A-Za-z0-9_-]{16,128})$/i;
  * The user a bearer header names, or why there is none. It costs one indexed lookup; the expiry is
  * pushed forward at most once a day, so ordinary requests never write.
  */
-function signedIn(deps: TokenDeps, header: string | undefined): AuthUser | "auth_missing" | "auth_invalid" {
+async function signedIn(deps: TokenDeps, header: string | undefined): Promise<AuthUser | "auth_missing" | "auth_invalid"> {
   if (!header) return "auth_missing";
   const match = BEARER.exec(header);
   if (!match) return "auth_invalid";
   const hash = tokenHash(match[1]!);
-  const row = deps.store.users.userByToken(hash);
+  const row = await deps.store.users.userByToken(hash);
   const now = deps.clock.now();
   if (!row) return "auth_invalid";
   if (row.expires_at <= now) {
-    deps.store.users.deleteToken(hash);
+    await deps.store.users.deleteToken(hash);
     return "auth_invalid";
   }
-  if (now - row.renewed_at >= DAY) deps.store.users.renewToken(hash, now + deps.settings.tokenDays * DAY, now);
+  if (now - row.renewed_at >= DAY) await deps.store.users.renewToken(hash, now + deps.settings.tokenDays * DAY, now);
   return authUser(row);
 }
 
 /** The hook of every route that needs a signed-in user. */
 export function requireUser(deps: TokenDeps) {
-  return function authenticate(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    const user = signedIn(deps, request.headers.authorization);
-    if (typeof user === "string") return done(new HttpError(401, user));
+  return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const user = await signedIn(deps, request.headers.authorization);
+    if (typeof user === "string") throw new HttpError(401, user);
     request.user = user;
-    done();
   };
 }
 
 /** For answers that need no sign-in but speak the user's language when there is one. */
 export function noticeUser(deps: TokenDeps) {
-  return function notice(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    const user = signedIn(deps, request.headers.authorization);
+  return async function notice(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const user = await signedIn(deps, request.headers.authorization);
     if (typeof user !== "string") request.user = user;
-    done();
   };
 }
 

@@ -12,18 +12,27 @@ describe("DELETE /api/me", () => {
   const list = async (token: string) => (await s.call("GET", "/api/records", { token })).json.records as { content: string }[];
 
   /** Every row of any table that names the user by id or address. */
-  const traces = (id: number, email: string) => {
+  const traces = async (id: number, email: string) => {
     const found: string[] = [];
-    const tables = s.store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    const sqlite = s.store.kind === "sqlite";
+    const tables = (
+      await s.sql(
+        sqlite
+          ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
+          : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()",
+      )
+    ).map((t) => t.name as string);
     for (const table of tables) {
-      const columns = (s.store.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
-      const where = [
-        columns.includes("user_id") ? "user_id = @id" : null,
-        columns.includes("email") ? "email = @email" : null,
-        table === "users" ? "id = @id" : null,
-      ].filter(Boolean);
+      const columns = (
+        await s.sql(sqlite ? `PRAGMA table_info(${table})` : "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?", ...(sqlite ? [] : [table]))
+      ).map((c) => c.name as string);
+      const where: [string, unknown][] = [];
+      if (columns.includes("user_id")) where.push(["user_id = ?", id]);
+      if (columns.includes("email")) where.push(["email = ?", email]);
+      if (table === "users") where.push(["id = ?", id]);
       if (where.length === 0) continue;
-      const n = s.store.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where.join(" OR ")}`).pluck().get({ id, email }) as number;
+      const rows = await s.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where.map((w) => w[0]).join(" OR ")}`, ...where.map((w) => w[1]));
+      const n = Number(rows[0].n);
       if (n > 0) found.push(`${table}: ${n}`);
     }
     return found;
@@ -52,7 +61,7 @@ describe("DELETE /api/me", () => {
 
     const gone = await s.call("DELETE", "/api/me", { token: alice, body: { password: "alice-password" } });
     expect([gone.status, gone.json]).toEqual([200, { ok: true }]);
-    expect(traces(aliceId, "alice@example.com")).toEqual([]);
+    expect(await traces(aliceId, "alice@example.com")).toEqual([]);
     for (const token of [alice, aliceElsewhere]) expect((await s.call("GET", "/api/me", { token })).status).toBe(401);
     expect((await s.call("POST", "/api/auth/login", { body: { email: "alice@example.com", password: "alice-password" } })).status).toBe(401);
 

@@ -83,7 +83,7 @@ describe("forgotten password", () => {
     expect(known[1]).toEqual([429, { error: "请 40 秒后再获取验证码。" }]);
     expect(known[6]).toEqual([400, { error: "验证码错误次数过多，请重新获取。" }]);
     expect(() => s.codeFor("nobody-here@example.com")).toThrow();
-    expect(s.store.users.byEmail("nobody-here@example.com")).toBeUndefined();
+    expect(await s.store.users.byEmail("nobody-here@example.com")).toBeUndefined();
   });
 
   it("lets a reset code expire after 10 minutes and checks the fields in the reader's language", async () => {

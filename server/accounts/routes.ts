@@ -9,7 +9,6 @@ import { requestLang } from "../texts.js";
 import type { CodePurpose } from "../store/users.js";
 import { authUser, bearerHash, currentUser, issueToken, requireUser, userJson } from "./auth.js";
 import { HashQueue } from "./hashing.js";
-import { FailureLimiter } from "./limiter.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { cleanPrefs, readPrefs } from "./prefs.js";
 import { checkAvatar, checkNickname } from "./profile.js";
@@ -103,8 +102,9 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   // Failures are refused per address and client together, so guesses from one place cannot lock
   // the owner out everywhere; across clients they only slow the address down, and the right
   // password still gets in.
-  const logins = new FailureLimiter(settings.loginRateMax, LOGIN_WINDOW);
-  const accounts = new FailureLimiter(settings.loginRateMax, LOGIN_WINDOW);
+  // Both counts live in the database, so servers sharing it count an address's failures together.
+  const logins = store.failures("pair", settings.loginRateMax, LOGIN_WINDOW);
+  const accounts = store.failures("account", settings.loginRateMax, LOGIN_WINDOW);
   const hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
   // Unknown addresses still cost one hash, so the answer time does not tell which addresses exist.
   let decoy: Promise<string> | undefined;
@@ -119,19 +119,19 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const email = checkEmail(b.email);
     const purpose = checkPurpose(b.purpose);
     const now = clock.now();
-    const pending = store.users.getCode(email, purpose);
+    const pending = await store.users.getCode(email, purpose);
     if (pending && now - pending.sent_at < CODE_RESEND_AFTER) {
       fail(429, "code_wait", Math.ceil((CODE_RESEND_AFTER - (now - pending.sent_at)) / 1000));
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = randomBytes(16);
-    store.users.putCode(email, salt, codeHash(salt, code), now, now + CODE_LIFETIME, purpose);
+    await store.users.putCode(email, salt, codeHash(salt, code), now, now + CODE_LIFETIME, purpose);
     const mail = { to: email, code, lang: requestLang(request), purpose };
     if (purpose === "reset") {
       // Whether an account has this address must not show: an unknown address gets the same
       // answer, the same wait and the same tries against a code that is stored but never sent,
       // and a known one is not held up by, nor told about, the mail server.
-      if (store.users.byEmail(email)) {
+      if (await store.users.byEmail(email)) {
         mailer.sendCode(mail, request.log).catch((err: Error) => request.log.error({ email, reason: err.message }, "reset code mail not sent"));
       }
       return mailer.mock ? { ok: true, mock: true } : { ok: true };
@@ -140,7 +140,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
       await mailer.sendCode(mail, request.log);
     } catch (err) {
       // Let the user ask again at once: the code never reached them.
-      store.users.deleteCode(email, purpose);
+      await store.users.deleteCode(email, purpose);
       request.log.error({ email, reason: (err as Error).message }, "code mail not sent");
       fail(502, "mail_failed");
     }
@@ -148,18 +148,20 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   });
 
   /** Checks a code against the pending one of its purpose; a wrong one uses up a try. `usable: false` makes even the right code count as wrong. */
-  const checkCode = (email: string, purpose: CodePurpose, code: string, usable = true): void => {
+  const checkCode = async (email: string, purpose: CodePurpose, code: string, usable = true): Promise<void> => {
     const now = clock.now();
-    const pending = store.users.getCode(email, purpose);
+    const pending = await store.users.getCode(email, purpose);
     if (!pending || pending.expires_at <= now || pending.tries >= CODE_TRIES) {
-      if (pending && pending.expires_at <= now) store.users.deleteCode(email, purpose);
+      if (pending && pending.expires_at <= now) await store.users.deleteCode(email, purpose);
       fail(400, "code_expired");
     }
+    // The try is counted before the comparison, so guesses sent together cannot share one.
+    const tries = await store.users.useCodeTry(email, purpose, CODE_TRIES);
+    if (tries === null) fail(400, "code_expired");
     if (!timingSafeEqual(codeHash(pending.salt, code), pending.code_hash) || !usable) {
       // A spent code stays stored until it expires, so its send time still holds back the next
       // one: otherwise five guesses and a fresh code could follow each other without a pause.
-      store.users.countCodeTry(email, purpose);
-      fail(400, pending.tries + 1 >= CODE_TRIES ? "code_spent" : "code_wrong");
+      fail(400, tries >= CODE_TRIES ? "code_spent" : "code_wrong");
     }
   };
 
@@ -168,15 +170,15 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const email = checkEmail(b.email);
     const code = codeText(b.code);
     const password = checkPassword(b.password);
-    checkCode(email, "register", code);
+    await checkCode(email, "register", code);
     // Only someone holding the code mailed to the address learns that it is taken.
-    if (store.users.byEmail(email)) fail(409, "email_taken");
+    if (await store.users.byEmail(email)) fail(409, "email_taken");
     // Spent before the slow hash below, so a second request with the same code cannot race it.
-    store.users.deleteCode(email, "register");
+    if (!(await store.users.takeCode(email, "register"))) fail(400, "code_expired");
     const hash = await hashes.run(() => hashPassword(password, settings.scryptN));
-    const row = store.users.create(email, hash, clock.now());
+    const row = await store.users.create(email, hash, clock.now());
     if (!row) fail(409, "email_taken");
-    return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
+    return { token: await issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
   api.post("/api/auth/reset", { ...limited, ...route({ body: RegisterBody }) }, async (request) => {
@@ -185,50 +187,50 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const code = codeText(b.code);
     const password = checkPassword(b.password);
     // For an unknown address the stored code was never sent, so no code can be right.
-    const known = store.users.byEmail(email);
-    checkCode(email, "reset", code, known !== undefined);
-    store.users.deleteCode(email, "reset");
+    const known = await store.users.byEmail(email);
+    await checkCode(email, "reset", code, known !== undefined);
+    if (!(await store.users.takeCode(email, "reset"))) fail(400, "code_expired");
     const hash = await hashes.run(() => hashPassword(password, settings.scryptN));
     // Read again after the slow hash: the account may have been deleted meanwhile.
-    const row = store.users.byEmail(email);
+    const row = await store.users.byEmail(email);
     if (!row) fail(400, "code_expired");
-    store.users.changePassword(row.id, hash);
-    logins.clear(`${email}\n${request.ip}`);
-    accounts.clear(email);
-    return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
+    await store.users.changePassword(row.id, hash);
+    await logins.clear(`${email}\n${request.ip}`);
+    await accounts.clear(email);
+    return { token: await issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
   api.post("/api/auth/login", { ...limited, ...route({ body: LoginBody }) }, async (request) => {
     const { password } = request.body;
     const email = checkEmail(request.body.email);
     const pair = `${email}\n${request.ip}`;
-    const wait = logins.wait(pair, clock.now());
+    const wait = await logins.wait(pair, clock.now());
     if (wait > 0) fail(429, "too_many", wait);
-    const excess = accounts.count(email, clock.now()) - settings.loginRateMax;
+    const excess = (await accounts.count(email, clock.now())) - settings.loginRateMax;
     if (excess >= 0) await pause(Math.min(SLOWDOWN_CAP_MS, SLOWDOWN_MS * 2 ** Math.min(excess, 8)));
 
-    const row = store.users.byEmail(email);
+    const row = await store.users.byEmail(email);
     const ok = await hashes.run(async () => verifyPassword(password, row?.password_hash ?? (await decoyHash())));
     if (!row || !ok) {
-      logins.fail(pair, clock.now());
-      accounts.fail(email, clock.now());
+      await logins.fail(pair, clock.now());
+      await accounts.fail(email, clock.now());
       fail(401, "login_failed");
     }
-    logins.clear(pair);
-    return { token: issueToken(deps, row.id), user: userJson(authUser(row)) };
+    await logins.clear(pair);
+    return { token: await issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
   const signedIn = requireUser(deps);
 
   // Sign-out ends the token it is called with; a stolen token stops working at once, not at its expiry.
   api.post("/api/auth/logout", { onRequest: signedIn }, async (request) => {
-    store.users.deleteToken(bearerHash(request)!);
+    await store.users.deleteToken(bearerHash(request)!);
     return { ok: true };
   });
 
   // Every other device is signed out; this one stays signed in.
   api.post("/api/auth/logout-all", { onRequest: signedIn }, async (request) => {
-    return { ok: true, ended: store.users.deleteOtherTokens(currentUser(request).id, bearerHash(request)!) };
+    return { ok: true, ended: await store.users.deleteOtherTokens(currentUser(request).id, bearerHash(request)!) };
   });
 
   api.get("/api/me", { onRequest: signedIn, ...route({ reply: UserReply }) }, async (request) => {
@@ -244,27 +246,27 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const avatar = b.avatar !== undefined ? checkAvatar(b.avatar) : undefined;
     // Merged into the row as stored now, not as it was when the token was checked: the body of
     // this request may have arrived after another change of the same user was saved.
-    const stored = store.users.byId(user.id);
+    const stored = await store.users.byId(user.id);
     if (!stored) fail(401, "auth_invalid");
     const prefs = b.prefs !== undefined ? JSON.stringify({ ...readPrefs(stored.prefs), ...cleanPrefs(b.prefs) }) : undefined;
-    store.users.update(user.id, { nickname, avatar, prefs });
-    const row = store.users.byId(user.id)!;
+    await store.users.update(user.id, { nickname, avatar, prefs });
+    const row = (await store.users.byId(user.id))!;
     return { user: userJson(authUser(row)) };
   });
 
   /** The signed-in user's stored row if the password is theirs; wrong guesses count as failed sign-ins. */
   const confirmPassword = async (userId: number, password: unknown, ip: string) => {
-    const row = store.users.byId(userId);
+    const row = await store.users.byId(userId);
     if (!row) fail(401, "auth_invalid");
     const pair = `${row.email}\n${ip}`;
-    const wait = logins.wait(pair, clock.now());
+    const wait = await logins.wait(pair, clock.now());
     if (wait > 0) fail(429, "too_many", wait);
     if (typeof password !== "string" || !(await hashes.run(() => verifyPassword(password, row.password_hash)))) {
-      logins.fail(pair, clock.now());
-      accounts.fail(row.email, clock.now());
+      await logins.fail(pair, clock.now());
+      await accounts.fail(row.email, clock.now());
       fail(401, "password_wrong");
     }
-    logins.clear(pair);
+    await logins.clear(pair);
     return row;
   };
 
@@ -276,13 +278,13 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const row = await confirmPassword(currentUser(request).id, b.current, request.ip);
     // This device stays signed in; every other one must sign in with the new password.
     const hash = await hashes.run(() => hashPassword(password, settings.scryptN));
-    store.users.changePassword(row.id, hash, bearerHash(request) ?? undefined);
+    await store.users.changePassword(row.id, hash, bearerHash(request) ?? undefined);
     return { ok: true };
   });
 
   api.delete("/api/me", { ...guarded, ...route({ body: LeaveBody }) }, async (request) => {
     const row = await confirmPassword(currentUser(request).id, request.body.password, request.ip);
-    store.deleteAccount(row.id);
+    await store.deleteAccount(row.id);
     return { ok: true };
   });
 }

@@ -48,7 +48,8 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
   const ai = settings.ai;
 
   // No token needed: the settings page asks before and after sign-in.
-  api.get("/api/health", async () => ({ ok: true, ai: ai ? "ready" : "local" }));
+  // The store names the kind of database only, never its address.
+  api.get("/api/health", async () => ({ ok: true, ai: ai ? "ready" : "local", store: store.kind }));
 
   api.post("/api/chat", { onRequest: requireUser(opts.deps), config: { bodyLang: true }, ...route({ body: ChatBody }) }, async (request) => {
     const user = currentUser(request);
@@ -58,14 +59,20 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     const id = sentenceId(body.id);
     const received = clock.now();
     if (id !== null) {
-      const earlier = store.sentences.answered(user.id, id);
+      const earlier = await store.sentences.answered(user.id, id);
       if (earlier !== undefined) return { reply: JSON.parse(earlier) as ChatReplyJson };
     }
     const now = new Date(saidAt(body.said_at, received));
     const tz = { tz: settings.timeZone };
 
-    // questions read the user's own records, and nobody else's; other sentences need none
-    const local = understand(content, lang, now, () => store.records.forQuestions(user.id), tz);
+    // Questions read the user's own records, and nobody else's; other sentences need none. The
+    // engine asks for them as it reads; they are fetched then and the sentence read once more.
+    let asked = false;
+    let local = understand(content, lang, now, (): readonly RecordJson[] => {
+      asked = true;
+      return [];
+    }, tz);
+    if (asked) local = understand(content, lang, now, await store.records.forQuestions(user.id), tz);
     const reply: ChatReplyJson = { ...local.reply };
     let filed: FiledRecord | undefined = local.filed;
 
@@ -84,12 +91,16 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
       }
     }
 
-    const file = (): ChatReplyJson => {
-      if (filed) reply.record = recordJson(store.records.insert(user.id, filed, received));
+    if (id === null) {
+      if (filed) reply.record = recordJson(await store.records.insert(user.id, filed, received));
+      return { reply };
+    }
+    // a retry of the same id may have been answered while this one waited for the model; the
+    // record and the answer are written together, and the table's key keeps the first
+    const answer = await store.sentences.fileOnce(user.id, id, received, async (tx) => {
+      if (filed) reply.record = recordJson(await store.records.insert(user.id, filed, received, tx));
       return reply;
-    };
-    if (id === null) return { reply: file() };
-    // a retry of the same id may have been answered while this one waited for the model
-    return { reply: JSON.parse(store.sentences.fileOnce(user.id, id, received, file)) as ChatReplyJson };
+    });
+    return { reply: JSON.parse(answer) as ChatReplyJson };
   });
 }

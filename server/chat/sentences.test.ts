@@ -82,7 +82,7 @@ describe("sentences sent with a device id and the time they were said", () => {
     await chat({ text: "买花 50 元", id: "carol-1" }, carol);
     const gone = await s.call("DELETE", "/api/me", { token: carol, body: { password: "carol-password-1" } });
     expect(gone.status).toBe(200);
-    const left = s.store.db.prepare("SELECT COUNT(*) FROM chat_sentences WHERE sentence_id = 'carol-1'").pluck().get();
-    expect(left).toBe(0);
+    const left = await s.sql("SELECT sentence_id FROM chat_sentences WHERE sentence_id = 'carol-1'");
+    expect(left).toEqual([]);
   });
 });

@@ -86,7 +86,7 @@ describe("code mails over SMTP", () => {
       expect([r.status, r.json]).toEqual([502, { error: "验证码邮件发送失败，请稍后再试。" }]);
       expect((await ask()).status).toBe(502);
       // A reset request says nothing of the mail server, which would tell a known address from an unknown one.
-      down.store.users.create("down@example.com", "scrypt$1024$8$1$x$y", down.clock.now());
+      await down.store.users.create("down@example.com", "scrypt$1024$8$1$x$y", down.clock.now());
       for (const email of ["down@example.com", "unknown@example.com"]) {
         const reset = await down.call("POST", "/api/auth/request-code", { body: { lang: "zh", email, purpose: "reset" } });
         expect([reset.status, reset.json], email).toEqual([200, { ok: true }]);

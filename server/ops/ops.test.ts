@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testDatabaseUrl } from "../test-support/postgres.js";
 import { startTestServer, type TestServer } from "../test-support/server.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -20,7 +21,8 @@ function command(name: "backup" | "users", dataDir: string, args: string[] = [])
   });
 }
 
-describe("the operator's commands", () => {
+// Both commands read the SQLite file; the PostgreSQL pass has none.
+describe.skipIf(!!testDatabaseUrl())("the operator's commands", () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer();

@@ -1,16 +1,19 @@
 // npm run users: the accounts with their dates and number of records, read without changing anything.
-import { openReadOnly } from "../store/db.js";
-import { UserStore } from "../store/users.js";
-import { databaseFile, stop } from "./database.js";
+import { kyselyOverPg, kyselyOverSqlite, openReadOnly, pgPool, pgSchemaVersion, schemaVersion } from "../store/db.js";
+import { UserStore, type AccountSummary } from "../store/users.js";
+import { stop, storeSettings } from "./database.js";
 
-const { file, timeZone } = databaseFile("users");
-let accounts;
+const { file, databaseUrl, timeZone } = storeSettings("users");
+let accounts: AccountSummary[] = [];
 try {
-  const db = openReadOnly(file);
+  const q = databaseUrl ? kyselyOverPg(pgPool(databaseUrl, { poolSize: 1 })) : kyselyOverSqlite(openReadOnly(file));
   try {
-    accounts = new UserStore(db).accounts();
+    if (databaseUrl && (await pgSchemaVersion(q)) !== schemaVersion()) {
+      throw new Error(`the database has another schema version than this program's ${schemaVersion()}; start the server of this version once to bring it up to date`);
+    }
+    accounts = await new UserStore(q).accounts();
   } finally {
-    db.close();
+    await q.destroy();
   }
 } catch (err) {
   stop("users", (err as Error).message);

@@ -57,16 +57,14 @@ describe("the records list as an answer", () => {
     const token = await s.register("leaving@example.com");
     await s.call("POST", "/api/records", { token, body: { lang: "zh", content: "走了" } });
     const old = await get(token);
-    const id = s.store.db.prepare<[], number>("SELECT id FROM users WHERE email = 'leaving@example.com'").pluck().get()!;
+    const id = (await s.sql("SELECT id FROM users WHERE email = 'leaving@example.com'"))[0].id as number;
     // The records go first: their triggers would otherwise write the version of a user being deleted.
-    s.store.db.prepare("DELETE FROM records WHERE user_id = ?").run(id);
-    s.store.db.prepare("DELETE FROM users WHERE id = ?").run(id);
+    await s.sql("DELETE FROM records WHERE user_id = ?", id);
+    await s.sql("DELETE FROM users WHERE id = ?", id);
     s.clock.advance(60_000);
     // A new account under the same id, as SQLite may hand out the highest id again.
-    s.store.db
-      .prepare("INSERT INTO users (id, email, password_hash, created_at) VALUES (?, 'arriving@example.com', 'x', ?)")
-      .run(id, s.clock.now());
-    const again = issueToken({ store: s.store, clock: s.clock, settings: s.settings }, id);
+    await s.sql("INSERT INTO users (id, email, password_hash, created_at) VALUES (?, 'arriving@example.com', 'x', ?)", id, s.clock.now());
+    const again = await issueToken({ store: s.store, clock: s.clock, settings: s.settings }, id);
     await s.call("POST", "/api/records", { token: again, body: { lang: "zh", content: "来了" } });
     const fresh = await get(again, { "if-none-match": old.headers.etag! });
     expect(fresh.status).toBe(200);
@@ -75,8 +73,8 @@ describe("the records list as an answer", () => {
 
   it("sends 5,000 records compressed as the client accepts, and plain to one that accepts nothing", async () => {
     const token = await s.register("many@example.com");
-    const userId = s.store.db.prepare<[], number>("SELECT id FROM users WHERE email = 'many@example.com'").pluck().get()!;
-    seedRecords(s.store, userId, 5000, s.clock.now());
+    const userId = (await s.sql("SELECT id FROM users WHERE email = 'many@example.com'"))[0].id as number;
+    await seedRecords(s.store, userId, 5000, s.clock.now());
     const plain = await get(token, { "accept-encoding": "identity" });
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.headers["content-length"]).toBe(String(plain.body.length));

@@ -153,14 +153,12 @@ describe("/api/records", () => {
     const t = await s.register("writer@example.com");
     const first = (await add({ content: "first" }, t)).json.record;
     expect((await list(t)).map((r) => r.content)).toEqual(["first"]);
-    const owner = s.store.db.prepare("SELECT user_id FROM records WHERE id = ?").pluck().get(first.id);
-    s.store.db
-      .prepare("INSERT INTO records (user_id, content, currency, event_date, category, recorded_at) VALUES (?, 'by hand', 'CNY', '2030-01-01', 'idea', 0)")
-      .run(owner);
+    const owner = (await s.sql("SELECT user_id FROM records WHERE id = ?", first.id))[0].user_id;
+    await s.sql("INSERT INTO records (user_id, content, currency, event_date, category, recorded_at) VALUES (?, 'by hand', 'CNY', '2030-01-01', 'idea', 0)", owner);
     expect((await list(t)).map((r) => r.content)).toEqual(["by hand", "first"]);
-    s.store.db.prepare("UPDATE records SET content = 'changed' WHERE id = ?").run(first.id);
+    await s.sql("UPDATE records SET content = 'changed' WHERE id = ?", first.id);
     expect((await list(t)).map((r) => r.content)).toEqual(["by hand", "changed"]);
-    s.store.db.prepare("DELETE FROM records WHERE user_id = ? AND content = 'by hand'").run(owner);
+    await s.sql("DELETE FROM records WHERE user_id = ? AND content = 'by hand'", owner);
     expect((await list(t)).map((r) => r.content)).toEqual(["changed"]);
   });
 

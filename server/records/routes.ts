@@ -51,9 +51,9 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
     const userId = currentUser(request).id;
     reply.header("cache-control", "private, no-cache").header("vary", varyWith(reply.getHeader("vary"), "Authorization"));
     // The tag alone is one point lookup; the list is read only when the client's copy is old.
-    const current = etag(store.records.listTag(userId));
+    const current = etag(await store.records.listTag(userId));
     if (matchesTag(request.headers["if-none-match"], current)) return reply.code(304).header("etag", current).send();
-    const { tag, json } = store.records.listAnswer(userId);
+    const { tag, json } = await store.records.listAnswer(userId);
     return reply.header("etag", etag(tag)).type("application/json; charset=utf-8").send(`{"records":${json}}`);
   });
 
@@ -61,21 +61,21 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
     const user = currentUser(request);
     const now = clock.now();
     const rec = checkRecord(request.body, dateIn(settings.timeZone, now));
-    return { record: recordJson(store.records.insert(user.id, rec, now)) };
+    return { record: recordJson(await store.records.insert(user.id, rec, now)) };
   });
 
   api.post("/api/records/clear", route({ body: NoFields }), async (request) => {
-    return { ok: true, deleted: store.records.clear(currentUser(request).id) };
+    return { ok: true, deleted: await store.records.clear(currentUser(request).id) };
   });
 
   // An edit: the fields given replace the stored ones, and the whole is checked like a new record.
   api.patch("/api/records/:id", route({ params: IdParams, body: RecordPatchBody }), async (request) => {
     const user = currentUser(request);
     const { id } = request.params;
-    const stored = /^\d{1,15}$/.test(id) ? store.records.get(user.id, Number(id)) : undefined;
+    const stored = /^\d{1,15}$/.test(id) ? await store.records.get(user.id, Number(id)) : undefined;
     if (!stored) fail(404, "record_not_found");
     const rec = checkRecord(patchedRecord(stored, request.body), stored.event_date);
-    const row = store.records.update(user.id, stored.id, rec);
+    const row = await store.records.update(user.id, stored.id, rec);
     if (!row) fail(404, "record_not_found");
     return { record: recordJson(row) };
   });
@@ -83,7 +83,7 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
   api.delete("/api/records/:id", route({ params: IdParams }), async (request) => {
     const user = currentUser(request);
     const { id } = request.params;
-    if (!/^\d{1,15}$/.test(id) || !store.records.delete(user.id, Number(id))) fail(404, "record_not_found");
+    if (!/^\d{1,15}$/.test(id) || !(await store.records.delete(user.id, Number(id)))) fail(404, "record_not_found");
     return { ok: true };
   });
 }

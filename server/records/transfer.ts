@@ -48,7 +48,7 @@ function exported(row: RecordRow) {
 async function* pages(store: Store, userId: number): AsyncGenerator<RecordRow[]> {
   let after: RecordRow | undefined;
   for (;;) {
-    const rows = store.records.page(userId, after, PAGE);
+    const rows = await store.records.page(userId, after, PAGE);
     if (rows.length > 0) yield rows;
     if (rows.length < PAGE) return;
     after = rows[rows.length - 1];
@@ -251,13 +251,13 @@ export async function transferRoutes(app: FastifyInstance, opts: { deps: AppDeps
 
     // Exact duplicates of records already there are skipped, so importing a file twice adds nothing.
     const there = new Set<string>();
-    for (const row of store.records.list(user.id)) {
+    for (const row of await store.records.list(user.id)) {
       const key = sameness(row);
       there.add(key);
       there.add(key + row.recorded_at);
     }
     const fresh = good.filter(({ rec, recordedAt }) => !there.has(sameness(rec) + (recordedAt ?? "")));
-    const added = store.records.insertAll(
+    const added = await store.records.insertAll(
       user.id,
       fresh.map(({ rec, recordedAt }) => ({ rec, recordedAt: recordedAt ?? now })),
     );

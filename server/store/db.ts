@@ -1,17 +1,71 @@
 import Database from "better-sqlite3";
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Generated } from "kysely";
+import pg from "pg";
 import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export type Db = Database.Database;
 
+/** Which database holds the store: a SQLite file, or a PostgreSQL several servers may share. */
+export type StoreKind = "sqlite" | "postgres";
+
+/** The tables as the store reads them: times are milliseconds since the epoch in both databases. */
+export interface Schema {
+  users: {
+    id: Generated<number>;
+    email: string;
+    password_hash: string;
+    nickname: Generated<string>;
+    avatar: Generated<string>;
+    prefs: Generated<string>;
+    created_at: number;
+    last_seen_at: number | null;
+  };
+  tokens: { hash: Buffer; user_id: number; expires_at: number; renewed_at: number };
+  mail_codes: {
+    email: string;
+    purpose: string;
+    salt: Buffer;
+    code_hash: Buffer;
+    sent_at: number;
+    expires_at: number;
+    tries: Generated<number>;
+  };
+  records: {
+    id: Generated<number>;
+    user_id: number;
+    content: string;
+    item: string | null;
+    amount: number | null;
+    currency: Generated<string>;
+    event_date: string;
+    category: Generated<string>;
+    repeat: string | null;
+    recorded_at: number;
+  };
+  record_versions: { user_id: number; version: number };
+  chat_sentences: { user_id: number; sentence_id: string; reply: string; created_at: number };
+  sign_in_failures: { key: string; count: number; reset_at: number };
+  schema_migrations: { version: number; name: string; applied_at: number };
+}
+
+export type Q = Kysely<Schema>;
+
 const here = dirname(fileURLToPath(import.meta.url));
 
 // Beside this module in the source tree and in the build alike (the server build copies them).
-function migrationsDir(): string {
-  const dir = join(here, "migrations");
+// The same numbers in both folders bring both databases to the same tables.
+function migrationsDir(kind: StoreKind = "sqlite"): string {
+  const dir = kind === "sqlite" ? join(here, "migrations") : join(here, "migrations", "postgres");
   if (!existsSync(dir)) throw new Error(`database migrations not found in ${dir}`);
   return dir;
+}
+
+function migrationFiles(kind: StoreKind): string[] {
+  return readdirSync(migrationsDir(kind))
+    .filter((name) => /^\d{3}_[\w-]+\.sql$/.test(name))
+    .sort();
 }
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */
@@ -39,10 +93,7 @@ export function checkpoint(db: Db): void {
 
 /** The number of the newest migration this program knows. */
 export function schemaVersion(): number {
-  const numbers = readdirSync(migrationsDir())
-    .filter((name) => /^\d{3}_[\w-]+\.sql$/.test(name))
-    .map((name) => Number(name.slice(0, 3)));
-  return Math.max(0, ...numbers);
+  return Math.max(0, ...migrationFiles("sqlite").map((name) => Number(name.slice(0, 3))));
 }
 
 /**
@@ -64,32 +115,121 @@ export function openReadOnly(file: string): Db {
  * Applies every numbered migration (NNN_name.sql) newer than the stored schema version, up to
  * `upTo` when given. Foreign keys are off meanwhile, so a migration may rebuild a table that
  * others refer to without its DROP cascading into them; each migration must leave every
- * reference sound, or it is rolled back.
+ * reference sound, or it is rolled back. A server starting beside another waits on the write
+ * lock each migration's transaction takes (busy_timeout) and then finds the work done.
  */
 export function migrate(db: Db, upTo = Infinity): number {
   const current = db.pragma("user_version", { simple: true }) as number;
-  const dir = migrationsDir();
-  const files = readdirSync(dir)
-    .filter((name) => /^\d{3}_[\w-]+\.sql$/.test(name))
-    .sort();
   let version = current;
   const keys = db.pragma("foreign_keys", { simple: true }) as number;
   db.pragma("foreign_keys = OFF");
   try {
-    for (const name of files) {
+    for (const name of migrationFiles("sqlite")) {
       const number = Number(name.slice(0, 3));
       if (number <= version || number > upTo) continue;
-      const sql = readFileSync(join(dir, name), "utf8");
+      const text = readFileSync(join(migrationsDir("sqlite"), name), "utf8");
       db.transaction(() => {
-        db.exec(sql);
+        // read again inside the write lock: another process may have applied it meanwhile
+        if ((db.pragma("user_version", { simple: true }) as number) >= number) return;
+        db.exec(text);
         const broken = db.pragma("foreign_key_check") as unknown[];
         if (broken.length > 0) throw new Error(`migration ${name} leaves ${broken.length} broken references`);
         db.pragma(`user_version = ${number}`);
-      })();
+      }).immediate();
       version = number;
     }
   } finally {
     db.pragma(`foreign_keys = ${keys ? "ON" : "OFF"}`);
   }
   return version;
+}
+
+// PostgreSQL hands 64-bit integers and numerics out as text; the store's numbers are all well
+// within 2^53 (times in milliseconds, ids, counts), so they are read as numbers like SQLite's.
+const parsers: Record<number, (value: string) => unknown> = {
+  20: Number, // int8: ids, times, COUNT(*)
+  1700: Number, // numeric: SUM of integers
+};
+const types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    const own = parsers[oid];
+    if (own && format !== "binary") return own;
+    return (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format);
+  },
+};
+
+export interface PgOptions {
+  /** A schema of its own inside the database (the tests give each server one); default public. */
+  schema?: string;
+  /** Connections the server keeps open. */
+  poolSize?: number;
+}
+
+export function pgPool(url: string, options: PgOptions = {}): pg.Pool {
+  return new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: types as never,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+}
+
+export function kyselyOverPg(pool: pg.Pool): Q {
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function kyselyOverSqlite(db: Db): Q {
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+}
+
+/**
+ * Brings a PostgreSQL schema up to date. Servers starting at the same moment each take an
+ * advisory lock (one per schema) first, so one applies the migrations and the others, once they
+ * hold the lock, find them applied. Each migration commits with its number in schema_migrations.
+ */
+export async function migratePg(pool: pg.Pool, upTo = Infinity): Promise<{ version: number; applied: number[] }> {
+  const client = await pool.connect();
+  const applied: number[] = [];
+  try {
+    await client.query("SELECT pg_advisory_lock(hashtext(current_schema()))");
+    try {
+      await client.query(
+        "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
+      );
+      const done = await client.query<{ v: number | null }>("SELECT MAX(version) AS v FROM schema_migrations");
+      let version = done.rows[0]?.v ?? 0;
+      for (const name of migrationFiles("postgres")) {
+        const number = Number(name.slice(0, 3));
+        if (number <= version || number > upTo) continue;
+        const text = readFileSync(join(migrationsDir("postgres"), name), "utf8");
+        await client.query("BEGIN");
+        try {
+          await client.query(text);
+          await client.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)", [number, name, Date.now()]);
+          await client.query("COMMIT");
+        } catch (err) {
+          await client.query("ROLLBACK");
+          throw new Error(`migration ${name} failed: ${(err as Error).message}`);
+        }
+        applied.push(number);
+        version = number;
+      }
+      return { version, applied };
+    } finally {
+      await client.query("SELECT pg_advisory_unlock(hashtext(current_schema()))");
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** The schema version a PostgreSQL store stands at, for the commands that only read. */
+export async function pgSchemaVersion(db: Q): Promise<number> {
+  const row = await sql<{ v: number | null }>`SELECT MAX(version) AS v FROM schema_migrations`.execute(db);
+  return row.rows[0]?.v ?? 0;
+}
+
+/** Whether an address names a PostgreSQL database. */
+export function isPostgresUrl(text: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(text);
 }

@@ -1,44 +1,111 @@
-import { checkpoint, openDatabase, type Db } from "./db.js";
+import { sql } from "kysely";
+import { join } from "node:path";
+import { checkpoint, kyselyOverPg, kyselyOverSqlite, migratePg, openDatabase, pgPool, type Db, type PgOptions, type Q, type StoreKind } from "./db.js";
+import { FailureLimiter } from "./failures.js";
 import { RecordStore } from "./records.js";
 import { SentenceStore } from "./sentences.js";
 import { UserStore } from "./users.js";
 
 export interface Store {
+  /** Which database this is; told by /api/health, never with its address. */
+  readonly kind: StoreKind;
+  /** The query builder over the database, for the store's own modules and its tools. */
+  readonly q: Q;
+  /** The SQLite file's connection; only the SQLite store has one. */
   readonly db: Db;
   readonly users: UserStore;
   readonly records: RecordStore;
   readonly sentences: SentenceStore;
+  /** The numbers of the PostgreSQL migrations this opening applied (none when another server had). */
+  readonly migrated: number[];
+  /** Failures counted per key of one kind, shared by every server on this database. */
+  failures(kind: string, max: number, windowMs: number): FailureLimiter;
   /** Deletes the user and everything of theirs; yields whether there was such a user. */
-  deleteAccount(userId: number): boolean;
-  /** Empties the write-ahead log into the database file. */
+  deleteAccount(userId: number): Promise<boolean>;
+  /** Empties the write-ahead log into the database file (SQLite; nothing to do for PostgreSQL). */
   checkpoint(): void;
   /** Rows changed through this connection since it opened; tells whether there is anything to checkpoint. */
   totalChanges(): number;
-  close(): void;
+  close(): Promise<void>;
 }
 
-/** Opens the database file with its schema up to date and the prepared queries ready. */
-export function openStore(file: string): Store {
-  const db = openDatabase(file);
-  const users = new UserStore(db);
-  const records = new RecordStore(db);
-  const changes = db.prepare("SELECT total_changes()").pluck();
+/** Where the store lives: a SQLite file, or a PostgreSQL address (with a schema of its own, for tests). */
+export type StoreTarget = { file: string } | ({ url: string } & PgOptions);
+
+/** The target the settings name: QH_DATABASE_URL when set, else the file under QH_DATA_DIR. */
+export function storeTarget(settings: { dataDir: string; databaseUrl?: string }): StoreTarget {
+  return settings.databaseUrl ? { url: settings.databaseUrl } : { file: join(settings.dataDir, "orvel-notes.db") };
+}
+
+function assemble(kind: StoreKind, q: Q, db: Db | undefined, close: () => Promise<void>, migrated: number[] = []): Store {
+  const users = new UserStore(q);
+  const records = new RecordStore(q, kind);
+  const changes = db?.prepare("SELECT total_changes()").pluck();
   return {
-    db,
+    kind,
+    q,
+    get db(): Db {
+      if (!db) throw new Error("the PostgreSQL store has no SQLite file");
+      return db;
+    },
     users,
     records,
-    sentences: new SentenceStore(db),
-    deleteAccount(userId) {
-      const deleted = users.deleteUser(userId);
+    sentences: new SentenceStore(q),
+    migrated,
+    failures: (name, max, windowMs) => new FailureLimiter(q, name, max, windowMs),
+    async deleteAccount(userId) {
+      const deleted = await users.deleteUser(userId);
       records.forget(userId);
       return deleted;
     },
-    checkpoint: () => checkpoint(db),
-    totalChanges: () => changes.get() as number,
-    close: () => {
-      if (!db.open) return;
-      checkpoint(db);
-      db.close();
+    checkpoint: () => {
+      if (db?.open) checkpoint(db);
     },
+    totalChanges: () => (changes ? (changes.get() as number) : 0),
+    close,
   };
 }
+
+/** Opens the database file with its schema up to date. */
+export function openStore(file: string): Store {
+  const db = openDatabase(file);
+  const q = kyselyOverSqlite(db);
+  return assemble("sqlite", q, db, async () => {
+    if (!db.open) return;
+    checkpoint(db);
+    // Kysely's close would close the file without the checkpoint above; the connection is ours.
+    db.close();
+  });
+}
+
+/** Opens the store the target names, with its schema brought up to date (under a lock, for PostgreSQL). */
+export async function openStoreAt(target: StoreTarget): Promise<Store> {
+  if ("file" in target) return openStore(target.file);
+  const pool = pgPool(target.url, target);
+  let migrated: number[];
+  try {
+    migrated = (await migratePg(pool)).applied;
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const q = kyselyOverPg(pool);
+  let closed = false;
+  return assemble("postgres", q, undefined, async () => {
+    if (closed) return;
+    closed = true;
+    await q.destroy();
+  }, migrated);
+}
+
+/** Whether the store holds no row in any of its tables (store:copy refuses to write into one that does). */
+export async function isEmpty(q: Q): Promise<boolean> {
+  for (const table of COPIED_TABLES) {
+    const row = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(q);
+    if (Number(row.rows[0]?.n) > 0) return false;
+  }
+  return true;
+}
+
+/** Every table of the store, parents before the tables that refer to them. */
+export const COPIED_TABLES = ["users", "tokens", "mail_codes", "records", "record_versions", "chat_sentences", "sign_in_failures"] as const;

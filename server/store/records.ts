@@ -1,5 +1,6 @@
 import type { Category, Currency, NoteRecord, Repeat } from "../../protocol/index.js";
-import type { Db } from "./db.js";
+import { sql } from "kysely";
+import type { Q, StoreKind } from "./db.js";
 
 /** The largest amount a record holds, either way; sums of many stay exact to the cent. */
 export const MAX_AMOUNT = 1e12;
@@ -51,8 +52,15 @@ export function recordJson(row: RecordRow): RecordJson {
   return out;
 }
 
-const ORDER = "ORDER BY event_date DESC, recorded_at DESC, id DESC";
-const COLUMNS = "id, user_id, content, item, amount, currency, event_date, category, repeat, recorded_at";
+const COLUMNS = ["id", "user_id", "content", "item", "amount", "currency", "event_date", "category", "repeat", "recorded_at"] as const;
+/** Only the record's own fields: a caller's object may carry more (the engine's findings). */
+function fields(rec: NewRecord): NewRecord {
+  const { content, item, amount, currency, event_date, category, repeat } = rec;
+  return { content, item, amount, currency, event_date, category, repeat };
+}
+
+// Rows per INSERT of a bulk import: well within either database's limit on parameters.
+const INSERT_BATCH = 500;
 
 // Serialised lists kept for the users who read them, checked against record_versions on each read.
 const LIST_CACHE_CHARS = 32 * 1024 * 1024;
@@ -69,14 +77,23 @@ interface Ready {
   records: RecordJson[];
   /** records[0, todos) are the to-dos. */
   todos: number;
+  /**
+   * Changes made through this store that the copy has not taken yet, by the version each starts
+   * from: requests run at once finish in any order, so a change may arrive before the one whose
+   * version it follows. A gap no change of ours fills was another server's write.
+   */
+  pending: Map<number, { to: number; patch: (ready: Ready) => void }>;
 }
+
+// Changes kept waiting for a gap to close before the copy is given up and read afresh.
+const PENDING_MAX = 256;
 
 function readyOf(version: number, listed: readonly RecordRow[]): Ready {
   const todos: RecordJson[] = [];
   const rest: RecordJson[] = [];
   for (const row of listed) (row.category === "todo" ? todos : rest).push(readyRecord(row));
   todos.reverse();
-  return { version, records: todos.concat(rest), todos: todos.length };
+  return { version, records: todos.concat(rest), todos: todos.length, pending: new Map() };
 }
 
 /**
@@ -119,44 +136,37 @@ function position(records: readonly RecordJson[], rec: RecordJson, lo: number, h
 
 /** Every query takes the owner's id: a record of another user does not exist for the caller. */
 export class RecordStore {
-  private readonly q;
   private readonly listCache = new Map<number, { tag: string; json: string }>();
   private cachedChars = 0;
   private readonly readyCache = new Map<number, Ready>();
   private readyRecords = 0;
 
-  constructor(private readonly db: Db) {
-    this.q = {
-      version: db.prepare<[number], number>("SELECT version FROM record_versions WHERE user_id = ?").pluck(),
-      tag: db.prepare<{ user: number }, { created_at: number; version: number | null }>(
-        "SELECT created_at, (SELECT version FROM record_versions WHERE user_id = $user) AS version FROM users WHERE id = $user",
-      ),
-      list: db.prepare<[number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? ${ORDER}`),
-      insert: db.prepare<[number, string, string | null, number | null, string, string, string, string | null, number], RecordRow>(
-        `INSERT INTO records (user_id, content, item, amount, currency, event_date, category, repeat, recorded_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
-      ),
-      firstPage: db.prepare<[number, number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? ${ORDER} LIMIT ?`),
-      nextPage: db.prepare<[number, string, number, number, number], RecordRow>(
-        `SELECT ${COLUMNS} FROM records WHERE user_id = ? AND (event_date, recorded_at, id) < (?, ?, ?) ${ORDER} LIMIT ?`,
-      ),
-      get: db.prepare<[number, number], RecordRow>(`SELECT ${COLUMNS} FROM records WHERE user_id = ? AND id = ?`),
-      update: db.prepare<[string, string | null, number | null, string, string, string, string | null, number, number], RecordRow>(
-        `UPDATE records SET content = ?, item = ?, amount = ?, currency = ?, event_date = ?, category = ?, repeat = ?
-         WHERE user_id = ? AND id = ? RETURNING ${COLUMNS}`,
-      ),
-      delete: db.prepare<[number, number]>("DELETE FROM records WHERE user_id = ? AND id = ?"),
-      clear: db.prepare<[number]>("DELETE FROM records WHERE user_id = ?"),
-      insertPlain: db.prepare<[number, string, string | null, number | null, string, string, string, string | null, number]>(
-        `INSERT INTO records (user_id, content, item, amount, currency, event_date, category, repeat, recorded_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-    };
+  /** Changes of this store under way, per owner, until their patch is in the copy for questions. */
+  private readonly inflight = new Map<number, Set<Promise<unknown>>>();
+
+  constructor(
+    private readonly db: Q,
+    private readonly kind: StoreKind = "sqlite",
+  ) {}
+
+  private ordered(userId: number, db: Q = this.db) {
+    return db
+      .selectFrom("records")
+      .select(COLUMNS)
+      .where("user_id", "=", userId)
+      .orderBy("event_date", "desc")
+      .orderBy("recorded_at", "desc")
+      .orderBy("id", "desc");
+  }
+
+  private async version(userId: number): Promise<number> {
+    const row = await this.db.selectFrom("record_versions").select("version").where("user_id", "=", userId).executeTakeFirst();
+    return row?.version ?? 0;
   }
 
   /** The owner's records in the fixed list order: newest day first, then newest recorded, then highest id. */
-  list(userId: number): RecordRow[] {
-    return this.q.list.all(userId);
+  async list(userId: number, db: Q = this.db): Promise<RecordRow[]> {
+    return (await this.ordered(userId, db).execute()) as RecordRow[];
   }
 
   /**
@@ -166,8 +176,8 @@ export class RecordStore {
    * triggers on any change, and the user's creation time tells a new account under a freed id
    * from the old one, whose counter went with it.
    */
-  listAnswer(userId: number): { tag: string; json: string } {
-    const tag = this.listTag(userId);
+  async listAnswer(userId: number): Promise<{ tag: string; json: string }> {
+    const tag = await this.listTag(userId);
     const cached = this.listCache.get(userId);
     if (cached && cached.tag === tag) {
       // Most recently used last, so the oldest entry is the first to go.
@@ -175,7 +185,7 @@ export class RecordStore {
       this.listCache.set(userId, cached);
       return cached;
     }
-    const json = JSON.stringify(this.list(userId).map(recordJson));
+    const json = JSON.stringify((await this.list(userId)).map(recordJson));
     if (cached) {
       this.listCache.delete(userId);
       this.cachedChars -= cached.json.length;
@@ -197,13 +207,26 @@ export class RecordStore {
    * user's id and creation time (an id freed by a deleted account may be given again) and the
    * owner's version counter.
    */
-  listTag(userId: number): string {
-    const row = this.q.tag.get({ user: userId });
+  async listTag(userId: number): Promise<string> {
+    const row = await this.db
+      .selectFrom("users")
+      .select("created_at")
+      .select((eb) => eb.selectFrom("record_versions").select("version").where("user_id", "=", userId).as("version"))
+      .where("id", "=", userId)
+      .executeTakeFirst();
     return `${userId}.${row?.created_at ?? 0}.${row?.version ?? 0}`;
+  }
+
+  private dropReady(userId: number): void {
+    const cached = this.readyCache.get(userId);
+    if (!cached) return;
+    this.readyCache.delete(userId);
+    this.readyRecords -= cached.records.length;
   }
 
   /** Drops the kept list of a user who is gone, whose id a new account may be given. */
   forget(userId: number): void {
+    this.dropReady(userId);
     const cached = this.listCache.get(userId);
     if (!cached) return;
     this.listCache.delete(userId);
@@ -216,18 +239,42 @@ export class RecordStore {
    * by every question until the owner's version moves. Read once per change of the version, and
    * not even then when the change was made through this store, which updates the copy in place.
    */
-  forQuestions(userId: number): readonly RecordJson[] {
-    const version = this.q.version.get(userId) ?? 0;
-    const cached = this.readyCache.get(userId);
-    if (cached) this.readyCache.delete(userId);
-    if (cached && cached.version === version) {
+  async forQuestions(userId: number): Promise<readonly RecordJson[]> {
+    const version = await this.version(userId);
+    let cached = this.readyCache.get(userId);
+    if (cached && cached.version < version) {
+      this.catchUp(cached);
+      // A change of ours may have committed and not yet reached the copy: wait for it rather
+      // than read 10,000 rows again.
+      const waiting = this.inflight.get(userId);
+      if (cached.version < version && waiting) {
+        await Promise.allSettled([...waiting]);
+        cached = this.readyCache.get(userId);
+        if (cached) this.catchUp(cached);
+      }
+    }
+    if (cached && cached.version >= version) {
+      this.readyCache.delete(userId);
       this.readyCache.set(userId, cached);
       return cached.records;
     }
-    if (cached) this.readyRecords -= cached.records.length;
-    const ready = readyOf(version, this.list(userId));
+    const fresh = await this.snapshot(userId);
+    this.dropReady(userId);
+    const ready = readyOf(fresh.version, fresh.rows);
     this.keepReady(userId, ready);
     return ready.records;
+  }
+
+  /** The owner's list and the version it stands at, read from one snapshot of the database. */
+  private async snapshot(userId: number): Promise<{ version: number; rows: RecordRow[] }> {
+    const read = async (tx: Q) => {
+      const row = await tx.selectFrom("record_versions").select("version").where("user_id", "=", userId).executeTakeFirst();
+      const rows = await this.list(userId, tx);
+      return { version: row?.version ?? 0, rows };
+    };
+    const tx = this.db.transaction();
+    // PostgreSQL's default isolation takes a fresh snapshot per statement; SQLite's transaction is one already
+    return (this.kind === "postgres" ? tx.setIsolationLevel("repeatable read") : tx).execute(read);
   }
 
   private keepReady(userId: number, ready: Ready): void {
@@ -242,88 +289,151 @@ export class RecordStore {
   }
 
   /**
-   * Brings the owner's ready copy along with a change this store has just made: when the version
-   * moved by exactly the change's rows, nobody else wrote meanwhile and the copy is patched;
-   * otherwise it is dropped and read afresh by the next question.
+   * Brings the owner's ready copy along with a change this store has just made, which moved the
+   * owner's version from `from` to `to` (read in the change's own transaction, so nobody else's
+   * write is counted in it). Changes are taken in version order; a copy that falls behind by a
+   * change made elsewhere is read afresh by the next question, which sees the gap.
    */
-  private patchReady(userId: number, changes: number, patch: (ready: Ready) => void): void {
+  private changed(userId: number, from: number, to: number, patch: (ready: Ready) => void): void {
     const cached = this.readyCache.get(userId);
-    if (!cached || changes === 0) return;
-    const version = this.q.version.get(userId) ?? 0;
-    this.readyCache.delete(userId);
-    this.readyRecords -= cached.records.length;
-    if (version !== cached.version + changes) return;
-    patch(cached);
-    cached.version = version;
-    this.keepReady(userId, cached);
+    if (!cached || to <= cached.version) return;
+    cached.pending.set(from, { to, patch });
+    this.catchUp(cached);
+    if (cached.pending.size > PENDING_MAX) this.dropReady(userId);
   }
 
-  insert(userId: number, rec: NewRecord, recordedAt: number): RecordRow {
-    // .all() steps the statement to its end, which commits inside the step, where SQLite runs its
-    // automatic checkpoint; .get() would leave the commit to the reset and the log would only grow.
-    const row = this.q.insert.all(
-      userId, rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat, recordedAt,
-    )[0]!;
-    this.patchReady(userId, 1, (ready) => {
-      const rec = readyRecord(row);
-      const todo = rec.category === "todo";
-      const at = todo ? position(ready.records, rec, 0, ready.todos, true) : position(ready.records, rec, ready.todos, ready.records.length, false);
-      ready.records.splice(at, 0, rec);
-      if (todo) ready.todos++;
-    });
-    return row;
+  private catchUp(cached: Ready): void {
+    for (let next = cached.pending.get(cached.version); next; next = cached.pending.get(cached.version)) {
+      cached.pending.delete(cached.version);
+      const before = cached.records.length;
+      next.patch(cached);
+      this.readyRecords += cached.records.length - before;
+      cached.version = next.to;
+    }
+    for (const from of cached.pending.keys()) if (from < cached.version) cached.pending.delete(from);
+  }
+
+  /**
+   * Runs a change and reads the owner's version after it in one transaction (the version's row
+   * stays locked by the change until the commit, so no other write comes between), then hands
+   * both to `after`, which brings the copy for questions along.
+   */
+  private changeWithVersion<T>(userId: number, change: (tx: Q) => Promise<T>, after: (result: T, version: number) => void): Promise<T> {
+    const run = (async () => {
+      const { result, version } = await this.db.transaction().execute(async (tx) => {
+        const result = await change(tx);
+        const row = await tx.selectFrom("record_versions").select("version").where("user_id", "=", userId).executeTakeFirst();
+        return { result, version: row?.version ?? 0 };
+      });
+      after(result, version);
+      return result;
+    })();
+    let running = this.inflight.get(userId);
+    if (!running) this.inflight.set(userId, (running = new Set()));
+    const set = running;
+    set.add(run);
+    const done = () => {
+      set.delete(run);
+      if (set.size === 0 && this.inflight.get(userId) === set) this.inflight.delete(userId);
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  async insert(userId: number, rec: NewRecord, recordedAt: number, db: Q = this.db): Promise<RecordRow> {
+    // A statement with RETURNING is stepped to its end (Kysely reads all its rows), which commits
+    // inside the step, where SQLite runs its automatic checkpoint.
+    const add = async (tx: Q) =>
+      (await tx
+        .insertInto("records")
+        .values({ user_id: userId, ...fields(rec), recorded_at: recordedAt })
+        .returning(COLUMNS)
+        .executeTakeFirstOrThrow()) as RecordRow;
+    // inside a caller's transaction, which may yet roll back, the copy is read afresh instead
+    if (db !== this.db) {
+      this.dropReady(userId);
+      return add(db);
+    }
+    return this.changeWithVersion(userId, add, (row, version) =>
+      this.changed(userId, version - 1, version, (ready) => {
+        const rec = readyRecord(row);
+        const todo = rec.category === "todo";
+        const at = todo ? position(ready.records, rec, 0, ready.todos, true) : position(ready.records, rec, ready.todos, ready.records.length, false);
+        ready.records.splice(at, 0, rec);
+        if (todo) ready.todos++;
+      }),
+    );
   }
 
   /**
    * Up to `limit` of the owner's records in list order, after the given one: an export reads the
    * list a page at a time, so other requests run between pages and no page holds the whole list.
    */
-  page(userId: number, after: RecordRow | undefined, limit: number): RecordRow[] {
-    return after
-      ? this.q.nextPage.all(userId, after.event_date, after.recorded_at, after.id, limit)
-      : this.q.firstPage.all(userId, limit);
+  async page(userId: number, after: RecordRow | undefined, limit: number): Promise<RecordRow[]> {
+    let q = this.ordered(userId);
+    if (after) q = q.where(sql<boolean>`(event_date, recorded_at, id) < (${after.event_date}, ${after.recorded_at}, ${after.id})`);
+    return (await q.limit(limit).execute()) as RecordRow[];
   }
 
   /** Stores all the given records or, if any fails, none; yields how many went in. */
-  insertAll(userId: number, records: { rec: NewRecord; recordedAt: number }[]): number {
-    this.db.transaction(() => {
-      for (const { rec, recordedAt } of records) {
-        this.q.insertPlain.run(userId, rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat, recordedAt);
+  async insertAll(userId: number, records: { rec: NewRecord; recordedAt: number }[]): Promise<number> {
+    await this.db.transaction().execute(async (tx) => {
+      for (let at = 0; at < records.length; at += INSERT_BATCH) {
+        const rows = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
+        await tx.insertInto("records").values(rows).execute();
       }
-    })();
+    });
     return records.length;
   }
 
   /** The owner's record with that id, or undefined. */
-  get(userId: number, id: number): RecordRow | undefined {
-    return this.q.get.get(userId, id);
+  async get(userId: number, id: number): Promise<RecordRow | undefined> {
+    return (await this.db.selectFrom("records").select(COLUMNS).where("user_id", "=", userId).where("id", "=", id).executeTakeFirst()) as
+      | RecordRow
+      | undefined;
   }
 
   /** Replaces the fields of the owner's record, keeping its id and recorded_at; undefined when there is none. */
-  update(userId: number, id: number, rec: NewRecord): RecordRow | undefined {
-    // .all(), not .get(): the commit then happens inside the step, where SQLite checkpoints
-    return this.q.update.all(rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat, userId, id)[0];
+  async update(userId: number, id: number, rec: NewRecord): Promise<RecordRow | undefined> {
+    // RETURNING: the commit then happens inside the step, where SQLite checkpoints
+    return (await this.db.updateTable("records").set(fields(rec)).where("user_id", "=", userId).where("id", "=", id).returning(COLUMNS).executeTakeFirst()) as
+      | RecordRow
+      | undefined;
   }
 
   /** Yields whether the owner had such a record. */
-  delete(userId: number, id: number): boolean {
-    const changes = this.q.delete.run(userId, id).changes;
-    this.patchReady(userId, changes, (ready) => {
-      const at = ready.records.findIndex((r) => r.id === id);
-      if (at < 0) return;
-      if (at < ready.todos) ready.todos--;
-      ready.records.splice(at, 1);
-    });
-    return changes > 0;
+  async delete(userId: number, id: number): Promise<boolean> {
+    const result = await this.changeWithVersion(
+      userId,
+      (tx) => tx.deleteFrom("records").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst(),
+      (result, version) => {
+        const changes = Number(result.numDeletedRows);
+        if (changes === 0) return;
+        this.changed(userId, version - changes, version, (ready) => {
+          const at = ready.records.findIndex((r) => r.id === id);
+          if (at < 0) return;
+          if (at < ready.todos) ready.todos--;
+          ready.records.splice(at, 1);
+        });
+      },
+    );
+    return Number(result.numDeletedRows) > 0;
   }
 
   /** Deletes all of the owner's records and yields how many there were. */
-  clear(userId: number): number {
-    const changes = this.q.clear.run(userId).changes;
-    this.patchReady(userId, changes, (ready) => {
-      ready.records = [];
-      ready.todos = 0;
-    });
-    return changes;
+  async clear(userId: number): Promise<number> {
+    const result = await this.changeWithVersion(
+      userId,
+      (tx) => tx.deleteFrom("records").where("user_id", "=", userId).executeTakeFirst(),
+      (result, version) => {
+        const changes = Number(result.numDeletedRows);
+        if (changes === 0) return;
+        this.changed(userId, version - changes, version, (ready) => {
+          ready.records = [];
+          ready.todos = 0;
+        });
+      },
+    );
+    return Number(result.numDeletedRows);
   }
 }

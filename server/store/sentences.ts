@@ -1,38 +1,48 @@
-import type { Db } from "./db.js";
+import type { Q } from "./db.js";
+import { isUniqueViolation } from "./users.js";
 
 /**
  * Answers to sentences that came with a device-made id, kept per user so that a sentence sent
  * twice is filed once. Ids are the device's, so they are only unique per user.
  */
 export class SentenceStore {
-  private readonly q;
-
-  constructor(private readonly db: Db) {
-    this.q = {
-      get: db.prepare<[number, string], string>("SELECT reply FROM chat_sentences WHERE user_id = ? AND sentence_id = ?").pluck(),
-      put: db.prepare<[number, string, string, number]>(
-        "INSERT INTO chat_sentences (user_id, sentence_id, reply, created_at) VALUES (?, ?, ?, ?)",
-      ),
-    };
-  }
+  constructor(private readonly db: Q) {}
 
   /** The answer stored for this sentence id, as JSON text, if it was answered before. */
-  answered(userId: number, sentenceId: string): string | undefined {
-    return this.q.get.get(userId, sentenceId);
+  async answered(userId: number, sentenceId: string, db: Q = this.db): Promise<string | undefined> {
+    const row = await db
+      .selectFrom("chat_sentences")
+      .select("reply")
+      .where("user_id", "=", userId)
+      .where("sentence_id", "=", sentenceId)
+      .executeTakeFirst();
+    return row?.reply;
   }
 
   /**
-   * Runs `file` and stores its answer under the id, in one transaction, unless an answer for the id
-   * arrived meanwhile (a retry that overtook this request): then that answer is returned and
-   * `file` does not run, so no second record is written.
+   * Runs `file` (which writes through the transaction it is given) and stores its answer under
+   * the id, together, unless an answer for the id is there already: then that answer is returned
+   * and nothing `file` wrote is kept. The table's key decides between two tries at the same
+   * moment, on one server or on two: the second insert fails, its transaction rolls back, and it
+   * answers with the first one's answer.
    */
-  fileOnce(userId: number, sentenceId: string, now: number, file: () => unknown): string {
-    return this.db.transaction(() => {
-      const earlier = this.q.get.get(userId, sentenceId);
-      if (earlier !== undefined) return earlier;
-      const reply = JSON.stringify(file());
-      this.q.put.run(userId, sentenceId, reply, now);
-      return reply;
-    })();
+  async fileOnce(userId: number, sentenceId: string, now: number, file: (tx: Q) => Promise<unknown>): Promise<string> {
+    try {
+      return await this.db.transaction().execute(async (tx) => {
+        const earlier = await this.answered(userId, sentenceId, tx);
+        if (earlier !== undefined) return earlier;
+        const reply = JSON.stringify(await file(tx));
+        await tx
+          .insertInto("chat_sentences")
+          .values({ user_id: userId, sentence_id: sentenceId, reply, created_at: now })
+          .execute();
+        return reply;
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      const first = await this.answered(userId, sentenceId);
+      if (first === undefined) throw err;
+      return first;
+    }
   }
 }

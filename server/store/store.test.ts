@@ -1,11 +1,14 @@
 import Database from "better-sqlite3";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { migrate, openDatabase } from "./db.js";
-import { openStore, type Store } from "./index.js";
-import type { NewRecord } from "./records.js";
+import { migrate, openDatabase, schemaVersion } from "./db.js";
+import { openStore, openStoreAt, type Store } from "./index.js";
+import { runSql } from "../test-support/server.js";
+import { dropSchema, freshSchema, testDatabaseUrl } from "../test-support/postgres.js";
+import { RecordStore, type NewRecord } from "./records.js";
 
 const dirs: string[] = [];
 function dbFile(): string {
@@ -13,9 +16,30 @@ function dbFile(): string {
   dirs.push(dir);
   return join(dir, "orvel-notes.db");
 }
-afterEach(() => {
+const opened: Store[] = [];
+const schemas: string[] = [];
+afterEach(async () => {
+  for (const store of opened.splice(0)) await store.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  const url = testDatabaseUrl();
+  for (const schema of schemas.splice(0)) await dropSchema(url!, schema);
 });
+
+/** The kinds of database the store's tests run on: SQLite always, PostgreSQL when the tests are given one. */
+const kinds = testDatabaseUrl() ? (["sqlite", "postgres"] as const) : (["sqlite"] as const);
+type Kind = (typeof kinds)[number];
+
+async function openKind(kind: Kind, schema?: string): Promise<Store> {
+  let store: Store;
+  if (kind === "sqlite") store = openStore(dbFile());
+  else {
+    const url = testDatabaseUrl()!;
+    if (!schema) schemas.push((schema = await freshSchema(url)));
+    store = await openStoreAt({ url, schema, poolSize: 2 });
+  }
+  opened.push(store);
+  return store;
+}
 
 const note = (content: string): NewRecord => ({
   content, item: null, amount: null, currency: "CNY", event_date: "2026-03-14", category: "note", repeat: null,
@@ -26,23 +50,23 @@ describe("the write-ahead log", () => {
   let store: Store | undefined;
   afterEach(() => store?.close());
 
-  it("stays within a few megabytes over 5,000 separate inserts and is emptied at the stop", () => {
+  it("stays within a few megabytes over 5,000 separate inserts and is emptied at the stop", async () => {
     const file = dbFile();
     store = openStore(file);
-    const user = store.users.create("wal@example.com", "x", 0)!;
+    const user = (await store.users.create("wal@example.com", "x", 0))!;
     // Each insert commits on its own, as the routes do; a 2,000-character note fills pages quickly.
-    for (let i = 0; i < 5000; i++) store.records.insert(user.id, note(`${i} ${"记".repeat(2000)}`), i);
-    expect(store.records.list(user.id)).toHaveLength(5000);
+    for (let i = 0; i < 5000; i++) await store.records.insert(user.id, note(`${i} ${"记".repeat(2000)}`), i);
+    expect(await store.records.list(user.id)).toHaveLength(5000);
     expect(walSize(file)).toBeLessThan(6 * 1024 * 1024);
     store.checkpoint();
     expect(walSize(file)).toBe(0);
-    store.records.insert(user.id, note("after"), 5001);
-    store.close();
+    await store.records.insert(user.id, note("after"), 5001);
+    await store.close();
     store = undefined;
     expect(walSize(file)).toBe(0);
     const again = openStore(file);
-    expect(again.records.list(user.id)).toHaveLength(5001);
-    again.close();
+    expect(await again.records.list(user.id)).toHaveLength(5001);
+    await again.close();
   });
 
   it("syncs every commit to disk", () => {
@@ -52,23 +76,24 @@ describe("the write-ahead log", () => {
   });
 });
 
-describe("ids", () => {
-  it("are not given out again after the newest record or user is deleted", () => {
-    const store = openStore(dbFile());
-    const user = store.users.create("ids@example.com", "x", 0)!;
-    const a = store.records.insert(user.id, note("a"), 1);
-    const b = store.records.insert(user.id, note("b"), 2);
-    expect(store.records.delete(user.id, b.id)).toBe(true);
-    const c = store.records.insert(user.id, note("c"), 3);
+describe.each(kinds)("ids (%s)", (kind) => {
+  it("are not given out again after the newest record or user is deleted", async () => {
+    const store = await openKind(kind);
+    const user = (await store.users.create("ids@example.com", "x", 0))!;
+    const a = await store.records.insert(user.id, note("a"), 1);
+    const b = await store.records.insert(user.id, note("b"), 2);
+    expect(await store.records.delete(user.id, b.id)).toBe(true);
+    const c = await store.records.insert(user.id, note("c"), 3);
     expect(c.id).toBeGreaterThan(b.id);
     expect(a.id).toBeLessThan(b.id);
-    const other = store.users.create("gone@example.com", "x", 0)!;
-    store.db.prepare("DELETE FROM users WHERE id = ?").run(other.id);
-    expect(store.users.create("next@example.com", "x", 0)!.id).toBeGreaterThan(other.id);
-    store.close();
+    const other = (await store.users.create("gone@example.com", "x", 0))!;
+    await runSql(store, "DELETE FROM users WHERE id = ?", [other.id]);
+    expect((await store.users.create("next@example.com", "x", 0))!.id).toBeGreaterThan(other.id);
   });
+});
 
-  it("keep every row and id of a database made before the change, references included", () => {
+describe("ids of an older file", () => {
+  it("keep every row and id of a database made before the change, references included", async () => {
     const file = dbFile();
     const old = new Database(file);
     old.pragma("journal_mode = WAL");
@@ -102,18 +127,157 @@ describe("ids", () => {
     expect({ ...after, users: users.map(({ last_seen_at: _seen, ...rest }) => rest) }).toEqual(before);
     expect(store.db.pragma("foreign_keys", { simple: true })).toBe(1);
     // The newest record (12) deleted: the next one does not take its id.
-    store.records.delete(1, 12);
-    expect(store.records.insert(1, note("new"), 4000).id).toBe(13);
+    await store.records.delete(1, 12);
+    expect((await store.records.insert(1, note("new"), 4000)).id).toBe(13);
     // The rebuilt tables keep their cascades and the version triggers.
     expect(store.db.prepare("SELECT version FROM record_versions WHERE user_id = 1").pluck().get()).toBe(4);
     store.db.prepare("DELETE FROM users WHERE id = 5").run();
     expect(dump(store.db).tokens).toHaveLength(1);
-    expect(store.records.list(5)).toEqual([]);
-    store.close();
+    expect(await store.records.list(5)).toEqual([]);
+    await store.close();
   });
 });
 
-describe("the running server", () => {
+describe.each(kinds)("the store (%s)", (kind) => {
+  const money = (content: string, amount: number, event_date: string, category: NewRecord["category"] = "expense"): NewRecord => ({
+    content, item: content, amount, currency: "CNY", event_date, category, repeat: null,
+  });
+
+  it("hands out the same types either way: numbers for ids, times, counts and amounts, bytes as buffers", async () => {
+    const store = await openKind(kind);
+    const user = (await store.users.create("types@example.com", "h", 1_773_480_600_123))!;
+    expect(user).toMatchObject({ id: expect.any(Number), created_at: 1_773_480_600_123, last_seen_at: null, nickname: "", prefs: "{}" });
+    const rec = await store.records.insert(user.id, money("午餐", 28.5, "2026-03-14"), 1_773_480_600_456);
+    expect(rec).toEqual({ ...money("午餐", 28.5, "2026-03-14"), id: expect.any(Number), user_id: user.id, recorded_at: 1_773_480_600_456 });
+    await store.users.insertToken(Buffer.from([1, 2, 3]), user.id, 9_999_999_999_999, 5);
+    const byToken = (await store.users.userByToken(Buffer.from([1, 2, 3])))!;
+    expect([byToken.id, byToken.expires_at, byToken.renewed_at, byToken.last_seen_at]).toEqual([user.id, 9_999_999_999_999, 5, 5]);
+    await store.users.putCode("types@example.com", Buffer.from("salt"), Buffer.from("hash"), 10, 20, "reset");
+    const code = (await store.users.getCode("types@example.com", "reset"))!;
+    expect(Buffer.isBuffer(code.salt) && code.salt.toString()).toBe("salt");
+    expect([code.sent_at, code.expires_at, code.tries]).toEqual([10, 20, 0]);
+    expect(await store.users.accounts()).toEqual([{ email: "types@example.com", created_at: 1_773_480_600_123, last_seen_at: 5, records: 1 }]);
+    expect(await store.records.listTag(user.id)).toBe(`${user.id}.1773480600123.1`);
+  });
+
+  it("keeps the list order and pages through it, counting every change in the owner's version", async () => {
+    const store = await openKind(kind);
+    const a = (await store.users.create("a@example.com", "h", 0))!;
+    const b = (await store.users.create("b@example.com", "h", 0))!;
+    const rows = [];
+    for (const [i, day] of ["2026-03-01", "2026-03-05", "2026-03-05", "2026-02-10"].entries()) rows.push(await store.records.insert(a.id, money(`r${i}`, i, day), 100 + (i % 2)));
+    await store.records.insert(b.id, money("b's", 1, "2026-03-09"), 1);
+    const order = (await store.records.list(a.id)).map((r) => r.content);
+    expect(order).toEqual(["r1", "r2", "r0", "r3"]);
+    const first = await store.records.page(a.id, undefined, 3);
+    const rest = await store.records.page(a.id, first[2], 3);
+    expect([...first, ...rest].map((r) => r.content)).toEqual(order);
+    expect(await store.records.update(b.id, rows[0]!.id, money("not hers", 1, "2026-03-01"))).toBeUndefined();
+    expect((await store.records.update(a.id, rows[0]!.id, money("edited", 2, "2026-03-01")))?.content).toBe("edited");
+    expect(await store.records.delete(b.id, rows[1]!.id)).toBe(false);
+    expect(await store.records.clear(a.id)).toBe(4);
+    // four inserts, an edit (counted for the owner before and after) and four deletes
+    expect((await store.records.listTag(a.id)).split(".")[2]).toBe("10");
+    expect(await store.records.list(b.id)).toHaveLength(1);
+  });
+
+  it("keeps its copy for questions through changes that finish in any order, and reads afresh after a write made elsewhere", async () => {
+    const store = await openKind(kind);
+    const user = (await store.users.create("ready@example.com", "h", 0))!;
+    const kinds = ["todo", "expense", "note"] as const;
+    const some = (i: number) => money(`r${i}`, i, `2026-03-${String(1 + (i % 28)).padStart(2, "0")}`, kinds[i % 3]);
+    const first = [];
+    for (let i = 0; i < 6; i++) first.push(await store.records.insert(user.id, some(i), i));
+    await store.records.forQuestions(user.id);
+    const list = store.records.list.bind(store.records);
+    let reads = 0;
+    store.records.list = (...args) => (reads++, list(...args));
+    const fresh = async () => new RecordStore(store.q).forQuestions(user.id);
+
+    await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => store.records.insert(user.id, some(100 + i), 100 + i)),
+      store.records.delete(user.id, first[1]!.id),
+      store.records.delete(user.id, first[2]!.id),
+    ]);
+    expect(await store.records.forQuestions(user.id)).toEqual(await fresh());
+    expect(reads).toBe(0);
+
+    await runSql(store, "UPDATE records SET content = 'by hand' WHERE id = ?", [first[0]!.id]);
+    await store.records.insert(user.id, some(200), 200);
+    const after = await store.records.forQuestions(user.id);
+    expect(reads).toBe(1);
+    expect(after).toEqual(await fresh());
+    expect(after.some((r) => r.content === "by hand")).toBe(true);
+  });
+
+  it("stores a bulk import whole or not at all", async () => {
+    const store = await openKind(kind);
+    const user = (await store.users.create("bulk@example.com", "h", 0))!;
+    const many = Array.from({ length: 1200 }, (_, i) => ({ rec: money(`n${i}`, i, "2026-03-14"), recordedAt: i }));
+    expect(await store.records.insertAll(user.id, many)).toBe(1200);
+    const broken = [...many.slice(0, 700), { rec: { ...money("bad", 1, "2026-03-14"), content: null as unknown as string }, recordedAt: 0 }];
+    await expect(store.records.insertAll(user.id, broken)).rejects.toThrow();
+    expect(await store.records.list(user.id)).toHaveLength(1200);
+  });
+
+  it("counts failures per key within the window, across two stores on one database", async () => {
+    const one = await openKind(kind);
+    const schema = kind === "postgres" ? schemas[schemas.length - 1] : undefined;
+    const other = kind === "postgres" ? await openKind(kind, schema) : one;
+    const limits = [one.failures("pair", 3, 1000), other.failures("pair", 3, 1000)] as const;
+    await Promise.all([0, 1, 2, 3, 4].map((i) => limits[i % 2]!.fail("x", 50)));
+    expect(await limits[1].count("x", 60)).toBe(5);
+    expect(await limits[0].wait("x", 60)).toBe(1);
+    expect(await one.failures("account", 3, 1000).count("x", 60)).toBe(0);
+    expect(await limits[0].count("x", 1050)).toBe(0);
+    await limits[1].fail("x", 1050);
+    expect(await limits[0].count("x", 1060)).toBe(1);
+    await limits[0].clear("x");
+    expect(await limits[1].wait("x", 1060)).toBe(0);
+  });
+
+  it("files a sentence id once, whichever of two stores the tries reach at the same moment", async () => {
+    const one = await openKind(kind);
+    const schema = kind === "postgres" ? schemas[schemas.length - 1] : undefined;
+    const other = kind === "postgres" ? await openKind(kind, schema) : one;
+    const user = (await one.users.create("once@example.com", "h", 0))!;
+    const tries = [one, other, one, other].map((store, i) =>
+      store.sentences.fileOnce(user.id, "s-1", 7, async (tx) => ({ record: await store.records.insert(user.id, note(`try ${i}`), 7, tx) })),
+    );
+    const answers = await Promise.all(tries);
+    expect(new Set(answers).size).toBe(1);
+    expect(await one.records.list(user.id)).toHaveLength(1);
+    expect(await other.sentences.answered(user.id, "s-1")).toBe(answers[0]);
+    expect(JSON.parse(answers[0]!).record.content).toBe((await one.records.list(user.id))[0]!.content);
+  });
+});
+
+describe("migrations", () => {
+  it("have the same numbers for both databases, so a version means the same tables in each", () => {
+    const here = join(dirname(fileURLToPath(import.meta.url)), "migrations");
+    const numbers = (dir: string) => readdirSync(dir).filter((n) => /^\d{3}_[\w-]+\.sql$/.test(n)).map((n) => n.slice(0, 3)).sort();
+    expect(numbers(join(here, "postgres"))).toEqual(numbers(here));
+    expect(numbers(here).length).toBe(schemaVersion());
+  });
+});
+
+describe.skipIf(!testDatabaseUrl())("migrations on PostgreSQL", () => {
+  it("are applied once when two servers start at the same moment", async () => {
+    const url = testDatabaseUrl()!;
+    const schema = await freshSchema(url);
+    schemas.push(schema);
+    const stores = await Promise.all([0, 1, 2].map(() => openStoreAt({ url, schema, poolSize: 1 })));
+    opened.push(...stores);
+    const recorded = (await runSql<{ version: number }>(stores[0]!, "SELECT version FROM schema_migrations ORDER BY version")).map((r) => r.version);
+    expect(recorded[recorded.length - 1]).toBe(schemaVersion());
+    // between them the three applied each migration exactly once
+    expect(stores.flatMap((s) => s.migrated).sort((x, y) => x - y)).toEqual(recorded);
+    expect(stores.filter((s) => s.migrated.length > 0)).toHaveLength(1);
+  });
+});
+
+// The log is the SQLite file's; the PostgreSQL pass has none.
+describe.skipIf(!!testDatabaseUrl())("the running server", () => {
   it("empties the log once no write has come for a while after some", async () => {
     const { startTestServer } = await import("../test-support/server.js");
     const s = await startTestServer({ idleCheckpointMs: 150 });

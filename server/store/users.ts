@@ -1,4 +1,4 @@
-import type { Db } from "./db.js";
+import type { Q } from "./db.js";
 
 export interface UserRow {
   id: number;
@@ -46,114 +46,83 @@ export interface ProfileChange {
 }
 
 // Every signed-in request looks its token up; a short-lived copy spares most of those reads.
-// Changes made through this store drop the copies they affect at once. A user's row, whose
-// avatar may be half a megabyte, is kept once however many of the user's tokens are in use.
-const TOKEN_CACHE_MS = 2000;
+// Changes made through this store drop the copies they affect at once; a change made by another
+// server sharing the database (a sign-out everywhere, a new password) is seen by this one at
+// most TOKEN_CACHE_MS later. A user's row, whose avatar may be half a megabyte, is kept once
+// however many of the user's tokens are in use.
+export const TOKEN_CACHE_MS = 2000;
 const TOKEN_CACHE_MAX = 10_000;
+
+/** What the database reports when an insert meets a unique key, in either dialect. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}
 
 /** Accounts, their sign-in tokens and the pending e-mail codes. */
 export class UserStore {
-  private readonly q;
   private readonly tokenCache = new Map<string, { userId: number; expires_at: number; renewed_at: number; at: number }>();
   /** Rows of the users whose tokens are cached; a profile change drops its user's row. */
   private readonly userCache = new Map<number, UserRow>();
 
-  constructor(private readonly db: Db) {
-    this.q = {
-      byEmail: db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?"),
-      byId: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
-      create: db.prepare<[string, string, number], UserRow>(
-        "INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) RETURNING *",
-      ),
-      setNickname: db.prepare<[string, number]>("UPDATE users SET nickname = ? WHERE id = ?"),
-      setAvatar: db.prepare<[string, number]>("UPDATE users SET avatar = ? WHERE id = ?"),
-      setPrefs: db.prepare<[string, number]>("UPDATE users SET prefs = ? WHERE id = ?"),
-      setPassword: db.prepare<[string, number]>("UPDATE users SET password_hash = ? WHERE id = ?"),
-      seen: db.prepare<[number, number]>("UPDATE users SET last_seen_at = ? WHERE id = ?"),
-      seenByToken: db.prepare<[number, Buffer]>("UPDATE users SET last_seen_at = ? WHERE id = (SELECT user_id FROM tokens WHERE hash = ?)"),
-      insertToken: db.prepare<[Buffer, number, number, number]>(
-        "INSERT INTO tokens (hash, user_id, expires_at, renewed_at) VALUES (?, ?, ?, ?)",
-      ),
-      revokeAll: db.prepare<[number]>("DELETE FROM tokens WHERE user_id = ?"),
-      revokeOthers: db.prepare<[number, Buffer]>("DELETE FROM tokens WHERE user_id = ? AND hash <> ?"),
-      deleteRecords: db.prepare<[number]>("DELETE FROM records WHERE user_id = ?"),
-      deleteVersion: db.prepare<[number]>("DELETE FROM record_versions WHERE user_id = ?"),
-      deleteCodes: db.prepare<[string]>("DELETE FROM mail_codes WHERE email = ?"),
-      deleteSentences: db.prepare<[number]>("DELETE FROM chat_sentences WHERE user_id = ?"),
-      deleteUser: db.prepare<[number]>("DELETE FROM users WHERE id = ?"),
-      accounts: db.prepare<[], AccountSummary>(
-        `SELECT u.email, u.created_at, u.last_seen_at, (SELECT COUNT(*) FROM records r WHERE r.user_id = u.id) AS records
-         FROM users u ORDER BY u.created_at, u.id`,
-      ),
-      userByToken: db.prepare<[Buffer], TokenUserRow>(
-        "SELECT u.*, t.expires_at, t.renewed_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?",
-      ),
-      renewToken: db.prepare<[number, number, Buffer]>("UPDATE tokens SET expires_at = ?, renewed_at = ? WHERE hash = ?"),
-      deleteToken: db.prepare<[Buffer]>("DELETE FROM tokens WHERE hash = ?"),
-      deleteOtherTokens: db.prepare<[number, Buffer]>("DELETE FROM tokens WHERE user_id = ? AND hash <> ?"),
-      pruneTokens: db.prepare<[number]>("DELETE FROM tokens WHERE expires_at <= ?"),
-      getCode: db.prepare<[string, string], CodeRow>("SELECT * FROM mail_codes WHERE email = ? AND purpose = ?"),
-      putCode: db.prepare<[string, string, Buffer, Buffer, number, number]>(
-        `INSERT INTO mail_codes (email, purpose, salt, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, ?, 0)
-         ON CONFLICT(email, purpose) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-           sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
-      ),
-      countTry: db.prepare<[string, string]>("UPDATE mail_codes SET tries = tries + 1 WHERE email = ? AND purpose = ?"),
-      deleteCode: db.prepare<[string, string]>("DELETE FROM mail_codes WHERE email = ? AND purpose = ?"),
-      pruneCodes: db.prepare<[number]>("DELETE FROM mail_codes WHERE expires_at <= ?"),
-    };
+  constructor(private readonly db: Q) {}
+
+  async byEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst();
   }
 
-  byEmail(email: string): UserRow | undefined {
-    return this.q.byEmail.get(email);
-  }
-
-  byId(id: number): UserRow | undefined {
-    return this.q.byId.get(id);
+  async byId(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
   }
 
   /** Creates the account, or yields null when the address is already taken. */
-  create(email: string, passwordHash: string, now: number): UserRow | null {
+  async create(email: string, passwordHash: string, now: number): Promise<UserRow | null> {
     try {
-      // .all(), not .get(): see RecordStore.insert on the log's checkpoint.
-      return this.q.create.all(email, passwordHash, now)[0] ?? null;
+      return (
+        (await this.db
+          .insertInto("users")
+          .values({ email, password_hash: passwordHash, created_at: now })
+          .returningAll()
+          .executeTakeFirst()) ?? null
+      );
     } catch (err) {
-      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
+      if (isUniqueViolation(err)) return null;
       throw err;
     }
   }
 
   /** Applies the given profile fields together. */
-  update(id: number, change: ProfileChange): void {
-    this.db.transaction(() => {
-      if (change.nickname !== undefined) this.q.setNickname.run(change.nickname, id);
-      if (change.avatar !== undefined) this.q.setAvatar.run(change.avatar, id);
-      if (change.prefs !== undefined) this.q.setPrefs.run(change.prefs, id);
-    })();
+  async update(id: number, change: ProfileChange): Promise<void> {
+    const set: ProfileChange = {};
+    if (change.nickname !== undefined) set.nickname = change.nickname;
+    if (change.avatar !== undefined) set.avatar = change.avatar;
+    if (change.prefs !== undefined) set.prefs = change.prefs;
+    if (Object.keys(set).length > 0) await this.db.updateTable("users").set(set).where("id", "=", id).execute();
     this.userCache.delete(id);
   }
 
-  insertToken(hash: Buffer, userId: number, expiresAt: number, now: number): void {
-    this.db.transaction(() => {
-      this.q.insertToken.run(hash, userId, expiresAt, now);
-      this.q.seen.run(now, userId);
-    })();
+  async insertToken(hash: Buffer, userId: number, expiresAt: number, now: number): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx.insertInto("tokens").values({ hash, user_id: userId, expires_at: expiresAt, renewed_at: now }).execute();
+      await tx.updateTable("users").set({ last_seen_at: now }).where("id", "=", userId).execute();
+    });
     this.userCache.delete(userId);
   }
 
   /** Signs the user out everywhere, or everywhere but the token whose hash is kept. */
-  revokeUserTokens(userId: number, exceptTokenHash?: Buffer): void {
-    if (exceptTokenHash) this.q.revokeOthers.run(userId, exceptTokenHash);
-    else this.q.revokeAll.run(userId);
+  async revokeUserTokens(userId: number, exceptTokenHash?: Buffer, db: Q = this.db): Promise<void> {
+    let q = db.deleteFrom("tokens").where("user_id", "=", userId);
+    if (exceptTokenHash) q = q.where("hash", "<>", exceptTokenHash);
+    await q.execute();
     this.forgetUser(userId);
   }
 
   /** Stores the new hash and signs out every other token of the user, together. */
-  changePassword(userId: number, passwordHash: string, keepTokenHash?: Buffer): void {
-    this.db.transaction(() => {
-      this.q.setPassword.run(passwordHash, userId);
-      this.revokeUserTokens(userId, keepTokenHash);
-    })();
+  async changePassword(userId: number, passwordHash: string, keepTokenHash?: Buffer): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();
+      await this.revokeUserTokens(userId, keepTokenHash, tx);
+    });
     this.forgetUser(userId);
   }
 
@@ -161,35 +130,47 @@ export class UserStore {
    * Deletes the account with its records, list counter, tokens and pending codes in one
    * transaction; yields whether there was such an account.
    */
-  deleteUser(userId: number): boolean {
-    const row = this.byId(userId);
+  async deleteUser(userId: number): Promise<boolean> {
+    const row = await this.byId(userId);
     if (!row) return false;
-    this.db.transaction(() => {
+    await this.db.transaction().execute(async (tx) => {
       // Records first: their triggers bump the list counter, which goes next.
-      this.q.deleteRecords.run(userId);
-      this.q.deleteVersion.run(userId);
-      this.q.revokeAll.run(userId);
-      this.q.deleteCodes.run(row.email);
-      this.q.deleteSentences.run(userId);
-      this.q.deleteUser.run(userId);
-    })();
+      await tx.deleteFrom("records").where("user_id", "=", userId).execute();
+      await tx.deleteFrom("record_versions").where("user_id", "=", userId).execute();
+      await tx.deleteFrom("tokens").where("user_id", "=", userId).execute();
+      await tx.deleteFrom("mail_codes").where("email", "=", row.email).execute();
+      await tx.deleteFrom("chat_sentences").where("user_id", "=", userId).execute();
+      await tx.deleteFrom("users").where("id", "=", userId).execute();
+    });
     this.forgetUser(userId);
     return true;
   }
 
   /** Every account with its dates and number of records, oldest first. */
-  accounts(): AccountSummary[] {
-    return this.q.accounts.all();
+  async accounts(): Promise<AccountSummary[]> {
+    return this.db
+      .selectFrom("users as u")
+      .select(["u.email", "u.created_at", "u.last_seen_at"])
+      .select((eb) => eb.selectFrom("records as r").whereRef("r.user_id", "=", "u.id").select(eb.fn.countAll<number>().as("n")).as("records"))
+      .orderBy("u.created_at")
+      .orderBy("u.id")
+      .execute() as Promise<AccountSummary[]>;
   }
 
   /** The token's user with the token's dates; callers check the expiry themselves. */
-  userByToken(hash: Buffer): TokenUserRow | undefined {
+  async userByToken(hash: Buffer): Promise<TokenUserRow | undefined> {
     const key = hash.toString("base64");
     const at = performance.now();
     const cached = this.tokenCache.get(key);
     const user = cached && at - cached.at < TOKEN_CACHE_MS ? this.userCache.get(cached.userId) : undefined;
     if (cached && user) return { ...user, expires_at: cached.expires_at, renewed_at: cached.renewed_at };
-    const row = this.q.userByToken.get(hash);
+    const row = await this.db
+      .selectFrom("tokens as t")
+      .innerJoin("users as u", "u.id", "t.user_id")
+      .selectAll("u")
+      .select(["t.expires_at", "t.renewed_at"])
+      .where("t.hash", "=", hash)
+      .executeTakeFirst();
     if (row) {
       if (this.tokenCache.size >= TOKEN_CACHE_MAX) this.dropCopies();
       const { expires_at, renewed_at, ...userRow } = row;
@@ -201,43 +182,80 @@ export class UserStore {
     return row;
   }
 
-  renewToken(hash: Buffer, expiresAt: number, now: number): void {
-    this.db.transaction(() => {
-      this.q.renewToken.run(expiresAt, now, hash);
-      this.q.seenByToken.run(now, hash);
-    })();
+  async renewToken(hash: Buffer, expiresAt: number, now: number): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx.updateTable("tokens").set({ expires_at: expiresAt, renewed_at: now }).where("hash", "=", hash).execute();
+      await tx
+        .updateTable("users")
+        .set({ last_seen_at: now })
+        .where("id", "=", (eb) => eb.selectFrom("tokens").select("user_id").where("hash", "=", hash))
+        .execute();
+    });
     const cached = this.tokenCache.get(hash.toString("base64"));
     if (cached) this.userCache.delete(cached.userId);
     this.tokenCache.delete(hash.toString("base64"));
   }
 
-  deleteToken(hash: Buffer): void {
-    this.q.deleteToken.run(hash);
+  async deleteToken(hash: Buffer): Promise<void> {
+    await this.db.deleteFrom("tokens").where("hash", "=", hash).execute();
     this.tokenCache.delete(hash.toString("base64"));
   }
 
   /** Ends every sign-in of the user but the one whose hash is kept; yields how many ended. */
-  deleteOtherTokens(userId: number, keep: Buffer): number {
-    const ended = this.q.deleteOtherTokens.run(userId, keep).changes;
+  async deleteOtherTokens(userId: number, keep: Buffer): Promise<number> {
+    const result = await this.db.deleteFrom("tokens").where("user_id", "=", userId).where("hash", "<>", keep).executeTakeFirst();
     const kept = keep.toString("base64");
     for (const [key, entry] of this.tokenCache) if (entry.userId === userId && key !== kept) this.tokenCache.delete(key);
-    return ended;
+    return Number(result.numDeletedRows);
   }
 
-  getCode(email: string, purpose: CodePurpose = "register"): CodeRow | undefined {
-    return this.q.getCode.get(email, purpose);
+  async getCode(email: string, purpose: CodePurpose = "register"): Promise<CodeRow | undefined> {
+    return this.db.selectFrom("mail_codes").selectAll().where("email", "=", email).where("purpose", "=", purpose).executeTakeFirst() as Promise<
+      CodeRow | undefined
+    >;
   }
 
-  putCode(email: string, salt: Buffer, codeHash: Buffer, sentAt: number, expiresAt: number, purpose: CodePurpose = "register"): void {
-    this.q.putCode.run(email, purpose, salt, codeHash, sentAt, expiresAt);
+  async putCode(email: string, salt: Buffer, codeHash: Buffer, sentAt: number, expiresAt: number, purpose: CodePurpose = "register"): Promise<void> {
+    await this.db
+      .insertInto("mail_codes")
+      .values({ email, purpose, salt, code_hash: codeHash, sent_at: sentAt, expires_at: expiresAt, tries: 0 })
+      .onConflict((oc) =>
+        oc.columns(["email", "purpose"]).doUpdateSet((eb) => ({
+          salt: eb.ref("excluded.salt"),
+          code_hash: eb.ref("excluded.code_hash"),
+          sent_at: eb.ref("excluded.sent_at"),
+          expires_at: eb.ref("excluded.expires_at"),
+          tries: 0,
+        })),
+      )
+      .execute();
   }
 
-  countCodeTry(email: string, purpose: CodePurpose = "register"): void {
-    this.q.countTry.run(email, purpose);
+  /**
+   * Uses up one try of the pending code before it is compared, in one statement, so guesses at
+   * the same moment (on one server or several) never get more tries than `max` between them;
+   * yields the tries used so far, or null when none was left.
+   */
+  async useCodeTry(email: string, purpose: CodePurpose, max: number): Promise<number | null> {
+    const row = await this.db
+      .updateTable("mail_codes")
+      .set((eb) => ({ tries: eb("tries", "+", 1) }))
+      .where("email", "=", email)
+      .where("purpose", "=", purpose)
+      .where("tries", "<", max)
+      .returning("tries")
+      .executeTakeFirst();
+    return row?.tries ?? null;
   }
 
-  deleteCode(email: string, purpose: CodePurpose = "register"): void {
-    this.q.deleteCode.run(email, purpose);
+  async deleteCode(email: string, purpose: CodePurpose = "register"): Promise<void> {
+    await this.db.deleteFrom("mail_codes").where("email", "=", email).where("purpose", "=", purpose).execute();
+  }
+
+  /** Spends the pending code; yields false when it was gone already (another request spent it first). */
+  async takeCode(email: string, purpose: CodePurpose): Promise<boolean> {
+    const result = await this.db.deleteFrom("mail_codes").where("email", "=", email).where("purpose", "=", purpose).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
   /** Drops the cached copies of one user's row and tokens. */
@@ -251,10 +269,11 @@ export class UserStore {
     this.userCache.clear();
   }
 
-  /** Drops expired tokens and codes; run now and then, not per request. */
-  prune(now: number): void {
+  /** Drops expired tokens, codes and failure counts; run now and then, not per request. */
+  async prune(now: number): Promise<void> {
     this.dropCopies();
-    this.q.pruneTokens.run(now);
-    this.q.pruneCodes.run(now);
+    await this.db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
+    await this.db.deleteFrom("mail_codes").where("expires_at", "<=", now).execute();
+    await this.db.deleteFrom("sign_in_failures").where("reset_at", "<=", now).execute();
   }
 }

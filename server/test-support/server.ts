@@ -1,5 +1,7 @@
-// A real server on a loopback port with a real SQLite file in a fresh temp folder, for tests.
+// A real server on a loopback port with a real SQLite file in a fresh temp folder, for tests; or,
+// when QH_TEST_DATABASE_URL names a PostgreSQL database, with a fresh schema of its own there.
 import type { FastifyInstance } from "fastify";
+import { CompiledQuery } from "kysely";
 import { mkdtempSync, rmSync } from "node:fs";
 import { get as httpGet } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,7 +12,8 @@ import { buildApp } from "../app.js";
 import type { Clock } from "../deps.js";
 import type { Mailer } from "../mail/mailer.js";
 import { loadSettings, type Settings } from "../settings.js";
-import { openStore, type Store } from "../store/index.js";
+import { openStoreAt, type Store, type StoreTarget } from "../store/index.js";
+import { freshSchema, dropSchema, testDatabaseUrl } from "./postgres.js";
 
 export class TestClock implements Clock {
   constructor(public ms = Date.parse("2026-03-14T09:30:00Z")) {}
@@ -50,6 +53,10 @@ export interface TestServer {
   codeFor(email: string, purpose?: "register" | "reset"): string;
   /** Registers an account and yields its token. */
   register(email: string, password?: string): Promise<string>;
+  /** The store's target, for a second server on the same database. */
+  target: StoreTarget;
+  /** Runs SQL written with ? placeholders on the server's database (either kind) and yields the rows. */
+  sql<T = any>(text: string, ...params: unknown[]): Promise<T[]>;
   /** Stops the server and opens a new one on the same data folder. */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -60,6 +67,8 @@ export interface StartOptions {
   mailer?: Mailer;
   clock?: TestClock;
   idleCheckpointMs?: number;
+  /** Serve the database of another test server (which keeps it and drops it at its stop). */
+  shareWith?: TestServer;
 }
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
@@ -87,24 +96,31 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     },
   });
 
+  const url = testDatabaseUrl();
+  const shared = options.shareWith?.target;
+  const target: StoreTarget = shared ?? (url ? { url, schema: await freshSchema(url), poolSize: 4 } : { file: join(dataDir, "orvel-notes.db") });
   let store: Store;
   let app: FastifyInstance;
-  let url = "";
+  let address = "";
   const open = async () => {
-    store = openStore(join(dataDir, "orvel-notes.db"));
+    store = await openStoreAt(target);
     app = await buildApp({ settings, store, clock, mailer: options.mailer, logStream, idleCheckpointMs: options.idleCheckpointMs });
     await app.listen({ port: 0, host: "127.0.0.1" });
-    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    address = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   };
   const close = async () => {
     await app.close();
-    store.close();
+    await store.close();
   };
   await open();
 
   const server: TestServer = {
     get url() {
-      return url;
+      return address;
+    },
+    target,
+    async sql(text, ...params) {
+      return runSql(store, text, params);
     },
     settings,
     get store() {
@@ -117,7 +133,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       const headers: Record<string, string> = { "content-type": "application/json", ...opts.headers };
       if (opts.token) headers.authorization = `Bearer ${opts.token}`;
       const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
-      const res = await fetch(url + path, { method, headers, body });
+      const res = await fetch(address + path, { method, headers, body });
       const text = await res.text();
       let json: unknown = undefined;
       try {
@@ -150,6 +166,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     async stop() {
       await close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (!shared && "url" in target && target.schema) await dropSchema(target.url, target.schema);
     },
   };
   return server;
@@ -173,4 +190,16 @@ export function rawGet(url: string, headers: Record<string, string> = {}): Promi
     });
     req.on("error", reject);
   });
+}
+
+/** Runs `?`-placeholder SQL on either kind of store: SQLite's own connection, or PostgreSQL with $n. */
+export async function runSql<T = any>(store: Store, text: string, params: unknown[] = []): Promise<T[]> {
+  if (store.kind === "sqlite") {
+    const statement = store.db.prepare(text);
+    return (statement.reader ? statement.all(...params) : (statement.run(...params), [])) as T[];
+  }
+  let n = 0;
+  const compiled = text.replace(/\?/g, () => `$${++n}`);
+  const rows = await store.q.executeQuery<T>(CompiledQuery.raw(compiled, params));
+  return rows.rows;
 }

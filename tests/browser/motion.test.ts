@@ -155,7 +155,10 @@ describe("scrolling", () => {
       // drawn as a scale of 1 + 0.85 q by 1 - q
       const drawn = await page.locator(".tabbar").evaluate((b) => {
         const q = Number(b.style.getPropertyValue("--squish"));
+        // the bar eases towards each new squish; the formula is the value it eases to
+        b.style.transition = "none";
         const m = new DOMMatrix(getComputedStyle(b).transform);
+        b.style.transition = "";
         return { q, sx: m.a, sy: m.d };
       });
       expect(drawn.sx).toBeCloseTo(1 + 0.85 * drawn.q, 3);
