@@ -47,6 +47,18 @@ describe.skipIf(!testDatabaseUrl())("two servers on one database", () => {
     expect(await me(a, there.json.token)).toBe(200);
   });
 
+  it("files a sentence sent to both with one device id once, and both answer with the first filing", async () => {
+    const token = await a.register("outbox@example.com");
+    const body = { lang: "zh", text: "今天打车花了 36 元", id: "device-1-0001", said_at: a.clock.now() };
+    // the same sentence at the same moment through both, as a retry after a lost answer may arrive
+    const [one, two] = await Promise.all([a.call("POST", "/api/chat", { token, body }), b.call("POST", "/api/chat", { token, body })]);
+    expect([one.status, two.status]).toEqual([200, 200]);
+    expect(two.json).toEqual(one.json);
+    const again = await b.call("POST", "/api/chat", { token, body });
+    expect(again.json).toEqual(one.json);
+    expect(await contents(a, token)).toEqual(["今天打车花了 36 元"]);
+  });
+
   it("lists and answers from a record written through the other at once, whatever either kept", async () => {
     const token = await a.register("lists@example.com");
     await a.call("POST", "/api/records", { token, body: { content: "first", category: "note" } });
