@@ -71,7 +71,6 @@ export function confirmSession(): Promise<void> {
     } catch (err) {
       if (err instanceof ApiError && err.status === 401) {
         unconfirmed = false;
-        credentials.clearToken();
         signOutRestart();
       }
     } finally {
@@ -222,5 +221,5 @@ export function restartClient(): void {
 function signOutRestart(): void {
   credentials.clearToken();
   AppState.user = null;
-  SESSION_EVENTS.dispatchEvent(new Event(SIGNED_OUT));
+  restartClient();
 }

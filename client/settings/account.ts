@@ -36,7 +36,9 @@ function passwordField(label: string, autocomplete: "current-password" | "new-pa
 }
 
 /** The line under a form that shows its failure (or, in an import, its progress and outcome). */
-function messageLine(): { element: HTMLElement; show(text: string, tone?: "error" | "ok" | ""): void } {
+type MessageLine = { element: HTMLElement; show(text: string, tone?: "error" | "ok" | ""): void };
+
+function messageLine(): MessageLine {
   const element = h("p", { class: "set-form-msg", role: "status", "aria-live": "polite" });
   return {
     element,
@@ -45,6 +47,40 @@ function messageLine(): { element: HTMLElement; show(text: string, tone?: "error
       if (tone) element.setAttribute("data-state", tone);
       else element.removeAttribute("data-state");
     },
+  };
+}
+
+/**
+ * The submit of a form that sends a password: one request at a time with the confirm button off
+ * meanwhile; a refusal shows in the form's message line and gives the button back, if the form is
+ * still there. The request is not tied to the form: a change the server made must be acted on
+ * (`done`) even when the form went.
+ */
+function formSubmit(
+  inner: Scope,
+  confirm: HTMLButtonElement,
+  message: MessageLine,
+  send: () => Promise<unknown>,
+  done: () => void | Promise<void>,
+  refused: () => void = () => {},
+): () => Promise<void> {
+  let busy = false;
+  return async () => {
+    if (busy) return;
+    busy = true;
+    confirm.disabled = true;
+    message.show("");
+    try {
+      await send();
+    } catch (err) {
+      busy = false;
+      if (inner.disposed) return;
+      confirm.disabled = false;
+      message.show(errorText(err), "error");
+      refused();
+      return;
+    }
+    await done();
   };
 }
 
@@ -65,25 +101,16 @@ export function openChangePassword(scope: Scope): void {
       const message = messageLine();
       const cancel = button(tr("cancel"), { onclick: () => sheet.close() });
       const confirm = button(tr("change_password"), { kind: "primary" });
-      let busy = false;
-      const submit = async () => {
-        if (busy) return;
-        busy = true;
-        confirm.disabled = true;
-        message.show("");
-        // Not tied to the sheet: a change the server made must be told even when the sheet went.
-        try {
-          await changePassword(current.input.value, next.input.value);
-        } catch (err) {
-          busy = false;
-          if (inner.disposed) return;
-          confirm.disabled = false;
-          message.show(errorText(err), "error");
-          return;
-        }
-        sheet.close();
-        showToast(tr("password_changed"));
-      };
+      const submit = formSubmit(
+        inner,
+        confirm,
+        message,
+        () => changePassword(current.input.value, next.input.value),
+        () => {
+          sheet.close();
+          showToast(tr("password_changed"));
+        },
+      );
       return h(
         "form",
         { class: "set-form", novalidate: true, onsubmit: (e: Event) => (e.preventDefault(), void submit()) },
@@ -131,27 +158,23 @@ export function openDeleteAccount(scope: Scope, signOut: () => void): void {
       const message = messageLine();
       const keep = button(tr("keep"), { onclick: () => modal.close() });
       const confirm = button(tr("delete_account_go"), { kind: "danger" });
-      let busy = false;
-      const submit = async () => {
-        if (busy) return;
-        busy = true;
-        confirm.disabled = true;
-        message.show("");
-        const id = AppState.user?.id;
-        try {
-          await deleteAccount(password.input.value);
-        } catch (err) {
-          busy = false;
-          if (inner.disposed) return;
-          confirm.disabled = false;
-          message.show(errorText(err), "error");
-          password.input.focus();
-          return;
-        }
-        modal.close();
-        if (id !== undefined && id !== null && id !== "") await forgetUserOnDevice(String(id));
-        signOut();
-      };
+      let id: string | number | undefined;
+      const submit = formSubmit(
+        inner,
+        confirm,
+        message,
+        () => {
+          // read before the request: once the account is gone the device is told whose data to forget
+          id = AppState.user?.id;
+          return deleteAccount(password.input.value);
+        },
+        async () => {
+          modal.close();
+          if (id !== undefined && id !== null && id !== "") await forgetUserOnDevice(String(id));
+          signOut();
+        },
+        () => password.input.focus(),
+      );
       return h(
         "form",
         { class: "set-form", novalidate: true, onsubmit: (e: Event) => (e.preventDefault(), void submit()) },
