@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RecordChanges, RecordsList } from "../../protocol/index.js";
+import type { NoteRecord, RecordChanges, RecordsList } from "../../protocol/index.js";
 import { REMOVED_KEPT } from "../store/records.js";
 import { startTestServer, type TestServer } from "../test-support/server.js";
 
-type Rec = { id: number; content: string; [field: string]: unknown };
+type Rec = NoteRecord & { id: number };
 
 describe("what changed in the list since a version", () => {
   let s: TestServer;
