@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { shapeErrorKey } from "./shapes.js";
+import { RecordCapReached } from "./store/records.js";
 import { requestLang, text, type TextKey } from "./texts.js";
 
 /** A failure with its status and the key of the sentence the user reads. */
@@ -38,6 +39,8 @@ const FRAMEWORK: Record<string, TextKey> = {
 
 function describe(err: FastifyError, request: FastifyRequest): { status: number; key: TextKey; n: number } {
   if (err instanceof HttpError) return { status: err.statusCode, key: err.key, n: err.n };
+  // the store counts a user's records inside the write that would pass the cap
+  if (err instanceof RecordCapReached) return { status: 409, key: "record_cap", n: err.cap };
   // A body or parameter of the wrong shape (see shapes.ts).
   if (err.validation) return { status: 400, key: shapeErrorKey(err, request), n: 0 };
   const status = typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;

@@ -91,7 +91,10 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
       }
     }
 
-    if (id === null) {
+    // Only a sentence that files a record needs its answer kept under its id (so that a retry
+    // files nothing twice); a question or a command asked again is simply answered again, and
+    // costs no write.
+    if (id === null || !filed) {
       if (filed) reply.record = recordJson(await store.records.insert(user.id, filed, received));
       return { reply };
     }

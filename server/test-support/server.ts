@@ -98,7 +98,8 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
 
   const url = testDatabaseUrl();
   const shared = options.shareWith?.target;
-  const target: StoreTarget = shared ?? (url ? { url, schema: await freshSchema(url), poolSize: 4 } : { file: join(dataDir, "orvel-notes.db") });
+  const keep = { cacheBytes: settings.cacheBytes, recordCap: settings.recordCap };
+  const target: StoreTarget = shared ?? (url ? { url, schema: await freshSchema(url), poolSize: 4, keep } : { file: join(dataDir, "orvel-notes.db"), keep });
   let store: Store;
   let app: FastifyInstance;
   let address = "";

@@ -6,6 +6,7 @@ import { findCommand } from "./commands.js";
 import { findDate, nearestWeekday, type DateFound } from "./date.js";
 import { cutSpans, extractItem } from "./item.js";
 import { answer, findQuestion } from "./questions.js";
+import type { RecordTable } from "./columns.js";
 import { findRepeat, WEEKDAY_MARK, weekdayLabel } from "./repeat.js";
 import { commandMessage, filedMessage } from "./replies.js";
 import { isChinese, normalize } from "./text.js";
@@ -43,15 +44,18 @@ const FELT = /累|烦|开心|高兴|难过|伤心|无聊|郁闷|顺利|愉快|�
 /**
  * One sentence in, one answer out: a command, an answer from `records`, or
  * a record to file. Pure: the caller stores what comes back as `filed`.
- * `records` may be a function, called only when a question needs them.
+ * `records` (an array, or the store's kept table) may be a function, called only when a question needs them.
  * `lang` picks the words of the reply only; the sentence's own script picks
  * the reading rules.
  */
+/** The records a question reads: an array, or a table that makes each record on demand. */
+export type Records<R extends EngineRecord> = readonly R[] | RecordTable<R>;
+
 export function understand<R extends EngineRecord>(
   sentence: string,
   lang: string,
   now: Date,
-  records: readonly R[] | (() => readonly R[]),
+  records: Records<R> | (() => Records<R>),
   options: UnderstandOptions = {},
 ): Understood<R> {
   const L: Lang = lang === "en" ? "en" : "zh";

@@ -5,7 +5,7 @@ import { compare, parseYmd, weekday } from "../../shared/calendar.js";
 import { findDate } from "./date.js";
 import { isChinese } from "./text.js";
 import { holdsName, namedOtherwise, nameSet, otherNames } from "./samething.js";
-import { categoryCode, charsOf, columnsOf, mayHold, plainDay, USD, type Columns } from "./columns.js";
+import { categoryCode, charsOf, mayHold, plainDay, tableOf, USD, type Columns, type RecordTable } from "./columns.js";
 
 // Questions are answered from the user's own records only; nothing is
 // stored, and when nothing matches the answer says so.
@@ -181,9 +181,9 @@ const NAMED_OWN = 2;
 
 interface Namer {
   /** How a record names the thing: in the asker's own words, by its name in the other language, or not at all. */
-  of(r: EngineRecord): number;
+  of(content: string, item: string | undefined): number;
   /** The same for a record whose texts hold none of the names: only the item inside the thing, or a one-character name as the whole item, is left. */
-  unnamed: ((r: EngineRecord) => number) | null;
+  unnamed: ((item: string | undefined) => number) | null;
   /** The characters of each name the texts are searched for (the thing's own words first). */
   chars: Int32Array[];
 }
@@ -200,9 +200,8 @@ function namer(asked: string, english: boolean): Namer {
   const chars = [charsOf(thing)];
   if (others !== null) for (const names of others.byFirst.values()) for (const name of names) chars.push(charsOf(name.w));
   return {
-    of(r) {
-      const item = r.item ?? "";
-      const content = r.content;
+    of(content, asked) {
+      const item = asked ?? "";
       if (holds(content)) return NAMED_OWN;
       if (item.length > 0) {
         if (holds(item)) return NAMED_OWN;
@@ -215,8 +214,8 @@ function namer(asked: string, english: boolean): Namer {
     unnamed:
       thing.length <= 2 && (others === null || others.single.size === 0)
         ? null
-        : (r) => {
-            const item = r.item ?? "";
+        : (asked) => {
+            const item = asked ?? "";
             if (inThing(item)) return NAMED_OWN;
             return others !== null && others.single.has(item) ? NAMED_OTHERWISE : NAMED_NOT;
           },
@@ -229,11 +228,43 @@ function thingKey(thing: string, english: boolean): string {
   return english && thing.length > 3 && thing.endsWith("s") ? thing.slice(0, -1) : thing;
 }
 
-/** Records picked for a question, in their own order, with where they stand in the columns when there are any. */
+/**
+ * Records picked for a question, in their own order, with where they stand in the columns when
+ * there are any. Over columns a pick is made as a record only when it is read (`hit`, `hits`):
+ * a sum or a count of thousands reads none of them.
+ */
 interface Picked<R> {
-  hits: R[];
+  count: number;
+  /** Those of the picked that pass. */
+  only(pass: (x: number) => boolean): Picked<R>;
+  hit(x: number): R;
+  readonly hits: R[];
   at: number[];
   c: Columns | null;
+}
+
+function picked<R extends EngineRecord>(table: RecordTable<R>, at: number[], c: Columns | null, made: (R | undefined)[]): Picked<R> {
+  let all: R[] | undefined;
+  const hit = (x: number): R => (made[x] ??= table.record(at[x]!));
+  return {
+    count: at.length,
+    only(pass) {
+      const kept: number[] = [];
+      const made2: (R | undefined)[] = [];
+      for (let x = 0; x < at.length; x++) {
+        if (!pass(x)) continue;
+        made2[kept.length] = made[x];
+        kept.push(at[x]!);
+      }
+      return picked(table, kept, c, made2);
+    },
+    hit,
+    get hits() {
+      return (all ??= at.map((_, x) => hit(x)));
+    },
+    at,
+    c,
+  };
 }
 
 /**
@@ -241,53 +272,62 @@ interface Picked<R> {
  * name the thing and pass `keep`; `named` gets how each of them names it.
  */
 function select<R extends EngineRecord>(
-  records: readonly R[],
+  records: readonly R[] | RecordTable<R>,
   cats: number,
   p: Period | null,
   names: Namer | null,
   options: { named?: number[]; keep?: (r: R) => boolean } = {},
 ): Picked<R> {
   const { named, keep } = options;
-  const c = columnsOf(records);
+  const table = tableOf(records);
+  const c = table.columns();
   const hits: R[] = [];
   const at: number[] = [];
   if (c === null) {
-    for (const r of records) {
+    // read as they stand: every one is a record already
+    for (let i = 0; i < table.length; i++) {
+      const r = table.record(i);
       if (cats !== 0 && (cats & (1 << categoryCode(r.category))) === 0) continue;
       if (p !== null && !(r.event_date >= p.from && r.event_date <= p.to)) continue;
-      const how = names === null ? NAMED_NOT : names.of(r);
+      const how = names === null ? NAMED_NOT : names.of(r.content, r.item ?? undefined);
       if (names !== null && how === NAMED_NOT) continue;
       if (keep !== undefined && !keep(r)) continue;
       named?.push(how);
       hits.push(r);
+      at.push(i);
     }
-    return { hits, at, c };
+    return picked(table, at, null, hits);
   }
   // both ends as numbers when they are plain dates, which compare as their texts do
   const from = p === null ? -1 : plainDay(p.from);
   const to = p === null ? -1 : plainDay(p.to);
   const numeric = from >= 0 && to >= 0;
   const { cat, day, chars } = c;
-  const n = records.length;
+  const n = table.length;
   for (let i = 0; i < n; i++) {
     // a record is read only once its numbers let it through
     if (cats !== 0 && (cats & (1 << (cat[i]! & CATEGORY_BITS))) === 0) continue;
     if (p !== null) {
       const d = numeric ? day[i]! : -1;
-      if (d >= 0 ? d < from || d > to : !(records[i]!.event_date >= p.from && records[i]!.event_date <= p.to)) continue;
+      if (d < 0) {
+        const date = table.record(i).event_date;
+        if (!(date >= p.from && date <= p.to)) continue;
+      } else if (d < from || d > to) continue;
     }
+    // made once it passed the numbers and the texts, and only then
+    let r: R | undefined;
     let how = NAMED_NOT;
     if (names !== null) {
-      if (mayName(chars, i, names.chars)) how = names.of(records[i]!);
-      else if (names.unnamed !== null) how = names.unnamed(records[i]!);
+      if (mayName(chars, i, names.chars)) how = names.of(table.content(i), table.item(i));
+      else if (names.unnamed !== null) how = names.unnamed(table.item(i));
       if (how === NAMED_NOT) continue;
     }
-    if (keep !== undefined && !keep(records[i]!)) continue;
+    if (keep !== undefined && !keep((r ??= table.record(i)))) continue;
     named?.push(how);
-    hits.push(records[i]!);
+    hits[at.length] = r!;
     at.push(i);
   }
-  return { hits, at, c };
+  return picked(table, at, c, hits);
 }
 
 const CATEGORY_BITS = USD - 1;
@@ -297,8 +337,8 @@ const CATEGORY_BITS = USD - 1;
  * first when `newest`): where both are plain the columns decide, and a record is read only on a tie.
  */
 function firstPicked<R extends EngineRecord>(pick: Picked<R>, k: number, cmp: (a: R, b: R) => number, newest: boolean): R[] {
-  const { hits, at, c } = pick;
-  if (c === null) return firstK(hits, k, cmp);
+  const { at, c, hit } = pick;
+  if (c === null) return firstK(pick.hits, k, cmp);
   const { day, notedDay, notedTime } = c;
   const order = (x: number, y: number): number => {
     const i = at[x]!;
@@ -315,13 +355,13 @@ function firstPicked<R extends EngineRecord>(pick: Picked<R>, k: number, cmp: (a
         if (nx !== ny || tx !== ty) return (nx < ny || (nx === ny && tx < ty)) === newest ? 1 : -1;
       }
     }
-    return cmp(hits[x]!, hits[y]!);
+    return cmp(hit(x), hit(y));
   };
   return firstK(
-    hits.map((_, x) => x),
+    at.map((_, x) => x),
     k,
     order,
-  ).map((x) => hits[x]!);
+  ).map(hit);
 }
 
 function latestPicked<R extends EngineRecord>(pick: Picked<R>, n: number): R[] {
@@ -396,13 +436,12 @@ export interface Answer<R> {
   matches: R[];
 }
 
-export function answer<R extends EngineRecord>(q: Question, records: readonly R[], today: Ymd, lang: Lang): Answer<R> {
+export function answer<R extends EngineRecord>(q: Question, records: readonly R[] | RecordTable<R>, today: Ymd, lang: Lang): Answer<R> {
   const en = lang === "en";
   switch (q.kind) {
     case "todos": {
       const day = q.day;
       const pick = select(records, TODO, null, null, day === null ? {} : { keep: (r) => dueOn(r, day, today) });
-      const all = pick.hits;
       const todos = firstPicked(pick, MAX_MATCHES, soonerFirst, false);
       const when = day ? dayText(day, today, lang) : "";
       if (todos.length === 0) {
@@ -410,8 +449,8 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
         return { message: en ? "Nothing on your list. Enjoy!" : "没有待办了，轻松一下吧。", matches: [] };
       }
       const shown = todos.slice(0, 3).map((r) => titleOf(r, 12));
-      const more = all.length > 3 ? (en ? " …" : "……") : "";
-      const n = all.length;
+      const more = pick.count > 3 ? (en ? " …" : "……") : "";
+      const n = pick.count;
       return {
         message: en
           ? `${n} ${day ? "" : "open "}to-do${n === 1 ? "" : "s"}${day ? ` for ${when}` : ""}: ${shown.join(", ")}${more}`
@@ -424,18 +463,11 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
       // a thing is where it was last put in the asker's own words; in the other language only when never so
       const names = namer(q.thing, english);
       const how: number[] = [];
-      const items = select(records, ITEM, null, names, { named: how }).hits;
-      let best: R | null = null;
+      const items = select(records, ITEM, null, names, { named: how });
       let bestNamed = NAMED_NOT;
-      for (let i = 0; i < items.length; i++) {
-        const r = items[i]!;
-        const named = how[i]!;
-        if (named < bestNamed) continue;
-        if (best === null || named > bestNamed || newerFirst(r, best) < 0) {
-          best = r;
-          bestNamed = named;
-        }
-      }
+      for (const named of how) if (named > bestNamed) bestNamed = named;
+      // the newest of those that name it best
+      const best = items.count === 0 ? null : (latestPicked(items.only((x) => how[x] === bestNamed), 1)[0] ?? null);
       if (!best) {
         return { message: en ? `I have no note of where "${q.thing}" is.` : `没有找到「${q.thing}」放在哪的记录。`, matches: [] };
       }
@@ -449,9 +481,9 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
       const english = !isChinese(q.thing);
       const names = namer(q.thing, english);
       const pick = select(records, MONEY, q.period, names);
-      const hits = pick.hits;
+      const hits = pick.count;
       const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
-      if (hits.length === 0) {
+      if (hits === 0) {
         return { message: en ? `I found no spending on "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的花费记录。`, matches: [] };
       }
       const top = latestPicked(pick, MAX_MATCHES);
@@ -467,12 +499,12 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
           ? `Last time, "${q.thing}" ${income ? "brought in" : "cost"} ${money} (${when}).`
           : `最近一次「${q.thing}」${income ? "收入" : "花了"} ${money}（${when}）。`;
       }
-      if (hits.length > 1) {
+      if (hits > 1) {
         const totals = sumPicked(pick);
         if (totals.size > 0) {
           message += en
-            ? ` ${hits.length} times${where}, ${currencyTotals(totals, lang)} in all.`
-            : `${where}共 ${hits.length} 次，合计 ${currencyTotals(totals, lang)}。`;
+            ? ` ${hits} times${where}, ${currencyTotals(totals, lang)} in all.`
+            : `${where}共 ${hits} 次，合计 ${currencyTotals(totals, lang)}。`;
         }
       }
       return { message, matches: top };
@@ -481,14 +513,14 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
       const english = !isChinese(q.thing);
       const names = namer(q.thing, english);
       const pick = select(records, 0, q.period, names);
-      const hits = pick.hits;
+      const hits = pick.count;
       const where = q.period ? (en ? ` ${periodLabel(q.period, lang)}` : periodLabel(q.period, lang)) : "";
-      if (hits.length === 0) {
+      if (hits === 0) {
         return { message: en ? `I found nothing about "${q.thing}"${where}.` : `${where}没有找到「${q.thing}」的记录。`, matches: [] };
       }
       const top = latestPicked(pick, MAX_MATCHES);
       const when = dayText(top[0].event_date, today, lang);
-      const n = hits.length;
+      const n = hits;
       return {
         message: en
           ? `"${q.thing}", last on ${when}: ${top[0].content}${n > 1 ? ` (${n} records${where})` : ""}.`
@@ -505,10 +537,10 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
       };
     case "sum": {
       const pick = select(records, only(q.flow), q.period, null);
-      const hits = pick.hits;
+      const hits = pick.count;
       const label = q.period ? periodLabel(q.period, lang) : en ? "in all" : "总共";
       const flowZh = q.flow === "income" ? "收入" : "支出";
-      if (hits.length === 0) {
+      if (hits === 0) {
         return {
           message: en
             ? `No ${q.flow === "income" ? "income" : "spending"} ${q.period ? periodLabel(q.period, lang) : "noted"} yet.`
@@ -518,7 +550,7 @@ export function answer<R extends EngineRecord>(q: Question, records: readonly R[
       }
       const totals = sumPicked(pick);
       const sum = totals.size > 0 ? currencyTotals(totals, lang) : moneyText(0, "CNY", lang);
-      const n = hits.length;
+      const n = hits;
       return {
         message: en
           ? `${q.flow === "income" ? "Income" : "Spending"} ${label}: ${sum} (${n} record${n === 1 ? "" : "s"}).`
