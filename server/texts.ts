@@ -17,6 +17,7 @@ type Text = string | ((n: number) => string);
 const TEXTS = {
   not_found: { zh: "找不到这个地址。", en: "There is nothing at this address." },
   record_not_found: { zh: "这条记录不存在。", en: "That record does not exist." },
+  since_invalid: { zh: "since 必须是之前的记录列表给出的版本号。", en: "since must be a version that an earlier records list gave." },
   bad_json: { zh: "请求内容不是有效的 JSON。", en: "The request body is not valid JSON." },
   json_too_deep: {
     zh: (n: number) => `请求内容嵌套太深了（最多 ${n} 层）。`,
@@ -69,6 +70,10 @@ const TEXTS = {
     zh: "金额最多为 1,000,000,000,000（正负均可）。",
     en: "The amount can be at most 1,000,000,000,000 either way.",
   },
+  time_invalid: {
+    zh: "时间必须是真实存在的时刻，格式为 HH:MM（24 小时制）。",
+    en: "The time must be a real time of day written HH:MM (24-hour clock).",
+  },
   date_invalid: {
     zh: "日期必须是真实存在的日期，格式为 YYYY-MM-DD。",
     en: "The date must be a real date written YYYY-MM-DD.",
@@ -113,6 +118,7 @@ const TEXTS = {
     zh: "句子编号必须是 1 到 64 个字母、数字、- 或 _。",
     en: "A sentence id must be 1 to 64 letters, digits, - or _.",
   },
+  tz_invalid: { zh: "时区必须是 IANA 时区名，例如 Asia/Shanghai。", en: "The time zone must be an IANA zone name such as Asia/Shanghai." },
   said_at_invalid: { zh: "说话时间必须是毫秒数。", en: "The time a sentence was said must be a number of milliseconds." },
   text_long: { zh: "一句话最多 2000 个字符。", en: "A sentence can have at most 2000 characters." },
   request_timeout: { zh: "请求发送得太慢，已中断，请重试。", en: "The request took too long to arrive. Try again." },

@@ -16,7 +16,8 @@ import { checkRecord } from "./validate.js";
 export const EXPORT_FORMAT = "orvel-notes";
 export const EXPORT_VERSION = 1;
 /** The CSV columns, in this order; an import reads them by name. */
-export const CSV_COLUMNS = ["id", "content", "item", "amount", "currency", "event_date", "category", "repeat", "recorded_at"] as const;
+// Columns added later go at the end, so a sheet made for an older file still finds its columns.
+export const CSV_COLUMNS = ["id", "content", "item", "amount", "currency", "event_date", "category", "repeat", "recorded_at", "event_time", "kind"] as const;
 
 /** What an import may send over the wire, compressed or not. */
 export const IMPORT_BYTES = 20 * 1024 * 1024;
@@ -43,6 +44,8 @@ function exported(row: RecordRow) {
     category: row.category,
     repeat: row.repeat,
     recorded_at: new Date(row.recorded_at).toISOString(),
+    event_time: row.event_time,
+    kind: row.kind,
   };
 }
 
@@ -90,6 +93,8 @@ async function* csvExport(store: Store, userId: number): AsyncGenerator<string> 
         r.category,
         r.repeat ?? "",
         r.recorded_at,
+        r.event_time ?? "",
+        r.kind ?? "",
       ]);
     }
     yield chunk;
@@ -122,7 +127,7 @@ function recordedAt(value: unknown, now: number): number | undefined {
 
 /** The fields that make two records the same note; the instant is compared only when a row carries one. */
 function sameness(rec: NewRecord): string {
-  return JSON.stringify([rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat]);
+  return JSON.stringify([rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.event_time ?? null, rec.category, rec.kind ?? null, rec.repeat]);
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
