@@ -96,6 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(webStatic, { clientDir: deps.settings.clientDir, voiceDir: deps.settings.voiceDir });
 
+  deps.store.onLostConnection((err) => app.log.warn({ reason: err.message }, "database connection lost"));
   const pruning = setInterval(() => {
     deps.store.users.prune(deps.clock.now()).catch((err: Error) => app.log.error({ reason: err.message }, "pruning failed"));
   }, HOUR);
