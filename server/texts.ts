@@ -17,6 +17,7 @@ type Text = string | ((n: number) => string);
 const TEXTS = {
   not_found: { zh: "找不到这个地址。", en: "There is nothing at this address." },
   record_not_found: { zh: "这条记录不存在。", en: "That record does not exist." },
+  since_invalid: { zh: "since 必须是之前的记录列表给出的版本号。", en: "since must be a version that an earlier records list gave." },
   bad_json: { zh: "请求内容不是有效的 JSON。", en: "The request body is not valid JSON." },
   body_not_object: { zh: "请求内容必须是一个 JSON 对象。", en: "The request body must be a JSON object." },
   body_too_large: { zh: "请求内容太大了。", en: "The request is too large." },
