@@ -10,7 +10,7 @@
 // changed since that version; a server that cannot tell (or an older one that answers every
 // question with the whole list) sends the whole list, which then replaces the copy.
 import { ApiClient, ApiError, NETWORK } from "../api/client";
-import type { Record as NoteRecord } from "../api/types";
+import type { Record as NoteRecord, RecordChanges, RecordsList } from "../api/types";
 import type { UserScope } from "../api/user-scope";
 import { userPart } from "../api/user-scope";
 import type { KeptOfUser } from "../core/user-data";
@@ -20,13 +20,12 @@ import { placeEdited } from "./library-rules";
 /** What a read of the list yields: the records, and while offline when they were last current. */
 export type RecordsView = { records: readonly NoteRecord[]; offlineAt: number | null };
 
-/** The answer to GET /api/records: the whole list, or with `since` what changed after it. */
-type ListAnswer = {
-  records?: unknown;
-  version?: unknown;
-  removed?: unknown;
-  full?: unknown;
-};
+/**
+ * The answer to GET /api/records: the whole list (`RecordsList`), or with `since` what changed
+ * after it (`RecordChanges`). Read field by field: an older server sends neither version nor
+ * removals, and any field may be missing or of another kind.
+ */
+type ListAnswer = { [field in keyof (RecordsList & RecordChanges)]?: unknown };
 
 export interface RecordsRepository {
   /** The run copy in the server's order, or null before the first list of the run. */
