@@ -71,6 +71,8 @@ function fields(rec: NewRecord): Required<NewRecord> {
 
 // Rows per INSERT of a bulk import: well within either database's limit on parameters.
 const INSERT_BATCH = 500;
+// SQLite's page cache during a large import, in KiB (negative, as the pragma takes it).
+const IMPORT_CACHE_KIB = -256;
 
 // Serialised lists kept for the users who read them, checked against record_versions on each read.
 const LIST_CACHE_CHARS = 32 * 1024 * 1024;
@@ -476,12 +478,31 @@ export class RecordStore {
 
   /** Stores all the given records or, if any fails, none; yields how many went in. */
   async insertAll(userId: number, records: { rec: NewRecord; recordedAt: number }[]): Promise<number> {
-    await this.db.transaction().execute(async (tx) => {
-      for (let at = 0; at < records.length; at += INSERT_BATCH) {
-        const rows = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
-        await tx.insertInto("records").values(rows).execute();
+    // SQLite's statements run on this thread. Other requests get their turn between batches, and
+    // the commit of a large import, which holds everyone up, is kept short: it does not also copy
+    // the whole log into the file (the next commit or the idle checkpoint does that), and a small
+    // page cache meanwhile has most pages written out before it, between batches.
+    const sqlite = this.kind === "sqlite" && records.length > INSERT_BATCH;
+    let cacheSize = 0;
+    if (sqlite) {
+      cacheSize = (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(this.db)).rows[0]?.cache_size ?? -2000;
+      await sql`PRAGMA wal_autocheckpoint = 0`.execute(this.db);
+      await sql.raw(`PRAGMA cache_size = ${IMPORT_CACHE_KIB}`).execute(this.db);
+    }
+    try {
+      await this.db.transaction().execute(async (tx) => {
+        for (let at = 0; at < records.length; at += INSERT_BATCH) {
+          const rows = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
+          await tx.insertInto("records").values(rows).execute();
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      });
+    } finally {
+      if (sqlite) {
+        await sql`PRAGMA wal_autocheckpoint = 1000`.execute(this.db);
+        await sql.raw(`PRAGMA cache_size = ${Math.trunc(cacheSize)}`).execute(this.db);
       }
-    });
+    }
     return records.length;
   }
 
