@@ -108,4 +108,4 @@ export async function isEmpty(q: Q): Promise<boolean> {
 }
 
 /** Every table of the store, parents before the tables that refer to them. */
-export const COPIED_TABLES = ["users", "tokens", "mail_codes", "records", "record_versions", "chat_sentences", "sign_in_failures"] as const;
+export const COPIED_TABLES = ["users", "tokens", "mail_codes", "records", "record_versions", "removed_records", "chat_sentences", "sign_in_failures"] as const;
