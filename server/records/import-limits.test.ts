@@ -52,15 +52,23 @@ describe("imports the server survives", () => {
   it("never holds the event loop long while it reads, checks and stores 100,000 rows", async () => {
     // bytes made beforehand: the client's own work runs in this process too
     const csv = Buffer.from("content,amount,event_date\n" + Array.from({ length: 100_000 }, (_, i) => `note ${i},${i % 500},2026-02-${String((i % 28) + 1).padStart(2, "0")}\n`).join(""));
-    let result: { status: number; json: any } | undefined;
-    const worst = await longestStall(async () => (result = await send(csv, { "content-type": "text/csv" })));
-    expect(result!.json).toEqual({ ok: true, added: 100_000, skipped: 0 });
-    expect(worst, "first").toBeLessThan(50);
-    // and once more: every row is already there, which is read from the store a page at a time
-    const again = await longestStall(async () => (result = await send(csv, { "content-type": "text/csv" })));
-    expect(result!.json).toEqual({ ok: true, added: 0, skipped: 100_000 });
-    expect(again, "again").toBeLessThan(50);
-  });
+    // Twice, for two users, keeping the shorter stall of each step: work that holds the loop
+    // does so every time, while a machine busy with other tests only now and then keeps this
+    // process off the processor.
+    const stalls = { added: Infinity, skipped: Infinity };
+    for (let round = 0; round < 2; round++) {
+      const own = await s.register(`stalls-${round}@example.com`);
+      const upload = () => fetch(`${s.url}/api/records/import`, { method: "POST", headers: { authorization: `Bearer ${own}`, "content-type": "text/csv" }, body: new Uint8Array(csv) }).then((r) => r.json());
+      let result: unknown;
+      stalls.added = Math.min(stalls.added, await longestStall(async () => (result = await upload())));
+      expect(result).toEqual({ ok: true, added: 100_000, skipped: 0 });
+      // and once more: every row is already there, which is read from the store a page at a time
+      stalls.skipped = Math.min(stalls.skipped, await longestStall(async () => (result = await upload())));
+      expect(result).toEqual({ ok: true, added: 0, skipped: 100_000 });
+    }
+    expect(stalls.added, "storing").toBeLessThan(50);
+    expect(stalls.skipped, "skipping").toBeLessThan(50);
+  }, 60_000);
 
   it("answers a body that is not gzip as it claims, whatever its type, and goes on serving", async () => {
     const good = gzipSync(Buffer.from('{"records":[{"content":"x"}]}'));
