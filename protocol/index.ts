@@ -32,8 +32,15 @@ export type Repeat = (typeof REPEATS)[number];
 export const CURRENCIES = ["CNY", "USD"] as const;
 export type Currency = (typeof CURRENCIES)[number];
 
-/** What a chat reply's `action` may ask of the client. */
-export const ACTIONS = ["set_mode", "set_accent", "set_autosend", "coin", "dice"] as const;
+/**
+ * What an expense went on. "food" is food and drink, "housing" housing and bills; "other" is an
+ * expense of no kind listed here.
+ */
+export const EXPENSE_KINDS = ["food", "transport", "shopping", "housing", "health", "entertainment", "education", "other"] as const;
+export type ExpenseKind = (typeof EXPENSE_KINDS)[number];
+
+/** What a chat reply's `action` may ask of the client; "set_lang" takes one of `LANGS`. */
+export const ACTIONS = ["set_mode", "set_accent", "set_autosend", "set_lang", "coin", "dice"] as const;
 export type Action = (typeof ACTIONS)[number];
 
 /** Bounds both halves hold to; lengths are in UTF-16 code units, as JavaScript counts them. */
@@ -102,10 +109,14 @@ export interface NoteRecord {
   currency?: string | null;
   /** A local calendar date, YYYY-MM-DD. */
   event_date: string;
+  /** The time of day it happens or happened, "HH:MM" local to the user, or none. */
+  event_time?: string | null;
   /** One of `CATEGORIES`; any other value is shown as "note". */
   category: string;
   /** One of `REPEATS`, or none. */
   repeat?: string | null;
+  /** An expense's kind, one of `EXPENSE_KINDS`, or none; other categories have none. */
+  kind?: string | null;
   /** When the server recorded it, ISO 8601. */
   recorded_at?: string;
 }

@@ -65,6 +65,10 @@ const TEXTS = {
     zh: "金额最多为 1,000,000,000,000（正负均可）。",
     en: "The amount can be at most 1,000,000,000,000 either way.",
   },
+  time_invalid: {
+    zh: "时间必须是真实存在的时刻，格式为 HH:MM（24 小时制）。",
+    en: "The time must be a real time of day written HH:MM (24-hour clock).",
+  },
   date_invalid: {
     zh: "日期必须是真实存在的日期，格式为 YYYY-MM-DD。",
     en: "The date must be a real date written YYYY-MM-DD.",
@@ -95,6 +99,7 @@ const TEXTS = {
     zh: "句子编号必须是 1 到 64 个字母、数字、- 或 _。",
     en: "A sentence id must be 1 to 64 letters, digits, - or _.",
   },
+  tz_invalid: { zh: "时区必须是 IANA 时区名，例如 Asia/Shanghai。", en: "The time zone must be an IANA zone name such as Asia/Shanghai." },
   said_at_invalid: { zh: "说话时间必须是毫秒数。", en: "The time a sentence was said must be a number of milliseconds." },
   text_long: { zh: "一句话最多 2000 个字符。", en: "A sentence can have at most 2000 characters." },
   request_timeout: { zh: "请求发送得太慢，已中断，请重试。", en: "The request took too long to arrive. Try again." },

@@ -21,10 +21,12 @@ export const RecordFields = {
   item: Type.Optional(Type.Union([Text, ...None], says("item_invalid"))),
   amount: Type.Optional(Type.Union([Type.Number(), ...None], says("amount_invalid"))),
   event_date: Type.Optional(Type.Union([Text, ...None], says("date_invalid"))),
+  event_time: Type.Optional(Type.Union([Text, ...None], says("time_invalid"))),
   // Unknown values fall back to their defaults in code rather than refusing the note.
   currency: Type.Optional(Type.Union([Text, ...None])),
   category: Type.Optional(Type.Union([Text, ...None])),
   repeat: Type.Optional(Type.Union([Text, ...None])),
+  kind: Type.Optional(Type.Union([Text, ...None])),
 };
 const NewRecordBody = Type.Object(RecordFields);
 const RecordPatchBody = Type.Partial(Type.Object(RecordFields));

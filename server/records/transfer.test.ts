@@ -6,8 +6,8 @@ const EN = { "accept-language": "en" };
 
 // Each content holds what a careless CSV writer or a spreadsheet gets wrong.
 const TRICKY = [
-  { content: '他说 "好的", 然后\n第二行', item: "=1+1", amount: -12.5, currency: "USD", event_date: "2024-02-29", category: "expense", repeat: "monthly" },
-  { content: "=1+1", amount: 3, category: "income", event_date: "2026-03-01" },
+  { content: '他说 "好的", 然后\n第二行', item: "=1+1", amount: -12.5, currency: "USD", event_date: "2024-02-29", event_time: "07:05", category: "expense", kind: "food", repeat: "monthly" },
+  { content: "=1+1", amount: 3, category: "income", event_date: "2026-03-01", event_time: "23:59" },
   { content: "@SUM(A1:A9) 求和", category: "idea", event_date: "2026-03-02" },
   { content: "+86 电话\r\n-5 块", category: "todo", event_date: "2026-03-03", repeat: "weekly" },
   { content: "'=already quoted", item: "午餐, 晚餐", category: "note", event_date: "2026-03-04" },
@@ -29,7 +29,7 @@ describe("export and import of records", () => {
 
   const list = async (token: string) => (await s.call("GET", "/api/records", { token })).json.records as Record<string, unknown>[];
   /** A listed record as the export writes it: every field, absent ones null. */
-  const full = (r: Record<string, unknown>) => ({ item: null, repeat: null, ...r });
+  const full = (r: Record<string, unknown>) => ({ item: null, repeat: null, event_time: null, kind: null, ...r });
   const withoutIds = (records: Record<string, unknown>[]) => records.map(({ id: _id, ...rest }) => full(rest));
   const download = async (token: string, format: string) => {
     const res = await fetch(`${s.url}/api/records/export?format=${format}`, { headers: { authorization: `Bearer ${token}` } });
@@ -61,12 +61,12 @@ describe("export and import of records", () => {
     // In list order: newest day first.
     expect(text).toBe(
       [
-        "id,content,item,amount,currency,event_date,category,repeat,recorded_at",
-        `${ids.get(TRICKY[4]!.content)},''=already quoted,"午餐, 晚餐",,CNY,2026-03-04,note,,${at(4)}`,
-        `${ids.get(TRICKY[3]!.content)},"'+86 电话\r\n-5 块",,,CNY,2026-03-03,todo,weekly,${at(3)}`,
-        `${ids.get(TRICKY[2]!.content)},'@SUM(A1:A9) 求和,,,CNY,2026-03-02,idea,,${at(2)}`,
-        `${ids.get(TRICKY[1]!.content)},'=1+1,,3,CNY,2026-03-01,income,,${at(1)}`,
-        `${ids.get(TRICKY[0]!.content)},"他说 ""好的"", 然后\n第二行",'=1+1,-12.5,USD,2024-02-29,expense,monthly,${at(0)}`,
+        "id,content,item,amount,currency,event_date,category,repeat,recorded_at,event_time,kind",
+        `${ids.get(TRICKY[4]!.content)},''=already quoted,"午餐, 晚餐",,CNY,2026-03-04,note,,${at(4)},,`,
+        `${ids.get(TRICKY[3]!.content)},"'+86 电话\r\n-5 块",,,CNY,2026-03-03,todo,weekly,${at(3)},,`,
+        `${ids.get(TRICKY[2]!.content)},'@SUM(A1:A9) 求和,,,CNY,2026-03-02,idea,,${at(2)},,`,
+        `${ids.get(TRICKY[1]!.content)},'=1+1,,3,CNY,2026-03-01,income,,${at(1)},23:59,`,
+        `${ids.get(TRICKY[0]!.content)},"他说 ""好的"", 然后\n第二行",'=1+1,-12.5,USD,2024-02-29,expense,monthly,${at(0)},07:05,food`,
         "",
       ].join("\r\n"),
     );
@@ -109,6 +109,7 @@ describe("export and import of records", () => {
       [{ content: "  " }, "The content cannot be empty."],
       [{ content: "x", amount: "a lot" }, "The amount must be a number."],
       [{ content: "x", event_date: "2026-02-30" }, "The date must be a real date written YYYY-MM-DD."],
+      [{ content: "x", event_time: "24:00" }, "The time must be a real time of day written HH:MM (24-hour clock)."],
       [{ content: "x", recorded_at: "yesterday" }, "The recorded time must be an ISO 8601 time such as 2026-03-14T09:30:00.000Z."],
       ["just text", "The request is not valid. Check it and try again."],
     ];

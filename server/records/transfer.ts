@@ -15,7 +15,8 @@ import { checkRecord } from "./validate.js";
 export const EXPORT_FORMAT = "orvel-notes";
 export const EXPORT_VERSION = 1;
 /** The CSV columns, in this order; an import reads them by name. */
-export const CSV_COLUMNS = ["id", "content", "item", "amount", "currency", "event_date", "category", "repeat", "recorded_at"] as const;
+// Columns added later go at the end, so a sheet made for an older file still finds its columns.
+export const CSV_COLUMNS = ["id", "content", "item", "amount", "currency", "event_date", "category", "repeat", "recorded_at", "event_time", "kind"] as const;
 
 /** What an import may send over the wire, compressed or not. */
 export const IMPORT_BYTES = 20 * 1024 * 1024;
@@ -41,6 +42,8 @@ function exported(row: RecordRow) {
     category: row.category,
     repeat: row.repeat,
     recorded_at: new Date(row.recorded_at).toISOString(),
+    event_time: row.event_time,
+    kind: row.kind,
   };
 }
 
@@ -88,6 +91,8 @@ async function* csvExport(store: Store, userId: number): AsyncGenerator<string> 
         r.category,
         r.repeat ?? "",
         r.recorded_at,
+        r.event_time ?? "",
+        r.kind ?? "",
       ]);
     }
     yield chunk;
@@ -149,7 +154,7 @@ function recordedAt(value: unknown, now: number): number | undefined {
 
 /** The fields that make two records the same note; the instant is compared only when a row carries one. */
 function sameness(rec: NewRecord): string {
-  return JSON.stringify([rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.category, rec.repeat]);
+  return JSON.stringify([rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.event_time ?? null, rec.category, rec.kind ?? null, rec.repeat]);
 }
 
 /** Passes a body on while it stays within `limit` bytes; past it, fails with `error`. */

@@ -40,7 +40,9 @@ export interface Schema {
     amount: number | null;
     currency: Generated<string>;
     event_date: string;
+    event_time: Generated<string | null>;
     category: Generated<string>;
+    kind: Generated<string | null>;
     repeat: string | null;
     recorded_at: number;
   };

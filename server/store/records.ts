@@ -1,4 +1,4 @@
-import type { Category, Currency, NoteRecord, Repeat } from "../../protocol/index.js";
+import type { Category, Currency, ExpenseKind, NoteRecord, Repeat } from "../../protocol/index.js";
 import { sql } from "kysely";
 import type { Q, StoreKind } from "./db.js";
 
@@ -14,10 +14,16 @@ export interface NewRecord {
   event_date: string;
   category: Category;
   repeat: Repeat | null;
+  /** "HH:MM"; absent means none. */
+  event_time?: string | null;
+  /** Only an expense has one; absent means none. */
+  kind?: ExpenseKind | null;
 }
 
 /** A record as stored. */
 export interface RecordRow extends NewRecord {
+  event_time: string | null;
+  kind: ExpenseKind | null;
   id: number;
   user_id: number;
   /** Milliseconds since the epoch. */
@@ -34,6 +40,8 @@ export interface RecordJson extends NoteRecord {
   event_date: string;
   category: Category;
   repeat?: Repeat;
+  event_time?: string;
+  kind?: ExpenseKind;
   recorded_at: string;
 }
 
@@ -49,14 +57,16 @@ export function recordJson(row: RecordRow): RecordJson {
   };
   if (row.item) out.item = row.item;
   if (row.repeat) out.repeat = row.repeat;
+  if (row.event_time) out.event_time = row.event_time;
+  if (row.kind) out.kind = row.kind;
   return out;
 }
 
-const COLUMNS = ["id", "user_id", "content", "item", "amount", "currency", "event_date", "category", "repeat", "recorded_at"] as const;
-/** Only the record's own fields: a caller's object may carry more (the engine's findings). */
-function fields(rec: NewRecord): NewRecord {
+const COLUMNS = ["id", "user_id", "content", "item", "amount", "currency", "event_date", "event_time", "category", "kind", "repeat", "recorded_at"] as const;
+/** Only the record's own fields, every one present: a caller's object may carry more (the engine's findings). */
+function fields(rec: NewRecord): Required<NewRecord> {
   const { content, item, amount, currency, event_date, category, repeat } = rec;
-  return { content, item, amount, currency, event_date, category, repeat };
+  return { content, item, amount, currency, event_date, event_time: rec.event_time ?? null, category, kind: rec.kind ?? null, repeat };
 }
 
 // Rows per INSERT of a bulk import: well within either database's limit on parameters.
@@ -113,6 +123,8 @@ function readyRecord(row: RecordRow): RecordJson {
     event_date: row.event_date,
     category: row.category,
     repeat: row.repeat || undefined,
+    event_time: row.event_time || undefined,
+    kind: row.kind || undefined,
     recorded_at: new Date(row.recorded_at).toISOString(),
   });
 }

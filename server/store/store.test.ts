@@ -124,7 +124,14 @@ describe("ids of an older file", () => {
     const after = dump(store.db);
     const users = after.users as { last_seen_at: number }[];
     expect(users.map((u) => u.last_seen_at)).toEqual([1, 2]);
-    expect({ ...after, users: users.map(({ last_seen_at: _seen, ...rest }) => rest) }).toEqual(before);
+    // and a later one the time of day and the kind, which no older record has
+    const records = after.records as { event_time: unknown; kind: unknown }[];
+    expect(records.map((r) => [r.event_time, r.kind])).toEqual([[null, null], [null, null], [null, null]]);
+    expect({
+      ...after,
+      users: users.map(({ last_seen_at: _seen, ...rest }) => rest),
+      records: records.map(({ event_time: _time, kind: _kind, ...rest }) => rest),
+    }).toEqual(before);
     expect(store.db.pragma("foreign_keys", { simple: true })).toBe(1);
     // The newest record (12) deleted: the next one does not take its id.
     await store.records.delete(1, 12);
@@ -140,7 +147,7 @@ describe("ids of an older file", () => {
 
 describe.each(kinds)("the store (%s)", (kind) => {
   const money = (content: string, amount: number, event_date: string, category: NewRecord["category"] = "expense"): NewRecord => ({
-    content, item: content, amount, currency: "CNY", event_date, category, repeat: null,
+    content, item: content, amount, currency: "CNY", event_date, category, repeat: null, event_time: null, kind: null,
   });
 
   it("hands out the same types either way: numbers for ids, times, counts and amounts, bytes as buffers", async () => {
