@@ -136,3 +136,35 @@ export interface ChatReply {
   /** "ai": smart parsing; any other value: the local rules. */
   via?: string;
 }
+
+/**
+ * `GET /api/records`: the whole list, in list order (newest day first, then newest recorded,
+ * then highest id), and the version of the list it is. `version` is an opaque whole number for
+ * `?since=`: it grows with every change of the list, and numbers of two accounts, or of one
+ * account in two copies of the store, never follow one another. The answer carries the list's
+ * `ETag`; asked again with it in `If-None-Match`, an unchanged list answers 304 with no body.
+ */
+export interface RecordsList {
+  version: number;
+  records: NoteRecord[];
+  /**
+   * True when the list was asked for `?since=` a version the server cannot tell the changes from
+   * (older than the deletions it remembers, of another account, or newer than the list): the
+   * records are then the whole list, which replaces what the reader held.
+   */
+  full?: boolean;
+}
+
+/**
+ * `GET /api/records?since=<version>`, when the server can tell what changed after that version:
+ * the records added or changed after it (each whole, in list order) and the ids deleted after it
+ * (an id may be one the reader never held; ids are never given twice). Applying both to the list
+ * of `since` gives the list of `version`. A reader tells this answer from a `RecordsList` by
+ * `removed`. The `ETag` and 304 work as for the whole list: they name the list's version, not
+ * the form of the answer.
+ */
+export interface RecordChanges {
+  version: number;
+  records: NoteRecord[];
+  removed: (number | string)[];
+}

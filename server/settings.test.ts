@@ -40,6 +40,7 @@ describe("settings", () => {
       QH_MAIL_FROM: "Orvel Notes <notes@example.com>",
       QH_TOKEN_DAYS: "30",
       QH_SCRYPT_N: "1024",
+      QH_ENGINE_TRACE: "on",
       QH_SMTP_EXTRA: "ignored",
     });
     expect(s).toMatchObject({
@@ -50,7 +51,9 @@ describe("settings", () => {
       mailFrom: "Orvel Notes <notes@example.com>",
       tokenDays: 30,
       scryptN: 1024,
+      engineTrace: true,
     });
+    expect(loadSettings({}).engineTrace).toBe(false);
   });
 
   it("stops on an invalid value with a message that names it", () => {
@@ -60,6 +63,7 @@ describe("settings", () => {
       [{ QH_TOKEN_DAYS: "0" }, /^QH_TOKEN_DAYS/],
       [{ QH_TOKEN_DAYS: "1.5" }, /^QH_TOKEN_DAYS/],
       [{ QH_TZ: "Mars/Olympus" }, /^QH_TZ must be an IANA time zone/],
+      [{ QH_ENGINE_TRACE: "yes please" }, /^QH_ENGINE_TRACE must be on or off/],
       [{ QH_CORS_ORIGINS: "https://app.example.com/" }, /^QH_CORS_ORIGINS/],
       [{ QH_CORS_ORIGINS: "app.example.com" }, /^QH_CORS_ORIGINS/],
       [{ QH_CORS_ORIGINS: "https://app.example.com;sandbox" }, /^QH_CORS_ORIGINS/],

@@ -14,6 +14,8 @@ export interface Settings {
   tokenDays: number;
   /** IANA zone that decides "today". */
   timeZone: string;
+  /** Log, for each chat sentence, which spans and rules the notes engine read it by (no words of the sentence). */
+  engineTrace: boolean;
   corsOrigins: string[];
   scryptN: number;
   /** Requests to /api/auth/* per client address and minute. */
@@ -189,6 +191,13 @@ function databaseUrl(env: Env): string | undefined {
   return raw;
 }
 
+function onOff(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === "off" || raw === "0" || raw === "false") return false;
+  if (raw === "on" || raw === "1" || raw === "true") return true;
+  throw new SettingsError(`${name} must be on or off, not "${raw}"`);
+}
+
 function scryptCost(env: Env): number {
   const n = integer(env, "QH_SCRYPT_N", 131072, 2, 1 << 22);
   if ((n & (n - 1)) !== 0) throw new SettingsError(`QH_SCRYPT_N must be a power of two, not ${n}`);
@@ -215,6 +224,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom,
     tokenDays: integer(env, "QH_TOKEN_DAYS", 90, 1, 3650),
     timeZone: zone(env),
+    engineTrace: onOff(env, "QH_ENGINE_TRACE"),
     corsOrigins: origins(env),
     scryptN: scryptCost(env),
     authRateMax: integer(env, "QH_AUTH_RATE_MAX", 60, 1, 1_000_000),

@@ -5,6 +5,7 @@ import { confirmDanger } from "../core/kit";
 import type { Scope } from "../core/lifetime";
 import { applyPrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
+import { userSignedOut, waitingOf, type SignOutChoice } from "../core/user-data";
 import { ApiClient, ApiError, NETWORK, type RequestOptions } from "./client";
 import { AppState, keptProfile } from "./state";
 import type { User } from "./types";
@@ -132,34 +133,20 @@ export async function deleteAccount(password: string, opts?: RequestOptions): Pr
 export const LIB_SEARCH_KEY = "qh_lib_search";
 const CHAT_RUN_PREFIX = "qh_chat_";
 
-/**
- * What the client keeps on the device for the signed-in user beyond the conversations: the
- * sentences waiting to be sent, and copies (the last records list) that sign-out forgets.
- * Start-up hands the parts in, so this layer needs to know none of them.
- */
-export type UserData = {
-  /** How many sentences wait to be sent. */
-  waiting?(): number;
-  /** Drops the waiting sentences; only after the user agreed. */
-  dropWaiting?(): void;
-  /** Forgets the device's copies of the user's data at sign-out. */
-  forget?(): void;
-};
-
-const userData: UserData[] = [];
-
-export function keepUserData(part: UserData): void {
-  userData.push(part);
+function userKey(): string | null {
+  const id = AppState.user?.id;
+  return id === undefined || id === null || id === "" ? null : String(id);
 }
 
 /** How many sentences of the signed-in user still wait to be sent from this device. */
 export function waitingSentences(): number {
-  return userData.reduce((sum, part) => sum + (part.waiting?.() ?? 0), 0);
+  const user = userKey();
+  return user === null ? 0 : waitingOf(user);
 }
 
 /**
  * Before a sign-out: when sentences still wait to be sent, asks whether to drop them, saying how
- * many. Resolves true when nothing waits or the user agreed (the sentences are dropped then),
+ * many. Resolves true when nothing waits or the user agreed (the sign-out then drops them),
  * false when the user kept them, and then nothing may be signed out.
  */
 export function confirmDropWaiting(scope: Scope): Promise<boolean> {
@@ -173,7 +160,6 @@ export function confirmDropWaiting(scope: Scope): Promise<boolean> {
       confirmLabel: tr("logout_drop"),
       onConfirm: () => {
         agreed = true;
-        for (const part of userData) part.dropWaiting?.();
       },
     });
     // the modal closes before its confirming action runs, so the answer is read a moment later
@@ -182,21 +168,26 @@ export function confirmDropWaiting(scope: Scope): Promise<boolean> {
 }
 
 /**
- * Forgets the sign-in on this device; local preferences, conversations and waiting sentences
- * stay. The server is asked to end the token too, so a copy of it stops working, but nothing
- * waits for that: without an answer (offline, server gone) the device is signed out all the same.
+ * Forgets the sign-in on this device. The user's scope ends, and with it everything of the user
+ * the run held in memory; what the device keeps of the user is kept or dropped as each of its
+ * parts says for a sign-out (the conversations stay, the offline copy of the records goes, the
+ * waiting sentences go only with `dropWaiting`). The server is asked to end the token too, so a
+ * copy of it stops working, but nothing waits for that: without an answer (offline, server gone)
+ * the device is signed out all the same.
  */
-export function signOutLocal(): void {
+export function signOutLocal(choice: SignOutChoice = { dropWaiting: false }): void {
   // The request reads the token as it starts, before the line below clears it.
   if (credentials.getToken()) ApiClient.post("/api/auth/logout", {}).catch(() => {});
+  const user = userKey();
   for (const key of runStore.keys()) {
     if (key.startsWith(CHAT_RUN_PREFIX)) runStore.remove(key);
   }
   runStore.remove(LIB_SEARCH_KEY);
-  for (const part of userData) part.forget?.();
   unconfirmed = false;
   credentials.clearToken();
+  // the scope ends first, so none of its stores writes again after the parts have had their say
   AppState.user = null;
+  if (user !== null) void userSignedOut(user, choice);
 }
 
 /** Where the session announces SIGNED_OUT; start-up listens and starts the client again. */
@@ -217,9 +208,10 @@ export function restartClient(): void {
   SESSION_EVENTS.dispatchEvent(new Event(SIGNED_OUT));
 }
 
-// a token the server rejects: the user's device data stays for their next sign-in
+// a token the server rejects: the user's waiting sentences stay for their next sign-in
 function signOutRestart(): void {
+  // the token is dead: it is not sent again to be ended
   credentials.clearToken();
-  AppState.user = null;
+  signOutLocal({ dropWaiting: false });
   restartClient();
 }

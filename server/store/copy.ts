@@ -9,6 +9,7 @@ const KEYS: Record<(typeof COPIED_TABLES)[number], string[]> = {
   mail_codes: ["email", "purpose"],
   records: ["id"],
   record_versions: ["user_id"],
+  removed_records: ["user_id", "version", "record_id"],
   chat_sentences: ["user_id", "sentence_id"],
   sign_in_failures: ["key"],
   record_revisions: ["record_id"],

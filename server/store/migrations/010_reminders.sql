@@ -20,7 +20,9 @@ END;
 CREATE TRIGGER records_remind_delete AFTER DELETE ON records WHEN OLD.category = 'todo' BEGIN
   UPDATE reminder_state SET next_at = 0 WHERE user_id = OLD.user_id;
 END;
-CREATE TRIGGER records_remind_update AFTER UPDATE ON records WHEN NEW.category = 'todo' OR OLD.category = 'todo' BEGIN
+-- (an update that only stamps the list version is no change of the to-do)
+CREATE TRIGGER records_remind_update AFTER UPDATE ON records
+  WHEN NEW.version IS OLD.version AND (NEW.category = 'todo' OR OLD.category = 'todo') BEGIN
   UPDATE reminder_state SET next_at = 0 WHERE user_id IN (NEW.user_id, OLD.user_id);
 END;
 CREATE TRIGGER users_remind_prefs AFTER UPDATE OF prefs ON users WHEN NEW.prefs IS NOT OLD.prefs BEGIN
@@ -34,7 +36,7 @@ CREATE TABLE record_revisions (
   revision   INTEGER NOT NULL,
   changed_at INTEGER NOT NULL
 );
-CREATE TRIGGER records_revision AFTER UPDATE ON records BEGIN
+CREATE TRIGGER records_revision AFTER UPDATE ON records WHEN NEW.version IS OLD.version BEGIN
   INSERT INTO record_revisions (record_id, revision, changed_at)
     VALUES (NEW.id, 1, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))
     ON CONFLICT(record_id) DO UPDATE SET revision = revision + 1, changed_at = excluded.changed_at;
