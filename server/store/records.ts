@@ -76,6 +76,8 @@ function fields(rec: NewRecord): Required<NewRecord> {
 
 // Rows per INSERT of a bulk import: well within either database's limit on parameters.
 const INSERT_BATCH = 500;
+// SQLite's page cache during a large import, in KiB (negative, as the pragma takes it).
+const IMPORT_CACHE_KIB = -256;
 
 /** What the store keeps in memory, and the most a user may store. */
 export interface KeepOptions {
@@ -453,20 +455,40 @@ export class RecordStore {
   /** Stores all the given records or, if any fails, none; yields how many went in. */
   async insertAll(userId: number, records: { rec: NewRecord; recordedAt: number }[]): Promise<number> {
     if (records.length === 0) return 0;
-    const rows = await this.changeWithVersion(
-      userId,
-      async (tx) => {
-        await this.withinCap(tx, userId, records.length);
-        const added: RecordRow[] = [];
-        for (let at = 0; at < records.length; at += INSERT_BATCH) {
-          const batch = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
-          added.push(...((await tx.insertInto("records").values(batch).returning(COLUMNS).execute()) as RecordRow[]));
-        }
-        return added;
-      },
-      (added, version) => this.changed(userId, version - added.length, version, (table) => table.insertMany(added)),
-    );
-    return rows.length;
+    // SQLite's statements run on this thread. Other requests get their turn between batches, and
+    // the commit of a large import, which holds everyone up, is kept short: it does not also copy
+    // the whole log into the file (the next commit or the idle checkpoint does that), and a small
+    // page cache meanwhile has most pages written out before it, between batches.
+    const sqlite = this.kind === "sqlite" && records.length > INSERT_BATCH;
+    let cacheSize = 0;
+    if (sqlite) {
+      cacheSize = (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(this.db)).rows[0]?.cache_size ?? -2000;
+      await sql`PRAGMA wal_autocheckpoint = 0`.execute(this.db);
+      await sql.raw(`PRAGMA cache_size = ${IMPORT_CACHE_KIB}`).execute(this.db);
+    }
+    try {
+      const rows = await this.changeWithVersion(
+        userId,
+        async (tx) => {
+          await this.withinCap(tx, userId, records.length);
+          const added: RecordRow[] = [];
+          for (let at = 0; at < records.length; at += INSERT_BATCH) {
+            const batch = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
+            // each stored row comes back with its id, for the copy kept for questions
+            added.push(...((await tx.insertInto("records").values(batch).returning(COLUMNS).execute()) as RecordRow[]));
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+          return added;
+        },
+        (added, version) => this.changed(userId, version - added.length, version, (table) => table.insertMany(added)),
+      );
+      return rows.length;
+    } finally {
+      if (sqlite) {
+        await sql`PRAGMA wal_autocheckpoint = 1000`.execute(this.db);
+        await sql.raw(`PRAGMA cache_size = ${Math.trunc(cacheSize)}`).execute(this.db);
+      }
+    }
   }
 
   /** The owner's record with that id, or undefined. */
