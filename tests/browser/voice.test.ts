@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { registerUser, type TestServer } from "./harness.js";
 import { openChat, rowTexts } from "./chat-support.js";
-import { launchWithMicrophone, recordRequests, startVoiceServer, voiceFixture, wavBytes } from "./voice-support.js";
+import { launchWithMicrophone, recordRequests, startVoiceServer, voiceFixture, wavBytes, type VoiceFixture } from "./voice-support.js";
 
 const SENTENCE = /^好+$/;
 const DOWNLOADING = /^正在下载语音模型 ([\d.]+) \/ ([\d.]+) MB(?: · \d+ 秒)?$/;
@@ -16,7 +16,7 @@ const answered = ".msg-row.ai:not(.typing):not(.error)";
 
 let server: TestServer;
 let browser: Browser;
-let fixture: ReturnType<typeof voiceFixture>;
+let fixture: VoiceFixture;
 
 beforeAll(async () => {
   fixture = await voiceFixture(wavBytes([[440, 1], [0, 1.6]]));
