@@ -11,7 +11,7 @@ import { ACCENTS, accentName, effectivePrefs, liquidValue, updatePrefs, type Pre
 import { appMark } from "../icons/index";
 import { getHostBridge, type HostBridge } from "../host/bridge";
 import { ApiClient, errorText } from "../api/client";
-import { AppState } from "../api/state";
+import { AppState, updateUser } from "../api/state";
 import { confirmDropWaiting, restartClient, signOutLocal } from "../api/session";
 import type { User } from "../api/types";
 import { VoiceInput } from "../voice/input";
@@ -68,7 +68,8 @@ export function signOutHere(restart: () => void = restartClient): void {
     // a voice engine that fails to stop must not keep the user signed in
     console.error(err);
   }
-  signOutLocal();
+  // reached after the user agreed to drop what still waited (or nothing did)
+  signOutLocal({ dropWaiting: true });
   restart();
 }
 
@@ -173,13 +174,14 @@ function generalGroup({ prefs }: PageData): HTMLElement {
 // Avatar and nickname saves are not tied to the page: leaving it must not drop a change the
 // user made. What they draw on the page is guarded by its scope.
 async function saveProfile(patch: { avatar: string } | { nickname: string }): Promise<boolean> {
+  const id = AppState.user?.id;
   try {
     await ApiClient.put("/api/me", patch);
   } catch (err) {
     showToast(errorText(err));
     return false;
   }
-  if (AppState.user) Object.assign(AppState.user, patch);
+  updateUser(id, patch);
   showToast(tr("saved"));
   raiseChanged();
   return true;
