@@ -9,9 +9,17 @@ import { showToast } from "./core/kit";
 import { conversationsPart, keptOfUser } from "./core/user-data";
 import { applyPrefs, configurePrefs, watchColorScheme, type Prefs } from "./core/prefs";
 import { isDesktopHost } from "./host/bridge";
-import { ApiClient } from "./api/client";
+import { ApiClient, REJECTED, SESSION_ENDED } from "./api/client";
 import { AppState, profilePart } from "./api/state";
-import { SESSION_EVENTS, SIGNED_OUT, confirmSession, restoreSession } from "./api/session";
+import {
+  SESSION_EVENTS,
+  SIGNED_OUT,
+  askAboutOthersWaiting,
+  confirmSession,
+  requestRejected,
+  restoreSession,
+  takeSignOutReason,
+} from "./api/session";
 import { endUserScope, setUserScopeParent } from "./api/user-scope";
 import { CONNECTION, REACHED, isOffline, noteLost } from "./api/connection";
 import { AuthScreen } from "./api/auth-screen";
@@ -48,10 +56,12 @@ function showShell(): Scope {
   return scope;
 }
 
-function enterShell(): void {
-  IntroCards(showShell());
-  // sentences left waiting by an earlier run go now, in order
+function enterShell(): Scope {
+  const shell = showShell();
+  IntroCards(shell);
+  // sentences left waiting by an earlier run (or an earlier sign-in of this user) go now, in order
   void outbox.flush();
+  return shell;
 }
 
 function showSignIn(): void {
@@ -59,7 +69,16 @@ function showSignIn(): void {
   const root = rootArea();
   const container = document.createElement("div");
   root.replaceChildren(container);
-  AuthScreen(scope, container, enterShell);
+  AuthScreen(
+    scope,
+    container,
+    () => {
+      const shell = enterShell();
+      // sentences another account left waiting are never sent for this one: the user may drop them
+      askAboutOthersWaiting(shell);
+    },
+    takeSignOutReason(),
+  );
 }
 
 // the program-wide listeners, live whatever the start-up path
@@ -89,6 +108,8 @@ program.add(
   }),
 );
 program.add(listen(CONNECTION, REACHED, connectionBack));
+// a request refused with 401: the sign-in may have ended elsewhere
+program.add(listen(SESSION_ENDED, REJECTED, () => void requestRejected()));
 // sign-out has forgotten the user: the client starts again from the top, on the home route
 program.add(
   listen(SESSION_EVENTS, SIGNED_OUT, () => {

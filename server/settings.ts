@@ -31,6 +31,55 @@ export interface Settings {
   clientConnections: number;
   /** Smart parsing through an OpenAI-compatible chat-completions endpoint; absent: local rules only. */
   ai?: AiSettings;
+  /** Where people reach this server ("https://notes.example.com"): links in mails and the calendar address. */
+  publicUrl?: string;
+  /** The key pair and contact that Web Push needs; absent: no push. */
+  push?: PushSettings;
+}
+
+export interface PushSettings {
+  /** The VAPID public key, base64url (65 bytes). */
+  publicKey: string;
+  privateKey: string;
+  /** A mailto: or https: address the push services may contact. */
+  subject: string;
+}
+
+function publicUrl(env: Env): string | undefined {
+  const raw = text(env, "QH_PUBLIC_URL");
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.search || url.hash || url.username) {
+    throw new SettingsError(`QH_PUBLIC_URL must be the address people open the app at, like https://notes.example.com, not "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, "");
+}
+
+function webPush(env: Env): PushSettings | undefined {
+  const publicKey = text(env, "QH_VAPID_PUBLIC_KEY");
+  const privateKey = text(env, "QH_VAPID_PRIVATE_KEY");
+  const subject = text(env, "QH_VAPID_SUBJECT");
+  if (publicKey === undefined && privateKey === undefined && subject === undefined) return undefined;
+  const missing = [["QH_VAPID_PUBLIC_KEY", publicKey], ["QH_VAPID_PRIVATE_KEY", privateKey], ["QH_VAPID_SUBJECT", subject]]
+    .filter(([, v]) => v === undefined)
+    .map(([n]) => n);
+  if (missing.length > 0) throw new SettingsError(`push needs QH_VAPID_PUBLIC_KEY, QH_VAPID_PRIVATE_KEY and QH_VAPID_SUBJECT; ${missing.join(" and ")} not set`);
+  // the private key is never repeated in a message
+  if (!/^[A-Za-z0-9_-]+$/.test(publicKey!) || Buffer.from(publicKey!, "base64url").length !== 65) {
+    throw new SettingsError("QH_VAPID_PUBLIC_KEY must be a P-256 public key in base64url, as `npm run push:keys` prints it");
+  }
+  if (!/^[A-Za-z0-9_-]+$/.test(privateKey!) || Buffer.from(privateKey!, "base64url").length !== 32) {
+    throw new SettingsError("QH_VAPID_PRIVATE_KEY must be a P-256 private key in base64url, as `npm run push:keys` prints it");
+  }
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject!)) {
+    throw new SettingsError(`QH_VAPID_SUBJECT must be a mailto: or https: address the push services may write to, not "${subject}"`);
+  }
+  return { publicKey: publicKey!, privateKey: privateKey!, subject: subject! };
 }
 
 export interface AiSettings {
@@ -185,5 +234,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, "QH_REQUEST_TIMEOUT_MS", 10_000, 500, 600_000),
     clientConnections: integer(env, "QH_CLIENT_CONNECTIONS", 100, 1, 100_000),
     ai: smartParsing(env),
+    publicUrl: publicUrl(env),
+    push: webPush(env),
   };
 }

@@ -130,6 +130,20 @@ const TEXTS = {
   },
   server_error: { zh: "服务器出错了，请稍后再试。", en: "Something went wrong on the server. Try again later." },
   noted: { zh: "已记下。", en: "Noted." },
+  push_off: { zh: "这台服务器没有开启推送通知。", en: "Push notifications are not set up on this server." },
+  push_invalid: {
+    zh: "推送订阅无效：需要浏览器给出的 https 地址和密钥。",
+    en: "The push subscription is not valid: it needs the https address and keys the browser gave.",
+  },
+  unsubscribe_title: { zh: "青禾速记提醒邮件", en: "Orvel Notes reminder mails" },
+  unsubscribed: {
+    zh: "已退订，你不会再收到提醒邮件。想再收到时，可以在青禾速记的设置里重新打开。",
+    en: "You are unsubscribed and will get no more reminder mails. To get them again, turn them back on in the settings of Orvel Notes.",
+  },
+  unsubscribe_unknown: {
+    zh: "这个退订链接无效或已过期。你可以在青禾速记的设置里关闭提醒邮件。",
+    en: "This unsubscribe link is not valid or has expired. You can turn reminder mails off in the settings of Orvel Notes.",
+  },
 } satisfies Record<string, { zh: Text; en: Text }>;
 
 export type TextKey = keyof typeof TEXTS;

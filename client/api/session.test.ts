@@ -275,3 +275,64 @@ describe("sign-out and the sentences still waiting", () => {
     expect(localStorage.getItem("qh_profile")).toBeNull();
   });
 });
+
+describe("one rule for what the server says of the token", () => {
+  const kept = { id: 7, username: "a@example.com" };
+
+  it.each([
+    ["a success without a user", () => json(200, {}), "tok", true],
+    ["a server failure", () => json(500, { error: "boom" }), "tok", true],
+    ["no answer", () => new Error("down"), "tok", true],
+    ["a 401", () => json(401, { error: "登录已失效" }), null, false],
+  ])("%s: start-up and the re-check of an offline start keep or drop the token alike", async (_name, reply, token, signedIn) => {
+    // at start-up
+    localStorage.setItem("qh_token", "tok");
+    stubFetch(reply());
+    await restoreSession();
+    const atStart = localStorage.getItem("qh_token");
+    // at the re-check of a session opened offline
+    localStorage.setItem("qh_token", "tok");
+    localStorage.setItem("qh_profile", JSON.stringify(kept));
+    stubFetch(new Error("down"));
+    await restoreSession();
+    expect(sessionUnconfirmed()).toBe(true);
+    stubFetch(reply());
+    await confirmSession();
+    expect([atStart, localStorage.getItem("qh_token")]).toEqual([token, token]);
+    expect(AppState.user !== null).toBe(signedIn);
+  });
+});
+
+describe("a sign-in ended elsewhere", () => {
+  it("a 401 to any request asks the server once; only a 401 to that ends the session, keeping what waits, and says why", async () => {
+    const { requestRejected, takeSignOutReason } = await import("./session");
+    const { ApiClient, REJECTED, SESSION_ENDED } = await import("./client");
+    setLanguage("zh");
+    SESSION_ENDED.addEventListener(REJECTED, () => void requestRejected());
+    localStorage.setItem("qh_token", "tok");
+    AppState.user = user;
+    localStorage.setItem("qh_outbox_u7", JSON.stringify([{ id: "s1", text: "明天取快递", lang: "zh", said_at: 1, convo: null }]));
+    const signedOut = vi.fn();
+    SESSION_EVENTS.addEventListener(SIGNED_OUT, signedOut);
+
+    // a wrong password in a form is answered 401 too: the token still names the user
+    const first = stubFetch(json(401, { error: "密码不正确。" }), json(200, { user }));
+    await expect(ApiClient.put("/api/me/password", { current: "x", password: "y" })).rejects.toThrow("密码不正确。");
+    await vi.waitFor(() => expect(first.calls).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(first.calls[1]!.url).toBe("/api/me");
+    expect(signedOut).not.toHaveBeenCalled();
+    expect(AppState.user).toEqual(user);
+
+    const second = stubFetch(json(401, { error: "登录已失效，请重新登录。" }), json(401, { error: "登录已失效，请重新登录。" }));
+    await expect(ApiClient.get("/api/records")).rejects.toThrow();
+    await vi.waitFor(() => expect(signedOut).toHaveBeenCalledTimes(1));
+    // the dead token is not sent again to be ended
+    expect(second.calls.map((c) => c.url)).toEqual(["/api/records", "/api/me"]);
+    expect([AppState.user, localStorage.getItem("qh_token"), localStorage.getItem("qh_profile")]).toEqual([null, null, null]);
+    expect(JSON.parse(localStorage.getItem("qh_outbox_u7")!)).toHaveLength(1);
+    expect(takeSignOutReason()).toContain("登录已失效");
+    expect(takeSignOutReason()).toBeNull();
+    SESSION_EVENTS.removeEventListener(SIGNED_OUT, signedOut);
+  });
+});

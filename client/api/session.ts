@@ -5,7 +5,7 @@ import { confirmDanger } from "../core/kit";
 import type { Scope } from "../core/lifetime";
 import { applyPrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
-import { userSignedOut, waitingOf, type SignOutChoice } from "../core/user-data";
+import { userSignedOut, waitingOf, waitingUsers, type SignOutChoice } from "../core/user-data";
 import { ApiClient, ApiError, NETWORK, type RequestOptions } from "./client";
 import { AppState, keptProfile } from "./state";
 import type { User } from "./types";
@@ -26,6 +26,35 @@ export function sessionUnconfirmed(): boolean {
 }
 
 /**
+ * What the server says of the stored token, read the same way at start-up and at the re-check of
+ * a session opened offline: a user; "rejected" (a 401: the token is dead, and only then is it
+ * forgotten); "unreachable" (no answer); or "failed" for anything else, a success that names no
+ * user included, after which the token is kept for the next try.
+ */
+type MeAnswer = User | "rejected" | "unreachable" | "failed";
+
+async function askMe(opts?: RequestOptions): Promise<MeAnswer> {
+  try {
+    const reply = await ApiClient.get<MeReply>("/api/me", opts);
+    return isUser(reply?.user) ? reply.user : "failed";
+  } catch (err) {
+    if (err instanceof ApiError && err.status === 401) return "rejected";
+    if (err instanceof ApiError && err.message === NETWORK) return "unreachable";
+    return "failed";
+  }
+}
+
+/** Why the last sign-in ended without the user asking for it, until the sign-in screen says so. */
+let endedReason: string | null = null;
+
+/** The sentence the sign-in screen shows once: why the device was signed out, or null. */
+export function takeSignOutReason(): string | null {
+  const reason = endedReason;
+  endedReason = null;
+  return reason;
+}
+
+/**
  * The signed-in user from the stored token, or null. Only a 401 forgets the token: after no
  * answer or any other failure the next start-up tries the same token again. With no answer at
  * all (no connection), the user last seen on this device is signed in as they were, so their
@@ -35,50 +64,85 @@ export async function restoreSession(opts?: RequestOptions): Promise<User | null
   applyPrefs();
   unconfirmed = false;
   if (!credentials.getToken()) return null;
-  try {
-    const reply = await ApiClient.get<MeReply>("/api/me", opts);
-    AppState.user = isUser(reply?.user) ? reply.user : null;
+  const kept = keptProfile();
+  const answer = await askMe(opts);
+  if (typeof answer === "object") {
+    AppState.user = answer;
     applyPrefs();
-    return AppState.user;
-  } catch (err) {
-    if (err instanceof ApiError && err.status === 401) credentials.clearToken();
-    const kept = err instanceof ApiError && err.message === NETWORK ? keptProfile() : null;
-    if (!kept) return null;
-    AppState.user = kept;
-    unconfirmed = true;
-    applyPrefs();
-    return kept;
+    return answer;
   }
+  if (answer === "rejected") {
+    credentials.clearToken();
+    endedReason = tr("session_ended");
+    // what the user had waiting stays for their next sign-in; the rest of their data goes
+    AppState.user = null;
+    if (kept) void userSignedOut(String(kept.id), { dropWaiting: false });
+    return null;
+  }
+  if (answer === "failed" || !kept) return null;
+  AppState.user = kept;
+  unconfirmed = true;
+  applyPrefs();
+  return kept;
 }
 
 let confirming: Promise<void> | null = null;
 
 /**
- * Asks the server about a session opened offline: its answer replaces the kept profile, a 401
- * signs out as at start-up (the waiting sentences stay on the device), no answer waits for the
- * next try. One question at a time.
+ * Asks the server about a session opened offline, by the rule of start-up: its user replaces the
+ * kept profile, a 401 signs out (the waiting sentences stay on the device), anything else leaves
+ * the session as it is, to be asked again the next time the server is reached. One question at
+ * a time.
  */
 export function confirmSession(): Promise<void> {
   if (!unconfirmed) return Promise.resolve();
   confirming ??= (async () => {
     try {
-      const reply = await ApiClient.get<MeReply>("/api/me");
+      const answer = await askMe();
       if (!unconfirmed) return;
-      unconfirmed = false;
-      if (isUser(reply?.user)) {
-        AppState.user = reply.user;
-        applyPrefs();
-      } else signOutRestart();
-    } catch (err) {
-      if (err instanceof ApiError && err.status === 401) {
+      if (typeof answer === "object") {
         unconfirmed = false;
-        signOutRestart();
+        AppState.user = answer;
+        applyPrefs();
+      } else if (answer === "rejected") {
+        unconfirmed = false;
+        endedElsewhere();
       }
     } finally {
       confirming = null;
     }
   })();
   return confirming;
+}
+
+let checking = false;
+
+/**
+ * A request of the signed-in user was refused with 401. Most such answers mean the sign-in was
+ * ended elsewhere (another device signed everyone out, the password changed, the account was
+ * deleted), but a wrong password typed into a form is answered so too: the server is asked who
+ * the token belongs to, and only a 401 to that ends the session here.
+ */
+export async function requestRejected(): Promise<void> {
+  if (checking || !AppState.user || !credentials.getToken()) return;
+  checking = true;
+  try {
+    const user = AppState.user;
+    const answer = await askMe();
+    if (answer === "rejected" && AppState.user === user) endedElsewhere();
+  } finally {
+    checking = false;
+  }
+}
+
+/**
+ * The sign-in ended elsewhere: the user's scope ends, their waiting sentences stay for their next
+ * sign-in, and the client restarts to the sign-in screen, which says why.
+ */
+function endedElsewhere(): void {
+  if (!AppState.user) return;
+  endedReason = tr("session_ended");
+  signOutRestart();
 }
 
 /** What a mailed code is for; a code for one never works for the other. */
@@ -164,6 +228,26 @@ export function confirmDropWaiting(scope: Scope): Promise<boolean> {
     });
     // the modal closes before its confirming action runs, so the answer is read a moment later
     dialog.scope.onDispose(() => void Promise.resolve().then(() => resolve(agreed)));
+  });
+}
+
+/**
+ * After a sign-in: sentences another account left waiting on this device (its sign-in ended
+ * before they were sent) are never sent for this one. The user is told how many and may drop
+ * them; kept, they wait for that account's next sign-in.
+ */
+export function askAboutOthersWaiting(scope: Scope): void {
+  const me = userKey();
+  const others = waitingUsers().filter((u) => u !== me && waitingOf(u) > 0);
+  const count = others.reduce((sum, u) => sum + waitingOf(u), 0);
+  if (count === 0) return;
+  confirmDanger(scope, {
+    title: tr("others_waiting_title"),
+    text: tr("others_waiting", count),
+    confirmLabel: tr("others_drop"),
+    onConfirm: () => {
+      for (const user of others) void userSignedOut(user, { dropWaiting: true });
+    },
   });
 }
 

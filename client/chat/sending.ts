@@ -128,7 +128,9 @@ async function deliver(store: ConversationStoreApi, box: () => Outbox, owner: Ab
     const answered = await post(entry, owner);
     reply = answered && answered.reply && typeof answered.reply === "object" ? answered.reply : {};
   } catch (err) {
-    if (err instanceof ApiError && err.status === undefined) {
+    // no answer, or a sign-in that ended meanwhile: the sentence was not filed and waits (for this
+    // user's next sign-in, when the session ends over it)
+    if (err instanceof ApiError && (err.status === undefined || err.status === 401)) {
       // everything still queued waits behind this one
       for (const waiting of box().pending()) markWaiting(store, waiting);
       return "unreachable";
@@ -198,6 +200,11 @@ export function waitingSentencesOf(user: string): number {
 export const outboxPart: KeptOfUser = {
   name: "outbox",
   waiting: waitingSentencesOf,
+  waitingUsers: () =>
+    localStore
+      .keys()
+      .filter((key) => key.startsWith(OUTBOX_PREFIX))
+      .map((key) => key.slice(OUTBOX_PREFIX.length)),
   signedOut: (user, choice) => {
     if (choice.dropWaiting) localStore.remove(OUTBOX_PREFIX + user);
   },

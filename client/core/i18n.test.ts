@@ -25,6 +25,7 @@ describe("text tables", () => {
       "import_uploading",
       "logout_others_done",
       "logout_waiting",
+      "others_waiting",
       "resend_in",
       "total_records",
     ]);

@@ -138,6 +138,10 @@ export const zh: Table = {
   logout_confirm: "确定要退出登录吗？记忆仍会保存在服务器上。",
   logout_waiting: fmt((n) => `还有 ${n} 句话没发出去，退出登录会丢掉它们。`),
   logout_drop: "丢弃并退出",
+  session_ended: "这台设备的登录已失效（可能在别处退出了所有设备、改了密码或删除了账号），请重新登录。没发出去的话会在重新登录后发出。",
+  others_waiting_title: "上一个账号的话",
+  others_waiting: fmt((n) => `这台设备上还有另一个账号的 ${n} 句话没发出去。它们不会记到你的账号里，会等那个账号再次登录后发出。`),
+  others_drop: "丢弃它们",
   set_about: "关于",
   about_us: "关于我们",
   website: "官方网站",
@@ -327,6 +331,14 @@ export const en: Table = {
   logout_confirm: "Sign out? Your notes stay on your server.",
   logout_waiting: fmt((n) => `${n === "1" ? "1 sentence is" : `${n} sentences are`} still waiting to send. Signing out drops them.`),
   logout_drop: "Drop and sign out",
+  session_ended:
+    "You were signed out on this device (signed out everywhere, a new password, or the account deleted). Please sign in again; anything not sent yet goes once you do.",
+  others_waiting_title: "Another account's notes",
+  others_waiting: fmt(
+    (n) =>
+      `${n === "1" ? "1 sentence" : `${n} sentences`} of another account still wait${n === "1" ? "s" : ""} to send on this device. They are never filed to your account; they go once that account signs in again.`,
+  ),
+  others_drop: "Drop them",
   set_about: "About",
   about_us: "About us",
   website: "Website",

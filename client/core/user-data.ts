@@ -25,6 +25,8 @@ export interface KeptOfUser {
   name: string;
   /** What a sign-out would lose if it dropped this part: how many things still wait to be sent. */
   waiting?(user: string): number;
+  /** The users this part holds waiting things of. */
+  waitingUsers?(): string[];
   /** A sign-out: what stays for the user's next sign-in, and what goes. */
   signedOut(user: string, choice: SignOutChoice): void | Promise<void>;
   /** The account is gone: everything of this part leaves the device. */
@@ -55,6 +57,19 @@ export function waitingOf(user: string): number {
     }
   }
   return sum;
+}
+
+/** Every user something still waits to be sent for on this device. */
+export function waitingUsers(): string[] {
+  const users = new Set<string>();
+  for (const part of parts) {
+    try {
+      for (const user of part.waitingUsers?.() ?? []) users.add(user);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+  return [...users];
 }
 
 // Best effort, like every device write: one store that fails does not keep the others from it.

@@ -52,6 +52,11 @@ export interface Schema {
   removed_records: { user_id: number; version: number; record_id: number };
   chat_sentences: { user_id: number; sentence_id: string; reply: string; created_at: number };
   sign_in_failures: { key: string; count: number; reset_at: number };
+  reminder_state: { user_id: number; next_at: number | null; done_until: number | null };
+  record_revisions: { record_id: number; revision: number; changed_at: number };
+  calendar_feeds: { user_id: number; hash: Buffer; created_at: number };
+  push_subscriptions: { endpoint: string; user_id: number; p256dh: string; auth: string; created_at: number };
+  mail_unsubscribes: { hash: Buffer; user_id: number; expires_at: number };
   schema_migrations: { version: number; name: string; applied_at: number };
 }
 

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { checkpoint, kyselyOverPg, kyselyOverSqlite, migratePg, openDatabase, pgPool, type Db, type PgOptions, type Q, type StoreKind } from "./db.js";
 import { FailureLimiter } from "./failures.js";
 import { RecordStore } from "./records.js";
+import { ReminderStore } from "./reminders.js";
 import { SentenceStore } from "./sentences.js";
 import { UserStore } from "./users.js";
 
@@ -16,6 +17,8 @@ export interface Store {
   readonly users: UserStore;
   readonly records: RecordStore;
   readonly sentences: SentenceStore;
+  /** When reminders are due, the calendar feeds, push subscriptions and unsubscribe links. */
+  readonly reminders: ReminderStore;
   /** The numbers of the PostgreSQL migrations this opening applied (none when another server had). */
   readonly migrated: number[];
   /** Failures counted per key of one kind, shared by every server on this database. */
@@ -51,6 +54,7 @@ function assemble(kind: StoreKind, q: Q, db: Db | undefined, close: () => Promis
     users,
     records,
     sentences: new SentenceStore(q),
+    reminders: new ReminderStore(q),
     migrated,
     failures: (name, max, windowMs) => new FailureLimiter(q, name, max, windowMs),
     async deleteAccount(userId) {
@@ -108,4 +112,7 @@ export async function isEmpty(q: Q): Promise<boolean> {
 }
 
 /** Every table of the store, parents before the tables that refer to them. */
-export const COPIED_TABLES = ["users", "tokens", "mail_codes", "records", "record_versions", "removed_records", "chat_sentences", "sign_in_failures"] as const;
+export const COPIED_TABLES = [
+  "users", "tokens", "mail_codes", "records", "record_versions", "removed_records", "chat_sentences", "sign_in_failures",
+  "record_revisions", "reminder_state", "calendar_feeds", "push_subscriptions", "mail_unsubscribes",
+] as const;
