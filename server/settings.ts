@@ -6,6 +6,8 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL address; absent: the SQLite file under dataDir. */
   databaseUrl?: string;
+  /** How long a PostgreSQL connection may take to open, and a statement to run, before the request is answered 503. */
+  databaseTimeoutMs: number;
   clientDir: string;
   voiceDir: string;
   /** Unset: local test mode, codes go to the log. */
@@ -218,6 +220,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     databaseUrl: databaseUrl(env),
+    databaseTimeoutMs: integer(env, "QH_DATABASE_TIMEOUT_MS", 5000, 100, 600_000),
     clientDir: resolve(text(env, "QH_CLIENT_DIR") ?? "./dist/client"),
     voiceDir: resolve(text(env, "QH_VOICE_DIR") ?? "./data/voice"),
     smtpUrl,

@@ -128,6 +128,10 @@ const TEXTS = {
     zh: (n: number) => `服务器正忙，请 ${n} 秒后再试。`,
     en: (n: number) => `The server is busy. Try again in ${n} s.`,
   },
+  store_down: {
+    zh: (n: number) => `暂时连不上数据库，请 ${n} 秒后再试。`,
+    en: (n: number) => `The database cannot be reached just now. Try again in ${n} s.`,
+  },
   server_error: { zh: "服务器出错了，请稍后再试。", en: "Something went wrong on the server. Try again later." },
   noted: { zh: "已记下。", en: "Noted." },
   push_off: { zh: "这台服务器没有开启推送通知。", en: "Push notifications are not set up on this server." },

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
-import { fail } from "../errors.js";
+import { fail, STORE_RETRY_SECONDS } from "../errors.js";
 import { checkContent } from "../shared/content.js";
 import { route, says, Type } from "../shapes.js";
 import { recordJson, type RecordJson } from "../store/records.js";
@@ -68,7 +68,11 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
 
   // No token needed: the settings page asks before and after sign-in.
   // The store names the kind of database only, never its address.
-  api.get("/api/health", async () => ({ ok: true, ai: ai ? "ready" : "local", store: store.kind }));
+  // A server whose database is out of reach says so, so a load balancer sends no one to it.
+  api.get("/api/health", async (_request, reply) => {
+    if (await store.ping()) return { ok: true, ai: ai ? "ready" : "local", store: store.kind, database: "up" };
+    return reply.code(503).header("retry-after", String(STORE_RETRY_SECONDS)).send({ ok: false, ai: ai ? "ready" : "local", store: store.kind, database: "down" });
+  });
 
   api.post("/api/chat", { onRequest: requireUser(opts.deps), config: { bodyLang: true }, ...route({ body: ChatBody }) }, async (request) => {
     const user = currentUser(request);
