@@ -475,22 +475,28 @@ export class RecordStore {
       await sql.raw(`PRAGMA cache_size = ${IMPORT_CACHE_KIB}`).execute(this.db);
     }
     try {
-      const rows = await this.changeWithVersion(
+      // The stored rows come back with their ids for the copy kept for questions, when there is
+      // one to patch; without one they are not asked for, and a copy read meanwhile goes.
+      const patching = this.ready(userId) !== undefined;
+      await this.changeWithVersion(
         userId,
         async (tx) => {
           await this.withinCap(tx, userId, records.length);
           const added: RecordRow[] = [];
           for (let at = 0; at < records.length; at += INSERT_BATCH) {
             const batch = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
-            // each stored row comes back with its id, for the copy kept for questions
-            added.push(...((await tx.insertInto("records").values(batch).returning(COLUMNS).execute()) as RecordRow[]));
+            if (patching) added.push(...((await tx.insertInto("records").values(batch).returning(COLUMNS).execute()) as RecordRow[]));
+            else await tx.insertInto("records").values(batch).execute();
             await new Promise((resolve) => setImmediate(resolve));
           }
           return added;
         },
-        (added, version) => this.changed(userId, version - added.length, version, (table) => table.insertMany(added)),
+        (added, version) => {
+          if (patching) this.changed(userId, version - added.length, version, (table) => table.insertMany(added));
+          else if ((this.ready(userId)?.version ?? version) < version) this.dropReady(userId);
+        },
       );
-      return rows.length;
+      return records.length;
     } finally {
       if (sqlite) {
         await sql`PRAGMA wal_autocheckpoint = 1000`.execute(this.db);
