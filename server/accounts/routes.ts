@@ -9,6 +9,7 @@ import { requestLang } from "../texts.js";
 import type { CodePurpose } from "../store/users.js";
 import { authUser, bearerHash, currentUser, issueToken, requireUser, userJson } from "./auth.js";
 import { HashQueue } from "./hashing.js";
+import { resetLockedLetter } from "../mail/mailer.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { cleanPrefs, readPrefs } from "./prefs.js";
 import { checkAvatar, checkNickname } from "./profile.js";
@@ -18,6 +19,8 @@ const CODE_LIFETIME = 10 * 60 * 1000;
 const CODE_RESEND_AFTER = 50 * 1000;
 const CODE_TRIES = 5;
 const LOGIN_WINDOW = 15 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
+const hoursOf = (seconds: number) => Math.max(1, Math.ceil(seconds / 3600));
 // Once an address has had its share of failures from all clients together, each further try
 // waits this long, doubling with every failure past the share up to the cap.
 const SLOWDOWN_MS = 250;
@@ -108,6 +111,11 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   // Both counts live in the database, so servers sharing it count an address's failures together.
   const logins = store.failures("pair", settings.loginRateMax, LOGIN_WINDOW);
   const accounts = store.failures("account", settings.loginRateMax, LOGIN_WINDOW);
+  // Per address and day, whether or not it has an account, so neither answer tells which do:
+  // wrong reset codes (past the cap the reset is locked for the rest of the day, and the owner is
+  // told), and code mails of both purposes.
+  const resetTries = store.failures("reset-tries", settings.resetTriesPerDay, DAY);
+  const codeMails = store.failures("code-mails", settings.codeMailsPerDay, DAY);
   const hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
   // Unknown addresses still cost one hash, so the answer time does not tell which addresses exist.
   let decoy: Promise<string> | undefined;
@@ -126,6 +134,13 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     if (pending && now - pending.sent_at < CODE_RESEND_AFTER) {
       fail(429, "code_wait", Math.ceil((CODE_RESEND_AFTER - (now - pending.sent_at)) / 1000));
     }
+    if (purpose === "reset") {
+      const locked = await resetTries.wait(email, now);
+      if (locked > 0) fail(429, "reset_locked", hoursOf(locked));
+    }
+    const mailsWait = await codeMails.wait(email, now);
+    if (mailsWait > 0) fail(429, "code_mails_day", hoursOf(mailsWait));
+    await codeMails.fail(email, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = randomBytes(16);
     await store.users.putCode(email, salt, codeHash(salt, code), now, now + CODE_LIFETIME, purpose);
@@ -162,10 +177,21 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const tries = await store.users.useCodeTry(email, purpose, CODE_TRIES);
     if (tries === null) fail(400, "code_expired");
     if (!timingSafeEqual(codeHash(pending.salt, code), pending.code_hash) || !usable) {
+      if (purpose === "reset") await countWrongReset(email, now);
       // A spent code stays stored until it expires, so its send time still holds back the next
       // one: otherwise five guesses and a fresh code could follow each other without a pause.
       fail(400, tries >= CODE_TRIES ? "code_spent" : "code_wrong");
     }
+  };
+
+  /** Counts a wrong reset code; the one that reaches the day's cap locks the reset and tells the owner. */
+  const countWrongReset = async (email: string, now: number): Promise<void> => {
+    await resetTries.fail(email, now);
+    if ((await resetTries.count(email, now)) !== settings.resetTriesPerDay) return;
+    const owner = await store.users.byEmail(email);
+    if (!owner) return;
+    const lang = readPrefs(owner.prefs).lang === "en" ? "en" : "zh";
+    mailer.send(resetLockedLetter(email, lang), app.log).catch((err: Error) => app.log.error({ email, reason: err.message }, "reset lock mail not sent"));
   };
 
   api.post("/api/auth/register", { ...limited, ...route({ body: RegisterBody }) }, async (request) => {
@@ -191,6 +217,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const password = checkPassword(b.password);
     // For an unknown address the stored code was never sent, so no code can be right.
     const known = await store.users.byEmail(email);
+    const locked = await resetTries.wait(email, clock.now());
+    if (locked > 0) fail(429, "reset_locked", hoursOf(locked));
     await checkCode(email, "reset", code, known !== undefined);
     if (!(await store.users.takeCode(email, "reset"))) fail(400, "code_expired");
     const hash = await hashes.run(() => hashPassword(password, settings.scryptN));
