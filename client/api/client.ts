@@ -1,7 +1,8 @@
 // The one way to the notes server: every request gets the JSON content type, the interface's
 // language, the stored bearer token and a body that opens with "lang"; every failure becomes an
 // ApiError.
-import { credentials } from "../core/credentials";
+import { DEVICE_KEY_HEADER } from "../../protocol/index.js";
+import { credentials, deviceKey } from "../core/credentials";
 import { currentLanguage, tr } from "../core/i18n";
 import { localStore } from "../core/stores";
 import { getHostBridge } from "../host/bridge";
@@ -93,6 +94,7 @@ async function request<T>(
   const headers: { [name: string]: string } = { "Content-Type": "application/json", "Accept-Language": currentLanguage() };
   const token = credentials.getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (path.startsWith("/api/auth/")) headers[DEVICE_KEY_HEADER] = deviceKey();
   // asked explicitly, so a 304 reaches the caller as it is instead of the cached body again
   if (tag) headers["If-None-Match"] = tag;
   let res: Response;
