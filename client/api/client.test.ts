@@ -52,7 +52,7 @@ describe("requests", () => {
     await ApiClient.post("/api/auth/login", { email: "a@b.c" });
     localStorage.removeItem("qh_token");
     await ApiClient.post("/api/auth/register", { email: "a@b.c" });
-    await ApiClient.get("/api/me");
+    await ApiClient.post("/api/auth/logout", {});
     localStorage.clear();
     await ApiClient.post("/api/auth/login", { email: "a@b.c" });
     const keys = calls.map((c) => c.headers["X-Device-Key"]);
