@@ -35,6 +35,10 @@ export interface Settings {
   codeMailsPerDay: number;
   /** Open connections one client address may hold at once. */
   clientConnections: number;
+  /** Bytes of the copies kept in memory (whole lists compressed, records as question columns), over all users. */
+  cacheBytes: number;
+  /** Records one user may hold. */
+  recordCap: number;
   /** Smart parsing through an OpenAI-compatible chat-completions endpoint; absent: local rules only. */
   ai?: AiSettings;
   /** Where people reach this server ("https://notes.example.com"): links in mails and the calendar address. */
@@ -242,6 +246,8 @@ export function loadSettings(env: Env = process.env): Settings {
     clientConnections: integer(env, "QH_CLIENT_CONNECTIONS", 100, 1, 100_000),
     resetTriesPerDay: integer(env, "QH_RESET_TRIES_PER_DAY", 20, 1, 10_000),
     codeMailsPerDay: integer(env, "QH_CODE_MAILS_PER_DAY", 10, 1, 10_000),
+    cacheBytes: integer(env, "QH_CACHE_MB", 256, 1, 1_048_576) * 1024 * 1024,
+    recordCap: integer(env, "QH_RECORD_CAP", 200_000, 1, 10_000_000),
     ai: smartParsing(env),
     publicUrl: publicUrl(env),
     push: webPush(env),
