@@ -24,7 +24,7 @@ const NUM = `[${NUMERAL_CHARS}]+(?:[.点][\\d零〇一二两三四五六七八�
 // a numeral that starts where a number starts: never the 五一 inside 一块五一瓶
 const NUM_START = `(?<![${NUMERAL_CHARS}.点块元毛角$¥])`;
 const MEASURE = new RegExp(
-  `(?:${alternation(MEASURE_WORDS)})[^${NUMERAL_CHARS}]{0,3}?${NUM_START}${NUM}(?:\\s*/\\s*\\d+)?(?:\\s*(?:${alternation(MEASURE_UNITS)}))?` +
+  `(?:${alternation(MEASURE_WORDS)})(?:[^${NUMERAL_CHARS}]{0,3}?${NUM_START})?${NUM}(?:\\s*/\\s*\\d+)?(?:\\s*(?:${alternation(MEASURE_UNITS)}))?` +
     `|${NUM_START}${NUM}\\s*(?:${alternation(MEASURE_UNITS)})(?![a-z])`,
   "g",
 );
