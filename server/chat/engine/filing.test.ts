@@ -327,3 +327,58 @@ describe("readings the second round must not change", () => {
     expect(file(s)).toMatchObject(want);
   });
 });
+
+describe("everyday sentences of this round", () => {
+  it.each<[string, Want]>([
+    ["中午吃了碗牛肉面 二十二", { category: "expense", amount: 22, item: "牛肉面", kind: "food" }],
+    ["地铁卡充了五十", { category: "expense", amount: 50, kind: "transport" }],
+    ["给闺女交了舞蹈班学费两千八", { category: "expense", amount: 2800, kind: "education" }],
+    ["老板发了五百块过节费", { category: "income", amount: 500, item: "过节费" }],
+    ["退了件衣服 一百二到账了", { category: "income", amount: 120 }],
+    ["买菜花了六十几块", { category: "expense", amount: 60, kind: "food" }],
+    ["水电费一共四百二", { category: "expense", amount: 420, kind: "housing" }],
+    ["把钥匙放门口鞋柜上了", { category: "item", item: "钥匙" }],
+    ["明早六点的高铁别忘了", { category: "todo", event_date: "2026-03-12", event_time: "06:00" }],
+    ["下礼拜二下午两点开家长会", { category: "todo", event_date: "2026-03-17", event_time: "14:00" }],
+    ["昨晚十一点才下班", { category: "note", event_date: "2026-03-10", event_time: "23:00" }],
+    ["the dentist moved my appointment to thursday 4pm", { category: "todo", event_date: "2026-03-12", event_time: "16:00" }],
+    ["Uber to the office 23", { category: "expense", amount: 23, kind: "transport" }],
+    ["got my salary 12000 today", { category: "income", amount: 12000, item: "salary" }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});
+
+// Sentences the rules still read wrongly. Each row states the right reading and is marked as a
+// known failure: the day it passes, the mark fails and the row moves to the table above.
+describe("known failures", () => {
+  it.fails.each<[string, Want]>([
+    // news of a change, not a plan with money
+    ["房东说下个月起房租涨到三千五", { category: "note", amount: null }],
+    // shopping festivals written as month.day read as amounts
+    ["6.18 买东西", { amount: null, event_date: "2026-06-18" }],
+    ["11.11 抢购", { amount: null }],
+    // a queue number read as a day
+    ["女儿排在 12 号", { category: "note", event_date: "2026-03-11" }],
+    // a warning, not a to-do
+    ["夜间骑车要注意安全", { category: "note" }],
+    // what is missing, and an offer, are no spending
+    ["还差 200 块", { category: "note" }],
+    ["买 2 送 1", { amount: null }],
+    // a month of a year named alone
+    ["2024 年 2 月", { event_date: "2024-02-01" }],
+    // the person is the item of a debt
+    ["跟小王借了 200", { category: "income", item: "小王" }],
+    ["上周五借给老张三千", { category: "expense", item: "老张" }],
+    ["那个人借了我200", { category: "income" }],
+    // the English item keeps its tail
+    ["the dentist moved my appointment to thursday 4pm", { item: "dentist appointment" }],
+    ["Spent 15 on coffee and a bagel this morning", { item: "coffee and a bagel" }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+
+  it.fails("Did mom call? is a question", () => {
+    expect(run("Did mom call?").reply.intent).toBe("query");
+  });
+});
