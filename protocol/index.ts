@@ -168,3 +168,27 @@ export interface RecordChanges {
   records: NoteRecord[];
   removed: (number | string)[];
 }
+
+/** One file of the voice set: its name, its length in bytes and its SHA-256 in hex. */
+export interface VoiceFile {
+  file: string;
+  bytes: number;
+  sha256: string;
+}
+
+/** One installed speech model: its files live under "/voice/models/{version}/". */
+export interface VoiceModel {
+  name: string;
+  /** Derived from the files' hashes: a changed file is a new version, fetched whole. */
+  version: string;
+  /** The model a device starts with; exactly one is. */
+  default: boolean;
+  bytes: number;
+  files: VoiceFile[];
+}
+
+/** "/voice/models.json": the engine's files and the installed models, with sizes and hashes. */
+export interface VoiceManifest {
+  engine: { version: string; files: VoiceFile[] };
+  models: VoiceModel[];
+}
