@@ -17,6 +17,10 @@ type Text = string | ((n: number) => string);
 const TEXTS = {
   not_found: { zh: "找不到这个地址。", en: "There is nothing at this address." },
   record_not_found: { zh: "这条记录不存在。", en: "That record does not exist." },
+  record_cap: {
+    zh: (n: number) => `每个账号最多保存 ${n.toLocaleString("en-US")} 条记录，这个账号已经存满了。请先删除一些旧记录（需要的话先导出）。`,
+    en: (n: number) => `An account holds at most ${n.toLocaleString("en-US")} records, and this one is full. Delete some old records first (export them if you want to keep them).`,
+  },
   since_invalid: { zh: "since 必须是之前的记录列表给出的版本号。", en: "since must be a version that an earlier records list gave." },
   bad_json: { zh: "请求内容不是有效的 JSON。", en: "The request body is not valid JSON." },
   json_too_deep: {
@@ -128,8 +132,26 @@ const TEXTS = {
     zh: (n: number) => `服务器正忙，请 ${n} 秒后再试。`,
     en: (n: number) => `The server is busy. Try again in ${n} s.`,
   },
+  store_down: {
+    zh: (n: number) => `暂时连不上数据库，请 ${n} 秒后再试。`,
+    en: (n: number) => `The database cannot be reached just now. Try again in ${n} s.`,
+  },
   server_error: { zh: "服务器出错了，请稍后再试。", en: "Something went wrong on the server. Try again later." },
   noted: { zh: "已记下。", en: "Noted." },
+  push_off: { zh: "这台服务器没有开启推送通知。", en: "Push notifications are not set up on this server." },
+  push_invalid: {
+    zh: "推送订阅无效：需要浏览器给出的 https 地址和密钥。",
+    en: "The push subscription is not valid: it needs the https address and keys the browser gave.",
+  },
+  unsubscribe_title: { zh: "青禾速记提醒邮件", en: "Orvel Notes reminder mails" },
+  unsubscribed: {
+    zh: "已退订，你不会再收到提醒邮件。想再收到时，可以在青禾速记的设置里重新打开。",
+    en: "You are unsubscribed and will get no more reminder mails. To get them again, turn them back on in the settings of Orvel Notes.",
+  },
+  unsubscribe_unknown: {
+    zh: "这个退订链接无效或已过期。你可以在青禾速记的设置里关闭提醒邮件。",
+    en: "This unsubscribe link is not valid or has expired. You can turn reminder mails off in the settings of Orvel Notes.",
+  },
 } satisfies Record<string, { zh: Text; en: Text }>;
 
 export type TextKey = keyof typeof TEXTS;

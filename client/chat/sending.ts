@@ -7,7 +7,8 @@
 // Every sentence goes through the outbox, so sentences reach the server in the order they were
 // said. One that cannot reach it (no connection, no answer) waits on the device, marked
 // `waiting` in its conversation, and goes later; its answer is put right after it.
-import { updatePrefs, type Prefs } from "../core/prefs";
+import { raiseChanged, updatePrefs, type Prefs } from "../core/prefs";
+import { LANGS } from "../../protocol/index";
 import { localStore } from "../core/stores";
 import { ApiClient, ApiError, NETWORK, errorText } from "../api/client";
 import type { ChatReply } from "../api/types";
@@ -21,6 +22,7 @@ const SET_ACTIONS: { readonly [action: string]: keyof Prefs } = {
   set_mode: "mode",
   set_accent: "accent",
   set_autosend: "autoSend",
+  set_lang: "lang",
 };
 
 /** The assistant message for an answer; `tool` follows the action whatever the intent. */
@@ -40,6 +42,8 @@ export function replyPrefsPatch(reply: ChatReply): Prefs | null {
   if (value === undefined || value === null || value === "" || value === false || value === 0) return null;
   const field = Object.hasOwn(SET_ACTIONS, reply.action) ? SET_ACTIONS[reply.action] : undefined;
   if (!field) return null;
+  // a language the interface has no table for would leave it half translated
+  if (field === "lang" && !(LANGS as readonly unknown[]).includes(value)) return null;
   return { [field]: value } as Prefs;
 }
 
@@ -108,7 +112,7 @@ async function post(entry: OutboxEntry, owner: AbortSignal): Promise<{ reply?: C
     }, ANSWER_WAIT_MS);
   });
   try {
-    const body = { text: entry.text, lang: entry.lang, id: entry.id, said_at: entry.said_at };
+    const body = { text: entry.text, lang: entry.lang, id: entry.id, said_at: entry.said_at, ...(entry.tz ? { tz: entry.tz } : {}) };
     return await Promise.race([ApiClient.post<{ reply?: ChatReply | null }>("/api/chat", body, { signal: controller.signal }), late]);
   } finally {
     clearTimeout(timer);
@@ -140,6 +144,8 @@ async function deliver(store: ConversationStoreApi, box: () => Outbox, owner: Ab
   const message = replyMessage(reply);
   storeAnswer(store, entry, message);
   raise<Answer>(ANSWERED, { id: entry.id, convo: entry.convo, text: entry.text, message });
+  // a new language is the whole shell's: it rebuilds in it, the answer already stored
+  if (patch?.lang !== undefined) raiseChanged();
   return "answered";
 }
 
@@ -178,12 +184,21 @@ export const outbox: Outbox = {
  * Stores the sentence in the current conversation and queues it; returns the sentence's id,
  * which its Answer carries. The answer is stored in the conversation the sentence went to.
  */
+/** The device's IANA zone, which decides what "today" is for the sentence; none when the browser gives none. */
+export function deviceZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function sendSentence(text: string, lang: string): string {
   const id = newSentenceId();
   const msgs = ConversationStore.currentMessages();
   const convo = ConversationStore.currentId();
   msgs.push({ role: "user", text, day: ConversationStore.chatDayLabel(), id });
   ConversationStore.save();
-  void outbox.add({ id, text, lang, said_at: Date.now(), convo });
+  void outbox.add({ id, text, lang, said_at: Date.now(), tz: deviceZone(), convo });
   return id;
 }

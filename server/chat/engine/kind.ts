@@ -44,3 +44,16 @@ for (const [kind, words] of Object.entries(KIND_WORDS) as [ExpenseKind, readonly
 export function kindWord(thing: string): ExpenseKind | null {
   return KIND_OF_WORD.get(thing.trim().toLowerCase()) ?? null;
 }
+
+// the kind words found inside a question; a one-character one only as the whole thing (玩 is in 玩具)
+const KIND_IN = new RegExp(
+  `${alternation([...KIND_OF_WORD.keys()].filter((w) => CJK.test(w) && w.length >= 2))}|(?<![a-z])(?:${alternation([...KIND_OF_WORD.keys()].filter((w) => !CJK.test(w)))})(?![a-z])`,
+);
+
+/** The first kind word inside `text`, with where it stands. */
+export function kindWordIn(text: string): { kind: ExpenseKind; start: number; end: number } | null {
+  const m = KIND_IN.exec(text);
+  if (!m) return null;
+  const kind = KIND_OF_WORD.get(m[0]);
+  return kind ? { kind, start: m.index, end: m.index + m[0].length } : null;
+}

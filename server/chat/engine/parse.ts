@@ -2,7 +2,7 @@ import type { Ymd } from "./types.js";
 import type { ExpenseKind } from "../../../protocol/index.js";
 import { findPeriod, type Period } from "./period.js";
 import { findDate } from "./date.js";
-import { kindWord } from "./kind.js";
+import { kindWord, kindWordIn } from "./kind.js";
 import { alternation, INFO_WORDS } from "./lexicon.js";
 
 // A question, parsed from the sentence alone: what it asks about and of which stretch of days.
@@ -81,6 +81,21 @@ export function parseQuestion(t: string, today: Ymd, chinese: boolean, namesMone
 // an English question may name a Chinese thing: "How much was the 可乐?"
 const LATIN_WORD = /[a-z]{3,}/;
 
+/** What a money question asks about once its question words and verbs go. */
+function zhThing(rest: string): string {
+  // twice: 我花了多少钱买可乐 leaves 买可乐 after the first pass
+  return (
+    rest
+      .replace(ZH_STRIP, "")
+      .replace(ZH_STRIP_VERBS, "")
+      .replace(ZH_STRIP_VERBS, "")
+      .replace(ZH_STRIP, "")
+      // 咖啡一共喝了多少钱: the verb after the thing goes too
+      .replace(/(?<=..)(?:买|喝|吃|用|充|交|付|坐)$/, "")
+      .replace(/^费(?:用)?$/, "")
+  );
+}
+
 function chineseQuestion(t: string, today: Ymd): Question | null {
   if (ZH_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, true) };
   if (ZH_BUDGET.test(t)) return { kind: "budget" };
@@ -88,14 +103,10 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
   const period = findPeriod(t, today, true);
   const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
   if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
-    // twice: 我花了多少钱买可乐 leaves 买可乐 after the first pass
-    const thing = rest
-      .replace(ZH_STRIP, "")
-      .replace(ZH_STRIP_VERBS, "")
-      .replace(ZH_STRIP_VERBS, "")
-      .replace(ZH_STRIP, "")
-      // 咖啡一共喝了多少钱: the verb after the thing goes too
-      .replace(/(?<=..)(?:买|喝|吃|用|充|交|付|坐)$/, "");
+    // 吃饭花了多少, 交通费一共多少: a kind of spending as a whole, before its verbs are cut away
+    const kind = kindWordIn(rest);
+    if (kind && zhThing(rest.slice(0, kind.start) + rest.slice(kind.end)) === "") return { kind: "sum", flow: "expense", period, spent: kind.kind };
+    const thing = zhThing(rest);
     const spent = kindWord(thing);
     if (spent) return { kind: "sum", flow: "expense", period, spent };
     // "wifi 密码是多少": a number kept in a note, not money
