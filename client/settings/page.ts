@@ -6,7 +6,7 @@ import "./settings.css";
 import { h } from "../core/dom";
 import type { Scope } from "../core/lifetime";
 import { tr } from "../core/i18n";
-import { confirmDanger, showToast, button } from "../core/kit";
+import { confirmDanger, showToast, button, languageSwitch } from "../core/kit";
 import { ACCENTS, accentName, effectivePrefs, liquidValue, updatePrefs, type Prefs } from "../core/prefs";
 import { appMark } from "../icons/index";
 import { getHostBridge, type HostBridge } from "../host/bridge";
@@ -147,18 +147,10 @@ function liquidGroup({ prefs, scope }: PageData): HTMLElement {
 // ---- 3. general ---------------------------------------------------------------------------
 
 function generalGroup({ prefs }: PageData): HTMLElement {
-  const lang = SegmentedControl(
-    [
-      { value: "zh", label: "中文" },
-      { value: "en", label: "English" },
-    ],
-    prefs.lang === "en" ? "en" : "zh",
-    (value) => {
-      // the page comes back in the new language once the server has the choice (or failed)
-      void updatePrefs({ lang: value }).finally(raiseChanged);
-    },
-    tr("lang"),
-  );
+  const lang = languageSwitch(prefs.lang, (value) => {
+    // the page comes back in the new language once the server has the choice (or failed)
+    void updatePrefs({ lang: value }).finally(raiseChanged);
+  });
   const autoSend = switchControl(tr("auto_send"), prefs.autoSend === "on" || prefs.autoSend === true, (on) => {
     void updatePrefs({ autoSend: on ? "on" : "off" });
   });
@@ -217,8 +209,9 @@ function accountRows({ user, scope }: PageData): HTMLElement[] {
       let picture: string;
       try {
         picture = await scaleImageToJpeg(chosen, AVATAR_SIZE);
-      } catch (err) {
-        showToast(err instanceof Error && err.message ? err.message : String(err));
+      } catch {
+        // the decoder's own words are the browser's, in the browser's language
+        showToast(tr("avatar_unreadable"));
         return;
       }
       if (await saveProfile({ avatar: picture })) redrawAvatar();
