@@ -98,7 +98,8 @@ describe("the chat's microphone", () => {
 
   it.each([
     [new VoiceError("denied", "NotAllowedError"), "没有麦克风权限，请在系统设置中允许"],
-    [new VoiceError("unsupported", "fetch /voice/model/tokens.txt -> 404"), "这台设备暂时不支持语音输入"],
+    [new VoiceError("unsupported", "fetch /voice/model/tokens.txt -> 500"), "这台设备暂时不支持语音输入"],
+    [new VoiceError("not_set_up", "fetch /voice/model/tokens.txt -> 404"), "这台服务器还没有配置语音输入"],
     [new Error("no code at all"), "这台设备暂时不支持语音输入"],
   ])("a failed start (%s) shows its toast and leaves the button idle for the next tap", async (err, text) => {
     const { micButton, capture } = page();

@@ -42,7 +42,10 @@ function recordingOverlay(): RecordingOverlay {
 }
 
 function failureText(code: VoiceErrorCode | string | undefined): string {
-  return tr(code === "denied" ? "mic_denied" : "mic_unavailable");
+  if (code === "denied") return tr("mic_denied");
+  // the device may be fine: the server has no speech model to give it
+  if (code === "not_set_up") return tr("mic_not_set_up");
+  return tr("mic_unavailable");
 }
 
 /** The microphone button's action for one chat page; its recording flag starts off. */

@@ -37,6 +37,14 @@ function contentLength(res: Response): number {
   return Number.isFinite(total) && total > 0 ? total : 0;
 }
 
+/** A file the server does not have: for the model's files, a server where nobody installed one. */
+export class MissingFileError extends Error {
+  constructor(url: string) {
+    super(`fetch ${url} -> 404`);
+    this.name = "MissingFileError";
+  }
+}
+
 /** received ÷ total × 100 to the nearest whole number, halves upward, in exact integer steps. */
 export function wholePercent(received: number, total: number): number {
   return Math.floor((received * 200 + total) / (total * 2));
@@ -53,6 +61,7 @@ export async function fetchCached(url: string, onProgress?: (percent: number) =>
   if (hit) return hit;
 
   const res = await fetch(url);
+  if (res.status === 404) throw new MissingFileError(url);
   if (res.status < 200 || res.status > 299) throw new Error(`fetch ${url} -> ${res.status}`);
   const total = contentLength(res);
   const reader = total > 0 && res.body && typeof res.body.getReader === "function" ? res.body.getReader() : null;

@@ -13,9 +13,12 @@ export interface VoiceCallbacks {
   onError?: (code: VoiceErrorCode) => void;
 }
 
-export type VoiceErrorCode = "unsupported" | "denied";
+export type VoiceErrorCode = "unsupported" | "denied" | "not_set_up";
 
-/** A failed start: "denied" when the microphone was refused, "unsupported" for anything else. */
+/**
+ * A failed start: "denied" when the microphone was refused, "not_set_up" when the server has
+ * no speech model to hand out, "unsupported" for anything else.
+ */
 export class VoiceError extends Error {
   readonly code: VoiceErrorCode;
   /** The failure's message; absent when the platform lacks capture or an audio context. */

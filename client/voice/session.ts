@@ -2,6 +2,7 @@
 // capture processor's blocks to a recogniser stream, report the text as it grows, and end by
 // itself at the engine's endpoint. Nothing is recorded: audio goes only into the engine.
 import { VoiceError, type VoiceCallbacks } from "./input";
+import { MissingFileError } from "./cache";
 import { currentRecognizer, ensureRecognizer, releaseRecognizer } from "./loader";
 import type { RecognizerStream } from "./engine";
 import { RECORDER_NAME, recorderModuleUrl } from "./recorder";
@@ -165,7 +166,8 @@ export async function start(callbacks: VoiceCallbacks): Promise<void> {
   } catch (err) {
     release(parts);
     lastPartial = "";
-    throw err instanceof VoiceError ? err : new VoiceError("unsupported", messageOf(err));
+    if (err instanceof VoiceError) throw err;
+    throw new VoiceError(err instanceof MissingFileError ? "not_set_up" : "unsupported", messageOf(err));
   }
 }
 
