@@ -17,6 +17,7 @@ import type { User } from "../api/types";
 import { VoiceInput } from "../voice/input";
 import { accountToolRows } from "./account";
 import { avatarPresets, avatarView, scaleImageToJpeg } from "./avatars";
+import { APP_VERSION } from "../core/version";
 import {
   SegmentedControl,
   TranslucencySlider,
@@ -32,7 +33,6 @@ export const accentSwatchColors: { readonly [accent: string]: readonly [deep: st
 );
 
 export const AVATAR_SIZE = 256;
-export const APP_VERSION = "v1.2.0";
 export const CHANGED_EVENT = "qh-changed";
 
 /** The maker's website, a build setting. */
@@ -288,7 +288,7 @@ function aboutGroup({ scope }: PageData): HTMLElement {
   );
   return settingsGroup("info", tr("set_about"), [
     settingsRow({ title: tr("about_us"), subtitle: tr("institute"), control: button(tr("website"), { kind: "text", onclick: openWebsite }) }),
-    settingsRow({ title: tr("version"), subtitle: health }),
+    settingsRow({ title: tr("version"), subtitle: h("span", {}, `${APP_VERSION} · `, health) }),
     settingsRow({ icon: "mic", title: tr("voice_privacy"), subtitle: tr("voice_offline") }),
   ]);
 }
