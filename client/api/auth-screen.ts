@@ -44,7 +44,7 @@ function field(label: HTMLElement, input: HTMLElement): HTMLElement {
 }
 
 function input(id: string, attrs: { [name: string]: string | number }): HTMLInputElement {
-  return h("input", { id, class: "auth-input glass glass-soft glass-inner glass-flat", ...attrs });
+  return h("input", { id, class: "field auth-input", ...attrs });
 }
 
 // the card for the state's mode; its buttons call the screen's actions

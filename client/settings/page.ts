@@ -221,7 +221,7 @@ function accountRows({ user, scope }: PageData): HTMLElement[] {
 
   const nickname = h("input", {
     type: "text",
-    class: "set-input",
+    class: "field set-input",
     maxlength: 24,
     value: typeof user?.nickname === "string" && user.nickname !== "" ? user.nickname : (user?.username ?? ""),
     "aria-label": tr("nickname"),
