@@ -31,6 +31,18 @@ describe("PATCH /api/records/:id", () => {
     expect(r.json.record).toEqual({ id: made.id, content: "x", amount: null, currency: "CNY", event_date: "2026-02-01", category: "note", recorded_at: made.recorded_at });
   });
 
+  it("keeps the time and kind an edit leaves out, clears them when sent empty, and drops the kind of what is no expense", async () => {
+    const made = await add({ content: "晚饭 60", amount: 60, category: "expense", kind: "food", event_time: "19:30" });
+    expect((await patch(made.id, { amount: 65 })).json.record).toMatchObject({ amount: 65, kind: "food", event_time: "19:30" });
+    expect((await patch(made.id, { kind: "transport", event_time: "07:00" })).json.record).toMatchObject({ kind: "transport", event_time: "07:00" });
+    const noted = (await patch(made.id, { category: "note" })).json.record;
+    expect(noted).not.toHaveProperty("kind");
+    expect(noted.event_time).toBe("07:00");
+    const cleared = (await patch(made.id, { event_time: "" })).json.record;
+    expect(cleared).not.toHaveProperty("event_time");
+    expect((await list()).find((x) => x.id === made.id)).toEqual(cleared);
+  });
+
   it("moves an edited record to its place in the list when its date changes", async () => {
     const t = await s.register("edit-order@example.com");
     const a = await add({ content: "a", event_date: "2026-03-10" }, t);
@@ -47,6 +59,7 @@ describe("PATCH /api/records/:id", () => {
       [{ amount: "28" }, "The amount must be a number."],
       [{ event_date: "2025-02-29" }, "The date must be a real date written YYYY-MM-DD."],
       [{ item: 5 }, "The item must be text of at most 200 characters."],
+      [{ event_time: "25:10" }, "The time must be a real time of day written HH:MM (24-hour clock)."],
     ];
     for (const [body, error] of cases) {
       const r = await patch(made.id, body, token, "en");

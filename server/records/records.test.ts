@@ -80,6 +80,11 @@ describe("/api/records", () => {
       [{ content: "x", event_date: "2025-1-5" }, "日期必须是真实存在的日期，格式为 YYYY-MM-DD。", "The date must be a real date written YYYY-MM-DD."],
       [{ content: "x", event_date: 20250105 }, "日期必须是真实存在的日期，格式为 YYYY-MM-DD。", "The date must be a real date written YYYY-MM-DD."],
       [{ content: "x", item: 5 }, "名称必须是不超过 200 个字符的文字。", "The item must be text of at most 200 characters."],
+      [{ content: "x", event_time: "24:00" }, "时间必须是真实存在的时刻，格式为 HH:MM（24 小时制）。", "The time must be a real time of day written HH:MM (24-hour clock)."],
+      [{ content: "x", event_time: "7:30" }, "时间必须是真实存在的时刻，格式为 HH:MM（24 小时制）。", "The time must be a real time of day written HH:MM (24-hour clock)."],
+      [{ content: "x", event_time: "12:60" }, "时间必须是真实存在的时刻，格式为 HH:MM（24 小时制）。", "The time must be a real time of day written HH:MM (24-hour clock)."],
+      [{ content: "x", event_time: "12:30:00" }, "时间必须是真实存在的时刻，格式为 HH:MM（24 小时制）。", "The time must be a real time of day written HH:MM (24-hour clock)."],
+      [{ content: "x", event_time: 930 }, "时间必须是真实存在的时刻，格式为 HH:MM（24 小时制）。", "The time must be a real time of day written HH:MM (24-hour clock)."],
     ];
     for (const [body, zh, en] of cases) {
       const inZh = await add(body);
@@ -89,6 +94,27 @@ describe("/api/records", () => {
     }
     expect((await add({ content: "x".repeat(2000) })).status).toBe(200);
     expect((await list()).length).toBe(before + 1);
+  });
+
+  it("keeps a time of day on any record and a kind on expenses only, an unknown kind as other", async () => {
+    const t = await s.register("time-kind@example.com");
+    const cases: [object, { event_time?: string; kind?: string }][] = [
+      [{ category: "expense", amount: 18, event_time: "00:00", kind: "food" }, { event_time: "00:00", kind: "food" }],
+      [{ category: "expense", amount: 18, event_time: "23:59", kind: "housing" }, { event_time: "23:59", kind: "housing" }],
+      [{ category: "expense", amount: 18, kind: "groceries" }, { kind: "other" }],
+      [{ category: "expense", amount: 18, kind: "" }, {}],
+      [{ category: "todo", event_time: "15:00", kind: "food" }, { event_time: "15:00" }],
+      [{ category: "income", amount: 5000, kind: "other" }, {}],
+      [{ event_time: null, kind: null }, {}],
+    ];
+    for (const [body, kept] of cases) {
+      const r = await add({ content: "带时间", ...body }, t);
+      expect(r.status, JSON.stringify(body)).toBe(200);
+      const listed = (await list(t)).find((x) => x.id === r.json.record.id);
+      for (const shown of [r.json.record, listed]) {
+        expect({ event_time: shown.event_time, kind: shown.kind }, JSON.stringify(body)).toEqual({ event_time: undefined, kind: undefined, ...kept });
+      }
+    }
   });
 
   it("keeps amounts to the cent within 10^12, so sums of them stay finite", async () => {

@@ -6,8 +6,8 @@ const EN = { "accept-language": "en" };
 
 // Each content holds what a careless CSV writer or a spreadsheet gets wrong.
 const TRICKY = [
-  { content: '他说 "好的", 然后\n第二行', item: "=1+1", amount: -12.5, currency: "USD", event_date: "2024-02-29", category: "expense", repeat: "monthly" },
-  { content: "=1+1", amount: 3, category: "income", event_date: "2026-03-01" },
+  { content: '他说 "好的", 然后\n第二行', item: "=1+1", amount: -12.5, currency: "USD", event_date: "2024-02-29", event_time: "07:05", category: "expense", kind: "food", repeat: "monthly" },
+  { content: "=1+1", amount: 3, category: "income", event_date: "2026-03-01", event_time: "23:59" },
   { content: "@SUM(A1:A9) 求和", category: "idea", event_date: "2026-03-02" },
   { content: "+86 电话\r\n-5 块", category: "todo", event_date: "2026-03-03", repeat: "weekly" },
   { content: "'=already quoted", item: "午餐, 晚餐", category: "note", event_date: "2026-03-04" },
@@ -29,7 +29,7 @@ describe("export and import of records", () => {
 
   const list = async (token: string) => (await s.call("GET", "/api/records", { token })).json.records as Record<string, unknown>[];
   /** A listed record as the export writes it: every field, absent ones null. */
-  const full = (r: Record<string, unknown>) => ({ item: null, repeat: null, ...r });
+  const full = (r: Record<string, unknown>) => ({ item: null, repeat: null, event_time: null, kind: null, ...r });
   const withoutIds = (records: Record<string, unknown>[]) => records.map(({ id: _id, ...rest }) => full(rest));
   const download = async (token: string, format: string) => {
     const res = await fetch(`${s.url}/api/records/export?format=${format}`, { headers: { authorization: `Bearer ${token}` } });
@@ -61,12 +61,12 @@ describe("export and import of records", () => {
     // In list order: newest day first.
     expect(text).toBe(
       [
-        "id,content,item,amount,currency,event_date,category,repeat,recorded_at",
-        `${ids.get(TRICKY[4]!.content)},''=already quoted,"午餐, 晚餐",,CNY,2026-03-04,note,,${at(4)}`,
-        `${ids.get(TRICKY[3]!.content)},"'+86 电话\r\n-5 块",,,CNY,2026-03-03,todo,weekly,${at(3)}`,
-        `${ids.get(TRICKY[2]!.content)},'@SUM(A1:A9) 求和,,,CNY,2026-03-02,idea,,${at(2)}`,
-        `${ids.get(TRICKY[1]!.content)},'=1+1,,3,CNY,2026-03-01,income,,${at(1)}`,
-        `${ids.get(TRICKY[0]!.content)},"他说 ""好的"", 然后\n第二行",'=1+1,-12.5,USD,2024-02-29,expense,monthly,${at(0)}`,
+        "id,content,item,amount,currency,event_date,category,repeat,recorded_at,event_time,kind",
+        `${ids.get(TRICKY[4]!.content)},''=already quoted,"午餐, 晚餐",,CNY,2026-03-04,note,,${at(4)},,`,
+        `${ids.get(TRICKY[3]!.content)},"'+86 电话\r\n-5 块",,,CNY,2026-03-03,todo,weekly,${at(3)},,`,
+        `${ids.get(TRICKY[2]!.content)},'@SUM(A1:A9) 求和,,,CNY,2026-03-02,idea,,${at(2)},,`,
+        `${ids.get(TRICKY[1]!.content)},'=1+1,,3,CNY,2026-03-01,income,,${at(1)},23:59,`,
+        `${ids.get(TRICKY[0]!.content)},"他说 ""好的"", 然后\n第二行",'=1+1,-12.5,USD,2024-02-29,expense,monthly,${at(0)},07:05,food`,
         "",
       ].join("\r\n"),
     );
@@ -109,6 +109,7 @@ describe("export and import of records", () => {
       [{ content: "  " }, "The content cannot be empty."],
       [{ content: "x", amount: "a lot" }, "The amount must be a number."],
       [{ content: "x", event_date: "2026-02-30" }, "The date must be a real date written YYYY-MM-DD."],
+      [{ content: "x", event_time: "24:00" }, "The time must be a real time of day written HH:MM (24-hour clock)."],
       [{ content: "x", recorded_at: "yesterday" }, "The recorded time must be an ISO 8601 time such as 2026-03-14T09:30:00.000Z."],
       ["just text", "The request is not valid. Check it and try again."],
     ];
@@ -131,7 +132,8 @@ describe("export and import of records", () => {
     const t = await s.register("unreadable@example.com");
     const cases: [string, string, string][] = [
       ["text/csv", 'content\n"never closed\n', "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
-      ["text/csv", "title,amount\nx,1\n", "The first line of the CSV file must name the columns, including content."],
+      ["text/csv", "amount,event_date\n1,2026-01-01\n", "The first line of the CSV file must name the columns, including content."],
+      ["text/csv", "content,title\nx,1\n", "Column 2 of the CSV file is not one of an exported file's columns."],
       ["text/csv", "", "The first line of the CSV file must name the columns, including content."],
       ["application/json", '{"notes": []}', "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
       ["application/json", '{"format": "orvel-notes", "version": 2, "records": []}', "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
@@ -155,7 +157,7 @@ describe("export and import of records", () => {
     const bigJson = await upload(t, JSON.stringify({ records: [{ content: "y".repeat(21 * 1024 * 1024) }] }), "application/json");
     expect([bigJson.status, bigJson.json.error]).toEqual([413, "导入的文件不能超过 20 MB。"]);
 
-    const rows = (n: number) => "content,event_date\n" + "x,2026-01-01\n".repeat(n);
+    const rows = (n: number) => "content,event_date\n" + Array.from({ length: n }, (_, i) => `x${i},2026-01-01\n`).join("");
     const tooMany = await upload(t, rows(100_001), "text/csv", EN);
     expect([tooMany.status, tooMany.json]).toEqual([413, { error: "One import can hold at most 100,000 records." }]);
     const tooManyJson = await upload(t, JSON.stringify({ records: Array(100_001).fill({ content: "x" }) }), "application/json");
@@ -196,14 +198,14 @@ describe("gzipped imports", () => {
     expect(new Set(listed.map((x) => x.content))).toEqual(new Set(records.map((x) => x.content)));
   });
 
-  it("refuses what unpacks past 200 MB, a broken gzip and other encodings, each with its sentence, importing nothing", async () => {
+  it("refuses what unpacks past 64 MB, a broken gzip and other encodings, each with its sentence, importing nothing", async () => {
     const t = await s.register("bomb@example.com");
-    // concatenated gzip members are one gzip stream: 210 MB of spaces in a few hundred kilobytes
+    // concatenated gzip members are one gzip stream: 70 MB of spaces in a few hundred kilobytes
     const member = gzipSync(Buffer.alloc(1024 * 1024, 0x20));
-    const bomb = Buffer.concat(Array(210).fill(member));
+    const bomb = Buffer.concat(Array(70).fill(member));
     expect(bomb.length).toBeLessThan(1024 * 1024);
     const cases: [Buffer, Record<string, string>, number, string][] = [
-      [bomb, { "content-encoding": "gzip" }, 413, "Unpacked, the import file can be at most 200 MB."],
+      [bomb, { "content-encoding": "gzip" }, 413, "Unpacked, the import file can be at most 64 MB."],
       [Buffer.from("not gzip at all"), { "content-encoding": "gzip" }, 400, "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
       [gzipSync(Buffer.from('{"records":[{"content":"x"}]}')).subarray(0, 20), { "content-encoding": "gzip" }, 400, "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
       [Buffer.from('{"records":[]}'), { "content-encoding": "br" }, 415, "An import file can only be sent as it is or gzip-compressed."],

@@ -1,4 +1,4 @@
-import { CATEGORIES, LIMITS, REPEATS, type Category, type Repeat } from "../../protocol/index.js";
+import { CATEGORIES, EXPENSE_KINDS, LIMITS, REPEATS, type Category, type ExpenseKind, type Repeat } from "../../protocol/index.js";
 import { fail } from "../errors.js";
 import { checkContent } from "../shared/content.js";
 import { isCalendarDate } from "../shared/dates.js";
@@ -17,9 +17,28 @@ export function checkAmount(value: unknown): number {
   return Math.round(value * 100) / 100 || 0;
 }
 
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** A time of day "HH:MM" on the 24-hour clock, or null for none. */
+export function checkTime(value: unknown): string | null {
+  if (none(value)) return null;
+  if (typeof value !== "string" || !CLOCK.test(value)) fail(400, "time_invalid");
+  return value;
+}
+
 /**
- * A record from a request body. Category, currency and repeat fall back to their defaults rather
- * than refusing the note; content, item, amount and date must be sound.
+ * What an expense went on. Only an expense has a kind, so any other category keeps none; an
+ * expense's kind the server does not know (a newer client's, a typing slip) is still an expense
+ * of some kind, so it is kept as "other" rather than refused or dropped.
+ */
+export function checkKind(value: unknown, category: Category): ExpenseKind | null {
+  if (category !== "expense" || none(value)) return null;
+  return EXPENSE_KINDS.includes(value as ExpenseKind) ? (value as ExpenseKind) : "other";
+}
+
+/**
+ * A record from a request body. Category, currency, repeat and kind fall back to their defaults
+ * rather than refusing the note; content, item, amount, date and time must be sound.
  */
 export function checkRecord(body: { [field: string]: unknown }, today: string): NewRecord {
   const content = checkContent(body.content);
@@ -38,14 +57,17 @@ export function checkRecord(body: { [field: string]: unknown }, today: string): 
     eventDate = body.event_date;
   }
 
+  const eventTime = checkTime(body.event_time);
+
   const category: Category = CATEGORIES.includes(body.category as Category) ? (body.category as Category) : "note";
   const repeat: Repeat | null = REPEATS.includes(body.repeat as Repeat) ? (body.repeat as Repeat) : null;
   const currency = body.currency === "USD" ? "USD" : "CNY";
+  const kind = checkKind(body.kind, category);
 
-  return { content, item, amount, currency, event_date: eventDate, category, repeat };
+  return { content, item, amount, currency, event_date: eventDate, event_time: eventTime, category, kind, repeat };
 }
 
-const EDITABLE = ["content", "item", "amount", "currency", "event_date", "category", "repeat"] as const;
+const EDITABLE = ["content", "item", "amount", "currency", "event_date", "event_time", "category", "kind", "repeat"] as const;
 
 /**
  * The stored record with the edit's fields laid over it, ready for checkRecord. A field left out

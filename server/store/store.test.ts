@@ -124,7 +124,20 @@ describe("ids of an older file", () => {
     const after = dump(store.db);
     const users = after.users as { last_seen_at: number }[];
     expect(users.map((u) => u.last_seen_at)).toEqual([1, 2]);
-    expect({ ...after, users: users.map(({ last_seen_at: _seen, ...rest }) => rest) }).toEqual(before);
+    // and what changed since a version is told only from the migration on: each record stands at
+    // its owner's version then, and nothing older can be answered with changes
+    const records = after.records as { version: number; event_time: unknown; kind: unknown }[];
+    const versions = after.versions as { version: number; known_from: number; generation: number }[];
+    expect(records.map((r) => r.version)).toEqual([2, 1, 2]);
+    expect(versions.map((v) => [v.version, v.known_from, v.generation > 0])).toEqual([[2, 2, true], [1, 1, true]]);
+    // and one the time of day and the kind, which no older record has
+    expect(records.map((r) => [r.event_time, r.kind])).toEqual([[null, null], [null, null], [null, null]]);
+    expect({
+      users: users.map(({ last_seen_at: _seen, ...rest }) => rest),
+      tokens: after.tokens,
+      records: records.map(({ version: _v, event_time: _time, kind: _kind, ...rest }) => rest),
+      versions: versions.map(({ known_from: _k, generation: _g, ...rest }) => rest),
+    }).toEqual(before);
     expect(store.db.pragma("foreign_keys", { simple: true })).toBe(1);
     // The newest record (12) deleted: the next one does not take its id.
     await store.records.delete(1, 12);
@@ -140,7 +153,7 @@ describe("ids of an older file", () => {
 
 describe.each(kinds)("the store (%s)", (kind) => {
   const money = (content: string, amount: number, event_date: string, category: NewRecord["category"] = "expense"): NewRecord => ({
-    content, item: content, amount, currency: "CNY", event_date, category, repeat: null,
+    content, item: content, amount, currency: "CNY", event_date, category, repeat: null, event_time: null, kind: null,
   });
 
   it("hands out the same types either way: numbers for ids, times, counts and amounts, bytes as buffers", async () => {
