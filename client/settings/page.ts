@@ -286,7 +286,7 @@ function aboutGroup({ scope }: PageData): HTMLElement {
   );
   return settingsGroup("info", tr("set_about"), [
     settingsRow({ title: tr("about_us"), subtitle: tr("institute"), control: button(tr("website"), { kind: "text", onclick: openWebsite }) }),
-    settingsRow({ title: tr("version"), subtitle: h("span", {}, `${APP_VERSION} · `, health) }),
+    settingsRow({ title: tr("version"), subtitle: health }),
     settingsRow({ icon: "mic", title: tr("voice_privacy"), subtitle: tr("voice_offline") }),
   ]);
 }

@@ -193,8 +193,6 @@ describe("the version", () => {
       await page.evaluate(() => (location.hash = "#/settings"));
       await page.locator(".set-footer").waitFor();
       expect(await page.locator(".set-footer-line").textContent()).toBe(`青禾研究院 · ${version}`);
-      await expect.poll(() => page.locator(".set-health").textContent()).not.toBe("...");
-      expect(await page.locator(".set-health").evaluate((el) => el.parentElement!.textContent)).toMatch(new RegExp(`^${version.replace(/\./g, "\\.")} · `));
       const shown = await page.evaluate(() => document.body.innerText.match(/\bv\d+\.\d+(\.\d+)?\b/g) ?? []);
       expect(new Set(shown)).toEqual(new Set([version]));
     } finally {
