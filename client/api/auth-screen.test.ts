@@ -111,7 +111,7 @@ describe("the code countdown", () => {
     type("input[type=email]", "mine@example.com");
     type("input[type=password]", "secret-1");
     byText("English").click();
-    expect(byText("Send code")).toBeTruthy();
+    await vi.waitFor(() => expect(byText("Send code")).toBeTruthy());
     expect(byText("Have an account? Sign in")).toBeTruthy();
     expect($<HTMLInputElement>("input[type=email]").value).toBe("mine@example.com");
     expect($<HTMLInputElement>("input[type=password]").value).toBe("secret-1");
@@ -120,7 +120,7 @@ describe("the code countdown", () => {
     // signed out, the choice goes nowhere but this device
     expect(calls).toHaveLength(0);
     byText("中文").click();
-    expect(byText("获取验证码")).toBeTruthy();
+    await vi.waitFor(() => expect(byText("获取验证码")).toBeTruthy());
     expect(JSON.parse(localStorage.getItem("qh_prefs")!)).toEqual({ lang: "zh" });
   });
 

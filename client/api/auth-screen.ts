@@ -4,7 +4,7 @@
 // Enter key belongs to the screen and submits once however often the card was drawn.
 import "./auth.css";
 import { h } from "../core/dom";
-import { currentLanguage, tr } from "../core/i18n";
+import { currentLanguage, loadLanguage, tr } from "../core/i18n";
 import { button, languageSwitch } from "../core/kit";
 import { updatePrefs } from "../core/prefs";
 import type { Scope } from "../core/lifetime";
@@ -214,12 +214,16 @@ export function AuthScreen(scope: Scope, container: HTMLElement, onSuccess: () =
   // Signed out there is only the local preference; the card is drawn again in the new language
   // with what was typed. The choice is the installation's, as the settings page's is.
   function switchLanguage(lang: "zh" | "en"): void {
-    const { email, code, password } = card;
-    const typed: Typed = { email: email.value, code: code?.value ?? "", password: password.value };
     void updatePrefs({ lang });
-    state.submitting = false;
-    render(typed);
-    card.element.querySelector<HTMLButtonElement>(`.auth-lang .seg-btn[data-value="${lang}"]`)?.focus();
+    // the English table may still be on its way: the card is drawn once it is here
+    void loadLanguage(lang).then(() => {
+      if (live.disposed) return;
+      const { email, code, password } = card;
+      const typed: Typed = { email: email.value, code: code?.value ?? "", password: password.value };
+      state.submitting = false;
+      render(typed);
+      card.element.querySelector<HTMLButtonElement>(`.auth-lang .seg-btn[data-value="${lang}"]`)?.focus();
+    });
   }
 
   live.listen(document, "keydown", (e) => {
