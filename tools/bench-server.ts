@@ -1,7 +1,8 @@
 // Load test of the notes server against bare Fastify routes that answer the same JSON,
 // for GET /api/me and for GET /api/records with 1,000 records. Prints both ratios. Then, on a
 // user with 10,000 records: the time of one question at a time (median), and 50 connections
-// mixing new notes and questions (p99, timeouts).
+// mixing new notes and questions (p99, timeouts). Last, on a user with 100,000 records: the money
+// figures of a month (GET /api/insights), one at a time (median).
 //
 // On the SQLite file by default; with QH_DATABASE_URL set, on that PostgreSQL database, each
 // server in a schema of its own that is dropped after.
@@ -45,6 +46,8 @@ const RECORD_COUNT = 1000;
 const QUESTION_RECORDS = 10_000;
 const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS ?? 20);
 const MIX_CONNECTIONS = 50;
+const INSIGHT_RECORDS = 100_000;
+const INSIGHT_TARGET_MS = 20;
 
 interface Ready {
   port: number;
@@ -157,6 +160,37 @@ async function mixedLoad(port: number, token: string): Promise<CannonResult> {
   });
 }
 
+/**
+ * The money figures over a large library, one request at a time over one kept-alive connection,
+ * for this month and the eleven before it in turn. Yields whether the median met its target.
+ */
+async function insightsBench(dataDir: string, schema: string | undefined, procs: ChildProcess[]): Promise<boolean> {
+  const server = await child(["ours", join(dataDir, "insights"), String(INSIGHT_RECORDS)], schema);
+  procs.push(server.proc);
+  const { port, token } = server.ready;
+  const headers = { authorization: `Bearer ${token}` };
+  const now = new Date();
+  const months = Array.from({ length: 12 }, (_, back) => {
+    const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1));
+    return at.toISOString().slice(0, 7);
+  });
+  const times: number[] = [];
+  for (let i = 0; i < 50 + 300; i++) {
+    const started = performance.now();
+    const res = await fetch(`http://127.0.0.1:${port}/api/insights?month=${months[i % months.length]}`, { headers });
+    const body = (await res.json()) as { months?: unknown[] };
+    if (res.status !== 200 || body.months?.length !== 12) throw new Error(`insights answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
+    // the first rounds warm the caches up, as any server's first requests do
+    if (i >= 50) times.push(performance.now() - started);
+  }
+  server.proc.kill("SIGTERM");
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  const p95 = times[Math.floor(times.length * 0.95)]!;
+  console.log(`money figures of a month over ${INSIGHT_RECORDS} records, one at a time: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target: median at most ${INSIGHT_TARGET_MS} ms)`);
+  return median <= INSIGHT_TARGET_MS;
+}
+
 async function main(): Promise<void> {
   const [role, ...rest] = process.argv.slice(2);
   if (role === "ours") {
@@ -171,7 +205,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvel-bench-"));
   const procs: ChildProcess[] = [];
   const pgUrl = process.env.QH_DATABASE_URL?.trim() || undefined;
-  const schemas = pgUrl ? [await freshSchema(pgUrl), await freshSchema(pgUrl)] : [];
+  const schemas = pgUrl ? [await freshSchema(pgUrl), await freshSchema(pgUrl), await freshSchema(pgUrl)] : [];
   console.log(`store: ${pgUrl ? "postgres" : "sqlite"}`);
   try {
     const ours = await child(["ours", join(dataDir, "lists"), String(RECORD_COUNT)], schemas[0]);
@@ -210,6 +244,9 @@ async function main(): Promise<void> {
       mix.timeouts > 0 || mix.non2xx > 0 ? "mixed without failures" : "",
     ].filter(Boolean);
     console.log(misses.length ? `missed: ${misses.join(", ")}` : "the question and mixed-load targets are met");
+    many.proc.kill("SIGTERM");
+
+    if (!(await insightsBench(dataDir, schemas[2], procs))) console.log("missed: the money figures' median");
   } finally {
     for (const p of procs) p.kill("SIGTERM");
     await Promise.all(procs.map((p) => (p.exitCode !== null || p.signalCode !== null ? undefined : new Promise((r) => p.once("exit", r)))));

@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { join } from "node:path";
 import { checkpoint, kyselyOverPg, kyselyOverSqlite, migratePg, openDatabase, pgPool, type Db, type PgOptions, type Q, type StoreKind } from "./db.js";
 import { FailureLimiter } from "./failures.js";
+import { InsightStore } from "./insights.js";
 import { RecordStore } from "./records.js";
 import { SentenceStore } from "./sentences.js";
 import { UserStore } from "./users.js";
@@ -16,6 +17,8 @@ export interface Store {
   readonly users: UserStore;
   readonly records: RecordStore;
   readonly sentences: SentenceStore;
+  /** The sums behind the money figures (GET /api/insights). */
+  readonly insights: InsightStore;
   /** The numbers of the PostgreSQL migrations this opening applied (none when another server had). */
   readonly migrated: number[];
   /** Failures counted per key of one kind, shared by every server on this database. */
@@ -51,6 +54,7 @@ function assemble(kind: StoreKind, q: Q, db: Db | undefined, close: () => Promis
     users,
     records,
     sentences: new SentenceStore(q),
+    insights: new InsightStore(q),
     migrated,
     failures: (name, max, windowMs) => new FailureLimiter(q, name, max, windowMs),
     async deleteAccount(userId) {
