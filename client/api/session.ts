@@ -130,6 +130,8 @@ export async function deleteAccount(password: string, opts?: RequestOptions): Pr
 }
 
 export const LIB_SEARCH_KEY = "qh_lib_search";
+/** The per-run key of the library's filter handed over by the money figures: {"kind", "month"} as JSON. */
+export const LIB_FILTER_KEY = "qh_lib_filter";
 const CHAT_RUN_PREFIX = "qh_chat_";
 
 /**
@@ -193,6 +195,7 @@ export function signOutLocal(): void {
     if (key.startsWith(CHAT_RUN_PREFIX)) runStore.remove(key);
   }
   runStore.remove(LIB_SEARCH_KEY);
+  runStore.remove(LIB_FILTER_KEY);
   for (const part of userData) part.forget?.();
   unconfirmed = false;
   credentials.clearToken();
