@@ -37,6 +37,8 @@ export default defineConfig({
     }),
   ],
   publicDir: "public",
+  // the voice worker is a module worker, split into chunks like the page
+  worker: { format: "es" },
   // Only these build settings reach the client; the server's QH_* settings (mail password, model key) never do.
   envPrefix: ["QH_PHONE_ORIGIN", "QH_DESKTOP_ORIGIN", "QH_SITE_URL"],
   build: {

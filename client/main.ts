@@ -6,21 +6,28 @@ import { listen } from "./core/dom";
 import { Scope } from "./core/lifetime";
 import { tr } from "./core/i18n";
 import { showToast } from "./core/kit";
-import { localStore } from "./core/stores";
-import { whenUserForgotten } from "./core/user-data";
+import { conversationsPart, keptOfUser } from "./core/user-data";
 import { applyPrefs, configurePrefs, watchColorScheme, type Prefs } from "./core/prefs";
 import { isDesktopHost } from "./host/bridge";
-import { ApiClient } from "./api/client";
-import { AppState } from "./api/state";
-import { SESSION_EVENTS, SIGNED_OUT, confirmSession, keepUserData, restoreSession } from "./api/session";
+import { ApiClient, REJECTED, SESSION_ENDED } from "./api/client";
+import { AppState, profilePart } from "./api/state";
+import {
+  SESSION_EVENTS,
+  SIGNED_OUT,
+  askAboutOthersWaiting,
+  confirmSession,
+  requestRejected,
+  restoreSession,
+  takeSignOutReason,
+} from "./api/session";
+import { endUserScope, setUserScopeParent } from "./api/user-scope";
 import { CONNECTION, REACHED, isOffline, noteLost } from "./api/connection";
 import { AuthScreen } from "./api/auth-screen";
 import type { User } from "./api/types";
 import { buildShell, rootArea } from "./app/shell";
 import { IntroCards } from "./app/intro";
-import { OUTBOX_PREFIX } from "./chat/outbox";
-import { outbox } from "./chat/sending";
-import { forgetRecords } from "./records/kept";
+import { outbox, outboxPart } from "./chat/sending";
+import { recordsPart } from "./records/repository";
 
 // core's preferences reach the session only through these two links
 configurePrefs({
@@ -31,23 +38,16 @@ configurePrefs({
   },
 });
 
-// what sign-out counts, drops after asking, and forgets of the user's data on this device
-keepUserData({
-  waiting: () => outbox.pending().length,
-  dropWaiting: () => outbox.clear(),
-  forget: () => {
-    const id = AppState.user?.id;
-    if (id !== undefined && id !== null) void forgetRecords(id);
-  },
-});
-
-// a deleted account takes its waiting sentences and its kept records off the device too
-whenUserForgotten(async (user) => {
-  localStore.remove(OUTBOX_PREFIX + user);
-  await forgetRecords(user);
-});
+// What the device keeps of a user, the one list: each part says what a sign-out and the
+// account's deletion do to it.
+keptOfUser(conversationsPart());
+keptOfUser(outboxPart);
+keptOfUser(recordsPart);
+keptOfUser(profilePart);
 
 const program = new Scope();
+// the signed-in user's stores live in a scope of their own inside the program's
+setUserScopeParent(program);
 const screens = program.slot();
 
 function showShell(): Scope {
@@ -56,10 +56,12 @@ function showShell(): Scope {
   return scope;
 }
 
-function enterShell(): void {
-  IntroCards(showShell());
-  // sentences left waiting by an earlier run go now, in order
+function enterShell(): Scope {
+  const shell = showShell();
+  IntroCards(shell);
+  // sentences left waiting by an earlier run (or an earlier sign-in of this user) go now, in order
   void outbox.flush();
+  return shell;
 }
 
 function showSignIn(): void {
@@ -67,7 +69,16 @@ function showSignIn(): void {
   const root = rootArea();
   const container = document.createElement("div");
   root.replaceChildren(container);
-  AuthScreen(scope, container, enterShell);
+  AuthScreen(
+    scope,
+    container,
+    () => {
+      const shell = enterShell();
+      // sentences another account left waiting are never sent for this one: the user may drop them
+      askAboutOthersWaiting(shell);
+    },
+    takeSignOutReason(),
+  );
 }
 
 // the program-wide listeners, live whatever the start-up path
@@ -97,10 +108,14 @@ program.add(
   }),
 );
 program.add(listen(CONNECTION, REACHED, connectionBack));
+// a request refused with 401: the sign-in may have ended elsewhere
+program.add(listen(SESSION_ENDED, REJECTED, () => void requestRejected()));
 // sign-out has forgotten the user: the client starts again from the top, on the home route
 program.add(
   listen(SESSION_EVENTS, SIGNED_OUT, () => {
     screens.end();
+    // the restart drops everything the run held for a user, whoever starts next
+    endUserScope();
     history.replaceState(null, "", location.pathname + location.search);
     void start();
   }),

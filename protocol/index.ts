@@ -17,6 +17,10 @@ export type AccentName = (typeof ACCENT_NAMES)[number];
 export const AUTO_SEND = ["on", "off"] as const;
 export type AutoSend = (typeof AUTO_SEND)[number];
 
+/** How a user's reminders come by mail: none, a morning digest, or the digest and a mail at each timed to-do. */
+export const REMIND_MAIL = ["off", "digest", "each"] as const;
+export type RemindMail = (typeof REMIND_MAIL)[number];
+
 /** Always listed in this order. */
 export const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -53,6 +57,12 @@ export const LIMITS = {
   liquidMax: 1,
 } as const;
 
+/** When a to-do with a date but no time of its own is due, unless the user chose another hour. */
+export const DEFAULT_REMIND_AT = "09:00";
+
+/** A time of day as records and reminders write it: "HH:MM", 00:00 to 23:59. */
+export const TIME_OF_DAY = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+
 // The records below are the contract as a reader may rely on it: a field marked optional may be
 // absent, and a text field may hold a value the reader does not know (it then falls back as the
 // client's rules say). The server's own types narrow each one to exactly what it writes, and the
@@ -70,6 +80,12 @@ export interface Prefs {
   liquid?: number | string;
   /** One of `AUTO_SEND`; true also counts as on. */
   autoSend?: string | boolean;
+  /** The user's IANA time zone, in which every reminder falls due. */
+  tz?: string;
+  /** When a to-do with a date and no time is due, "HH:MM"; "09:00" when absent. */
+  remindAt?: string;
+  /** One of `REMIND_MAIL`; "off" when absent. */
+  remindMail?: string;
 }
 
 /** The signed-in account. */
@@ -150,4 +166,60 @@ export interface Insights {
   /** The days of this month and of the month before that hold spending, in date order. */
   days: { date: string; spent: CurrencySums }[];
   before_days: { date: string; spent: CurrencySums }[];
+}
+
+/**
+ * `GET /api/records`: the whole list, in list order (newest day first, then newest recorded,
+ * then highest id), and the version of the list it is. `version` is an opaque whole number for
+ * `?since=`: it grows with every change of the list, and numbers of two accounts, or of one
+ * account in two copies of the store, never follow one another. The answer carries the list's
+ * `ETag`; asked again with it in `If-None-Match`, an unchanged list answers 304 with no body.
+ */
+export interface RecordsList {
+  version: number;
+  records: NoteRecord[];
+  /**
+   * True when the list was asked for `?since=` a version the server cannot tell the changes from
+   * (older than the deletions it remembers, of another account, or newer than the list): the
+   * records are then the whole list, which replaces what the reader held.
+   */
+  full?: boolean;
+}
+
+/**
+ * `GET /api/records?since=<version>`, when the server can tell what changed after that version:
+ * the records added or changed after it (each whole, in list order) and the ids deleted after it
+ * (an id may be one the reader never held; ids are never given twice). Applying both to the list
+ * of `since` gives the list of `version`. A reader tells this answer from a `RecordsList` by
+ * `removed`. The `ETag` and 304 work as for the whole list: they name the list's version, not
+ * the form of the answer.
+ */
+export interface RecordChanges {
+  version: number;
+  records: NoteRecord[];
+  removed: (number | string)[];
+}
+
+/** One file of the voice set: its name, its length in bytes and its SHA-256 in hex. */
+export interface VoiceFile {
+  file: string;
+  bytes: number;
+  sha256: string;
+}
+
+/** One installed speech model: its files live under "/voice/models/{version}/". */
+export interface VoiceModel {
+  name: string;
+  /** Derived from the files' hashes: a changed file is a new version, fetched whole. */
+  version: string;
+  /** The model a device starts with; exactly one is. */
+  default: boolean;
+  bytes: number;
+  files: VoiceFile[];
+}
+
+/** "/voice/models.json": the engine's files and the installed models, with sizes and hashes. */
+export interface VoiceManifest {
+  engine: { version: string; files: VoiceFile[] };
+  models: VoiceModel[];
 }

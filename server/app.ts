@@ -10,6 +10,8 @@ import { errorHandling, fail, HttpError, sendError } from "./errors.js";
 import { insightRoutes } from "./insights/routes.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import { recordRoutes } from "./records/routes.js";
+import { reminderLinks, reminderRoutes } from "./reminders/routes.js";
+import { ReminderScheduler, TICK_MS } from "./reminders/scheduler.js";
 import { transferRoutes } from "./records/transfer.js";
 import { BODY_LIMIT, SHAPE_CHECKS } from "./shapes.js";
 import type { Settings } from "./settings.js";
@@ -28,6 +30,17 @@ export interface BuildOptions {
   logLevel?: string;
   /** How long the server must have had no write before it empties the write-ahead log. */
   idleCheckpointMs?: number;
+  /** How often the reminder loop looks for what is due; 0 leaves it to `reminders.runDue()` (tests). */
+  reminderTickMs?: number;
+  /** Lets push subscriptions name plain http endpoints: only for tests with a local push service. */
+  allowHttpPush?: boolean;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The reminder loop of this server. */
+    reminders: ReminderScheduler;
+  }
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -88,6 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(transferRoutes, { deps });
     await api.register(chatRoutes, { deps });
     await api.register(insightRoutes, { deps });
+    await api.register(reminderRoutes, { deps, allowHttpPush: options.allowHttpPush });
     // Unknown API paths answer in JSON instead of falling through to the client files.
     api.route({
       method: ["GET", "POST", "PUT", "DELETE", "PATCH"],
@@ -96,10 +110,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       handler: async () => fail(404, "not_found"),
     });
   });
+  await app.register(reminderLinks, { deps });
   await app.register(webStatic, { clientDir: deps.settings.clientDir, voiceDir: deps.settings.voiceDir });
+
+  deps.store.onLostConnection((err) => app.log.warn({ reason: err.message }, "database connection lost"));
+  const reminders = new ReminderScheduler({ ...deps, log: app.log });
+  app.decorate("reminders", reminders);
+  const tick = options.reminderTickMs ?? TICK_MS;
+  if (tick > 0) app.addHook("onReady", async () => reminders.start(tick));
+  app.addHook("onClose", async () => reminders.stop());
 
   const pruning = setInterval(() => {
     deps.store.users.prune(deps.clock.now()).catch((err: Error) => app.log.error({ reason: err.message }, "pruning failed"));
+    deps.store.reminders.prune(deps.clock.now()).catch((err: Error) => app.log.error({ reason: err.message }, "pruning failed"));
   }, HOUR);
   pruning.unref();
   app.addHook("onClose", async () => clearInterval(pruning));

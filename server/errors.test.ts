@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { connect, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { errorHandling, fail } from "./errors.js";
+import { errorHandling, fail, JSON_DEPTH, wellFormed } from "./errors.js";
 import { startTestServer, type TestServer } from "./test-support/server.js";
 import { acceptLanguage, requestLang } from "./texts.js";
 
@@ -35,6 +35,60 @@ describe("failures of the framework itself", () => {
       expect(zh.headers.get("content-type")).toMatch(/^application\/json/);
     });
   }
+});
+
+describe("bodies nested deep", () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startTestServer();
+    token = await s.register("nested@example.com");
+  });
+  afterAll(() => s.stop());
+
+  it("refuses more than the bound of nesting with a sentence on every route, signed in or not, and logs no failure", async () => {
+    // a 10 KB body: 5,000 arrays around a lone surrogate
+    const bomb = `{"content":${"[".repeat(5000)}"\ud800"${"]".repeat(5000)}}`;
+    const routes: [string, string, string | undefined][] = [
+      ["POST", "/api/records", token],
+      ["PUT", "/api/me", token],
+      ["POST", "/api/chat", token],
+      ["POST", "/api/auth/login", undefined],
+      ["POST", "/api/auth/request-code", undefined],
+    ];
+    for (const [method, path, t] of routes) {
+      const r = await s.call(method, path, { token: t, raw: bomb, headers: EN });
+      expect([r.status, r.json], path).toEqual([400, { error: `The request body is nested too deeply (at most ${JSON_DEPTH} levels).` }]);
+    }
+    // at the bound it is read, and the surrogate replaced
+    const deepest = `{"prefs":${"[".repeat(JSON_DEPTH - 1)}"\ud800"${"]".repeat(JSON_DEPTH - 1)}}`;
+    expect((await s.call("PUT", "/api/me", { token, raw: deepest })).status).toBe(200);
+    // brackets inside texts are not nesting
+    const r = await s.call("POST", "/api/records", { token, body: { content: "[".repeat(1000) + "\ud800" } });
+    expect([r.status, r.json.record?.content]).toEqual([200, "[".repeat(1000) + "\ufffd"]);
+    expect(s.logs().filter((l) => l.level >= 50)).toEqual([]);
+  });
+
+  it("replaces lone surrogates however deep the value, without running out of stack", () => {
+    let deep: unknown = "\ud800 end";
+    for (let i = 0; i < 100_000; i++) deep = i % 2 ? [deep] : { ["k\udc00"]: deep };
+    let out = wellFormed(deep);
+    let misshapen = 0;
+    for (let i = 100_000 - 1; i >= 0; i--) {
+      if (i % 2) {
+        if (!Array.isArray(out) || out.length !== 1) misshapen++;
+        out = (out as unknown[])[0];
+      } else {
+        if (Object.keys(out as object).join() !== "k\ufffd") misshapen++;
+        out = (out as Record<string, unknown>)["k\ufffd"];
+      }
+    }
+    expect(misshapen).toBe(0);
+    expect(out).toBe("\ufffd end");
+    const proto = wellFormed(JSON.parse('{"__proto__": {"x": "\\udfff"}}')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(proto)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(proto, "__proto__")?.value).toEqual({ x: "\ufffd" });
+  });
 });
 
 /** Sends raw bytes and reads what comes back until the server closes the connection. */

@@ -2,6 +2,13 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { loadSettings, SettingsError } from "./settings.js";
 
+// a key pair of the right shape (65 and 32 bytes): the settings check shapes, not curves
+const VAPID = {
+  QH_VAPID_PUBLIC_KEY: Buffer.alloc(65, 4).toString("base64url"),
+  QH_VAPID_PRIVATE_KEY: Buffer.alloc(32, 7).toString("base64url"),
+  QH_VAPID_SUBJECT: "mailto:ops@example.com",
+};
+
 describe("settings", () => {
   it("has the documented defaults", () => {
     const s = loadSettings({});
@@ -33,6 +40,7 @@ describe("settings", () => {
       QH_MAIL_FROM: "Orvel Notes <notes@example.com>",
       QH_TOKEN_DAYS: "30",
       QH_SCRYPT_N: "1024",
+      QH_ENGINE_TRACE: "on",
       QH_SMTP_EXTRA: "ignored",
     });
     expect(s).toMatchObject({
@@ -43,7 +51,9 @@ describe("settings", () => {
       mailFrom: "Orvel Notes <notes@example.com>",
       tokenDays: 30,
       scryptN: 1024,
+      engineTrace: true,
     });
+    expect(loadSettings({}).engineTrace).toBe(false);
   });
 
   it("stops on an invalid value with a message that names it", () => {
@@ -53,6 +63,7 @@ describe("settings", () => {
       [{ QH_TOKEN_DAYS: "0" }, /^QH_TOKEN_DAYS/],
       [{ QH_TOKEN_DAYS: "1.5" }, /^QH_TOKEN_DAYS/],
       [{ QH_TZ: "Mars/Olympus" }, /^QH_TZ must be an IANA time zone/],
+      [{ QH_ENGINE_TRACE: "yes please" }, /^QH_ENGINE_TRACE must be on or off/],
       [{ QH_CORS_ORIGINS: "https://app.example.com/" }, /^QH_CORS_ORIGINS/],
       [{ QH_CORS_ORIGINS: "app.example.com" }, /^QH_CORS_ORIGINS/],
       [{ QH_CORS_ORIGINS: "https://app.example.com;sandbox" }, /^QH_CORS_ORIGINS/],
@@ -67,6 +78,13 @@ describe("settings", () => {
       [{ QH_HASH_QUEUE: "lots" }, /^QH_HASH_QUEUE/],
       [{ QH_REQUEST_TIMEOUT_MS: "100" }, /^QH_REQUEST_TIMEOUT_MS must be a whole number from 500/],
       [{ QH_CLIENT_CONNECTIONS: "0" }, /^QH_CLIENT_CONNECTIONS/],
+      [{ QH_PUBLIC_URL: "notes.example.com" }, /^QH_PUBLIC_URL must be the address/],
+      [{ QH_PUBLIC_URL: "ftp://notes.example.com" }, /^QH_PUBLIC_URL/],
+      [{ QH_PUBLIC_URL: "https://notes.example.com/?x=1" }, /^QH_PUBLIC_URL/],
+      [{ ...VAPID, QH_VAPID_SUBJECT: "" }, /^push needs QH_VAPID_PUBLIC_KEY, QH_VAPID_PRIVATE_KEY and QH_VAPID_SUBJECT; QH_VAPID_SUBJECT not set$/],
+      [{ ...VAPID, QH_VAPID_PUBLIC_KEY: "abc" }, /^QH_VAPID_PUBLIC_KEY must be a P-256 public key/],
+      [{ ...VAPID, QH_VAPID_PRIVATE_KEY: "secret" }, /^QH_VAPID_PRIVATE_KEY must be a P-256 private key in base64url, as `npm run push:keys` prints it$/],
+      [{ ...VAPID, QH_VAPID_SUBJECT: "ops@example.com" }, /^QH_VAPID_SUBJECT must be a mailto: or https: address/],
     ];
     for (const [env, message] of cases) {
       expect(() => loadSettings(env), JSON.stringify(env)).toThrow(SettingsError);
@@ -77,6 +95,8 @@ describe("settings", () => {
   it("treats empty values as unset", () => {
     expect(loadSettings({ PORT: "", QH_SMTP_URL: "  ", QH_CORS_ORIGINS: "" })).toMatchObject({ port: 8787, smtpUrl: undefined, corsOrigins: [] });
     expect(loadSettings({}).databaseUrl).toBeUndefined();
+    expect(loadSettings({ QH_PUBLIC_URL: "https://notes.example.com/orvel/" }).publicUrl).toBe("https://notes.example.com/orvel");
+    expect(loadSettings(VAPID).push).toEqual({ publicKey: VAPID.QH_VAPID_PUBLIC_KEY, privateKey: VAPID.QH_VAPID_PRIVATE_KEY, subject: "mailto:ops@example.com" });
     expect(loadSettings({ QH_DATABASE_URL: "postgresql://orvel@127.0.0.1:5432/orvel" }).databaseUrl).toBe("postgresql://orvel@127.0.0.1:5432/orvel");
   });
 });

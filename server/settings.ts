@@ -6,6 +6,8 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL address; absent: the SQLite file under dataDir. */
   databaseUrl?: string;
+  /** How long a PostgreSQL connection may take to open, and a statement to run, before the request is answered 503. */
+  databaseTimeoutMs: number;
   clientDir: string;
   voiceDir: string;
   /** Unset: local test mode, codes go to the log. */
@@ -14,6 +16,8 @@ export interface Settings {
   tokenDays: number;
   /** IANA zone that decides "today". */
   timeZone: string;
+  /** Log, for each chat sentence, which spans and rules the notes engine read it by (no words of the sentence). */
+  engineTrace: boolean;
   corsOrigins: string[];
   scryptN: number;
   /** Requests to /api/auth/* per client address and minute. */
@@ -29,6 +33,55 @@ export interface Settings {
   clientConnections: number;
   /** Smart parsing through an OpenAI-compatible chat-completions endpoint; absent: local rules only. */
   ai?: AiSettings;
+  /** Where people reach this server ("https://notes.example.com"): links in mails and the calendar address. */
+  publicUrl?: string;
+  /** The key pair and contact that Web Push needs; absent: no push. */
+  push?: PushSettings;
+}
+
+export interface PushSettings {
+  /** The VAPID public key, base64url (65 bytes). */
+  publicKey: string;
+  privateKey: string;
+  /** A mailto: or https: address the push services may contact. */
+  subject: string;
+}
+
+function publicUrl(env: Env): string | undefined {
+  const raw = text(env, "QH_PUBLIC_URL");
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.search || url.hash || url.username) {
+    throw new SettingsError(`QH_PUBLIC_URL must be the address people open the app at, like https://notes.example.com, not "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, "");
+}
+
+function webPush(env: Env): PushSettings | undefined {
+  const publicKey = text(env, "QH_VAPID_PUBLIC_KEY");
+  const privateKey = text(env, "QH_VAPID_PRIVATE_KEY");
+  const subject = text(env, "QH_VAPID_SUBJECT");
+  if (publicKey === undefined && privateKey === undefined && subject === undefined) return undefined;
+  const missing = [["QH_VAPID_PUBLIC_KEY", publicKey], ["QH_VAPID_PRIVATE_KEY", privateKey], ["QH_VAPID_SUBJECT", subject]]
+    .filter(([, v]) => v === undefined)
+    .map(([n]) => n);
+  if (missing.length > 0) throw new SettingsError(`push needs QH_VAPID_PUBLIC_KEY, QH_VAPID_PRIVATE_KEY and QH_VAPID_SUBJECT; ${missing.join(" and ")} not set`);
+  // the private key is never repeated in a message
+  if (!/^[A-Za-z0-9_-]+$/.test(publicKey!) || Buffer.from(publicKey!, "base64url").length !== 65) {
+    throw new SettingsError("QH_VAPID_PUBLIC_KEY must be a P-256 public key in base64url, as `npm run push:keys` prints it");
+  }
+  if (!/^[A-Za-z0-9_-]+$/.test(privateKey!) || Buffer.from(privateKey!, "base64url").length !== 32) {
+    throw new SettingsError("QH_VAPID_PRIVATE_KEY must be a P-256 private key in base64url, as `npm run push:keys` prints it");
+  }
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject!)) {
+    throw new SettingsError(`QH_VAPID_SUBJECT must be a mailto: or https: address the push services may write to, not "${subject}"`);
+  }
+  return { publicKey: publicKey!, privateKey: privateKey!, subject: subject! };
 }
 
 export interface AiSettings {
@@ -140,6 +193,13 @@ function databaseUrl(env: Env): string | undefined {
   return raw;
 }
 
+function onOff(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === "off" || raw === "0" || raw === "false") return false;
+  if (raw === "on" || raw === "1" || raw === "true") return true;
+  throw new SettingsError(`${name} must be on or off, not "${raw}"`);
+}
+
 function scryptCost(env: Env): number {
   const n = integer(env, "QH_SCRYPT_N", 131072, 2, 1 << 22);
   if ((n & (n - 1)) !== 0) throw new SettingsError(`QH_SCRYPT_N must be a power of two, not ${n}`);
@@ -160,12 +220,14 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     databaseUrl: databaseUrl(env),
+    databaseTimeoutMs: integer(env, "QH_DATABASE_TIMEOUT_MS", 5000, 100, 600_000),
     clientDir: resolve(text(env, "QH_CLIENT_DIR") ?? "./dist/client"),
     voiceDir: resolve(text(env, "QH_VOICE_DIR") ?? "./data/voice"),
     smtpUrl,
     mailFrom,
     tokenDays: integer(env, "QH_TOKEN_DAYS", 90, 1, 3650),
     timeZone: zone(env),
+    engineTrace: onOff(env, "QH_ENGINE_TRACE"),
     corsOrigins: origins(env),
     scryptN: scryptCost(env),
     authRateMax: integer(env, "QH_AUTH_RATE_MAX", 60, 1, 1_000_000),
@@ -175,5 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, "QH_REQUEST_TIMEOUT_MS", 10_000, 500, 600_000),
     clientConnections: integer(env, "QH_CLIENT_CONNECTIONS", 100, 1, 100_000),
     ai: smartParsing(env),
+    publicUrl: publicUrl(env),
+    push: webPush(env),
   };
 }

@@ -34,24 +34,27 @@ export function says(key: TextKey): { says: TextKey } {
 /** The one parameter of the routes that address a record, kept as text: its meaning is checked in code. */
 export const IdParams = Type.Object({ id: Type.String() });
 
-type Schemas<B, P, R> = (B extends TSchema ? { body: B } : {}) &
+type Schemas<B, P, R, Q = undefined> = (B extends TSchema ? { body: B } : {}) &
   (P extends TSchema ? { params: P } : {}) &
+  (Q extends TSchema ? { querystring: Q } : {}) &
   (R extends TSchema ? { response: { 200: R } } : {});
 
 /**
- * A route's options: its body and parameter shapes, its body limit (`BODY_LIMIT` unless given),
+ * A route's options: its body, parameter and query shapes, its body limit (`BODY_LIMIT` unless given),
  * and, where only listed fields may ever leave, the shape of its successful answer.
  */
 export function route<
   B extends TSchema | undefined = undefined,
   P extends TSchema | undefined = undefined,
   R extends TSchema | undefined = undefined,
->(shape: { body?: B; params?: P; reply?: R; bodyLimit?: number }): { schema: Schemas<B, P, R>; bodyLimit: number } {
-  const schema: { body?: TSchema; params?: TSchema; response?: { 200: TSchema } } = {};
+  Q extends TSchema | undefined = undefined,
+>(shape: { body?: B; params?: P; query?: Q; reply?: R; bodyLimit?: number }): { schema: Schemas<B, P, R, Q>; bodyLimit: number } {
+  const schema: { body?: TSchema; params?: TSchema; querystring?: TSchema; response?: { 200: TSchema } } = {};
   if (shape.body) schema.body = shape.body;
   if (shape.params) schema.params = shape.params;
+  if (shape.query) schema.querystring = shape.query;
   if (shape.reply) schema.response = { 200: shape.reply };
-  return { schema: schema as Schemas<B, P, R>, bodyLimit: shape.bodyLimit ?? BODY_LIMIT };
+  return { schema: schema as Schemas<B, P, R, Q>, bodyLimit: shape.bodyLimit ?? BODY_LIMIT };
 }
 
 /**

@@ -17,7 +17,12 @@ type Text = string | ((n: number) => string);
 const TEXTS = {
   not_found: { zh: "找不到这个地址。", en: "There is nothing at this address." },
   record_not_found: { zh: "这条记录不存在。", en: "That record does not exist." },
+  since_invalid: { zh: "since 必须是之前的记录列表给出的版本号。", en: "since must be a version that an earlier records list gave." },
   bad_json: { zh: "请求内容不是有效的 JSON。", en: "The request body is not valid JSON." },
+  json_too_deep: {
+    zh: (n: number) => `请求内容嵌套太深了（最多 ${n} 层）。`,
+    en: (n: number) => `The request body is nested too deeply (at most ${n} levels).`,
+  },
   body_not_object: { zh: "请求内容必须是一个 JSON 对象。", en: "The request body must be a JSON object." },
   body_too_large: { zh: "请求内容太大了。", en: "The request is too large." },
   media_type: { zh: "不支持这种请求格式，请以 JSON 发送。", en: "This request format is not supported. Send JSON." },
@@ -80,7 +85,21 @@ const TEXTS = {
   month_invalid: { zh: "月份必须写成 YYYY-MM，例如 2026-03。", en: "The month must be written YYYY-MM, such as 2026-03." },
   export_format: { zh: "导出格式只能是 json 或 csv。", en: "The export format must be json or csv." },
   import_too_large: { zh: "导入的文件不能超过 20 MB。", en: "The import file can be at most 20 MB." },
-  import_unpacked_too_large: { zh: "解压后的导入文件不能超过 200 MB。", en: "Unpacked, the import file can be at most 200 MB." },
+  import_unpacked_too_large: { zh: "解压后的导入文件不能超过 64 MB。", en: "Unpacked, the import file can be at most 64 MB." },
+  import_busy: {
+    zh: (n: number) => `正在导入另一个文件，请 ${n} 秒后再试。`,
+    en: (n: number) => `Another file is being imported. Try again in ${n} s.`,
+  },
+  import_columns_many: {
+    zh: (n: number) => `CSV 文件最多有 ${n} 列，也就是导出文件的那些列。`,
+    en: (n: number) => `A CSV file can have at most ${n} columns, those of an exported file.`,
+  },
+  import_column_unknown: {
+    zh: (n: number) => `CSV 文件第 ${n} 列的列名不是导出文件的列名。`,
+    en: (n: number) => `Column ${n} of the CSV file is not one of an exported file's columns.`,
+  },
+  import_column_twice: { zh: "CSV 文件的列名不能重复。", en: "A column of the CSV file is named twice." },
+  import_row_cells: { zh: "这一行的单元格比列名多，或者有单元格太长。", en: "This row has more cells than there are columns, or a cell that is too long." },
   import_encoding: { zh: "导入文件只能不压缩或以 gzip 压缩上传。", en: "An import file can only be sent as it is or gzip-compressed." },
   import_too_many: { zh: "一次最多导入 100,000 条记录。", en: "One import can hold at most 100,000 records." },
   import_format: {
@@ -110,8 +129,26 @@ const TEXTS = {
     zh: (n: number) => `服务器正忙，请 ${n} 秒后再试。`,
     en: (n: number) => `The server is busy. Try again in ${n} s.`,
   },
+  store_down: {
+    zh: (n: number) => `暂时连不上数据库，请 ${n} 秒后再试。`,
+    en: (n: number) => `The database cannot be reached just now. Try again in ${n} s.`,
+  },
   server_error: { zh: "服务器出错了，请稍后再试。", en: "Something went wrong on the server. Try again later." },
   noted: { zh: "已记下。", en: "Noted." },
+  push_off: { zh: "这台服务器没有开启推送通知。", en: "Push notifications are not set up on this server." },
+  push_invalid: {
+    zh: "推送订阅无效：需要浏览器给出的 https 地址和密钥。",
+    en: "The push subscription is not valid: it needs the https address and keys the browser gave.",
+  },
+  unsubscribe_title: { zh: "青禾速记提醒邮件", en: "Orvel Notes reminder mails" },
+  unsubscribed: {
+    zh: "已退订，你不会再收到提醒邮件。想再收到时，可以在青禾速记的设置里重新打开。",
+    en: "You are unsubscribed and will get no more reminder mails. To get them again, turn them back on in the settings of Orvel Notes.",
+  },
+  unsubscribe_unknown: {
+    zh: "这个退订链接无效或已过期。你可以在青禾速记的设置里关闭提醒邮件。",
+    en: "This unsubscribe link is not valid or has expired. You can turn reminder mails off in the settings of Orvel Notes.",
+  },
 } satisfies Record<string, { zh: Text; en: Text }>;
 
 export type TextKey = keyof typeof TEXTS;

@@ -113,12 +113,13 @@ function authCard(
   return { element, email, code, codeButton, password, submit, show };
 }
 
-export function AuthScreen(scope: Scope, container: HTMLElement, onSuccess: () => void): void {
+/** `notice`: a sentence shown in the message line at first, such as why the device was signed out. */
+export function AuthScreen(scope: Scope, container: HTMLElement, onSuccess: () => void, notice?: string | null): void {
   const state: AuthState = { mode: "login", submitting: false };
   // the screen takes input until it succeeds, or until its scope ends
   const live = scope.child();
   const drawn = live.slot();
-  let card: AuthCard;
+  let card!: AuthCard;
   // the scope of the card on screen: its countdown and code request end when it is redrawn
   let cardScope: Scope;
 
@@ -205,4 +206,5 @@ export function AuthScreen(scope: Scope, container: HTMLElement, onSuccess: () =
   });
   container.classList.add("auth-screen");
   render();
+  if (notice) card.show(notice, "error");
 }

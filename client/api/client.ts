@@ -66,24 +66,35 @@ export type RequestOptions = { signal?: AbortSignal };
 // success nor its failure handler may run, and no caller has to check for that itself.
 const NEVER = new Promise<never>(() => {});
 
-async function send<T>(method: string, path: string, payload?: object, opts?: RequestOptions): Promise<T | null> {
+/** What a revalidating GET brought: nothing new (304, no body read), or a reply with its tag. */
+export type Tagged<T> = { notModified: true; etag: string | null } | { notModified: false; reply: T | null; etag: string | null };
+
+async function send<T>(method: string, path: string, payload?: object, opts?: RequestOptions, tag?: string | null): Promise<Tagged<T>> {
   const signal = opts?.signal;
   if (signal?.aborted) return NEVER;
   try {
-    return await request<T>(method, path, payload, signal);
+    return await request<T>(method, path, payload, signal, tag);
   } catch (err) {
     if (signal?.aborted) return NEVER;
     throw err;
   }
 }
 
-async function request<T>(method: string, path: string, payload: object | undefined, signal?: AbortSignal): Promise<T | null> {
+async function request<T>(
+  method: string,
+  path: string,
+  payload: object | undefined,
+  signal?: AbortSignal,
+  tag?: string | null,
+): Promise<Tagged<T>> {
   // The server words its errors by Accept-Language when no user is known (the sign-in screen);
   // the browser's own header would follow the system, not the language chosen in settings.
   // Read per request, so a language switch counts from the next one.
   const headers: { [name: string]: string } = { "Content-Type": "application/json", "Accept-Language": currentLanguage() };
   const token = credentials.getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
+  // asked explicitly, so a 304 reaches the caller as it is instead of the cached body again
+  if (tag) headers["If-None-Match"] = tag;
   let res: Response;
   try {
     res = await fetch(serverOrigin() + path, {
@@ -91,6 +102,8 @@ async function request<T>(method: string, path: string, payload: object | undefi
       headers,
       body: payload === undefined ? undefined : requestBody(payload),
       signal,
+      // a tag of its own replaces the browser's cache, which would hand the whole body back
+      ...(tag !== undefined ? { cache: "no-store" as RequestCache } : {}),
     });
   } catch {
     // a request the page itself gave up on says nothing about the connection
@@ -98,6 +111,11 @@ async function request<T>(method: string, path: string, payload: object | undefi
     throw new ApiError(NETWORK);
   }
   noteReached();
+  const etag = res.headers.get("etag");
+  if (res.status === 304 && tag) {
+    if (signal?.aborted) return NEVER;
+    return { notModified: true, etag: etag ?? tag };
+  }
   let reply: unknown = null;
   try {
     const text = await res.text();
@@ -106,21 +124,42 @@ async function request<T>(method: string, path: string, payload: object | undefi
     // an unreadable or non-JSON body counts as no reply
     reply = null;
   }
-  if (res.status < 200 || res.status > 299) throw new ApiError(failureMessage(reply, res.status), res.status);
+  if (res.status < 200 || res.status > 299) {
+    const failure = new ApiError(failureMessage(reply, res.status), res.status);
+    if (res.status === 401 && token) rejected(failure);
+    throw failure;
+  }
   if (signal?.aborted) return NEVER;
-  return (reply ?? null) as T | null;
+  return { notModified: false, reply: (reply ?? null) as T | null, etag };
 }
 
+// A 401 to a request that carried a token: the sign-in has ended (signed out elsewhere, a new
+// password, the account gone). Whoever runs the session listens here.
+export const REJECTED = "rejected";
+export const SESSION_ENDED = new EventTarget();
+function rejected(err: ApiError): void {
+  SESSION_ENDED.dispatchEvent(new CustomEvent<ApiError>(REJECTED, { detail: err }));
+}
+
+const replyOf = async <T>(sent: Promise<Tagged<T>>): Promise<T | null> => {
+  const done = await sent;
+  return done.notModified ? null : done.reply;
+};
+
 export const ApiClient = {
-  get: <T>(path: string, opts?: RequestOptions): Promise<T | null> => send<T>("GET", path, undefined, opts),
+  get: <T>(path: string, opts?: RequestOptions): Promise<T | null> => replyOf(send<T>("GET", path, undefined, opts)),
+  /** A GET that revalidates: with `tag` (the last answer's ETag) a 304 yields `notModified`. */
+  getTagged: <T>(path: string, tag: string | null, opts?: RequestOptions): Promise<Tagged<T>> =>
+    send<T>("GET", path, undefined, opts, tag),
   post: <T>(path: string, payload: object, opts?: RequestOptions): Promise<T | null> =>
-    send<T>("POST", path, payload, opts),
+    replyOf(send<T>("POST", path, payload, opts)),
   put: <T>(path: string, payload: object, opts?: RequestOptions): Promise<T | null> =>
-    send<T>("PUT", path, payload, opts),
+    replyOf(send<T>("PUT", path, payload, opts)),
   patch: <T>(path: string, payload: object, opts?: RequestOptions): Promise<T | null> =>
-    send<T>("PATCH", path, payload, opts),
+    replyOf(send<T>("PATCH", path, payload, opts)),
   /** Without a payload no body is sent; leaving the account sends its password as one. */
-  del: <T>(path: string, opts?: RequestOptions, payload?: object): Promise<T | null> => send<T>("DELETE", path, payload, opts),
+  del: <T>(path: string, opts?: RequestOptions, payload?: object): Promise<T | null> =>
+    replyOf(send<T>("DELETE", path, payload, opts)),
 };
 
 /** The words a screen shows for a failure: the network text for "NETWORK", else the message. */

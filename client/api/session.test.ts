@@ -4,7 +4,6 @@ import {
   SIGNED_OUT,
   confirmDropWaiting,
   confirmSession,
-  keepUserData,
   registerAccount,
   restoreSession,
   sessionUnconfirmed,
@@ -17,6 +16,8 @@ import { AppState } from "./state";
 import { configurePrefs } from "../core/prefs";
 import { currentLanguage, setLanguage } from "../core/i18n";
 import { json, stubFetch, text } from "./test-fetch";
+import { keptOfUser } from "../core/user-data";
+import { outboxPart } from "../chat/sending";
 
 const user = { id: 7, username: "a@example.com", prefs: { mode: "dark", lang: "en" } };
 
@@ -227,45 +228,111 @@ describe("a start without a connection", () => {
 
 describe("sign-out and the sentences still waiting", () => {
   const scope = () => new Scope();
-  let waiting = 0;
-  const dropped = vi.fn(() => {
-    waiting = 0;
-  });
-  const forgotten = vi.fn();
-  keepUserData({ waiting: () => waiting, dropWaiting: dropped, forget: forgotten });
+  const entry = (id: string) => ({ id, text: "明天取快递", lang: "zh", said_at: 1, convo: null });
+  keptOfUser(outboxPart);
 
   beforeEach(() => {
-    dropped.mockClear();
-    forgotten.mockClear();
     document.body.replaceChildren();
     setLanguage("zh");
   });
 
   it("asks nothing when nothing waits", async () => {
-    waiting = 0;
+    AppState.user = user;
     expect(waitingSentences()).toBe(0);
     expect(await confirmDropWaiting(scope())).toBe(true);
     expect(document.querySelector(".modal, [role=dialog]")).toBeNull();
   });
 
   it.each([
-    ["keep", false, 3],
-    ["丢弃并退出", true, 0],
-  ])("says how many wait; %s answers %s", async (label, answer, left) => {
-    waiting = 3;
+    ["保留", false],
+    ["丢弃并退出", true],
+  ])("says how many of the user's wait (not another's); %s answers %s", async (label, answer) => {
+    AppState.user = user;
+    localStorage.setItem("qh_outbox_u7", JSON.stringify([entry("a"), entry("b"), entry("c")]));
+    localStorage.setItem("qh_outbox_u8", JSON.stringify([entry("d")]));
     const asked = confirmDropWaiting(scope());
     expect(document.body.textContent).toContain("还有 3 句话没发出去，退出登录会丢掉它们。");
     const buttons = [...document.querySelectorAll<HTMLButtonElement>("button")];
-    buttons.find((b) => b.textContent === (label === "keep" ? "保留" : label))!.click();
+    buttons.find((b) => b.textContent === label)!.click();
     expect(await asked).toBe(answer);
-    expect(waitingSentences()).toBe(left);
-    expect(dropped).toHaveBeenCalledTimes(answer ? 1 : 0);
+    // the question itself drops nothing: the sign-out that follows does, as agreed
+    expect(waitingSentences()).toBe(3);
   });
 
-  it("sign-out forgets the device's copies of the user's data", () => {
+  it.each([
+    ["agreed to drop them", { dropWaiting: true }, null],
+    ["ended without the user (a rejected token)", { dropWaiting: false }, 1],
+  ])("a sign-out that %s leaves the outbox so", async (_name, choice, left) => {
     AppState.user = user;
-    signOutLocal();
-    expect(forgotten).toHaveBeenCalledTimes(1);
+    localStorage.setItem("qh_outbox_u7", JSON.stringify([entry("a")]));
+    localStorage.setItem("qh_outbox_u8", JSON.stringify([entry("d")]));
+    stubFetch(json(200, { ok: true }));
+    signOutLocal(choice);
+    await new Promise((r) => setTimeout(r, 0));
+    const kept = localStorage.getItem("qh_outbox_u7");
+    expect(kept === null ? null : JSON.parse(kept).length).toBe(left);
+    expect(JSON.parse(localStorage.getItem("qh_outbox_u8")!)).toHaveLength(1);
     expect(localStorage.getItem("qh_profile")).toBeNull();
+  });
+});
+
+describe("one rule for what the server says of the token", () => {
+  const kept = { id: 7, username: "a@example.com" };
+
+  it.each([
+    ["a success without a user", () => json(200, {}), "tok", true],
+    ["a server failure", () => json(500, { error: "boom" }), "tok", true],
+    ["no answer", () => new Error("down"), "tok", true],
+    ["a 401", () => json(401, { error: "登录已失效" }), null, false],
+  ])("%s: start-up and the re-check of an offline start keep or drop the token alike", async (_name, reply, token, signedIn) => {
+    // at start-up
+    localStorage.setItem("qh_token", "tok");
+    stubFetch(reply());
+    await restoreSession();
+    const atStart = localStorage.getItem("qh_token");
+    // at the re-check of a session opened offline
+    localStorage.setItem("qh_token", "tok");
+    localStorage.setItem("qh_profile", JSON.stringify(kept));
+    stubFetch(new Error("down"));
+    await restoreSession();
+    expect(sessionUnconfirmed()).toBe(true);
+    stubFetch(reply());
+    await confirmSession();
+    expect([atStart, localStorage.getItem("qh_token")]).toEqual([token, token]);
+    expect(AppState.user !== null).toBe(signedIn);
+  });
+});
+
+describe("a sign-in ended elsewhere", () => {
+  it("a 401 to any request asks the server once; only a 401 to that ends the session, keeping what waits, and says why", async () => {
+    const { requestRejected, takeSignOutReason } = await import("./session");
+    const { ApiClient, REJECTED, SESSION_ENDED } = await import("./client");
+    setLanguage("zh");
+    SESSION_ENDED.addEventListener(REJECTED, () => void requestRejected());
+    localStorage.setItem("qh_token", "tok");
+    AppState.user = user;
+    localStorage.setItem("qh_outbox_u7", JSON.stringify([{ id: "s1", text: "明天取快递", lang: "zh", said_at: 1, convo: null }]));
+    const signedOut = vi.fn();
+    SESSION_EVENTS.addEventListener(SIGNED_OUT, signedOut);
+
+    // a wrong password in a form is answered 401 too: the token still names the user
+    const first = stubFetch(json(401, { error: "密码不正确。" }), json(200, { user }));
+    await expect(ApiClient.put("/api/me/password", { current: "x", password: "y" })).rejects.toThrow("密码不正确。");
+    await vi.waitFor(() => expect(first.calls).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(first.calls[1]!.url).toBe("/api/me");
+    expect(signedOut).not.toHaveBeenCalled();
+    expect(AppState.user).toEqual(user);
+
+    const second = stubFetch(json(401, { error: "登录已失效，请重新登录。" }), json(401, { error: "登录已失效，请重新登录。" }));
+    await expect(ApiClient.get("/api/records")).rejects.toThrow();
+    await vi.waitFor(() => expect(signedOut).toHaveBeenCalledTimes(1));
+    // the dead token is not sent again to be ended
+    expect(second.calls.map((c) => c.url)).toEqual(["/api/records", "/api/me"]);
+    expect([AppState.user, localStorage.getItem("qh_token"), localStorage.getItem("qh_profile")]).toEqual([null, null, null]);
+    expect(JSON.parse(localStorage.getItem("qh_outbox_u7")!)).toHaveLength(1);
+    expect(takeSignOutReason()).toContain("登录已失效");
+    expect(takeSignOutReason()).toBeNull();
+    SESSION_EVENTS.removeEventListener(SIGNED_OUT, signedOut);
   });
 });

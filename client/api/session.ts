@@ -5,6 +5,7 @@ import { confirmDanger } from "../core/kit";
 import type { Scope } from "../core/lifetime";
 import { applyPrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
+import { userSignedOut, waitingOf, waitingUsers, type SignOutChoice } from "../core/user-data";
 import { ApiClient, ApiError, NETWORK, type RequestOptions } from "./client";
 import { AppState, keptProfile } from "./state";
 import type { User } from "./types";
@@ -25,6 +26,35 @@ export function sessionUnconfirmed(): boolean {
 }
 
 /**
+ * What the server says of the stored token, read the same way at start-up and at the re-check of
+ * a session opened offline: a user; "rejected" (a 401: the token is dead, and only then is it
+ * forgotten); "unreachable" (no answer); or "failed" for anything else, a success that names no
+ * user included, after which the token is kept for the next try.
+ */
+type MeAnswer = User | "rejected" | "unreachable" | "failed";
+
+async function askMe(opts?: RequestOptions): Promise<MeAnswer> {
+  try {
+    const reply = await ApiClient.get<MeReply>("/api/me", opts);
+    return isUser(reply?.user) ? reply.user : "failed";
+  } catch (err) {
+    if (err instanceof ApiError && err.status === 401) return "rejected";
+    if (err instanceof ApiError && err.message === NETWORK) return "unreachable";
+    return "failed";
+  }
+}
+
+/** Why the last sign-in ended without the user asking for it, until the sign-in screen says so. */
+let endedReason: string | null = null;
+
+/** The sentence the sign-in screen shows once: why the device was signed out, or null. */
+export function takeSignOutReason(): string | null {
+  const reason = endedReason;
+  endedReason = null;
+  return reason;
+}
+
+/**
  * The signed-in user from the stored token, or null. Only a 401 forgets the token: after no
  * answer or any other failure the next start-up tries the same token again. With no answer at
  * all (no connection), the user last seen on this device is signed in as they were, so their
@@ -34,50 +64,85 @@ export async function restoreSession(opts?: RequestOptions): Promise<User | null
   applyPrefs();
   unconfirmed = false;
   if (!credentials.getToken()) return null;
-  try {
-    const reply = await ApiClient.get<MeReply>("/api/me", opts);
-    AppState.user = isUser(reply?.user) ? reply.user : null;
+  const kept = keptProfile();
+  const answer = await askMe(opts);
+  if (typeof answer === "object") {
+    AppState.user = answer;
     applyPrefs();
-    return AppState.user;
-  } catch (err) {
-    if (err instanceof ApiError && err.status === 401) credentials.clearToken();
-    const kept = err instanceof ApiError && err.message === NETWORK ? keptProfile() : null;
-    if (!kept) return null;
-    AppState.user = kept;
-    unconfirmed = true;
-    applyPrefs();
-    return kept;
+    return answer;
   }
+  if (answer === "rejected") {
+    credentials.clearToken();
+    endedReason = tr("session_ended");
+    // what the user had waiting stays for their next sign-in; the rest of their data goes
+    AppState.user = null;
+    if (kept) void userSignedOut(String(kept.id), { dropWaiting: false });
+    return null;
+  }
+  if (answer === "failed" || !kept) return null;
+  AppState.user = kept;
+  unconfirmed = true;
+  applyPrefs();
+  return kept;
 }
 
 let confirming: Promise<void> | null = null;
 
 /**
- * Asks the server about a session opened offline: its answer replaces the kept profile, a 401
- * signs out as at start-up (the waiting sentences stay on the device), no answer waits for the
- * next try. One question at a time.
+ * Asks the server about a session opened offline, by the rule of start-up: its user replaces the
+ * kept profile, a 401 signs out (the waiting sentences stay on the device), anything else leaves
+ * the session as it is, to be asked again the next time the server is reached. One question at
+ * a time.
  */
 export function confirmSession(): Promise<void> {
   if (!unconfirmed) return Promise.resolve();
   confirming ??= (async () => {
     try {
-      const reply = await ApiClient.get<MeReply>("/api/me");
+      const answer = await askMe();
       if (!unconfirmed) return;
-      unconfirmed = false;
-      if (isUser(reply?.user)) {
-        AppState.user = reply.user;
-        applyPrefs();
-      } else signOutRestart();
-    } catch (err) {
-      if (err instanceof ApiError && err.status === 401) {
+      if (typeof answer === "object") {
         unconfirmed = false;
-        signOutRestart();
+        AppState.user = answer;
+        applyPrefs();
+      } else if (answer === "rejected") {
+        unconfirmed = false;
+        endedElsewhere();
       }
     } finally {
       confirming = null;
     }
   })();
   return confirming;
+}
+
+let checking = false;
+
+/**
+ * A request of the signed-in user was refused with 401. Most such answers mean the sign-in was
+ * ended elsewhere (another device signed everyone out, the password changed, the account was
+ * deleted), but a wrong password typed into a form is answered so too: the server is asked who
+ * the token belongs to, and only a 401 to that ends the session here.
+ */
+export async function requestRejected(): Promise<void> {
+  if (checking || !AppState.user || !credentials.getToken()) return;
+  checking = true;
+  try {
+    const user = AppState.user;
+    const answer = await askMe();
+    if (answer === "rejected" && AppState.user === user) endedElsewhere();
+  } finally {
+    checking = false;
+  }
+}
+
+/**
+ * The sign-in ended elsewhere: the user's scope ends, their waiting sentences stay for their next
+ * sign-in, and the client restarts to the sign-in screen, which says why.
+ */
+function endedElsewhere(): void {
+  if (!AppState.user) return;
+  endedReason = tr("session_ended");
+  signOutRestart();
 }
 
 /** What a mailed code is for; a code for one never works for the other. */
@@ -134,34 +199,20 @@ export const LIB_SEARCH_KEY = "qh_lib_search";
 export const LIB_FILTER_KEY = "qh_lib_filter";
 const CHAT_RUN_PREFIX = "qh_chat_";
 
-/**
- * What the client keeps on the device for the signed-in user beyond the conversations: the
- * sentences waiting to be sent, and copies (the last records list) that sign-out forgets.
- * Start-up hands the parts in, so this layer needs to know none of them.
- */
-export type UserData = {
-  /** How many sentences wait to be sent. */
-  waiting?(): number;
-  /** Drops the waiting sentences; only after the user agreed. */
-  dropWaiting?(): void;
-  /** Forgets the device's copies of the user's data at sign-out. */
-  forget?(): void;
-};
-
-const userData: UserData[] = [];
-
-export function keepUserData(part: UserData): void {
-  userData.push(part);
+function userKey(): string | null {
+  const id = AppState.user?.id;
+  return id === undefined || id === null || id === "" ? null : String(id);
 }
 
 /** How many sentences of the signed-in user still wait to be sent from this device. */
 export function waitingSentences(): number {
-  return userData.reduce((sum, part) => sum + (part.waiting?.() ?? 0), 0);
+  const user = userKey();
+  return user === null ? 0 : waitingOf(user);
 }
 
 /**
  * Before a sign-out: when sentences still wait to be sent, asks whether to drop them, saying how
- * many. Resolves true when nothing waits or the user agreed (the sentences are dropped then),
+ * many. Resolves true when nothing waits or the user agreed (the sign-out then drops them),
  * false when the user kept them, and then nothing may be signed out.
  */
 export function confirmDropWaiting(scope: Scope): Promise<boolean> {
@@ -175,7 +226,6 @@ export function confirmDropWaiting(scope: Scope): Promise<boolean> {
       confirmLabel: tr("logout_drop"),
       onConfirm: () => {
         agreed = true;
-        for (const part of userData) part.dropWaiting?.();
       },
     });
     // the modal closes before its confirming action runs, so the answer is read a moment later
@@ -184,22 +234,47 @@ export function confirmDropWaiting(scope: Scope): Promise<boolean> {
 }
 
 /**
- * Forgets the sign-in on this device; local preferences, conversations and waiting sentences
- * stay. The server is asked to end the token too, so a copy of it stops working, but nothing
- * waits for that: without an answer (offline, server gone) the device is signed out all the same.
+ * After a sign-in: sentences another account left waiting on this device (its sign-in ended
+ * before they were sent) are never sent for this one. The user is told how many and may drop
+ * them; kept, they wait for that account's next sign-in.
  */
-export function signOutLocal(): void {
+export function askAboutOthersWaiting(scope: Scope): void {
+  const me = userKey();
+  const others = waitingUsers().filter((u) => u !== me && waitingOf(u) > 0);
+  const count = others.reduce((sum, u) => sum + waitingOf(u), 0);
+  if (count === 0) return;
+  confirmDanger(scope, {
+    title: tr("others_waiting_title"),
+    text: tr("others_waiting", count),
+    confirmLabel: tr("others_drop"),
+    onConfirm: () => {
+      for (const user of others) void userSignedOut(user, { dropWaiting: true });
+    },
+  });
+}
+
+/**
+ * Forgets the sign-in on this device. The user's scope ends, and with it everything of the user
+ * the run held in memory; what the device keeps of the user is kept or dropped as each of its
+ * parts says for a sign-out (the conversations stay, the offline copy of the records goes, the
+ * waiting sentences go only with `dropWaiting`). The server is asked to end the token too, so a
+ * copy of it stops working, but nothing waits for that: without an answer (offline, server gone)
+ * the device is signed out all the same.
+ */
+export function signOutLocal(choice: SignOutChoice = { dropWaiting: false }): void {
   // The request reads the token as it starts, before the line below clears it.
   if (credentials.getToken()) ApiClient.post("/api/auth/logout", {}).catch(() => {});
+  const user = userKey();
   for (const key of runStore.keys()) {
     if (key.startsWith(CHAT_RUN_PREFIX)) runStore.remove(key);
   }
   runStore.remove(LIB_SEARCH_KEY);
   runStore.remove(LIB_FILTER_KEY);
-  for (const part of userData) part.forget?.();
   unconfirmed = false;
   credentials.clearToken();
+  // the scope ends first, so none of its stores writes again after the parts have had their say
   AppState.user = null;
+  if (user !== null) void userSignedOut(user, choice);
 }
 
 /** Where the session announces SIGNED_OUT; start-up listens and starts the client again. */
@@ -220,9 +295,10 @@ export function restartClient(): void {
   SESSION_EVENTS.dispatchEvent(new Event(SIGNED_OUT));
 }
 
-// a token the server rejects: the user's device data stays for their next sign-in
+// a token the server rejects: the user's waiting sentences stay for their next sign-in
 function signOutRestart(): void {
+  // the token is dead: it is not sent again to be ended
   credentials.clearToken();
-  AppState.user = null;
+  signOutLocal({ dropWaiting: false });
   restartClient();
 }

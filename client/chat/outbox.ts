@@ -2,7 +2,8 @@
 // queue is kept per user in the persistent store and sent strictly in order: a sentence is only
 // tried once everything said before it has been answered, so the server files them as they were
 // said. Each entry carries an id made on the device, which lets the server recognise a retry of a
-// sentence it already filed, and the moment it was said, which dates "今天" and "昨天".
+// sentence it already filed, and the moment it was said, which dates "今天" and "昨天", with the
+// device's zone then, which says whose today that was.
 import { readJson, writeJson, type KeyValueStore } from "../core/stores";
 
 export interface OutboxEntry {
@@ -12,6 +13,8 @@ export interface OutboxEntry {
   lang: string;
   /** milliseconds since the epoch, when the user said it */
   said_at: number;
+  /** the device's IANA zone when it was said (entries kept from before have none) */
+  tz?: string;
   /** the conversation the sentence was said in */
   convo: string | null;
 }
@@ -62,6 +65,7 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof e.lang === "string" &&
     typeof e.said_at === "number" &&
     Number.isFinite(e.said_at) &&
+    (e.tz === undefined || typeof e.tz === "string") &&
     (e.convo === null || typeof e.convo === "string")
   );
 }

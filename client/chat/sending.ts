@@ -7,19 +7,23 @@
 // Every sentence goes through the outbox, so sentences reach the server in the order they were
 // said. One that cannot reach it (no connection, no answer) waits on the device, marked
 // `waiting` in its conversation, and goes later; its answer is put right after it.
-import { updatePrefs, type Prefs } from "../core/prefs";
+import { raiseChanged, updatePrefs, type Prefs } from "../core/prefs";
+import { LANGS } from "../../protocol/index";
 import { localStore } from "../core/stores";
 import { ApiClient, ApiError, NETWORK, errorText } from "../api/client";
-import { AppState } from "../api/state";
 import type { ChatReply } from "../api/types";
-import { ConversationStore, type ChatMessage } from "./store";
-import { OUTBOX_PREFIX, createOutbox, newSentenceId, type OutboxEntry, type SendOutcome } from "./outbox";
+import { currentUserScope, userPart } from "../api/user-scope";
+import type { KeptOfUser } from "../core/user-data";
+import type { ConversationStoreApi } from "./conversations";
+import { ConversationStore, ConversationsPart, type ChatMessage } from "./store";
+import { OUTBOX_PREFIX, createOutbox, newSentenceId, type Outbox, type OutboxEntry, type SendOutcome } from "./outbox";
 
 /** The preference each set action changes. */
 const SET_ACTIONS: { readonly [action: string]: keyof Prefs } = {
   set_mode: "mode",
   set_accent: "accent",
   set_autosend: "autoSend",
+  set_lang: "lang",
 };
 
 /** The assistant message for an answer; `tool` follows the action whatever the intent. */
@@ -39,6 +43,8 @@ export function replyPrefsPatch(reply: ChatReply): Prefs | null {
   if (value === undefined || value === null || value === "" || value === false || value === 0) return null;
   const field = Object.hasOwn(SET_ACTIONS, reply.action) ? SET_ACTIONS[reply.action] : undefined;
   if (!field) return null;
+  // a language the interface has no table for would leave it half translated
+  if (field === "lang" && !(LANGS as readonly unknown[]).includes(value)) return null;
   return { [field]: value } as Prefs;
 }
 
@@ -64,25 +70,25 @@ function raise<T>(type: string, detail: T): void {
 }
 
 // the user message of a sentence in its own conversation, wherever that is now
-function sentenceOf(entry: { id: string; convo: string | null }): { msgs: ChatMessage[]; at: number } | null {
-  const conv = ConversationStore.load().find((c) => c.id === entry.convo);
+function sentenceOf(store: ConversationStoreApi, entry: { id: string; convo: string | null }): { msgs: ChatMessage[]; at: number } | null {
+  const conv = store.load().find((c) => c.id === entry.convo);
   if (!conv) return null;
   return { msgs: conv.msgs, at: conv.msgs.findIndex((m) => m.role === "user" && m.id === entry.id) };
 }
 
-function markWaiting(entry: OutboxEntry): void {
-  const found = sentenceOf(entry);
+function markWaiting(store: ConversationStoreApi, entry: OutboxEntry): void {
+  const found = sentenceOf(store, entry);
   const message = found && found.at >= 0 ? found.msgs[found.at] : undefined;
   if (message && !message.waiting) {
     message.waiting = true;
-    ConversationStore.save();
+    store.save();
   }
   raise<Waiting>(WAITING, { id: entry.id, convo: entry.convo });
 }
 
 // The answer goes right after its sentence; a removed conversation takes it with it.
-function storeAnswer(entry: OutboxEntry, answer: ChatMessage | null): void {
-  const found = sentenceOf(entry);
+function storeAnswer(store: ConversationStoreApi, entry: OutboxEntry, answer: ChatMessage | null): void {
+  const found = sentenceOf(store, entry);
   if (!found) return;
   const message = found.at >= 0 ? found.msgs[found.at] : undefined;
   if (message) delete message.waiting;
@@ -90,12 +96,15 @@ function storeAnswer(entry: OutboxEntry, answer: ChatMessage | null): void {
     if (found.at >= 0) found.msgs.splice(found.at + 1, 0, answer);
     else found.msgs.push(answer);
   }
-  ConversationStore.save();
+  store.save();
 }
 
 // No answer within the wait counts as no connection; the server files a retried id only once.
-async function post(entry: OutboxEntry): Promise<{ reply?: ChatReply | null } | null> {
+async function post(entry: OutboxEntry, owner: AbortSignal): Promise<{ reply?: ChatReply | null } | null> {
   const controller = new AbortController();
+  // the user's scope ending (a sign-out) ends the request too; the sentence stays queued, and a
+  // retry of its id is filed once
+  owner.addEventListener("abort", () => controller.abort(), { once: true });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, fail) => {
     timer = setTimeout(() => {
@@ -104,25 +113,29 @@ async function post(entry: OutboxEntry): Promise<{ reply?: ChatReply | null } | 
     }, ANSWER_WAIT_MS);
   });
   try {
-    const body = { text: entry.text, lang: entry.lang, id: entry.id, said_at: entry.said_at };
+    const body = { text: entry.text, lang: entry.lang, id: entry.id, said_at: entry.said_at, ...(entry.tz ? { tz: entry.tz } : {}) };
     return await Promise.race([ApiClient.post<{ reply?: ChatReply | null }>("/api/chat", body, { signal: controller.signal }), late]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function deliver(entry: OutboxEntry): Promise<SendOutcome> {
+// The sentence's answer goes into the conversations of the user who said it, whoever is signed in
+// by the time it comes: the store and the queue are that user's, bound when the outbox was made.
+async function deliver(store: ConversationStoreApi, box: () => Outbox, owner: AbortSignal, entry: OutboxEntry): Promise<SendOutcome> {
   let reply: ChatReply;
   try {
-    const answered = await post(entry);
+    const answered = await post(entry, owner);
     reply = answered && answered.reply && typeof answered.reply === "object" ? answered.reply : {};
   } catch (err) {
-    if (err instanceof ApiError && err.status === undefined) {
+    // no answer, or a sign-in that ended meanwhile: the sentence was not filed and waits (for this
+    // user's next sign-in, when the session ends over it)
+    if (err instanceof ApiError && (err.status === undefined || err.status === 401)) {
       // everything still queued waits behind this one
-      for (const waiting of outbox.pending()) markWaiting(waiting);
+      for (const waiting of box().pending()) markWaiting(store, waiting);
       return "unreachable";
     }
-    storeAnswer(entry, null);
+    storeAnswer(store, entry, null);
     raise<Answer>(ANSWERED, { id: entry.id, convo: entry.convo, text: entry.text, error: errorText(err) });
     return "refused";
   }
@@ -130,33 +143,93 @@ async function deliver(entry: OutboxEntry): Promise<SendOutcome> {
   // updatePrefs applies the patch locally at once and swallows a failed upload itself
   if (patch) await updatePrefs(patch);
   const message = replyMessage(reply);
-  storeAnswer(entry, message);
+  storeAnswer(store, entry, message);
   raise<Answer>(ANSWERED, { id: entry.id, convo: entry.convo, text: entry.text, message });
+  // a new language is the whole shell's: it rebuilds in it, the answer already stored
+  if (patch?.lang !== undefined) raiseChanged();
   return "answered";
 }
 
-/** The run's outbox: the signed-in user's sentences that wait to be sent. */
-export const outbox = createOutbox({
-  storage: localStore,
-  key: () => {
-    const id = AppState.user?.id;
-    return id === undefined || id === null || id === "" ? null : OUTBOX_PREFIX + String(id);
-  },
-  send: deliver,
-  setTimer: (fn, ms) => setTimeout(fn, ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+/** The outbox of a user scope: that user's sentences waiting to be sent, sent on that user's behalf. */
+export const OutboxPart = userPart((owner) => {
+  const store = owner.get(ConversationsPart);
+  const box: Outbox = createOutbox({
+    storage: localStore,
+    key: () => OUTBOX_PREFIX + owner.id,
+    send: (entry) => deliver(store, () => box, owner.scope.signal, entry),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
+  owner.scope.onDispose(() => box.dispose());
+  return box;
 });
+
+const none: Outbox = {
+  add: async () => {},
+  pending: () => [],
+  flush: async () => {},
+  dispose: () => {},
+  clear: () => {},
+};
+
+/** The signed-in user's outbox, asked afresh on every call; with nobody signed in nothing waits. */
+export const outbox: Outbox = {
+  add: (entry) => (currentUserScope()?.get(OutboxPart) ?? none).add(entry),
+  pending: () => (currentUserScope()?.get(OutboxPart) ?? none).pending(),
+  flush: () => (currentUserScope()?.get(OutboxPart) ?? none).flush(),
+  dispose: () => currentUserScope()?.peek(OutboxPart)?.dispose(),
+  clear: () => (currentUserScope()?.get(OutboxPart) ?? none).clear(),
+};
+
+/** How many sentences of a user wait on this device, whoever is signed in now. */
+export function waitingSentencesOf(user: string): number {
+  const stored = localStore.get(OUTBOX_PREFIX + user);
+  if (stored === null) return 0;
+  try {
+    const list = JSON.parse(stored) as unknown;
+    return Array.isArray(list) ? list.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The outbox's part of what the device keeps of a user: a sign-out asks before it drops what
+ * waits (and keeps it when the sign-out was not the user's choice); the account's end drops it.
+ */
+export const outboxPart: KeptOfUser = {
+  name: "outbox",
+  waiting: waitingSentencesOf,
+  waitingUsers: () =>
+    localStore
+      .keys()
+      .filter((key) => key.startsWith(OUTBOX_PREFIX))
+      .map((key) => key.slice(OUTBOX_PREFIX.length)),
+  signedOut: (user, choice) => {
+    if (choice.dropWaiting) localStore.remove(OUTBOX_PREFIX + user);
+  },
+  forgotten: (user) => localStore.remove(OUTBOX_PREFIX + user),
+};
 
 /**
  * Stores the sentence in the current conversation and queues it; returns the sentence's id,
  * which its Answer carries. The answer is stored in the conversation the sentence went to.
  */
+/** The device's IANA zone, which decides what "today" is for the sentence; none when the browser gives none. */
+export function deviceZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function sendSentence(text: string, lang: string): string {
   const id = newSentenceId();
   const msgs = ConversationStore.currentMessages();
   const convo = ConversationStore.currentId();
   msgs.push({ role: "user", text, day: ConversationStore.chatDayLabel(), id });
   ConversationStore.save();
-  void outbox.add({ id, text, lang, said_at: Date.now(), convo });
+  void outbox.add({ id, text, lang, said_at: Date.now(), tz: deviceZone(), convo });
   return id;
 }

@@ -26,8 +26,14 @@ describe("text tables", () => {
       "ins_vs",
       "logout_others_done",
       "logout_waiting",
+      "others_waiting",
+      "rec_downloading",
+      "rec_minutes",
+      "rec_seconds",
       "resend_in",
       "total_records",
+      "voice_larger",
+      "voice_no_room",
     ]);
   });
 

@@ -1,9 +1,10 @@
 // The home page: greeting and this month's figures, the coin and the die, the open to-dos, the
 // five latest records leading into the library, and the way into the chat.
-import { ApiClient, NETWORK, errorText } from "../api/client";
+import { ApiClient, errorText } from "../api/client";
 import { CONNECTION, REACHED } from "../api/connection";
 import { LIB_SEARCH_KEY } from "../api/session";
 import { AppState } from "../api/state";
+import { ofUser } from "../api/user-scope";
 import type { Record as NoteRecord } from "../api/types";
 import { h, replaceChildren } from "../core/dom";
 import { tr, type Language } from "../core/i18n";
@@ -13,7 +14,8 @@ import { effectivePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
 import { icon } from "../icons/index";
 import { deleteWithUndo } from "../records/actions";
-import { keepRecords, keptRecords, offlineLine } from "../records/kept";
+import { offlineLine } from "../records/kept";
+import { RecordsPart } from "../records/repository";
 import { categoryColor, formatAmountCompact, localDateString, repeatLabel } from "../records/presentation";
 import { categoryChip } from "../records/views";
 import { greetingKey, handOverText, homeBand, namePart, nextOccurrence } from "./rules";
@@ -77,26 +79,22 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
   const page = h("div", { class: "home" }, loadingState());
   container.append(page);
 
-  const userId = user?.id;
+  // the user's records, read through their repository: the page draws the list once it is
+  // confirmed current (a 304, or only the changes since the version held, instead of the whole
+  // list each visit); with no answer at all the list kept on the device stands in, marked offline
+  const records = ofUser(RecordsPart);
   // while the server cannot be reached: when the kept list shown was brought up to date
   let offlineAt: number | null = null;
-  const load = (then: (records: NoteRecord[]) => void, onFail?: (err: unknown) => void) =>
-    ApiClient.get<{ records?: NoteRecord[] }>("/api/records", { signal: scope.signal }).then(
-      (reply) => {
-        const records = Array.isArray(reply?.records) ? reply.records : [];
-        offlineAt = null;
-        if (userId !== undefined && userId !== null) void keepRecords(userId, records, Date.now());
-        then(records);
+  const load = (then: (records: readonly NoteRecord[]) => void, onFail?: (err: unknown) => void) =>
+    records.refresh().then(
+      (view) => {
+        offlineAt = view.offlineAt;
+        then(view.records);
       },
       (err: unknown) => onFail?.(err),
     );
-  // with no answer at all the list kept on the device stands in, marked as offline
-  const loadOrKept = () =>
-    load(render, async (err) => {
-      const kept = err instanceof Error && err.message === NETWORK && userId !== undefined && userId !== null ? await keptRecords(userId) : null;
-      if (kept) offlineAt = kept.at;
-      render(kept ? kept.records : []);
-    });
+  // a failed first fetch shows the page as for no records, without a message
+  const loadOrKept = () => load(render, () => render([]));
   const online = () => {
     if (offlineAt === null) return true;
     showToast(tr("offline_wait"));
@@ -200,7 +198,7 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
     );
   }
 
-  function render(records: NoteRecord[]): void {
+  function render(records: readonly NoteRecord[]): void {
     if (scope.disposed) return;
     const now = new Date();
     const band = homeBand(records, localDateString(now));

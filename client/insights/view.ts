@@ -5,7 +5,7 @@
 import type { Insights } from "../../protocol/index";
 import { ApiClient, NETWORK, errorText } from "../api/client";
 import { LIB_FILTER_KEY } from "../api/session";
-import { AppState } from "../api/state";
+import { ofUser } from "../api/user-scope";
 import { h, replaceChildren, type Child } from "../core/dom";
 import { tr, type Language } from "../core/i18n";
 import { loadingState, openSheet } from "../core/kit";
@@ -13,7 +13,8 @@ import type { Scope } from "../core/lifetime";
 import { effectivePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
 import { icon } from "../icons/index";
-import { keptRecords, offlineLine } from "../records/kept";
+import { offlineLine } from "../records/kept";
+import { RecordsPart } from "../records/repository";
 import { monthTitle } from "../records/library-rules";
 import { formatAmount, kindLabelKey, localDateString } from "../records/presentation";
 import { columns, fraction, horizontalBar, lines } from "./charts";
@@ -249,6 +250,7 @@ function InsightsView(scope: Scope, start: string): HTMLElement {
   let currency: string | null = null;
   let shown: Shown | null = null;
   let loading = scope.child();
+  const records = ofUser(RecordsPart);
 
   const title = h("h3", { class: "ins-month", "aria-live": "polite" }, monthTitle(month, lang));
   const prev = h("button", { type: "button", class: "ins-step", "aria-label": tr("cal_prev"), title: tr("cal_prev"), onclick: () => go(-1) }, icon("back", 20));
@@ -311,11 +313,11 @@ function InsightsView(scope: Scope, start: string): HTMLElement {
         draw();
       },
       async (err: unknown) => {
-        const user = AppState.user?.id;
-        const kept = err instanceof Error && err.message === NETWORK && user !== undefined && user !== null ? await keptRecords(user) : null;
+        // with no answer at all, the figures of the records the device holds, marked offline
+        const held = err instanceof Error && err.message === NETWORK ? await records.refresh().catch(() => null) : null;
         if (own.disposed) return;
-        if (kept) {
-          shown = { data: figuresFromRecords(kept.records, wanted, localDateString()), offlineAt: kept.at };
+        if (held) {
+          shown = { data: figuresFromRecords(held.records, wanted, localDateString()), offlineAt: held.offlineAt };
           draw();
           return;
         }

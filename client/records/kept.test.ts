@@ -2,27 +2,33 @@ import "fake-indexeddb/auto";
 import { describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../core/i18n";
 import type { Record as NoteRecord } from "../api/types";
-import { forgetRecords, keepRecords, keptRecords, offlineLine } from "./kept";
+import { forgetRecords, keepChange, keptRecords, offlineLine } from "./kept";
 
-const rec = (id: number, content: string): NoteRecord => ({ id, content, category: "note", event_date: "2026-12-20" }) as NoteRecord;
+const rec = (id: number, content: string, event_date = "2026-12-20"): NoteRecord =>
+  ({ id, content, category: "note", event_date }) as NoteRecord;
+const meta = (at: number, version: number | null = 1) => ({ at, version, etag: version === null ? null : `W/"${version}"` });
 
-describe("the kept records list", () => {
-  it("keeps each user's latest list with its time, apart from the others, until forgotten", async () => {
-    await keepRecords(7, [rec(1, "咖啡")], 1000);
-    await keepRecords(7, [rec(2, "快递"), rec(1, "咖啡")], 2000);
-    await keepRecords("8", [rec(9, "别人的")], 3000);
-    expect(await keptRecords(7)).toEqual({ records: [rec(2, "快递"), rec(1, "咖啡")], at: 2000 });
-    expect((await keptRecords(8))?.records.map((r) => r.content)).toEqual(["别人的"]);
-    await forgetRecords(7);
-    expect(await keptRecords(7)).toBeNull();
-    expect(await keptRecords(8)).not.toBeNull();
+describe("the offline copy of the records", () => {
+  it("keeps each user's rows apart, applies changes row by row, and reads them in the server's order", async () => {
+    await keepChange("7", { meta: meta(1000), whole: [rec(2, "快递", "2026-12-21"), rec(1, "咖啡")] });
+    await keepChange("8", { meta: meta(1500), whole: [rec(9, "别人的")] });
+    // a change touches only the rows it names: 1 edited to another day, 2 removed, 3 added
+    await keepChange("7", { meta: meta(2000, 4), put: [rec(1, "咖啡豆", "2026-12-19"), rec(3, "新的", "2026-12-22")], removed: [2] });
+    expect(await keptRecords("7")).toEqual({ ...meta(2000, 4), records: [rec(3, "新的", "2026-12-22"), rec(1, "咖啡豆", "2026-12-19")] });
+    expect((await keptRecords("8"))?.records.map((r) => r.content)).toEqual(["别人的"]);
+    // a whole list replaces every row of that user
+    await keepChange("7", { meta: meta(3000, 5), whole: [rec(5, "全新")] });
+    expect((await keptRecords("7"))?.records.map((r) => r.id)).toEqual([5]);
+    await forgetRecords("7");
+    expect(await keptRecords("7")).toBeNull();
+    expect(await keptRecords("8")).not.toBeNull();
   });
 
-  it("a list changed after it was kept is not changed in the store", async () => {
-    const list = [rec(1, "咖啡")];
-    await keepRecords(5, list, 1);
-    list.push(rec(2, "后来的"));
-    expect((await keptRecords(5))?.records).toHaveLength(1);
+  it("a user whose id begins like another's keeps rows of their own", async () => {
+    await keepChange("1", { meta: meta(1), whole: [rec(1, "一")] });
+    await keepChange("12", { meta: meta(1), whole: [rec(2, "十二")] });
+    await forgetRecords("1");
+    expect((await keptRecords("12"))?.records.map((r) => r.content)).toEqual(["十二"]);
   });
 
   it("storage that fails counts as nothing kept, and keeping fails without a word", async () => {
@@ -30,8 +36,8 @@ describe("the kept records list", () => {
       throw new DOMException("blocked", "InvalidStateError");
     });
     try {
-      await expect(keepRecords(6, [rec(1, "x")], 1)).resolves.toBeUndefined();
-      expect(await keptRecords(6)).toBeNull();
+      await expect(keepChange("6", { meta: meta(1), whole: [rec(1, "x")] })).resolves.toBeUndefined();
+      expect(await keptRecords("6")).toBeNull();
     } finally {
       open.mockRestore();
     }

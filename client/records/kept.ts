@@ -1,22 +1,48 @@
-// The last records list the user saw, kept on the device (IndexedDB) for reading offline: the
-// library and the home page keep each list the server gives them and show the kept one, with
-// when it was brought up to date, while the server cannot be reached. One entry per user;
-// sign-out forgets it. Storage that is missing or fails counts as nothing kept.
+// The offline copy of each user's records, kept on the device (IndexedDB) so that the library
+// and home open without a connection. It is written as changes, one row per record: a changed
+// record is put again, a removed one deleted, and only the first list of a user (or one the
+// server sends whole) rewrites that user's rows. Beside the rows, a small entry per user says
+// which version of the list the rows are, its tag, and when it was last known current.
+// Storage that is missing or fails counts as nothing kept; writes fail without a word.
 import type { Record as NoteRecord } from "../api/types";
 import { tr } from "../core/i18n";
+import { before } from "./library-rules";
 
 const DB_NAME = "qh_offline";
-const STORE = "records";
+const DB_VERSION = 2;
+const ROWS = "rows";
+const LISTS = "lists";
 
-export type KeptList = { records: NoteRecord[]; at: number };
+/** What the rows of one user are: the list's version and tag, and when it was last current. */
+export type KeptMeta = { at: number; version: number | null; etag: string | null };
+export type KeptList = KeptMeta & { records: NoteRecord[] };
+
+/** One write of the copy: the whole list, or the records changed and removed since the last. */
+export type KeptChange = { meta: KeptMeta } & (
+  | { whole: readonly NoteRecord[]; put?: undefined; removed?: undefined }
+  | { whole?: undefined; put: readonly NoteRecord[]; removed: readonly NoteRecord["id"][] }
+);
 
 let opened: Promise<IDBDatabase> | null = null;
 
 function db(): Promise<IDBDatabase> {
   opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
+    const req = indexedDB.open(DB_NAME, DB_VERSION);
+    req.onupgradeneeded = () => {
+      const base = req.result;
+      // the first version kept each list as one value; its lists are simply fetched again
+      for (const name of Array.from(base.objectStoreNames)) base.deleteObjectStore(name);
+      base.createObjectStore(ROWS);
+      base.createObjectStore(LISTS);
+    };
+    req.onsuccess = () => {
+      // another tab that upgrades the database later must not be kept waiting by this one
+      req.result.onversionchange = () => {
+        req.result.close();
+        opened = null;
+      };
+      resolve(req.result);
+    };
     req.onerror = () => reject(req.error);
   }).catch((err: unknown) => {
     opened = null;
@@ -25,39 +51,70 @@ function db(): Promise<IDBDatabase> {
   return opened;
 }
 
-async function run<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const store = (await db()).transaction(STORE, mode).objectStore(STORE);
-  return new Promise<T>((resolve, reject) => {
-    const req = op(store);
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+function result<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
 }
 
-const key = (user: string | number) => `u${user}`;
+const userRows = (user: string) => IDBKeyRange.bound([user, ""], [user, "\uffff"]);
+const rowKey = (user: string, id: NoteRecord["id"]) => [user, String(id)];
 
-/** Keeps the list as the user's latest, brought up to date at `at`. */
-export async function keepRecords(user: string | number, records: readonly NoteRecord[], at: number): Promise<void> {
+/** Writes one change of the user's copy; the writes of one user must come in order. */
+export async function keepChange(user: string, change: KeptChange): Promise<void> {
   try {
-    await run("readwrite", (s) => s.put({ records: records.slice(), at }, key(user)));
+    const tx = (await db()).transaction([ROWS, LISTS], "readwrite");
+    const rows = tx.objectStore(ROWS);
+    if (change.whole) {
+      rows.delete(userRows(user));
+      for (const record of change.whole) rows.put(record, rowKey(user, record.id));
+    } else {
+      for (const id of change.removed) rows.delete(rowKey(user, id));
+      for (const record of change.put) rows.put(record, rowKey(user, record.id));
+    }
+    tx.objectStore(LISTS).put(change.meta, user);
+    await done(tx);
   } catch {
     // best effort, like every device write
   }
 }
 
-/** The user's kept list, or null when none is kept or it cannot be read. */
-export async function keptRecords(user: string | number): Promise<KeptList | null> {
+function isMeta(value: unknown): value is KeptMeta {
+  if (value === null || typeof value !== "object") return false;
+  const m = value as { [field: string]: unknown };
+  return typeof m.at === "number" && (m.version === null || typeof m.version === "number") && (m.etag === null || typeof m.etag === "string");
+}
+
+/** The user's kept list in the server's order, or null when none is kept or it cannot be read. */
+export async function keptRecords(user: string): Promise<KeptList | null> {
   try {
-    const kept = (await run("readonly", (s) => s.get(key(user)))) as Partial<KeptList> | undefined;
-    return kept && Array.isArray(kept.records) && typeof kept.at === "number" ? { records: kept.records, at: kept.at } : null;
+    const tx = (await db()).transaction([ROWS, LISTS], "readonly");
+    const [meta, rows] = await Promise.all([result(tx.objectStore(LISTS).get(user)), result(tx.objectStore(ROWS).getAll(userRows(user)))]);
+    if (!isMeta(meta)) return null;
+    const records = (rows as NoteRecord[]).filter((r) => r !== null && typeof r === "object");
+    records.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
+    return { ...meta, records };
   } catch {
     return null;
   }
 }
 
-export async function forgetRecords(user: string | number): Promise<void> {
+/** Removes the user's copy. */
+export async function forgetRecords(user: string): Promise<void> {
   try {
-    await run("readwrite", (s) => s.delete(key(user)));
+    const tx = (await db()).transaction([ROWS, LISTS], "readwrite");
+    tx.objectStore(ROWS).delete(userRows(user));
+    tx.objectStore(LISTS).delete(user);
+    await done(tx);
   } catch {
     // nothing kept, or nothing to reach
   }

@@ -117,7 +117,7 @@ function recordedMs(record: NoteRecord): number {
 }
 
 /** Whether `a` comes before `b` in the server's order: newest day, then newest recorded, then highest id. */
-function before(a: NoteRecord, b: NoteRecord): boolean {
+export function before(a: NoteRecord, b: NoteRecord): boolean {
   const da = text(a.event_date);
   const db = text(b.event_date);
   if (da !== db) return da > db;

@@ -1,10 +1,10 @@
 // The library page: every record of the user, searched, grouped by day, deleted with undo,
 // cleared after a confirmation, added and edited by hand. A long list draws only the rows near
 // the screen; the list keeps its full height so the scroll bar and position stay true.
-import { ApiClient, NETWORK, errorText } from "../api/client";
+import { ApiClient, errorText } from "../api/client";
 import { CONNECTION, REACHED } from "../api/connection";
 import { LIB_FILTER_KEY, LIB_SEARCH_KEY } from "../api/session";
-import { AppState } from "../api/state";
+import { ofUser } from "../api/user-scope";
 import type { Record as NoteRecord } from "../api/types";
 import { h, clear } from "../core/dom";
 import { tr, type Language } from "../core/i18n";
@@ -15,8 +15,8 @@ import { runStore } from "../core/stores";
 import { icon } from "../icons/index";
 import { deleteWithUndo } from "./actions";
 import { AddRecordSheet } from "./add-sheet";
-import { recordsCache } from "./cache";
-import { keepRecords, keptRecords, offlineLine } from "./kept";
+import { offlineLine } from "./kept";
+import { RecordsPart } from "./repository";
 import { dayHeading, filterRecords, listEntries, matchRecords, monthTitle, parseLibraryFilter, type ListEntry } from "./library-rules";
 import { categoryLabelKey, formatAmount, kindLabelKey, repeatLabel } from "./presentation";
 import { chartGlyph, openInsights } from "../insights/open";
@@ -195,13 +195,10 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
   let filter = parseLibraryFilter(runStore.get(LIB_FILTER_KEY));
   runStore.remove(LIB_FILTER_KEY);
   let fetched = false;
-  const user = AppState.user?.id;
+  // the user's records: the run copy, its offline copy and every change go through it
+  const records = ofUser(RecordsPart);
   // while the server cannot be reached: when the list shown (the kept one) was brought up to date
   let offlineAt: number | null = null;
-  let keptAt = 0;
-  const keep = () => {
-    if (user !== undefined && user !== null && recordsCache.records) void keepRecords(user, recordsCache.records, keptAt);
-  };
   // changes need the server; offline they say so instead of failing
   const online = () => {
     if (offlineAt === null) return true;
@@ -281,7 +278,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
     clear(area);
     current = null;
     if (!fetched) return;
-    const all = recordsCache.records;
+    const all = records.records;
     if (!all) {
       area.append(loadingState());
       return;
@@ -341,8 +338,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
       message: tr("deleted"),
       onDeleted: () => {
         const index = Number(area.querySelector(`.lib-row[data-id="${CSS.escape(String(record.id))}"]`)?.getAttribute("data-index"));
-        recordsCache.remove(record.id);
-        keep();
+        records.removed(record.id);
         draw();
         // the keyboard stays in the list: on the row that took the deleted one's place
         if (Number.isFinite(index)) {
@@ -351,8 +347,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
         }
       },
       onRestored: (restored) => {
-        recordsCache.prepend(restored);
-        keep();
+        records.added(restored);
         draw();
       },
     });
@@ -362,8 +357,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
     if (!online()) return;
     AddRecordSheet(scope, {
       onSaved: (record) => {
-        recordsCache.prepend(record);
-        keep();
+        records.added(record);
         draw();
       },
     });
@@ -374,8 +368,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
     AddRecordSheet(scope, {
       record,
       onSaved: (saved) => {
-        recordsCache.edited(saved);
-        keep();
+        records.edited(saved);
         draw();
         // the row that opened the sheet was drawn again; the keyboard goes back to it
         area.querySelector<HTMLElement>(`.lib-row[data-id="${CSS.escape(String(saved.id))}"] .lib-row-main`)?.focus({ preventScroll: true });
@@ -396,8 +389,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
           showToast(errorText(err));
           return;
         }
-        recordsCache.empty();
-        keep();
+        records.cleared();
         draw();
         showToast(tr("deleted"));
       },
@@ -406,29 +398,22 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
   }
 
   // until the answer comes the list area stays empty, even with records from an earlier visit;
-  // with no answer at all the list kept on the device stands in, marked as offline
+  // with no answer at all the list kept on the device stands in, marked as offline. The read is
+  // the repository's, not the page's: an answer that comes after the page was left still brings
+  // the run copy up to date, and only the drawing ends with the page.
   const load = () =>
-    ApiClient.get<{ records?: NoteRecord[] }>("/api/records", { signal: scope.signal }).then(
-      (reply) => {
+    records.refresh().then(
+      (view) => {
+        if (scope.disposed) return;
         performance.mark("qh:library-records");
-        recordsCache.replace(Array.isArray(reply?.records) ? reply.records : []);
         fetched = true;
-        offlineAt = null;
-        keptAt = Date.now();
-        keep();
+        offlineAt = view.offlineAt;
         draw();
         performance.mark("qh:library-drawn");
       },
-      async (err: unknown) => {
-        const kept = err instanceof Error && err.message === NETWORK && user !== undefined && user !== null ? await keptRecords(user) : null;
+      (err: unknown) => {
         if (scope.disposed) return;
         fetched = true;
-        if (kept) {
-          if (!recordsCache.loaded) recordsCache.replace(kept.records);
-          offlineAt = keptAt = kept.at;
-          draw();
-          return;
-        }
         clear(area);
         area.append(h("p", { class: "lib-error", role: "alert" }, errorText(err)));
       },

@@ -170,8 +170,9 @@ export function openDeleteAccount(scope: Scope, signOut: () => void): void {
         },
         async () => {
           modal.close();
-          if (id !== undefined && id !== null && id !== "") await forgetUserOnDevice(String(id));
+          // the user's scope ends first, so nothing of it writes again once the device forgot it
           signOut();
+          if (id !== undefined && id !== null && id !== "") await forgetUserOnDevice(String(id));
         },
         () => password.input.focus(),
       );

@@ -6,9 +6,9 @@ vi.mock("../api/session", async (original) => {
   const real = await original<typeof import("../api/session")>();
   return {
     ...real,
-    signOutLocal: () => {
+    signOutLocal: (choice?: { dropWaiting: boolean }) => {
       calls.push("signOutLocal");
-      real.signOutLocal();
+      real.signOutLocal(choice);
     },
   };
 });
@@ -226,9 +226,12 @@ describe("signing out", () => {
 
 describe("signing out with sentences still waiting to be sent", () => {
   it("asks again, saying how many; keeping them stays signed in, dropping them signs out", async () => {
-    const { keepUserData } = await import("../api/session");
-    let waiting = 2;
-    keepUserData({ waiting: () => waiting, dropWaiting: () => (waiting = 0) });
+    const { keptOfUser } = await import("../core/user-data");
+    const { outboxPart } = await import("../chat/sending");
+    keptOfUser(outboxPart);
+    const entry = (id: string) => ({ id, text: "明天取快递", lang: "zh", said_at: 1, convo: null });
+    localStorage.setItem("qh_outbox_u7", JSON.stringify([entry("a"), entry("b")]));
+    const waiting = () => JSON.parse(localStorage.getItem("qh_outbox_u7") ?? "[]").length;
     const restart = vi.fn(() => calls.push("restart"));
     localStorage.setItem("qh_token", "tok");
     stubFetch(json(200, { ok: true }));
@@ -247,7 +250,7 @@ describe("signing out with sentences still waiting to be sent", () => {
     await settle();
     expect(calls).toEqual([]);
     expect(localStorage.getItem("qh_token")).toBe("tok");
-    expect(waiting).toBe(2);
+    expect(waiting()).toBe(2);
 
     confirmSignOut(new Scope(), restart);
     confirmTop();
@@ -255,9 +258,8 @@ describe("signing out with sentences still waiting to be sent", () => {
     confirmTop();
     await settle();
     await settle();
-    expect(waiting).toBe(0);
+    expect(waiting()).toBe(0);
     expect(calls).toEqual(["releaseEngine", "signOutLocal", "restart"]);
     expect(localStorage.getItem("qh_token")).toBeNull();
-    waiting = 0;
   });
 });

@@ -7,11 +7,11 @@ import { h } from "../core/dom";
 import type { Scope } from "../core/lifetime";
 import { tr } from "../core/i18n";
 import { confirmDanger, showToast, button } from "../core/kit";
-import { ACCENTS, accentName, effectivePrefs, liquidValue, updatePrefs, type Prefs } from "../core/prefs";
+import { ACCENTS, accentName, effectivePrefs, liquidValue, raiseChanged, updatePrefs, type Prefs } from "../core/prefs";
 import { appMark } from "../icons/index";
 import { getHostBridge, type HostBridge } from "../host/bridge";
 import { ApiClient, errorText } from "../api/client";
-import { AppState } from "../api/state";
+import { AppState, updateUser } from "../api/state";
 import { confirmDropWaiting, restartClient, signOutLocal } from "../api/session";
 import type { User } from "../api/types";
 import { VoiceInput } from "../voice/input";
@@ -33,7 +33,7 @@ export const accentSwatchColors: { readonly [accent: string]: readonly [deep: st
 
 export const AVATAR_SIZE = 256;
 export const APP_VERSION = "v1.2.0";
-export const CHANGED_EVENT = "qh-changed";
+export { CHANGED_EVENT, raiseChanged } from "../core/prefs";
 
 /** The maker's website, a build setting. */
 export const SITE_URL = import.meta.env.QH_SITE_URL?.trim() || "https://orvel.example";
@@ -51,10 +51,6 @@ export function openWebsite(): void {
   window.open(SITE_URL, "_blank", "noopener,noreferrer");
 }
 
-/** The settings-changed notice: the shell re-applies the preferences and rebuilds. */
-export function raiseChanged(): void {
-  window.dispatchEvent(new Event(CHANGED_EVENT));
-}
 
 /**
  * The settings' sign-out: frees the speech engine, then forgets the sign-in on this device and
@@ -68,7 +64,8 @@ export function signOutHere(restart: () => void = restartClient): void {
     // a voice engine that fails to stop must not keep the user signed in
     console.error(err);
   }
-  signOutLocal();
+  // reached after the user agreed to drop what still waited (or nothing did)
+  signOutLocal({ dropWaiting: true });
   restart();
 }
 
@@ -173,13 +170,14 @@ function generalGroup({ prefs }: PageData): HTMLElement {
 // Avatar and nickname saves are not tied to the page: leaving it must not drop a change the
 // user made. What they draw on the page is guarded by its scope.
 async function saveProfile(patch: { avatar: string } | { nickname: string }): Promise<boolean> {
+  const id = AppState.user?.id;
   try {
     await ApiClient.put("/api/me", patch);
   } catch (err) {
     showToast(errorText(err));
     return false;
   }
-  if (AppState.user) Object.assign(AppState.user, patch);
+  updateUser(id, patch);
   showToast(tr("saved"));
   raiseChanged();
   return true;

@@ -35,6 +35,14 @@ describe("/api/me", () => {
       ],
       [{ liquid: "", autoSend: 1, mode: null }, { mode: "auto", accent: "rose", lang: "en", liquid: 1, autoSend: "off" }],
     ];
+    // the reminder preferences: a zone is kept by its canonical name, a time only as HH:MM
+    const base = steps.at(-1)![1];
+    steps.push(
+      [{ tz: "asia/shanghai", remindAt: "07:05", remindMail: "digest" }, { ...base, tz: "Asia/Shanghai", remindAt: "07:05", remindMail: "digest" }],
+      [{ tz: "Mars/Olympus", remindAt: "7:05", remindMail: "always" }, { ...base, tz: "Asia/Shanghai", remindAt: "07:05", remindMail: "digest" }],
+      [{ tz: "+08:00", remindAt: "24:00" }, { ...base, tz: "Asia/Shanghai", remindAt: "07:05", remindMail: "digest" }],
+      [{ tz: "Europe/Berlin", remindAt: "23:59", remindMail: "each" }, { ...base, tz: "Europe/Berlin", remindAt: "23:59", remindMail: "each" }],
+    );
     for (const [patch, expected] of steps) {
       const r = await put({ prefs: patch });
       expect(r.status, JSON.stringify(patch)).toBe(200);

@@ -1,7 +1,8 @@
 import {
-  ACCENT_NAMES, LANGS, LIMITS, MODES,
-  type AccentName, type AutoSend, type Lang, type Mode, type Prefs as PrefsContract,
+  ACCENT_NAMES, LANGS, LIMITS, MODES, REMIND_MAIL, TIME_OF_DAY,
+  type AccentName, type AutoSend, type Lang, type Mode, type Prefs as PrefsContract, type RemindMail,
 } from "../../protocol/index.js";
+import { zoneName } from "../shared/zones.js";
 
 /** Preferences as stored and sent: only known values. */
 export interface Prefs extends PrefsContract {
@@ -10,6 +11,9 @@ export interface Prefs extends PrefsContract {
   accent?: AccentName;
   liquid?: number;
   autoSend?: AutoSend;
+  tz?: string;
+  remindAt?: string;
+  remindMail?: RemindMail;
 }
 
 function pick<T extends string>(value: unknown, allowed: readonly T[]): T | undefined {
@@ -46,6 +50,11 @@ export function cleanPrefs(patch: unknown): Prefs {
   if (l !== undefined) out.liquid = l;
   const a = autoSend(p.autoSend);
   if (a) out.autoSend = a;
+  const tz = typeof p.tz === "string" ? zoneName(p.tz) : undefined;
+  if (tz) out.tz = tz;
+  if (typeof p.remindAt === "string" && TIME_OF_DAY.test(p.remindAt)) out.remindAt = p.remindAt;
+  const mail = pick(p.remindMail, REMIND_MAIL);
+  if (mail) out.remindMail = mail;
   return out;
 }
 

@@ -87,6 +87,9 @@ const UserReply = Type.Object({
       accent: Optional(Type.String()),
       liquid: Optional(Type.Number()),
       autoSend: Optional(Type.String()),
+      tz: Optional(Type.String()),
+      remindAt: Optional(Type.String()),
+      remindMail: Optional(Type.String()),
     }),
   }),
 });

@@ -1,4 +1,5 @@
 import type { FiledRecord } from "./engine/types.js";
+import { kindOf } from "./engine/kind.js";
 import { isCalendarDate } from "../shared/dates.js";
 import type { AiSettings } from "../settings.js";
 import { CATEGORIES, CURRENCIES, LIMITS, REPEATS } from "../../protocol/index.js";
@@ -109,6 +110,9 @@ export function mergeFields(local: FiledRecord, fields: Record<string, unknown>)
     else if ((REPEATS as readonly unknown[]).includes(v)) rec.repeat = v as FiledRecord["repeat"];
     else rejected.push("repeat");
   }
+  // the kind and the time stay the rules' own; only an expense has a kind
+  if (rec.category !== "expense") rec.kind = null;
+  else if (rec.kind === null) rec.kind = kindOf(rec.item, rec.content);
   return { record: rec, rejected };
 }
 

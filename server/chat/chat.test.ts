@@ -17,18 +17,20 @@ describe("POST /api/chat", () => {
   const records = async (token = alice) => (await s.call("GET", "/api/records", { token })).json.records as any[];
 
   it("files a sentence and the record appears in the list with every field", async () => {
-    const r = await chat("  今天午餐花了 28 元 ");
+    const r = await chat("  今天中午十二点半午餐花了 28 元 ");
     expect(r.status).toBe(200);
     const reply = r.json.reply;
-    expect(reply).toMatchObject({ intent: "record", message: "记下了：午餐 28 元，今天", via: "local" });
+    expect(reply).toMatchObject({ intent: "record", message: "记下了：午餐 28 元，今天 12:30", via: "local" });
     expect(reply.record).toEqual({
       id: expect.any(Number),
-      content: "今天午餐花了 28 元",
+      content: "今天中午十二点半午餐花了 28 元",
       item: "午餐",
       amount: 28,
       currency: "CNY",
       event_date: "2026-03-14",
+      event_time: "12:30",
       category: "expense",
+      kind: "food",
       recorded_at: "2026-03-14T09:30:00.000Z",
     });
     expect((await records()).find((x) => x.id === reply.record.id)).toEqual(reply.record);

@@ -2,12 +2,12 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
-import { fail } from "../errors.js";
+import { fail, STORE_RETRY_SECONDS } from "../errors.js";
 import { checkContent } from "../shared/content.js";
 import { route, says, Type } from "../shapes.js";
 import { recordJson, type RecordJson } from "../store/records.js";
 import { smartParse } from "./ai.js";
-import { filedReplyMessage, repeatWeekday, understand, withWeekday, type EngineReply, type FiledRecord } from "./engine/index.js";
+import { filedReplyMessage, read, replyTo, repeatWeekday, withWeekday, type EngineReply, type FiledRecord } from "./engine/index.js";
 import { todayIn, weekday, ymdString } from "../shared/calendar.js";
 
 interface ChatReplyJson extends EngineReply<RecordJson> {
@@ -21,6 +21,8 @@ const ChatBody = Type.Object({
   lang: Type.Optional(Type.Unknown()),
   id: Type.Optional(Type.Union([Type.String(), Type.Null()], says("sentence_id_invalid"))),
   said_at: Type.Optional(Type.Union([Type.Number(), Type.Null()], says("said_at_invalid"))),
+  // the device's own zone, so that "today" is the speaker's today
+  tz: Type.Optional(Type.Union([Type.String(), Type.Null()], says("tz_invalid"))),
 });
 
 const SENTENCE_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -31,6 +33,23 @@ const SAID_AT_WINDOW_MS = 30 * 86_400_000;
 function sentenceId(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== "string" || !SENTENCE_ID.test(value)) fail(400, "sentence_id_invalid");
+  return value;
+}
+
+const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+\-]*(?:\/[A-Za-z0-9_+\-]+){0,2}$/;
+const knownZones = new Set<string>();
+
+/** The zone a sentence is read in: the device's, when it sent a sound IANA name, else the server's. */
+export function zoneOf(value: unknown, fallback: string): string {
+  if (value === undefined || value === null || value === "") return fallback;
+  if (typeof value !== "string" || value.length > 64 || !ZONE_NAME.test(value)) fail(400, "tz_invalid");
+  if (knownZones.has(value)) return value;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: value });
+  } catch {
+    fail(400, "tz_invalid");
+  }
+  if (knownZones.size < 1000) knownZones.add(value);
   return value;
 }
 
@@ -49,7 +68,11 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
 
   // No token needed: the settings page asks before and after sign-in.
   // The store names the kind of database only, never its address.
-  api.get("/api/health", async () => ({ ok: true, ai: ai ? "ready" : "local", store: store.kind }));
+  // A server whose database is out of reach says so, so a load balancer sends no one to it.
+  api.get("/api/health", async (_request, reply) => {
+    if (await store.ping()) return { ok: true, ai: ai ? "ready" : "local", store: store.kind, database: "up" };
+    return reply.code(503).header("retry-after", String(STORE_RETRY_SECONDS)).send({ ok: false, ai: ai ? "ready" : "local", store: store.kind, database: "down" });
+  });
 
   api.post("/api/chat", { onRequest: requireUser(opts.deps), config: { bodyLang: true }, ...route({ body: ChatBody }) }, async (request) => {
     const user = currentUser(request);
@@ -57,28 +80,27 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     const content = checkContent(body.text, "sentence");
     const lang = body.lang === "en" ? "en" : "zh";
     const id = sentenceId(body.id);
+    const zone = zoneOf(body.tz, settings.timeZone);
     const received = clock.now();
     if (id !== null) {
       const earlier = await store.sentences.answered(user.id, id);
       if (earlier !== undefined) return { reply: JSON.parse(earlier) as ChatReplyJson };
     }
     const now = new Date(saidAt(body.said_at, received));
-    const tz = { tz: settings.timeZone };
+    const tz = { tz: zone };
 
-    // Questions read the user's own records, and nobody else's; other sentences need none. The
-    // engine asks for them as it reads; they are fetched then and the sentence read once more.
-    let asked = false;
-    let local = understand(content, lang, now, (): readonly RecordJson[] => {
-      asked = true;
-      return [];
-    }, tz);
-    if (asked) local = understand(content, lang, now, await store.records.forQuestions(user.id), tz);
+    // The sentence is read once, without records; only a question reads the user's own records,
+    // and nobody else's.
+    const reading = read(content, now, { ...tz, trace: settings.engineTrace });
+    if (reading.trace) request.log.info({ engine: reading.kind, trace: reading.trace.steps }, "notes engine");
+    const records: readonly RecordJson[] = reading.kind === "question" ? await store.records.forQuestions(user.id) : [];
+    const local = replyTo(reading, lang, records);
     const reply: ChatReplyJson = { ...local.reply };
     let filed: FiledRecord | undefined = local.filed;
 
     // commands and questions stay with the rules: a model must not flip settings or invent answers
     if (ai && filed) {
-      const today = todayIn(now, settings.timeZone);
+      const today = todayIn(now, zone);
       const smart = await smartParse(ai, content, filed, ymdString(today), weekday(today));
       if (smart.ok) {
         filed = smart.record;

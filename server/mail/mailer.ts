@@ -11,10 +11,21 @@ export interface CodeMail {
   purpose: CodePurpose;
 }
 
+/** A mail written elsewhere (a reminder): its subject, plain text and HTML, and extra headers. */
+export interface Letter {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  headers: Record<string, string>;
+}
+
 export interface Mailer {
   /** True in local test mode: codes go to the log instead of a mailbox. */
   readonly mock: boolean;
   sendCode(mail: CodeMail, log: FastifyBaseLogger): Promise<void>;
+  /** In local test mode only the address and subject are logged: the body holds links that act for the user. */
+  send(letter: Letter, log: FastifyBaseLogger): Promise<void>;
   close(): void;
 }
 
@@ -50,6 +61,9 @@ export function localMailer(): Mailer {
     async sendCode(mail, log) {
       log.info({ email: mail.to, code: mail.code, purpose: mail.purpose }, "mail code (local test mode)");
     },
+    async send(letter, log) {
+      log.info({ email: letter.to, subject: letter.subject }, "mail (local test mode)");
+    },
     close() {},
   };
 }
@@ -68,6 +82,9 @@ export function smtpMailer(smtpUrl: string, from?: string): Mailer {
     async sendCode(mail) {
       const content = CONTENT[mail.purpose][mail.lang];
       await transport.sendMail({ from: sender, to: mail.to, subject: content.subject, text: content.body(mail.code) });
+    },
+    async send(letter) {
+      await transport.sendMail({ from: sender, to: letter.to, subject: letter.subject, text: letter.text, html: letter.html, headers: letter.headers });
     },
     close: () => transport.close(),
   };

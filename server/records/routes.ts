@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { currentUser, requireUser } from "../accounts/auth.js";
+import type { RecordChanges } from "../../protocol/index.js";
 import type { AppDeps } from "../deps.js";
 import { fail } from "../errors.js";
 import { dateIn } from "../shared/dates.js";
@@ -31,6 +32,14 @@ export const RecordFields = {
 const NewRecordBody = Type.Object(RecordFields);
 const RecordPatchBody = Type.Partial(Type.Object(RecordFields));
 const NoFields = Type.Object({});
+const ListQuery = Type.Object({ since: Type.Optional(Type.String(says("since_invalid"))) });
+
+/** A version as `since` carries it: a whole number the store handed out, written in digits. */
+function sinceVersion(text: string): number {
+  const n = /^\d{1,16}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(n)) fail(400, "since_invalid");
+  return n;
+}
 
 /** Whether an If-None-Match header names the tag (weakly compared, as a GET's must be). */
 export function matchesTag(header: string | undefined, tag: string): boolean {
@@ -47,16 +56,25 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
   api.addHook("onRequest", requireUser(opts.deps));
 
   // The list is the largest answer and read far more often than it changes, so a client may keep
-  // it and ask again with its tag. The tag names the user as well as the list's version, so one
-  // browser that served two accounts never takes one's list for the other's.
-  api.get("/api/records", async (request, reply) => {
+  // it and ask again with its tag, or ask only for what changed since the version it holds. The
+  // tag names the user as well as the list's version, so one browser that served two accounts
+  // never takes one's list for the other's.
+  api.get("/api/records", route({ query: ListQuery }), async (request, reply) => {
     const userId = currentUser(request).id;
     reply.header("cache-control", "private, no-cache").header("vary", varyWith(reply.getHeader("vary"), "Authorization"));
+    const since = request.query.since === undefined ? undefined : sinceVersion(request.query.since);
     // The tag alone is one point lookup; the list is read only when the client's copy is old.
     const current = etag(await store.records.listTag(userId));
     if (matchesTag(request.headers["if-none-match"], current)) return reply.code(304).header("etag", current).send();
-    const { tag, json } = await store.records.listAnswer(userId);
-    return reply.header("etag", etag(tag)).type("application/json; charset=utf-8").send(`{"records":${json}}`);
+    if (since !== undefined) {
+      const changes = await store.records.changesSince(userId, since);
+      if (changes) {
+        const body: RecordChanges = { version: changes.version, records: changes.records, removed: changes.removed };
+        return reply.header("etag", etag(changes.tag)).type("application/json; charset=utf-8").send(JSON.stringify(body));
+      }
+    }
+    const { tag, json } = await store.records.listAnswer(userId, since !== undefined);
+    return reply.header("etag", etag(tag)).type("application/json; charset=utf-8").send(json);
   });
 
   api.post("/api/records", route({ body: NewRecordBody }), async (request) => {

@@ -132,7 +132,8 @@ describe("export and import of records", () => {
     const t = await s.register("unreadable@example.com");
     const cases: [string, string, string][] = [
       ["text/csv", 'content\n"never closed\n', "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
-      ["text/csv", "title,amount\nx,1\n", "The first line of the CSV file must name the columns, including content."],
+      ["text/csv", "amount,event_date\n1,2026-01-01\n", "The first line of the CSV file must name the columns, including content."],
+      ["text/csv", "content,title\nx,1\n", "Column 2 of the CSV file is not one of an exported file's columns."],
       ["text/csv", "", "The first line of the CSV file must name the columns, including content."],
       ["application/json", '{"notes": []}', "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
       ["application/json", '{"format": "orvel-notes", "version": 2, "records": []}', "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
@@ -156,7 +157,7 @@ describe("export and import of records", () => {
     const bigJson = await upload(t, JSON.stringify({ records: [{ content: "y".repeat(21 * 1024 * 1024) }] }), "application/json");
     expect([bigJson.status, bigJson.json.error]).toEqual([413, "导入的文件不能超过 20 MB。"]);
 
-    const rows = (n: number) => "content,event_date\n" + "x,2026-01-01\n".repeat(n);
+    const rows = (n: number) => "content,event_date\n" + Array.from({ length: n }, (_, i) => `x${i},2026-01-01\n`).join("");
     const tooMany = await upload(t, rows(100_001), "text/csv", EN);
     expect([tooMany.status, tooMany.json]).toEqual([413, { error: "One import can hold at most 100,000 records." }]);
     const tooManyJson = await upload(t, JSON.stringify({ records: Array(100_001).fill({ content: "x" }) }), "application/json");
@@ -197,14 +198,14 @@ describe("gzipped imports", () => {
     expect(new Set(listed.map((x) => x.content))).toEqual(new Set(records.map((x) => x.content)));
   });
 
-  it("refuses what unpacks past 200 MB, a broken gzip and other encodings, each with its sentence, importing nothing", async () => {
+  it("refuses what unpacks past 64 MB, a broken gzip and other encodings, each with its sentence, importing nothing", async () => {
     const t = await s.register("bomb@example.com");
-    // concatenated gzip members are one gzip stream: 210 MB of spaces in a few hundred kilobytes
+    // concatenated gzip members are one gzip stream: 70 MB of spaces in a few hundred kilobytes
     const member = gzipSync(Buffer.alloc(1024 * 1024, 0x20));
-    const bomb = Buffer.concat(Array(210).fill(member));
+    const bomb = Buffer.concat(Array(70).fill(member));
     expect(bomb.length).toBeLessThan(1024 * 1024);
     const cases: [Buffer, Record<string, string>, number, string][] = [
-      [bomb, { "content-encoding": "gzip" }, 413, "Unpacked, the import file can be at most 200 MB."],
+      [bomb, { "content-encoding": "gzip" }, 413, "Unpacked, the import file can be at most 64 MB."],
       [Buffer.from("not gzip at all"), { "content-encoding": "gzip" }, 400, "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
       [gzipSync(Buffer.from('{"records":[{"content":"x"}]}')).subarray(0, 20), { "content-encoding": "gzip" }, 400, "This file cannot be read. Import a JSON or CSV file exported by Orvel Notes."],
       [Buffer.from('{"records":[]}'), { "content-encoding": "br" }, 415, "An import file can only be sent as it is or gzip-compressed."],

@@ -1,13 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
-import { Readable, Transform } from "node:stream";
+import { pipeline, Readable } from "node:stream";
 import { createGunzip } from "node:zlib";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
-import { fail, HttpError, sendError } from "../errors.js";
+import { fail, HttpError, sendError, wellFormed } from "../errors.js";
 import type { NewRecord, RecordRow } from "../store/records.js";
 import type { Store } from "../store/index.js";
-import { requestLang, text } from "../texts.js";
-import { CsvError, csvLine, CsvRowsError, parseCsv, textCell, undefuse } from "./csv.js";
+import { requestLang, text, type Lang } from "../texts.js";
+import { CsvError, csvLine, CsvReader, textCell, undefuse } from "./csv.js";
+import { JsonRecordsReader, JsonShapeError } from "./json-records.js";
 import { dateIn } from "../shared/dates.js";
 import { checkRecord } from "./validate.js";
 
@@ -23,9 +24,10 @@ export const IMPORT_BYTES = 20 * 1024 * 1024;
 /**
  * What a gzipped import may unpack to. Clients gzip the upload because a large library's JSON
  * export (about 21 MB for 100,000 notes) is over the wire limit; this bounds what a small
- * compressed body can cost the server once unpacked.
+ * compressed body can cost the server once unpacked: the import holds every checked record
+ * until it is stored, a little more than the text they came in.
  */
-export const IMPORT_UNPACKED_BYTES = 200 * 1024 * 1024;
+export const IMPORT_UNPACKED_BYTES = 64 * 1024 * 1024;
 export const IMPORT_ROWS = 100_000;
 const SHOWN_PROBLEMS = 20;
 const PAGE = 1000;
@@ -113,35 +115,6 @@ function cellValue(column: string, cell: string): unknown {
   return cell.trim();
 }
 
-function csvRows(source: string): unknown[] {
-  let table: string[][];
-  try {
-    table = parseCsv(source, IMPORT_ROWS + 1);
-  } catch (err) {
-    if (err instanceof CsvRowsError) fail(413, "import_too_many");
-    if (err instanceof CsvError) fail(400, "import_format");
-    throw err;
-  }
-  const names = (table[0] ?? []).map((name) => name.trim().toLowerCase());
-  if (!names.includes("content")) fail(400, "import_columns");
-  const known = new Set<string>(CSV_COLUMNS);
-  return table.slice(1).map((cells) => {
-    const row: Record<string, unknown> = {};
-    names.forEach((name, k) => {
-      if (known.has(name)) row[name] = cellValue(name, cells[k] ?? "");
-    });
-    return row;
-  });
-}
-
-function jsonRows(body: Record<string, unknown>): unknown[] {
-  if (!Array.isArray(body.records)) fail(400, "import_format");
-  if (body.format !== undefined && body.format !== EXPORT_FORMAT) fail(400, "import_format");
-  if (body.version !== undefined && !(typeof body.version === "number" && body.version <= EXPORT_VERSION)) fail(400, "import_format");
-  if (body.records.length > IMPORT_ROWS) fail(413, "import_too_many");
-  return body.records;
-}
-
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
 /** The stored instant of an imported row: its own recorded_at when it has one, else now. */
@@ -157,49 +130,171 @@ function sameness(rec: NewRecord): string {
   return JSON.stringify([rec.content, rec.item, rec.amount, rec.currency, rec.event_date, rec.event_time ?? null, rec.category, rec.kind ?? null, rec.repeat]);
 }
 
-/** Passes a body on while it stays within `limit` bytes; past it, fails with `error`. */
-function byteLimit(limit: number, error: () => HttpError, seen: (n: number) => void = () => {}): Transform {
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The request's own bytes, at most IMPORT_BYTES of them; the stream is never destroyed, so a refusal still reaches the client. */
+async function* wireBytes(payload: Readable): AsyncGenerator<Buffer> {
   let total = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
+  for await (const chunk of payload.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > IMPORT_BYTES) throw new HttpError(413, "import_too_large");
+    yield chunk;
+  }
+}
+
+/** A gzipped body unpacked as it arrives, at most IMPORT_UNPACKED_BYTES of it. */
+async function* unpacked(wire: AsyncGenerator<Buffer>): AsyncGenerator<Buffer> {
+  const gunzip = createGunzip();
+  // Every stream here has its failure handled: the reading below turns it into the answer, and a
+  // late one (after the answer) has nobody to tell.
+  gunzip.on("error", () => {});
+  const source = Readable.from(wire);
+  source.on("error", () => {});
+  pipeline(source, gunzip, () => {});
+  let total = 0;
+  try {
+    for await (const chunk of gunzip as AsyncIterable<Buffer>) {
       total += chunk.length;
-      seen(total);
-      if (total > limit) done(error());
-      else done(null, chunk);
-    },
-  });
+      if (total > IMPORT_UNPACKED_BYTES) throw new HttpError(413, "import_unpacked_too_large");
+      yield chunk;
+    }
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    throw new HttpError(400, "import_format");
+  } finally {
+    source.destroy();
+    gunzip.destroy();
+  }
 }
 
 /**
- * The import's body as the parser reads it: at most IMPORT_BYTES on the wire, and a gzipped
- * one unpacked as it arrives, at most IMPORT_UNPACKED_BYTES of it. The limits stop the body
- * as soon as it passes them, so neither a large upload nor a small compressed one that unpacks
- * to far more is ever held whole. The request's own stream is only unhooked, never destroyed,
- * so the refusal still reaches the client.
+ * The import's body as text, a piece at a time: at most IMPORT_BYTES on the wire, and a gzipped
+ * one unpacked as it arrives. Neither a large upload nor a small compressed one that unpacks to
+ * far more is ever held whole.
  */
-function importBody(request: FastifyRequest, payload: NodeJS.ReadableStream & Readable): Readable {
+async function* importText(request: FastifyRequest, payload: Readable | undefined): AsyncGenerator<string> {
   const encoding = String(request.headers["content-encoding"] ?? "identity").trim().toLowerCase();
   if (encoding !== "identity" && encoding !== "" && encoding !== "gzip") fail(415, "import_encoding");
   if (Number(request.headers["content-length"]) > IMPORT_BYTES) fail(413, "import_too_large");
-  let wireBytes = 0;
-  const wire = byteLimit(IMPORT_BYTES, () => new HttpError(413, "import_too_large"), (n) => (wireBytes = n));
-  payload.on("error", (err) => wire.destroy(err));
-  payload.pipe(wire);
-  if (encoding !== "gzip") return wire;
-  const gunzip = createGunzip();
-  const unpacked = byteLimit(IMPORT_UNPACKED_BYTES, () => new HttpError(413, "import_unpacked_too_large"));
-  wire.on("error", (err) => unpacked.destroy(err));
-  gunzip.on("error", () => unpacked.destroy(new HttpError(400, "import_format")));
-  // the unpacking stops with the body, however the body ended
-  unpacked.on("close", () => {
-    payload.unpipe(wire);
-    gunzip.destroy();
-  });
-  wire.pipe(gunzip).pipe(unpacked);
-  // Fastify compares the bytes that came with the content-length the client sent.
-  Object.defineProperty(unpacked, "receivedEncodedLength", { get: () => wireBytes });
-  return unpacked;
+  if (!payload) return;
+  const bytes = encoding === "gzip" ? unpacked(wireBytes(payload)) : wireBytes(payload);
+  const decoder = new TextDecoder("utf-8");
+  for await (const chunk of bytes) yield decoder.decode(chunk, { stream: true });
+  yield decoder.decode();
 }
+
+/** A row of the file as the store would take it, or the reason it cannot be. */
+type Checked = { rec: NewRecord; recordedAt: number | undefined };
+
+/**
+ * Reads the rows of an import as they arrive and checks each at once, so that only checked
+ * records are ever held, at most IMPORT_ROWS of them; the first wrong rows are kept with why.
+ */
+class ImportRows {
+  readonly good: Checked[] = [];
+  readonly problems: { row: number; error: string }[] = [];
+  wrong = 0;
+  private count = 0;
+
+  constructor(
+    private readonly lang: Lang,
+    private readonly today: string,
+    private readonly now: number,
+  ) {}
+
+  take(raw: unknown): void {
+    if (++this.count > IMPORT_ROWS) fail(413, "import_too_many");
+    try {
+      if (raw === null || typeof raw !== "object" || Array.isArray(raw)) fail(400, "bad_request");
+      const body = raw as Record<string, unknown>;
+      this.good.push({ rec: checkRecord(body, this.today), recordedAt: recordedAt(body.recorded_at, this.now) });
+    } catch (err) {
+      if (!(err instanceof HttpError) || err.statusCode !== 400) throw err;
+      this.refuse(err);
+    }
+  }
+
+  refuse(err: HttpError): void {
+    this.wrong++;
+    if (this.problems.length < SHOWN_PROBLEMS) this.problems.push({ row: this.count, error: text(err.key, this.lang, err.n) });
+  }
+
+  /** A row that cannot even be read as one (more cells than the header has names). */
+  refuseRow(err: HttpError): void {
+    if (++this.count > IMPORT_ROWS) fail(413, "import_too_many");
+    this.refuse(err);
+  }
+}
+
+// One record of the JSON export is well under a kilobyte; the content's 2,000 characters
+// written as escapes are at most 12,000.
+const RECORD_CHARS = 64 * 1024;
+const RECORD_DEPTH = 8;
+const CELL_CHARS = 16 * 1024;
+// Text read between two turns of the event loop: a few hundred rows.
+const PIECE_CHARS = 16 * 1024;
+
+/** Feeds the text to a reader a piece at a time, letting other requests run between pieces. */
+async function readAll(pieces: AsyncGenerator<string>, push: (piece: string) => void): Promise<void> {
+  for await (const piece of pieces) {
+    for (let at = 0; at < piece.length; at += PIECE_CHARS) {
+      push(piece.length <= PIECE_CHARS ? piece : piece.slice(at, at + PIECE_CHARS));
+      await nextTurn();
+    }
+  }
+}
+
+async function readJson(pieces: AsyncGenerator<string>, rows: ImportRows): Promise<void> {
+  // no half characters stored: lone surrogates from \uD800-style escapes become U+FFFD, as in any other body
+  const reader = new JsonRecordsReader((value) => rows.take(wellFormed(value)), RECORD_CHARS, RECORD_DEPTH);
+  try {
+    await readAll(pieces, (piece) => reader.push(piece));
+    const { fields, records } = reader.end();
+    if (!records || fields.has("records")) fail(400, "import_format");
+    const format = fields.get("format");
+    const version = fields.get("version");
+    if (format !== undefined && format !== EXPORT_FORMAT) fail(400, "import_format");
+    if (version !== undefined && !(typeof version === "number" && version <= EXPORT_VERSION)) fail(400, "import_format");
+  } catch (err) {
+    if (err instanceof JsonShapeError) fail(400, "import_format");
+    throw err;
+  }
+}
+
+async function readCsv(pieces: AsyncGenerator<string>, rows: ImportRows): Promise<void> {
+  const known = new Set<string>(CSV_COLUMNS);
+  let names: string[] | null = null;
+  const reader = new CsvReader(
+    (cells, overflow) => {
+      if (names === null) {
+        if (overflow) fail(400, "import_columns_many", CSV_COLUMNS.length);
+        names = cells.map((name) => name.trim().toLowerCase());
+        const unknown = names.findIndex((name) => !known.has(name));
+        if (unknown >= 0) fail(400, "import_column_unknown", unknown + 1);
+        if (new Set(names).size !== names.length) fail(400, "import_column_twice");
+        if (!names.includes("content")) fail(400, "import_columns");
+        return;
+      }
+      if (overflow) return rows.refuseRow(new HttpError(400, "import_row_cells"));
+      const row: Record<string, unknown> = {};
+      names.forEach((name, k) => (row[name] = cellValue(name, cells[k] ?? "")));
+      rows.take(row);
+    },
+    (row) => (row === 0 || names === null ? CSV_COLUMNS.length : names.length),
+    CELL_CHARS,
+  );
+  try {
+    await readAll(pieces, (piece) => reader.push(piece));
+    reader.end();
+  } catch (err) {
+    if (err instanceof CsvError) fail(400, "import_format");
+    throw err;
+  }
+  if (names === null) fail(400, "import_columns");
+}
+
+// How long a second import is asked to wait: most imports take a second or two.
+const IMPORT_RETRY_SECONDS = 5;
 
 /**
  * Export of every record of the signed-in user as JSON or CSV, streamed a page at a time; import
@@ -210,9 +305,6 @@ export async function transferRoutes(app: FastifyInstance, opts: { deps: AppDeps
   const { store, clock, settings } = opts.deps;
   app.addHook("onRequest", requireUser(opts.deps));
   app.addContentTypeParser("text/csv", { parseAs: "string" }, (_request, body, done) => done(null, body));
-  app.setErrorHandler((err: FastifyError, request, reply) =>
-    sendError(err.code === "FST_ERR_CTP_BODY_TOO_LARGE" ? (new HttpError(413, "import_too_large") as unknown as FastifyError) : err, request, reply),
-  );
 
   app.get<{ Querystring: { format?: string } }>("/api/records/export", async (request, reply) => {
     const format = request.query.format ?? "json";
@@ -229,43 +321,50 @@ export async function transferRoutes(app: FastifyInstance, opts: { deps: AppDeps
       .send(Readable.from(body, { objectMode: false }));
   });
 
-  // The parser's own limit is the unpacked one; the wire limit is kept by importBody.
-  const preParsing = async (request: FastifyRequest, _reply: unknown, payload: NodeJS.ReadableStream & Readable) => importBody(request, payload);
-  app.post("/api/records/import", { bodyLimit: IMPORT_UNPACKED_BYTES, preParsing }, async (request, reply) => {
+  // The body is read by the route itself, as it arrives: no parser holds it whole.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(["application/json", "text/csv"], (_request, payload, done) => done(null, payload));
+  // One import at a time per server: each holds up to IMPORT_ROWS checked records until it is stored.
+  let importing = false;
+  app.post("/api/records/import", async (request, reply) => {
     const user = currentUser(request);
     const lang = requestLang(request);
-    const rows = typeof request.body === "string" ? csvRows(request.body) : jsonRows((request.body ?? {}) as Record<string, unknown>);
-    const now = clock.now();
-    const today = dateIn(settings.timeZone, now);
+    if (importing) throw new HttpError(503, "import_busy", IMPORT_RETRY_SECONDS, IMPORT_RETRY_SECONDS);
+    importing = true;
+    try {
+      const now = clock.now();
+      const rows = new ImportRows(lang, dateIn(settings.timeZone, now), now);
+      const pieces = importText(request, request.body as Readable | undefined);
+      const csv = /^text\/csv\b/i.test(String(request.headers["content-type"] ?? ""));
+      await (csv ? readCsv(pieces, rows) : readJson(pieces, rows));
+      if (rows.wrong > 0) return reply.code(400).send({ error: text("import_refused", lang, rows.wrong), wrong: rows.wrong, rows: rows.problems });
 
-    const good: { rec: NewRecord; recordedAt: number | undefined }[] = [];
-    const problems: { row: number; error: string }[] = [];
-    let wrong = 0;
-    rows.forEach((raw, i) => {
-      try {
-        if (raw === null || typeof raw !== "object" || Array.isArray(raw)) fail(400, "bad_request");
-        const body = raw as Record<string, unknown>;
-        good.push({ rec: checkRecord(body, today), recordedAt: recordedAt(body.recorded_at, now) });
-      } catch (err) {
-        if (!(err instanceof HttpError)) throw err;
-        wrong++;
-        if (problems.length < SHOWN_PROBLEMS) problems.push({ row: i + 1, error: text(err.key, lang, err.n) });
+      // Exact duplicates of records already there, or earlier in the same file, are skipped, so
+      // importing a file twice adds nothing.
+      const there = new Set<string>();
+      for await (const page of pages(store, user.id)) {
+        for (const row of page) {
+          const key = sameness(row);
+          there.add(key);
+          there.add(key + row.recorded_at);
+        }
       }
-    });
-    if (wrong > 0) return reply.code(400).send({ error: text("import_refused", lang, wrong), wrong, rows: problems });
-
-    // Exact duplicates of records already there are skipped, so importing a file twice adds nothing.
-    const there = new Set<string>();
-    for (const row of await store.records.list(user.id)) {
-      const key = sameness(row);
-      there.add(key);
-      there.add(key + row.recorded_at);
+      const fresh: { rec: NewRecord; recordedAt: number }[] = [];
+      for (let at = 0; at < rows.good.length; at++) {
+        if (at % 2000 === 1999) await nextTurn();
+        const { rec, recordedAt } = rows.good[at]!;
+        const key = sameness(rec);
+        if (there.has(key + (recordedAt ?? ""))) continue;
+        there.add(key);
+        there.add(key + (recordedAt ?? now));
+        fresh.push({ rec, recordedAt: recordedAt ?? now });
+      }
+      const added = await store.records.insertAll(user.id, fresh);
+      return { ok: true, added, skipped: rows.good.length - added };
+    } finally {
+      importing = false;
+      // What is left of a refused body is read and dropped, so the connection can carry the next request.
+      if (!request.raw.complete) request.raw.resume();
     }
-    const fresh = good.filter(({ rec, recordedAt }) => !there.has(sameness(rec) + (recordedAt ?? "")));
-    const added = await store.records.insertAll(
-      user.id,
-      fresh.map(({ rec, recordedAt }) => ({ rec, recordedAt: recordedAt ?? now })),
-    );
-    return { ok: true, added, skipped: good.length - added };
   });
 }

@@ -20,7 +20,8 @@ const note = (content: string, amount: number | null = null): NewRecord => ({
 });
 
 const ORDER: Record<string, string> = {
-  users: "id", tokens: "hash", mail_codes: "email, purpose", records: "id", record_versions: "user_id", chat_sentences: "user_id, sentence_id", sign_in_failures: "key",
+  users: "id", tokens: "hash", mail_codes: "email, purpose", records: "id", record_versions: "user_id", removed_records: "user_id, version, record_id", chat_sentences: "user_id, sentence_id", sign_in_failures: "key",
+  record_revisions: "record_id", reminder_state: "user_id", calendar_feeds: "user_id", push_subscriptions: "endpoint", mail_unsubscribes: "hash",
 };
 
 /** Every row of every table, and the ids the next user and record would get. */

@@ -9,8 +9,14 @@ const KEYS: Record<(typeof COPIED_TABLES)[number], string[]> = {
   mail_codes: ["email", "purpose"],
   records: ["id"],
   record_versions: ["user_id"],
+  removed_records: ["user_id", "version", "record_id"],
   chat_sentences: ["user_id", "sentence_id"],
   sign_in_failures: ["key"],
+  record_revisions: ["record_id"],
+  reminder_state: ["user_id"],
+  calendar_feeds: ["user_id"],
+  push_subscriptions: ["endpoint"],
+  mail_unsubscribes: ["hash"],
 };
 /** The tables whose ids a sequence gives out; the copy carries on from the source's highest. */
 const SEQUENCED = ["users", "records"] as const;

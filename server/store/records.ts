@@ -71,6 +71,8 @@ function fields(rec: NewRecord): Required<NewRecord> {
 
 // Rows per INSERT of a bulk import: well within either database's limit on parameters.
 const INSERT_BATCH = 500;
+// SQLite's page cache during a large import, in KiB (negative, as the pragma takes it).
+const IMPORT_CACHE_KIB = -256;
 
 // Serialised lists kept for the users who read them, checked against record_versions on each read.
 const LIST_CACHE_CHARS = 32 * 1024 * 1024;
@@ -146,9 +148,29 @@ function position(records: readonly RecordJson[], rec: RecordJson, lo: number, h
   return lo;
 }
 
+/** What a list's version is made of, and the tag that names it. */
+interface ListState {
+  tag: string;
+  /** The owner's change counter, which the triggers bump. */
+  counter: number;
+  /** Random per owner's counter: tells this history from another account's or another copy's. */
+  generation: number;
+  /** The oldest counter whose changes since can still be told. */
+  knownFrom: number;
+  /** What a device is handed: generation and counter in one number (generations stay below 2^21). */
+  version: number;
+}
+
+const GENERATION_UNIT = 2 ** 32;
+
+/** Deletions remembered per owner for `changesSince`; a device further behind gets the whole list. */
+export const REMOVED_KEPT = 5000;
+// checked on about one deletion in so many (those of ids it divides) rather than on every one
+const PRUNE_EVERY = 32;
+
 /** Every query takes the owner's id: a record of another user does not exist for the caller. */
 export class RecordStore {
-  private readonly listCache = new Map<number, { tag: string; json: string }>();
+  private readonly listCache = new Map<number, { tag: string; version: number; json: string; full: boolean }>();
   private cachedChars = 0;
   private readonly readyCache = new Map<number, Ready>();
   private readyRecords = 0;
@@ -181,29 +203,56 @@ export class RecordStore {
     return (await this.ordered(userId, db).execute()) as RecordRow[];
   }
 
+  /** The owner's list counter as the store keeps it, with the user's creation time, read through `db`. */
+  private async state(userId: number, db: Q = this.db): Promise<ListState> {
+    const row = await db
+      .selectFrom("users as u")
+      .leftJoin("record_versions as v", "v.user_id", "u.id")
+      .select(["u.created_at", "v.version as counter", "v.generation", "v.known_from"])
+      .where("u.id", "=", userId)
+      .executeTakeFirst();
+    const counter = Number(row?.counter ?? 0);
+    const generation = Number(row?.generation ?? 0);
+    return {
+      tag: `${userId}.${row?.created_at ?? 0}.${counter}`,
+      counter,
+      generation,
+      knownFrom: Number(row?.known_from ?? 0),
+      version: generation * GENERATION_UNIT + counter,
+    };
+  }
+
+  /** Runs `read` on one snapshot of the database: PostgreSQL's default takes a fresh one per statement. */
+  private readTogether<T>(read: (tx: Q) => Promise<T>): Promise<T> {
+    const tx = this.db.transaction();
+    return (this.kind === "postgres" ? tx.setIsolationLevel("repeatable read") : tx).execute(read);
+  }
+
   /**
-   * The owner's list as the JSON array the client reads, in list order, with its `listTag`.
+   * The owner's whole list as the answer's JSON text (`RecordsList`), with its `listTag`.
    * Reading 1,000 rows costs milliseconds, and the list is read far more often than it changes,
    * so the text is kept and reused until the tag moves: the owner's version counter is bumped by
    * triggers on any change, and the user's creation time tells a new account under a freed id
    * from the old one, whose counter went with it.
    */
-  async listAnswer(userId: number): Promise<{ tag: string; json: string }> {
+  async listAnswer(userId: number, full = false): Promise<{ tag: string; version: number; json: string }> {
     const tag = await this.listTag(userId);
     const cached = this.listCache.get(userId);
-    if (cached && cached.tag === tag) {
+    if (cached && cached.tag === tag && cached.full === full) {
       // Most recently used last, so the oldest entry is the first to go.
       this.listCache.delete(userId);
       this.listCache.set(userId, cached);
       return cached;
     }
-    const json = JSON.stringify((await this.list(userId)).map(recordJson));
+    const { state, rows } = await this.readTogether(async (tx) => ({ state: await this.state(userId, tx), rows: await this.list(userId, tx) }));
+    const json = `{"version":${state.version},${full ? `"full":true,` : ""}"records":${JSON.stringify(rows.map(recordJson))}}`;
+    const answer = { tag: state.tag, version: state.version, json, full };
     if (cached) {
       this.listCache.delete(userId);
       this.cachedChars -= cached.json.length;
     }
     if (json.length <= LIST_CACHE_CHARS / 4) {
-      this.listCache.set(userId, { tag, json });
+      this.listCache.set(userId, answer);
       this.cachedChars += json.length;
       for (const [key, entry] of this.listCache) {
         if (this.cachedChars <= LIST_CACHE_CHARS) break;
@@ -211,7 +260,32 @@ export class RecordStore {
         this.cachedChars -= entry.json.length;
       }
     }
-    return { tag, json };
+    return answer;
+  }
+
+  /**
+   * What changed in the owner's list after `since` (a `version` this store handed out): the
+   * records written after it and the ids deleted after it, or null when that cannot be told (a
+   * version of another account or generation, one older than the deletions still remembered, or
+   * one newer than the list), and the whole list is the answer.
+   */
+  async changesSince(userId: number, since: number): Promise<{ tag: string; version: number; records: RecordJson[]; removed: number[] } | null> {
+    return this.readTogether(async (tx) => {
+      const state = await this.state(userId, tx);
+      const generation = Math.floor(since / GENERATION_UNIT);
+      const counter = since - generation * GENERATION_UNIT;
+      if (generation !== state.generation || counter < state.knownFrom || counter > state.counter) return null;
+      if (counter === state.counter) return { tag: state.tag, version: state.version, records: [], removed: [] };
+      const rows = (await this.ordered(userId, tx).where("version", ">", counter).execute()) as RecordRow[];
+      const removed = await tx
+        .selectFrom("removed_records")
+        .select("record_id")
+        .where("user_id", "=", userId)
+        .where("version", ">", counter)
+        .orderBy("version")
+        .execute();
+      return { tag: state.tag, version: state.version, records: rows.map(recordJson), removed: removed.map((r) => Number(r.record_id)) };
+    });
   }
 
   /**
@@ -220,13 +294,30 @@ export class RecordStore {
    * owner's version counter.
    */
   async listTag(userId: number): Promise<string> {
-    const row = await this.db
-      .selectFrom("users")
-      .select("created_at")
-      .select((eb) => eb.selectFrom("record_versions").select("version").where("user_id", "=", userId).as("version"))
-      .where("id", "=", userId)
+    return (await this.state(userId)).tag;
+  }
+
+  /**
+   * Keeps the deletions remembered within REMOVED_KEPT per owner: past it the oldest go, and the
+   * versions they covered can no longer be answered with changes (known_from moves past them).
+   */
+  private async pruneRemoved(tx: Q, userId: number): Promise<void> {
+    const edge = await tx
+      .selectFrom("removed_records")
+      .select("version")
+      .where("user_id", "=", userId)
+      .orderBy("version", "desc")
+      .limit(1)
+      .offset(REMOVED_KEPT)
       .executeTakeFirst();
-    return `${userId}.${row?.created_at ?? 0}.${row?.version ?? 0}`;
+    if (!edge) return;
+    const upTo = Number(edge.version);
+    await tx.deleteFrom("removed_records").where("user_id", "=", userId).where("version", "<=", upTo).execute();
+    await tx
+      .updateTable("record_versions")
+      .set({ known_from: sql<number>`CASE WHEN known_from > ${upTo} THEN known_from ELSE ${upTo} END` })
+      .where("user_id", "=", userId)
+      .execute();
   }
 
   private dropReady(userId: number): void {
@@ -284,9 +375,7 @@ export class RecordStore {
       const rows = await this.list(userId, tx);
       return { version: row?.version ?? 0, rows };
     };
-    const tx = this.db.transaction();
-    // PostgreSQL's default isolation takes a fresh snapshot per statement; SQLite's transaction is one already
-    return (this.kind === "postgres" ? tx.setIsolationLevel("repeatable read") : tx).execute(read);
+    return this.readTogether(read);
   }
 
   private keepReady(userId: number, ready: Ready): void {
@@ -389,12 +478,31 @@ export class RecordStore {
 
   /** Stores all the given records or, if any fails, none; yields how many went in. */
   async insertAll(userId: number, records: { rec: NewRecord; recordedAt: number }[]): Promise<number> {
-    await this.db.transaction().execute(async (tx) => {
-      for (let at = 0; at < records.length; at += INSERT_BATCH) {
-        const rows = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
-        await tx.insertInto("records").values(rows).execute();
+    // SQLite's statements run on this thread. Other requests get their turn between batches, and
+    // the commit of a large import, which holds everyone up, is kept short: it does not also copy
+    // the whole log into the file (the next commit or the idle checkpoint does that), and a small
+    // page cache meanwhile has most pages written out before it, between batches.
+    const sqlite = this.kind === "sqlite" && records.length > INSERT_BATCH;
+    let cacheSize = 0;
+    if (sqlite) {
+      cacheSize = (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(this.db)).rows[0]?.cache_size ?? -2000;
+      await sql`PRAGMA wal_autocheckpoint = 0`.execute(this.db);
+      await sql.raw(`PRAGMA cache_size = ${IMPORT_CACHE_KIB}`).execute(this.db);
+    }
+    try {
+      await this.db.transaction().execute(async (tx) => {
+        for (let at = 0; at < records.length; at += INSERT_BATCH) {
+          const rows = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
+          await tx.insertInto("records").values(rows).execute();
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      });
+    } finally {
+      if (sqlite) {
+        await sql`PRAGMA wal_autocheckpoint = 1000`.execute(this.db);
+        await sql.raw(`PRAGMA cache_size = ${Math.trunc(cacheSize)}`).execute(this.db);
       }
-    });
+    }
     return records.length;
   }
 
@@ -417,7 +525,11 @@ export class RecordStore {
   async delete(userId: number, id: number): Promise<boolean> {
     const result = await this.changeWithVersion(
       userId,
-      (tx) => tx.deleteFrom("records").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst(),
+      async (tx) => {
+        const result = await tx.deleteFrom("records").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
+        if (Number(result.numDeletedRows) > 0 && id % PRUNE_EVERY === 0) await this.pruneRemoved(tx, userId);
+        return result;
+      },
       (result, version) => {
         const changes = Number(result.numDeletedRows);
         if (changes === 0) return;
@@ -436,7 +548,17 @@ export class RecordStore {
   async clear(userId: number): Promise<number> {
     const result = await this.changeWithVersion(
       userId,
-      (tx) => tx.deleteFrom("records").where("user_id", "=", userId).executeTakeFirst(),
+      async (tx) => {
+        const result = await tx.deleteFrom("records").where("user_id", "=", userId).executeTakeFirst();
+        // a device behind this gets the (now empty) list whole, which costs less than every id
+        await tx.deleteFrom("removed_records").where("user_id", "=", userId).execute();
+        await tx
+          .updateTable("record_versions")
+          .set({ known_from: sql<number>`version` })
+          .where("user_id", "=", userId)
+          .execute();
+        return result;
+      },
       (result, version) => {
         const changes = Number(result.numDeletedRows);
         if (changes === 0) return;

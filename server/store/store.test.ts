@@ -124,13 +124,19 @@ describe("ids of an older file", () => {
     const after = dump(store.db);
     const users = after.users as { last_seen_at: number }[];
     expect(users.map((u) => u.last_seen_at)).toEqual([1, 2]);
-    // and a later one the time of day and the kind, which no older record has
-    const records = after.records as { event_time: unknown; kind: unknown }[];
+    // and what changed since a version is told only from the migration on: each record stands at
+    // its owner's version then, and nothing older can be answered with changes
+    const records = after.records as { version: number; event_time: unknown; kind: unknown }[];
+    const versions = after.versions as { version: number; known_from: number; generation: number }[];
+    expect(records.map((r) => r.version)).toEqual([2, 1, 2]);
+    expect(versions.map((v) => [v.version, v.known_from, v.generation > 0])).toEqual([[2, 2, true], [1, 1, true]]);
+    // and one the time of day and the kind, which no older record has
     expect(records.map((r) => [r.event_time, r.kind])).toEqual([[null, null], [null, null], [null, null]]);
     expect({
-      ...after,
       users: users.map(({ last_seen_at: _seen, ...rest }) => rest),
-      records: records.map(({ event_time: _time, kind: _kind, ...rest }) => rest),
+      tokens: after.tokens,
+      records: records.map(({ version: _v, event_time: _time, kind: _kind, ...rest }) => rest),
+      versions: versions.map(({ known_from: _k, generation: _g, ...rest }) => rest),
     }).toEqual(before);
     expect(store.db.pragma("foreign_keys", { simple: true })).toBe(1);
     // The newest record (12) deleted: the next one does not take its id.

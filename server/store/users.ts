@@ -137,6 +137,7 @@ export class UserStore {
       // Records first: their triggers bump the list counter, which goes next.
       await tx.deleteFrom("records").where("user_id", "=", userId).execute();
       await tx.deleteFrom("record_versions").where("user_id", "=", userId).execute();
+      await tx.deleteFrom("removed_records").where("user_id", "=", userId).execute();
       await tx.deleteFrom("tokens").where("user_id", "=", userId).execute();
       await tx.deleteFrom("mail_codes").where("email", "=", row.email).execute();
       await tx.deleteFrom("chat_sentences").where("user_id", "=", userId).execute();

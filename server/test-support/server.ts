@@ -57,6 +57,8 @@ export interface TestServer {
   target: StoreTarget;
   /** Runs SQL written with ? placeholders on the server's database (either kind) and yields the rows. */
   sql<T = any>(text: string, ...params: unknown[]): Promise<T[]>;
+  /** Runs the reminder loop once, as its timer would: everything due by the test clock's now. */
+  remindersDue(): Promise<void>;
   /** Stops the server and opens a new one on the same data folder. */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -69,6 +71,10 @@ export interface StartOptions {
   idleCheckpointMs?: number;
   /** Serve the database of another test server (which keeps it and drops it at its stop). */
   shareWith?: TestServer;
+  /** A PostgreSQL database of the test's own instead of QH_TEST_DATABASE_URL's. */
+  databaseUrl?: string;
+  /** Lets push subscriptions name the test's own http push endpoint. */
+  allowHttpPush?: boolean;
 }
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
@@ -96,15 +102,19 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     },
   });
 
-  const url = testDatabaseUrl();
+  const url = options.databaseUrl ?? testDatabaseUrl();
   const shared = options.shareWith?.target;
-  const target: StoreTarget = shared ?? (url ? { url, schema: await freshSchema(url), poolSize: 4 } : { file: join(dataDir, "orvel-notes.db") });
+  const target: StoreTarget = shared ?? (url ? { url, schema: await freshSchema(url), poolSize: 4, timeoutMs: settings.databaseTimeoutMs } : { file: join(dataDir, "orvel-notes.db") });
   let store: Store;
   let app: FastifyInstance;
   let address = "";
   const open = async () => {
     store = await openStoreAt(target);
-    app = await buildApp({ settings, store, clock, mailer: options.mailer, logStream, idleCheckpointMs: options.idleCheckpointMs });
+    // the reminder loop runs when a test asks (remindersDue), on the test clock
+    app = await buildApp({
+      settings, store, clock, mailer: options.mailer, logStream, idleCheckpointMs: options.idleCheckpointMs,
+      reminderTickMs: 0, allowHttpPush: options.allowHttpPush,
+    });
     await app.listen({ port: 0, host: "127.0.0.1" });
     address = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   };
@@ -159,6 +169,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       if (reg.status !== 200) throw new Error(`register: ${reg.status} ${reg.text}`);
       return reg.json.token;
     },
+    remindersDue: () => app.reminders.runDue(),
     async restart() {
       await close();
       await open();

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page, type Request } from "playwright-core";
+import { installModel, type InstallOptions } from "../../tools/voice-install-model.js";
 import { writeTestModel } from "../../tools/voice-test-model.js";
 import { BROWSER_FLAGS, findChromium, startServer, type TestServer } from "./harness.js";
 
@@ -37,13 +38,31 @@ export function wavBytes(parts: [hz: number, seconds: number][], amplitude = 0.5
   return out;
 }
 
-/** A voice folder holding the test model, and a WAV file; both removed by `remove`. */
-export function voiceFixture(wav: Buffer): { voiceDir: string; wavPath: string; remove(): void } {
+export interface VoiceFixture {
+  voiceDir: string;
+  wavPath: string;
+  /** Installs the model in `folder` as the installer does, under `name`. */
+  install(folder: string, opts?: InstallOptions): Promise<string>;
+  remove(): void;
+}
+
+/**
+ * A voice folder with a model installed by the installer (the test model unless `modelDir`
+ * names another folder), and a WAV file; both removed by `remove`.
+ */
+export async function voiceFixture(wav: Buffer, modelDir?: string): Promise<VoiceFixture> {
   const dir = mkdtempSync(join(tmpdir(), "qh-voice-"));
-  writeTestModel(join(dir, "voice", "model"));
+  const voiceDir = join(dir, "voice");
+  const install = async (folder: string, opts: InstallOptions = {}) => (await installModel(folder, voiceDir, () => {}, opts)).version;
+  let source = modelDir;
+  if (!source) {
+    source = join(dir, "test-model");
+    writeTestModel(source);
+  }
+  await install(source);
   const wavPath = join(dir, "mic.wav");
   writeFileSync(wavPath, wav);
-  return { voiceDir: join(dir, "voice"), wavPath, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { voiceDir, wavPath, install, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 export type MicMode = "granted" | "denied";

@@ -30,7 +30,8 @@ const PREFIX_CUR = /(us\$|\$|¥|rmb|cny|usd)\s*$/;
 const FOREIGN_BEFORE = /(?:[€£₩₹]|(?<![a-z])(?:hk|nt|a|c|s)\$|\b(?:eur|gbp|jpy|hkd|krw|twd|aud|cad|sgd))\s*$/;
 const FOREIGN_AFTER = /\s*(?:欧元|欧|英镑|港币|港元|日元|日币|韩元|台币|新台币|卢布|澳元|加元|新加坡元|€|£|eur(?:os?)?\b|pounds?\b|yen\b|won\b|hkd\b|gbp\b|jpy\b|krw\b|twd\b|aud\b|cad\b|sgd\b)/y;
 const YUAN = /\s*(元|块|圆|圓)/y;
-const AFTER_KUAI_OK = /[钱的买给交付左右多了在吧啊呢呀哦,.、!?;:\s]|$/y;
+// "早上豆浆3块 中午面条18": a part of the day or a joining word after 块 starts the next item, so it was money
+const AFTER_KUAI_OK = /[钱的买给交付左右多了在吧啊呢呀哦和,.、!?;:\s]|$|早上|上午|中午|下午|晚上|傍晚|今天|昨天|然后|还有|另外|加上/y;
 const QIAN = /钱/y;
 // 壹佰元整: a receipt's "exactly"
 const ZHENG = /整/y;
@@ -55,6 +56,8 @@ const NOT_MONEY_AFTER =
   /\s*(?:[个只件瓶杯份斤两公里米次天号日月点粒颗片顿口串勺时分秒岁周楼层人位张本条台双套盒袋碗克度%:\-倍段节集页首遍趟圈步届级字词题道句行幅支根枝朵]|包(?!邮)|\/(?!\s*[个斤份杯件只瓶袋盒支根张本两])|年(?![终费薪卡])|多[个只件瓶杯份斤次天人位张本条台双套盒包袋碗]|小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/y;
 const NOT_MONEY_BEFORE =
   /(?:[月周第号年点:a-z双零〇一二两三四五六七八九十百千万*×]|[\d\s][/\-]|^[/\-]|星期|礼拜|上午|下午|中午|晚上|早上|凌晨|傍晚|\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#|\b(?:iphone|ipad|mate|pixel|galaxy|note|model|pro|max|plus|ultra|mini|gen|series|version|level|room|size|vol|chapter|page|season|episode|ep)\s)$/;
+// "会员一年198", "宽带包月 50": the price of a term, not a date
+const PER_TERM = /(?:一|每|包|半)个?(?:年|月|季度?)\s*$/;
 const PER_UNIT = /\s*(?:\/|每)\s*[个斤份杯件只瓶袋盒支根张本两]/y;
 const CN_MAGNITUDE = /[十百千万亿]/;
 // "2 apples" counts apples; "1,200 rent" is money
@@ -177,7 +180,7 @@ export function findAmount(text: string): AmountFound {
     if (bare) continue;
     if (stickyAt(NOT_MONEY_AFTER, text, end)) continue;
     if (arabic && stickyAt(EN_COUNTED, text, end)) continue;
-    if (NOT_MONEY_BEFORE.test(before)) continue;
+    if (NOT_MONEY_BEFORE.test(before) && !PER_TERM.test(before)) continue;
     if (!arabic && !CN_MAGNITUDE.test(m[0])) continue;
     if (arabic && num.value >= 1e8) continue; // phone and order numbers
     // "25/个": the price of one goes with its number

@@ -1,4 +1,5 @@
 import type { Category } from "./types.js";
+import { alternation, EVERYDAY, PEOPLE } from "./lexicon.js";
 
 // Which of the six kinds a sentence is. Specific patterns win over broad
 // cues: 要是…就好了 is an idea although 要 is a to-do cue, and money with
@@ -11,20 +12,28 @@ export interface Clues {
   future: boolean;
   /** the sentence names a repeat rule */
   repeat: boolean;
+  /** the sentence names a deadline ahead: 周五前把物业费交了 */
+  deadline?: boolean;
 }
 
 const TODO_STRONG = /提醒我|提醒一下|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|待办|\bremind me\b|\bdon'?t forget\b|\bremember to\b|\btodo\b|\bto-do\b/;
 const IDEA_STRONG = /(?:要是|如果|假如|若是).*就好了|突然想|忽然想|突发奇想|想学|想试试|想尝试|\bi (?:want|would like|'d like) to (?:learn|try)\b|\bthinking (?:of|about) (?:learning|trying|starting)\b|要是能|想法[:是]?|灵感|点子|脑洞|主意[:：]|突然想到|有个主意|^idea\b|\bidea:|\bwhat if\b|\bit would be (?:nice|great|cool|good) if\b|\bwouldn'?t it be\b|\bmaybe (?:we|i) could\b/;
-export const INCOME_CUE = /[跟向找问][^\s,.!?]{1,4}借了?|欠我|\bborrowed\b[^.]*\bfrom\b|\bowes? me\b|\blent me\b|\bpaid me back\b|收款|\bred (?:envelope|packet)s?\b|\bhongbao\b|收益|月薪|年薪|还我|还了我|还钱|退回|返还|返现|返利|中奖|捡到|卖了|卖掉|出售|收了|收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b|\bsold\b|\bgave me\b|\bpaid me\b|\binterest\b|\btips\b|\bdividends?\b|\bgot\b[^.]*\bfrom\b/;
+export const INCOME_CUE = /[跟向找问][^\s,.!?]{1,4}借了?|欠我|\bborrowed\b[^.]*\bfrom\b|\bowes? me\b|\blent me\b|\bpaid me back\b|收款|\bred (?:envelope|packet)s?\b|\bhongbao\b|收益|月薪|年薪|还我|还了我|还钱|退回|返还|返现|返利|中奖|捡到|卖了|卖掉|出售|收了|收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b|\bsold\b|\bgave me\b|\bpaid me\b|\binterest\b|\btips\b|\bdividends?\b|\bgot\b[^.]*\bfrom\b|\bcash ?back\b|\brebate\b/;
 const INCOME_STRONG = /工资|薪水|薪资|月薪|年薪|到账|奖金|年终奖|报销|\bsalary\b|\bpaycheck\b|\bgot paid\b/;
-export const SPEND_CUE = /花了|花费|花|买|购|付|交了|交|缴|支出|消费|充值|充了|打车|请客|订了|租|费|转了|转账|转给|人均|均摊|亏了|亏损|赔了|还款|吃了|喝了|\baa\b|\bcost\b|\bcosts\b|\bspent\b|\bspend\b|\bpaid\b|\bpay\b|\bbought\b|\bbuy\b|\bpurchased?\b|\bfor\b|\bsent\b|\btransferred\b|\bgave\b/;
+export const SPEND_CUE = /花了|花费|花|买|购|付|点了|要了|交了|交|缴|支出|消费|充值|充了|打车|请客|订了|租|费|转了|转账|转给|人均|均摊|亏了|亏损|赔了|还款|吃了|喝了|\baa\b|\bcost\b|\bcosts\b|\bspent\b|\bspend\b|\bpaid\b|\bpay\b|\bbought\b|\bbuy\b|\bpurchased?\b|\bfor\b|\bsent\b|\btransferred\b|\bgave\b/;
 // things people pay for, so that "午餐 28" or "taxi 35" reads 28 and 35 as money
-const SPEND_NOUN =
-  /[早午晚]餐|[早午晚]饭|夜宵|宵夜|咖啡|奶茶|饮料|可乐|外卖|房租|水电|电费|水费|话费|油费|加油|停车|车费|打车|地铁|公交|高铁|火车|机票|酒店|住宿|票|快递费|电影|聚餐|吃饭|火锅|烧烤|零食|水果|买菜|菜钱|超市|商场|淘宝|京东|拼多多|网购|美团|理发|学费|物业|燃气|宽带|会员|保险|房贷|车贷|信用卡|花呗|份子|随礼|礼金|衣服|裤子|鞋|剪头|头发|健身|星巴克|瑞幸|喜茶|麦当劳|肯德基|\b(?:breakfast|lunch|dinner|brunch|coffee|latte|pizza|burger|beer|drinks?|movie|taxi|cab|uber|bus|train|flight|hotel|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking|haircut|gym|bill|fee|membership|subscription|order|shoe|shirt|clothe|starbuck|mcdonald's|mcdonald|kfc|amazon)s?\b/;
+// things people pay for, so that "午餐 28" or "taxi 35" reads 28 and 35 as money: the lexicon's
+// everyday things that are spent on, and a few words of spending places and habits
+const SPENT_ON = EVERYDAY.filter((t) => t.priced).flatMap((t) => t.names);
+const SPEND_NOUN = new RegExp(
+  `${alternation(SPENT_ON.filter((w) => /[\u4e00-\u9fff]/.test(w) && w.length >= 2))}|(?<![a-z])(?:${alternation(SPENT_ON.filter((w) => !/[\u4e00-\u9fff]/.test(w)))})(?:s|es)?(?![a-z])|` +
+    String.raw`[早午晚]餐|[早午晚]饭|夜宵|宵夜|咖啡|奶茶|饮料|可乐|外卖|房租|水电|电费|水费|话费|油费|加油|停车|车费|打车|地铁|公交|高铁|火车|机票|酒店|住宿|票|快递费|电影|聚餐|吃饭|火锅|烧烤|零食|水果|买菜|菜钱|超市|商场|淘宝|京东|拼多多|网购|美团|理发|学费|物业|燃气|宽带|会员|保险|房贷|车贷|信用卡|花呗|份子|随礼|礼金|衣服|裤子|鞋|剪头|头发|健身|星巴克|瑞幸|喜茶|麦当劳|肯德基|\b(?:breakfast|lunch|dinner|brunch|coffee|latte|pizza|burger|beer|drinks?|movie|taxi|cab|uber|bus|train|flight|hotel|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking|haircut|gym|bill|fee|membership|subscription|order|shoe|shirt|clothe|starbuck|mcdonald's|mcdonald|kfc|amazon)s?\b`,
+);
 // "一个汉堡 25", "两份炒饭30": a counted thing and then a number is its price
 const COUNTED_PRICE =
   /^(?:[\d一二两三四五六七八九十几]+[个杯份本件瓶张双碗盒包袋块支条只套斤][^\d\s]{1,8}|[^\d\s]{1,8}[\d一二两三四五六七八九十几]+[个杯份本件瓶张双碗盒包袋支条只套斤]|[^\d\s]{1,8}\s*[x*×]\s*\d{1,2})\s*\d+(?:\.\d{1,2})?$/;
-const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付了|付款|花掉|\bspent\b|\bpaid\b|\bbought\b|\bpurchased\b/;
+// 点了份炒饭 22, 要了杯咖啡 18: ordering is spending, not a plan
+const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付了|付款|花掉|点了|要了|叫了|\bordered\b|\bspent\b|\bpaid\b|\bbought\b|\bpurchased\b/;
 const TODO_BROAD =
   /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b|\bdue\b/;
 const ITEM_CUE =
@@ -49,8 +58,11 @@ const WEATHER_PLAN = /去|带|做|办|买|出门|回家|\b(?:go|take|bring|buy)\
 const MONEY_OUT =
   /(?<![收抢领到])(?:发|包|塞|派|给)了?\s*(?:个|一个|[\d一二两三四五六七八九十几]+\s*个)?[^,.!?;]{0,10}?红包|随礼|随了|随份子|份子钱|给[^,.!?;\s]{1,6}(?:发|包|塞|派)|转给|转账给|打给|汇给|\b(?:sent|gave|give|send|handed|hand)\b[^.]*\bred (?:envelope|packet)s?\b|\btransferred\b[^.]*\bto\b/;
 // …and one taken in: 收到红包, 抢到红包, 收到转账
-const MONEY_IN =
-  /(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|红包[^,.!?;\s]{0,3}(?:抢了|抢到)|转给我|转我|给我转|打给我|\b(?:gave|sent|handed|transferred) me\b|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b/;
+// 给我妈, 转给我爸: "我" there is the speaker's, and the money goes to the other
+const KIN = `(?:${alternation(PEOPLE)})`;
+const MONEY_IN = new RegExp(
+  String.raw`(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|红包[^,.!?;\s]{0,3}(?:抢了|抢到)|转给我(?!${KIN})|转我(?!${KIN})|给我转|打给我(?!${KIN})|\b(?:gave|sent|handed|transferred) me\b|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b`,
+);
 
 export function categorize(t: string, clues: Clues): Category {
   const spentWords = t.replace(/\bgot paid\b|\bpaid me\b/g, "");
@@ -61,6 +73,7 @@ export function categorize(t: string, clues: Clues): Category {
     if (MONEY_IN.test(t)) return "income";
     if (MONEY_OUT.test(t)) return "expense";
     if (INCOME_CUE.test(t) && !PAST_SPEND.test(spentWords)) return "income";
+    if (clues.deadline) return "todo";
     if (!PAST_SPEND.test(spentWords) && (clues.future || TODO_BROAD.test(t))) return "todo";
     return "expense";
   }

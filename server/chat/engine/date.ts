@@ -8,11 +8,21 @@ import { cnInteger } from "./text.js";
 
 export type Direction = "future" | "past";
 
+/** A date named in a sentence, read once; the day it means may depend on the direction of the sentence. */
+export interface DateSpan {
+  start: number;
+  end: number;
+  /** the day depends on the direction (周五, 3月5日, 5号) */
+  loose: boolean;
+  /** the day in that direction, or null when there is none (2月30日) */
+  on(dir: Direction): Ymd | null;
+}
+
+/** A date resolved in one direction. */
 export interface DateFound {
   day: Ymd;
   start: number;
   end: number;
-  /** the day depended on the direction (周五, 3月5日, 5号) */
   loose: boolean;
 }
 
@@ -131,15 +141,18 @@ export function nearestDay(today: Ymd, d: number, dir: Direction): Ymd | null {
   return null;
 }
 
-function found(day: Ymd | null, m: RegExpExecArray, loose = false): DateFound | null {
-  return day ? { day, start: m.index, end: m.index + m[0].length, loose } : null;
+function found(day: Ymd | null | ((dir: Direction, m: RegExpExecArray) => Ymd | null), m: RegExpExecArray, loose = false): DateSpan | null {
+  if (typeof day !== "function") return day ? { start: m.index, end: m.index + m[0].length, loose, on: () => day } : null;
+  // each direction worked out at most once, when asked for
+  const days: Partial<Record<Direction, Ymd | null>> = {};
+  return { start: m.index, end: m.index + m[0].length, loose, on: (dir) => (dir in days ? days[dir]! : (days[dir] = day(dir, m))) };
 }
 
 function valid(y: number, mo: number, d: number): Ymd | null {
   return isValid(y, mo, d) ? { y, m: mo, d } : null;
 }
 
-function chineseDate(t: string, today: Ymd, dir: Direction, dots: boolean): DateFound | null {
+function chineseDate(t: string, today: Ymd, dots: boolean): DateSpan | null {
   let m: RegExpExecArray | null;
   if ((m = ISO.exec(t))) return found(valid(+m[1], +m[2], +m[3]), m);
   if ((m = CN_FULL.exec(t))) {
@@ -154,9 +167,9 @@ function chineseDate(t: string, today: Ymd, dir: Direction, dots: boolean): Date
     const { y, m: mo } = addMonths(today.y, today.m, CN_SHIFT[m[1].replace(/个?月$/, "")]);
     return found(valid(y, mo, cnInteger(m[2])), m);
   }
-  if ((m = CN_MONTH_DAY.exec(t))) return found(nearestMonthDay(today, cnInteger(m[1]), cnInteger(m[2]), dir), m, true);
-  if ((m = SLASH.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
-  if (dots && (m = DOT_DATE.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
+  if ((m = CN_MONTH_DAY.exec(t))) return found((dir, m) => nearestMonthDay(today, cnInteger(m[1]), cnInteger(m[2]), dir), m, true);
+  if ((m = SLASH.exec(t))) return found((dir, m) => nearestMonthDay(today, +m[1], +m[2], dir), m, true);
+  if (dots && (m = DOT_DATE.exec(t))) return found((dir, m) => nearestMonthDay(today, +m[1], +m[2], dir), m, true);
   if ((m = CN_WEEK.exec(t))) {
     const weeks = CN_SHIFT[m[1]];
     // a week without a weekday: this week means today, another week its Monday
@@ -191,29 +204,29 @@ function chineseDate(t: string, today: Ymd, dir: Direction, dots: boolean): Date
   if ((m = CN_BARE_MONTH.exec(t))) {
     const mo = cnInteger(m[1]);
     if (mo === today.m) return found(today, m);
-    return found(nearestMonthDay(today, mo, 1, dir), m, true);
+    return found((dir, m) => nearestMonthDay(today, mo, 1, dir), m, true);
   }
   if ((m = CN_HOLIDAY.exec(t))) {
     const [mo, d] = HOLIDAY_DAY[m[0]];
-    return found(nearestMonthDay(today, mo, d, dir), m, true);
+    return found((dir, m) => nearestMonthDay(today, mo, d, dir), m, true);
   }
-  if ((m = CN_BARE_WEEK.exec(t))) return found(nearestWeekday(today, WEEKDAY_OF[m[1]], dir), m, true);
-  if ((m = CN_DAY.exec(t))) return found(nearestDay(today, cnInteger(m[1]), dir), m, true);
+  if ((m = CN_BARE_WEEK.exec(t))) return found((dir, m) => nearestWeekday(today, WEEKDAY_OF[m[1]], dir), m, true);
+  if ((m = CN_DAY.exec(t))) return found((dir, m) => nearestDay(today, cnInteger(m[1]), dir), m, true);
   return null;
 }
 
-function englishDate(t: string, today: Ymd, dir: Direction): DateFound | null {
+function englishDate(t: string, today: Ymd): DateSpan | null {
   let m: RegExpExecArray | null;
   if ((m = ISO.exec(t))) return found(valid(+m[1], +m[2], +m[3]), m);
   if ((m = EN_MONTH_DAY.exec(t))) {
     const mo = monthIndex(m[1]), d = +m[2];
-    return found(m[3] ? valid(+m[3], mo, d) : nearestMonthDay(today, mo, d, dir), m, !m[3]);
+    return found((dir, m) => m[3] ? valid(+m[3], mo, d) : nearestMonthDay(today, mo, d, dir), m, !m[3]);
   }
   if ((m = EN_DAY_MONTH.exec(t))) {
     const mo = monthIndex(m[2]), d = +m[1];
-    return found(m[3] ? valid(+m[3], mo, d) : nearestMonthDay(today, mo, d, dir), m, !m[3]);
+    return found((dir, m) => m[3] ? valid(+m[3], mo, d) : nearestMonthDay(today, mo, d, dir), m, !m[3]);
   }
-  if ((m = SLASH.exec(t))) return found(nearestMonthDay(today, +m[1], +m[2], dir), m, true);
+  if ((m = SLASH.exec(t))) return found((dir, m) => nearestMonthDay(today, +m[1], +m[2], dir), m, true);
   if ((m = EN_REL_DAY.exec(t))) return found(addDays(today, EN_REL_DAY_OFFSET[m[1]]), m);
   if ((m = EN_OFFSET.exec(t))) {
     const nText = m[1] ?? m[3];
@@ -238,19 +251,19 @@ function englishDate(t: string, today: Ymd, dir: Direction): DateFound | null {
   }
   if ((m = EN_HOLIDAY.exec(t))) {
     const [mo, d] = EN_HOLIDAY_DAY[m[1]];
-    return found(nearestMonthDay(today, mo, d, dir), m, true);
+    return found((dir, m) => nearestMonthDay(today, mo, d, dir), m, true);
   }
-  if ((m = EN_DAY_OF_MONTH.exec(t))) return found(nearestDay(today, +m[1], dir), m, true);
+  if ((m = EN_DAY_OF_MONTH.exec(t))) return found((dir, m) => nearestDay(today, +m[1], dir), m, true);
   if ((m = EN_IN_MONTH.exec(t))) {
     // a month without a day: its first, or today when it is this month
     const mo = monthIndex(m[1]);
     if (mo === today.m) return found(today, m);
-    return found(nearestMonthDay(today, mo, 1, dir), m, true);
+    return found((dir, m) => nearestMonthDay(today, mo, 1, dir), m, true);
   }
   if ((m = EN_BARE_WEEK.exec(t))) {
     // "sat"/"sun"/"wed" are words too; only the full names count when bare
     if (m[1].length < 6 && !/^(mon|tue|tues|thu|thur|thurs|fri)$/.test(m[1])) return null;
-    return found(nearestWeekday(today, dayIndex(m[1]), dir), m, true);
+    return found((dir, m) => nearestWeekday(today, dayIndex(m[1]), dir), m, true);
   }
   return null;
 }
@@ -259,6 +272,16 @@ function englishDate(t: string, today: Ymd, dir: Direction): DateFound | null {
  * The first date the sentence names, or null (the caller then takes today).
  * `dots` lets "3.15" be a day: only where it cannot be money.
  */
+export function recogniseDate(text: string, today: Ymd, chinese: boolean, dots = false): DateSpan | null {
+  return chinese ? chineseDate(text, today, dots) : englishDate(text, today);
+}
+
+/** The first date the sentence names, resolved in the given direction. */
 export function findDate(text: string, today: Ymd, dir: Direction, chinese: boolean, dots = false): DateFound | null {
-  return chinese ? chineseDate(text, today, dir, dots) : englishDate(text, today, dir);
+  return resolved(recogniseDate(text, today, chinese, dots), dir);
+}
+
+export function resolved(span: DateSpan | null, dir: Direction): DateFound | null {
+  const day = span?.on(dir) ?? null;
+  return span && day ? { day, start: span.start, end: span.end, loose: span.loose } : null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { understand } from "./index.js";
-import { firstK, newerFirst } from "./questions.js";
+import { firstK, newerFirst } from "./select.js";
 import type { EngineRecord } from "./types.js";
 
 // Wednesday 2026-03-11, noon in Shanghai

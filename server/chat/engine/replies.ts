@@ -1,6 +1,9 @@
-import type { Category, Currency, FiledRecord, Lang, Repeat, Ymd } from "./types.js";
+import type { Category, Currency, EngineRecord, FiledRecord, Lang, Repeat, Ymd } from "./types.js";
+import type { ExpenseKind } from "../../../protocol/index.js";
 import { diffDays, parseYmd } from "../../shared/calendar.js";
+import { periodLabel } from "./period.js";
 import { WEEKDAY_MARK } from "./repeat.js";
+import type { Selection } from "./select.js";
 
 // The words of every reply, in the interface language. Amounts are written
 // the way the client writes them, so the message and the card agree.
@@ -63,7 +66,8 @@ export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang, also: rea
   const title = rec.item ?? (rec.amount === null ? titleOf(rec, 16) : null);
   const money = rec.amount !== null ? moneyText(rec.amount, rec.currency, lang) : null;
   const head = en ? [title, money].filter(Boolean).join(", ") : [title, money].filter(Boolean).join(" ");
-  const parts = [head, dayText(rec.event_date, today, lang)];
+  const when = dayText(rec.event_date, today, lang);
+  const parts = [head, rec.event_time ? (en ? `${when} at ${rec.event_time}` : `${when} ${rec.event_time}`) : when];
   if (rec.repeat) {
     // the same 周X the client's label finds: in the item, else in the content
     const w = rec.repeat === "weekly" ? WEEKDAY_MARK.exec(rec.item ?? rec.content) : null;
@@ -80,8 +84,8 @@ export function filedMessage(rec: FiledRecord, today: Ymd, lang: Lang, also: rea
 
 export function helpMessage(lang: Lang): string {
   return lang === "en"
-    ? "Say one sentence and I file it: \"Lunch cost 28 today\", \"Remind me to pick the parcel tomorrow\", \"The keys are in the drawer\". Ask \"How much was the cola?\", \"What did I spend this month?\", \"Where are my keys?\" or \"What's on my list?\". I can also flip a coin, roll a die, switch dark mode, change the accent colour and turn auto send on or off."
-    : "说一句话我就帮你记下：「今天午餐花了 28 元」「明天提醒我取快递」「钥匙放在抽屉里」。也可以问我：「上次买可乐花了多少」「本月开销多少」「遥控器在哪」「还有哪些待办」。我还能抛硬币、掷骰子、切换深色模式、换主题色、打开或关闭自动发送。";
+    ? "Say one sentence and I file it: \"Lunch cost 28 today\", \"Remind me to pick the parcel tomorrow\", \"The keys are in the drawer\". Ask \"How much was the cola?\", \"What did I spend this month?\", \"Where are my keys?\" or \"What's on my list?\". I can also flip a coin, roll a die, switch dark mode, change the accent colour, switch the language and turn auto send on or off."
+    : "说一句话我就帮你记下：「今天午餐花了 28 元」「明天提醒我取快递」「钥匙放在抽屉里」。也可以问我：「上次买可乐花了多少」「本月开销多少」「遥控器在哪」「还有哪些待办」。我还能抛硬币、掷骰子、切换深色模式、换主题色、切换语言、打开或关闭自动发送。";
 }
 
 const ACCENT_ZH: Readonly<Record<string, string>> = { blue: "蓝色", amber: "琥珀色", green: "绿色", rose: "玫瑰色", violet: "紫色" };
@@ -99,6 +103,9 @@ export function commandMessage(kind: string, value: string | undefined, lang: La
       return en ? `Switched to ${MODE_EN[value ?? ""]}.` : `已切换为${MODE_ZH[value ?? ""]}。`;
     case "set_accent":
       return en ? `Accent colour set to ${value}.` : `主题色已换成${ACCENT_ZH[value ?? ""]}。`;
+    case "set_lang":
+      // said in the language just chosen: the reply is the first thing shown in it
+      return value === "en" ? "The interface is now in English." : "界面已切换为中文。";
     case "set_autosend":
       return value === "on"
         ? en ? "Auto send is on." : "已打开自动发送。"
@@ -115,4 +122,85 @@ export function currencyTotals(totals: Map<Currency, number>, lang: Lang): strin
     if (v !== undefined) parts.push(moneyText(v, cur, lang));
   }
   return parts.join(lang === "en" ? " and " : "、");
+}
+
+const KIND_ZH: Readonly<Record<ExpenseKind, string>> = {
+  food: "餐饮", transport: "交通", shopping: "购物", housing: "居住缴费", health: "医疗健康", entertainment: "娱乐", education: "教育", other: "其他",
+};
+const KIND_EN: Readonly<Record<ExpenseKind, string>> = {
+  food: "food and drink", transport: "transport", shopping: "shopping", housing: "housing and bills", health: "health",
+  entertainment: "entertainment", education: "education", other: "other things",
+};
+
+/** The words of an answer to a question, from what was selected for it. */
+export function answerMessage<R extends EngineRecord>(sel: Selection<R>, today: Ymd, lang: Lang): string {
+  const en = lang === "en";
+  switch (sel.kind) {
+    case "todos": {
+      const { day, todos, count: n } = sel;
+      const when = day ? dayText(day, today, lang) : "";
+      if (todos.length === 0) {
+        if (day) return en ? `Nothing on your list for ${when}.` : `${when}没有待办。`;
+        return en ? "Nothing on your list. Enjoy!" : "没有待办了，轻松一下吧。";
+      }
+      const shown = todos.slice(0, 3).map((r) => titleOf(r, 12));
+      const more = n > 3 ? (en ? " …" : "……") : "";
+      return en
+        ? `${n} ${day ? "" : "open "}to-do${n === 1 ? "" : "s"}${day ? ` for ${when}` : ""}: ${shown.join(", ")}${more}`
+        : `${day ? `${when}有` : "还有"} ${n} 条待办：${shown.join("、")}${more}`;
+    }
+    case "where": {
+      const { thing, best } = sel;
+      if (!best) return en ? `I have no note of where "${thing}" is.` : `没有找到「${thing}」放在哪的记录。`;
+      const when = dayText(best.event_date, today, lang);
+      return en ? `"${thing}": ${best.content} (noted ${when})` : `「${thing}」：${best.content}（${when}记的）`;
+    }
+    case "thing": {
+      const { thing, period, top, count, totals } = sel;
+      const where = period ? (en ? ` ${periodLabel(period, lang)}` : periodLabel(period, lang)) : "";
+      const last = top[0];
+      if (!last) return en ? `I found no spending on "${thing}"${where}.` : `${where}没有找到「${thing}」的花费记录。`;
+      const when = dayText(last.event_date, today, lang);
+      let message: string;
+      if (last.amount === null || last.amount === undefined) {
+        message = en ? `Last time, "${thing}" on ${when}, with no amount noted.` : `最近一次「${thing}」在${when}，没有记金额。`;
+      } else {
+        const money = moneyText(last.amount, last.currency, lang);
+        const income = last.category === "income";
+        message = en
+          ? `Last time, "${thing}" ${income ? "brought in" : "cost"} ${money} (${when}).`
+          : `最近一次「${thing}」${income ? "收入" : "花了"} ${money}（${when}）。`;
+      }
+      if (count > 1 && totals.size > 0) {
+        message += en ? ` ${count} times${where}, ${currencyTotals(totals, lang)} in all.` : `${where}共 ${count} 次，合计 ${currencyTotals(totals, lang)}。`;
+      }
+      return message;
+    }
+    case "find": {
+      const { thing, period, top, count: n } = sel;
+      const where = period ? (en ? ` ${periodLabel(period, lang)}` : periodLabel(period, lang)) : "";
+      const last = top[0];
+      if (!last) return en ? `I found nothing about "${thing}"${where}.` : `${where}没有找到「${thing}」的记录。`;
+      const when = dayText(last.event_date, today, lang);
+      return en
+        ? `"${thing}", last on ${when}: ${last.content}${n > 1 ? ` (${n} records${where})` : ""}.`
+        : `「${thing}」最近一次在${when}：${last.content}${n > 1 ? `（${where}共 ${n} 条）` : ""}。`;
+    }
+    case "budget":
+      return en
+        ? 'There is no budget set, so I cannot tell what is left. Ask "What did I spend this month?" to see your spending.'
+        : "还没有设预算，算不出还剩多少。想看花了多少，可以问「本月开销多少」。";
+    case "sum": {
+      const { flow, spent, period, count: n, totals } = sel;
+      const label = period ? periodLabel(period, lang) : en ? "in all" : "总共";
+      const flowZh = spent ? `${KIND_ZH[spent]}支出` : flow === "income" ? "收入" : "支出";
+      const flowEn = spent ? `Spending on ${KIND_EN[spent]}` : flow === "income" ? "Income" : "Spending";
+      if (n === 0) {
+        const none = spent ? `spending on ${KIND_EN[spent]}` : flow === "income" ? "income" : "spending";
+        return en ? `No ${none} ${period ? periodLabel(period, lang) : "noted"} yet.` : `${period ? periodLabel(period, lang) : ""}还没有${flowZh}记录。`;
+      }
+      const sum = totals.size > 0 ? currencyTotals(totals, lang) : moneyText(0, "CNY", lang);
+      return en ? `${flowEn} ${label}: ${sum} (${n} record${n === 1 ? "" : "s"}).` : `${label}${flowZh} ${sum}（${n} 笔）。`;
+    }
+  }
 }

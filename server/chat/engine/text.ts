@@ -1,8 +1,10 @@
 // Sentence preparation shared by every rule file.
 
+import { TRADITIONAL } from "./lexicon.js";
+
 /**
  * Full-width ASCII (as typed by Chinese input methods) to half-width, ￥ to ¥,
- * the capital numerals of receipts to everyday ones, lower case. A speech
+ * traditional characters to simplified, the capital numerals of receipts to everyday ones, lower case. A speech
  * recogniser's stray space inside a Chinese word goes ("午 饭 28").
  */
 export function normalize(sentence: string): string {
@@ -14,6 +16,8 @@ export function normalize(sentence: string): string {
     else if (c === 0xffe5) out += "¥";
     // a full stop ends the number before it: "午饭 25。5号" is 25 and the 5th, never 25.5
     else if (c === 0x3002) out += /\d/.test(sentence[i + 1] ?? "") ? ". " : ".";
+    // 紅包 and 红包 are one word: every rule is written in simplified characters
+    else if (c >= 0x4e00) out += TRADITIONAL.get(sentence[i]!) ?? sentence[i];
     else out += sentence[i];
   }
   if (BANKER.test(out)) out = out.replace(BANKER_RUN, bankerToPlain);

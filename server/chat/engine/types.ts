@@ -1,17 +1,28 @@
 // Shapes the engine speaks. They are the protocol's own, so the route can hand them on
-// without reshaping.
+// without reshaping; the engine knows nothing of how records are stored.
 
-import type { ChatReply, NoteRecord } from "../../../protocol/index.js";
-import type { NewRecord } from "../../store/records.js";
+import type { Category, ChatReply, Currency, ExpenseKind, NoteRecord, Repeat } from "../../../protocol/index.js";
 
-export type { Category, Currency, Lang, Repeat } from "../../../protocol/index.js";
+export type { Category, Currency, ExpenseKind, Lang, Repeat } from "../../../protocol/index.js";
 export type { Ymd } from "../../shared/calendar.js";
 
 /** A stored record as the engine reads it; the route may pass richer rows. */
 export type EngineRecord = NoteRecord;
 
-/** What the route stores when a sentence is filed: exactly a new record of the store. */
-export type FiledRecord = NewRecord;
+/** What a filed sentence becomes: every field of a new record, decided. */
+export interface FiledRecord {
+  content: string;
+  item: string | null;
+  amount: number | null;
+  currency: Currency;
+  event_date: string;
+  /** "HH:MM" or null */
+  event_time: string | null;
+  category: Category;
+  /** an expense's kind; null for every other category */
+  kind: ExpenseKind | null;
+  repeat: Repeat | null;
+}
 
 /** A reply before the route adds the filed record. */
 export interface EngineReply<R extends NoteRecord = EngineRecord> extends Omit<ChatReply, "record" | "matches"> {

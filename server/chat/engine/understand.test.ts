@@ -12,7 +12,9 @@ describe("a filed sentence", () => {
       amount: 28,
       currency: "CNY",
       event_date: "2026-03-11",
+      event_time: null,
       category: "expense",
+      kind: "food",
       repeat: null,
     });
     expect(run("每周三下午开会").filed).toMatchObject({ category: "todo", repeat: "weekly", event_date: "2026-03-11", amount: null });

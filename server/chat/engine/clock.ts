@@ -1,0 +1,134 @@
+import { cnInteger } from "./text.js";
+
+// The time of day a sentence names: 下午三点, 晚上8点半, 7pm, at 9:30. It is kept on the record
+// as "HH:MM"; the day is the date recogniser's alone, so a time never moves it.
+
+export interface TimeFound {
+  /** "HH:MM", 24-hour */
+  time: string;
+  start: number;
+  end: number;
+}
+
+const H = "(\\d{1,2}|[零一二两三四五六七八九十]{1,3})";
+const PART_ZH = "(凌晨|清晨|早上|早晨|早|上午|中午|午后|下午|傍晚|晚上|晚|夜里|夜间|半夜|今早|今晚|明早|明晚|昨晚|今天早上|今天下午|今天晚上|明天早上|明天下午|明天晚上)";
+// 三点, 三点半, 三点一刻, 三点十五(分), 3:30, 15:00
+const ZH_TIME = new RegExp(
+  `(?:${PART_ZH}\\s*)?${H}\\s*(?:点|點|时)(?:钟)?\\s*(半|一刻|三刻|过?(\\d{1,2}|[零一二三四五六七八九十]{1,3})\\s*分?)?(?![\\d零一二三四五六七八九十]*\\s*(?:度|公斤|千克|公里|米|倍|%|元|块))`,
+  "y",
+);
+const COLON = /(?<![\d:])([01]?\d|2[0-3])\s*[:：]\s*([0-5]\d)(?![\d:])/g;
+const EN_AMPM = /\b(\d{1,2})(?::([0-5]\d))?\s*(a\.?m\.?|p\.?m\.?)(?![a-z])/g;
+const EN_OCLOCK = /\b(\d{1,2})\s*o'?clock\b/g;
+const EN_NOON = /\b(noon|midday|midnight)\b/g;
+const PART_EN = /\b(morning|afternoon|evening|tonight|night)\b/;
+const ZH_START = new RegExp(`(?:${PART_ZH}\\s*)?${H}\\s*(?:点|點|时)`, "g");
+// "at 3 this afternoon", "dinner at 8": a bare hour after "at" is a time only beside a word for the time of day
+const EN_AT = /\bat (\d{1,2})\b(?![%.:\d])/g;
+const EN_DAYPART = /\b(morning|breakfast|brunch|noon|lunch|afternoon|evening|tonight|night|dinner|supper)\b/;
+
+const AFTERNOON = new Set(["午后", "下午", "傍晚", "晚上", "晚", "夜里", "夜间", "今晚", "明晚", "昨晚", "今天下午", "今天晚上", "明天下午", "明天晚上"]);
+
+const pad = (n: number): string => (n < 10 ? "0" : "") + n;
+
+/** "HH:MM" for an hour and minute the way people say them, or null for none that exists. */
+function clock(hour: number, minute: number): string | null {
+  if (!Number.isInteger(hour) || !Number.isInteger(minute) || hour < 0 || hour > 24 || minute < 0 || minute > 59) return null;
+  if (hour === 24) return minute === 0 ? "00:00" : null;
+  return `${pad(hour)}:${pad(minute)}`;
+}
+
+/**
+ * The hour on the 24-hour clock. A part of the day moves a 12-hour reading (下午三点 is 15:00,
+ * 中午十二点 12:00, 晚上十二点 midnight); without one, 1 to 6 o'clock are read as the afternoon,
+ * which is when people who say "三点开会" mean it.
+ */
+function hourOf(hour: number, part: string | undefined): number {
+  if (part === undefined) return hour >= 1 && hour <= 6 ? hour + 12 : hour;
+  if (part === "中午") return hour >= 1 && hour <= 3 ? hour + 12 : hour;
+  if (part === "半夜" || part === "凌晨") return hour === 12 ? 0 : hour;
+  if (AFTERNOON.has(part)) return hour < 12 ? hour + 12 : hour === 12 ? 24 : hour;
+  return hour;
+}
+
+function chinese(t: string, evening: boolean): TimeFound | null {
+  ZH_START.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = ZH_START.exec(t)) !== null) {
+    ZH_TIME.lastIndex = m.index;
+    const full = ZH_TIME.exec(t);
+    if (!full) continue;
+    const hour = cnInteger(full[2]!);
+    if (!Number.isFinite(hour) || hour > 24) continue;
+    const tail = full[3];
+    let minute = 0;
+    if (tail === "半") minute = 30;
+    else if (tail === "一刻") minute = 15;
+    else if (tail === "三刻") minute = 45;
+    else if (full[4] !== undefined) minute = cnInteger(full[4]);
+    const time = clock(hourOf(hour, full[1] ?? (evening ? "晚上" : undefined)), minute);
+    if (time) return { time, start: full.index, end: full.index + full[0].length };
+  }
+  return null;
+}
+
+function english(t: string): TimeFound | null {
+  let best: TimeFound | null = null;
+  const keep = (f: TimeFound | null) => {
+    if (f && (best === null || f.start < best.start)) best = f;
+  };
+  EN_AMPM.lastIndex = 0;
+  const a = EN_AMPM.exec(t);
+  if (a) {
+    const h = +a[1]!;
+    const pm = a[3]!.startsWith("p");
+    const time = h >= 1 && h <= 12 ? clock((h % 12) + (pm ? 12 : 0), a[2] ? +a[2] : 0) : null;
+    if (time) keep({ time, start: a.index, end: a.index + a[0].length });
+  }
+  EN_OCLOCK.lastIndex = 0;
+  const o = EN_OCLOCK.exec(t);
+  if (o) {
+    const part = PART_EN.exec(t)?.[1];
+    const h = +o[1]!;
+    const time = clock(part && part !== "morning" && h < 12 ? h + 12 : h, 0);
+    if (time) keep({ time, start: o.index, end: o.index + o[0].length });
+  }
+  EN_AT.lastIndex = 0;
+  const at = EN_AT.exec(t);
+  const part = at ? EN_DAYPART.exec(t)?.[1] : undefined;
+  if (at && part) {
+    const h = +at[1]!;
+    const late = part === "morning" || part === "breakfast" || part === "brunch" ? false : part === "noon" || part === "lunch" ? h <= 3 : true;
+    const time = h >= 1 && h <= 12 ? clock(late && h < 12 ? h + 12 : h, 0) : null;
+    if (time) keep({ time, start: at.index, end: at.index + at[0].length });
+  }
+  EN_NOON.lastIndex = 0;
+  const n = EN_NOON.exec(t);
+  if (n) keep({ time: n[1] === "midnight" ? "00:00" : "12:00", start: n.index, end: n.index + n[0].length });
+  return best;
+}
+
+function colon(t: string, chinese: boolean): TimeFound | null {
+  COLON.lastIndex = 0;
+  const m = COLON.exec(t);
+  if (!m) return null;
+  let hour = +m[1]!;
+  // "晚上 8:30", "8:30 in the evening": the part of the day decides a 12-hour reading
+  const before = t.slice(Math.max(0, m.index - 4), m.index);
+  if (hour < 12 && (chinese ? /下午|晚上|傍晚|今晚|明晚/.test(before) : /\b(?:evening|afternoon|tonight)\b/.test(t))) hour += 12;
+  const after = /^\s*(a\.?m\.?|p\.?m\.?)/.exec(t.slice(m.index + m[0].length));
+  if (after) return null; // the am/pm reading has it
+  const time = clock(hour, +m[2]!);
+  return time ? { time, start: m.index, end: m.index + m[0].length } : null;
+}
+
+/**
+ * The first time of day the sentence names, or null. `evening`: the day named was an evening
+ * (今晚, 明晚), so 今晚7点 is 19:00.
+ */
+export function findTime(t: string, isChinese: boolean, evening = false): TimeFound | null {
+  const spoken = isChinese ? chinese(t, evening) : english(t);
+  const written = colon(t, isChinese);
+  if (spoken && written) return spoken.start <= written.start ? spoken : written;
+  return spoken ?? written;
+}

@@ -1,0 +1,227 @@
+// The words the engine knows, each list once. Rules build their patterns from these lists, so a
+// word added here is seen by every rule that reads its kind of word. A list only one rule reads
+// lives here too when another could want it; patterns that are a rule's own grammar stay with it.
+
+import type { ExpenseKind } from "../../../protocol/index.js";
+
+/** Escaped for a pattern, longest first, so that an alternation tries 体脂率 before 体脂. */
+export function alternation(words: readonly string[]): string {
+  return [...words]
+    .sort((a, b) => b.length - a.length)
+    .map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))
+    .join("|");
+}
+
+// ---- numbers ----
+
+/** The characters that make up a Chinese numeral, with Arabic digits, as a character class body. */
+export const NUMERAL_CHARS = "\\d零〇一二两俩三四五六七八九十百千万亿";
+
+// ---- measures: what a number beside them is never money, a date or a clock time ----
+
+/** Words naming a quantity that is measured, read before its number: 体温 36.5, 体脂二十点五. */
+export const MEASURE_WORDS = [
+  "体温", "体重", "体脂", "体脂率", "身高", "气温", "温度", "室温", "水温", "湿度", "血压", "血糖", "血氧", "心率", "脉搏",
+  "视力", "度数", "近视", "散光", "分数", "成绩", "考分", "得分", "评分", "打分", "绩点", "gpa", "汇率", "电量", "里程",
+  "胸围", "腰围", "臀围", "步数", "睡眠", "睡了", "bmi", "海拔", "时速", "配速", "油耗", "网速", "信号", "音量", "亮度",
+  "排名", "名次", "智商", "分贝", "pm2.5", "aqi", "收缩压", "舒张压",
+] as const;
+
+/** Units written after a measured number: 三十七点八度, 62.5 kg, 5.5 公里. */
+export const MEASURE_UNITS = [
+  "度", "℃", "°", "公斤", "千克", "斤", "克", "kg", "米", "厘米", "公分", "毫米", "cm", "mm", "公里", "千米", "km", "升", "毫升", "ml",
+  "寸", "英寸", "%", "倍", "级", "步", "卡", "大卡", "千卡", "kcal", "分贝", "bpm", "mmhg", "小时", "分钟", "秒", "mg", "毫克",
+  "平米", "平方米", "平方", "亩", "码", "迈", "兆", "mb", "gb", "g", "m", "lb", "lbs", "kgs", "miles", "mi", "°c", "°f",
+] as const;
+
+// ---- counters: a number before them counts things ----
+
+export const COUNTERS = [
+  "个", "只", "件", "瓶", "杯", "份", "张", "本", "条", "台", "双", "套", "盒", "袋", "碗", "支", "根", "颗", "粒", "片", "箱", "桶",
+  "罐", "盆", "顿", "次", "趟", "辆", "部", "把", "束", "朵", "串", "勺", "口", "位", "人", "集", "页", "首", "遍", "圈", "节", "道",
+] as const;
+
+// ---- people money goes to or comes from ----
+
+/** Kin and others a sentence gives money to: 给我妈 is to my mother, not to me. */
+export const PEOPLE = [
+  "妈", "妈妈", "爸", "爸爸", "老妈", "老爸", "爷爷", "奶奶", "外公", "外婆", "姥姥", "姥爷", "哥", "哥哥", "姐", "姐姐", "弟", "弟弟",
+  "妹", "妹妹", "老婆", "老公", "媳妇", "对象", "女朋友", "男朋友", "女儿", "儿子", "孩子", "闺女", "侄子", "侄女", "外甥", "外甥女",
+  "叔叔", "阿姨", "舅舅", "舅妈", "姑姑", "姨", "婆婆", "公公", "岳父", "岳母", "丈母娘", "朋友", "同事", "同学", "室友", "老师",
+  "房东", "师傅", "老板", "家里", "父母",
+] as const;
+
+// ---- fillers: words around a question or a sentence that are never the thing ----
+
+/** Spoken fillers and hesitations, at the start or between words. */
+export const FILLERS = ["嗯嗯", "嗯", "呃", "额", "啊", "那个", "就是", "然后", "话说", "对了", "emmm", "emm", "em", "um", "uh", "umm", "hmm", "so", "well", "like", "ok", "okay"] as const;
+
+/** What a note holds that a question asks for like an amount: "wifi 密码是多少", "what's the gate code". */
+export const INFO_WORDS = [
+  "密码", "号码", "电话", "手机号", "地址", "账号", "帐号", "卡号", "编号", "尺码", "型号", "门牌", "车牌", "房号", "邮编", "验证码",
+  "取件码", "门禁", "wifi", "password", "passcode", "code", "number", "address", "pin",
+] as const;
+
+// ---- the totals a sentence may name: then the total counts, not the first amount ----
+
+export const TOTAL_WORDS = ["一共", "总共", "总计", "合计", "共计", "总额", "加起来", "in total", "total", "altogether", "all together"] as const;
+
+// ---- everyday things in both languages, with the kind of expense each one is ----
+
+export interface Thing {
+  /** The names of one thing in either language; English ones lower-cased. */
+  names: readonly string[];
+  /** What spending on it is; null for what is no expense (a salary, the keys). */
+  kind: ExpenseKind | null;
+  /** Whether a number beside it is its price ("午餐 28"); an outing is not priced so ("5.1 去旅游"). */
+  priced: boolean;
+}
+
+const thing = (kind: ExpenseKind | null, ...names: string[]): Thing => ({ names, kind, priced: kind !== null });
+const outing = (kind: ExpenseKind, ...names: string[]): Thing => ({ names, kind, priced: false });
+
+/**
+ * Everyday things. The same table finds a record written in the other language ("How much was
+ * the taxi?" finds "坐出租车去火车站 86 元") and gives each expense its kind; a group is one
+ * thing, and a word in two groups belongs to both.
+ */
+export const EVERYDAY: readonly Thing[] = [
+  thing("food", "coffee", "latte", "cappuccino", "americano", "espresso", "咖啡", "拿铁", "美式", "星巴克", "瑞幸"),
+  thing("food", "milk tea", "bubble tea", "boba", "奶茶", "喜茶", "蜜雪冰城", "茶百道"),
+  thing("food", "tea", "茶"),
+  thing("food", "cola", "coke", "可乐"),
+  thing("food", "beer", "啤酒"),
+  thing("food", "juice", "果汁"),
+  thing("food", "drink", "drinks", "beverage", "饮料", "饮品"),
+  thing("food", "bottled water", "矿泉水"),
+  thing("food", "milk", "牛奶"),
+  thing("food", "soy milk", "豆浆"),
+  thing("food", "breakfast", "早餐", "早饭", "早点"),
+  thing("food", "lunch", "午餐", "午饭", "中饭", "中午饭"),
+  thing("food", "dinner", "supper", "晚餐", "晚饭"),
+  thing("food", "late-night snack", "夜宵", "宵夜"),
+  thing("food", "meal", "吃饭", "饭钱", "聚餐", "请客", "饭"),
+  thing("food", "takeout", "takeaway", "food delivery", "外卖", "美团外卖", "饿了么"),
+  thing("food", "snack", "snacks", "零食"),
+  thing("food", "fruit", "水果", "苹果", "香蕉", "西瓜", "橘子", "葡萄", "草莓"),
+  thing("food", "groceries", "grocery", "买菜", "菜钱", "杂货"),
+  thing("food", "vegetables", "veggies", "蔬菜", "菜"),
+  thing("food", "bread", "面包"),
+  thing("food", "noodles", "面条", "拉面", "米线", "面"),
+  thing("food", "rice", "米饭", "炒饭", "盖饭", "盒饭"),
+  thing("food", "dumplings", "饺子", "包子", "馄饨", "煎饼"),
+  thing("food", "pizza", "披萨", "比萨"),
+  thing("food", "burger", "hamburger", "汉堡", "麦当劳", "肯德基", "mcdonald's", "kfc"),
+  thing("food", "hot pot", "hotpot", "火锅"),
+  thing("food", "barbecue", "bbq", "烧烤", "烤肉", "串"),
+  thing("food", "cake", "蛋糕"),
+  thing("food", "wine", "葡萄酒", "红酒", "白酒", "酒"),
+  thing("food", "food", "食物", "吃的"),
+  thing("transport", "taxi", "cab", "uber", "didi", "出租车", "打车", "的士", "滴滴", "网约车"),
+  thing("transport", "bus", "公交", "公交车", "巴士"),
+  thing("transport", "subway", "metro", "地铁"),
+  thing("transport", "train", "火车", "高铁", "动车"),
+  thing("transport", "train ticket", "火车票", "高铁票"),
+  thing("transport", "flight", "plane ticket", "air ticket", "机票"),
+  thing("transport", "fuel", "petrol", "gas", "加油", "油费", "汽油"),
+  thing("transport", "parking", "停车", "停车费"),
+  thing("transport", "toll", "过路费", "高速费"),
+  outing("transport", "bike", "共享单车", "单车", "骑车"),
+  thing("transport", "car", "车"),
+  thing("transport", "fare", "车费", "路费", "车票"),
+  thing("housing", "rent", "房租", "租金"),
+  thing("housing", "electricity", "electric bill", "power bill", "电费"),
+  thing("housing", "water bill", "水费"),
+  thing("housing", "gas bill", "燃气费", "煤气费"),
+  thing("housing", "phone bill", "话费", "电话费", "手机费"),
+  thing("housing", "internet", "broadband", "宽带", "网费"),
+  thing("housing", "property fee", "property management", "物业费", "物业"),
+  thing("housing", "utilities", "utility bill", "水电费", "水电"),
+  thing("housing", "mortgage", "房贷"),
+  thing("housing", "hotel", "酒店", "宾馆", "住宿", "民宿"),
+  thing("shopping", "phone", "mobile", "手机"),
+  thing("shopping", "headphones", "earphones", "earbuds", "耳机"),
+  thing("shopping", "charger", "充电器"),
+  thing("shopping", "laptop", "computer", "电脑"),
+  thing("shopping", "clothes", "衣服", "裤子", "外套", "t恤", "衬衫", "裙子"),
+  thing("shopping", "shoes", "鞋", "鞋子"),
+  thing("shopping", "gift", "present", "礼物"),
+  thing("shopping", "flowers", "鲜花", "花"),
+  thing("shopping", "toys", "toy", "玩具"),
+  thing("shopping", "cat food", "猫粮"),
+  thing("shopping", "dog food", "狗粮"),
+  thing("shopping", "diapers", "尿不湿", "纸尿裤"),
+  thing("shopping", "tissues", "纸巾"),
+  thing("shopping", "supermarket", "超市", "便利店"),
+  thing("shopping", "online shopping", "淘宝", "京东", "拼多多", "网购", "amazon"),
+  thing("shopping", "umbrella", "雨伞", "伞"),
+  thing("shopping", "glasses", "眼镜"),
+  thing("health", "medicine", "药", "药费", "买药"),
+  thing("health", "dentist", "牙医", "看牙", "洗牙"),
+  thing("health", "doctor", "hospital", "看病", "医院", "挂号", "门诊"),
+  thing("health", "checkup", "体检"),
+  thing("health", "gym", "健身", "健身房", "健身卡"),
+  thing("health", "insurance", "保险", "医保"),
+  thing("entertainment", "movie", "movies", "cinema", "电影"),
+  thing("entertainment", "movie ticket", "电影票"),
+  thing("entertainment", "ticket", "tickets", "票", "门票"),
+  thing("entertainment", "game", "games", "游戏", "充游戏"),
+  thing("entertainment", "concert", "演唱会", "音乐会"),
+  outing("entertainment", "karaoke", "ktv", "唱歌"),
+  thing("entertainment", "membership", "subscription", "会员", "视频会员"),
+  outing("entertainment", "travel", "trip", "旅游", "旅行", "景点"),
+  thing("entertainment", "haircut", "理发", "剪头", "剪头发"),
+  thing("education", "tuition", "school fees", "学费"),
+  thing("education", "book", "books", "书", "课本", "教材"),
+  thing("education", "course", "class", "lessons", "课", "网课", "培训", "补习", "辅导班"),
+  thing("education", "exam fee", "报名费", "考试费"),
+  thing(null, "salary", "paycheck", "wages", "工资", "薪水", "薪资"),
+  thing(null, "bonus", "奖金", "年终奖"),
+  thing(null, "red envelope", "red packet", "hongbao", "红包"),
+  thing(null, "keys", "key", "钥匙"),
+  thing(null, "passport", "护照"),
+  thing(null, "id card", "身份证"),
+  thing(null, "wallet", "钱包"),
+  thing(null, "remote", "遥控器"),
+  thing(null, "parcel", "package", "快递"),
+  thing(null, "password", "passcode", "密码"),
+  thing(null, "wifi", "wi-fi", "无线网", "网络"),
+];
+
+/**
+ * Words that name a kind of spending as a whole ("这个月吃饭花了多少", "how much on transport"):
+ * a question with one sums the expenses of that kind, whatever each one was.
+ */
+export const KIND_WORDS: Readonly<Record<ExpenseKind, readonly string[]>> = {
+  food: ["吃饭", "吃的", "吃喝", "餐饮", "饮食", "伙食", "饭钱", "food", "eating", "dining", "eating out", "food and drink"],
+  transport: ["交通", "出行", "路费", "车费", "通勤", "transport", "transportation", "commuting", "travel costs", "getting around"],
+  shopping: ["购物", "买东西", "网购", "shopping"],
+  housing: ["住房", "居住", "房租水电", "水电煤", "生活缴费", "缴费", "账单", "housing", "bills", "utilities", "housing and bills"],
+  health: ["医疗", "看病", "健康", "医药", "health", "medical", "healthcare"],
+  entertainment: ["娱乐", "玩", "休闲", "entertainment", "fun", "leisure"],
+  education: ["教育", "学习", "培训", "education", "learning", "school"],
+  other: ["其他", "其它", "other", "others", "misc"],
+};
+
+// ---- traditional characters, read as the simplified ones every rule is written in ----
+
+// Pairs of traditional → simplified for the characters of everyday notes. A character that is
+// also a simplified word of its own (著, 乾 in 乾坤) is left out: mapping it would misread that word.
+const TRADITIONAL_PAIRS =
+  "紅红兩两週周醫医錢钱塊块買买賣卖車车費费電电話话飯饭麵面餐餐號号點点時时間间後后會会過过這这還还記记們们個个對对開开關关" +
+  "動动東东發发髮发鐘钟錶表幾几樣样歲岁書书學学習习課课題题單单據据銀银帳账賬账網网購购貨货運运輸输飛飞機机場场計计劃划" +
+  "辦办務务實实現现讓让說说語语認认識识讀读寫写聽听見见覺觉視视頻频裡里裏里歡欢樂乐雞鸡鴨鸭魚鱼蝦虾豬猪湯汤麼么為为與与" +
+  "從从眾众氣气體体藥药診诊檢检療疗護护齒齿線线熱热燒烧涼凉頭头臉脸腳脚腦脑鑰钥匙匙補补貼贴獎奖薪薪資资帶带給给轉转帳账" +
+  "領领餘余預预約约總总共共計计報报銷销退退款款寶宝險险門门鎖锁櫃柜層层樓楼廳厅廚厨燈灯膠胶紙纸筆笔鞋鞋襪袜褲裤衛卫歷历" +
+  "曆历節节慶庆聖圣誕诞禮礼蘋苹華华氣气溫温濕湿壓压糖糖腰腰圍围碼码辦办續续訂订數数據据錄录憶忆夢梦靈灵廣广場场館馆劇剧" +
+  "戲戏遊游藝艺術术畫画攝摄麗丽愛爱親亲爺爷媽妈爸爸哥哥姐姐妹妹弟弟兒儿孫孙師师盤盘碗碗湯汤飲饮糧粮雜杂饅馒頭头餃饺麼么" +
+  "夠够變变換换顏颜淺浅深深統统設设啟启閉闭幫帮擲掷硬硬幣币擇择區区縣县鄉乡鎮镇險险貴贵賺赚掙挣買买賬账單单騎骑搭搭" +
+  "鐵铁駕驾駛驶車车輛辆筆笔刪删錯错誤误聯联絡络寄寄郵邮遞递陽阳陰阴風风雲云霧雾雪雪颱台臺台灣湾港港幣币傳传該该準准備备" +
+  "沒没嗎吗呢呢啦啦喔喔罷罢麵面餅饼糕糕雙双隻只條条張张頓顿盒盒袋袋瓶瓶杯杯份份斤斤兩两釐厘";
+
+export const TRADITIONAL: ReadonlyMap<string, string> = (() => {
+  const map = new Map<string, string>();
+  const chars = [...TRADITIONAL_PAIRS];
+  for (let i = 0; i + 1 < chars.length; i += 2) if (chars[i] !== chars[i + 1]) map.set(chars[i]!, chars[i + 1]!);
+  return map;
+})();

@@ -1,0 +1,356 @@
+import type { Currency, EngineRecord, Ymd } from "./types.js";
+import { EXPENSE_KINDS, type ExpenseKind } from "../../../protocol/index.js";
+import { kindOf } from "./kind.js";
+import type { Period } from "./period.js";
+import type { Question } from "./parse.js";
+import { compare, parseYmd, weekday } from "../../shared/calendar.js";
+import { isChinese } from "./text.js";
+import { holdsName, namedOtherwise, nameSet, otherNames } from "./samething.js";
+import { categoryCode, charsOf, columnsOf, mayHold, plainDay, USD, type Columns } from "./columns.js";
+
+// The records that answer a parsed question, and the totals, from the user's own records only.
+// The columns kept beside a records array let a question over many thousands compare numbers
+// first and read a record's text only where it may hold what is asked. Nothing here words a reply.
+
+const MAX_MATCHES = 10;
+
+/** Newer first: the day the record is about, then when it was noted, then its id. */
+export function newerFirst(a: EngineRecord, b: EngineRecord): number {
+  if (a.event_date !== b.event_date) return a.event_date < b.event_date ? 1 : -1;
+  const ra = a.recorded_at ?? "", rb = b.recorded_at ?? "";
+  if (ra !== rb) return ra < rb ? 1 : -1;
+  return Number(b.id) - Number(a.id) || (String(a.id) < String(b.id) ? 1 : String(a.id) > String(b.id) ? -1 : 0);
+}
+
+// how a record names the asked thing
+const NAMED_NOT = 0;
+const NAMED_OTHERWISE = 1;
+const NAMED_OWN = 2;
+
+interface Namer {
+  /** How a record names the thing: in the asker's own words, by its name in the other language, or not at all. */
+  of(r: EngineRecord): number;
+  /** The same for a record whose texts hold none of the names: only the item inside the thing, or a one-character name as the whole item, is left. */
+  unnamed: ((r: EngineRecord) => number) | null;
+  /** The characters of each name the texts are searched for (the thing's own words first). */
+  chars: Int32Array[];
+}
+
+const MIXED = /[a-z0-9].*[\u4e00-\u9fff]|[\u4e00-\u9fff].*[a-z0-9]/;
+const SCRIPT_BREAK = /\s+|(?<=[a-z0-9])(?=[\u4e00-\u9fff])|(?<=[\u4e00-\u9fff])(?=[a-z0-9])/;
+
+function namer(asked: string, english: boolean): Namer {
+  const thing = thingKey(asked, english);
+  // "taxis" has the names of "taxi"
+  const others = otherNames(asked) ?? (thing !== asked ? otherNames(thing) : null);
+  // an English word is found whole and in any case, so that "tea" is not in "steak"
+  const own = english ? nameSet([thing]) : null;
+  // "wifi密码" is found in "WiFi 密码是 …": each run of one script, in any case
+  const parts = !english && MIXED.test(thing) ? thing.split(SCRIPT_BREAK).filter((p) => p.length > 0) : null;
+  const holds = (text: string): boolean =>
+    parts !== null ? parts.every((p) => text.toLowerCase().includes(p)) : own === null ? text.includes(thing) : holdsName(own, text);
+  // "the iced coffee" asked finds an item "coffee"
+  const inThing = (item: string): boolean => item.length >= 2 && item.length < thing.length && thing.includes(english ? item.toLowerCase() : item);
+  const chars = [charsOf(thing)];
+  if (others !== null) for (const names of others.byFirst.values()) for (const name of names) chars.push(charsOf(name.w));
+  return {
+    of(r) {
+      const item = r.item ?? "";
+      const content = r.content;
+      if (holds(content)) return NAMED_OWN;
+      if (item.length > 0) {
+        if (holds(item)) return NAMED_OWN;
+        if (inThing(item)) return NAMED_OWN;
+      }
+      if (others === null) return NAMED_NOT;
+      return namedOtherwise(others, item, content) ? NAMED_OTHERWISE : NAMED_NOT;
+    },
+    // null when neither can be: a thing of two characters holds no item of two or more but itself
+    unnamed:
+      thing.length <= 2 && (others === null || others.single.size === 0)
+        ? null
+        : (r) => {
+            const item = r.item ?? "";
+            if (inThing(item)) return NAMED_OWN;
+            return others !== null && others.single.has(item) ? NAMED_OTHERWISE : NAMED_NOT;
+          },
+    chars,
+  };
+}
+
+function thingKey(thing: string, english: boolean): string {
+  // "keys" finds "key"; "cola" stays
+  return english && thing.length > 3 && thing.endsWith("s") ? thing.slice(0, -1) : thing;
+}
+
+/** Records picked for a question, in their own order, with where they stand in the columns when there are any. */
+interface Picked<R> {
+  hits: R[];
+  at: number[];
+  c: Columns | null;
+}
+
+/**
+ * The records of the given categories (a bit per categoryCode; 0 for all) within the period that
+ * name the thing and pass `keep`; `named` gets how each of them names it.
+ */
+function pick<R extends EngineRecord>(
+  records: readonly R[],
+  cats: number,
+  p: Period | null,
+  names: Namer | null,
+  options: { named?: number[]; keep?: (r: R) => boolean } = {},
+): Picked<R> {
+  const { named, keep } = options;
+  const c = columnsOf(records);
+  const hits: R[] = [];
+  const at: number[] = [];
+  if (c === null) {
+    for (const r of records) {
+      if (cats !== 0 && (cats & (1 << categoryCode(r.category))) === 0) continue;
+      if (p !== null && !(r.event_date >= p.from && r.event_date <= p.to)) continue;
+      const how = names === null ? NAMED_NOT : names.of(r);
+      if (names !== null && how === NAMED_NOT) continue;
+      if (keep !== undefined && !keep(r)) continue;
+      named?.push(how);
+      hits.push(r);
+    }
+    return { hits, at, c };
+  }
+  // both ends as numbers when they are plain dates, which compare as their texts do
+  const from = p === null ? -1 : plainDay(p.from);
+  const to = p === null ? -1 : plainDay(p.to);
+  const numeric = from >= 0 && to >= 0;
+  const { cat, day, chars } = c;
+  const n = records.length;
+  for (let i = 0; i < n; i++) {
+    // a record is read only once its numbers let it through
+    if (cats !== 0 && (cats & (1 << (cat[i]! & CATEGORY_BITS))) === 0) continue;
+    if (p !== null) {
+      const d = numeric ? day[i]! : -1;
+      if (d >= 0 ? d < from || d > to : !(records[i]!.event_date >= p.from && records[i]!.event_date <= p.to)) continue;
+    }
+    let how = NAMED_NOT;
+    if (names !== null) {
+      if (mayName(chars, i, names.chars)) how = names.of(records[i]!);
+      else if (names.unnamed !== null) how = names.unnamed(records[i]!);
+      if (how === NAMED_NOT) continue;
+    }
+    if (keep !== undefined && !keep(records[i]!)) continue;
+    named?.push(how);
+    hits.push(records[i]!);
+    at.push(i);
+  }
+  return { hits, at, c };
+}
+
+const CATEGORY_BITS = USD - 1;
+
+/**
+ * The first `k` picked in `cmp` order, which puts the day first and then the moment noted (newest
+ * first when `newest`): where both are plain the columns decide, and a record is read only on a tie.
+ */
+function firstPicked<R extends EngineRecord>(pick: Picked<R>, k: number, cmp: (a: R, b: R) => number, newest: boolean): R[] {
+  const { hits, at, c } = pick;
+  if (c === null) return firstK(hits, k, cmp);
+  const { day, notedDay, notedTime } = c;
+  const order = (x: number, y: number): number => {
+    const i = at[x]!;
+    const j = at[y]!;
+    const dx = day[i]!;
+    const dy = day[j]!;
+    if (dx >= 0 && dy >= 0) {
+      if (dx !== dy) return dx < dy === newest ? 1 : -1;
+      const nx = notedDay[i]!;
+      const ny = notedDay[j]!;
+      if (nx >= 0 && ny >= 0) {
+        const tx = notedTime[i]!;
+        const ty = notedTime[j]!;
+        if (nx !== ny || tx !== ty) return (nx < ny || (nx === ny && tx < ty)) === newest ? 1 : -1;
+      }
+    }
+    return cmp(hits[x]!, hits[y]!);
+  };
+  return firstK(
+    hits.map((_, x) => x),
+    k,
+    order,
+  ).map((x) => hits[x]!);
+}
+
+function latestPicked<R extends EngineRecord>(pick: Picked<R>, n: number): R[] {
+  return firstPicked(pick, n, newerFirst, true);
+}
+
+/** sumByCurrency of the picked records, from the columns where there are any. */
+function sumPicked(pick: Picked<EngineRecord>): Map<Currency, number> {
+  const { at, c } = pick;
+  if (c === null) return sumByCurrency(pick.hits);
+  let cny = 0;
+  let usd = 0;
+  let anyCny = false;
+  let anyUsd = false;
+  for (const i of at) {
+    const a = c.amount[i]!;
+    if (Number.isNaN(a)) continue;
+    if ((c.cat[i]! & USD) !== 0) {
+      usd = Math.round((usd + a) * 100) / 100;
+      anyUsd = true;
+    } else {
+      cny = Math.round((cny + a) * 100) / 100;
+      anyCny = true;
+    }
+  }
+  return totalsOf(cny, anyCny, usd, anyUsd);
+}
+
+function mayName(chars: Int32Array, i: number, words: readonly Int32Array[]): boolean {
+  for (const w of words) if (mayHold(chars, i, w)) return true;
+  return false;
+}
+
+const only = (...categories: string[]): number => categories.reduce((bits, k) => bits | (1 << categoryCode(k)), 0);
+const TODO = only("todo");
+const ITEM = only("item");
+const MONEY = only("expense", "income");
+
+/** The first `k` of `rs` in `cmp` order, without sorting them all: a user may have many thousands. */
+export function firstK<R>(rs: readonly R[], k: number, cmp: (a: R, b: R) => number): R[] {
+  const top: R[] = [];
+  for (const r of rs) {
+    if (top.length === k && cmp(r, top[k - 1]) >= 0) continue;
+    let i = top.length;
+    while (i > 0 && cmp(r, top[i - 1]) < 0) i--;
+    top.splice(i, 0, r);
+    if (top.length > k) top.pop();
+  }
+  return top;
+}
+
+// the soonest first: that is what a to-do list is read for
+function soonerFirst(a: EngineRecord, b: EngineRecord): number {
+  return a.event_date < b.event_date ? -1 : a.event_date > b.event_date ? 1 : -newerFirst(a, b);
+}
+
+/** A to-do falls on `day` when dated then, when its repeat comes round that day, or, asked about today, when it is overdue. */
+function dueOn(r: EngineRecord, day: Ymd, today: Ymd): boolean {
+  const d = parseYmd(r.event_date);
+  if (!d) return false;
+  const c = compare(d, day);
+  if (c >= 0) return c === 0;
+  // a repeat's date is its first time, not a day it was missed
+  if (r.repeat === "daily") return true;
+  if (r.repeat === "weekly") return weekday(d) === weekday(day);
+  if (r.repeat === "monthly") return d.d === day.d;
+  return compare(day, today) === 0;
+}
+
+/** What answers a question: the records picked and the totals, ready for wording. */
+export type Selection<R> =
+  | { kind: "todos"; day: Ymd | null; todos: R[]; count: number }
+  | { kind: "where"; thing: string; best: R | null }
+  | { kind: "thing"; thing: string; period: Period | null; top: R[]; count: number; totals: Map<Currency, number> }
+  | { kind: "find"; thing: string; period: Period | null; top: R[]; count: number }
+  | { kind: "budget" }
+  | {
+      kind: "sum";
+      flow: "expense" | "income";
+      spent: ExpenseKind | null;
+      period: Period | null;
+      top: R[];
+      count: number;
+      totals: Map<Currency, number>;
+    };
+
+/** The records and totals that answer `q`, from `records` (the user's own). */
+export function select<R extends EngineRecord>(q: Question, records: readonly R[], today: Ymd): Selection<R> {
+  switch (q.kind) {
+    case "todos": {
+      const day = q.day;
+      const picked = pick(records, TODO, null, null, day === null ? {} : { keep: (r) => dueOn(r, day, today) });
+      return { kind: "todos", day, todos: firstPicked(picked, MAX_MATCHES, soonerFirst, false), count: picked.hits.length };
+    }
+    case "where": {
+      // a thing is where it was last put in the asker's own words; in the other language only when never so
+      const names = namer(q.thing, !isChinese(q.thing));
+      // an item noted for it first; else any record that names it ("护照在书房抽屉里" noted as a note)
+      const best = bestNamed(records, ITEM, names) ?? bestNamed(records, 0, names);
+      return { kind: "where", thing: q.thing, best };
+    }
+    case "thing": {
+      const picked = pick(records, MONEY, q.period, namer(q.thing, !isChinese(q.thing)));
+      return { kind: "thing", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.hits.length, totals: sumPicked(picked) };
+    }
+    case "find": {
+      const picked = pick(records, 0, q.period, namer(q.thing, !isChinese(q.thing)));
+      return { kind: "find", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.hits.length };
+    }
+    case "budget":
+      return { kind: "budget" };
+    case "sum": {
+      const spent = q.spent ?? null;
+      const picked = pick(records, only(q.flow), q.period, null, spent === null ? {} : { keep: (r) => kindOfRecord(r) === spent });
+      return {
+        kind: "sum",
+        flow: q.flow,
+        spent,
+        period: q.period,
+        top: latestPicked(picked, MAX_MATCHES),
+        count: picked.hits.length,
+        totals: sumPicked(picked),
+      };
+    }
+  }
+}
+
+/** An expense's kind as filed, or, for one filed before kinds were kept, as its words give it. */
+function kindOfRecord(r: EngineRecord): ExpenseKind {
+  const kept = r.kind;
+  if (typeof kept === "string" && (EXPENSE_KINDS as readonly string[]).includes(kept)) return kept as ExpenseKind;
+  return kindOf(r.item, r.content);
+}
+
+/** The newest of the picked records among those naming the thing best (own words before the other language's). */
+function bestNamed<R extends EngineRecord>(records: readonly R[], cats: number, names: Namer): R | null {
+  const named: number[] = [];
+  const hits = pick(records, cats, null, names, { named }).hits;
+  let best: R | null = null;
+  let bestHow = NAMED_NOT;
+  for (let i = 0; i < hits.length; i++) {
+    const r = hits[i]!;
+    const how = named[i]!;
+    if (how < bestHow) continue;
+    if (best === null || how > bestHow || newerFirst(r, best) < 0) {
+      best = r;
+      bestHow = how;
+    }
+  }
+  return best;
+}
+
+function sumByCurrency(rs: readonly EngineRecord[]): Map<Currency, number> {
+  let cny = 0;
+  let usd = 0;
+  let anyCny = false;
+  let anyUsd = false;
+  for (const r of rs) {
+    const a = r.amount;
+    if (typeof a !== "number" || !Number.isFinite(a)) continue;
+    // sum in cents so that 0.1 + 0.2 stays 0.3
+    if (r.currency === "USD") {
+      usd = Math.round((usd + a) * 100) / 100;
+      anyUsd = true;
+    } else {
+      cny = Math.round((cny + a) * 100) / 100;
+      anyCny = true;
+    }
+  }
+  return totalsOf(cny, anyCny, usd, anyUsd);
+}
+
+function totalsOf(cny: number, anyCny: boolean, usd: number, anyUsd: boolean): Map<Currency, number> {
+  const totals = new Map<Currency, number>();
+  if (anyCny) totals.set("CNY", cny);
+  if (anyUsd) totals.set("USD", usd);
+  return totals;
+}
