@@ -188,8 +188,15 @@ describe("the money figures", () => {
     await page.getByRole("button", { name: /本月收入/ }).click();
     await page.locator(".ins-kind").first().waitFor();
     const bars = await measureContrast(page, ".chart-bar", { icon: true });
-    // four kinds, and the twelve months' columns that hold anything
-    expect(bars.length).toBeGreaterThanOrEqual(4 + 3);
+    // the kinds' bars and the months' columns, all but those too thin to measure
+    const drawn = await page.evaluate(() =>
+      Array.from(document.querySelectorAll(".chart-bar")).filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.width >= 1 && r.height >= 1;
+      }).length,
+    );
+    expect(drawn).toBeGreaterThanOrEqual(7);
+    expect(bars.length, JSON.stringify(bars)).toBe(drawn);
     expect(shortfalls(bars)).toEqual([]);
     await context.close();
   });
