@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { shapeErrorKey } from "./shapes.js";
+import { RecordCapReached } from "./store/records.js";
 import { isUnavailable } from "./store/db.js";
 import { requestLang, text, type TextKey } from "./texts.js";
 
@@ -43,6 +44,8 @@ export const STORE_RETRY_SECONDS = 5;
 function describe(err: FastifyError, request: FastifyRequest): { status: number; key: TextKey; n: number } {
   if (err instanceof HttpError) return { status: err.statusCode, key: err.key, n: err.n };
   if (isUnavailable(err)) return { status: 503, key: "store_down", n: STORE_RETRY_SECONDS };
+  // the store counts a user's records inside the write that would pass the cap
+  if (err instanceof RecordCapReached) return { status: 409, key: "record_cap", n: err.cap };
   // A body or parameter of the wrong shape (see shapes.ts).
   if (err.validation) return { status: 400, key: shapeErrorKey(err, request), n: 0 };
   const status = typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;

@@ -31,6 +31,10 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Open connections one client address may hold at once. */
   clientConnections: number;
+  /** Bytes of the copies kept in memory (whole lists compressed, records as question columns), over all users. */
+  cacheBytes: number;
+  /** Records one user may hold. */
+  recordCap: number;
   /** Smart parsing through an OpenAI-compatible chat-completions endpoint; absent: local rules only. */
   ai?: AiSettings;
   /** Where people reach this server ("https://notes.example.com"): links in mails and the calendar address. */
@@ -236,6 +240,8 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueue: integer(env, "QH_HASH_QUEUE", 16, 0, 10_000),
     requestTimeoutMs: integer(env, "QH_REQUEST_TIMEOUT_MS", 10_000, 500, 600_000),
     clientConnections: integer(env, "QH_CLIENT_CONNECTIONS", 100, 1, 100_000),
+    cacheBytes: integer(env, "QH_CACHE_MB", 256, 1, 1_048_576) * 1024 * 1024,
+    recordCap: integer(env, "QH_RECORD_CAP", 200_000, 1, 10_000_000),
     ai: smartParsing(env),
     publicUrl: publicUrl(env),
     push: webPush(env),

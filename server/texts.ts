@@ -17,6 +17,10 @@ type Text = string | ((n: number) => string);
 const TEXTS = {
   not_found: { zh: "找不到这个地址。", en: "There is nothing at this address." },
   record_not_found: { zh: "这条记录不存在。", en: "That record does not exist." },
+  record_cap: {
+    zh: (n: number) => `每个账号最多保存 ${n.toLocaleString("en-US")} 条记录，这个账号已经存满了。请先删除一些旧记录（需要的话先导出）。`,
+    en: (n: number) => `An account holds at most ${n.toLocaleString("en-US")} records, and this one is full. Delete some old records first (export them if you want to keep them).`,
+  },
   since_invalid: { zh: "since 必须是之前的记录列表给出的版本号。", en: "since must be a version that an earlier records list gave." },
   bad_json: { zh: "请求内容不是有效的 JSON。", en: "The request body is not valid JSON." },
   json_too_deep: {

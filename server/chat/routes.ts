@@ -7,7 +7,7 @@ import { checkContent } from "../shared/content.js";
 import { route, says, Type } from "../shapes.js";
 import { recordJson, type RecordJson } from "../store/records.js";
 import { smartParse } from "./ai.js";
-import { filedReplyMessage, read, replyTo, repeatWeekday, withWeekday, type EngineReply, type FiledRecord } from "./engine/index.js";
+import { filedReplyMessage, read, replyTo, repeatWeekday, withWeekday, type EngineReply, type FiledRecord, type Records } from "./engine/index.js";
 import { todayIn, weekday, ymdString } from "../shared/calendar.js";
 
 interface ChatReplyJson extends EngineReply<RecordJson> {
@@ -93,7 +93,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     // and nobody else's.
     const reading = read(content, now, { ...tz, trace: settings.engineTrace });
     if (reading.trace) request.log.info({ engine: reading.kind, trace: reading.trace.steps }, "notes engine");
-    const records: readonly RecordJson[] = reading.kind === "question" ? await store.records.forQuestions(user.id) : [];
+    const records: Records<RecordJson> = reading.kind === "question" ? await store.records.forQuestions(user.id) : [];
     const local = replyTo(reading, lang, records);
     const reply: ChatReplyJson = { ...local.reply };
     let filed: FiledRecord | undefined = local.filed;
@@ -113,7 +113,10 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
       }
     }
 
-    if (id === null) {
+    // Only a sentence that files a record needs its answer kept under its id (so that a retry
+    // files nothing twice); a question or a command asked again is simply answered again, and
+    // costs no write.
+    if (id === null || !filed) {
       if (filed) reply.record = recordJson(await store.records.insert(user.id, filed, received));
       return { reply };
     }

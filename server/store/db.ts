@@ -48,7 +48,7 @@ export interface Schema {
     /** The owner's version this record was last written at; stamped by the triggers. */
     version: Generated<number>;
   };
-  record_versions: { user_id: number; version: number; generation: Generated<number>; known_from: Generated<number> };
+  record_versions: { user_id: number; version: number; generation: Generated<number>; known_from: Generated<number>; total: Generated<number> };
   removed_records: { user_id: number; version: number; record_id: number };
   chat_sentences: { user_id: number; sentence_id: string; reply: string; created_at: number };
   sign_in_failures: { key: string; count: number; reset_at: number };

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { checkpoint, kyselyOverPg, kyselyOverSqlite, migratePg, openDatabase, pgPool, type Db, type PgOptions, type Q, type StoreKind } from "./db.js";
 import { FailureLimiter } from "./failures.js";
 import { InsightStore } from "./insights.js";
-import { RecordStore } from "./records.js";
+import { RecordStore, type KeepOptions } from "./records.js";
 import { ReminderStore } from "./reminders.js";
 import { SentenceStore } from "./sentences.js";
 import { UserStore } from "./users.js";
@@ -41,19 +41,30 @@ export interface Store {
 }
 
 /** Where the store lives: a SQLite file, or a PostgreSQL address (with a schema of its own, for tests). */
-export type StoreTarget = { file: string } | ({ url: string } & PgOptions);
+export type StoreTarget = ({ file: string } | ({ url: string } & PgOptions)) & { keep?: Partial<KeepOptions> };
 
 /** The target the settings name: QH_DATABASE_URL when set, else the file under QH_DATA_DIR. */
-export function storeTarget(settings: { dataDir: string; databaseUrl?: string; databaseTimeoutMs?: number }): StoreTarget {
-  return settings.databaseUrl ? { url: settings.databaseUrl, timeoutMs: settings.databaseTimeoutMs } : { file: join(settings.dataDir, "orvel-notes.db") };
+export function storeTarget(settings: { dataDir: string; databaseUrl?: string; databaseTimeoutMs?: number; cacheBytes?: number; recordCap?: number }): StoreTarget {
+  const keep = { cacheBytes: settings.cacheBytes, recordCap: settings.recordCap };
+  return settings.databaseUrl
+    ? { url: settings.databaseUrl, timeoutMs: settings.databaseTimeoutMs, keep }
+    : { file: join(settings.dataDir, "orvel-notes.db"), keep };
 }
 
 // A health check waits no longer than this for the database's answer.
 const PING_MS = 2000;
 
-function assemble(kind: StoreKind, q: Q, db: Db | undefined, close: () => Promise<void>, migrated: number[] = [], pool?: pg.Pool): Store {
+function assemble(
+  kind: StoreKind,
+  q: Q,
+  db: Db | undefined,
+  close: () => Promise<void>,
+  migrated: number[] = [],
+  pool?: pg.Pool,
+  keep: Partial<KeepOptions> = {},
+): Store {
   const users = new UserStore(q);
-  const records = new RecordStore(q, kind);
+  const records = new RecordStore(q, kind, definedOnly(keep));
   const changes = db?.prepare("SELECT total_changes()").pluck();
   return {
     kind,
@@ -99,7 +110,7 @@ function assemble(kind: StoreKind, q: Q, db: Db | undefined, close: () => Promis
 }
 
 /** Opens the database file with its schema up to date. */
-export function openStore(file: string): Store {
+export function openStore(file: string, keep: Partial<KeepOptions> = {}): Store {
   const db = openDatabase(file);
   const q = kyselyOverSqlite(db);
   return assemble("sqlite", q, db, async () => {
@@ -107,12 +118,14 @@ export function openStore(file: string): Store {
     checkpoint(db);
     // Kysely's close would close the file without the checkpoint above; the connection is ours.
     db.close();
-  });
+  }, [], undefined, keep);
 }
+
+const definedOnly = <T extends object>(o: T): Partial<T> => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 
 /** Opens the store the target names, with its schema brought up to date (under a lock, for PostgreSQL). */
 export async function openStoreAt(target: StoreTarget): Promise<Store> {
-  if ("file" in target) return openStore(target.file);
+  if ("file" in target) return openStore(target.file, target.keep);
   // Migrations may take longer than any request should, and may wait for another server's: a
   // connection of their own, without the timeouts.
   const setup = pgPool(target.url, { ...target, timeoutMs: undefined, poolSize: 1 });
@@ -129,7 +142,7 @@ export async function openStoreAt(target: StoreTarget): Promise<Store> {
     if (closed) return;
     closed = true;
     await q.destroy();
-  }, migrated, pool);
+  }, migrated, pool, target.keep);
 }
 
 /** Whether the store holds no row in any of its tables (store:copy refuses to write into one that does). */

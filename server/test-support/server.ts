@@ -104,7 +104,9 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
 
   const url = options.databaseUrl ?? testDatabaseUrl();
   const shared = options.shareWith?.target;
-  const target: StoreTarget = shared ?? (url ? { url, schema: await freshSchema(url), poolSize: 4, timeoutMs: settings.databaseTimeoutMs } : { file: join(dataDir, "orvel-notes.db") });
+  const keep = { cacheBytes: settings.cacheBytes, recordCap: settings.recordCap };
+  const target: StoreTarget =
+    shared ?? (url ? { url, schema: await freshSchema(url), poolSize: 4, timeoutMs: settings.databaseTimeoutMs, keep } : { file: join(dataDir, "orvel-notes.db"), keep });
   let store: Store;
   let app: FastifyInstance;
   let address = "";
