@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { registerUser, type TestServer } from "./harness.js";
 import { openChat, rowTexts } from "./chat-support.js";
-import { launchWithMicrophone, recordRequests, startVoiceServer, voiceFixture, wavBytes, type VoiceFixture } from "./voice-support.js";
+import { labels, launchWithMicrophone, recordRequests, startVoiceServer, voiceFixture, watchVoice, wavBytes, type VoiceFixture } from "./voice-support.js";
 
 const SENTENCE = /^好+$/;
 const DOWNLOADING = /^正在下载语音模型 ([\d.]+) \/ ([\d.]+) MB(?: · \d+ 秒)?$/;
@@ -28,37 +28,6 @@ afterAll(async () => {
   await server?.stop();
   fixture?.remove();
 });
-
-/** Keeps every text the overlay's label shows, and every microphone stream the page opens. */
-async function watchVoice(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { labels: string[]; streams: MediaStream[] };
-    w.labels = [];
-    w.streams = [];
-    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = async (c) => {
-      const stream = await open(c);
-      w.streams.push(stream);
-      return stream;
-    };
-    // every text the label held, from the records, even when several changes come in one turn
-    const keep = (text: string | null | undefined) => {
-      if (text && text !== w.labels[w.labels.length - 1]) w.labels.push(text);
-    };
-    new MutationObserver((records) => {
-      for (const r of records) {
-        for (const node of Array.from(r.addedNodes)) {
-          if (node instanceof HTMLElement) keep(node.querySelector(".rec-label")?.textContent);
-          else if (r.target instanceof HTMLElement && r.target.classList.contains("rec-label")) keep(node.textContent);
-        }
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
-}
-
-async function labels(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { labels: string[] }).labels.splice(0));
-}
 
 async function microphoneLive(page: Page): Promise<boolean> {
   return page.evaluate(() =>

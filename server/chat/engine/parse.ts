@@ -22,9 +22,9 @@ const ZH_TODOS = /(?:还有|有)(?:哪些|什么|啥|几个|几件|多少)(?:待
 const ZH_WHERE = /^(.+?)(?:放|搁|收|藏|存|丢|落|停)?(?:到|在)?(?:哪里|哪儿|哪|什么地方)(?:了|呢|去了|去|啦|呀|啊|哦|来着)*[?]?$/;
 // "我的钥匙呢": asking after one's own thing
 const ZH_MINE = /^我的([^,.!?\s]{1,8})呢[?]?$/;
-const ZH_MONEY_Q = /多少|几块|几元|几毛|啥价|什么价|统计|总共|一共|合计|总计/;
+const ZH_MONEY_Q = /多少|(?<![\d一二两三四五六七八九十百千])几(?:块|元|毛)|啥价|什么价|统计|总共|一共|合计|总计/;
 // "房租多少", "午餐上次多少钱": a thing and then how much
-const ZH_HOW_MUCH_END = /(?:多少钱?|几块钱?|几元)(?:呢|啊|呀)?[?]?$/;
+const ZH_HOW_MUCH_END = /(?:多少钱?|几块钱?|几元)(?:来着|呢|啊|呀)*[?]?$/;
 const ZH_MONEY_WORD = /花|开销|开支|支出|消费|花销|用了|收入|进账|赚|挣|入账|钱|价|费|贵|工资|薪水|报销/;
 const ZH_INCOME_WORD = /收入|进账|赚|挣|入账|工资|薪水|报销/;
 const ZH_FLOW_ONLY = /^(?:的)?(?:总)?(?:开销|开支|支出|消费|花销|花费|收入|进账)(?:情况|总计|合计|总额|统计)?(?:呢|是)?[?]?$/;
@@ -69,7 +69,7 @@ const EN_ASK_FILLER =
 const EN_GENERIC = /^(?:i|i spend|i spent|i pay|i earn|i make|spent|spend|it|that|this|everything|all|total|in total|altogether)$/;
 
 // a sentence that names money is a question only when it plainly asks
-const ASKS = /多少|几|吗|什么|啥|哪|\?|\bhow\b|\bwhat\b|\bwhere\b|\bwhich\b/;
+const ASKS = /多少|(?<![\d一二两三四五六七八九十百千])几|吗|什么|啥|哪|\?|\bhow\b|\bwhat\b|\bwhere\b|\bwhich\b/;
 
 /** `namesMoney`: the sentence holds an amount ("一共花了 50 元" files 50 instead of asking). */
 export function parseQuestion(t: string, today: Ymd, chinese: boolean, namesMoney = false): Question | null {
