@@ -45,6 +45,14 @@ const TEXTS = {
     en: "The code has expired or was never sent. Ask for a new one.",
   },
   code_spent: { zh: "验证码错误次数过多，请重新获取。", en: "Too many wrong codes. Ask for a new one." },
+  reset_locked: {
+    zh: (n: number) => `今天重设密码时输错验证码的次数太多，已暂停重设，请 ${n} 小时后再试。`,
+    en: (n: number) => `Too many wrong reset codes today. Resetting is paused; try again in ${n} h.`,
+  },
+  code_mails_day: {
+    zh: (n: number) => `今天发往这个邮箱的验证码太多了，请 ${n} 小时后再试。`,
+    en: (n: number) => `Too many codes were mailed to this address today. Try again in ${n} h.`,
+  },
   password_short: { zh: "密码至少 6 位。", en: "The password needs at least 6 characters." },
   password_long: { zh: "密码最多 256 位。", en: "The password can have at most 256 characters." },
   email_taken: { zh: "这个邮箱已经注册过了，请直接登录。", en: "This email is already registered. Sign in instead." },
