@@ -236,8 +236,18 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
     // the conversation now shown may be another one; the answer is stored in its own
     if (ConversationStore.currentId() !== answer.convo) return;
     rowOf("data-waiting", answer.id)?.remove();
+    let sentence = rowOf("data-sentence", answer.id);
+    if (!sentence) {
+      // said after this page drew its rows (the microphone of a page left before still heard it):
+      // the rows are drawn again from the store, which holds the sentence and a stored answer
+      messageRows(scope, list);
+      sentence = rowOf("data-sentence", answer.id);
+      if (answer.message) {
+        scrollToEnd();
+        return;
+      }
+    }
     const row = answer.message ? messageRow(scope, answer.message) : errorRow(answer.error, () => chat.sendText(answer.text));
-    const sentence = rowOf("data-sentence", answer.id);
     if (sentence) sentence.after(row);
     else list.append(row);
     scrollToEnd();
@@ -246,7 +256,10 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
     const { id, convo } = (event as CustomEvent<Waiting>).detail;
     endTyping(id);
     if (ConversationStore.currentId() !== convo || rowOf("data-waiting", id)) return;
-    rowOf("data-sentence", id)?.after(waitingRow(id));
+    // a sentence this page has not drawn yet comes with its waiting row when the rows are drawn again
+    const sentence = rowOf("data-sentence", id);
+    if (sentence) sentence.after(waitingRow(id));
+    else messageRows(scope, list);
   });
   // the voice capture sends through the same path as the send button; a sentence it hears after
   // the page was left is still stored and sent, since sends belong to the run

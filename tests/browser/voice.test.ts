@@ -126,8 +126,8 @@ describe("speaking a note", () => {
       expect(writes.map((r) => `${r.method} ${r.path}`)).toEqual(["POST /api/chat", "POST /api/chat"]);
       for (const w of writes) {
         const body = w.request.postDataJSON() as { lang: string; text: string; id: string; said_at: number };
-        // the sentence's device id and the moment it was said, which the outbox sends with it
-        expect(Object.keys(body).sort()).toEqual(["id", "lang", "said_at", "text"]);
+        // the sentence's device id, the moment it was said and the device's zone, which the outbox sends with it
+        expect(Object.keys(body).sort()).toEqual(["id", "lang", "said_at", "text", "tz"]);
         expect(body.text).toMatch(SENTENCE);
         expect(typeof body.id === "string" && typeof body.said_at === "number").toBe(true);
       }
