@@ -24,39 +24,51 @@ export function searchKey(search: string): string {
 }
 
 /**
- * The records whose search line holds the search text, in list order. `lines` keeps each
- * record's lower-cased line, so a keystroke does not build 5,000 lines again.
+ * The records whose line (of `lines`, one per record in the same order) holds the search text;
+ * an empty search is the list itself. Over an array of lines a keystroke in 50,000 records is a
+ * plain scan.
  */
-export function matchRecords(
-  records: readonly NoteRecord[],
-  search: string,
-  lines: WeakMap<NoteRecord, string> = new WeakMap(),
-): NoteRecord[] {
+export function matchLines(records: readonly NoteRecord[], lines: readonly string[], search: string): readonly NoteRecord[] {
   const q = searchKey(search);
-  if (q === "") return records.slice();
+  if (q === "") return records;
   const out: NoteRecord[] = [];
-  for (const record of records) {
-    let line = lines.get(record);
-    if (line === undefined) {
-      line = searchLine(record).toLowerCase();
-      lines.set(record, line);
-    }
-    if (line.includes(q)) out.push(record);
-  }
+  for (let i = 0; i < records.length; i++) if (lines[i]!.includes(q)) out.push(records[i]!);
   return out;
+}
+
+/**
+ * The list to draw, compactly: entry i is the heading of the day of `records[at[i]]` when
+ * `heading[i]` is 1, else that record's row. Two typed arrays instead of an object per entry.
+ */
+export type ListLayout = { count: number; at: Int32Array; heading: Uint8Array };
+
+/** A heading before the first record and before every record whose date differs from the one before it. */
+export function listLayout(records: readonly NoteRecord[]): ListLayout {
+  const at = new Int32Array(records.length * 2);
+  const heading = new Uint8Array(records.length * 2);
+  let count = 0;
+  let last: string | null = null;
+  for (let i = 0; i < records.length; i++) {
+    const date = text(records[i]!.event_date);
+    if (date !== last) {
+      at[count] = i;
+      heading[count++] = 1;
+    }
+    last = date;
+    at[count++] = i;
+  }
+  return { count, at, heading };
 }
 
 export type ListEntry = { kind: "heading"; date: string } | { kind: "row"; record: NoteRecord };
 
 /** A heading before the first record and before every record whose date differs from the one before it. */
 export function listEntries(records: readonly NoteRecord[]): ListEntry[] {
+  const { count, at, heading } = listLayout(records);
   const out: ListEntry[] = [];
-  let last: string | null = null;
-  for (const record of records) {
-    const date = text(record.event_date);
-    if (date !== last) out.push({ kind: "heading", date });
-    last = date;
-    out.push({ kind: "row", record });
+  for (let i = 0; i < count; i++) {
+    const record = records[at[i]!]!;
+    out.push(heading[i] ? { kind: "heading", date: text(record.event_date) } : { kind: "row", record });
   }
   return out;
 }
