@@ -34,6 +34,7 @@ export const en: Table = {
   // Sign-in
   email: "Email",
   email_ph: "you@example.com",
+  email_needed: "Enter your email first; the code is sent there",
   code: "Code",
   code_ph: "6 digits",
   get_code: "Send code",
@@ -61,6 +62,7 @@ export const en: Table = {
   voice_larger: fmt((mb: string) => `This device is fast enough for a more accurate voice model (${mb} MB, downloaded on next use)`),
   voice_larger_use: "Switch",
   mic_unavailable: "Voice input is not supported on this device",
+  mic_not_set_up: "Voice input is not set up on this server",
   mic_denied: "Microphone permission denied. Allow it in system settings.",
   send: "Send",
   cancel: "Cancel",
@@ -155,6 +157,7 @@ export const en: Table = {
   accent_rose: "Rose",
   accent_violet: "Violet",
   upload: "Upload",
+  avatar_unreadable: "This picture cannot be read. Choose a JPEG, PNG or WebP picture",
   voice_privacy: "Voice privacy",
   set_desktop: "Desktop",
   desk_launch: "Launch at login",

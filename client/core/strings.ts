@@ -49,6 +49,7 @@ export const zh: Table = {
   // Sign-in
   email: "邮箱",
   email_ph: "you@example.com",
+  email_needed: "请先填写邮箱，验证码会发到这里",
   code: "验证码",
   code_ph: "6 位数字",
   get_code: "获取验证码",
@@ -76,6 +77,7 @@ export const zh: Table = {
   voice_larger: fmt((mb) => `这台设备够快，可以换用更准确的语音模型（${mb} MB，下次使用时下载）`),
   voice_larger_use: "换用",
   mic_unavailable: "这台设备暂时不支持语音输入",
+  mic_not_set_up: "这台服务器还没有配置语音输入",
   mic_denied: "没有麦克风权限，请在系统设置中允许",
   send: "发送",
   cancel: "取消",
@@ -166,6 +168,7 @@ export const zh: Table = {
   accent_rose: "玫瑰红",
   accent_violet: "紫色",
   upload: "上传",
+  avatar_unreadable: "读不出这张图片，请换一张 JPEG、PNG 或 WebP 图片",
   voice_privacy: "语音隐私",
   set_desktop: "电脑端",
   desk_launch: "开机自启动",
