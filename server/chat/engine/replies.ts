@@ -117,7 +117,7 @@ export function commandMessage(kind: string, value: string | undefined, lang: La
   }
 }
 
-export function currencyTotals(totals: Map<Currency, number>, lang: Lang): string {
+export function currencyTotals(totals: ReadonlyMap<Currency, number>, lang: Lang): string {
   const parts: string[] = [];
   for (const cur of ["CNY", "USD"] as const) {
     const v = totals.get(cur);
