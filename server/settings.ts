@@ -29,6 +29,10 @@ export interface Settings {
   hashQueue: number;
   /** How long a request, headers and body, may take to arrive before its connection is closed. */
   requestTimeoutMs: number;
+  /** Wrong reset codes an address may try in a day before its reset is locked until the day is over. */
+  resetTriesPerDay: number;
+  /** Code mails (sign-up and reset together) sent to one address in a day. */
+  codeMailsPerDay: number;
   /** Open connections one client address may hold at once. */
   clientConnections: number;
   /** Bytes of the copies kept in memory (whole lists compressed, records as question columns), over all users. */
@@ -240,6 +244,8 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueue: integer(env, "QH_HASH_QUEUE", 16, 0, 10_000),
     requestTimeoutMs: integer(env, "QH_REQUEST_TIMEOUT_MS", 10_000, 500, 600_000),
     clientConnections: integer(env, "QH_CLIENT_CONNECTIONS", 100, 1, 100_000),
+    resetTriesPerDay: integer(env, "QH_RESET_TRIES_PER_DAY", 20, 1, 10_000),
+    codeMailsPerDay: integer(env, "QH_CODE_MAILS_PER_DAY", 10, 1, 10_000),
     cacheBytes: integer(env, "QH_CACHE_MB", 256, 1, 1_048_576) * 1024 * 1024,
     recordCap: integer(env, "QH_RECORD_CAP", 200_000, 1, 10_000_000),
     ai: smartParsing(env),

@@ -45,6 +45,14 @@ const TEXTS = {
     en: "The code has expired or was never sent. Ask for a new one.",
   },
   code_spent: { zh: "验证码错误次数过多，请重新获取。", en: "Too many wrong codes. Ask for a new one." },
+  reset_locked: {
+    zh: (n: number) => `今天重设密码时输错验证码的次数太多，已暂停重设，请 ${n} 小时后再试。`,
+    en: (n: number) => `Too many wrong reset codes today. Resetting is paused; try again in ${n} h.`,
+  },
+  code_mails_day: {
+    zh: (n: number) => `今天发往这个邮箱的验证码太多了，请 ${n} 小时后再试。`,
+    en: (n: number) => `Too many codes were mailed to this address today. Try again in ${n} h.`,
+  },
   password_short: { zh: "密码至少 6 位。", en: "The password needs at least 6 characters." },
   password_long: { zh: "密码最多 256 位。", en: "The password can have at most 256 characters." },
   email_taken: { zh: "这个邮箱已经注册过了，请直接登录。", en: "This email is already registered. Sign in instead." },
@@ -163,8 +171,13 @@ export function text(key: TextKey, lang: Lang, n = 0): string {
 
 /** The most preferred of Chinese and English in an Accept-Language header; Chinese when neither is named. */
 export function acceptLanguage(header: string | undefined): Lang {
-  if (!header) return "zh";
-  let best: Lang = "zh";
+  return namedLanguage(header) ?? "zh";
+}
+
+/** The most preferred of Chinese and English in an Accept-Language header, or null when it names neither. */
+function namedLanguage(header: string | undefined): Lang | null {
+  if (!header) return null;
+  let best: Lang | null = null;
   let bestQ = -1;
   for (const part of header.split(",")) {
     const [tag = "", ...params] = part.split(";");
@@ -186,15 +199,18 @@ export function acceptLanguage(header: string | undefined): Lang {
 
 /**
  * The language of a request's texts: the body's own "lang" on routes whose body carries the
- * user's choice (the chat), else the signed-in user's stored language, else Accept-Language.
- * Anything but "en" means Chinese; a lang value never makes a request fail.
+ * user's choice (the chat), else the language the request names in Accept-Language (the client
+ * sends the one its screen is in), else the signed-in user's stored language, else Chinese.
+ * The screen wins over the stored choice: another device may have changed that since this
+ * screen was drawn. Anything but "en" means Chinese; a lang value never makes a request fail.
  */
 export function requestLang(request: FastifyRequest): Lang {
   if (request.routeOptions?.config?.bodyLang) {
     const body = request.body as { lang?: unknown } | undefined;
     if (body && typeof body === "object" && typeof body.lang === "string") return body.lang === "en" ? "en" : "zh";
   }
+  const named = namedLanguage(request.headers["accept-language"]);
+  if (named) return named;
   const stored = request.user?.prefs.lang;
-  if (stored) return stored === "en" ? "en" : "zh";
-  return acceptLanguage(request.headers["accept-language"]);
+  return stored === "en" ? "en" : "zh";
 }

@@ -23,6 +23,7 @@ export interface Schema {
     last_seen_at: number | null;
   };
   tokens: { hash: Buffer; user_id: number; expires_at: number; renewed_at: number };
+  known_devices: { key_hash: Buffer; user_id: number; seen_at: number };
   mail_codes: {
     email: string;
     purpose: string;

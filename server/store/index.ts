@@ -153,5 +153,5 @@ export async function isEmpty(q: Q): Promise<boolean> {
 /** Every table of the store, parents before the tables that refer to them. */
 export const COPIED_TABLES = [
   "users", "tokens", "mail_codes", "records", "record_versions", "removed_records", "chat_sentences", "sign_in_failures",
-  "record_revisions", "reminder_state", "calendar_feeds", "push_subscriptions", "mail_unsubscribes",
+  "record_revisions", "reminder_state", "calendar_feeds", "push_subscriptions", "mail_unsubscribes", "known_devices",
 ] as const;

@@ -125,10 +125,18 @@ export interface KeptList {
   length: number;
 }
 
-// Quick settings: the list is compressed once per version and sent many times, but a large one
-// is compressed while its first reader waits.
+// Quick settings: the list is compressed once per version and sent many times, but it is
+// compressed while its first reader waits. Brotli at 5 makes a list of 100,000 records a third
+// smaller than at 4 and takes twice as long (about 0.6 s), so a large list takes 4.
 const GZIP = { level: 6 };
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } };
+const LARGE_LIST = 2 * 1024 * 1024;
+const brotliFor = (plain: Buffer) => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: plain.length > LARGE_LIST ? 4 : 5,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+  },
+});
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
@@ -251,7 +259,7 @@ export class RecordStore {
     const { state, rows } = await this.readTogether(async (tx) => ({ state: await this.state(userId, tx), rows: await this.list(userId, tx) }));
     const plain = Buffer.from(`{"version":${state.version},${full ? `"full":true,` : ""}"records":${JSON.stringify(rows.map(recordJson))}}`);
     // on the thread pool, both at once: the event loop goes on serving meanwhile
-    const [gz, br] = await Promise.all([gzip(plain, GZIP), brotli(plain, BROTLI)]);
+    const [gz, br] = await Promise.all([gzip(plain, GZIP), brotli(plain, brotliFor(plain))]);
     const list: KeptList = { tag: state.tag, version: state.version, gzip: gz, br, length: plain.length };
     const current = this.kept.peek(key) as KeptList | undefined;
     if (!current || current.tag !== list.tag) this.kept.set(key, list, gz.length + br.length);
@@ -467,22 +475,28 @@ export class RecordStore {
       await sql.raw(`PRAGMA cache_size = ${IMPORT_CACHE_KIB}`).execute(this.db);
     }
     try {
-      const rows = await this.changeWithVersion(
+      // The stored rows come back with their ids for the copy kept for questions, when there is
+      // one to patch; without one they are not asked for, and a copy read meanwhile goes.
+      const patching = this.ready(userId) !== undefined;
+      await this.changeWithVersion(
         userId,
         async (tx) => {
           await this.withinCap(tx, userId, records.length);
           const added: RecordRow[] = [];
           for (let at = 0; at < records.length; at += INSERT_BATCH) {
             const batch = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
-            // each stored row comes back with its id, for the copy kept for questions
-            added.push(...((await tx.insertInto("records").values(batch).returning(COLUMNS).execute()) as RecordRow[]));
+            if (patching) added.push(...((await tx.insertInto("records").values(batch).returning(COLUMNS).execute()) as RecordRow[]));
+            else await tx.insertInto("records").values(batch).execute();
             await new Promise((resolve) => setImmediate(resolve));
           }
           return added;
         },
-        (added, version) => this.changed(userId, version - added.length, version, (table) => table.insertMany(added)),
+        (added, version) => {
+          if (patching) this.changed(userId, version - added.length, version, (table) => table.insertMany(added));
+          else if ((this.ready(userId)?.version ?? version) < version) this.dropReady(userId);
+        },
       );
-      return rows.length;
+      return records.length;
     } finally {
       if (sqlite) {
         await sql`PRAGMA wal_autocheckpoint = 1000`.execute(this.db);

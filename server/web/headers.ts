@@ -115,7 +115,7 @@ export const webHeaders = appWide(async (app: FastifyInstance, opts: { corsOrigi
     return reply
       .code(204)
       .header("access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE")
-      .header("access-control-allow-headers", "Authorization, Content-Type, Content-Encoding")
+      .header("access-control-allow-headers", "Authorization, Content-Type, Content-Encoding, X-Device-Key")
       .header("access-control-max-age", "600")
       .send();
   };

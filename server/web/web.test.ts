@@ -182,7 +182,7 @@ describe("web: the client, the voice files, headers and CORS", () => {
       expect(res.headers.get("access-control-allow-origin")).toBe(LISTED);
       expect(res.headers.get("access-control-allow-methods")).toBe("GET, POST, PUT, PATCH, DELETE");
       // the import is sent gzipped from the phone and desktop builds
-      expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toBe("authorization, content-type, content-encoding");
+      expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toBe("authorization, content-type, content-encoding, x-device-key");
       expect(res.headers.get("vary")).toMatch(/origin/i);
     }
   });
