@@ -4,7 +4,7 @@
 // then on.
 import type { VoiceModel } from "../../protocol/index";
 import { getHostBridge } from "../host/bridge";
-import { allCached, bytesToDownload, checkRoom, chooseModel, forgetOtherVersions, planFor, readManifest } from "./plan";
+import { NoModelError, allCached, bytesToDownload, checkRoom, chooseModel, forgetOtherVersions, planFor, readManifest } from "./plan";
 import type { PrepareDetail, PrepareStage, VoiceManifestChoice } from "./input";
 import type { FromWorker, ToWorker } from "./worker-protocol";
 
@@ -176,7 +176,7 @@ async function load(own: number, cachedOnly: boolean): Promise<void> {
   const voice = voiceBase();
   const manifest = await readManifest(voice);
   const model: VoiceModel | null = chooseModel(manifest);
-  if (!model) throw new Error("this server has no speech model");
+  if (!model) throw new NoModelError();
   const plan = await planFor(voice, manifest, model);
   if (cachedOnly && !allCached(plan)) throw new Error("not cached");
   await checkRoom(bytesToDownload(plan));

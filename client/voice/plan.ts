@@ -10,6 +10,14 @@ export const ROOM_CHECK_BYTES = 50 * 1000 * 1000;
 /** The model this device was told to use instead of the server's default (a device fact, not a user's). */
 const CHOSEN_KEY = "qh_voice_model";
 
+/** The server lists no speech model: nobody installed one there yet. */
+export class NoModelError extends Error {
+  constructor() {
+    super("this server has no speech model");
+    this.name = "NoModelError";
+  }
+}
+
 export class NoRoomError extends Error {
   constructor(readonly bytes: number) {
     super(`no room for ${bytes} bytes`);
