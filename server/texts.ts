@@ -140,6 +140,10 @@ const TEXTS = {
     zh: (n: number) => `服务器正忙，请 ${n} 秒后再试。`,
     en: (n: number) => `The server is busy. Try again in ${n} s.`,
   },
+  server_full: {
+    zh: (n: number) => `服务器的连接已满，请 ${n} 秒后再试。`,
+    en: (n: number) => `The server has all the connections it can take. Try again in ${n} s.`,
+  },
   store_down: {
     zh: (n: number) => `暂时连不上数据库，请 ${n} 秒后再试。`,
     en: (n: number) => `The database cannot be reached just now. Try again in ${n} s.`,
