@@ -14,7 +14,7 @@ import { transferRoutes } from "./records/transfer.js";
 import { BODY_LIMIT, SHAPE_CHECKS } from "./shapes.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/index.js";
-import { clientErrorAnswer, securityHeaders, webHeaders } from "./web/headers.js";
+import { clientErrorAnswer, noteOrigins, securityHeaders, webHeaders } from "./web/headers.js";
 import { webStatic } from "./web/static.js";
 import { connectionCap, limitConnections } from "./web/connections.js";
 
@@ -69,7 +69,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       headers(request, reply);
       return sendError(err, request, reply);
     },
-    clientErrorHandler: clientErrorAnswer,
+    clientErrorHandler: clientErrorAnswer(deps.settings.corsOrigins),
     // A request whose headers or body stop arriving is closed once this passes, instead of
     // holding its socket (and a file handle) for ever. Node checks at the interval below, so
     // the close comes within the timeout and a second.
@@ -83,6 +83,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(errorHandling);
   await app.register(webHeaders, { corsOrigins: deps.settings.corsOrigins });
+  noteOrigins(app.server);
   limitConnections(app, { perClient: deps.settings.clientConnections, total: connectionCap(deps.settings.maxConnections) }, (request) => knownDevice(deps, request));
   await app.register(rateLimit, {
     global: false,

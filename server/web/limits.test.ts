@@ -171,3 +171,29 @@ describe("the cap on connections in all", () => {
     expect([reserveOf(20), reserveOf(921), reserveOf(1)]).toEqual([2, 93, 1]);
   });
 });
+
+describe("the parser's own answers to another origin", () => {
+  const ORIGIN = "capacitor://localhost";
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ env: { QH_REQUEST_TIMEOUT_MS: "1000", QH_CORS_ORIGINS: ORIGIN } });
+  });
+  afterAll(() => s.stop());
+
+  it("carry the CORS header for a listed origin on 400, 431 and 408, so the app can read them, and none for another", async () => {
+    const cases: [string, string, number][] = [
+      ["a broken header line", `GET /api/me HTTP/1.1\r\nHost: x\r\nOrigin: ${ORIGIN}\r\nbroken\r\n\r\n`, 400],
+      ["headers too large", `GET /api/me HTTP/1.1\r\nHost: x\r\nOrigin: ${ORIGIN}\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+      ["a body that stops", `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nOrigin: ${ORIGIN}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em`, 408],
+    ];
+    for (const [name, bytes, status] of cases) {
+      const { got } = await open(s.url, bytes).closed;
+      const head = got.slice(0, got.indexOf("\r\n\r\n")).toLowerCase();
+      expect(Number(got.split(" ")[1]), name).toBe(status);
+      expect(head, name).toContain(`access-control-allow-origin: ${ORIGIN}`);
+      expect(head, name).toContain("vary: origin");
+      const other = await open(s.url, bytes.replace(ORIGIN, "https://elsewhere.example.com")).closed;
+      expect(other.got.toLowerCase(), name).not.toContain("access-control-allow-origin");
+    }
+  });
+});
