@@ -86,6 +86,14 @@ const TEXTS = {
     zh: "时间必须是真实存在的时刻，格式为 HH:MM（24 小时制）。",
     en: "The time must be a real time of day written HH:MM (24-hour clock).",
   },
+  amount_beyond: {
+    zh: "这个金额超出了上限：一条记录最多记 1,000,000,000,000（正负均可）。没有记下，请改一下金额再说一次。",
+    en: "That amount is past the bound: a record holds at most 1,000,000,000,000 either way. Nothing was noted; say it again with another amount.",
+  },
+  amount_clamped: {
+    zh: "这一行的金额超出上限，已按 1,000,000,000,000（正负号不变）导入。",
+    en: "This row's amount was past the bound and was imported as 1,000,000,000,000, keeping its sign.",
+  },
   date_invalid: {
     zh: "日期必须是真实存在的日期，格式为 YYYY-MM-DD。",
     en: "The date must be a real date written YYYY-MM-DD.",
