@@ -13,7 +13,8 @@ describe("start-up and sign-out", () => {
     await import("./main");
     await vi.waitFor(() => expect(document.querySelector(".tab.active")?.getAttribute("data-route")).toBe("chat"));
     const { signOut } = await import("./api/session");
-    // a sheet the chat page opened
+    // a sheet the chat page opened (the page is a chunk of its own, built once it has come)
+    await vi.waitFor(() => expect(document.querySelector(".convo-bar .bar-btn")).not.toBeNull());
     document.querySelector<HTMLButtonElement>(".convo-bar .bar-btn")!.click();
     expect(document.querySelector(".sheet-mask")).not.toBeNull();
 

@@ -183,8 +183,13 @@ export function text(key: TextKey, lang: Lang, n = 0): string {
 
 /** The most preferred of Chinese and English in an Accept-Language header; Chinese when neither is named. */
 export function acceptLanguage(header: string | undefined): Lang {
-  if (!header) return "zh";
-  let best: Lang = "zh";
+  return namedLanguage(header) ?? "zh";
+}
+
+/** The most preferred of Chinese and English in an Accept-Language header, or null when it names neither. */
+function namedLanguage(header: string | undefined): Lang | null {
+  if (!header) return null;
+  let best: Lang | null = null;
   let bestQ = -1;
   for (const part of header.split(",")) {
     const [tag = "", ...params] = part.split(";");
@@ -206,15 +211,18 @@ export function acceptLanguage(header: string | undefined): Lang {
 
 /**
  * The language of a request's texts: the body's own "lang" on routes whose body carries the
- * user's choice (the chat), else the signed-in user's stored language, else Accept-Language.
- * Anything but "en" means Chinese; a lang value never makes a request fail.
+ * user's choice (the chat), else the language the request names in Accept-Language (the client
+ * sends the one its screen is in), else the signed-in user's stored language, else Chinese.
+ * The screen wins over the stored choice: another device may have changed that since this
+ * screen was drawn. Anything but "en" means Chinese; a lang value never makes a request fail.
  */
 export function requestLang(request: FastifyRequest): Lang {
   if (request.routeOptions?.config?.bodyLang) {
     const body = request.body as { lang?: unknown } | undefined;
     if (body && typeof body === "object" && typeof body.lang === "string") return body.lang === "en" ? "en" : "zh";
   }
+  const named = namedLanguage(request.headers["accept-language"]);
+  if (named) return named;
   const stored = request.user?.prefs.lang;
-  if (stored) return stored === "en" ? "en" : "zh";
-  return acceptLanguage(request.headers["accept-language"]);
+  return stored === "en" ? "en" : "zh";
 }

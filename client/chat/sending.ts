@@ -13,7 +13,6 @@ import { localStore } from "../core/stores";
 import { ApiClient, ApiError, NETWORK, errorText } from "../api/client";
 import type { ChatReply } from "../api/types";
 import { currentUserScope, userPart } from "../api/user-scope";
-import type { KeptOfUser } from "../core/user-data";
 import type { ConversationStoreApi } from "./conversations";
 import { ConversationStore, ConversationsPart, type ChatMessage } from "./store";
 import { OUTBOX_PREFIX, createOutbox, newSentenceId, type Outbox, type OutboxEntry, type SendOutcome } from "./outbox";
@@ -179,36 +178,6 @@ export const outbox: Outbox = {
   flush: () => (currentUserScope()?.get(OutboxPart) ?? none).flush(),
   dispose: () => currentUserScope()?.peek(OutboxPart)?.dispose(),
   clear: () => (currentUserScope()?.get(OutboxPart) ?? none).clear(),
-};
-
-/** How many sentences of a user wait on this device, whoever is signed in now. */
-export function waitingSentencesOf(user: string): number {
-  const stored = localStore.get(OUTBOX_PREFIX + user);
-  if (stored === null) return 0;
-  try {
-    const list = JSON.parse(stored) as unknown;
-    return Array.isArray(list) ? list.length : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/**
- * The outbox's part of what the device keeps of a user: a sign-out asks before it drops what
- * waits (and keeps it when the sign-out was not the user's choice); the account's end drops it.
- */
-export const outboxPart: KeptOfUser = {
-  name: "outbox",
-  waiting: waitingSentencesOf,
-  waitingUsers: () =>
-    localStore
-      .keys()
-      .filter((key) => key.startsWith(OUTBOX_PREFIX))
-      .map((key) => key.slice(OUTBOX_PREFIX.length)),
-  signedOut: (user, choice) => {
-    if (choice.dropWaiting) localStore.remove(OUTBOX_PREFIX + user);
-  },
-  forgotten: (user) => localStore.remove(OUTBOX_PREFIX + user),
 };
 
 /**

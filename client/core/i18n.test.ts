@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { currentLanguage, setLanguage, tr, trList } from "./i18n";
-import { en, isFormatter, zh } from "./strings";
+import { isFormatter, zh } from "./strings";
+import { en } from "./strings-en";
 
 afterEach(() => setLanguage("zh"));
 

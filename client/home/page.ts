@@ -70,7 +70,29 @@ function sectionHead(title: string, extra?: HTMLElement | null): HTMLElement {
   return h("div", { class: "home-section-head" }, h("h2", { class: "home-section-title" }, title), extra ?? null);
 }
 
-export function HomePage(container: HTMLElement, scope: Scope): void {
+type Figures = { today: string; band: ReturnType<typeof homeBand>; todos: NoteRecord[] };
+
+// The figures of one list on one day, worked out once: the repository hands the same list back
+// while nothing changed, so a visit with 50,000 records does not add them up again. Held no longer
+// than the list itself.
+const figures = new WeakMap<readonly NoteRecord[], Figures>();
+
+function figuresOf(records: readonly NoteRecord[], today: string): Figures {
+  const known = figures.get(records);
+  if (known && known.today === today) return known;
+  const todos: NoteRecord[] = [];
+  for (const r of records) {
+    if (r.category !== "todo") continue;
+    todos.push(r);
+    if (todos.length === 4) break;
+  }
+  const made = { today, band: homeBand(records, today), todos };
+  figures.set(records, made);
+  return made;
+}
+
+/** Builds the page; the promise settles once it has drawn the records (or given up on them). */
+export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
   const user = AppState.user;
   const lang: Language = effectivePrefs().lang === "en" ? "en" : "zh";
   const name = namePart(user);
@@ -200,8 +222,7 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
   function render(records: readonly NoteRecord[]): void {
     if (scope.disposed) return;
     const now = new Date();
-    const band = homeBand(records, localDateString(now));
-    const todos = records.filter((r) => r.category === "todo").slice(0, 4);
+    const { band, todos } = figuresOf(records, localDateString(now));
     const recent = records.slice(0, 5);
 
     // a figure of a category is drawn in that category's text colour
@@ -277,7 +298,7 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
   }
 
   // a failed first fetch shows the page as for no records, without a message
-  void loadOrKept();
+  const first = loadOrKept();
   // the connection is back: the page shows the server's list again
   scope.listen(CONNECTION, REACHED, () => {
     if (offlineAt !== null) void loadOrKept();
@@ -285,4 +306,5 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
   scope.listen(window, "online", () => {
     if (offlineAt !== null) void loadOrKept();
   });
+  return first;
 }

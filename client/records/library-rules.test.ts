@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Record as NoteRecord } from "../api/types";
 import { restorePayload } from "./actions";
-import { dayHeading, listEntries, matchRecords, placeEdited, searchLine } from "./library-rules";
+import { dayHeading, listEntries, matchLines, placeEdited, searchLine } from "./library-rules";
 
 let nextId = 1;
 const rec = (over: Partial<NoteRecord> = {}): NoteRecord => ({
@@ -43,15 +43,7 @@ describe("the library's search", () => {
     ["   ", all],
     ["nothing like it", []],
   ])("%j finds the expected records in list order", (q, expected) => {
-    expect(matchRecords(all, q)).toEqual(expected);
-  });
-
-  it("keeps the lines it built, and an empty search gives a copy of the list", () => {
-    const lines = new WeakMap<NoteRecord, string>();
-    matchRecords(all, "x", lines);
-    expect(lines.get(lunch)).toBe("今天午餐花了 28 元 午餐 expense 28 2026-03-14");
-    const copy = matchRecords(all, "");
-    expect(copy).not.toBe(all);
+    expect(matchLines(all, all.map((r) => searchLine(r).toLowerCase()), q)).toEqual(expected);
   });
 });
 

@@ -24,39 +24,51 @@ export function searchKey(search: string): string {
 }
 
 /**
- * The records whose search line holds the search text, in list order. `lines` keeps each
- * record's lower-cased line, so a keystroke does not build 5,000 lines again.
+ * The records whose line (of `lines`, one per record in the same order) holds the search text;
+ * an empty search is the list itself. Over an array of lines a keystroke in 50,000 records is a
+ * plain scan.
  */
-export function matchRecords(
-  records: readonly NoteRecord[],
-  search: string,
-  lines: WeakMap<NoteRecord, string> = new WeakMap(),
-): NoteRecord[] {
+export function matchLines(records: readonly NoteRecord[], lines: readonly string[], search: string): readonly NoteRecord[] {
   const q = searchKey(search);
-  if (q === "") return records.slice();
+  if (q === "") return records;
   const out: NoteRecord[] = [];
-  for (const record of records) {
-    let line = lines.get(record);
-    if (line === undefined) {
-      line = searchLine(record).toLowerCase();
-      lines.set(record, line);
-    }
-    if (line.includes(q)) out.push(record);
-  }
+  for (let i = 0; i < records.length; i++) if (lines[i]!.includes(q)) out.push(records[i]!);
   return out;
+}
+
+/**
+ * The list to draw, compactly: entry i is the heading of the day of `records[at[i]]` when
+ * `heading[i]` is 1, else that record's row. Two typed arrays instead of an object per entry.
+ */
+export type ListLayout = { count: number; at: Int32Array; heading: Uint8Array };
+
+/** A heading before the first record and before every record whose date differs from the one before it. */
+export function listLayout(records: readonly NoteRecord[]): ListLayout {
+  const at = new Int32Array(records.length * 2);
+  const heading = new Uint8Array(records.length * 2);
+  let count = 0;
+  let last: string | null = null;
+  for (let i = 0; i < records.length; i++) {
+    const date = text(records[i]!.event_date);
+    if (date !== last) {
+      at[count] = i;
+      heading[count++] = 1;
+    }
+    last = date;
+    at[count++] = i;
+  }
+  return { count, at, heading };
 }
 
 export type ListEntry = { kind: "heading"; date: string } | { kind: "row"; record: NoteRecord };
 
 /** A heading before the first record and before every record whose date differs from the one before it. */
 export function listEntries(records: readonly NoteRecord[]): ListEntry[] {
+  const { count, at, heading } = listLayout(records);
   const out: ListEntry[] = [];
-  let last: string | null = null;
-  for (const record of records) {
-    const date = text(record.event_date);
-    if (date !== last) out.push({ kind: "heading", date });
-    last = date;
-    out.push({ kind: "row", record });
+  for (let i = 0; i < count; i++) {
+    const record = records[at[i]!]!;
+    out.push(heading[i] ? { kind: "heading", date: text(record.event_date) } : { kind: "row", record });
   }
   return out;
 }
@@ -110,35 +122,4 @@ export function dayHeading(date: string, language: Language, now: Date = new Dat
   return { date: dateText, detail: `${weekday} · ${relativeWord(daysAgo, english)}` };
 }
 
-function recordedMs(record: NoteRecord): number {
-  const ms = typeof record.recorded_at === "string" ? Date.parse(record.recorded_at) : NaN;
-  return Number.isFinite(ms) ? ms : 0;
-}
-
-/** Whether `a` comes before `b` in the server's order: newest day, then newest recorded, then highest id. */
-export function before(a: NoteRecord, b: NoteRecord): boolean {
-  const da = text(a.event_date);
-  const db = text(b.event_date);
-  if (da !== db) return da > db;
-  const ra = recordedMs(a);
-  const rb = recordedMs(b);
-  if (ra !== rb) return ra > rb;
-  return Number(a.id) > Number(b.id);
-}
-
-/**
- * The list with `record` in place of the one with its id. It stays where it was while its date
- * does; a record moved to another day goes where the server would list it.
- */
-export function placeEdited(records: readonly NoteRecord[], record: NoteRecord): NoteRecord[] {
-  const at = records.findIndex((r) => String(r.id) === String(record.id));
-  if (at >= 0 && records[at]!.event_date === record.event_date) {
-    const out = records.slice();
-    out[at] = record;
-    return out;
-  }
-  const rest = records.filter((r) => String(r.id) !== String(record.id));
-  const place = rest.findIndex((r) => before(record, r));
-  rest.splice(place < 0 ? rest.length : place, 0, record);
-  return rest;
-}
+export { before, placeEdited } from "./order";

@@ -17,7 +17,7 @@ import { deleteWithUndo } from "./actions";
 import { AddRecordSheet } from "./add-sheet";
 import { offlineLine } from "./kept";
 import { RecordsPart } from "./repository";
-import { dayHeading, listEntries, matchRecords, type ListEntry } from "./library-rules";
+import { dayHeading, listLayout, matchLines, searchLine, type ListLayout } from "./library-rules";
 import { categoryLabelKey, formatAmount, repeatLabel } from "./presentation";
 import { categoryTile } from "./views";
 import "./library.css";
@@ -131,21 +131,22 @@ function scrollerOf(el: HTMLElement): HTMLElement {
 function virtualList(
   scope: Scope,
   list: HTMLElement,
-  entries: readonly ListEntry[],
-  build: (entry: ListEntry, index: number) => HTMLElement,
+  layout: ListLayout,
+  build: (index: number) => HTMLElement,
 ): { update: () => void; element: (index: number) => HTMLElement | undefined } {
-  const tops = new Float64Array(entries.length + 1);
-  for (let i = 0; i < entries.length; i++) {
-    tops[i + 1] = tops[i]! + (entries[i]!.kind === "heading" ? HEADING_H : ROW_H + GAP);
+  const count = layout.count;
+  const tops = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) {
+    tops[i + 1] = tops[i]! + (layout.heading[i] ? HEADING_H : ROW_H + GAP);
   }
-  list.style.height = `${tops[entries.length]}px`;
+  list.style.height = `${tops[count]}px`;
   const drawn = new Map<number, HTMLElement>();
   let scroller: HTMLElement | null = null;
 
   // the first entry whose bottom lies below `y`
   const firstBelow = (y: number) => {
     let lo = 0;
-    let hi = entries.length;
+    let hi = count;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (tops[mid + 1]! <= y) lo = mid + 1;
@@ -164,7 +165,7 @@ function virtualList(
     const top = Math.max(0, view.top - box.top) - OVERSCAN_PX;
     const bottom = Math.max(0, view.top - box.top) + height + OVERSCAN_PX;
     const from = firstBelow(Math.max(0, top));
-    const to = Math.min(entries.length, firstBelow(bottom) + 1);
+    const to = Math.min(count, firstBelow(bottom) + 1);
     for (const [index, el] of drawn) {
       if (index < from || index >= to) {
         // the focused control stays, so Tab keeps its place while it scrolls away
@@ -176,7 +177,7 @@ function virtualList(
     const fresh: HTMLElement[] = [];
     for (let i = from; i < to; i++) {
       if (drawn.has(i)) continue;
-      const el = build(entries[i]!, i);
+      const el = build(i);
       el.style.top = `${tops[i]}px`;
       el.dataset.index = String(i);
       drawn.set(i, el);
@@ -187,7 +188,29 @@ function virtualList(
   return { update, element: (index) => drawn.get(index) };
 }
 
-export function LibraryPage(container: HTMLElement, scope: Scope): void {
+// search lines of the records, made once per record object: the run copy keeps its objects
+// across visits, so a search on the next visit finds them made
+const lines = new WeakMap<NoteRecord, string>();
+// and of each list searched, in its order; held no longer than the list itself
+const aligned = new WeakMap<readonly NoteRecord[], string[]>();
+
+function linesFor(list: readonly NoteRecord[]): string[] {
+  const known = aligned.get(list);
+  if (known) return known;
+  const out = list.map((record) => {
+    let line = lines.get(record);
+    if (line === undefined) {
+      line = searchLine(record).toLowerCase();
+      lines.set(record, line);
+    }
+    return line;
+  });
+  aligned.set(list, out);
+  return out;
+}
+
+/** Builds the page; the promise settles once the list (or its failure) has been drawn. */
+export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void> {
   const handed = runStore.get(LIB_SEARCH_KEY) ?? "";
   runStore.remove(LIB_SEARCH_KEY);
   let fetched = false;
@@ -228,8 +251,6 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
   );
   container.append(page);
 
-  // search lines of the records, made once per record object
-  const lines = new WeakMap<NoteRecord, string>();
   let current: ReturnType<typeof virtualList> | null = null;
   let scheduled = false;
 
@@ -257,7 +278,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
         h("button", { type: "button", class: "lib-clear", onclick: () => openClear() }, tr("clear_all")),
     );
     if (offlineAt !== null) area.append(h("p", { class: "offline-note", role: "status" }, offlineLine(offlineAt, lang)));
-    const found = matchRecords(all, search.value, lines);
+    const found = matchLines(all, search.value.trim() === "" ? [] : linesFor(all), search.value);
     if (found.length === 0) {
       const searching = search.value.trim() !== "";
       area.append(
@@ -272,10 +293,11 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
     }
     const list = h("div", { class: "lib-list", style: { "--row-h": `${ROW_H}px`, "--day-h": `${HEADING_H}px` } });
     area.append(stat, list);
-    const entries = listEntries(found);
-    current = virtualList(scope, list, entries, (entry) =>
-      entry.kind === "heading" ? headingElement(entry.date, lang) : recordRow(entry.record, lang, actions),
-    );
+    const layout = listLayout(found);
+    current = virtualList(scope, list, layout, (i) => {
+      const record = found[layout.at[i]!]!;
+      return layout.heading[i] ? headingElement(record.event_date, lang) : recordRow(record, lang, actions);
+    });
     current.update();
   };
 
@@ -391,5 +413,5 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
   scope.listen(window, "online", () => {
     if (offlineAt !== null) void load();
   });
-  void load();
+  return load();
 }

@@ -74,7 +74,9 @@ describe("the settings page", () => {
     expect(groupTitles(page)).toEqual(["外观", "液态玻璃", "通用", "账号", "关于"]);
     expect(host.getBall).not.toHaveBeenCalled();
     expect(host.getLaunchAtLogin).not.toHaveBeenCalled();
-    expect(page.querySelector(".set-footer")?.textContent).toContain("青禾研究院 · v1.2.0");
+    // the package's own version, the one the side bar shows too
+    const { version } = (await import("../../package.json")).default as { version: string };
+    expect(page.querySelector(".set-footer")?.textContent).toContain(`青禾研究院 · v${version}`);
   });
 
   it.each([
@@ -227,7 +229,7 @@ describe("signing out", () => {
 describe("signing out with sentences still waiting to be sent", () => {
   it("asks again, saying how many; keeping them stays signed in, dropping them signs out", async () => {
     const { keptOfUser } = await import("../core/user-data");
-    const { outboxPart } = await import("../chat/sending");
+    const { outboxPart } = await import("../chat/outbox");
     keptOfUser(outboxPart);
     const entry = (id: string) => ({ id, text: "明天取快递", lang: "zh", said_at: 1, convo: null });
     localStorage.setItem("qh_outbox_u7", JSON.stringify([entry("a"), entry("b")]));

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { registerUser, startServerAndBrowser, storeToken, type TestServer, type TestUser } from "./harness.js";
+import { packageVersion } from "../../tools/version.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -94,7 +95,7 @@ describe("the wide layout", () => {
       // each tab as wide as the bar, inside its 1-unit border
       for (const t of tabs) expect(near(t.width, bar.width - 2)).toBe(true);
       expect(tabs.map((t) => t.y)).toEqual([...tabs.map((t) => t.y)].sort((a, b) => a - b));
-      expect(await page.locator(".tabbar-foot").textContent()).toBe("v1.6");
+      expect(await page.locator(".tabbar-foot").textContent()).toBe(`v${packageVersion()}`);
       expect(await page.locator(".tabbar-foot").isVisible()).toBe(true);
       expect(await page.locator(".tabbar-caption").textContent()).toBe("速记");
       const view = await box(page, ".view");
@@ -165,7 +166,8 @@ describe("hosts and notices", () => {
         localStorage.setItem("qh_prefs", JSON.stringify({ lang: "en", accent: "violet" }));
         window.dispatchEvent(new Event("qh-changed"));
       });
-      expect(await page.locator(".tab").allTextContents()).toEqual(["Home", "Notes", "Library", "Settings"]);
+      // the English table may still be on its way: the shell is drawn again when it comes
+      await expect.poll(() => page.locator(".tab").allTextContents()).toEqual(["Home", "Notes", "Library", "Settings"]);
       expect(await page.evaluate(() => document.documentElement.getAttribute("data-accent"))).toBe("violet");
       expect(await page.locator(".tabbar").count()).toBe(1);
       expect(await page.locator(".tab.active").getAttribute("data-route")).toBe("library");
