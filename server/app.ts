@@ -6,6 +6,7 @@ import { accountRoutes } from "./accounts/routes.js";
 import { chatRoutes } from "./chat/routes.js";
 import type { AppDeps, Clock } from "./deps.js";
 import { errorHandling, fail, HttpError, sendError } from "./errors.js";
+import { insightRoutes } from "./insights/routes.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import { recordRoutes } from "./records/routes.js";
 import { reminderLinks, reminderRoutes } from "./reminders/routes.js";
@@ -100,6 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(recordRoutes, { deps });
     await api.register(transferRoutes, { deps });
     await api.register(chatRoutes, { deps });
+    await api.register(insightRoutes, { deps });
     await api.register(reminderRoutes, { deps, allowHttpPush: options.allowHttpPush });
     // Unknown API paths answer in JSON instead of falling through to the client files.
     api.route({

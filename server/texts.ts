@@ -102,6 +102,7 @@ const TEXTS = {
     zh: "记录时间必须是 ISO 8601 格式的时间，如 2026-03-14T09:30:00.000Z。",
     en: "The recorded time must be an ISO 8601 time such as 2026-03-14T09:30:00.000Z.",
   },
+  month_invalid: { zh: "月份必须写成 YYYY-MM，例如 2026-03。", en: "The month must be written YYYY-MM, such as 2026-03." },
   export_format: { zh: "导出格式只能是 json 或 csv。", en: "The export format must be json or csv." },
   import_too_large: { zh: "导入的文件不能超过 20 MB。", en: "The import file can be at most 20 MB." },
   import_unpacked_too_large: { zh: "解压后的导入文件不能超过 64 MB。", en: "Unpacked, the import file can be at most 64 MB." },

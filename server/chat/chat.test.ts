@@ -91,6 +91,9 @@ describe("POST /api/chat", () => {
     ["切换深色模式", "zh", { intent: "action", action: "set_mode", value: "dark" }],
     ["主题色改成绿色", "zh", { intent: "action", action: "set_accent", value: "green" }],
     ["auto send on", "en", { intent: "action", action: "set_autosend", value: "on" }],
+    // the answer comes in the language just chosen
+    ["切换成英文", "zh", { intent: "action", action: "set_lang", value: "en", message: "The interface is now in English." }],
+    ["switch to Chinese", "en", { intent: "action", action: "set_lang", value: "zh", message: "界面已切换为中文。" }],
     ["你能做什么", "zh", { intent: "help" }],
   ])("command %s has its reply form and no record", async (text, lang, want) => {
     const before = (await records()).length;
