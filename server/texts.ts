@@ -86,6 +86,14 @@ const TEXTS = {
     zh: "时间必须是真实存在的时刻，格式为 HH:MM（24 小时制）。",
     en: "The time must be a real time of day written HH:MM (24-hour clock).",
   },
+  amount_beyond: {
+    zh: "这个金额超出了上限：一条记录最多记 1,000,000,000,000（正负均可）。没有记下，请改一下金额再说一次。",
+    en: "That amount is past the bound: a record holds at most 1,000,000,000,000 either way. Nothing was noted; say it again with another amount.",
+  },
+  amount_clamped: {
+    zh: "这一行的金额超出上限，已按 1,000,000,000,000（正负号不变）导入。",
+    en: "This row's amount was past the bound and was imported as 1,000,000,000,000, keeping its sign.",
+  },
   date_invalid: {
     zh: "日期必须是真实存在的日期，格式为 YYYY-MM-DD。",
     en: "The date must be a real date written YYYY-MM-DD.",
@@ -140,6 +148,10 @@ const TEXTS = {
   server_busy: {
     zh: (n: number) => `服务器正忙，请 ${n} 秒后再试。`,
     en: (n: number) => `The server is busy. Try again in ${n} s.`,
+  },
+  server_full: {
+    zh: (n: number) => `服务器的连接已满，请 ${n} 秒后再试。`,
+    en: (n: number) => `The server has all the connections it can take. Try again in ${n} s.`,
   },
   store_down: {
     zh: (n: number) => `暂时连不上数据库，请 ${n} 秒后再试。`,
