@@ -202,6 +202,7 @@ export const en: Table = {
   import_row: fmt((row: string) => `Record ${row}: `),
   import_more: fmt((n: string) => `${n} more are not valid.`),
   close: "Close",
+  home_breakdown: "This month by currency",
   // Dates
   date_fmt: fmt((y: string, m: string, d: string) => `${m}/${d}/${y}`),
   today: "Today",

@@ -213,6 +213,7 @@ export const zh: Table = {
   import_row: fmt((row) => `第 ${row} 条：`),
   import_more: fmt((n) => `另有 ${n} 条有问题。`),
   close: "关闭",
+  home_breakdown: "本月各币种",
   // Dates
   date_fmt: fmt((y, m, d) => `${y} 年 ${m} 月 ${d} 日`),
   today: "今天",

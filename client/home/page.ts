@@ -8,7 +8,7 @@ import { ofUser } from "../api/user-scope";
 import type { Record as NoteRecord } from "../api/types";
 import { h, replaceChildren } from "../core/dom";
 import { tr, type Language } from "../core/i18n";
-import { button, emptyState, loadingState, showToast } from "../core/kit";
+import { button, emptyState, loadingState, openSheet, showToast } from "../core/kit";
 import type { Scope } from "../core/lifetime";
 import { effectivePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
@@ -16,9 +16,9 @@ import { icon } from "../icons/index";
 import { deleteWithUndo } from "../records/actions";
 import { offlineLine } from "../records/kept";
 import { RecordsPart } from "../records/repository";
-import { categoryColor, formatAmountCompact, localDateString, repeatLabel } from "../records/presentation";
+import { categoryColor, formatAmountCompact, formatAmountSigned, localDateString, repeatLabel } from "../records/presentation";
 import { categoryChip } from "../records/views";
-import { greetingKey, handOverText, homeBand, namePart, nextOccurrence } from "./rules";
+import { greetingKey, handOverText, homeBand, latestNoted, namePart, nextOccurrence, soonestTodos, type BandFigures } from "./rules";
 import { QuickTools } from "./tools";
 import "./home.css";
 
@@ -70,7 +70,7 @@ function sectionHead(title: string, extra?: HTMLElement | null): HTMLElement {
   return h("div", { class: "home-section-head" }, h("h2", { class: "home-section-title" }, title), extra ?? null);
 }
 
-type Figures = { today: string; band: ReturnType<typeof homeBand>; todos: NoteRecord[] };
+type Figures = { today: string; band: BandFigures; todos: NoteRecord[]; recent: NoteRecord[] };
 
 // The figures of one list on one day, worked out once: the repository hands the same list back
 // while nothing changed, so a visit with 50,000 records does not add them up again. Held no longer
@@ -80,15 +80,35 @@ const figures = new WeakMap<readonly NoteRecord[], Figures>();
 function figuresOf(records: readonly NoteRecord[], today: string): Figures {
   const known = figures.get(records);
   if (known && known.today === today) return known;
-  const todos: NoteRecord[] = [];
-  for (const r of records) {
-    if (r.category !== "todo") continue;
-    todos.push(r);
-    if (todos.length === 4) break;
-  }
-  const made = { today, band: homeBand(records, today), todos };
+  const made = { today, band: homeBand(records, today), todos: soonestTodos(records, 4), recent: latestNoted(records, 5) };
   figures.set(records, made);
   return made;
+}
+
+/**
+ * A figure is never cut: when the four do not fit side by side, the band takes two rows of two,
+ * and a figure still too wide for its half is drawn smaller. Measured, so six-digit amounts,
+ * English labels and a 320-unit phone all fit; and again whenever the band changes size.
+ */
+function fitBand(scope: Scope, band: HTMLElement): void {
+  const cut = () => Array.from(band.querySelectorAll<HTMLElement>(".home-fig-value, .home-fig-more")).some((el) => el.scrollWidth > el.clientWidth + 0.5);
+  const fit = () => {
+    band.classList.remove("home-band-rows", "home-band-small");
+    if (!cut()) return;
+    band.classList.add("home-band-rows");
+    if (cut()) band.classList.add("home-band-small");
+  };
+  fit();
+  if (typeof ResizeObserver === "function") {
+    let width = band.clientWidth;
+    scope.observer(
+      new ResizeObserver(() => {
+        if (band.clientWidth === width) return;
+        width = band.clientWidth;
+        fit();
+      }),
+    ).observe(band);
+  }
 }
 
 /** Builds the page; the promise settles once it has drawn the records (or given up on them). */
@@ -219,20 +239,44 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     );
   }
 
+  function openBreakdown(band: BandFigures): void {
+    const rows = [{ currency: band.currency, expense: band.expense, income: band.income }, ...band.others].map((m) =>
+      h(
+        "div",
+        { class: "home-money-row" },
+        h("span", { class: "home-money-cur" }, m.currency === "USD" ? (lang === "en" ? "US dollars" : "美元") : lang === "en" ? "Yuan" : "人民币"),
+        h("span", { class: "home-money-fig" }, h("span", { class: "home-fig-label" }, tr("home_month_expense")), h("span", { class: "cat-expense cat-text" }, formatAmountSigned(m.expense, m.currency, lang))),
+        h("span", { class: "home-money-fig" }, h("span", { class: "home-fig-label" }, tr("home_month_income")), h("span", { class: "cat-income cat-text" }, formatAmountSigned(m.income, m.currency, lang))),
+      ),
+    );
+    openSheet(scope, { title: tr("home_breakdown"), body: h("div", { class: "home-money" }, rows), actions: [{ label: tr("close"), kind: "ghost", run: (close) => close() }] });
+  }
+
   function render(records: readonly NoteRecord[]): void {
     if (scope.disposed) return;
     const now = new Date();
-    const { band, todos } = figuresOf(records, localDateString(now));
-    const recent = records.slice(0, 5);
+    const { band, todos, recent } = figuresOf(records, localDateString(now));
 
     // a figure of a category is drawn in that category's text colour
-    const figure = (value: string, key: string, category?: string) =>
+    const figure = (value: string, key: string, category?: string, beside?: HTMLElement | null) =>
       h(
         "div",
         { class: "home-fig" },
         h("span", { class: ["home-fig-value", category && `cat-${category} cat-text`] }, value),
+        beside ?? null,
         h("span", { class: "home-fig-label" }, tr(key)),
       );
+    // the month's money in other currencies: never added in, said small beside the figure, and
+    // the whole breakdown one tap away
+    const otherMoney = (field: "expense" | "income") => {
+      const parts = band.others.filter((m) => m[field] !== 0).map((m) => `+ ${formatAmountSigned(m[field], m.currency, lang)}`);
+      if (parts.length === 0) return null;
+      return h(
+        "button",
+        { type: "button", class: "home-fig-more", "aria-label": `${parts.join(" ")} · ${tr("home_breakdown")}`, onclick: () => openBreakdown(band) },
+        parts.join(" "),
+      );
+    };
     const hero = h(
       "section",
       { class: "home-hero glass", "aria-label": tr("tab_home") },
@@ -252,8 +296,8 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
         "div",
         { class: "home-band" },
         figure(String(band.today), "home_today"),
-        figure(formatAmountCompact(band.expense, lang), "home_month_expense", "expense"),
-        figure(formatAmountCompact(band.income, lang), "home_month_income", "income"),
+        figure(formatAmountSigned(band.expense, band.currency, lang), "home_month_expense", "expense", otherMoney("expense")),
+        figure(formatAmountSigned(band.income, band.currency, lang), "home_month_income", "income", otherMoney("income")),
         figure(String(band.todos), "home_todo", "todo"),
       ),
     );
@@ -294,6 +338,7 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
 
     const note = offlineAt !== null && h("p", { class: "offline-note", role: "status" }, offlineLine(offlineAt, lang));
     replaceChildren(page, note, hero, side, recentSection, cta);
+    fitBand(scope, hero.querySelector<HTMLElement>(".home-band")!);
     performance.mark("qh:home-drawn");
   }
 

@@ -61,6 +61,15 @@ export function formatAmountCompact(amount: number, language?: string): string {
   return isEnglish(language) ? n : `¥${n}`;
 }
 
+/**
+ * A short amount with its currency's sign, where a figure stands alone (the home band): dollars
+ * as $n in both languages; yuan in the compact form, ¥n in Chinese and the bare number in English.
+ */
+export function formatAmountSigned(amount: number, currency: string | null | undefined, language?: string): string {
+  if (currency === "USD") return `$${numberText(amountNumber(amount))}`;
+  return formatAmountCompact(amount, language);
+}
+
 const WEEKDAY = /周[一二三四五六日天]/;
 
 export function repeatLabel(repeat: string | null | undefined, text: string | null | undefined, language?: string): string {
