@@ -18,7 +18,8 @@ import { offlineLine } from "../records/kept";
 import { RecordsPart } from "../records/repository";
 import { categoryColor, formatAmountCompact, formatAmountSigned, localDateString, repeatLabel } from "../records/presentation";
 import { categoryChip } from "../records/views";
-import { greetingKey, handOverText, homeBand, latestNoted, namePart, nextOccurrence, soonestTodos, type BandFigures } from "./rules";
+import { greetingKey, handOverText, homeBand, latestNoted, namePart, soonestTodos, type BandFigures } from "./rules";
+import { nextOccurrence } from "../../protocol/repeat";
 import { QuickTools } from "./tools";
 import "./home.css";
 
@@ -154,7 +155,7 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
       control.disabled = false;
     };
     const today = localDateString();
-    const next = nextOccurrence(record.event_date, record.repeat, today);
+    const next = nextOccurrence(record, today);
     if (next === null) {
       void deleteWithUndo(record, { message: tr("home_done"), onDeleted: reload, onRestored: reload, onFailed: again });
       return;
@@ -192,7 +193,7 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
         "div",
         { class: "home-todo-text" },
         h("span", { class: "home-todo-title" }, content),
-        h("span", { class: "home-todo-sub" }, joinParts([text(record.event_date), repeatLabel(record.repeat, content, lang)])),
+        h("span", { class: "home-todo-sub" }, joinParts([text(record.event_date), repeatLabel(record.repeat, record.event_date, lang)])),
       ),
     );
   }
@@ -203,7 +204,7 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     const sub = joinParts([
       text(record.event_date),
       noted && `${lang === "en" ? "noted" : "记录于"} ${noted}`,
-      repeatLabel(record.repeat, record.content, lang),
+      repeatLabel(record.repeat, record.event_date, lang),
     ]);
     const color = categoryColor(record.category);
     const hasAmount = typeof record.amount === "number";

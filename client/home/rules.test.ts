@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Record as NoteRecord } from "../api/types";
-import { greetingKey, handOverText, homeBand, latestNoted, namePart, nextOccurrence, soonestTodos } from "./rules";
+import { greetingKey, handOverText, homeBand, latestNoted, namePart, soonestTodos } from "./rules";
 
 let nextId = 1;
 const rec = (over: Partial<NoteRecord>): NoteRecord => ({ id: nextId++, content: "x", event_date: "2026-03-14", category: "note", ...over });
@@ -136,29 +136,5 @@ describe("the hand-over to the library", () => {
     [{ item: "😀😀😀😀", content: "" }, "😀😀😀"], // counted in UTF-16 code units
   ])("%o hands %j", (fields, text) => {
     expect(handOverText(rec(fields as Partial<NoteRecord>))).toBe(text);
-  });
-});
-
-describe("the next day of a repeating to-do", () => {
-  it.each([
-    ["2026-03-14", "daily", "2026-03-14", "2026-03-15"],
-    ["2026-03-01", "daily", "2026-12-31", "2027-01-01"],
-    // 2026-03-11 is a Wednesday; today Saturday 14th
-    ["2026-03-11", "weekly", "2026-03-14", "2026-03-18"],
-    ["2026-03-14", "weekly", "2026-03-14", "2026-03-21"],
-    ["2026-03-15", "weekly", "2026-03-14", "2026-03-15"],
-    ["2026-12-30", "weekly", "2026-12-31", "2027-01-06"],
-    ["2026-01-10", "monthly", "2026-03-14", "2026-04-10"],
-    ["2026-01-20", "monthly", "2026-03-14", "2026-03-20"],
-    ["2026-01-31", "monthly", "2026-02-10", "2026-02-28"],
-    ["2024-01-31", "monthly", "2024-02-10", "2024-02-29"],
-    ["2026-01-31", "monthly", "2026-04-30", "2026-05-31"],
-    ["2026-12-15", "monthly", "2026-12-15", "2027-01-15"],
-    ["2026-03-14", "", "2026-03-14", null],
-    ["2026-03-14", null, "2026-03-14", null],
-    ["2026-03-14", "yearly", "2026-03-14", null],
-    ["not a date", "daily", "2026-03-14", null],
-  ])("%s %s, today %s: %s", (date, repeat, today, next) => {
-    expect(nextOccurrence(date, repeat, today)).toBe(next);
   });
 });

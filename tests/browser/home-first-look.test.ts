@@ -133,3 +133,24 @@ describe("home's to-dos and timeline", () => {
     }
   });
 });
+
+describe("done on a repeating to-do", () => {
+  it("moves one not yet due on from its own date, and one overdue on from today, labelled by its date's weekday", async () => {
+    const weekday = (date: string) => "一二三四五六日"[(new Date(`${date}T12:00:00`).getDay() + 6) % 7];
+    const { page, context, account } = await openHome([
+      { content: "下周例会", category: "todo", repeat: "weekly", event_date: day(5) },
+      { content: "浇花", category: "todo", repeat: "daily", event_date: day(-3) },
+    ]);
+    try {
+      const row = page.locator(".home-todo", { hasText: "下周例会" });
+      expect(await row.locator(".home-todo-sub").textContent()).toBe(`${day(5)} · 每周${weekday(day(5))}`);
+      await page.getByRole("button", { name: "已完成: 下周例会" }).click();
+      const dateOf = async (content: string) => (await listRecords(env.server, account.token)).find((r) => r.content === content)?.event_date;
+      await expect.poll(() => dateOf("下周例会")).toBe(day(12));
+      await page.getByRole("button", { name: "已完成: 浇花" }).click();
+      await expect.poll(() => dateOf("浇花")).toBe(day(1));
+    } finally {
+      await context.close();
+    }
+  });
+});
