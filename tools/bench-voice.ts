@@ -343,7 +343,16 @@ async function measureRate(opts: Options, server: TestServer, wavPath: string, t
       while (performance.now() < until) {
         /* a task of 80 ms */
       }
-      return new Promise<number>((done) => setTimeout(() => done((window as unknown as { longTasks: unknown[] }).longTasks.length), 100));
+      // the observer hears of it a little later, later still on a busy machine
+      const asked = performance.now();
+      return new Promise<number>((done) => {
+        const check = () => {
+          const seen = (window as unknown as { longTasks: unknown[] }).longTasks.length;
+          if (seen > 0 || performance.now() - asked > 3000) done(seen);
+          else setTimeout(check, 50);
+        };
+        check();
+      });
     });
     if (seen === 0) throw new Error("the long-task observer saw no task of 80 ms: its figures would mean nothing");
     // the page's own start-up is not voice's: the tap comes once it has settled

@@ -8,7 +8,7 @@ import { ofUser } from "../api/user-scope";
 import type { Record as NoteRecord } from "../api/types";
 import { h, replaceChildren } from "../core/dom";
 import { tr, type Language } from "../core/i18n";
-import { button, emptyState, loadingState, openSheet, showToast } from "../core/kit";
+import { button, emptyState, loadingState, showToast } from "../core/kit";
 import type { Scope } from "../core/lifetime";
 import { effectivePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
@@ -21,6 +21,7 @@ import { categoryChip } from "../records/views";
 import { greetingKey, handOverText, homeBand, latestNoted, namePart, soonestTodos, type BandFigures } from "./rules";
 import { nextOccurrence } from "../../protocol/repeat";
 import { QuickTools } from "./tools";
+import { openInsights } from "../insights/open";
 import "./home.css";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -240,43 +241,25 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     );
   }
 
-  function openBreakdown(band: BandFigures): void {
-    const rows = [{ currency: band.currency, expense: band.expense, income: band.income }, ...band.others].map((m) =>
-      h(
-        "div",
-        { class: "home-money-row" },
-        h("span", { class: "home-money-cur" }, m.currency === "USD" ? (lang === "en" ? "US dollars" : "美元") : lang === "en" ? "Yuan" : "人民币"),
-        h("span", { class: "home-money-fig" }, h("span", { class: "home-fig-label" }, tr("home_month_expense")), h("span", { class: "cat-expense cat-text" }, formatAmountSigned(m.expense, m.currency, lang))),
-        h("span", { class: "home-money-fig" }, h("span", { class: "home-fig-label" }, tr("home_month_income")), h("span", { class: "cat-income cat-text" }, formatAmountSigned(m.income, m.currency, lang))),
-      ),
-    );
-    openSheet(scope, { title: tr("home_breakdown"), body: h("div", { class: "home-money" }, rows), actions: [{ label: tr("close"), kind: "ghost", run: (close) => close() }] });
-  }
-
   function render(records: readonly NoteRecord[]): void {
     if (scope.disposed) return;
     const now = new Date();
     const { band, todos, recent } = figuresOf(records, localDateString(now));
 
-    // a figure of a category is drawn in that category's text colour
-    const figure = (value: string, key: string, category?: string, beside?: HTMLElement | null) =>
+    // a figure of a category is drawn in that category's text colour; the month's money opens its figures
+    const figure = (value: string, key: string, category?: string, opens = false, beside?: HTMLElement | null) =>
       h(
-        "div",
-        { class: "home-fig" },
+        opens ? "button" : "div",
+        { class: ["home-fig", opens && "home-fig-open"], type: opens ? "button" : undefined, onclick: opens ? () => openInsights(scope) : undefined },
         h("span", { class: ["home-fig-value", category && `cat-${category} cat-text`] }, value),
         beside ?? null,
         h("span", { class: "home-fig-label" }, tr(key)),
       );
-    // the month's money in other currencies: never added in, said small beside the figure, and
-    // the whole breakdown one tap away
+    // the month's money in other currencies: never added in, said small beside the figure; the
+    // figure opens the month's figures, currency by currency
     const otherMoney = (field: "expense" | "income") => {
       const parts = band.others.filter((m) => m[field] !== 0).map((m) => `+ ${formatAmountSigned(m[field], m.currency, lang)}`);
-      if (parts.length === 0) return null;
-      return h(
-        "button",
-        { type: "button", class: "home-fig-more", "aria-label": `${parts.join(" ")} · ${tr("home_breakdown")}`, onclick: () => openBreakdown(band) },
-        parts.join(" "),
-      );
+      return parts.length === 0 ? null : h("span", { class: "home-fig-more" }, parts.join(" "));
     };
     const hero = h(
       "section",
@@ -297,8 +280,8 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
         "div",
         { class: "home-band" },
         figure(String(band.today), "home_today"),
-        figure(formatAmountSigned(band.expense, band.currency, lang), "home_month_expense", "expense", otherMoney("expense")),
-        figure(formatAmountSigned(band.income, band.currency, lang), "home_month_income", "income", otherMoney("income")),
+        figure(formatAmountSigned(band.expense, band.currency, lang), "home_month_expense", "expense", true, otherMoney("expense")),
+        figure(formatAmountSigned(band.income, band.currency, lang), "home_month_income", "income", true, otherMoney("income")),
         figure(String(band.todos), "home_todo", "todo"),
       ),
     );

@@ -3,7 +3,7 @@
 // the screen; the list keeps its full height so the scroll bar and position stay true.
 import { ApiClient, errorText } from "../api/client";
 import { CONNECTION, REACHED } from "../api/connection";
-import { LIB_SEARCH_KEY } from "../api/session";
+import { LIB_FILTER_KEY, LIB_SEARCH_KEY } from "../api/session";
 import { ofUser } from "../api/user-scope";
 import type { Record as NoteRecord } from "../api/types";
 import { h, clear } from "../core/dom";
@@ -17,8 +17,9 @@ import { deleteWithUndo } from "./actions";
 import { AddRecordSheet } from "./add-sheet";
 import { offlineLine } from "./kept";
 import { RecordsPart } from "./repository";
-import { dayHeading, listLayout, matchLines, searchLine, type ListLayout } from "./library-rules";
-import { categoryLabelKey, formatAmount, repeatLabel } from "./presentation";
+import { dayHeading, filterRecords, listLayout, matchLines, monthTitle, parseLibraryFilter, searchLine, type ListLayout } from "./library-rules";
+import { categoryLabelKey, formatAmount, kindLabelKey, repeatLabel } from "./presentation";
+import { chartGlyph, openInsights } from "../insights/open";
 import { categoryTile } from "./views";
 import "./library.css";
 
@@ -213,6 +214,9 @@ function linesFor(list: readonly NoteRecord[]): string[] {
 export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void> {
   const handed = runStore.get(LIB_SEARCH_KEY) ?? "";
   runStore.remove(LIB_SEARCH_KEY);
+  // the money figures hand over one kind of expense in one month
+  let filter = parseLibraryFilter(runStore.get(LIB_FILTER_KEY));
+  runStore.remove(LIB_FILTER_KEY);
   let fetched = false;
   // the user's records: the run copy, its offline copy and every change go through it
   const records = ofUser(RecordsPart);
@@ -234,6 +238,30 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
     value: handed,
   });
   const area = h("div", { class: "lib-area" });
+  const filterLang: Language = effectivePrefs().lang === "en" ? "en" : "zh";
+  const filterChip =
+    filter &&
+    h(
+      "div",
+      { class: "lib-filter glass" },
+      h("span", { class: "lib-filter-text" }, `${tr(kindLabelKey(filter.kind))} · ${monthTitle(filter.month, filterLang)}`),
+      h(
+        "button",
+        {
+          type: "button",
+          class: "lib-filter-clear",
+          "aria-label": tr("lib_filter_clear"),
+          title: tr("lib_filter_clear"),
+          onclick: () => {
+            filter = null;
+            filterChip?.remove();
+            draw();
+            search.focus();
+          },
+        },
+        icon("plus", 16),
+      ),
+    );
   const page = h(
     "div",
     { class: "lib" },
@@ -243,10 +271,16 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
       h("label", { class: "lib-search glass" }, h("span", { class: "lib-search-glyph", "aria-hidden": "true" }, icon("search", 18)), search),
       h(
         "button",
+        { type: "button", class: "lib-insights glass", "aria-label": tr("ins_title"), title: tr("ins_title"), onclick: () => openInsights(scope, filter?.month) },
+        chartGlyph(),
+      ),
+      h(
+        "button",
         { type: "button", class: "lib-add", "aria-label": tr("add_title"), title: tr("add_title"), onclick: () => openAdd() },
         icon("plus", 22),
       ),
     ),
+    filterChip,
     area,
   );
   container.append(page);
@@ -278,9 +312,9 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
         h("button", { type: "button", class: "lib-clear", onclick: () => openClear() }, tr("clear_all")),
     );
     if (offlineAt !== null) area.append(h("p", { class: "offline-note", role: "status" }, offlineLine(offlineAt, lang)));
-    const found = matchLines(all, search.value.trim() === "" ? [] : linesFor(all), search.value);
+    const found = filterRecords(matchLines(all, search.value.trim() === "" ? [] : linesFor(all), search.value), filter);
     if (found.length === 0) {
-      const searching = search.value.trim() !== "";
+      const searching = search.value.trim() !== "" || filter !== null;
       area.append(
         stat,
         emptyState({

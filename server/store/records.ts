@@ -407,13 +407,14 @@ export class RecordStore {
   /**
    * Runs a change and reads the owner's version after it in one transaction (the version's row
    * stays locked by the change until the commit, so no other write comes between), then hands
-   * both to `after`, which brings the copy for questions along.
+   * both to `after`, which brings the copy for questions along. A change that adds records
+   * (`adds`) is refused, and rolled back, when it took the owner past the cap.
    */
-  private changeWithVersion<T>(userId: number, change: (tx: Q) => Promise<T>, after: (result: T, version: number) => void): Promise<T> {
+  private changeWithVersion<T>(userId: number, change: (tx: Q) => Promise<T>, after: (result: T, version: number) => void, adds = false): Promise<T> {
     const run = (async () => {
       const { result, version } = await this.db.transaction().execute(async (tx) => {
         const result = await change(tx);
-        return { result, version: await this.version(userId, tx) };
+        return { result, version: await this.versionAfter(tx, userId, adds) };
       });
       after(result, version);
       return result;
@@ -422,30 +423,33 @@ export class RecordStore {
     return run;
   }
 
-  /** Refuses a write that would take the owner past the cap, counted inside the write's transaction. */
-  private async withinCap(tx: Q, userId: number, adding: number): Promise<void> {
-    const row = await tx.selectFrom("record_versions").select("total").where("user_id", "=", userId).executeTakeFirst();
-    if (Number(row?.total ?? 0) + adding > this.options.recordCap) throw new RecordCapReached(this.options.recordCap);
+  /**
+   * The owner's version after a write, read inside its transaction with the count of records the
+   * triggers keep beside it: past the cap after records were added, the write is refused (and
+   * its transaction rolled back by the error).
+   */
+  private async versionAfter(tx: Q, userId: number, added: boolean): Promise<number> {
+    const row = await tx.selectFrom("record_versions").select(["version", "total"]).where("user_id", "=", userId).executeTakeFirst();
+    if (added && Number(row?.total ?? 0) > this.options.recordCap) throw new RecordCapReached(this.options.recordCap);
+    return Number(row?.version ?? 0);
   }
 
   async insert(userId: number, rec: NewRecord, recordedAt: number, db: Q = this.db): Promise<RecordRow> {
     // A statement with RETURNING is stepped to its end (Kysely reads all its rows), which commits
     // inside the step, where SQLite runs its automatic checkpoint.
-    const add = async (tx: Q) => {
-      await this.withinCap(tx, userId, 1);
-      return (await tx
+    const add = async (tx: Q) =>
+      (await tx
         .insertInto("records")
         .values({ user_id: userId, ...fields(rec), recorded_at: recordedAt })
         .returning(COLUMNS)
         .executeTakeFirstOrThrow()) as RecordRow;
-    };
     const patch = (row: RecordRow) => (table: ColumnTable) => table.insert(row);
-    if (db === this.db) return this.changeWithVersion(userId, add, (row, version) => this.changed(userId, version - 1, version, patch(row)));
+    if (db === this.db) return this.changeWithVersion(userId, add, (row, version) => this.changed(userId, version - 1, version, patch(row)), true);
     // Inside a caller's transaction, which may yet roll back: the copy takes the record once
     // that transaction commits, and questions wait for it meanwhile. A transaction the store
     // does not watch (see inTransaction) leaves the copy to be read afresh.
     const row = await add(db);
-    const version = await this.version(userId, db);
+    const version = await this.versionAfter(db, userId, true);
     if (!whenCommitted(db, () => this.changed(userId, version - 1, version, patch(row)), (ended) => this.track(userId, ended))) this.dropReady(userId);
     return row;
   }
@@ -481,7 +485,9 @@ export class RecordStore {
       await this.changeWithVersion(
         userId,
         async (tx) => {
-          await this.withinCap(tx, userId, records.length);
+          // an import past the cap is refused before it stores anything, not after
+          const before = await tx.selectFrom("record_versions").select("total").where("user_id", "=", userId).executeTakeFirst();
+          if (Number(before?.total ?? 0) + records.length > this.options.recordCap) throw new RecordCapReached(this.options.recordCap);
           const added: RecordRow[] = [];
           for (let at = 0; at < records.length; at += INSERT_BATCH) {
             const batch = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
@@ -495,6 +501,7 @@ export class RecordStore {
           if (patching) this.changed(userId, version - added.length, version, (table) => table.insertMany(added));
           else if ((this.ready(userId)?.version ?? version) < version) this.dropReady(userId);
         },
+        true,
       );
       return records.length;
     } finally {

@@ -61,7 +61,7 @@ describe("the band's figures", () => {
     }
   });
 
-  it("sums yuan apart from dollars, says the dollars small beside, and shows the breakdown on a tap", async () => {
+  it("sums yuan apart from dollars, says the dollars small beside, and opens the figures currency by currency on a tap", async () => {
     const { page, context } = await openHome([
       { content: "超市", category: "expense", amount: 1949.8 },
       { content: "星巴克", category: "expense", amount: 19.5, currency: "USD" },
@@ -74,12 +74,9 @@ describe("the band's figures", () => {
       const sizes = await page.evaluate(() => [".home-fig-more", ".home-fig-value"].map((s) => parseFloat(getComputedStyle(document.querySelector(s)!).fontSize)));
       expect(sizes[0]).toBeLessThan(sizes[1]!);
       await more.click();
-      const sheet = page.locator(".sheet");
-      await sheet.waitFor();
-      expect(await sheet.locator(".home-money-row").allInnerTexts()).toEqual([
-        expect.stringMatching(/^人民币[\s\S]*¥1949\.80[\s\S]*¥0$/),
-        expect.stringMatching(/^美元[\s\S]*\$19\.50[\s\S]*\$0$/),
-      ]);
+      const lines = page.locator(".ins-figure-line");
+      await lines.first().waitFor();
+      expect(await lines.evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute("data-currency")))])).toEqual(["CNY", "USD"]);
     } finally {
       await context.close();
     }
