@@ -20,6 +20,7 @@ import { categoryColor, formatAmountCompact, localDateString, repeatLabel } from
 import { categoryChip } from "../records/views";
 import { greetingKey, handOverText, homeBand, namePart, nextOccurrence } from "./rules";
 import { QuickTools } from "./tools";
+import { openInsights } from "../insights/open";
 import "./home.css";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -225,11 +226,11 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     const { band, todos } = figuresOf(records, localDateString(now));
     const recent = records.slice(0, 5);
 
-    // a figure of a category is drawn in that category's text colour
-    const figure = (value: string, key: string, category?: string) =>
+    // a figure of a category is drawn in that category's text colour; the month's money opens its figures
+    const figure = (value: string, key: string, category?: string, opens = false) =>
       h(
-        "div",
-        { class: "home-fig" },
+        opens ? "button" : "div",
+        { class: ["home-fig", opens && "home-fig-open"], type: opens ? "button" : undefined, onclick: opens ? () => openInsights(scope) : undefined },
         h("span", { class: ["home-fig-value", category && `cat-${category} cat-text`] }, value),
         h("span", { class: "home-fig-label" }, tr(key)),
       );
@@ -252,8 +253,8 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
         "div",
         { class: "home-band" },
         figure(String(band.today), "home_today"),
-        figure(formatAmountCompact(band.expense, lang), "home_month_expense", "expense"),
-        figure(formatAmountCompact(band.income, lang), "home_month_income", "income"),
+        figure(formatAmountCompact(band.expense, lang), "home_month_expense", "expense", true),
+        figure(formatAmountCompact(band.income, lang), "home_month_income", "income", true),
         figure(String(band.todos), "home_todo", "todo"),
       ),
     );

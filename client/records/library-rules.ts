@@ -3,6 +3,7 @@
 import type { Record as NoteRecord } from "../api/types";
 import type { Language } from "../core/i18n";
 import { parseDate } from "./calendar";
+import { kindOf, type ExpenseKind } from "./categories";
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -24,16 +25,22 @@ export function searchKey(search: string): string {
 }
 
 /**
- * The records whose line (of `lines`, one per record in the same order) holds the search text;
- * an empty search is the list itself. Over an array of lines a keystroke in 50,000 records is a
- * plain scan.
+ * Where the lines (one per record, in list order) hold the search text, looking only at the
+ * places `within` when given (a search that grew needs no look at what did not match before);
+ * null when every line matches, an empty search included. Over an array of lines a keystroke in
+ * 50,000 records is a plain scan.
  */
-export function matchLines(records: readonly NoteRecord[], lines: readonly string[], search: string): readonly NoteRecord[] {
+export function matchIndexes(lines: readonly string[], search: string, within: Int32Array | null = null): Int32Array | null {
   const q = searchKey(search);
-  if (q === "") return records;
-  const out: NoteRecord[] = [];
-  for (let i = 0; i < records.length; i++) if (lines[i]!.includes(q)) out.push(records[i]!);
-  return out;
+  if (q === "") return null;
+  const out = new Int32Array(within ? within.length : lines.length);
+  let n = 0;
+  if (within) {
+    for (let k = 0; k < within.length; k++) if (lines[within[k]!]!.includes(q)) out[n++] = within[k]!;
+  } else {
+    for (let i = 0; i < lines.length; i++) if (lines[i]!.includes(q)) out[n++] = i;
+  }
+  return n === lines.length ? null : out.subarray(0, n);
 }
 
 /**
@@ -123,3 +130,33 @@ export function dayHeading(date: string, language: Language, now: Date = new Dat
 }
 
 export { before, placeEdited } from "./order";
+/** The records of one expense kind in one month (YYYY-MM): where a tap on a kind's bar leads. */
+export type LibraryFilter = { kind: ExpenseKind; month: string };
+
+/** A filter handed over as JSON, or null when there is none or it is not one. */
+export function parseLibraryFilter(text: string | null | undefined): LibraryFilter | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as { kind?: unknown; month?: unknown } | null;
+    if (!value || typeof value.month !== "string" || !/^\d{4}-(0[1-9]|1[0-2])$/.test(value.month)) return null;
+    return { kind: kindOf(value.kind), month: value.month };
+  } catch {
+    return null;
+  }
+}
+
+/** The expenses of the filter's kind dated in its month, in list order; no filter keeps them all. */
+export function filterRecords(records: readonly NoteRecord[], filter: LibraryFilter | null): readonly NoteRecord[] {
+  if (!filter) return records;
+  return records.filter((r) => r.category === "expense" && text(r.event_date).startsWith(filter.month) && kindOf(r.kind) === filter.kind);
+}
+
+const MONTHS_EN = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+
+/** "2026 年 3 月" / "March 2026"; a text that is no month shows as it is. */
+export function monthTitle(month: string, language: Language): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  const n = m ? Number(m[2]) : 0;
+  if (!m || n < 1 || n > 12) return month;
+  return language === "en" ? `${MONTHS_EN[n - 1]} ${Number(m[1])}` : `${Number(m[1])} 年 ${n} 月`;
+}
