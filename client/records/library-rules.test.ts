@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Record as NoteRecord } from "../api/types";
 import { restorePayload } from "./actions";
-import { dayHeading, filterRecords, listEntries, matchLines, parseLibraryFilter, placeEdited, searchLine } from "./library-rules";
+import { dayHeading, filterRecords, listEntries, matchIndexes, parseLibraryFilter, placeEdited, searchLine } from "./library-rules";
 
 let nextId = 1;
 const rec = (over: Partial<NoteRecord> = {}): NoteRecord => ({
@@ -43,7 +43,17 @@ describe("the library's search", () => {
     ["   ", all],
     ["nothing like it", []],
   ])("%j finds the expected records in list order", (q, expected) => {
-    expect(matchLines(all, all.map((r) => searchLine(r).toLowerCase()), q)).toEqual(expected);
+    const idx = matchIndexes(all.map((r) => searchLine(r).toLowerCase()), q);
+    expect(idx === null ? all : Array.from(idx, (i) => all[i])).toEqual(expected);
+  });
+
+  it("a search that grew looks only where the last one matched", () => {
+    const lines = ["coffee beans", "coffee cup", "tea"];
+    const first = matchIndexes(lines, "coffee")!;
+    expect(Array.from(first)).toEqual([0, 1]);
+    // the place of "tea" is not looked at again, even though it would not match anyway
+    expect(Array.from(matchIndexes(lines, "coffee c", first)!)).toEqual([1]);
+    expect(matchIndexes(lines, "e")).toBeNull();
   });
 });
 

@@ -25,16 +25,22 @@ export function searchKey(search: string): string {
 }
 
 /**
- * The records whose line (of `lines`, one per record in the same order) holds the search text;
- * an empty search is the list itself. Over an array of lines a keystroke in 50,000 records is a
- * plain scan.
+ * Where the lines (one per record, in list order) hold the search text, looking only at the
+ * places `within` when given (a search that grew needs no look at what did not match before);
+ * null when every line matches, an empty search included. Over an array of lines a keystroke in
+ * 50,000 records is a plain scan.
  */
-export function matchLines(records: readonly NoteRecord[], lines: readonly string[], search: string): readonly NoteRecord[] {
+export function matchIndexes(lines: readonly string[], search: string, within: Int32Array | null = null): Int32Array | null {
   const q = searchKey(search);
-  if (q === "") return records;
-  const out: NoteRecord[] = [];
-  for (let i = 0; i < records.length; i++) if (lines[i]!.includes(q)) out.push(records[i]!);
-  return out;
+  if (q === "") return null;
+  const out = new Int32Array(within ? within.length : lines.length);
+  let n = 0;
+  if (within) {
+    for (let k = 0; k < within.length; k++) if (lines[within[k]!]!.includes(q)) out[n++] = within[k]!;
+  } else {
+    for (let i = 0; i < lines.length; i++) if (lines[i]!.includes(q)) out[n++] = i;
+  }
+  return n === lines.length ? null : out.subarray(0, n);
 }
 
 /**

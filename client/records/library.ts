@@ -17,7 +17,17 @@ import { deleteWithUndo } from "./actions";
 import { AddRecordSheet } from "./add-sheet";
 import { offlineLine } from "./kept";
 import { RecordsPart } from "./repository";
-import { dayHeading, filterRecords, listLayout, matchLines, monthTitle, parseLibraryFilter, searchLine, type ListLayout } from "./library-rules";
+import {
+  dayHeading,
+  filterRecords,
+  listLayout,
+  matchIndexes,
+  monthTitle,
+  parseLibraryFilter,
+  searchKey,
+  searchLine,
+  type ListLayout,
+} from "./library-rules";
 import { categoryLabelKey, formatAmount, kindLabelKey, repeatLabel } from "./presentation";
 import { chartGlyph, openInsights } from "../insights/open";
 import { categoryTile } from "./views";
@@ -132,14 +142,10 @@ function scrollerOf(el: HTMLElement): HTMLElement {
 function virtualList(
   scope: Scope,
   list: HTMLElement,
-  layout: ListLayout,
+  { layout, tops }: Placed,
   build: (index: number) => HTMLElement,
 ): { update: () => void; element: (index: number) => HTMLElement | undefined } {
   const count = layout.count;
-  const tops = new Float64Array(count + 1);
-  for (let i = 0; i < count; i++) {
-    tops[i + 1] = tops[i]! + (layout.heading[i] ? HEADING_H : ROW_H + GAP);
-  }
   list.style.height = `${tops[count]}px`;
   const drawn = new Map<number, HTMLElement>();
   let scroller: HTMLElement | null = null;
@@ -195,17 +201,45 @@ const lines = new WeakMap<NoteRecord, string>();
 // and of each list searched, in its order; held no longer than the list itself
 const aligned = new WeakMap<readonly NoteRecord[], string[]>();
 
+/** Makes the search lines of a list a slice at a time while the page is idle, so the first keystroke finds them. */
+function warmLines(scope: Scope, list: readonly NoteRecord[], from = 0, made: string[] = []): void {
+  if (aligned.has(list)) return;
+  const end = Math.min(list.length, from + 2000);
+  for (let i = from; i < end; i++) made.push(lineOf(list[i]!));
+  if (end < list.length) scope.timeout(() => warmLines(scope, list, end, made), 0);
+  else aligned.set(list, made);
+}
+
+/** A list laid out: its entries and the top of each at the fixed heights. */
+type Placed = { layout: ListLayout; tops: Float64Array };
+// the layout of each list drawn, so a keystroke that matches the same records lays out nothing
+const placed = new WeakMap<readonly NoteRecord[], Placed>();
+
+function placedOf(records: readonly NoteRecord[]): Placed {
+  const known = placed.get(records);
+  if (known) return known;
+  const layout = listLayout(records);
+  const tops = new Float64Array(layout.count + 1);
+  for (let i = 0; i < layout.count; i++) tops[i + 1] = tops[i]! + (layout.heading[i] ? HEADING_H : ROW_H + GAP);
+  const made = { layout, tops };
+  placed.set(records, made);
+  return made;
+}
+
+
+function lineOf(record: NoteRecord): string {
+  let line = lines.get(record);
+  if (line === undefined) {
+    line = searchLine(record).toLowerCase();
+    lines.set(record, line);
+  }
+  return line;
+}
+
 function linesFor(list: readonly NoteRecord[]): string[] {
   const known = aligned.get(list);
   if (known) return known;
-  const out = list.map((record) => {
-    let line = lines.get(record);
-    if (line === undefined) {
-      line = searchLine(record).toLowerCase();
-      lines.set(record, line);
-    }
-    return line;
-  });
+  const out = list.map(lineOf);
   aligned.set(list, out);
   return out;
 }
@@ -286,6 +320,10 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
   container.append(page);
 
   let current: ReturnType<typeof virtualList> | null = null;
+  // the last search drawn, for the next keystroke
+  let last: { all: readonly NoteRecord[]; q: string; idx: Int32Array | null; found: readonly NoteRecord[] } | null = null;
+  // what the list area shows now: a keystroke that matches the same records leaves it as it is
+  let shown: { found: readonly NoteRecord[]; offlineAt: number | null; lang: Language } | null = null;
   let scheduled = false;
 
   const actions: RowActions = {
@@ -296,14 +334,29 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
   const draw = () => {
     if (scope.disposed) return;
     const lang: Language = effectivePrefs().lang === "en" ? "en" : "zh";
-    clear(area);
-    current = null;
-    if (!fetched) return;
-    const all = records.records;
-    if (!all) {
-      area.append(loadingState());
+    const all = fetched ? records.records : null;
+    if (!fetched || !all) {
+      clear(area);
+      current = null;
+      shown = null;
+      if (fetched) area.append(loadingState());
       return;
     }
+    // a search that only grew looks among the last matches; as many matches as before, for a
+    // search that grew or shrank, are the same records, and the list drawn stays
+    const q = searchKey(search.value);
+    const grew = last !== null && last.all === all && last.q !== "" && q.startsWith(last.q);
+    const idx = q === "" ? null : matchIndexes(linesFor(all), q, grew ? last!.idx : null);
+    const related = last !== null && last.all === all && (q.startsWith(last.q) || last.q.startsWith(q));
+    const same = related && (idx === null ? last!.idx === null : last!.idx !== null && last!.idx.length === idx.length);
+    const searched: readonly NoteRecord[] = same ? last!.found : idx === null ? all : Array.from(idx, (i) => all[i]!);
+    last = { all, q, idx, found: searched };
+    // a filter handed over by the insights narrows the matches further (without one, they stand)
+    const found = filterRecords(searched, filter);
+    if (shown && shown.found === found && shown.offlineAt === offlineAt && shown.lang === lang && current) return;
+    shown = { found, offlineAt, lang };
+    clear(area);
+    current = null;
     const stat = h(
       "div",
       { class: "lib-stat" },
@@ -312,7 +365,6 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
         h("button", { type: "button", class: "lib-clear", onclick: () => openClear() }, tr("clear_all")),
     );
     if (offlineAt !== null) area.append(h("p", { class: "offline-note", role: "status" }, offlineLine(offlineAt, lang)));
-    const found = filterRecords(matchLines(all, search.value.trim() === "" ? [] : linesFor(all), search.value), filter);
     if (found.length === 0) {
       const searching = search.value.trim() !== "" || filter !== null;
       area.append(
@@ -327,8 +379,9 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
     }
     const list = h("div", { class: "lib-list", style: { "--row-h": `${ROW_H}px`, "--day-h": `${HEADING_H}px` } });
     area.append(stat, list);
-    const layout = listLayout(found);
-    current = virtualList(scope, list, layout, (i) => {
+    const at = placedOf(found);
+    const layout = at.layout;
+    current = virtualList(scope, list, at, (i) => {
       const record = found[layout.at[i]!]!;
       return layout.heading[i] ? headingElement(record.event_date, lang) : recordRow(record, lang, actions);
     });
@@ -432,10 +485,13 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
         offlineAt = view.offlineAt;
         draw();
         performance.mark("qh:library-drawn");
+        scope.frame(() => warmLines(scope, view.records));
       },
       (err: unknown) => {
         if (scope.disposed) return;
         fetched = true;
+        shown = null;
+        current = null;
         clear(area);
         area.append(h("p", { class: "lib-error", role: "alert" }, errorText(err)));
       },
