@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VoiceManifest } from "../../protocol/index";
 import { recognizerConfig } from "./config";
 import type { FromWorker, PreparePlan } from "./worker-protocol";
-import { inProcessWorker, installAudio, installCache, installServer, scriptedRecognizer, standInEngine, type ScriptedBlock } from "./test-doubles";
+import { inProcessWorker, installAudio, installCache, installServer, scriptedRecognizer, standInEngine, type ScriptedBlock, type ServedFile } from "./test-doubles";
 
 type Modules = {
   loader: typeof import("./loader");
@@ -40,7 +40,7 @@ type ServedFileOf = ServerSet["files"][string];
 
 interface ServerSet {
   manifest: VoiceManifest;
-  files: { [url: string]: { bytes: Uint8Array; encoding?: string; cutAt?: number; status?: number } };
+  files: { [url: string]: ServedFile };
   urls: { module: string; wasm: string; model: string[] };
 }
 
