@@ -59,7 +59,7 @@ describe("the library's search", () => {
       for (const [q, titles] of cases) {
         await search.fill(q);
         if (titles.length === 0) await page.locator(".empty-title").waitFor();
-        else await expect.poll(() => rowTitles(page), q).toEqual(titles);
+        else await expect.poll(() => rowTitles(page), { message: q }).toEqual(titles);
         // the stat line counts the whole library and says how many match
         expect(await page.locator(".lib-total").textContent(), q).toBe(
           lang === "en" ? `5 records · ${titles.length} found` : `共 5 条 · 找到 ${titles.length} 条`,
