@@ -26,7 +26,7 @@ import { endUserScope, openUserScope, setUserScopeParent } from "./api/user-scop
 import { CONNECTION, REACHED, isOffline, noteLost } from "./api/connection";
 import type { User } from "./api/types";
 import { buildShell, currentRouteName, firstPageDrawn, preloadPages, preloadRoute, rootArea } from "./app/shell";
-import { outboxPart } from "./chat/outbox";
+import { outboxPart } from "./chat/waiting";
 import { recordsPart } from "./records/kept-part";
 
 // core's preferences reach the session only through these two links

@@ -2,7 +2,6 @@
 // first tap, so the first screen carries none of it.
 import { tr } from "../core/i18n";
 import { showToast } from "../core/kit";
-import { VoiceInput } from "../voice/input";
 import type { VoiceTarget } from "./voice-capture";
 
 /** Set by the voice input on its first use on this device. */
@@ -25,7 +24,8 @@ function usedVoiceBefore(): boolean {
 export function voiceButtonHandler(target: VoiceTarget): () => void {
   if (usedVoiceBefore()) {
     setTimeout(() => {
-      if (target.micButton.isConnected) VoiceInput.prepareInBackground();
+      // the voice input's code too comes only now, after the chat's first screen
+      if (target.micButton.isConnected) void import("../voice/input").then(({ VoiceInput }) => VoiceInput.prepareInBackground());
     }, QUIET_PREPARE_MS);
   }
   let capture: Promise<{ toggleVoice(): void }> | null = null;

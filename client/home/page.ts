@@ -18,9 +18,8 @@ import { offlineLine } from "../records/kept";
 import { RecordsPart } from "../records/repository";
 import { categoryColor, formatAmountCompact, localDateString, repeatLabel } from "../records/presentation";
 import { categoryChip } from "../records/views";
-import { greetingKey, handOverText, homeBand, namePart, nextOccurrence } from "./rules";
+import { greetingKey, handOverText, homeBand, namePart } from "./rules";
 import { QuickTools } from "./tools";
-import { openInsights } from "../insights/open";
 import "./home.css";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -135,26 +134,29 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
       control.disabled = false;
     };
     const today = localDateString();
-    const next = nextOccurrence(record.event_date, record.repeat, today);
-    if (next === null) {
-      void deleteWithUndo(record, { message: tr("home_done"), onDeleted: reload, onRestored: reload, onFailed: again });
-      return;
-    }
-    // a repeating to-do is done for this time only: it moves on to its next day and stays
-    const path = `/api/records/${encodeURIComponent(String(record.id))}`;
-    ApiClient.patch(path, { event_date: next }).then(
-      () => {
-        reload();
-        showToast(tr("home_done"), {
-          label: tr("undo"),
-          run: () => ApiClient.patch(path, { event_date: record.event_date }).then(reload, (err: unknown) => showToast(errorText(err))),
-        });
-      },
-      (err: unknown) => {
-        showToast(errorText(err));
-        again();
-      },
-    );
+    const done = (next: string | null) => {
+      if (next === null) {
+        void deleteWithUndo(record, { message: tr("home_done"), onDeleted: reload, onRestored: reload, onFailed: again });
+        return;
+      }
+      // a repeating to-do is done for this time only: it moves on to its next day and stays
+      const path = `/api/records/${encodeURIComponent(String(record.id))}`;
+      ApiClient.patch(path, { event_date: next }).then(
+        () => {
+          reload();
+          showToast(tr("home_done"), {
+            label: tr("undo"),
+            run: () => ApiClient.patch(path, { event_date: record.event_date }).then(reload, (err: unknown) => showToast(errorText(err))),
+          });
+        },
+        (err: unknown) => {
+          showToast(errorText(err));
+          again();
+        },
+      );
+    };
+    // the repeat rules come with the first press
+    void import("./repeat").then(({ nextOccurrence }) => done(nextOccurrence(record.event_date, record.repeat, today)));
   }
 
   function todoRow(record: NoteRecord): HTMLElement {
@@ -230,7 +232,7 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     const figure = (value: string, key: string, category?: string, opens = false) =>
       h(
         opens ? "button" : "div",
-        { class: ["home-fig", opens && "home-fig-open"], type: opens ? "button" : undefined, onclick: opens ? () => openInsights(scope) : undefined },
+        { class: ["home-fig", opens && "home-fig-open"], type: opens ? "button" : undefined, onclick: opens ? () => void import("../insights/open").then(({ openInsights }) => openInsights(scope)) : undefined },
         h("span", { class: ["home-fig-value", category && `cat-${category} cat-text`] }, value),
         h("span", { class: "home-fig-label" }, tr(key)),
       );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Record as NoteRecord } from "../api/types";
-import { greetingKey, handOverText, homeBand, namePart, nextOccurrence } from "./rules";
+import { greetingKey, handOverText, homeBand, namePart } from "./rules";
+import { nextOccurrence } from "./repeat";
 
 let nextId = 1;
 const rec = (over: Partial<NoteRecord>): NoteRecord => ({ id: nextId++, content: "x", event_date: "2026-03-14", category: "note", ...over });
