@@ -22,15 +22,19 @@ function usedVoiceBefore(): boolean {
  * For a returning voice user the recogniser is prepared quietly once the chat has opened.
  */
 export function voiceButtonHandler(target: VoiceTarget): () => void {
+  let capture: Promise<{ toggleVoice(): void }> | null = null;
+  const load = () => (capture ??= import("./voice-capture").then((m) => m.VoiceCapture(target)));
   if (usedVoiceBefore()) {
     setTimeout(() => {
+      if (!target.micButton.isConnected) return;
       // the voice input's code too comes only now, after the chat's first screen
-      if (target.micButton.isConnected) void import("../voice/input").then(({ VoiceInput }) => VoiceInput.prepareInBackground());
+      void import("../voice/input").then(({ VoiceInput }) => VoiceInput.prepareInBackground());
+      // the capture's code and styles too, so that the tap itself has little left to do
+      load().catch(() => (capture = null));
     }, QUIET_PREPARE_MS);
   }
-  let capture: Promise<{ toggleVoice(): void }> | null = null;
   return () => {
-    const loading = (capture ??= import("./voice-capture").then((m) => m.VoiceCapture(target)));
+    const loading = load();
     loading.then(
       (c) => c.toggleVoice(),
       () => {

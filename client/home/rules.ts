@@ -19,22 +19,70 @@ export function namePart(user: Pick<User, "nickname" | "username"> | null | unde
   return at >= 0 ? name.slice(0, at) : name;
 }
 
-export type BandFigures = { today: number; expense: number; income: number; todos: number };
+/** A month's money in one currency. */
+export type Money = { currency: string; expense: number; income: number };
 
-/** Today's count, this month's expense and income (any currency, as numbers) and all to-dos. */
+/**
+ * Today's count, all to-dos, and this month's expense and income in the main currency: yuan, or
+ * the currency that holds most of the month's money records. Amounts of other currencies are
+ * never added to it: they stand beside it, each in its own currency (`others`).
+ */
+export type BandFigures = { today: number; todos: number; currency: string; expense: number; income: number; others: Money[] };
+
+function currencyOf(record: NoteRecord): string {
+  return record.currency === "USD" ? "USD" : "CNY";
+}
+
 export function homeBand(records: readonly NoteRecord[], today: string): BandFigures {
   const month = today.slice(0, 7);
-  const figures: BandFigures = { today: 0, expense: 0, income: 0, todos: 0 };
+  let todayCount = 0;
+  let todos = 0;
+  const money = new Map<string, Money & { count: number }>();
   for (const r of records) {
-    if (r.event_date === today) figures.today += 1;
-    if (r.category === "todo") figures.todos += 1;
+    if (r.event_date === today) todayCount += 1;
+    if (r.category === "todo") todos += 1;
+    if (r.category !== "expense" && r.category !== "income") continue;
     const inMonth = typeof r.event_date === "string" && r.event_date.startsWith(month);
     const amount = typeof r.amount === "number" && Number.isFinite(r.amount) ? r.amount : 0;
     if (!inMonth || amount === 0) continue;
-    if (r.category === "expense") figures.expense += amount;
-    else if (r.category === "income") figures.income += amount;
+    const currency = currencyOf(r);
+    const sums = money.get(currency) ?? { currency, expense: 0, income: 0, count: 0 };
+    money.set(currency, sums);
+    sums.count += 1;
+    if (r.category === "expense") sums.expense += amount;
+    else sums.income += amount;
   }
-  return figures;
+  // yuan unless another currency holds more of the month's records
+  let main = money.get("CNY") ?? { currency: "CNY", expense: 0, income: 0, count: 0 };
+  for (const sums of money.values()) if (sums.count > main.count) main = sums;
+  const others = [...money.values()]
+    .filter((m) => m !== main && m.currency !== main.currency)
+    .map(({ currency, expense, income }) => ({ currency, expense, income }));
+  return { today: todayCount, todos, currency: main.currency, expense: main.expense, income: main.income, others };
+}
+
+/** The open to-dos home lists: the overdue first, then the soonest; of a day, the earlier time first. */
+export function soonestTodos(records: readonly NoteRecord[], count: number): NoteRecord[] {
+  const todos = records.filter((r) => r.category === "todo");
+  const key = (r: NoteRecord) => `${typeof r.event_date === "string" ? r.event_date : "9999-99-99"} ${typeof r.event_time === "string" && r.event_time ? r.event_time : "99:99"}`;
+  return todos
+    .map((r, at) => ({ r, at, key: key(r) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.at - b.at))
+    .slice(0, count)
+    .map((x) => x.r);
+}
+
+/** The records most recently noted (`recorded_at`), newest first; the list's order breaks ties. */
+export function latestNoted(records: readonly NoteRecord[], count: number): NoteRecord[] {
+  const at = (r: NoteRecord) => {
+    const ms = typeof r.recorded_at === "string" ? Date.parse(r.recorded_at) : NaN;
+    return Number.isFinite(ms) ? ms : -Infinity;
+  };
+  return records
+    .map((r, i) => ({ r, i, ms: at(r) }))
+    .sort((a, b) => b.ms - a.ms || a.i - b.i)
+    .slice(0, count)
+    .map((x) => x.r);
 }
 
 /** What a timeline row hands to the library's search: the first 6 code units of the item, else the content. */
