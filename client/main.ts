@@ -20,7 +20,7 @@ import {
   restoreSession,
   takeSignOutReason,
 } from "./api/session";
-import { endUserScope, setUserScopeParent } from "./api/user-scope";
+import { currentUserScope, endUserScope, ofUser, setUserScopeParent } from "./api/user-scope";
 import { CONNECTION, REACHED, isOffline, noteLost } from "./api/connection";
 import { AuthScreen } from "./api/auth-screen";
 import type { User } from "./api/types";
@@ -28,6 +28,7 @@ import { buildShell, rootArea } from "./app/shell";
 import { IntroCards } from "./app/intro";
 import { outbox, outboxPart } from "./chat/sending";
 import { recordsPart } from "./records/repository";
+import { RemindersPart, listenForReminderTaps, takeReminderAddress } from "./records/reminders";
 
 // core's preferences reach the session only through these two links
 configurePrefs({
@@ -58,6 +59,8 @@ function showShell(): Scope {
 
 function enterShell(): Scope {
   const shell = showShell();
+  // the day's notifications on this device, and the time zone taken from it on the first sign-in
+  if (currentUserScope()) ofUser(RemindersPart);
   IntroCards(shell);
   // sentences left waiting by an earlier run (or an earlier sign-in of this user) go now, in order
   void outbox.flush();
@@ -138,6 +141,9 @@ function registerWorker(): void {
   else window.addEventListener("load", () => void register(), { once: true });
 }
 
+// a tapped notification opens the library on its to-do, in this window or in a new one
+listenForReminderTaps(program);
+takeReminderAddress();
 if (isDesktopHost()) document.documentElement.classList.add("mac");
 watchColorScheme(program);
 void start();

@@ -26,6 +26,7 @@ describe("text tables", () => {
       "logout_others_done",
       "logout_waiting",
       "others_waiting",
+      "rem_cal_active",
       "resend_in",
       "total_records",
     ]);
