@@ -28,7 +28,7 @@ import { buildShell, rootArea } from "./app/shell";
 import { IntroCards } from "./app/intro";
 import { outbox, outboxPart } from "./chat/sending";
 import { recordsPart } from "./records/repository";
-import { RemindersPart, listenForReminderTaps, takeReminderAddress } from "./records/reminders";
+import { RemindersPart, listenForReminderTaps, pushPart, takeReminderAddress } from "./records/reminders";
 
 // core's preferences reach the session only through these two links
 configurePrefs({
@@ -45,6 +45,7 @@ keptOfUser(conversationsPart());
 keptOfUser(outboxPart);
 keptOfUser(recordsPart);
 keptOfUser(profilePart);
+keptOfUser(pushPart);
 
 const program = new Scope();
 // the signed-in user's stores live in a scope of their own inside the program's

@@ -8,6 +8,7 @@ import { ApiClient } from "../api/client";
 import { AppState } from "../api/state";
 import { LIB_SEARCH_KEY } from "../api/session";
 import type { Disposable, Scope } from "../core/lifetime";
+import type { KeptOfUser } from "../core/user-data";
 import { updatePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
 import { CHANGED, RecordsPart } from "./repository";
@@ -198,3 +199,20 @@ export function listenForReminderTaps(scope: Scope): void {
     if (data && data.type === OPEN_MESSAGE && typeof data.url === "string") openReminder(data.url);
   });
 }
+
+/**
+ * A device's push subscription belongs to whoever allowed it: a sign-out (or a deleted account)
+ * ends it, so the next person on this device never gets the last one's reminders. The push
+ * service then refuses the old address, and the server forgets it at its next send.
+ */
+export async function endPush(): Promise<void> {
+  const reg = await registration().catch(() => null);
+  const sub = reg && "pushManager" in reg ? await reg.pushManager.getSubscription().catch(() => null) : null;
+  await sub?.unsubscribe().catch(() => false);
+}
+
+export const pushPart: KeptOfUser = {
+  name: "push",
+  signedOut: () => endPush(),
+  forgotten: () => endPush(),
+};

@@ -85,7 +85,7 @@ function mailRow(): HTMLElement {
 type CalendarAnswer = { url?: unknown; active?: unknown; since?: unknown };
 
 function calendarRow(scope: Scope): HTMLElement {
-  const status = h("span", { class: "set-row-sub rem-cal-state", role: "status", "aria-live": "polite" }, "...");
+  const status = h("p", { class: "rem-state rem-cal-state", role: "status", "aria-live": "polite" }, "...");
   const area = h("div", { class: "rem-cal" });
   const draw = (answer: CalendarAnswer | null) => {
     if (scope.disposed) return;
@@ -97,7 +97,7 @@ function calendarRow(scope: Scope): HTMLElement {
       : active && since && !Number.isNaN(since.getTime())
         ? tr("rem_cal_active", since.getFullYear(), since.getMonth() + 1, since.getDate())
         : tr("rem_cal_none");
-    const parts: HTMLElement[] = [];
+    const parts: HTMLElement[] = [status];
     if (url) {
       const address = h("input", { type: "text", readonly: true, class: "rem-input rem-cal-url", value: webcalAddress(url), "aria-label": tr("rem_cal_address"), spellcheck: "false" });
       const copy = button(tr("rem_cal_copy"), {
@@ -125,12 +125,15 @@ function calendarRow(scope: Scope): HTMLElement {
     }
   };
   void ApiClient.get<CalendarAnswer>("/api/calendar", { signal: scope.signal }).then(draw, () => draw(null));
-  return settingsRow({ title: tr("rem_cal"), subtitle: h("span", {}, tr("rem_cal_sub"), status), control: area, class: "set-row-wrap" });
+  area.append(status);
+  return settingsRow({ title: tr("rem_cal"), subtitle: tr("rem_cal_sub"), control: area, class: "set-row-wrap" });
 }
 
 function notificationRow(scope: Scope): HTMLElement {
-  const line = h("span", { class: "set-row-sub rem-notify-state", role: "status", "aria-live": "polite" });
+  const line = h("p", { class: "rem-state rem-notify-state", role: "status", "aria-live": "polite" });
   const control = h("div", { class: "rem-notify" });
+  const allowSlot = h("div", { class: "rem-cal-line" });
+  control.append(line, allowSlot);
   // a request the browser dismissed without an answer is a refusal too, though it may be asked again
   let refused = false;
   const draw = () => {
@@ -139,7 +142,7 @@ function notificationRow(scope: Scope): HTMLElement {
     const denied = state === "denied" || (state === "default" && refused);
     line.textContent = state === "granted" ? tr("rem_notify_on") : denied ? tr("rem_notify_denied") : state === "unsupported" ? tr("rem_notify_unsupported") : "";
     line.toggleAttribute("data-refused", denied || state === "unsupported");
-    control.replaceChildren(state === "default" ? button(tr("rem_notify_allow"), { kind: "text", onclick: () => void ask() }) : "");
+    allowSlot.replaceChildren(state === "default" ? button(tr("rem_notify_allow"), { kind: "text", onclick: () => void ask() }) : "");
   };
   const ask = async () => {
     if (notificationState() !== "default") return draw();
@@ -156,7 +159,7 @@ function notificationRow(scope: Scope): HTMLElement {
     void syncPush();
   };
   draw();
-  return settingsRow({ title: tr("rem_notify"), subtitle: h("span", {}, tr("rem_notify_sub"), line), control, class: "set-row-wrap" });
+  return settingsRow({ title: tr("rem_notify"), subtitle: tr("rem_notify_sub"), control, class: "set-row-wrap" });
 }
 
 export function remindersGroup(scope: Scope): HTMLElement {
