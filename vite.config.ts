@@ -13,7 +13,8 @@ export default defineConfig({
     clientTables(),
     appIcons(),
     // The service worker keeps the built shell so the app opens with no connection. It precaches
-    // exactly one build (page, hashed scripts and styles, icons, manifest) and answers every page
+    // exactly one build (page, every hashed script and style: each page's chunk too, so a route
+    // change works offline; not the launcher icons, which no page draws) and answers every page
     // navigation with that build's page. It never answers /api (always the network) and leaves
     // the voice files to their own cache. A new worker waits until no window of the old build is
     // open, so an open page never gets files of another build; the next start takes the new one.
@@ -23,9 +24,10 @@ export default defineConfig({
       registerType: "prompt",
       manifestFilename: "manifest.webmanifest",
       manifest: appManifest(readThemeCss()),
-      includeManifestIcons: true,
+      // the launcher icons are the system's to fetch when it installs the app; no page draws them
+      includeManifestIcons: false,
       workbox: {
-        globPatterns: ["**/*.{html,js,css,png,svg}"],
+        globPatterns: ["**/*.{html,js,css}"],
         globIgnores: ["**/voice/**", "sw.js", "workbox-*.js"],
         navigateFallback: "index.html",
         // the calendar feed and the mails' unsubscribe pages are the server's, never the app's page
@@ -43,6 +45,8 @@ export default defineConfig({
     }),
   ],
   publicDir: "public",
+  // the voice worker is a module worker, split into chunks like the page
+  worker: { format: "es" },
   // Only these build settings reach the client; the server's QH_* settings (mail password, model key) never do.
   envPrefix: ["QH_PHONE_ORIGIN", "QH_DESKTOP_ORIGIN", "QH_SITE_URL"],
   build: {

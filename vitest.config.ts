@@ -12,6 +12,7 @@ export default defineConfig({
           name: "unit",
           include: ["client/**/*.test.ts"],
           environment: "happy-dom",
+          setupFiles: ["client/core/test-tables.ts"],
         },
       },
       {

@@ -19,7 +19,8 @@ describe("start-up and sign-out", () => {
     await vi.waitFor(() => expect(calls.map((c) => `${c.method} ${new URL(c.url, location.href).pathname}`)).toEqual(["GET /api/me", "PUT /api/me"]));
     expect(JSON.parse(calls[1]!.body!).prefs).toEqual({ tz: Intl.DateTimeFormat().resolvedOptions().timeZone });
     const { signOut } = await import("./api/session");
-    // a sheet the chat page opened
+    // a sheet the chat page opened (the page is a chunk of its own, built once it has come)
+    await vi.waitFor(() => expect(document.querySelector(".convo-bar .bar-btn")).not.toBeNull());
     document.querySelector<HTMLButtonElement>(".convo-bar .bar-btn")!.click();
     expect(document.querySelector(".sheet-mask")).not.toBeNull();
 

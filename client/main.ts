@@ -4,13 +4,15 @@
 // so a rebuild or a sign-out ends the screen before, with its page, sheets, timers and requests.
 import { listen } from "./core/dom";
 import { Scope } from "./core/lifetime";
-import { tr } from "./core/i18n";
+import { LANGUAGES, TABLE_LOADED, currentLanguage, loadLanguage, tr } from "./core/i18n";
 import { showToast } from "./core/kit";
 import { conversationsPart, keptOfUser } from "./core/user-data";
+import { introSeen } from "./app/onboard";
 import { applyPrefs, configurePrefs, watchColorScheme, type Prefs } from "./core/prefs";
 import { isDesktopHost } from "./host/bridge";
 import { ApiClient, REJECTED, SESSION_ENDED } from "./api/client";
-import { AppState, profilePart } from "./api/state";
+import { AppState, keptProfile, profilePart } from "./api/state";
+import { credentials } from "./core/credentials";
 import {
   SESSION_EVENTS,
   SIGNED_OUT,
@@ -20,15 +22,13 @@ import {
   restoreSession,
   takeSignOutReason,
 } from "./api/session";
-import { currentUserScope, endUserScope, ofUser, setUserScopeParent } from "./api/user-scope";
+import { currentUserScope, endUserScope, openUserScope, setUserScopeParent } from "./api/user-scope";
 import { CONNECTION, REACHED, isOffline, noteLost } from "./api/connection";
-import { AuthScreen } from "./api/auth-screen";
 import type { User } from "./api/types";
-import { buildShell, rootArea } from "./app/shell";
-import { IntroCards } from "./app/intro";
-import { outbox, outboxPart } from "./chat/sending";
-import { recordsPart } from "./records/repository";
-import { RemindersPart, listenForReminderTaps, pushPart, takeReminderAddress } from "./records/reminders";
+import { buildShell, currentRouteName, firstPageDrawn, preloadPages, preloadRoute, rootArea } from "./app/shell";
+import { outboxPart } from "./chat/outbox";
+import { recordsPart } from "./records/kept-part";
+import { listenForReminderTaps, pushPart, takeReminderAddress } from "./records/reminder-links";
 
 // core's preferences reach the session only through these two links
 configurePrefs({
@@ -52,7 +52,10 @@ const program = new Scope();
 setUserScopeParent(program);
 const screens = program.slot();
 
+let shellShown = false;
+
 function showShell(): Scope {
+  shellShown = true;
   const scope = screens.next();
   buildShell(scope);
   return scope;
@@ -60,29 +63,63 @@ function showShell(): Scope {
 
 function enterShell(): Scope {
   const shell = showShell();
-  // the day's notifications on this device, and the time zone taken from it on the first sign-in
-  if (currentUserScope()) ofUser(RemindersPart);
-  IntroCards(shell);
-  // sentences left waiting by an earlier run (or an earlier sign-in of this user) go now, in order
-  void outbox.flush();
+  // the cards are shown once per installation: their code is a chunk of its own
+  if (!introSeen()) void import("./app/intro").then(({ IntroCards }) => IntroCards(shell));
+  // sentences left waiting by an earlier run (or an earlier sign-in of this user) go once the first
+  // page is drawn, in order
+  void firstPageDrawn.then(flushOutbox);
+  void firstPageDrawn.then(startReminders);
   return shell;
 }
 
+// The day's notifications on this device, and the device's time zone saved as the user's at the
+// first sign-in; the notifier is a chunk of its own and belongs to the user's scope.
+function startReminders(): void {
+  if (!AppState.user) return;
+  void import("./records/reminders").then(({ RemindersPart }) => currentUserScope()?.get(RemindersPart));
+}
+
+// The sign-in screen is a chunk of its own: a signed-in start never loads it.
 function showSignIn(): void {
+  shellShown = false;
   const scope = screens.next();
-  const root = rootArea();
-  const container = document.createElement("div");
-  root.replaceChildren(container);
-  AuthScreen(
-    scope,
-    container,
-    () => {
-      const shell = enterShell();
-      // sentences another account left waiting are never sent for this one: the user may drop them
-      askAboutOthersWaiting(shell);
-    },
-    takeSignOutReason(),
-  );
+  const reason = takeSignOutReason();
+  void import("./api/auth-screen").then(({ AuthScreen }) => {
+    if (scope.disposed) return;
+    const root = rootArea();
+    const container = document.createElement("div");
+    root.replaceChildren(container);
+    AuthScreen(
+      scope,
+      container,
+      () => {
+        const shell = enterShell();
+        // sentences another account left waiting are never sent for this one: the user may drop them
+        askAboutOthersWaiting(shell);
+      },
+      reason,
+    );
+    afterFirstScreen();
+  });
+}
+
+// The sending code is the chat's: it comes as a chunk of its own, and with it the user's outbox.
+function flushOutbox(): void {
+  if (!AppState.user) return;
+  void import("./chat/sending").then(({ outbox }) => outbox.flush());
+}
+
+let preloaded = false;
+
+// Once the first screen is drawn, the chunks of the other screens come while the user looks at
+// it, so that no route change waits for one; it also gives the worker's precache a warm start.
+function afterFirstScreen(): void {
+  if (preloaded) return;
+  preloaded = true;
+  const later = () => {
+    void preloadPages().then(() => loadLanguage("en"));
+  };
+  requestAnimationFrame(() => setTimeout(later, 0));
 }
 
 // the program-wide listeners, live whatever the start-up path
@@ -91,6 +128,17 @@ program.add(
   listen(window, "qh-changed", () => {
     applyPrefs();
     if (AppState.user) showShell();
+  }),
+);
+// while the page is hidden everything that moves is paused (theme.css)
+const markHidden = () => document.documentElement.toggleAttribute("data-hidden", document.visibilityState === "hidden");
+markHidden();
+program.add(listen(document, "visibilitychange", markHidden));
+// the English table came after English was chosen (a switch before it had been fetched ahead)
+program.add(
+  listen(LANGUAGES, TABLE_LOADED, () => {
+    applyPrefs();
+    if (AppState.user && shellShown) showShell();
   }),
 );
 program.add(
@@ -102,7 +150,7 @@ program.add(
 // the connection is back: a session opened offline is checked, and waiting sentences go
 const connectionBack = () => {
   void confirmSession();
-  if (AppState.user) void outbox.flush();
+  if (AppState.user) flushOutbox();
 };
 program.add(
   listen(window, "online", () => {
@@ -125,12 +173,38 @@ program.add(
   }),
 );
 
+// With a stored sign-in the first page's records are asked for while the server is asked who the
+// user is: the scope of the user last seen here opens at once, and its repository starts its read.
+// If the answer names someone else (or no one), that scope ends, and its read with it.
+function askFirstPageData(): void {
+  if (!credentials.getToken()) return;
+  // the page's chunk, too, comes while the server answers
+  preloadRoute();
+  const kept = keptProfile();
+  if (!kept) return;
+  const route = currentRouteName();
+  if (route !== "home" && route !== "library") return;
+  const owner = openUserScope(String(kept.id));
+  void import("./records/repository").then(({ RecordsPart }) => {
+    if (!owner.ended) owner.get(RecordsPart).refresh().catch(() => {});
+  });
+}
+
 async function start(): Promise<void> {
   const scope = screens.next();
   applyPrefs();
+  askFirstPageData();
   const user = await restoreSession({ signal: scope.signal });
-  if (user) enterShell();
-  else showSignIn();
+  // a start in English waits for its table: the first screen shows it
+  await loadLanguage(currentLanguage());
+  if (scope.disposed) return;
+  if (user) {
+    enterShell();
+    void firstPageDrawn.then(afterFirstScreen);
+  } else {
+    endUserScope();
+    showSignIn();
+  }
 }
 
 // The service worker keeps this build on the device so the app opens with no connection. It is

@@ -58,6 +58,14 @@ export const LIMITS = {
 } as const;
 
 /** When a to-do with a date but no time of its own is due, unless the user chose another hour. */
+/**
+ * The header of sign-in requests that carries the device's own random key (kept in the device's
+ * store, never a cookie): a device that signed in before is not slowed down by guesses from elsewhere.
+ */
+export const DEVICE_KEY_HEADER = "X-Device-Key";
+/** What a device key looks like: 22 to 128 URL-safe base64 characters. */
+export const DEVICE_KEY = /^[A-Za-z0-9_-]{22,128}$/;
+
 export const DEFAULT_REMIND_AT = "09:00";
 
 /** A time of day as records and reminders write it: "HH:MM", 00:00 to 23:59. */
@@ -167,4 +175,28 @@ export interface RecordChanges {
   version: number;
   records: NoteRecord[];
   removed: (number | string)[];
+}
+
+/** One file of the voice set: its name, its length in bytes and its SHA-256 in hex. */
+export interface VoiceFile {
+  file: string;
+  bytes: number;
+  sha256: string;
+}
+
+/** One installed speech model: its files live under "/voice/models/{version}/". */
+export interface VoiceModel {
+  name: string;
+  /** Derived from the files' hashes: a changed file is a new version, fetched whole. */
+  version: string;
+  /** The model a device starts with; exactly one is. */
+  default: boolean;
+  bytes: number;
+  files: VoiceFile[];
+}
+
+/** "/voice/models.json": the engine's files and the installed models, with sizes and hashes. */
+export interface VoiceManifest {
+  engine: { version: string; files: VoiceFile[] };
+  models: VoiceModel[];
 }

@@ -111,6 +111,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(reminderLinks, { deps });
   await app.register(webStatic, { clientDir: deps.settings.clientDir, voiceDir: deps.settings.voiceDir });
 
+  deps.store.onLostConnection((err) => app.log.warn({ reason: err.message }, "database connection lost"));
   const reminders = new ReminderScheduler({ ...deps, log: app.log });
   app.decorate("reminders", reminders);
   const tick = options.reminderTickMs ?? TICK_MS;

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { shapeErrorKey } from "./shapes.js";
+import { RecordCapReached } from "./store/records.js";
+import { isUnavailable } from "./store/db.js";
 import { requestLang, text, type TextKey } from "./texts.js";
 
 /** A failure with its status and the key of the sentence the user reads. */
@@ -36,8 +38,14 @@ const FRAMEWORK: Record<string, TextKey> = {
   FST_ERR_NOT_FOUND: "not_found",
 };
 
+// How soon a client may try again when the database is out of reach: a restart takes seconds.
+export const STORE_RETRY_SECONDS = 5;
+
 function describe(err: FastifyError, request: FastifyRequest): { status: number; key: TextKey; n: number } {
   if (err instanceof HttpError) return { status: err.statusCode, key: err.key, n: err.n };
+  if (isUnavailable(err)) return { status: 503, key: "store_down", n: STORE_RETRY_SECONDS };
+  // the store counts a user's records inside the write that would pass the cap
+  if (err instanceof RecordCapReached) return { status: 409, key: "record_cap", n: err.cap };
   // A body or parameter of the wrong shape (see shapes.ts).
   if (err.validation) return { status: 400, key: shapeErrorKey(err, request), n: 0 };
   const status = typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -52,7 +60,11 @@ function describe(err: FastifyError, request: FastifyRequest): { status: number;
 /** Turns any failure into {"error": sentence} in the request's language. */
 export function sendError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, key, n } = describe(err, request);
-  if (status >= 500 && status !== 503) request.log.error({ err }, "request failed");
+  if (key === "store_down") {
+    // one line, no stack: the cause is outside this program
+    request.log.warn({ reason: err.message }, "database unavailable");
+    reply.header("retry-after", String(STORE_RETRY_SECONDS));
+  } else if (status >= 500 && status !== 503) request.log.error({ err }, "request failed");
   if (err instanceof HttpError && err.retryAfter !== undefined) reply.header("retry-after", String(err.retryAfter));
   return reply.code(status).type("application/json; charset=utf-8").send({ error: text(key, requestLang(request), n) });
 }

@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { installModel } from "../tools/voice-install-model.js";
+import { writeTestModel } from "../tools/voice-test-model.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -40,12 +42,12 @@ describe("the server program", () => {
       const port = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(server.out())![1];
       expect(Number(port)).toBeGreaterThan(0);
       // a fresh installation starts quietly and shows where the speech model goes
-      expect(existsSync(join(server.dataDir, "voice", "model"))).toBe(true);
+      expect(existsSync(join(server.dataDir, "voice", "models"))).toBe(true);
       const warnings = server.out().split("\n").filter((l) => l.startsWith("{") && JSON.parse(l).level >= 40);
       expect(warnings).toEqual([]);
       // ...but says, in one line, that voice input waits for a model and how to install one
       const notices = server.err().split("\n").filter((l) => l.includes("No speech model"));
-      expect(notices).toEqual([expect.stringContaining("npm run voice:install-model -- <archive file or URL>")]);
+      expect(notices).toEqual([expect.stringContaining("npm run voice:install-model -- <archive file, model folder or URL>")]);
       const res = await fetch(`http://127.0.0.1:${port}/api/auth/request-code`, {
         method: "POST",
         headers: { "content-type": "application/json" },
@@ -66,8 +68,8 @@ describe("the server program", () => {
 
   it("says nothing about the speech model once one is installed", async () => {
     const voice = mkdtempSync(join(tmpdir(), "orvel-voice-"));
-    mkdirSync(join(voice, "model"));
-    for (const name of ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"]) writeFileSync(join(voice, "model", name), "x");
+    writeTestModel(join(voice, "from"));
+    await installModel(join(voice, "from"), voice);
     const server = start({ QH_VOICE_DIR: voice });
     try {
       await until(() => server.out().includes("is running"), "the running line");

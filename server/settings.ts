@@ -6,6 +6,8 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL address; absent: the SQLite file under dataDir. */
   databaseUrl?: string;
+  /** How long a PostgreSQL connection may take to open, and a statement to run, before the request is answered 503. */
+  databaseTimeoutMs: number;
   clientDir: string;
   voiceDir: string;
   /** Unset: local test mode, codes go to the log. */
@@ -27,8 +29,16 @@ export interface Settings {
   hashQueue: number;
   /** How long a request, headers and body, may take to arrive before its connection is closed. */
   requestTimeoutMs: number;
+  /** Wrong reset codes an address may try in a day before its reset is locked until the day is over. */
+  resetTriesPerDay: number;
+  /** Code mails (sign-up and reset together) sent to one address in a day. */
+  codeMailsPerDay: number;
   /** Open connections one client address may hold at once. */
   clientConnections: number;
+  /** Bytes of the copies kept in memory (whole lists compressed, records as question columns), over all users. */
+  cacheBytes: number;
+  /** Records one user may hold. */
+  recordCap: number;
   /** Smart parsing through an OpenAI-compatible chat-completions endpoint; absent: local rules only. */
   ai?: AiSettings;
   /** Where people reach this server ("https://notes.example.com"): links in mails and the calendar address. */
@@ -218,6 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     databaseUrl: databaseUrl(env),
+    databaseTimeoutMs: integer(env, "QH_DATABASE_TIMEOUT_MS", 5000, 100, 600_000),
     clientDir: resolve(text(env, "QH_CLIENT_DIR") ?? "./dist/client"),
     voiceDir: resolve(text(env, "QH_VOICE_DIR") ?? "./data/voice"),
     smtpUrl,
@@ -233,6 +244,10 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueue: integer(env, "QH_HASH_QUEUE", 16, 0, 10_000),
     requestTimeoutMs: integer(env, "QH_REQUEST_TIMEOUT_MS", 10_000, 500, 600_000),
     clientConnections: integer(env, "QH_CLIENT_CONNECTIONS", 100, 1, 100_000),
+    resetTriesPerDay: integer(env, "QH_RESET_TRIES_PER_DAY", 20, 1, 10_000),
+    codeMailsPerDay: integer(env, "QH_CODE_MAILS_PER_DAY", 10, 1, 10_000),
+    cacheBytes: integer(env, "QH_CACHE_MB", 256, 1, 1_048_576) * 1024 * 1024,
+    recordCap: integer(env, "QH_RECORD_CAP", 200_000, 1, 10_000_000),
     ai: smartParsing(env),
     publicUrl: publicUrl(env),
     push: webPush(env),

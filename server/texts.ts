@@ -17,6 +17,10 @@ type Text = string | ((n: number) => string);
 const TEXTS = {
   not_found: { zh: "找不到这个地址。", en: "There is nothing at this address." },
   record_not_found: { zh: "这条记录不存在。", en: "That record does not exist." },
+  record_cap: {
+    zh: (n: number) => `每个账号最多保存 ${n.toLocaleString("en-US")} 条记录，这个账号已经存满了。请先删除一些旧记录（需要的话先导出）。`,
+    en: (n: number) => `An account holds at most ${n.toLocaleString("en-US")} records, and this one is full. Delete some old records first (export them if you want to keep them).`,
+  },
   since_invalid: { zh: "since 必须是之前的记录列表给出的版本号。", en: "since must be a version that an earlier records list gave." },
   bad_json: { zh: "请求内容不是有效的 JSON。", en: "The request body is not valid JSON." },
   json_too_deep: {
@@ -41,6 +45,14 @@ const TEXTS = {
     en: "The code has expired or was never sent. Ask for a new one.",
   },
   code_spent: { zh: "验证码错误次数过多，请重新获取。", en: "Too many wrong codes. Ask for a new one." },
+  reset_locked: {
+    zh: (n: number) => `今天重设密码时输错验证码的次数太多，已暂停重设，请 ${n} 小时后再试。`,
+    en: (n: number) => `Too many wrong reset codes today. Resetting is paused; try again in ${n} h.`,
+  },
+  code_mails_day: {
+    zh: (n: number) => `今天发往这个邮箱的验证码太多了，请 ${n} 小时后再试。`,
+    en: (n: number) => `Too many codes were mailed to this address today. Try again in ${n} h.`,
+  },
   password_short: { zh: "密码至少 6 位。", en: "The password needs at least 6 characters." },
   password_long: { zh: "密码最多 256 位。", en: "The password can have at most 256 characters." },
   email_taken: { zh: "这个邮箱已经注册过了，请直接登录。", en: "This email is already registered. Sign in instead." },
@@ -127,6 +139,10 @@ const TEXTS = {
   server_busy: {
     zh: (n: number) => `服务器正忙，请 ${n} 秒后再试。`,
     en: (n: number) => `The server is busy. Try again in ${n} s.`,
+  },
+  store_down: {
+    zh: (n: number) => `暂时连不上数据库，请 ${n} 秒后再试。`,
+    en: (n: number) => `The database cannot be reached just now. Try again in ${n} s.`,
   },
   server_error: { zh: "服务器出错了，请稍后再试。", en: "Something went wrong on the server. Try again later." },
   noted: { zh: "已记下。", en: "Noted." },

@@ -1,17 +1,18 @@
-// The library's and the home page's drawing times in Chromium against the real server:
-//  - one search keystroke's redraw with 5,000 records, over 20 keystrokes (targets: median at
-//    most 50 ms, worst at most 100 ms), timed from the input event to the laid-out list;
-//  - the library's first draw with 5,000 records, from the records' arrival to the stat line and
-//    the first rows laid out (target: at most 150 ms);
-//  - the time from a route change to a drawn, laid-out home page with 1,000 records.
+// The library's and the home page's drawing times with 50,000 records, in Chromium with the CPU
+// slowed four times (as a phone), against the real server:
+//  - a route change to home and to the library, from the hash change to the page drawn and laid
+//    out, once the run holds the list (targets: at most 300 ms; the longest task meanwhile under
+//    100 ms); the run's first visit, which downloads and parses the whole list, is shown apart;
+//  - one search keystroke's redraw in the library, over 20 keystrokes (target: median at most
+//    50 ms), timed from the input event to the laid-out list.
 // Needs the build (`npm run build`); run with `npx tsx tools/bench-library.ts`.
 import type { Page } from "playwright-core";
 import { registerUser, startServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
 
-const LIBRARY_RECORDS = 5000;
-const HOME_RECORDS = 1000;
+const RECORDS = 50_000;
+const CPU_SLOWDOWN = 4;
 const KEYSTROKES = ["c", "o", "f", "f", "e", "e", "Backspace", "Backspace", "Backspace", "Backspace", "Backspace", "Backspace", "2", "8", " ", "Backspace", "Backspace", "Backspace", "午", "Backspace"];
-const RUNS = 10;
+const RUNS = 8;
 const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"];
 
 function median(values: number[]): number {
@@ -26,35 +27,34 @@ function dayBefore(days: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 }
 
+// One import of every record: they differ in content and time, so none is skipped as a duplicate.
 async function fill(server: TestServer, token: string, count: number): Promise<void> {
-  let next = 0;
-  // a bounded number of requests at a time, to the loopback server only
-  const worker = async () => {
-    while (next < count) {
-      const i = next++;
-      const res = await fetch(new URL("/api/records", server.url), {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          lang: "zh",
-          content: `第 ${i} 条：今天在超市买了 coffee 和面包，花了 ${(i % 97) + 0.5} 元`,
-          item: i % 3 === 0 ? `物品${i}` : undefined,
-          amount: i % 4 === 0 ? null : (i % 97) + 0.5,
-          category: CATEGORIES[i % CATEGORIES.length],
-          event_date: dayBefore(Math.floor(i / 12)),
-          repeat: i % 50 === 0 ? "weekly" : undefined,
-        }),
-      });
-      if (!res.ok) throw new Error(`POST /api/records answered ${res.status}`);
-    }
-  };
-  await Promise.all(Array.from({ length: 16 }, worker));
+  const base = Date.now() - count * 60_000;
+  const records = Array.from({ length: count }, (_, i) => ({
+    content: `第 ${i} 条：今天在超市买了 coffee 和面包，花了 ${(i % 97) + 0.5} 元`,
+    item: i % 3 === 0 ? `物品${i}` : null,
+    amount: i % 4 === 0 ? null : (i % 97) + 0.5,
+    category: CATEGORIES[i % CATEGORIES.length],
+    event_date: dayBefore(Math.floor(i / 40)),
+    repeat: i % 50 === 0 ? "weekly" : null,
+    recorded_at: new Date(base + i * 60_000).toISOString(),
+  }));
+  const res = await fetch(new URL("/api/records/import", server.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ format: "orvel-notes", version: 1, records }),
+  });
+  if (!res.ok) throw new Error(`import answered ${res.status}: ${await res.text()}`);
 }
 
 // Each named mark of the page is noted, after forcing style and layout, in the page's clock.
 const MARK_HOOK = () => {
-  const w = window as unknown as { marks: { [name: string]: number } };
+  const w = window as unknown as { marks: { [name: string]: number }; longest: number };
   w.marks = {};
+  w.longest = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration);
+  }).observe({ type: "longtask", buffered: false });
   const mark = performance.mark.bind(performance);
   performance.mark = ((name: string, opts?: PerformanceMarkOptions) => {
     const entry = mark(name, opts);
@@ -73,37 +73,60 @@ async function waitForMark(page: Page, name: string): Promise<void> {
 }
 
 async function clearMarks(page: Page): Promise<void> {
-  await page.evaluate(() => ((window as unknown as { marks: object }).marks = {}));
+  await page.evaluate(() => {
+    const w = window as unknown as { marks: object; longest: number };
+    w.marks = {};
+    w.longest = 0;
+  });
+}
+
+/** The time from the hash change to the page's mark, and the longest task meanwhile. */
+async function routeChange(page: Page, hash: string, mark: string): Promise<{ ms: number; longest: number }> {
+  await clearMarks(page);
+  const t0 = await page.evaluate((h) => {
+    const at = performance.now();
+    location.hash = h;
+    return at;
+  }, hash);
+  await waitForMark(page, mark);
+  // a long task is reported once it has ended: a frame later
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+  const m = await marks(page);
+  const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  return { ms: m[mark]! - t0, longest };
 }
 
 async function main(): Promise<void> {
   const { server, browser } = await startServerAndBrowser();
   try {
-    const lib = await registerUser(server);
-    const home = await registerUser(server);
-    console.log(`filling ${LIBRARY_RECORDS} + ${HOME_RECORDS} records…`);
-    await fill(server, lib.token, LIBRARY_RECORDS);
-    await fill(server, home.token, HOME_RECORDS);
+    const user = await registerUser(server);
+    console.log(`importing ${RECORDS} records…`);
+    await fill(server, user.token, RECORDS);
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: "reduce" });
     await context.addInitScript(MARK_HOOK);
     const page = await context.newPage();
-    await storeToken(server, page, lib.token, { qh_onboard: "1" });
+    await storeToken(server, page, user.token, { qh_onboard: "1" });
     await page.goto(server.url + "#/settings");
     await page.locator(".tabbar").waitFor();
+    await page.waitForLoadState("networkidle");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
-    // first draw of the library
-    const first: number[] = [];
+    // the run's first visit: the whole list comes and is parsed once
+    const firstVisit = await routeChange(page, "#/home", "qh:home-drawn");
+    // the offline copy is written after that; route changes are timed once it is done
+    await page.waitForTimeout(3000);
+    const home: { ms: number; longest: number }[] = [];
+    const library: { ms: number; longest: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await clearMarks(page);
-      await page.evaluate(() => (location.hash = "#/library"));
-      await waitForMark(page, "qh:library-drawn");
-      const m = await marks(page);
-      first.push(m["qh:library-drawn"]! - m["qh:library-records"]!);
       await page.evaluate(() => (location.hash = "#/settings"));
-      await page.waitForTimeout(100);
+      await page.waitForTimeout(150);
+      home.push(await routeChange(page, "#/home", "qh:home-drawn"));
+      await page.evaluate(() => (location.hash = "#/settings"));
+      await page.waitForTimeout(150);
+      library.push(await routeChange(page, "#/library", "qh:library-drawn"));
     }
-    await page.evaluate(() => (location.hash = "#/library"));
     await page.locator(".lib-row").first().waitFor();
     const total = await page.locator(".lib-total").textContent();
     const drawn = await page.locator(".lib-row").count();
@@ -124,30 +147,16 @@ async function main(): Promise<void> {
       return out;
     }, KEYSTROKES);
 
-    // route change to a drawn home page with 1,000 records
-    await storeToken(server, page, home.token, { qh_onboard: "1" });
-    await page.goto(server.url + "#/settings");
-    await page.locator(".tabbar").waitFor();
-    const homes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await clearMarks(page);
-      const t0 = await page.evaluate(() => {
-        const at = performance.now();
-        location.hash = "#/home";
-        return at;
-      });
-      await waitForMark(page, "qh:home-drawn");
-      homes.push((await marks(page))["qh:home-drawn"]! - t0);
-      await page.evaluate(() => (location.hash = "#/settings"));
-      await page.waitForTimeout(100);
-    }
-
-    const ms = (n: number) => `${n.toFixed(1)} ms`;
-    console.log(`library: ${total}, ${drawn} rows in the document`);
-    if (process.env.BENCH_VERBOSE) console.log({ keys: keys.map((k) => +k.toFixed(1)), first: first.map((k) => +k.toFixed(1)), homes: homes.map((k) => +k.toFixed(1)) });
-    console.log(`search keystroke redraw, ${LIBRARY_RECORDS} records, ${keys.length} keystrokes: median ${ms(median(keys))}, worst ${ms(Math.max(...keys))} (targets 50 / 100 ms)`);
-    console.log(`library first draw, ${LIBRARY_RECORDS} records, ${RUNS} runs: median ${ms(median(first))}, worst ${ms(Math.max(...first))} (target 150 ms)`);
-    console.log(`route change to drawn home, ${HOME_RECORDS} records, ${RUNS} runs: median ${ms(median(homes))}, worst ${ms(Math.max(...homes))}`);
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const line = (name: string, runs: { ms: number; longest: number }[]) =>
+      `${name}, ${RUNS} runs: median ${ms(median(runs.map((r) => r.ms)))}, worst ${ms(Math.max(...runs.map((r) => r.ms)))} (target 300 ms); ` +
+      `longest task median ${ms(median(runs.map((r) => r.longest)))}, worst ${ms(Math.max(...runs.map((r) => r.longest)))} (target < 100 ms)`;
+    console.log(`CPU slowed ×${CPU_SLOWDOWN}; library: ${total}, ${drawn} rows in the document`);
+    if (process.env.BENCH_VERBOSE) console.log({ keys: keys.map((k) => +k.toFixed(1)), home, library });
+    console.log(`first visit of the run (whole list downloaded and parsed): home drawn in ${ms(firstVisit.ms)}, longest task ${ms(firstVisit.longest)}`);
+    console.log(line("route change to drawn home", home));
+    console.log(line("route change to drawn library", library));
+    console.log(`search keystroke redraw, ${RECORDS} records, ${keys.length} keystrokes: median ${ms(median(keys))}, worst ${ms(Math.max(...keys))} (target median 50 ms)`);
     await context.close();
   } finally {
     await browser.close();

@@ -1,7 +1,11 @@
 // Load test of the notes server against bare Fastify routes that answer the same JSON,
 // for GET /api/me and for GET /api/records with 1,000 records. Prints both ratios. Then, on a
 // user with 10,000 records: the time of one question at a time (median), and 50 connections
-// mixing new notes and questions (p99, timeouts).
+// mixing new notes and questions (p99, timeouts). Then on a user with 100,000 records: a
+// question (median), the whole list (median), and a question right after each PATCH. Last, 100
+// users with 5,000 records each, twice over: the second pass finds their copies kept.
+//
+// Chat sentences carry a sentence id, as the client sends them.
 //
 // On the SQLite file by default; with QH_DATABASE_URL set, on that PostgreSQL database, each
 // server in a schema of its own that is dropped after.
@@ -9,6 +13,7 @@
 // Each server runs in a child process of its own, the load generator in this one, so the
 // servers do not share an event loop with autocannon or each other.
 import { spawn, type ChildProcess } from "node:child_process";
+import { get as httpGet } from "node:http";
 import { createRequire } from "node:module";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -45,15 +50,20 @@ const RECORD_COUNT = 1000;
 const QUESTION_RECORDS = 10_000;
 const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS ?? 20);
 const MIX_CONNECTIONS = 50;
+const LARGE_RECORDS = Number(process.env.BENCH_LARGE_RECORDS ?? 100_000);
+const MANY_USERS = Number(process.env.BENCH_USERS ?? 100);
+const MANY_RECORDS = 5_000;
 
 interface Ready {
   port: number;
   token: string;
+  /** One per user, the first being `token`'s. */
+  tokens: string[];
 }
 
 
-/** Child: the real app on a fresh database with one user and `count` records. */
-async function serveOurs(dataDir: string, count: number): Promise<Ready> {
+/** Child: the real app on a fresh database with `users` users of `count` records each. */
+async function serveOurs(dataDir: string, count: number, users = 1): Promise<Ready> {
   const { buildApp } = await import("../server/app.js");
   const { loadSettings } = await import("../server/settings.js");
   const { openStoreAt, storeTarget } = await import("../server/store/index.js");
@@ -71,15 +81,20 @@ async function serveOurs(dataDir: string, count: number): Promise<Ready> {
   const target = storeTarget(settings);
   const store = await openStoreAt("url" in target ? { ...target, schema: process.env.BENCH_PG_SCHEMA } : target);
   const now = Date.now();
-  const user = (await store.users.create("bench@example.com", await hashPassword("bench-password", 1024), now))!;
-  await store.users.update(user.id, { nickname: "测试用户", prefs: JSON.stringify({ lang: "zh", mode: "dark", accent: "green", liquid: 0.6, autoSend: "on" }) });
-  await seedRecords(store, user.id, count, now);
   const clock = { now: () => Date.now() };
-  const token = await issueToken({ store, clock, settings }, user.id);
+  const hash = await hashPassword("bench-password", 1024);
+  const tokens: string[] = [];
+  for (let u = 0; u < users; u++) {
+    const user = (await store.users.create(u === 0 ? "bench@example.com" : `bench-${u}@example.com`, hash, now))!;
+    await store.users.update(user.id, { nickname: "测试用户", prefs: JSON.stringify({ lang: "zh", mode: "dark", accent: "green", liquid: 0.6, autoSend: "on" }) });
+    await seedRecords(store, user.id, count, now);
+    tokens.push(await issueToken({ store, clock, settings }, user.id));
+  }
+  const token = tokens[0]!;
   const { Writable } = await import("node:stream");
   const app = await buildApp({ settings, store, clock, mailer: localMailer(), logStream: new Writable({ write: (_c, _e, done) => done() }) });
   await app.listen({ port: 0, host: "127.0.0.1" });
-  return { port: (app.server.address() as import("node:net").AddressInfo).port, token };
+  return { port: (app.server.address() as import("node:net").AddressInfo).port, token, tokens };
 }
 
 /** Child: bare routes answering the very bodies the real app answers. */
@@ -93,7 +108,7 @@ async function serveBare(ours: number, token: string): Promise<Ready> {
   app.get("/api/me", async () => me);
   app.get("/api/records", async () => records);
   await app.listen({ port: 0, host: "127.0.0.1" });
-  return { port: (app.server.address() as import("node:net").AddressInfo).port, token: "" };
+  return { port: (app.server.address() as import("node:net").AddressInfo).port, token: "", tokens: [] };
 }
 
 function child(args: string[], schema?: string): Promise<{ proc: ChildProcess; ready: Ready }> {
@@ -127,22 +142,89 @@ async function measure(port: number, path: string, token: string): Promise<numbe
 const QUESTIONS = ["这个月花了多少钱？", "上次买可乐花了多少？", "钥匙放哪了？", "还有哪些待办？", "How much did I spend this week?"];
 const NOTES = ["今天午餐花了 28 元", "明天提醒我取快递", "护照放在书房抽屉里", "打车 35 元"];
 
-const chatRequest = (text: string): CannonRequest => ({ method: "POST", path: "/api/chat", body: JSON.stringify({ lang: "zh", text }) });
+// As the client sends a sentence: with an id of its own (the outbox's) and the moment it was said.
+let sentences = 0;
+const sentence = (text: string) => JSON.stringify({ lang: "zh", text, id: `bench-${process.pid}-${++sentences}`, said_at: Date.now() });
+// autocannon sends each request's body as given, so the mixed load's ids are made per request
+const chatRequest = (text: string): CannonRequest & { setupRequest: (req: CannonRequest) => CannonRequest } => ({
+  method: "POST",
+  path: "/api/chat",
+  body: sentence(text),
+  setupRequest: (req) => ({ ...req, body: sentence(text) }),
+});
+
+interface Spread {
+  median: number;
+  p99: number;
+}
+
+function spread(times: number[]): Spread {
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)]!, p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]! };
+}
+
+async function ask(port: number, token: string, text: string): Promise<number> {
+  const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
+  const started = performance.now();
+  const res = await fetch(`http://127.0.0.1:${port}/api/chat`, { method: "POST", headers, body: sentence(text) });
+  const reply = (await res.json()) as { reply?: { intent?: string } };
+  const took = performance.now() - started;
+  if (res.status !== 200 || reply.reply?.intent !== "query") throw new Error(`question answered ${res.status} ${JSON.stringify(reply).slice(0, 200)}`);
+  return took;
+}
 
 /** Questions one at a time over one kept-alive connection: the median is the cost of one question. */
-async function questionLatency(port: number, token: string, count: number): Promise<{ median: number; p99: number }> {
-  const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
+async function questionLatency(port: number, token: string, count: number): Promise<Spread> {
   const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const { body } = chatRequest(QUESTIONS[i % QUESTIONS.length]!);
+  for (let i = 0; i < count; i++) times.push(await ask(port, token, QUESTIONS[i % QUESTIONS.length]!));
+  return spread(times);
+}
+
+/**
+ * The whole list as a browser asks for it (compressed, no tag held): the time until its last
+ * byte has come, as the server's part of the cost; unpacking and parsing are the client's.
+ */
+function listOnce(port: number, token: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = httpGet({ host: "127.0.0.1", port, path: "/api/records", headers: { authorization: `Bearer ${token}`, "accept-encoding": "br, gzip" } }, (res) => {
+      res.on("data", () => {});
+      res.on("end", () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`the list answered ${res.statusCode}`))));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+  });
+}
+
+/** Whether the list holds every record: read once, apart from the timed requests. */
+async function checkList(port: number, token: string, expected: number): Promise<void> {
+  const res = await fetch(`http://127.0.0.1:${port}/api/records`, { headers: { authorization: `Bearer ${token}` } });
+  const n = ((await res.json()) as { records: unknown[] }).records.length;
+  if (n < expected) throw new Error(`the list held ${n} records, not ${expected}`);
+}
+
+async function listLatency(port: number, token: string, count: number): Promise<Spread> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) times.push(await listOnce(port, token));
+  return spread(times);
+}
+
+/** A PATCH of one record, then at once a question: the question's time after each, and the PATCH's own. */
+async function patchThenAsk(port: number, token: string, count: number): Promise<{ patch: Spread; question: Spread }> {
+  const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
+  const res = await fetch(`http://127.0.0.1:${port}/api/records`, { headers });
+  const ids = ((await res.json()) as { records: { id: number }[] }).records.slice(0, count).map((r) => r.id);
+  const patches: number[] = [];
+  const questions: number[] = [];
+  for (const [i, id] of ids.entries()) {
     const started = performance.now();
-    const res = await fetch(`http://127.0.0.1:${port}/api/chat`, { method: "POST", headers, body });
-    const reply = (await res.json()) as { reply?: { intent?: string } };
-    times.push(performance.now() - started);
-    if (res.status !== 200 || reply.reply?.intent !== "query") throw new Error(`question answered ${res.status} ${JSON.stringify(reply).slice(0, 200)}`);
+    const patched = await fetch(`http://127.0.0.1:${port}/api/records/${id}`, { method: "PATCH", headers, body: JSON.stringify({ amount: 10 + i, category: "expense" }) });
+    await patched.arrayBuffer();
+    patches.push(performance.now() - started);
+    if (patched.status !== 200) throw new Error(`PATCH answered ${patched.status}`);
+    questions.push(await ask(port, token, QUESTIONS[i % QUESTIONS.length]!));
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, p99: times[Math.floor(times.length * 0.99)]! };
+  return { patch: spread(patches), question: spread(questions) };
 }
 
 /** Many connections, each alternating a new note and a question. */
@@ -160,7 +242,7 @@ async function mixedLoad(port: number, token: string): Promise<CannonResult> {
 async function main(): Promise<void> {
   const [role, ...rest] = process.argv.slice(2);
   if (role === "ours") {
-    console.log("READY " + JSON.stringify(await serveOurs(rest[0]!, Number(rest[1] ?? RECORD_COUNT))));
+    console.log("READY " + JSON.stringify(await serveOurs(rest[0]!, Number(rest[1] ?? RECORD_COUNT), Number(rest[2] ?? 1))));
     return;
   }
   if (role === "bare") {
@@ -171,7 +253,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvel-bench-"));
   const procs: ChildProcess[] = [];
   const pgUrl = process.env.QH_DATABASE_URL?.trim() || undefined;
-  const schemas = pgUrl ? [await freshSchema(pgUrl), await freshSchema(pgUrl)] : [];
+  const schemas = pgUrl ? [await freshSchema(pgUrl), await freshSchema(pgUrl), await freshSchema(pgUrl), await freshSchema(pgUrl)] : [];
   console.log(`store: ${pgUrl ? "postgres" : "sqlite"}`);
   try {
     const ours = await child(["ours", join(dataDir, "lists"), String(RECORD_COUNT)], schemas[0]);
@@ -204,12 +286,57 @@ async function main(): Promise<void> {
         `${mix.requests.total} answers, p50 ${mix.latency.p50} ms, p99 ${mix.latency.p99} ms, max ${mix.latency.max} ms, ` +
         `${mix.timeouts} timeouts, ${mix.non2xx} failures (target: p99 at most 100 ms, no timeouts)`,
     );
+    many.proc.kill("SIGTERM");
+
+    const started = performance.now();
+    const large = await child(["ours", join(dataDir, "large"), String(LARGE_RECORDS)], schemas[2]);
+    procs.push(large.proc);
+    console.log(`${LARGE_RECORDS} records stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const lp = large.ready.port;
+    const lt = large.ready.token;
+    await questionLatency(lp, lt, 20);
+    const lq = await questionLatency(lp, lt, 300);
+    console.log(`question over ${LARGE_RECORDS} records: median ${lq.median.toFixed(2)} ms, p99 ${lq.p99.toFixed(2)} ms (target: median at most 10 ms)`);
+    // the first reads the records and compresses them; the rest are answered from the kept bytes
+    const first = await listOnce(lp, lt);
+    await checkList(lp, lt, LARGE_RECORDS);
+    const ll = await listLatency(lp, lt, 20);
+    console.log(`whole list of ${LARGE_RECORDS} records, compressed as a browser takes it: first ${first.toFixed(0)} ms, then median ${ll.median.toFixed(1)} ms, p99 ${ll.p99.toFixed(1)} ms (target: at most 100 ms)`);
+    const pq = await patchThenAsk(lp, lt, 100);
+    console.log(`PATCH then a question over ${LARGE_RECORDS} records: PATCH median ${pq.patch.median.toFixed(2)} ms, the question after it median ${pq.question.median.toFixed(2)} ms, p99 ${pq.question.p99.toFixed(2)} ms (target: at most 10 ms)`);
+    large.proc.kill("SIGTERM");
+
+    const seeded = performance.now();
+    const crowd = await child(["ours", join(dataDir, "crowd"), String(MANY_RECORDS), String(MANY_USERS)], schemas[3]);
+    procs.push(crowd.proc);
+    console.log(`${MANY_USERS} users × ${MANY_RECORDS} records stored in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
+    const passes: { lists: Spread; questions: Spread }[] = [];
+    for (let pass = 0; pass < 2; pass++) {
+      const lists: number[] = [];
+      const questions: number[] = [];
+      for (const token of crowd.ready.tokens) {
+        lists.push(await listOnce(crowd.ready.port, token));
+        if (pass === 0) await checkList(crowd.ready.port, token, MANY_RECORDS);
+        questions.push(await ask(crowd.ready.port, token, QUESTIONS[0]!));
+      }
+      passes.push({ lists: spread(lists), questions: spread(questions) });
+      console.log(
+        `${MANY_USERS} users, pass ${pass + 1}: list median ${passes[pass]!.lists.median.toFixed(1)} ms (p99 ${passes[pass]!.lists.p99.toFixed(1)}), ` +
+          `question median ${passes[pass]!.questions.median.toFixed(2)} ms (p99 ${passes[pass]!.questions.p99.toFixed(2)})`,
+      );
+    }
+    const kept = passes[1]!;
+
     const misses = [
       q.median > 5 ? "question median" : "",
       mix.latency.p99 > 100 ? "mixed p99" : "",
       mix.timeouts > 0 || mix.non2xx > 0 ? "mixed without failures" : "",
+      lq.median > 10 ? `question over ${LARGE_RECORDS}` : "",
+      ll.median > 100 ? `list of ${LARGE_RECORDS}` : "",
+      pq.question.median > 10 ? "question after a PATCH" : "",
+      kept.lists.median > 10 || kept.questions.median > 5 ? "copies kept for many users" : "",
     ].filter(Boolean);
-    console.log(misses.length ? `missed: ${misses.join(", ")}` : "the question and mixed-load targets are met");
+    console.log(misses.length ? `missed: ${misses.join(", ")}` : "the question, list and mixed-load targets are met");
   } finally {
     for (const p of procs) p.kill("SIGTERM");
     await Promise.all(procs.map((p) => (p.exitCode !== null || p.signalCode !== null ? undefined : new Promise((r) => p.once("exit", r)))));

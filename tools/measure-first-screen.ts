@@ -1,13 +1,16 @@
-// Measures the first screen: the gzipped JavaScript and CSS that a signed-in start loads before
-// the shell shows (target: at most 60 KB of JavaScript), and the time from navigation to the
-// shell on loopback in Chromium. Needs the build; run with `npx tsx tools/measure-first-screen.ts`.
+// Measures the first screen: the gzipped JavaScript and CSS that the client asks for before the
+// first screen is drawn (target: at most 25 KB of JavaScript), for a start on the sign-in screen
+// and signed-in starts on home and on the chat, and the time from navigation to that screen on
+// loopback in Chromium. Whatever is fetched after the screen is drawn (the other pages, fetched
+// ahead) is not counted. Needs the build; run with `npx tsx tools/measure-first-screen.ts`.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { ROOT, registerUser, startServerAndBrowser, storeToken } from "../tests/browser/harness.js";
+import type { Browser } from "playwright-core";
+import { ROOT, registerUser, startServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
 
-const RUNS = 15;
-const JS_TARGET = 60 * 1024;
+const RUNS = 9;
+const JS_TARGET = 25 * 1024;
 
 function gzipSize(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).length;
@@ -21,59 +24,78 @@ function median(values: number[]): number {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
+type Case = { name: string; route: string; token: string | null; drawn: string };
+
+async function measure(browser: Browser, server: TestServer, c: Case): Promise<boolean> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  // the moment the screen's own element enters the document, in the page's own clock
+  await context.addInitScript((selector: string) => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector(selector)) {
+        (window as unknown as { drawnAt: number }).drawnAt = performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  }, c.drawn);
+  const page = await context.newPage();
+  await storeToken(server, page, c.token ?? "", { qh_onboard: "1" });
+  if (!c.token) await page.evaluate(() => localStorage.removeItem("qh_token"));
+  const times: number[] = [];
+  let files: { path: string; type: string }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    if (run === 0) await page.goto(server.url + c.route);
+    else await page.reload();
+    await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined);
+    const drawnAt = await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt);
+    times.push(drawnAt);
+    if (run === 0) {
+      // what was asked for before the screen was drawn
+      files = await page.evaluate((at) => {
+        const out: { path: string; type: string }[] = [];
+        for (const e of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+          const path = new URL(e.name).pathname;
+          if (e.startTime > at) continue;
+          if (path.endsWith(".js")) out.push({ path, type: "script" });
+          else if (path.endsWith(".css")) out.push({ path, type: "stylesheet" });
+        }
+        return out;
+      }, drawnAt);
+    }
+  }
+  let js = 0;
+  let css = 0;
+  console.log(`${c.name}:`);
+  for (const { path, type } of files) {
+    const file = join(ROOT, "dist/client", path);
+    if (!existsSync(file)) continue;
+    const size = gzipSize(file);
+    if (type === "script") js += size;
+    else css += size;
+    console.log(`  ${type.padEnd(10)} ${path}  ${kb(size)} gzipped`);
+  }
+  const met = js <= JS_TARGET;
+  console.log(`  JavaScript: ${kb(js)} gzipped (target ≤ ${kb(JS_TARGET)}: ${met ? "met" : "NOT met"}); CSS: ${kb(css)} gzipped`);
+  console.log(
+    `  navigation to the screen on loopback, ${RUNS} runs: median ${median(times).toFixed(0)} ms, ` +
+      `first (cold) ${times[0]!.toFixed(0)} ms, best ${Math.min(...times).toFixed(0)} ms`,
+  );
+  await context.close();
+  return met;
+}
+
 async function main(): Promise<void> {
   const { server, browser } = await startServerAndBrowser();
   try {
     const account = await registerUser(server);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // the moment the shell's tab bar enters the document, in the page's own clock
-    await context.addInitScript(() => {
-      const seen = new MutationObserver(() => {
-        if (document.querySelector(".tabbar")) {
-          (window as unknown as { shellAt: number }).shellAt = performance.now();
-          seen.disconnect();
-        }
-      });
-      seen.observe(document, { childList: true, subtree: true });
-    });
-    const page = await context.newPage();
-    await storeToken(server, page, account.token, { qh_onboard: "1" });
-
-    const loaded = new Map<string, string>();
-    page.on("response", (res) => {
-      const type = res.request().resourceType();
-      if (type === "script" || type === "stylesheet") loaded.set(new URL(res.url()).pathname, type);
-    });
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      // a fresh document each run: a second goto to the same address would only change the fragment
-      if (run === 0) await page.goto(server.url + "#/home");
-      else await page.reload();
-      await page.waitForFunction(() => (window as unknown as { shellAt?: number }).shellAt !== undefined);
-      times.push(await page.evaluate(() => (window as unknown as { shellAt: number }).shellAt));
-      if (run === 0) {
-        // later runs may come from the cache; the first one shows every file the screen needs
-        await page.waitForLoadState("networkidle");
-      }
-    }
-
-    let js = 0;
-    let css = 0;
-    for (const [path, type] of loaded) {
-      const file = join(ROOT, "dist/client", path);
-      if (!existsSync(file)) continue;
-      const size = gzipSize(file);
-      if (type === "script") js += size;
-      else css += size;
-      console.log(`  ${type.padEnd(10)} ${path}  ${kb(size)} gzipped`);
-    }
-    console.log(`first screen JavaScript: ${kb(js)} gzipped (target ≤ ${kb(JS_TARGET)}: ${js <= JS_TARGET ? "met" : "NOT met"})`);
-    console.log(`first screen CSS: ${kb(css)} gzipped`);
-    console.log(
-      `navigation to shell on loopback, ${RUNS} runs: median ${median(times).toFixed(0)} ms, ` +
-        `first (cold) ${times[0]!.toFixed(0)} ms, best ${Math.min(...times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms`,
-    );
-    await context.close();
+    const cases: Case[] = [
+      { name: "sign-in screen", route: "", token: null, drawn: ".auth-card" },
+      { name: "signed in, home first", route: "#/home", token: account.token, drawn: ".home-hero" },
+      { name: "signed in, chat first", route: "#/chat", token: account.token, drawn: ".composer" },
+    ];
+    let all = true;
+    for (const c of cases) all = (await measure(browser, server, c)) && all;
+    if (!all) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.stop();

@@ -4,18 +4,15 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, extname } from "node:path";
 import { brotliCompressSync, gzipSync, constants } from "node:zlib";
 
-const COMPRESSIBLE = new Set([".js", ".mjs", ".css", ".html", ".svg", ".json", ".txt", ".webmanifest"]);
+// The speech engine's .wasm too: 15 MB as it is, about 4 MB compressed. The client counts its
+// download in unpacked bytes against the size the engine's list gives, not by content-length.
+const COMPRESSIBLE = new Set([".js", ".mjs", ".css", ".html", ".svg", ".json", ".txt", ".webmanifest", ".wasm"]);
 const MIN_BYTES = 1024;
 
-// The speech engine's files are served as they are: the client reports their download
-// progress from content-length, which a compressed answer would not give.
-const AS_IS = join("voice", "engine");
-
-function walk(dir: string, root: string): string[] {
+function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (path === join(root, AS_IS)) return [];
-    return statSync(path).isDirectory() ? walk(path, root) : [path];
+    return statSync(path).isDirectory() ? walk(path) : [path];
   });
 }
 
@@ -25,11 +22,13 @@ if (!root) {
   process.exit(2);
 }
 let count = 0;
-for (const file of walk(root, root)) {
+for (const file of walk(root)) {
   if (!COMPRESSIBLE.has(extname(file))) continue;
   const bytes = readFileSync(file);
   if (bytes.length < MIN_BYTES) continue;
-  writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  // the highest quality takes most of a minute on the engine's 15 MB for a few per cent
+  const quality = bytes.length > 1 << 20 ? 9 : 11;
+  writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }));
   writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
   count++;
 }

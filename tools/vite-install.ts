@@ -7,7 +7,8 @@ import type { Plugin } from "vite";
 import type { ManifestOptions } from "vite-plugin-pwa";
 import { DEFAULT_ACCENT } from "../client/core/accents.js";
 import { markMarkup, maskableMarkup } from "../client/icons/mark.js";
-import { en, zh } from "../client/core/strings.js";
+import { zh } from "../client/core/strings.js";
+import { en } from "../client/core/strings-en.js";
 
 const SVG_NS = 'xmlns="http://www.w3.org/2000/svg"';
 const STOPS = [DEFAULT_ACCENT.light, DEFAULT_ACCENT.main] as const;

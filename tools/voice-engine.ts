@@ -1,12 +1,16 @@
 // Places the speech engine into the client build: the npm package's WebAssembly glue, changed so
-// that it runs in a browser on the in-memory file system, its recogniser helper and the .wasm,
-// under voice/engine/{version}/ where the server serves them as "/voice/engine/*".
+// that it runs in a browser on the in-memory file system, joined with its recogniser helper into
+// one ES module (the engine runs in a module worker, which cannot load classic scripts), and the
+// .wasm, under voice/engine/{version}/ where the server serves them as "/voice/engine/*"; and
+// voice/engine.json with their sizes and hashes, which the server lists for the client.
 // Run after `vite build`: `tsx tools/voice-engine.ts dist/client`.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ENGINE_FILES, ENGINE_VERSION } from "../client/voice/files.js";
+import { ENGINE_LIST } from "../server/web/model.js";
 
 const require = createRequire(import.meta.url);
 
@@ -76,7 +80,15 @@ export function installedVersion(): string {
   return (JSON.parse(readFileSync(join(packageDir(), "package.json"), "utf8")) as { version: string }).version;
 }
 
-/** Writes the three engine files into `clientDir`/voice/engine/{version}/ and returns that folder. */
+/** The changed glue and the recogniser helper as one ES module exporting what the worker uses. */
+export function engineModule(glue: string, asr: string): string {
+  const patched = patchGlue(glue);
+  if (!/^var Module=/.test(patched)) throw new PatchError("sherpa-onnx glue: it no longer begins with var Module=");
+  if (!/^function createOnlineRecognizer\(/m.test(asr)) throw new PatchError("sherpa-onnx helper: createOnlineRecognizer is missing");
+  return `${patched}\n${asr}\nexport { Module as createEngine, createOnlineRecognizer };\n`;
+}
+
+/** Writes the engine files into `clientDir`/voice/engine/{version}/ and their list; returns that folder. */
 export function placeEngine(clientDir: string): string {
   const version = installedVersion();
   if (version !== ENGINE_VERSION) {
@@ -85,9 +97,20 @@ export function placeEngine(clientDir: string): string {
   const from = packageDir();
   const to = join(clientDir, "voice", "engine", ENGINE_VERSION);
   mkdirSync(to, { recursive: true });
-  writeFileSync(join(to, ENGINE_FILES.glue), patchGlue(readFileSync(join(from, "sherpa-onnx-wasm-nodejs.js"), "utf8")));
-  copyFileSync(join(from, "sherpa-onnx-asr.js"), join(to, ENGINE_FILES.asr));
-  copyFileSync(join(from, "sherpa-onnx-wasm-nodejs.wasm"), join(to, ENGINE_FILES.wasm));
+  const module = Buffer.from(
+    engineModule(readFileSync(join(from, "sherpa-onnx-wasm-nodejs.js"), "utf8"), readFileSync(join(from, "sherpa-onnx-asr.js"), "utf8")),
+  );
+  const wasm = readFileSync(join(from, "sherpa-onnx-wasm-nodejs.wasm"));
+  const files = [
+    { file: ENGINE_FILES.module, bytes: module },
+    { file: ENGINE_FILES.wasm, bytes: wasm },
+  ];
+  for (const f of files) writeFileSync(join(to, f.file), f.bytes);
+  const list = {
+    version: ENGINE_VERSION,
+    files: files.map((f) => ({ file: f.file, bytes: f.bytes.length, sha256: createHash("sha256").update(f.bytes).digest("hex") })),
+  };
+  writeFileSync(join(clientDir, "voice", ENGINE_LIST), JSON.stringify(list, null, 1) + "\n");
   return to;
 }
 

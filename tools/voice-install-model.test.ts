@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -7,7 +8,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { create } from "tar";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkTokens, installModel, InstallError } from "./voice-install-model.js";
+import { checkTokens, installModel, InstallError, parseArgs } from "./voice-install-model.js";
 import { testModelFiles, tokensText } from "./voice-test-model.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -46,15 +47,36 @@ async function archive(kind: "gz" | "bz2", opts: { skip?: string[]; tokens?: str
   return `${file}.bz2`;
 }
 
-/** An earlier model, to show it survives a failed install. */
-function earlierModel(): void {
-  mkdirSync(join(voiceDir, "model"), { recursive: true });
-  for (const name of ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"]) writeFileSync(join(voiceDir, "model", name), `old ${name}`);
+/** A model folder with the test model's tokens and other bytes: a model of its own version. */
+function otherModel(tag: string): string {
+  const dir = mkdtempSync(join(work, "other-"));
+  for (const name of ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx"]) writeFileSync(join(dir, name), `${tag} ${name}`);
+  writeFileSync(join(dir, "tokens.txt"), tokensText());
+  return dir;
 }
 
-function installed(): { [name: string]: string } {
-  const dir = join(voiceDir, "model");
-  return Object.fromEntries(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name)).toString("base64")]));
+/** An earlier model, to show it survives a failed install. */
+async function earlierModel(): Promise<void> {
+  await installModel(otherModel("old"), voiceDir);
+}
+
+type Listed = { name: string; version: string; default: boolean; files: { file: string; bytes: number; sha256: string }[] };
+
+function list(): Listed[] {
+  return (JSON.parse(readFileSync(join(voiceDir, "models.json"), "utf8")) as { models: Listed[] }).models;
+}
+
+/** The files of the model listed under `name`, as base64. */
+function installed(name = "default"): { [name: string]: string } {
+  const model = list().find((m) => m.name === name)!;
+  const dir = join(voiceDir, "models", model.version);
+  return Object.fromEntries(readdirSync(dir).map((file) => [file, readFileSync(join(dir, file)).toString("base64")]));
+}
+
+/** Nothing of the work is left beside the models: the list, and one folder per listed version. */
+function onlyListed(): void {
+  expect(readdirSync(voiceDir).sort()).toEqual(["models", "models.json"]);
+  expect(readdirSync(join(voiceDir, "models")).sort()).toEqual(list().map((m) => m.version).sort());
 }
 
 beforeEach(() => {
@@ -65,21 +87,27 @@ afterEach(() => rmSync(work, { recursive: true, force: true }));
 
 describe("installing a speech model", () => {
   it.each(["gz", "bz2"] as const)("from a tar.%s: the int8 files and the tokens under the app's names, replacing the old model", async (kind) => {
-    earlierModel();
+    await earlierModel();
     const lines: string[] = [];
-    const tokens = await installModel(await archive(kind), voiceDir, (l) => lines.push(l));
+    const { tokens, version } = await installModel(await archive(kind), voiceDir, (l) => lines.push(l));
     expect(tokens).toBe(5539);
     const files = testModelFiles();
     expect(installed()).toEqual(Object.fromEntries(Object.entries(files).map(([n, b]) => [n, Buffer.from(b).toString("base64")])));
     expect(lines.some((l) => /^unpacking \d+%$/.test(l))).toBe(true);
-    // nothing of the work is left beside the model
-    expect(readdirSync(voiceDir)).toEqual(["model"]);
+    // listed with each file's size and hash, under a version made of them
+    const [model] = list();
+    expect(model).toMatchObject({ name: "default", version, default: true });
+    for (const f of model!.files) {
+      const bytes = files[f.file]!;
+      expect(f).toEqual({ file: f.file, bytes: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") });
+    }
+    onlyListed();
   });
 
   it("takes a plain decoder when the archive has no int8 one, and says so", async () => {
     const lines: string[] = [];
     await installModel(await archive("gz", { skip: ["decoder-epoch-99-avg-1.int8.onnx"] }), voiceDir, (l) => lines.push(l));
-    expect(statSync(join(voiceDir, "model", "decoder.int8.onnx")).size).toBe(64);
+    expect(Buffer.from(installed()["decoder.int8.onnx"]!, "base64").length).toBe(64);
     expect(lines).toContain("no int8 decoder in the archive; using sherpa-onnx-streaming-zipformer-zh-test-2024-01-01/decoder-epoch-99-avg-1.onnx");
   });
 
@@ -89,15 +117,15 @@ describe("installing a speech model", () => {
     ["tokens out of order", { tokens: tokensText().replace("<unk> 2\n", "<unk> 3\n") }, /tokens\.txt line 3 has id 3, expected 2/],
     ["tokens without the blank first", { tokens: tokensText().replace("<blk> 0", "<eps> 0") }, /must begin with <blk>/],
   ])("refuses an archive with %s and leaves the old model in place", async (_, opts, message) => {
-    earlierModel();
+    await earlierModel();
     const before = installed();
     await expect(installModel(await archive("gz", opts), voiceDir)).rejects.toThrow(message);
     expect(installed()).toEqual(before);
-    expect(readdirSync(voiceDir)).toEqual(["model"]);
+    onlyListed();
   });
 
   it.each(["gz", "bz2"] as const)("refuses a truncated tar.%s and leaves the old model in place", async (kind) => {
-    earlierModel();
+    await earlierModel();
     const before = installed();
     const file = await archive(kind);
     truncateSync(file, Math.floor(statSync(file).size * 0.6));
@@ -105,7 +133,7 @@ describe("installing a speech model", () => {
     expect(failure).toBeInstanceOf(InstallError);
     expect((failure as Error).message).toMatch(/damaged|has no/);
     expect(installed()).toEqual(before);
-    expect(readdirSync(voiceDir)).toEqual(["model"]);
+    onlyListed();
   });
 
   it("refuses what is not an archive, and a file that does not exist", async () => {
@@ -113,7 +141,7 @@ describe("installing a speech model", () => {
     writeFileSync(notArchive, "<html>not found</html>");
     await expect(installModel(notArchive, voiceDir)).rejects.toThrow("this is not a tar.bz2 or tar.gz archive");
     await expect(installModel(join(work, "nowhere.tar.gz"), voiceDir)).rejects.toThrow("no such file");
-    expect(existsSync(join(voiceDir, "model"))).toBe(false);
+    expect(existsSync(join(voiceDir, "models.json"))).toBe(false);
   });
 
   it("downloads an archive from an address with a progress line", async () => {
@@ -151,7 +179,51 @@ describe("installing a speech model", () => {
     const failed = run(bad);
     expect(failed.status).toBe(1);
     expect(failed.stderr).toContain("the model was not installed: this is not a tar.bz2 or tar.gz archive");
-    expect(failed.stderr).toContain("is unchanged");
+    expect(failed.stderr).toContain("are unchanged");
+  });
+});
+
+describe("several models", () => {
+  it("lists a small default and a larger one; a new model under a listed name replaces it whole; --default moves the default", async () => {
+    const small = await installModel(otherModel("small"), voiceDir, () => {}, { name: "small" });
+    const large = await installModel(otherModel("large"), voiceDir, () => {}, { name: "large" });
+    // the first installed stays the default until told otherwise
+    expect(list().map((m) => [m.name, m.version, m.default])).toEqual([
+      ["small", small.version, true],
+      ["large", large.version, false],
+    ]);
+    const newer = await installModel(otherModel("small, newer"), voiceDir, () => {}, { name: "small" });
+    expect(newer.version).not.toBe(small.version);
+    expect(list().map((m) => [m.name, m.version, m.default])).toEqual([
+      ["large", large.version, false],
+      ["small", newer.version, true],
+    ]);
+    expect(Buffer.from(installed("small")["encoder.int8.onnx"]!, "base64").toString()).toBe("small, newer encoder.int8.onnx");
+    // the replaced version's folder is gone
+    onlyListed();
+    await installModel(otherModel("large"), voiceDir, () => {}, { name: "large", makeDefault: true });
+    expect(list().map((m) => [m.name, m.default])).toEqual([
+      ["small", false],
+      ["large", true],
+    ]);
+    onlyListed();
+  });
+
+  it("refuses a name that could leave the voice folder", async () => {
+    await expect(installModel(otherModel("x"), voiceDir, () => {}, { name: "../up" })).rejects.toThrow(InstallError);
+    expect(existsSync(join(voiceDir, "models.json"))).toBe(false);
+  });
+
+  it.each([
+    [["model.tar.bz2"], { source: "model.tar.bz2", opts: {} }],
+    [["--name", "large", "dir"], { source: "dir", opts: { name: "large" } }],
+    [["--name=small", "--default", "dir"], { source: "dir", opts: { name: "small", makeDefault: true } }],
+    [[], null],
+    [["--name"], null],
+    [["a", "b"], null],
+    [["--force", "a"], null],
+  ])("reads the command line %j", (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected);
   });
 });
 

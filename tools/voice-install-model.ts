@@ -1,12 +1,16 @@
 // Installs a speech model into the server's voice folder from a published archive of a Chinese
-// streaming zipformer transducer (tar.bz2 or tar.gz, a file or an http(s) address):
-//   npm run voice:install-model -- <archive file or URL>
-// It finds the int8 encoder, decoder and joiner and the tokens file, checks the tokens file,
-// and puts the four under the names the client asks for into QH_VOICE_DIR/model (default
-// ./data/voice/model). The model in place is replaced only once the new one is complete; on any
-// failure it stays as it was.
-import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+// streaming zipformer transducer (tar.bz2 or tar.gz, a file or an http(s) address), or from a
+// folder that holds one:
+//   npm run voice:install-model -- [--name NAME] [--default] <archive file, model folder or URL>
+// It finds the int8 encoder, decoder and joiner and the tokens file, checks the tokens file, puts
+// the four under the names the client asks for into QH_VOICE_DIR/models/{version}/ (default
+// ./data/voice) and lists them, with sizes and hashes, in QH_VOICE_DIR/models.json. Several
+// models can be installed under different names (a small default for phones, a larger one that
+// fast devices are offered); one under a listed name replaces that one. Nothing listed changes
+// until the new model is complete.
+import { createHash } from "node:crypto";
+import { createReadStream, createWriteStream, existsSync } from "node:fs";
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Readable, Transform, Writable, type Duplex } from "node:stream";
@@ -15,7 +19,8 @@ import { fileURLToPath } from "node:url";
 import { createGunzip } from "node:zlib";
 import { Parser, type ReadEntry } from "tar";
 import unbzip2 from "unbzip2-stream";
-import { MODEL_FILE_NAMES } from "../server/web/model.js";
+import type { VoiceFile } from "../protocol/index.js";
+import { MODEL_FILE_NAMES, MODELS_DIR, MODELS_LIST, modelVersion } from "../server/web/model.js";
 
 export class InstallError extends Error {}
 
@@ -162,65 +167,153 @@ async function unpack(archive: string, into: string, progress: Progress): Promis
   }
 }
 
+/** Copies the four model files out of a folder that holds a model as published or as installed. */
+async function copyFolder(folder: string, into: string, progress: Progress): Promise<void> {
+  const names = await readdir(folder);
+  for (const r of ROLES) {
+    const strong = names.filter((n) => r.int8.test(n));
+    const weak = names.filter((n) => !r.int8.test(n) && r.plain?.test(n));
+    const chosen = strong.length > 0 ? strong : weak;
+    const what = r.role === "tokens" ? "tokens.txt" : `${r.role} (${r.role}*.int8.onnx)`;
+    if (chosen.length === 0) throw new InstallError(`the folder has no ${what}`);
+    if (chosen.length > 1) throw new InstallError(`the folder has several files for the ${r.role}: ${chosen.join(", ")}`);
+    if (strong.length === 0) progress(`no int8 ${r.role} in the folder; using ${chosen[0]}`);
+    if ((await stat(join(folder, chosen[0]!))).size === 0) throw new InstallError(`${chosen[0]} in the folder is empty`);
+    await copyFile(join(folder, chosen[0]!), join(into, r.target));
+  }
+}
+
+async function fileHash(path: string): Promise<string> {
+  const hash = createHash("sha256");
+  await pipeline(createReadStream(path), hash);
+  return hash.digest("hex");
+}
+
+interface ListedModel {
+  name: string;
+  version: string;
+  default: boolean;
+  files: VoiceFile[];
+}
+
+async function readList(voiceDir: string): Promise<ListedModel[]> {
+  try {
+    const list = JSON.parse(await readFile(join(voiceDir, MODELS_LIST), "utf8")) as { models?: ListedModel[] };
+    return Array.isArray(list.models) ? list.models : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface InstallOptions {
+  /** The model's name in the list; installing under a listed name replaces that model. */
+  name?: string;
+  /** Devices start with this model. The first model installed is the default either way. */
+  makeDefault?: boolean;
+}
+
+export const DEFAULT_NAME = "default";
+
 /**
- * Installs the model in `source` (an archive file or an http(s) address) into
- * `voiceDir`/model. Returns the number of tokens. The model there is replaced only by a
- * complete new one; on failure it is left as it was.
+ * Installs the model in `source` (an archive file, a folder or an http(s) address) into
+ * `voiceDir`/models/{version}/ and lists it in `voiceDir`/models.json with its files' sizes and
+ * hashes, which the server hands to the client. The list changes only once the new model is
+ * complete; on failure every model stays as it was. Returns the number of tokens and the version.
  */
-export async function installModel(source: string, voiceDir: string, progress: Progress = () => {}): Promise<number> {
-  const modelDir = join(voiceDir, "model");
-  await mkdir(voiceDir, { recursive: true });
+export async function installModel(
+  source: string,
+  voiceDir: string,
+  progress: Progress = () => {},
+  opts: InstallOptions = {},
+): Promise<{ tokens: number; version: string }> {
+  const name = opts.name?.trim() || DEFAULT_NAME;
+  if (!/^[\w.-]{1,64}$/.test(name)) throw new InstallError(`a model name is letters, digits, "-", "_" or "." (not ${JSON.stringify(name)})`);
+  const modelsDir = join(voiceDir, MODELS_DIR);
+  await mkdir(modelsDir, { recursive: true });
   const stamp = `${process.pid}-${Date.now()}`;
-  // beside the model folder, so the final step is a rename on one file system
-  const staging = join(voiceDir, `.model-new-${stamp}`);
-  const retired = join(voiceDir, `.model-old-${stamp}`);
+  // beside the model folders, so the final step is a rename on one file system
+  const staging = join(modelsDir, `.new-${stamp}`);
   let downloaded: string | null = null;
   try {
-    let archive = source;
+    let from = source;
     if (/^https?:\/\//i.test(source)) {
       downloaded = join(tmpdir(), `qh-model-${stamp}.archive`);
       await download(source, downloaded, progress);
-      archive = downloaded;
-    } else {
-      try {
-        await stat(archive);
-      } catch {
-        throw new InstallError(`no such file: ${archive}`);
-      }
+      from = downloaded;
+    }
+    let info;
+    try {
+      info = await stat(from);
+    } catch {
+      throw new InstallError(`no such file: ${from}`);
     }
     await mkdir(staging);
-    await unpack(archive, staging, progress);
+    if (info.isDirectory()) await copyFolder(from, staging, progress);
+    else await unpack(from, staging, progress);
     const tokens = checkTokens(await readFile(join(staging, "tokens.txt"), "utf8"));
     for (const entry of await readdir(staging)) {
       if (!(MODEL_FILE_NAMES as readonly string[]).includes(entry)) await rm(join(staging, entry), { force: true });
     }
+    const files: VoiceFile[] = [];
+    for (const file of MODEL_FILE_NAMES) {
+      const path = join(staging, file);
+      files.push({ file, bytes: (await stat(path)).size, sha256: await fileHash(path) });
+    }
+    const version = modelVersion(files);
+    const target = join(modelsDir, version);
+    // the same files installed again are already in place under their version
+    if (existsSync(target)) await rm(staging, { recursive: true, force: true });
+    else await rename(staging, target);
 
-    let hadModel = true;
-    try {
-      await rename(modelDir, retired);
-    } catch {
-      hadModel = false;
+    const others = (await readList(voiceDir)).filter((m) => m.name !== name);
+    const isDefault = opts.makeDefault === true || !others.some((m) => m.default);
+    const list = {
+      models: [
+        ...others.map((m) => ({ ...m, default: isDefault ? false : m.default })),
+        { name, version, default: isDefault, files },
+      ],
+    };
+    const written = join(voiceDir, `.${MODELS_LIST}-${stamp}`);
+    await writeFile(written, JSON.stringify(list, null, 1) + "\n");
+    await rename(written, join(voiceDir, MODELS_LIST));
+
+    // a version no longer listed goes; devices that cached it drop it when they next read the list
+    const kept = new Set(list.models.map((m) => m.version));
+    for (const entry of await readdir(modelsDir)) {
+      if (!entry.startsWith(".") && !kept.has(entry)) await rm(join(modelsDir, entry), { recursive: true, force: true });
     }
-    try {
-      await rename(staging, modelDir);
-    } catch (err) {
-      if (hadModel) await rename(retired, modelDir);
-      throw err;
-    }
-    if (hadModel) await rm(retired, { recursive: true, force: true });
-    return tokens;
+    return { tokens, version };
   } finally {
     await rm(staging, { recursive: true, force: true });
     if (downloaded) await rm(downloaded, { force: true });
   }
 }
 
+/** The command line: `[--name NAME] [--default] <archive file, model folder or URL>`. */
+export function parseArgs(argv: readonly string[]): { source: string; opts: InstallOptions } | null {
+  const opts: InstallOptions = {};
+  let source: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === "--default") opts.makeDefault = true;
+    else if (arg === "--name") {
+      const value = argv[++i];
+      if (!value) return null;
+      opts.name = value;
+    } else if (arg.startsWith("--name=")) opts.name = arg.slice("--name=".length);
+    else if (arg.startsWith("--") || source !== null) return null;
+    else source = arg;
+  }
+  return source === null ? null : { source, opts };
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const source = process.argv[2];
+  const args = parseArgs(process.argv.slice(2));
   const voiceDir = resolve(process.env.QH_VOICE_DIR?.trim() || "./data/voice");
-  if (!source) {
-    console.error("usage: npm run voice:install-model -- <archive file or URL>");
-    console.error("  a Chinese streaming zipformer transducer as published for sherpa-onnx, tar.bz2 or tar.gz");
+  if (!args) {
+    console.error("usage: npm run voice:install-model -- [--name NAME] [--default] <archive file, model folder or URL>");
+    console.error("  a Chinese streaming zipformer transducer as published for sherpa-onnx, tar.bz2 or tar.gz, or its unpacked folder");
+    console.error("  several models may be installed under different names; devices start with the default one");
     process.exit(2);
   }
   const tty = process.stderr.isTTY;
@@ -231,17 +324,17 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     else if (line.replace(/\d+/g, "") !== last.replace(/\d+/g, "") || /100%/.test(line)) process.stderr.write(`${line}\n`);
     last = line;
   };
-  installModel(source, voiceDir, progress).then(
-    (tokens) => {
+  const name = args.opts.name?.trim() || DEFAULT_NAME;
+  installModel(args.source, voiceDir, progress, args.opts).then(
+    ({ tokens, version }) => {
       if (tty) process.stderr.write("\n");
-      console.log(`speech model installed in ${join(voiceDir, "model")} (${tokens} tokens)`);
-      // the client keeps voice files for good, keyed by their address
-      console.log("devices that used an earlier model keep it until their browser's site data is cleared");
+      console.log(`speech model "${name}" installed in ${join(voiceDir, MODELS_DIR, version)} (${tokens} tokens, version ${version})`);
+      console.log("devices fetch it whole on their next use of voice; a model it replaced is dropped from them then");
     },
     (err: unknown) => {
       if (tty) process.stderr.write("\n");
       console.error(`the model was not installed: ${err instanceof Error ? err.message : String(err)}`);
-      console.error(`the model in ${join(voiceDir, "model")} is unchanged`);
+      console.error(`the models in ${join(voiceDir, MODELS_DIR)} are unchanged`);
       process.exit(1);
     },
   );

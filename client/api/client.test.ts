@@ -47,6 +47,23 @@ describe("requests", () => {
     expect(calls.map((c) => c.body)).toEqual(['{"lang":"zh","email":"a@b.c"}', '{"lang":"zh","email":"a@b.c"}', undefined]);
   });
 
+  it("sends the device's own key, the same each time and kept across a sign-out, on sign-in requests only", async () => {
+    const { calls } = stubFetch(json(200, {}), json(200, {}), json(200, {}), json(200, {}));
+    await ApiClient.post("/api/auth/login", { email: "a@b.c" });
+    localStorage.removeItem("qh_token");
+    await ApiClient.post("/api/auth/register", { email: "a@b.c" });
+    await ApiClient.post("/api/auth/logout", {});
+    localStorage.clear();
+    await ApiClient.post("/api/auth/login", { email: "a@b.c" });
+    const keys = calls.map((c) => c.headers["X-Device-Key"]);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toBeUndefined();
+    // a device whose store was emptied is a new device
+    expect(keys[3]).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
   it("reads the token afresh for every request", async () => {
     const { calls } = stubFetch(json(200, {}), json(200, {}), json(200, {}));
     localStorage.setItem("qh_token", "tok-1");

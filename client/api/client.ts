@@ -1,7 +1,8 @@
 // The one way to the notes server: every request gets the JSON content type, the interface's
 // language, the stored bearer token and a body that opens with "lang"; every failure becomes an
 // ApiError.
-import { credentials } from "../core/credentials";
+import { DEVICE_KEY_HEADER } from "../../protocol/index.js";
+import { credentials, deviceKey } from "../core/credentials";
 import { currentLanguage, tr } from "../core/i18n";
 import { localStore } from "../core/stores";
 import { getHostBridge } from "../host/bridge";
@@ -80,6 +81,9 @@ async function send<T>(method: string, path: string, payload?: object, opts?: Re
   }
 }
 
+// The requests that sign a device in, which tell the server which device asks.
+const SIGN_INS = new Set(["/api/auth/login", "/api/auth/register", "/api/auth/reset"]);
+
 async function request<T>(
   method: string,
   path: string,
@@ -93,6 +97,7 @@ async function request<T>(
   const headers: { [name: string]: string } = { "Content-Type": "application/json", "Accept-Language": currentLanguage() };
   const token = credentials.getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (SIGN_INS.has(path)) headers[DEVICE_KEY_HEADER] = deviceKey();
   // asked explicitly, so a 304 reaches the caller as it is instead of the cached body again
   if (tag) headers["If-None-Match"] = tag;
   let res: Response;

@@ -17,7 +17,7 @@ import { configurePrefs } from "../core/prefs";
 import { currentLanguage, setLanguage } from "../core/i18n";
 import { json, stubFetch, text } from "./test-fetch";
 import { keptOfUser } from "../core/user-data";
-import { outboxPart } from "../chat/sending";
+import { outboxPart } from "../chat/outbox";
 
 const user = { id: 7, username: "a@example.com", prefs: { mode: "dark", lang: "en" } };
 

@@ -5,8 +5,9 @@ import { tr } from "../core/i18n";
 import { button } from "../core/kit";
 import type { Scope } from "../core/lifetime";
 import { localStore } from "../core/stores";
+import { ONBOARD_KEY, introSeen } from "./onboard";
 
-export const ONBOARD_KEY = "qh_onboard";
+export { ONBOARD_KEY, introSeen } from "./onboard";
 
 const CARDS = [
   { title: "first_tip_title", body: "first_tip_1" },
@@ -14,9 +15,6 @@ const CARDS = [
   { title: "third_tip_title", body: "first_tip_3" },
 ] as const;
 
-export function introSeen(): boolean {
-  return Boolean(localStore.get(ONBOARD_KEY));
-}
 
 /** Shows the cards over the shell, unless seen, in a child of the shell's scope. */
 export function IntroCards(shell: Scope): void {

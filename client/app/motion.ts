@@ -10,9 +10,10 @@
 //   composer  --squish, --mx, --my
 //   <html>    --flow (scroll progress 0…100)
 import type { Scope } from "../core/lifetime";
+import { placeGlider, type ShellParts } from "./glider";
 import { isWideLayout } from "./layout";
 
-export type ShellParts = { root: HTMLElement; view: HTMLElement; content: HTMLElement; tabBar: HTMLElement };
+export { placeGlider, type ShellParts } from "./glider";
 
 // ---- formulas -------------------------------------------------------------------------------
 
@@ -151,30 +152,6 @@ function setGlare(bar: HTMLElement, glare: { mx: string; my: string }): void {
 
 function glareFromEvent(bar: HTMLElement, e: PointerEvent): void {
   setGlare(bar, glareAt(e.clientX, e.clientY, bar.getBoundingClientRect()));
-}
-
-/** Puts the glider behind the active tab of the shell's tab bar. */
-export function placeGlider(shell: ShellParts): void {
-  const bar = shell.tabBar;
-  const glider = bar.querySelector<HTMLElement>(".glider");
-  const active = bar.querySelector<HTMLElement>(".tab.active");
-  if (!glider || !active) return;
-  // a running drag owns the glider; its release places it
-  if (bar.hasAttribute("data-dragging")) return;
-  const style = glider.style;
-  if (isWideLayout()) {
-    // the side bar: a fixed horizontal place from the stylesheet, the tab's row from here
-    style.top = `${active.offsetTop}px`;
-    style.height = `${active.offsetHeight}px`;
-    style.removeProperty("left");
-    style.removeProperty("width");
-  } else {
-    style.left = `${active.offsetLeft}px`;
-    style.width = `${active.offsetWidth}px`;
-    style.removeProperty("top");
-    style.removeProperty("height");
-  }
-  glider.setAttribute("data-placed", "");
 }
 
 /**
@@ -373,6 +350,25 @@ export function bindScrollMotion(shell: ShellParts, scope: Scope): void {
     return c ? [tabBar, c] : [tabBar];
   }, tabBar);
   bindPointerHighlight(scope, content, ".composer");
+  bindGlareSweep(scope, shell.root);
   // a new shell starts at the top of its content
   document.documentElement.style.setProperty("--flow", "0");
+}
+
+/**
+ * The bars' glare sweeps across once after the user touches or types in the app, then rests: a
+ * sweep that ran for as long as the app is open repainted the bars every frame, at rest too.
+ * `data-sweep` runs it (theme.css); its end takes the mark away again.
+ */
+export function bindGlareSweep(scope: Scope, root: HTMLElement): void {
+  const sweep = () => {
+    for (const bar of root.querySelectorAll<HTMLElement>(".glass-glare")) {
+      if (!bar.hasAttribute("data-sweep")) bar.setAttribute("data-sweep", "");
+    }
+  };
+  scope.listen(root, "pointerdown", sweep, { capture: true, passive: true });
+  scope.listen(root, "keydown", sweep, { capture: true });
+  scope.listen(root, "animationend", (e: AnimationEvent) => {
+    if (e.animationName === "glare-sweep" && e.target instanceof HTMLElement) e.target.removeAttribute("data-sweep");
+  });
 }

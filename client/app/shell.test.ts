@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 // the page builders are counted, not run: the pages have tests of their own
 const built: string[] = [];
-const page = (name: string) => (container: HTMLElement) => {
+const pageScopes: { disposed: boolean }[] = [];
+const page = (name: string) => (container: HTMLElement, scope: { disposed: boolean }) => {
   built.push(name);
+  pageScopes.push(scope);
   container.append(`page:${name}`);
 };
 vi.mock("../home/page", () => ({ HomePage: page("home") }));
@@ -11,7 +13,9 @@ vi.mock("../chat/page", () => ({ ChatPage: page("chat") }));
 vi.mock("../records/library", () => ({ LibraryPage: page("library") }));
 vi.mock("../settings/page", () => ({ SettingsPage: page("settings") }));
 
-const { buildShell: build, currentRouteName, topBarAvatar } = await import("./shell");
+const { buildShell: build, currentRouteName, preloadPages, topBarAvatar } = await import("./shell");
+// as after the first screen: every page's chunk is here, so a route change builds at once
+await preloadPages();
 const { Scope } = await import("../core/lifetime");
 
 // each build ends the shell before, as start-up's screen slot does
@@ -151,31 +155,21 @@ describe("routing", () => {
 
 describe("the shell's lifetime", () => {
   it("ends the page's scope at a route change and the shell's at its end", async () => {
-    const scopes: InstanceType<typeof Scope>[] = [];
-    const { ROUTES } = await import("./shell");
-    const home = ROUTES[0]!;
-    const saved = home.page;
-    (home as { page: typeof saved }).page = (container, scope) => {
-      scopes.push(scope);
-      saved(container, scope);
-    };
-    try {
-      buildShell();
-      tab("chat").click();
-      await settle();
-      expect(scopes.map((s) => s.disposed)).toEqual([true]);
-      tab("home").click();
-      await settle();
-      expect(scopes.map((s) => s.disposed)).toEqual([true, false]);
-      screens.end();
-      expect(scopes[1]!.disposed).toBe(true);
-      // nothing routes any more
-      tab("chat").click();
-      await settle();
-      expect(built.at(-1)).toBe("home");
-    } finally {
-      (home as { page: typeof saved }).page = saved;
-    }
+    buildShell();
+    const scopes = pageScopes.slice(-1);
+    tab("chat").click();
+    await settle();
+    expect(scopes.map((s) => s.disposed)).toEqual([true]);
+    tab("home").click();
+    await settle();
+    scopes.push(pageScopes.at(-1)!);
+    expect(scopes.map((s) => s.disposed)).toEqual([true, false]);
+    screens.end();
+    expect(scopes[1]!.disposed).toBe(true);
+    // nothing routes any more
+    tab("chat").click();
+    await settle();
+    expect(built.at(-1)).toBe("home");
   });
 });
 

@@ -9,11 +9,7 @@ import { icon, iconSpan, appMark } from "../icons/index";
 import { AppState } from "../api/state";
 import { CONNECTION, LOST, REACHED, isOffline } from "../api/connection";
 import type { User } from "../api/types";
-import { HomePage } from "../home/page";
-import { ChatPage } from "../chat/page";
-import { LibraryPage } from "../records/library";
-import { SettingsPage } from "../settings/page";
-import { placeGlider, bindScrollMotion, type ShellParts } from "./motion";
+import { placeGlider, type ShellParts } from "./glider";
 
 export type RouteName = "home" | "chat" | "library" | "settings";
 
@@ -21,17 +17,71 @@ export type RouteName = "home" | "chat" | "library" | "settings";
  * A page builds into its container inside its scope; the scope ends at the next route change or
  * rebuild, and with it everything the page started.
  */
-export type Page = (container: HTMLElement, scope: Scope) => void;
+export type Page = (container: HTMLElement, scope: Scope) => unknown;
 
-type Route = { name: RouteName; page: Page; icon: string; label: string };
+let drawnFirst: () => void = () => {};
+/**
+ * Settles once the first page built in this run has drawn what it shows: at once for most pages,
+ * once the records have been read for home and the library (their builders return that read).
+ */
+export const firstPageDrawn = new Promise<void>((resolve) => (drawnFirst = resolve));
+
+/**
+ * Each page is a chunk of its own, with its styles: the first screen loads only the page it
+ * shows, and the others are fetched once it is drawn (`preloadPages`), so a route change finds
+ * its page already there (and the worker keeps every chunk for a start without a connection).
+ */
+type Route = { name: RouteName; load: () => Promise<Page>; icon: string; label: string };
 
 // also the order of the tabs
 export const ROUTES: readonly Route[] = [
-  { name: "home", page: HomePage, icon: "home", label: "tab_home" },
-  { name: "chat", page: ChatPage, icon: "chat", label: "tab_chat" },
-  { name: "library", page: LibraryPage, icon: "lib", label: "tab_lib" },
-  { name: "settings", page: SettingsPage, icon: "gear", label: "tab_set" },
+  { name: "home", load: () => import("../home/page").then((m) => m.HomePage), icon: "home", label: "tab_home" },
+  { name: "chat", load: () => import("../chat/page").then((m) => m.ChatPage), icon: "chat", label: "tab_chat" },
+  { name: "library", load: () => import("../records/library").then((m) => m.LibraryPage), icon: "lib", label: "tab_lib" },
+  { name: "settings", load: () => import("../settings/page").then((m) => m.SettingsPage), icon: "gear", label: "tab_set" },
 ];
+
+const pages = new Map<RouteName, Page>();
+const loading = new Map<RouteName, Promise<Page>>();
+
+/** The route's page builder: at once when its chunk is here, else once it has come. */
+function pageOf(route: Route): Page | Promise<Page> {
+  const ready = pages.get(route.name);
+  if (ready) return ready;
+  let pending = loading.get(route.name);
+  if (!pending) {
+    pending = route.load().then(
+      (page) => {
+        pages.set(route.name, page);
+        return page;
+      },
+      (err: unknown) => {
+        // a chunk that did not come (no connection, a build replaced) is asked for again next time
+        loading.delete(route.name);
+        throw err;
+      },
+    );
+    loading.set(route.name, pending);
+  }
+  return pending;
+}
+
+/** Starts fetching the chunk of the page the fragment names, before the shell is built. */
+export function preloadRoute(): void {
+  const route = ROUTES.find((r) => r.name === currentRouteName())!;
+  void Promise.resolve(pageOf(route)).catch(() => {});
+}
+
+/** Fetches every page's chunk, one after another, so that no route change waits for one. */
+export async function preloadPages(): Promise<void> {
+  for (const route of ROUTES) {
+    try {
+      await pageOf(route);
+    } catch {
+      // tried again when the route is shown
+    }
+  }
+}
 
 export const ROOT_ID = "app";
 const VERSION = "v1.6";
@@ -146,11 +196,21 @@ function renderRoute(shell: ShellParts, scope: Scope): void {
   scope.frame(() => placeGlider(shell));
   clear(shell.content);
   const route = ROUTES.find((r) => r.name === current)!;
-  try {
-    route.page(shell.content, scope);
-  } catch (err) {
-    // one broken page must not take the shell with it
-    console.error(err);
+  const build = (page: Page) => {
+    try {
+      const drawn = page(shell.content, scope);
+      void Promise.resolve(drawn).then(drawnFirst, drawnFirst);
+    } catch (err) {
+      // one broken page must not take the shell with it
+      console.error(err);
+      drawnFirst();
+    }
+  };
+  const page = pageOf(route);
+  if (typeof page === "function") build(page);
+  else {
+    // the page's scope may end while its chunk is on its way: then the next page is built instead
+    page.then((ready) => !scope.disposed && build(ready), (err: unknown) => console.error(err));
   }
 }
 
@@ -174,6 +234,12 @@ export function buildShell(scope: Scope): ShellParts {
   // the window's resize notice can come before the bar has its new size (and fonts or a
   // language change resize it without one), so the bar's own size changes place it too
   if (typeof ResizeObserver === "function") scope.observer(new ResizeObserver(() => placeGlider(shell))).observe(tabBar);
-  bindScrollMotion(shell, scope);
+  // the drag, the squish and the glare are not needed to draw the first screen: their code comes
+  // as a chunk of its own, bound to this shell once it is here
+  void firstPageDrawn
+    .then(() => import("./motion"))
+    .then(({ bindScrollMotion }) => {
+      if (!scope.disposed) bindScrollMotion(shell, scope);
+    });
   return shell;
 }

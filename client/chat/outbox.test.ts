@@ -140,6 +140,17 @@ describe("outbox", () => {
     expect(second.sent).toEqual(["a", "b"]);
   });
 
+  it("keeps the zone a sentence was said in across a reload, and still sends one kept from before zones", async () => {
+    const storage = memoryStorage();
+    const first = harness(() => "unreachable", storage);
+    await first.box.add({ ...entry("a", "今天午餐 28"), tz: "Pacific/Honolulu" });
+    first.box.dispose();
+    const older = { ...entry("b", "明天取快递") };
+    storage.setItem("qh_outbox_u7", JSON.stringify([...JSON.parse(storage.getItem("qh_outbox_u7")!), older, { ...entry("c"), tz: 5 }]));
+    const second = harness(() => "answered", storage);
+    expect(second.box.pending().map((e) => [e.id, e.tz])).toEqual([["a", "Pacific/Honolulu"], ["b", undefined]]);
+  });
+
   it("a sentence queued while another is on its way is sent after it, once", async () => {
     let release: (v: SendOutcome) => void = () => {};
     const t = harness((e) => (e.id === "a" ? new Promise<SendOutcome>((r) => (release = r)) : "answered"));

@@ -2,8 +2,10 @@
 // queue is kept per user in the persistent store and sent strictly in order: a sentence is only
 // tried once everything said before it has been answered, so the server files them as they were
 // said. Each entry carries an id made on the device, which lets the server recognise a retry of a
-// sentence it already filed, and the moment it was said, which dates "今天" and "昨天".
-import { readJson, writeJson, type KeyValueStore } from "../core/stores";
+// sentence it already filed, and the moment it was said, which dates "今天" and "昨天", with the
+// device's zone then, which says whose today that was.
+import { localStore, readJson, writeJson, type KeyValueStore } from "../core/stores";
+import type { KeptOfUser } from "../core/user-data";
 
 export interface OutboxEntry {
   /** made on the device; the server files one id once per user */
@@ -12,6 +14,8 @@ export interface OutboxEntry {
   lang: string;
   /** milliseconds since the epoch, when the user said it */
   said_at: number;
+  /** the device's IANA zone when it was said (entries kept from before have none) */
+  tz?: string;
   /** the conversation the sentence was said in */
   convo: string | null;
 }
@@ -62,6 +66,7 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof e.lang === "string" &&
     typeof e.said_at === "number" &&
     Number.isFinite(e.said_at) &&
+    (e.tz === undefined || typeof e.tz === "string") &&
     (e.convo === null || typeof e.convo === "string")
   );
 }
@@ -180,3 +185,27 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
   };
 }
+
+/** How many sentences of a user wait on this device, whoever is signed in now. */
+export function waitingSentencesOf(user: string, storage: KeyValueStore = localStore): number {
+  const stored = readJson<unknown>(storage, OUTBOX_PREFIX + user);
+  return Array.isArray(stored) ? stored.filter(isEntry).length : 0;
+}
+
+/**
+ * The outbox's part of what the device keeps of a user: a sign-out asks before it drops what
+ * waits (and keeps it when the sign-out was not the user's choice); the account's end drops it.
+ */
+export const outboxPart: KeptOfUser = {
+  name: "outbox",
+  waiting: (user) => waitingSentencesOf(user),
+  waitingUsers: () =>
+    localStore
+      .keys()
+      .filter((key) => key.startsWith(OUTBOX_PREFIX))
+      .map((key) => key.slice(OUTBOX_PREFIX.length)),
+  signedOut: (user, choice) => {
+    if (choice.dropWaiting) localStore.remove(OUTBOX_PREFIX + user);
+  },
+  forgotten: (user) => localStore.remove(OUTBOX_PREFIX + user),
+};

@@ -15,7 +15,9 @@ describe("preference patch of an answer", () => {
     [{ intent: "action", action: "set_mode" }, null],
     [{ intent: "chat", action: "set_mode", value: "dark" }, null],
     [{ intent: "action", action: "coin", value: "x" }, null],
-    [{ intent: "action", action: "set_lang", value: "en" }, null],
+    [{ intent: "action", action: "set_lang", value: "en" }, { lang: "en" }],
+    [{ intent: "action", action: "set_lang", value: "zh" }, { lang: "zh" }],
+    [{ intent: "action", action: "set_lang", value: "fr" }, null],
     [{ intent: "action", action: "toString", value: "x" }, null],
     [{}, null],
   ])("%j → %j", (reply, patch) => {

@@ -50,13 +50,31 @@ describe("sending through the outbox", () => {
     const first = ConversationStore.currentId();
     ConversationStore.startNew();
     await vi.advanceTimersByTimeAsync(0);
-    expect(bodies(calls)).toEqual([{ lang: "zh", text: "打车 40 元", id, said_at: new Date(2026, 11, 23, 20, 0).getTime() }]);
+    // with the device's zone, so the server dates it by the speaker's today
+    const tz = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(bodies(calls)).toEqual([{ lang: "zh", text: "打车 40 元", id, said_at: new Date(2026, 11, 23, 20, 0).getTime(), tz }]);
     const conv = ConversationStore.load().find((c) => c.id === first)!;
     expect(conv.msgs.map((m) => m.role)).toEqual(["user", "ai"]);
     expect(conv.msgs[0]).toMatchObject({ id, text: "打车 40 元" });
     expect(conv.msgs[0]!.waiting).toBeUndefined();
     expect(ConversationStore.currentMessages()).toEqual([]);
     expect(outbox.pending()).toEqual([]);
+  });
+
+  it("a change of language is applied and the shell rebuilds in it, after the answer is stored", async () => {
+    let stored = -1;
+    const rebuilt = () => (stored = ConversationStore.currentMessages().length);
+    window.addEventListener("qh-changed", rebuilt);
+    try {
+      stubFetch(json(200, { reply: { intent: "action", action: "set_lang", value: "en", message: "The interface is now in English." } }));
+      sendSentence("切换成英文", "zh");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(JSON.parse(localStorage.getItem("qh_prefs") ?? "{}").lang).toBe("en");
+      expect(stored).toBe(2);
+      expect(ConversationStore.currentMessages()[1]!.text).toBe("The interface is now in English.");
+    } finally {
+      window.removeEventListener("qh-changed", rebuilt);
+    }
   });
 
   it("with no connection every queued sentence waits, survives on the device, and each answer fills its place in order", async () => {

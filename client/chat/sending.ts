@@ -7,12 +7,12 @@
 // Every sentence goes through the outbox, so sentences reach the server in the order they were
 // said. One that cannot reach it (no connection, no answer) waits on the device, marked
 // `waiting` in its conversation, and goes later; its answer is put right after it.
-import { updatePrefs, type Prefs } from "../core/prefs";
+import { raiseChanged, updatePrefs, type Prefs } from "../core/prefs";
+import { LANGS } from "../../protocol/index";
 import { localStore } from "../core/stores";
 import { ApiClient, ApiError, NETWORK, errorText } from "../api/client";
 import type { ChatReply } from "../api/types";
 import { currentUserScope, userPart } from "../api/user-scope";
-import type { KeptOfUser } from "../core/user-data";
 import type { ConversationStoreApi } from "./conversations";
 import { ConversationStore, ConversationsPart, type ChatMessage } from "./store";
 import { OUTBOX_PREFIX, createOutbox, newSentenceId, type Outbox, type OutboxEntry, type SendOutcome } from "./outbox";
@@ -22,6 +22,7 @@ const SET_ACTIONS: { readonly [action: string]: keyof Prefs } = {
   set_mode: "mode",
   set_accent: "accent",
   set_autosend: "autoSend",
+  set_lang: "lang",
 };
 
 /** The assistant message for an answer; `tool` follows the action whatever the intent. */
@@ -41,6 +42,8 @@ export function replyPrefsPatch(reply: ChatReply): Prefs | null {
   if (value === undefined || value === null || value === "" || value === false || value === 0) return null;
   const field = Object.hasOwn(SET_ACTIONS, reply.action) ? SET_ACTIONS[reply.action] : undefined;
   if (!field) return null;
+  // a language the interface has no table for would leave it half translated
+  if (field === "lang" && !(LANGS as readonly unknown[]).includes(value)) return null;
   return { [field]: value } as Prefs;
 }
 
@@ -109,7 +112,7 @@ async function post(entry: OutboxEntry, owner: AbortSignal): Promise<{ reply?: C
     }, ANSWER_WAIT_MS);
   });
   try {
-    const body = { text: entry.text, lang: entry.lang, id: entry.id, said_at: entry.said_at };
+    const body = { text: entry.text, lang: entry.lang, id: entry.id, said_at: entry.said_at, ...(entry.tz ? { tz: entry.tz } : {}) };
     return await Promise.race([ApiClient.post<{ reply?: ChatReply | null }>("/api/chat", body, { signal: controller.signal }), late]);
   } finally {
     clearTimeout(timer);
@@ -141,6 +144,8 @@ async function deliver(store: ConversationStoreApi, box: () => Outbox, owner: Ab
   const message = replyMessage(reply);
   storeAnswer(store, entry, message);
   raise<Answer>(ANSWERED, { id: entry.id, convo: entry.convo, text: entry.text, message });
+  // a new language is the whole shell's: it rebuilds in it, the answer already stored
+  if (patch?.lang !== undefined) raiseChanged();
   return "answered";
 }
 
@@ -175,46 +180,25 @@ export const outbox: Outbox = {
   clear: () => (currentUserScope()?.get(OutboxPart) ?? none).clear(),
 };
 
-/** How many sentences of a user wait on this device, whoever is signed in now. */
-export function waitingSentencesOf(user: string): number {
-  const stored = localStore.get(OUTBOX_PREFIX + user);
-  if (stored === null) return 0;
-  try {
-    const list = JSON.parse(stored) as unknown;
-    return Array.isArray(list) ? list.length : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/**
- * The outbox's part of what the device keeps of a user: a sign-out asks before it drops what
- * waits (and keeps it when the sign-out was not the user's choice); the account's end drops it.
- */
-export const outboxPart: KeptOfUser = {
-  name: "outbox",
-  waiting: waitingSentencesOf,
-  waitingUsers: () =>
-    localStore
-      .keys()
-      .filter((key) => key.startsWith(OUTBOX_PREFIX))
-      .map((key) => key.slice(OUTBOX_PREFIX.length)),
-  signedOut: (user, choice) => {
-    if (choice.dropWaiting) localStore.remove(OUTBOX_PREFIX + user);
-  },
-  forgotten: (user) => localStore.remove(OUTBOX_PREFIX + user),
-};
-
 /**
  * Stores the sentence in the current conversation and queues it; returns the sentence's id,
  * which its Answer carries. The answer is stored in the conversation the sentence went to.
  */
+/** The device's IANA zone, which decides what "today" is for the sentence; none when the browser gives none. */
+export function deviceZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function sendSentence(text: string, lang: string): string {
   const id = newSentenceId();
   const msgs = ConversationStore.currentMessages();
   const convo = ConversationStore.currentId();
   msgs.push({ role: "user", text, day: ConversationStore.chatDayLabel(), id });
   ConversationStore.save();
-  void outbox.add({ id, text, lang, said_at: Date.now(), convo });
+  void outbox.add({ id, text, lang, said_at: Date.now(), tz: deviceZone(), convo });
   return id;
 }

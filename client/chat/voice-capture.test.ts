@@ -52,17 +52,69 @@ describe("the chat's microphone", () => {
     expect(micButton.classList.contains("recording")).toBe(true);
     const { callbacks } = voice.starts[0]!;
     const shown: (string | null)[] = [];
-    for (const [stage, p] of [["loading", 0], ["downloading", 37], ["loading", 99], ["ready", 100]] as const) {
-      callbacks.onPrepare!(stage, p);
+    const reports: Parameters<NonNullable<VoiceCallbacks["onPrepare"]>>[] = [
+      ["loading", 0],
+      ["downloading", 0, { received: 0, total: 41_020_000, secondsLeft: null }],
+      ["downloading", 30, { received: 12_400_000, total: 41_020_000, secondsLeft: 20 }],
+      ["downloading", 60, { received: 130_000_000, total: 214_000_000, secondsLeft: 171 }],
+      ["preparing", 0],
+      ["ready", 100],
+    ];
+    for (const report of reports) {
+      callbacks.onPrepare!(...report);
       shown.push(label());
     }
     callbacks.onPartial!("");
     callbacks.onPartial!("明天");
     shown.push(label());
-    expect(shown).toEqual(["正在准备语音引擎 ...", "正在准备语音引擎 37%", "正在准备语音引擎 ...", "说出你的速记", "明天"]);
+    expect(shown).toEqual([
+      "正在准备语音引擎 ...",
+      "正在下载语音模型 0 / 41 MB",
+      "正在下载语音模型 12.4 / 41 MB · 20 秒",
+      "正在下载语音模型 130 / 214 MB · 2 分 51 秒",
+      "正在准备识别器",
+      "说出你的速记",
+      "明天",
+    ]);
     callbacks.onEnd!();
     expect(label()).toBeNull();
     expect(micButton.classList.contains("recording")).toBe(false);
+  });
+
+  it("while the recogniser is made, the label counts the seconds: a sign of life", async () => {
+    vi.useFakeTimers();
+    try {
+      const { capture } = page();
+      capture.toggleVoice();
+      const { callbacks } = voice.starts[0]!;
+      callbacks.onPrepare!("preparing", 0);
+      expect(label()).toBe("正在准备识别器");
+      vi.advanceTimersByTime(3000);
+      expect(label()).toBe("正在准备识别器 · 3 秒");
+      callbacks.onPrepare!("ready", 100);
+      vi.advanceTimersByTime(3000);
+      expect(label()).toBe("说出你的速记");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("tells the user what the session notices: falling behind, a file not kept, a larger model with its size", () => {
+    const { capture } = page();
+    capture.toggleVoice();
+    const { callbacks } = voice.starts[0]!;
+    const accepted: string[] = [];
+    callbacks.onNotice!({ kind: "behind", on: true });
+    callbacks.onNotice!({ kind: "behind", on: false });
+    callbacks.onNotice!({ kind: "cache-failed" });
+    callbacks.onNotice!({ kind: "larger-model", name: "large", bytes: 214_300_000, accept: () => accepted.push("large") });
+    expect(toasts()).toEqual([
+      "识别跟不上语速，说过的话不会丢",
+      "语音模型没能存到这台设备上，这次照常可用，下次会重新下载",
+      "这台设备够快，可以换用更准确的语音模型（214 MB，下次使用时下载）",
+    ]);
+    document.querySelector<HTMLButtonElement>(".toast-action")!.click();
+    expect(accepted).toEqual(["large"]);
   });
 
   it("a second tap and the cancel button stop the recording", () => {
@@ -98,7 +150,8 @@ describe("the chat's microphone", () => {
 
   it.each([
     [new VoiceError("denied", "NotAllowedError"), "没有麦克风权限，请在系统设置中允许"],
-    [new VoiceError("unsupported", "fetch /voice/model/tokens.txt -> 404"), "这台设备暂时不支持语音输入"],
+    [new VoiceError("unsupported", "fetch /voice/models/0123456789abcdef/tokens.txt -> 404"), "这台设备暂时不支持语音输入"],
+    [new VoiceError("no_room", "no room", 75_400_000), "设备空间不足：语音模型需要 75.4 MB"],
     [new Error("no code at all"), "这台设备暂时不支持语音输入"],
   ])("a failed start (%s) shows its toast and leaves the button idle for the next tap", async (err, text) => {
     const { micButton, capture } = page();

@@ -7,7 +7,7 @@ import { h } from "../core/dom";
 import { tr } from "../core/i18n";
 import { isAutoSendOn } from "../core/prefs";
 import { showToast } from "../core/kit";
-import { VoiceInput, type VoiceErrorCode } from "../voice/input";
+import { megabytes, VoiceInput, type PrepareDetail, type VoiceNotice } from "../voice/input";
 
 export interface VoiceTarget {
   micButton: HTMLButtonElement;
@@ -41,8 +41,29 @@ function recordingOverlay(): RecordingOverlay {
   return { element, label, remove: () => element.remove() };
 }
 
-function failureText(code: VoiceErrorCode | string | undefined): string {
-  return tr(code === "denied" ? "mic_denied" : "mic_unavailable");
+function failureText(failure: { code?: string; bytes?: number } | null | undefined): string {
+  if (failure?.code === "no_room" && typeof failure.bytes === "number") return tr("voice_no_room", Number(megabytes(failure.bytes)));
+  return tr(failure?.code === "denied" ? "mic_denied" : "mic_unavailable");
+}
+
+function duration(seconds: number): string {
+  return seconds >= 60 ? tr("rec_minutes", Math.floor(seconds / 60), seconds % 60) : tr("rec_seconds", seconds);
+}
+
+/** "Downloading the voice model 12.4 / 41 MB · 20 s": the amount over all files, and the time left once known. */
+function downloadText(detail: PrepareDetail): string {
+  const amount = tr("rec_downloading", Number(megabytes(detail.received)), Number(megabytes(detail.total)));
+  return detail.secondsLeft === null ? amount : `${amount} · ${duration(detail.secondsLeft)}`;
+}
+
+function noticeShown(notice: VoiceNotice): void {
+  if (notice.kind === "behind") {
+    if (notice.on) showToast(tr("rec_behind"));
+  } else if (notice.kind === "cache-failed") {
+    showToast(tr("voice_not_kept"));
+  } else {
+    showToast(tr("voice_larger", Number(megabytes(notice.bytes))), { label: tr("voice_larger_use"), run: notice.accept });
+  }
 }
 
 /** The microphone button's action for one chat page; its recording flag starts off. */
@@ -65,20 +86,36 @@ export function VoiceCapture(target: VoiceTarget): { toggleVoice(): void } {
     // the preference as it is now decides this recording's sentence, whatever changes later
     const autoSend = isAutoSendOn();
     const shown = (): RecordingOverlay | null => (overlay && overlay.element.isConnected ? overlay : null);
+    // the recogniser's creation can take seconds in the worker: the label counts them
+    let ticking: ReturnType<typeof setInterval> | null = null;
+    const stopTicking = () => {
+      if (ticking !== null) clearInterval(ticking);
+      ticking = null;
+    };
     const end = () => {
+      stopTicking();
       setRecording(false);
       overlay?.remove();
       overlay = null;
     };
 
     VoiceInput.start({
-      onPrepare(stage, percent) {
+      onPrepare(stage, _percent, detail) {
+        stopTicking();
         const o = shown();
         if (!o) return;
-        if (stage === "downloading") o.label.textContent = `${tr("rec_preparing")} ${percent}%`;
-        else if (stage === "loading") o.label.textContent = `${tr("rec_preparing")} ...`;
-        else o.label.textContent = tr("rec_ready");
+        if (stage === "downloading" && detail) o.label.textContent = downloadText(detail);
+        else if (stage === "loading" || stage === "downloading") o.label.textContent = `${tr("rec_preparing")} ...`;
+        else if (stage === "preparing") {
+          const since = Date.now();
+          o.label.textContent = tr("rec_recognizer");
+          ticking = setInterval(() => {
+            const still = shown();
+            if (still) still.label.textContent = `${tr("rec_recognizer")} · ${duration(Math.round((Date.now() - since) / 1000))}`;
+          }, 1000);
+        } else o.label.textContent = tr("rec_ready");
       },
+      onNotice: noticeShown,
       onPartial(text) {
         const o = shown();
         if (o && text !== "") o.label.textContent = text;
@@ -96,11 +133,11 @@ export function VoiceCapture(target: VoiceTarget): { toggleVoice(): void } {
       },
       onEnd: end,
       onError(code) {
-        showToast(failureText(code));
+        showToast(failureText({ code }));
       },
     }).catch((err: unknown) => {
       end();
-      showToast(failureText((err as { code?: string } | null)?.code));
+      showToast(failureText(err as { code?: string; bytes?: number } | null));
     });
   }
 

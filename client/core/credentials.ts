@@ -4,6 +4,7 @@
 // installCredentialStore with a store of its own. The store is synchronous because every
 // request reads the token; a shell whose secure storage answers later keeps the token in
 // memory, loads it before the client starts and writes changes through in the background.
+import { DEVICE_KEY } from "../../protocol/index.js";
 import { localStore, type KeyValueStore } from "./stores";
 
 export interface CredentialStore {
@@ -56,3 +57,20 @@ export const credentials: CredentialStore = {
     }
   },
 };
+
+export const DEVICE_KEY_STORE = "qh_device";
+
+/**
+ * This device's own random key, made the first time it is asked for and kept in the device's
+ * store for good (a sign-out leaves it: it names the device, not a user). Sent with sign-in
+ * requests, it lets the server know a device that signed in before; it is no secret of the
+ * account and signs nobody in by itself.
+ */
+export function deviceKey(): string {
+  const kept = localStore.get(DEVICE_KEY_STORE) ?? "";
+  if (DEVICE_KEY.test(kept)) return kept;
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  const key = btoa(String.fromCharCode(...bytes)).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
+  localStore.set(DEVICE_KEY_STORE, key);
+  return key;
+}

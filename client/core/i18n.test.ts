@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { currentLanguage, setLanguage, tr, trList } from "./i18n";
-import { en, isFormatter, zh } from "./strings";
+import { isFormatter, zh } from "./strings";
+import { en } from "./strings-en";
 
 afterEach(() => setLanguage("zh"));
 
@@ -26,9 +27,14 @@ describe("text tables", () => {
       "logout_others_done",
       "logout_waiting",
       "others_waiting",
+      "rec_downloading",
+      "rec_minutes",
+      "rec_seconds",
       "rem_cal_active",
       "resend_in",
       "total_records",
+      "voice_larger",
+      "voice_no_room",
     ]);
   });
 

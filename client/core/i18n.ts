@@ -1,18 +1,57 @@
 // Text lookup by key in the current language, with Chinese as the fallback all the way down.
-import { TABLES, isFormatter, type Entry, type Formatter, type Table } from "./strings";
+// Chinese is always here; the English table is a chunk of its own (`loadLanguage`), so a start
+// in Chinese never loads it before its first screen, and one in English waits for it.
+import { isFormatter, zh, type Entry, type Formatter, type Table } from "./strings";
 
 export type Language = "zh" | "en";
 
 let current: Language = "zh";
+
+const TABLES: { [code: string]: Table } = { zh };
+let loadingEn: Promise<void> | null = null;
+
+/** Raised on LANGUAGES when a table arrived after its language was chosen: what shows may be redrawn. */
+export const LANGUAGES = new EventTarget();
+export const TABLE_LOADED = "table-loaded";
+
+/** Makes a table known at once (the build's own tools and tests, which load it themselves). */
+export function registerTable(code: Language, table: Table): void {
+  TABLES[code] = table;
+}
+
+/** Whether the table of `code` is here (Chinese always is). */
+export function languageReady(code: string): boolean {
+  return code !== "en" || Object.hasOwn(TABLES, "en");
+}
+
+/** Loads the table of `code` unless it is here; resolves when it is, or failed to come. */
+export function loadLanguage(code: string): Promise<void> {
+  if (languageReady(code)) return Promise.resolve();
+  loadingEn ??= import("./strings-en").then(
+    (m) => {
+      TABLES.en = m.en;
+      if (current === "en") LANGUAGES.dispatchEvent(new Event(TABLE_LOADED));
+    },
+    () => {
+      // no connection and not kept: Chinese stands in, and the next choice asks again
+      loadingEn = null;
+    },
+  );
+  return loadingEn;
+}
 
 function own(table: Table, key: string): Entry | undefined {
   // own keys only: "toString" or "constructor" must not find Object's members
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-/** Makes `code` the current language when a table exists for it, else Chinese. */
+/**
+ * Makes `code` the current language ("en", else Chinese). Until the English table has come its
+ * texts are the Chinese ones; it is asked for here, and TABLE_LOADED says when it is in.
+ */
 export function setLanguage(code: string): void {
-  current = code === "en" && Object.hasOwn(TABLES, code) ? "en" : "zh";
+  current = code === "en" ? "en" : "zh";
+  if (current === "en") void loadLanguage("en");
 }
 
 export function currentLanguage(): Language {

@@ -10,6 +10,14 @@ import { localStore, readJson, writeJson } from "./stores";
 import { ACCENTS, DEFAULT_ACCENT } from "./accents";
 import type { Scope } from "./lifetime";
 
+/** Raised on window after a change the whole shell shows (language, avatar, nickname): the shell rebuilds. */
+export const CHANGED_EVENT = "qh-changed";
+
+/** The settings-changed notice: the shell re-applies the preferences and rebuilds. */
+export function raiseChanged(): void {
+  window.dispatchEvent(new Event(CHANGED_EVENT));
+}
+
 export type Prefs = {
   lang?: string;
   mode?: string;

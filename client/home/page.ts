@@ -70,7 +70,8 @@ function sectionHead(title: string, extra?: HTMLElement | null): HTMLElement {
   return h("div", { class: "home-section-head" }, h("h2", { class: "home-section-title" }, title), extra ?? null);
 }
 
-export function HomePage(container: HTMLElement, scope: Scope): void {
+/** Builds the page; the promise settles once it has drawn the records (or given up on them). */
+export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
   const user = AppState.user;
   const lang: Language = effectivePrefs().lang === "en" ? "en" : "zh";
   const name = namePart(user);
@@ -277,7 +278,7 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
   }
 
   // a failed first fetch shows the page as for no records, without a message
-  void loadOrKept();
+  const first = loadOrKept();
   // the connection is back: the page shows the server's list again
   scope.listen(CONNECTION, REACHED, () => {
     if (offlineAt !== null) void loadOrKept();
@@ -285,4 +286,5 @@ export function HomePage(container: HTMLElement, scope: Scope): void {
   scope.listen(window, "online", () => {
     if (offlineAt !== null) void loadOrKept();
   });
+  return first;
 }

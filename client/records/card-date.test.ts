@@ -48,6 +48,19 @@ describe("cardDateText", () => {
     },
   );
 
+  it.each<[unknown, string, string]>([
+    ["15:00", "6 月 10 日 15:00 · 昨天", "6/10 15:00 · yesterday"],
+    ["00:05", "6 月 10 日 00:05 · 昨天", "6/10 00:05 · yesterday"],
+    ["24:00", "6 月 10 日 · 昨天", "6/10 · yesterday"],
+    ["9:30", "6 月 10 日 · 昨天", "6/10 · yesterday"],
+    [930, "6 月 10 日 · 昨天", "6/10 · yesterday"],
+    [null, "6 月 10 日 · 昨天", "6/10 · yesterday"],
+  ])("shows the time of day %j after the date, and no time it cannot read", (time, zh, en) => {
+    expect(cardDateText("2025-06-10", "zh", june11(), time)).toBe(zh);
+    expect(cardDateText("2025-06-10", "en", june11(), time)).toBe(en);
+    expect(cardDateText("2025-02-30", "zh", june11(), time)).toBe("");
+  });
+
   it("on 1 January shows yesterday with the previous year", () => {
     const newYear = new Date(2025, 0, 1, 0, 5);
     expect(cardDateText("2024-12-31", "zh", newYear)).toBe("2024 年 12 月 31 日 · 昨天");

@@ -6,7 +6,7 @@
 // Storage that is missing or fails counts as nothing kept; writes fail without a word.
 import type { Record as NoteRecord } from "../api/types";
 import { tr } from "../core/i18n";
-import { before } from "./library-rules";
+import { before } from "./order";
 
 const DB_NAME = "qh_offline";
 const DB_VERSION = 2;

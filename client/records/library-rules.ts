@@ -110,35 +110,4 @@ export function dayHeading(date: string, language: Language, now: Date = new Dat
   return { date: dateText, detail: `${weekday} · ${relativeWord(daysAgo, english)}` };
 }
 
-function recordedMs(record: NoteRecord): number {
-  const ms = typeof record.recorded_at === "string" ? Date.parse(record.recorded_at) : NaN;
-  return Number.isFinite(ms) ? ms : 0;
-}
-
-/** Whether `a` comes before `b` in the server's order: newest day, then newest recorded, then highest id. */
-export function before(a: NoteRecord, b: NoteRecord): boolean {
-  const da = text(a.event_date);
-  const db = text(b.event_date);
-  if (da !== db) return da > db;
-  const ra = recordedMs(a);
-  const rb = recordedMs(b);
-  if (ra !== rb) return ra > rb;
-  return Number(a.id) > Number(b.id);
-}
-
-/**
- * The list with `record` in place of the one with its id. It stays where it was while its date
- * does; a record moved to another day goes where the server would list it.
- */
-export function placeEdited(records: readonly NoteRecord[], record: NoteRecord): NoteRecord[] {
-  const at = records.findIndex((r) => String(r.id) === String(record.id));
-  if (at >= 0 && records[at]!.event_date === record.event_date) {
-    const out = records.slice();
-    out[at] = record;
-    return out;
-  }
-  const rest = records.filter((r) => String(r.id) !== String(record.id));
-  const place = rest.findIndex((r) => before(record, r));
-  rest.splice(place < 0 ? rest.length : place, 0, record);
-  return rest;
-}
+export { before, placeEdited } from "./order";

@@ -187,7 +187,12 @@ function virtualList(
   return { update, element: (index) => drawn.get(index) };
 }
 
-export function LibraryPage(container: HTMLElement, scope: Scope): void {
+// search lines of the records, made once per record object: the run copy keeps its objects
+// across visits, so a search on the next visit finds them made
+const lines = new WeakMap<NoteRecord, string>();
+
+/** Builds the page; the promise settles once the list (or its failure) has been drawn. */
+export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void> {
   const handed = runStore.get(LIB_SEARCH_KEY) ?? "";
   runStore.remove(LIB_SEARCH_KEY);
   let fetched = false;
@@ -228,8 +233,6 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
   );
   container.append(page);
 
-  // search lines of the records, made once per record object
-  const lines = new WeakMap<NoteRecord, string>();
   let current: ReturnType<typeof virtualList> | null = null;
   let scheduled = false;
 
@@ -391,5 +394,5 @@ export function LibraryPage(container: HTMLElement, scope: Scope): void {
   scope.listen(window, "online", () => {
     if (offlineAt !== null) void load();
   });
-  void load();
+  return load();
 }

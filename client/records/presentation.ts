@@ -122,11 +122,14 @@ function relativeText(n: number, language: Language): string {
   return "更早";
 }
 
+const CLOCK_FORM = /^([01]\d|2[0-3]):[0-5]\d$/;
+
 /**
- * "{date} · {how long ago}" for an event date. A date that is not YYYY-MM-DD (or names no real
- * day) gives the empty text, so the card shows no date rather than a wrong one.
+ * "{date} · {how long ago}" for an event date, or "{date} {HH:MM} · {how long ago}" with the
+ * time of day the record keeps. A date that is not YYYY-MM-DD (or names no real day) gives the
+ * empty text, so the card shows no date rather than a wrong one; a time that is not HH:MM is left out.
  */
-export function cardDateText(date: string | null | undefined, language: Language, today: Date = new Date()): string {
+export function cardDateText(date: string | null | undefined, language: Language, today: Date = new Date(), time?: unknown): string {
   if (typeof date !== "string") return "";
   const parts = DATE_FORM.exec(date);
   if (!parts) return "";
@@ -141,5 +144,6 @@ export function cardDateText(date: string | null | undefined, language: Language
   const sameYear = y === today.getFullYear();
   const datePart =
     language === "en" ? `${sameYear ? "" : `${y}/`}${m}/${d}` : `${sameYear ? "" : `${y} 年 `}${m} 月 ${d} 日`;
-  return `${datePart} · ${relativeText(n, language)}`;
+  const at = typeof time === "string" && CLOCK_FORM.test(time) ? ` ${time}` : "";
+  return `${datePart}${at} · ${relativeText(n, language)}`;
 }

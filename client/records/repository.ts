@@ -13,9 +13,8 @@ import { ApiClient, ApiError, NETWORK } from "../api/client";
 import type { Record as NoteRecord, RecordChanges, RecordsList } from "../api/types";
 import type { UserScope } from "../api/user-scope";
 import { userPart } from "../api/user-scope";
-import type { KeptOfUser } from "../core/user-data";
-import { forgetRecords, keepChange, keptRecords, type KeptChange, type KeptList, type KeptMeta } from "./kept";
-import { placeEdited } from "./library-rules";
+import { keepChange, keptRecords, type KeptChange, type KeptList, type KeptMeta } from "./kept";
+import { placeEdited } from "./order";
 
 /** What a read of the list yields: the records, and while offline when they were last current. */
 export type RecordsView = { records: readonly NoteRecord[]; offlineAt: number | null };
@@ -224,10 +223,3 @@ export const RecordsPart = userPart((owner: UserScope) =>
     later: afterFrame,
   }),
 );
-
-/** The offline copy's part of what the device keeps of a user: it goes with a sign-out. */
-export const recordsPart: KeptOfUser = {
-  name: "records",
-  signedOut: (user) => forgetRecords(user),
-  forgotten: (user) => forgetRecords(user),
-};

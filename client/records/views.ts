@@ -42,7 +42,7 @@ export function categoryTile(category: unknown): HTMLElement {
 export function RecordCard(record: NoteRecord, lang: Language = currentLanguage()): HTMLElement {
   const item = hasText(record.item) ? record.item : null;
   const dateLine = [
-    cardDateText(record.event_date, lang),
+    cardDateText(record.event_date, lang, undefined, record.event_time),
     repeatLabel(record.repeat, item ?? record.content, lang),
   ]
     .filter((part) => part !== "")

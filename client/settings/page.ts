@@ -7,7 +7,7 @@ import { h } from "../core/dom";
 import type { Scope } from "../core/lifetime";
 import { tr } from "../core/i18n";
 import { confirmDanger, showToast, button } from "../core/kit";
-import { ACCENTS, accentName, effectivePrefs, liquidValue, updatePrefs, type Prefs } from "../core/prefs";
+import { ACCENTS, accentName, effectivePrefs, liquidValue, raiseChanged, updatePrefs, type Prefs } from "../core/prefs";
 import { appMark } from "../icons/index";
 import { getHostBridge, type HostBridge } from "../host/bridge";
 import { ApiClient, errorText } from "../api/client";
@@ -34,7 +34,7 @@ export const accentSwatchColors: { readonly [accent: string]: readonly [deep: st
 
 export const AVATAR_SIZE = 256;
 export const APP_VERSION = "v1.2.0";
-export const CHANGED_EVENT = "qh-changed";
+export { CHANGED_EVENT, raiseChanged } from "../core/prefs";
 
 /** The maker's website, a build setting. */
 export const SITE_URL = import.meta.env.QH_SITE_URL?.trim() || "https://orvel.example";
@@ -52,10 +52,6 @@ export function openWebsite(): void {
   window.open(SITE_URL, "_blank", "noopener,noreferrer");
 }
 
-/** The settings-changed notice: the shell re-applies the preferences and rebuilds. */
-export function raiseChanged(): void {
-  window.dispatchEvent(new Event(CHANGED_EVENT));
-}
 
 /**
  * The settings' sign-out: frees the speech engine, then forgets the sign-in on this device and

@@ -8,7 +8,8 @@ import { button, showToast } from "../core/kit";
 import { effectivePrefs, updatePrefs } from "../core/prefs";
 import { ApiClient, errorText } from "../api/client";
 import { currentUserScope } from "../api/user-scope";
-import { deviceZone, notificationState, RemindersPart, syncPush } from "../records/reminders";
+import { deviceZone, notificationState } from "../records/reminder-links";
+import { RemindersPart, syncPush } from "../records/reminders";
 import { SegmentedControl, settingsGroup, settingsRow } from "./controls";
 
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;

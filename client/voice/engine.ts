@@ -1,9 +1,6 @@
-// The speech engine in the page: its two scripts and its compiled module come from the voice
-// base path through the voice asset cache, the scripts run from blob: addresses (the page's
-// policy allows nothing else for code that is not its own), and the module is instantiated
-// asynchronously, since the interface thread may not compile a module of this size at once.
-import { fetchCached } from "./cache";
-import { ENGINE_FILES, engineUrl } from "./files";
+// The speech engine in the voice worker: its code is an ES module imported from a blob: address
+// made of the cached bytes (the worker's policy allows nothing else for code that is not the
+// app's own), and its compiled module is instantiated asynchronously from the cached bytes.
 import type { RecognizerConfig } from "./config";
 
 export interface RecognizerStream {
@@ -28,73 +25,20 @@ export interface Engine {
   createRecognizer(config: RecognizerConfig): Recognizer | null;
 }
 
-/** Makes an engine instance ready, reporting the compiled module's download percentage. */
-export type EngineLoader = (onModuleProgress: (percent: number) => void) => Promise<Engine>;
-
-export class ScriptLoadError extends Error {
-  constructor(url: string) {
-    super(`script ${url} 加载失败`);
-  }
-}
+/** Makes an engine instance from the bytes of its code and of its compiled module. */
+export type EngineLoader = (code: Uint8Array, wasm: Uint8Array) => Promise<Engine>;
 
 interface EmscriptenModule {
-  FS: { writeFile(path: string, data: Uint8Array): void };
+  FS: { writeFile(path: string, data: Uint8Array, opts?: { canOwn?: boolean }): void };
   addRunDependency(id: string): void;
   removeRunDependency(id: string): void;
 }
 
 type EngineFactory = (options: object) => Promise<EmscriptenModule>;
 
-interface EngineGlobals {
-  /** The glue's factory, a top-level declaration of its script. */
-  Module?: EngineFactory;
-  /** The recogniser helper's entry, a top-level function of its script. */
+interface EngineExports {
+  createEngine?: EngineFactory;
   createOnlineRecognizer?: (module: EmscriptenModule, config: RecognizerConfig) => Recognizer & { handle?: number };
-}
-
-const globals = globalThis as unknown as EngineGlobals;
-
-// each piece of engine code runs at most once per run; a failed piece may be tried again
-const scripts = new Map<string, Promise<void>>();
-let compiled: Promise<WebAssembly.Module> | null = null;
-
-function runScript(bytes: Uint8Array): Promise<void> {
-  const address = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "text/javascript" }));
-  return new Promise<void>((done, fail) => {
-    const script = document.createElement("script");
-    script.src = address;
-    script.onload = () => done();
-    script.onerror = () => fail(new Error("script error"));
-    document.head.append(script);
-  }).finally(() => URL.revokeObjectURL(address));
-}
-
-function loadScript(url: string, present: () => boolean): Promise<void> {
-  let loading = scripts.get(url);
-  if (!loading) {
-    loading = (async () => {
-      try {
-        await runScript(await fetchCached(url));
-      } catch {
-        throw new ScriptLoadError(url);
-      }
-      if (!present()) throw new ScriptLoadError(url);
-    })();
-    scripts.set(url, loading);
-    loading.catch(() => scripts.delete(url));
-  }
-  return loading;
-}
-
-function compiledModule(url: string, onProgress: (percent: number) => void): Promise<WebAssembly.Module> {
-  if (!compiled) {
-    const compiling = fetchCached(url, onProgress).then((bytes) => WebAssembly.compile(bytes as BufferSource));
-    compiled = compiling;
-    compiling.catch(() => {
-      if (compiled === compiling) compiled = null;
-    });
-  }
-  return compiled;
 }
 
 function instantiate(factory: EngineFactory, module: WebAssembly.Module): Promise<EmscriptenModule> {
@@ -128,24 +72,30 @@ function instantiate(factory: EngineFactory, module: WebAssembly.Module): Promis
   });
 }
 
-/** The engine loader of the page: scripts and module from `base`/engine/{version}/. */
-export function browserEngineLoader(base: string): EngineLoader {
-  return async (onModuleProgress) => {
-    const [, , module] = await Promise.all([
-      loadScript(engineUrl(base, ENGINE_FILES.glue), () => typeof globals.Module === "function"),
-      loadScript(engineUrl(base, ENGINE_FILES.asr), () => typeof globals.createOnlineRecognizer === "function"),
-      compiledModule(engineUrl(base, ENGINE_FILES.wasm), onModuleProgress),
-    ]);
-    const instance = await instantiate(globals.Module!, module);
-    return {
-      writeFile: (path, bytes) => instance.FS.writeFile(path, bytes),
-      createRecognizer(config) {
-        const create = globals.createOnlineRecognizer;
-        if (typeof create !== "function") return null;
-        const recognizer = create(instance, config);
-        // a missing file gives a zero handle, not an exception
-        return recognizer && recognizer.handle ? recognizer : null;
-      },
-    };
+export class ScriptLoadError extends Error {}
+
+/** The engine loader of the worker. */
+export const workerEngineLoader: EngineLoader = async (code, wasm) => {
+  const address = URL.createObjectURL(new Blob([code as BlobPart], { type: "text/javascript" }));
+  let exports: EngineExports;
+  try {
+    exports = (await import(/* @vite-ignore */ address)) as EngineExports;
+  } catch (err) {
+    throw new ScriptLoadError(`script 加载失败: ${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    URL.revokeObjectURL(address);
+  }
+  const { createEngine, createOnlineRecognizer } = exports;
+  if (typeof createEngine !== "function") throw new ScriptLoadError("script 加载失败");
+  const instance = await instantiate(createEngine, await WebAssembly.compile(wasm as BufferSource));
+  return {
+    // the file area takes the buffer as it is: no copy of a model file beside the download's
+    writeFile: (path, bytes) => instance.FS.writeFile(path, bytes, { canOwn: true }),
+    createRecognizer(config) {
+      if (typeof createOnlineRecognizer !== "function") return null;
+      const recognizer = createOnlineRecognizer(instance, config);
+      // a missing file gives a zero handle, not an exception
+      return recognizer && recognizer.handle ? recognizer : null;
+    },
   };
-}
+};

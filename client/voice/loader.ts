@@ -1,26 +1,21 @@
-// One recogniser per run, made ready on first use: the engine, then the four model files through
-// the voice asset cache into the engine's file area, then the recogniser from the fixed
-// configuration. Calls that come while a load runs share it.
-import { fetchCached } from "./cache";
-import { recognizerConfig } from "./config";
-import { browserEngineLoader, ScriptLoadError, type Engine, type EngineLoader, type Recognizer } from "./engine";
-import { MODEL_FILES, modelUrl, type ModelKey } from "./files";
+// One recogniser per run, made ready on first use in the voice worker: the page reads the
+// server's list and plans, the worker fetches what the cache lacks, starts the engine and
+// creates the recogniser. Calls that come while a load runs share it, and hear its reports from
+// then on.
+import type { VoiceModel } from "../../protocol/index";
 import { getHostBridge } from "../host/bridge";
+import { allCached, bytesToDownload, checkRoom, chooseModel, forgetOtherVersions, planFor, readManifest } from "./plan";
+import type { PrepareDetail, PrepareStage, VoiceManifestChoice } from "./input";
+import type { FromWorker, ToWorker } from "./worker-protocol";
 
-export type PrepareStage = "loading" | "downloading" | "ready";
-export type PrepareReport = (stage: PrepareStage, percent: number) => void;
+export type PrepareReport = (stage: PrepareStage, percent: number, detail?: PrepareDetail) => void;
 
-/** Each model file's share of the progress bar, after the engine's first quarter. */
-export const BANDS: { readonly [key in ModelKey]: { start: number; weight: number } } = {
-  encoder: { start: 25, weight: 0.6 },
-  decoder: { start: 85, weight: 0.07 },
-  joiner: { start: 92, weight: 0.05 },
-  tokens: { start: 97, weight: 0.03 },
-};
-
-export function bandPercent(key: ModelKey, percent: number): number {
-  const band = BANDS[key];
-  return Math.round(band.start + percent * band.weight);
+/** The worker, or what stands in for it in the unit tests. */
+export interface WorkerLike {
+  postMessage(message: ToWorker, transfer?: Transferable[]): void;
+  onmessage: ((e: MessageEvent<FromWorker>) => void) | null;
+  onerror: ((e: Event) => void) | null;
+  terminate(): void;
 }
 
 function trimmedOrigin(value: string | undefined): string {
@@ -30,118 +25,237 @@ function trimmedOrigin(value: string | undefined): string {
 let base: string | null = null;
 
 /**
- * "/voice" on the origin the app came from; in the desktop host, on the desktop build's default
- * server. Decided once: the server the user stores for the API does not move it.
+ * "/voice" on the origin the app came from, as a full address; in the desktop host, on the
+ * desktop build's default server. Decided once: the server the user stores for the API does not move it.
  */
 export function voiceBase(): string {
   if (base === null) {
-    base = getHostBridge()?.isDesktop ? `${trimmedOrigin(import.meta.env.QH_DESKTOP_ORIGIN)}/voice` : "/voice";
+    const path = getHostBridge()?.isDesktop ? `${trimmedOrigin(import.meta.env.QH_DESKTOP_ORIGIN)}/voice` : "/voice";
+    base = new URL(path, location.href).href.replace(/\/+$/, "");
   }
   return base;
 }
 
 // ---- engine state, one set per run ------------------------------------------------------------
 
-let engine: Engine | null = null;
-let recognizer: Recognizer | null = null;
+let worker: WorkerLike | null = null;
+let ready = false;
 let pending: Promise<void> | null = null;
+let reporters = new Set<PrepareReport>();
+let lastReport: Parameters<PrepareReport> | null = null;
 // a release during a load makes that load's outcome stale
 let generation = 0;
-let engineLoader: EngineLoader | null = null;
+let current: VoiceManifestChoice | null = null;
+const listeners = new Set<(message: FromWorker) => void>();
+const cacheFailureListeners = new Set<() => void>();
 
-/** Replaces the page's engine loader (the unit tests' stand-in engine). */
-export function useEngineLoader(loader: EngineLoader | null): void {
-  engineLoader = loader;
+let makeWorker: () => WorkerLike = () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "voice" }) as unknown as WorkerLike;
+
+/** Replaces the page's worker (the unit tests' in-process stand-in). */
+export function useWorkerFactory(factory: () => WorkerLike): void {
+  makeWorker = factory;
 }
 
-export function currentRecognizer(): Recognizer | null {
-  return recognizer;
+function connection(): WorkerLike {
+  if (!worker) {
+    const made = makeWorker();
+    made.onmessage = (e) => {
+      for (const listen of [...listeners]) listen(e.data);
+    };
+    made.onerror = (e) => {
+      console.warn("[voice] worker:", e);
+      for (const listen of [...listeners]) listen({ type: "failed", message: "语音引擎加载失败" });
+    };
+    worker = made;
+  }
+  return worker;
 }
 
-// the loading steps' durations, for the benchmark and the browser's own performance tools
-function timing(name: string, start: number): void {
+/** Hears every message of the worker until the returned function is called. */
+export function listen(listener: (message: FromWorker) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function send(message: ToWorker, transfer: Transferable[] = []): void {
+  connection().postMessage(message, transfer);
+}
+
+export function recognizerReady(): boolean {
+  return ready;
+}
+
+/** The model the recogniser was made from, and the server's list it came from. */
+export function currentModel(): VoiceManifestChoice | null {
+  return current;
+}
+
+/** Hears once per run that a downloaded file could not be kept on the device. */
+export function onCacheFailure(listener: () => void): () => void {
+  cacheFailureListeners.add(listener);
+  return () => cacheFailureListeners.delete(listener);
+}
+
+function report(...args: Parameters<PrepareReport>): void {
+  lastReport = args;
+  for (const r of [...reporters]) {
+    try {
+      r(...args);
+    } catch (err) {
+      console.error("[voice]", err);
+    }
+  }
+}
+
+/** The remaining time from the rate seen so far; none until half a second of it has been seen. */
+function timeLeft(started: { at: number; received: number } | null, received: number, total: number, now: number): number | null {
+  if (!started || now - started.at < 500 || received <= started.received) return null;
+  const rate = (received - started.received) / (now - started.at);
+  return Math.ceil((total - received) / rate / 1000);
+}
+
+function prepareInWorker(plan: Awaited<ReturnType<typeof planFor>>, own: number): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    let started: { at: number; received: number } | null = null;
+    let shown = -1;
+    const stop = listen((message) => {
+      if (own !== generation) {
+        stop();
+        fail(new Error("语音引擎已释放"));
+        return;
+      }
+      switch (message.type) {
+        case "progress": {
+          const now = performance.now();
+          started ??= { at: now, received: message.received };
+          const percent = message.total > 0 ? Math.floor((message.received * 100) / message.total) : 100;
+          // the figure never goes back, whatever order the pieces came in
+          shown = Math.max(shown, percent);
+          report("downloading", shown, {
+            received: message.received,
+            total: message.total,
+            secondsLeft: timeLeft(started, message.received, message.total, now),
+          });
+          break;
+        }
+        case "stage":
+          report("preparing", 0);
+          break;
+        case "cache-failed":
+          console.warn("[voice] not kept:", message.url, message.message);
+          for (const l of [...cacheFailureListeners]) l();
+          break;
+        case "prepared":
+          stop();
+          done();
+          break;
+        case "failed":
+          stop();
+          fail(new Error(message.message));
+          break;
+      }
+    });
+    send({ type: "prepare", plan });
+  });
+}
+
+// the loading steps, for the benchmark and the browser's own performance tools
+function timing(name: string, start?: number): void {
   try {
-    performance.measure(name, { start, end: performance.now() });
+    if (start === undefined) performance.mark(name);
+    else performance.measure(name, { start, end: performance.now() });
   } catch {
     /* no user timing here */
   }
 }
 
-async function load(report: PrepareReport, own: number): Promise<void> {
+async function load(own: number, cachedOnly: boolean): Promise<void> {
+  timing("qh-voice-load");
   report("loading", 0);
-  const started = performance.now();
   const voice = voiceBase();
-  const loader = engineLoader ?? browserEngineLoader(voice);
-  let ready: Engine;
+  const manifest = await readManifest(voice);
+  const model: VoiceModel | null = chooseModel(manifest);
+  if (!model) throw new Error("this server has no speech model");
+  const plan = await planFor(voice, manifest, model);
+  if (cachedOnly && !allCached(plan)) throw new Error("not cached");
+  await checkRoom(bytesToDownload(plan));
+  void forgetOtherVersions(voice, manifest);
+  if (own !== generation) throw new Error("语音引擎已释放");
+  const handed = performance.now();
+  await prepareInWorker(plan, own);
+  timing("qh-voice-worker", handed);
+  if (own !== generation) throw new Error("语音引擎已释放");
+  current = { manifest, model };
+  ready = true;
   try {
-    ready = await loader((p) => report("downloading", Math.round(p * 0.25)));
-  } catch (err) {
-    if (err instanceof ScriptLoadError) throw err;
-    console.warn("[voice] engine:", err);
-    throw new Error("语音引擎加载失败");
+    performance.mark("qh-voice-ready", { detail: { model: model.name, quietly: cachedOnly } });
+  } catch {
+    /* no user timing here */
   }
-  if (own !== generation) throw new Error("语音引擎加载失败");
-  engine = ready;
-  timing("qh-voice-engine", started);
-  report("downloading", 25);
-
-  // all four at once; the first failure fails the load, the others still finish into the cache
-  const files = await Promise.all(
-    MODEL_FILES.map((f) => fetchCached(modelUrl(voice, f.file), (p) => report("downloading", bandPercent(f.key, p)))),
-  );
-  if (own !== generation) throw new Error("语音引擎加载失败");
-  MODEL_FILES.forEach((f, i) => ready.writeFile(f.path, files[i]!));
-  report("loading", 99);
-
-  let made: Recognizer | null = null;
-  const creating = performance.now();
-  try {
-    made = ready.createRecognizer(recognizerConfig());
-  } catch (err) {
-    console.warn("[voice] recogniser:", err);
-  }
-  timing("qh-voice-recognizer", creating);
-  if (!made) throw new Error("识别器初始化失败");
-  if (own !== generation) {
-    made.free();
-    throw new Error("语音引擎加载失败");
-  }
-  recognizer = made;
 }
 
-/** Completes once the recogniser exists; only the caller that starts a load hears its progress. */
-export function ensureRecognizer(onPrepare?: PrepareReport): Promise<void> {
-  if (recognizer) return Promise.resolve();
-  if (pending) return pending;
+function startLoad(cachedOnly: boolean): Promise<void> {
   const own = generation;
-  const report: PrepareReport = (stage, percent) => {
-    try {
-      onPrepare?.(stage, percent);
-    } catch (err) {
-      console.error("[voice]", err);
-    }
-  };
-  const loading: Promise<void> = load(report, own).catch((err: unknown) => {
-    if (pending === loading) {
-      pending = null;
-      recognizer = null;
-      engine = null;
-    }
-    throw err;
-  });
+  const loading: Promise<void> = load(own, cachedOnly).then(
+    () => {
+      if (pending === loading) reporters = new Set();
+    },
+    (err: unknown) => {
+      if (pending === loading) {
+        pending = null;
+        ready = false;
+        reporters = new Set();
+        lastReport = null;
+      }
+      throw err;
+    },
+  );
   pending = loading;
   return loading;
 }
 
-/** Destroys the recogniser and forgets the engine and the load; the cache keeps the files. */
+/**
+ * Completes once the recogniser exists. A caller that joins a load under way hears its reports
+ * from the stage it is at, so a tap during a background preparation still shows its progress.
+ */
+export function ensureRecognizer(onPrepare?: PrepareReport): Promise<void> {
+  if (ready) return Promise.resolve();
+  if (pending) {
+    if (onPrepare) {
+      reporters.add(onPrepare);
+      if (lastReport && lastReport[0] !== "loading") onPrepare(...lastReport);
+    }
+    return pending;
+  }
+  reporters = new Set(onPrepare ? [onPrepare] : []);
+  lastReport = null;
+  return startLoad(false);
+}
+
+/**
+ * Prepares the recogniser without a word to anyone, but only from what the cache holds: a
+ * returning voice user finds it ready, and nothing is downloaded behind their back.
+ */
+export function prepareQuietly(): Promise<void> {
+  if (ready || pending) return pending ?? Promise.resolve();
+  reporters = new Set();
+  lastReport = null;
+  return startLoad(true);
+}
+
+/** Ends the worker, and with it the recogniser and the engine; the cache keeps the files. */
 export function releaseRecognizer(): void {
   generation++;
-  const old = recognizer;
-  recognizer = null;
-  engine = null;
+  ready = false;
   pending = null;
+  current = null;
+  reporters = new Set();
+  lastReport = null;
+  const old = worker;
+  worker = null;
+  for (const listen of [...listeners]) listen({ type: "failed", message: "语音引擎已释放" });
   try {
-    old?.free();
+    old?.terminate();
   } catch {
     /* it goes either way */
   }

@@ -5,13 +5,18 @@ export const RECORDER_NAME = "qh-recorder";
 export const BLOCK_SAMPLES = 4800;
 
 // Gathers copies of the first input's first channel and hands over each block of at least
-// 4800 samples, joined in order, passing ownership of its storage with the message.
+// 4800 samples, joined in order, passing ownership of its storage with the message: to the
+// port the page forwards (the voice worker's), and until that arrives to the page itself.
 export const RECORDER_SOURCE = `
 class QHRecorder extends AudioWorkletProcessor {
   constructor() {
     super();
     this.buffers = [];
     this.count = 0;
+    this.out = this.port;
+    this.port.onmessage = (e) => {
+      if (e.data && e.data.forward) this.out = e.data.forward;
+    };
   }
   process(inputs) {
     const input = inputs[0];
@@ -28,7 +33,7 @@ class QHRecorder extends AudioWorkletProcessor {
       }
       this.buffers = [];
       this.count = 0;
-      this.port.postMessage(block, [block.buffer]);
+      this.out.postMessage(block, [block.buffer]);
     }
     return true;
   }

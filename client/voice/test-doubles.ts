@@ -2,17 +2,67 @@
 // fetch with bodies that arrive piece by piece, the microphone, the audio context and a
 // recogniser that answers from a script.
 import { vi } from "vitest";
-import type { Recognizer, RecognizerStream } from "./engine";
+import type { Engine, EngineLoader, Recognizer, RecognizerStream } from "./engine";
+import { EngineHost } from "./engine-host";
+import type { WorkerLike } from "./loader";
+import type { FromWorker, ToWorker } from "./worker-protocol";
 
-export type FakeFile = { status?: number; pieces: number[]; length?: number | null; at?: number[] };
+/** The voice worker in this thread: the real host's logic, each message a task later, as across threads. */
+export function inProcessWorker(loadEngine: EngineLoader, now?: () => number): WorkerLike & { host: EngineHost; sent: ToWorker[]; terminated: boolean } {
+  const worker = {
+    onmessage: null as ((e: MessageEvent<FromWorker>) => void) | null,
+    onerror: null as ((e: Event) => void) | null,
+    sent: [] as ToWorker[],
+    terminated: false,
+    host: null as unknown as EngineHost,
+    postMessage(message: ToWorker) {
+      worker.sent.push(message);
+      setTimeout(() => !worker.terminated && worker.host.handle(message), 0);
+    },
+    terminate() {
+      worker.terminated = true;
+    },
+  };
+  worker.host = new EngineHost(
+    (message) => setTimeout(() => !worker.terminated && worker.onmessage?.({ data: message } as MessageEvent<FromWorker>), 0),
+    loadEngine,
+    now,
+  );
+  return worker;
+}
 
-/** The cache "qh-voice-v1" in memory; `broken` makes opening it fail. */
-export function installCache(opts: { broken?: boolean } = {}): { entries: Map<string, Uint8Array>; opened: string[] } {
+/** An engine stand-in that keeps what is written into its file area and makes `make()`. */
+export function standInEngine(make: () => Recognizer | null, fail?: Error) {
+  const made = { loads: 0, written: [] as string[], configs: [] as unknown[] };
+  const loader: EngineLoader = async () => {
+    made.loads++;
+    if (fail) throw fail;
+    const engine: Engine = {
+      writeFile: (path, bytes) => made.written.push(`${path}:${bytes.length}`),
+      createRecognizer(config) {
+        made.configs.push(config);
+        return make();
+      },
+    };
+    return engine;
+  };
+  return { loader, made };
+}
+
+/** The cache "qh-voice-v1" in memory; `broken` makes opening it fail, `full` every store. */
+export function installCache(opts: { broken?: boolean; full?: boolean } = {}): { entries: Map<string, Uint8Array>; opened: string[]; puts: string[] } {
   const entries = new Map<string, Uint8Array>();
   const opened: string[] = [];
+  const puts: string[] = [];
   const cache = {
     match: async (url: string) => (entries.has(url) ? new Response(entries.get(url)! as BodyInit) : undefined),
-    put: async (url: string, res: Response) => void entries.set(url, new Uint8Array(await res.arrayBuffer())),
+    put: async (url: string, res: Response) => {
+      puts.push(url);
+      if (opts.full) throw new DOMException("the quota is exceeded", "QuotaExceededError");
+      entries.set(url, new Uint8Array(await res.arrayBuffer()));
+    },
+    keys: async () => [...entries.keys()].map((url) => ({ url })),
+    delete: async (request: { url: string }) => entries.delete(request.url),
   };
   vi.stubGlobal("caches", {
     open: async (name: string) => {
@@ -21,37 +71,56 @@ export function installCache(opts: { broken?: boolean } = {}): { entries: Map<st
       return cache;
     },
   });
-  return { entries, opened };
+  return { entries, opened, puts };
 }
 
-/**
- * fetch over a table of files: each answers its pieces (sizes in bytes, filled with the piece's
- * index) at the given times in ms (default: one after another at once), with a content-length
- * of `length` (default: the sum; null: no header).
- */
-export function installFetch(files: { [url: string]: FakeFile }): { requests: string[] } {
-  const requests: string[] = [];
-  vi.stubGlobal("fetch", async (url: string) => {
-    requests.push(url);
-    const file = files[url];
-    if (!file) throw new TypeError("Failed to fetch");
-    const total = file.pieces.reduce((a, b) => a + b, 0);
-    const length = file.length === undefined ? total : file.length;
-    const headers: { [name: string]: string } = length === null ? {} : { "content-length": String(length) };
-    let i = 0;
-    const started = Date.now();
-    const body = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        if (i >= file.pieces.length) return controller.close();
-        const wait = (file.at?.[i] ?? 0) - (Date.now() - started);
-        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-        controller.enqueue(new Uint8Array(file.pieces[i]!).fill(i + 1));
-        i++;
+export interface ServedFile {
+  bytes: Uint8Array;
+  status?: number;
+  /** Sent packed (as the engine's .wasm): such an answer cannot be resumed by range. */
+  encoding?: string;
+  /** The first answer breaks off after this many bytes. */
+  cutAt?: number;
+}
+
+export interface Served {
+  requests: { url: string; range: string | null }[];
+}
+
+/** fetch over a table of files, in pieces of 1000 bytes, answering byte ranges as the server does. */
+export function installServer(files: { [url: string]: ServedFile | object }): Served {
+  const served: Served = { requests: [] };
+  const answered = new Map<string, number>();
+  vi.stubGlobal("fetch", async (url: string, init?: RequestInit) => {
+    const headers = new Headers(init?.headers);
+    const range = headers.get("range");
+    served.requests.push({ url, range });
+    const entry = files[url];
+    if (!entry) throw new TypeError("Failed to fetch");
+    if (!("bytes" in entry)) return new Response(JSON.stringify(entry), { headers: { "content-type": "application/json" } });
+    const file = entry as ServedFile;
+    if (file.status) return new Response("no", { status: file.status });
+    const times = answered.get(url) ?? 0;
+    answered.set(url, times + 1);
+    const from = range && !file.encoding ? Number(/^bytes=(\d+)-$/.exec(range)?.[1] ?? 0) : 0;
+    const body = file.bytes.subarray(from);
+    const cut = times === 0 ? file.cutAt : undefined;
+    let at = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (cut !== undefined && from + at >= cut) return controller.error(new TypeError("network error"));
+        if (at >= body.length) return controller.close();
+        const end = Math.min(at + 1000, body.length, cut !== undefined ? cut - from : Infinity);
+        controller.enqueue(body.slice(at, end));
+        at = end;
       },
     });
-    return new Response(body, { status: file.status ?? 200, headers });
+    const out: Record<string, string> = { etag: '"v1"' };
+    if (file.encoding) out["content-encoding"] = file.encoding;
+    if (from > 0) out["content-range"] = `bytes ${from}-${file.bytes.length - 1}/${file.bytes.length}`;
+    return new Response(stream, { status: from > 0 ? 206 : 200, headers: out });
   });
-  return { requests };
+  return served;
 }
 
 export type ScriptedBlock = { text?: unknown; endpoint?: boolean };
@@ -88,7 +157,7 @@ export function scriptedRecognizer(script: ScriptedBlock[], log: string[]): Reco
 export interface FakeAudio {
   log: string[];
   tracks: { stopped: boolean }[];
-  /** The route of the newest capture processor: hands it one block. */
+  /** The newest capture processor hands over one block of this many samples. */
   deliver(samples: number): void;
   failures: { trackStop?: boolean; close?: boolean; addModule?: boolean };
 }
@@ -151,11 +220,15 @@ export function installAudio(opts: { refusal?: string; noDevices?: boolean } = {
   }
   class FakeNode {
     private route: ((e: { data: Float32Array }) => void) | null = null;
+    private forward: MessagePort | null = null;
     port = {
       get onmessage() {
         return null;
       },
       set onmessage(_: unknown) {},
+      postMessage: (message: { forward?: MessagePort }) => {
+        if (message.forward) this.forward = message.forward;
+      },
     };
     constructor(_ctx: unknown, name: string) {
       log.push(`node ${name}`);
@@ -167,7 +240,12 @@ export function installAudio(opts: { refusal?: string; noDevices?: boolean } = {
           node.route = fn;
         },
       });
-      audio.deliver = (samples) => node.route?.({ data: new Float32Array(samples) });
+      // as the processor does: to the forwarded port once it has one, else to the page
+      audio.deliver = (samples) => {
+        const block = new Float32Array(samples);
+        if (node.forward) node.forward.postMessage(block, [block.buffer]);
+        else node.route?.({ data: block });
+      };
     }
   }
   vi.stubGlobal("AudioContext", FakeContext);

@@ -175,7 +175,7 @@ describe("accounts", () => {
     expect((await ask("stale2@example.com", stale)).status).toBe(200);
     expect((await register("stale2@example.com", s.codeFor("stale2@example.com"), "secret-pass", stale)).status).toBe(200);
     const health = await s.call("GET", "/api/health", { headers: stale });
-    expect([health.status, health.json]).toEqual([200, { ok: true, ai: "local", store: s.store.kind }]);
+    expect([health.status, health.json]).toEqual([200, { ok: true, ai: "local", store: s.store.kind, database: "up" }]);
   });
 
   it("answers 401 for a missing, malformed or unknown token", async () => {

@@ -8,7 +8,13 @@ import { HttpError } from "../errors.js";
  */
 export class HashQueue {
   private active = 0;
-  private readonly queue: (() => void)[] = [];
+  /**
+   * Who waits, one line per client address, in the order the addresses first came: a freed slot
+   * goes to the first in the next address's line, so addresses are served in turn and one that
+   * sends many sign-ins at once waits for its own, not ahead of everyone else's.
+   */
+  private readonly lines = new Map<string, (() => void)[]>();
+  private waitingCount = 0;
   // a running mean of what one hash takes, for the Retry-After estimate
   private meanMs = 200;
 
@@ -17,13 +23,18 @@ export class HashQueue {
     private readonly waiting: number,
   ) {}
 
-  async run<T>(hash: () => Promise<T>): Promise<T> {
+  async run<T>(hash: () => Promise<T>, from = ""): Promise<T> {
     if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) {
-        const seconds = Math.max(1, Math.ceil((this.meanMs * (this.queue.length + this.active)) / this.running / 1000));
+      if (this.waitingCount >= this.waiting) {
+        const seconds = Math.max(1, Math.ceil((this.meanMs * (this.waitingCount + this.active)) / this.running / 1000));
         throw new HttpError(503, "server_busy", seconds, seconds);
       }
-      await new Promise<void>((resolve) => this.queue.push(resolve));
+      await new Promise<void>((resolve) => {
+        const line = this.lines.get(from);
+        if (line) line.push(resolve);
+        else this.lines.set(from, [resolve]);
+        this.waitingCount++;
+      });
     } else {
       this.active++;
     }
@@ -32,10 +43,24 @@ export class HashQueue {
       return await hash();
     } finally {
       this.meanMs = this.meanMs * 0.8 + (performance.now() - started) * 0.2;
-      // the slot passes straight to the next in line, so none can overtake it
-      const next = this.queue.shift();
+      // the slot passes straight to the next in turn, so none can overtake it
+      const next = this.takeNext();
       if (next) next();
       else this.active--;
     }
+  }
+
+  private takeNext(): (() => void) | undefined {
+    for (const [from, line] of this.lines) {
+      const next = line.shift();
+      // the address goes to the back of the turn, or out of it once its line is empty
+      this.lines.delete(from);
+      if (line.length > 0) this.lines.set(from, line);
+      if (next) {
+        this.waitingCount--;
+        return next;
+      }
+    }
+    return undefined;
   }
 }

@@ -144,3 +144,62 @@ describe("PUT /api/me/password", () => {
     expect([r.status, r.json.error]).toEqual([401, "请先登录。"]);
   });
 });
+
+describe("reset codes guessed over a day", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ env: { QH_RESET_TRIES_PER_DAY: "3", QH_CODE_MAILS_PER_DAY: "4" } });
+  });
+  afterAll(() => s.stop());
+
+  const ask = (email: string, purpose?: string) => s.call("POST", "/api/auth/request-code", { body: { email, purpose }, headers: EN });
+  const reset = (email: string, code: string) => s.call("POST", "/api/auth/reset", { body: { email, code, password: "brand-new-pass" }, headers: EN });
+  const wrong = (code: string) => (code === "000000" ? "111111" : "000000");
+  // an address without an account is mailed nothing: any code is as good as the one stored
+  const codeOf = (email: string) => (email.startsWith("nobody") ? "123456" : s.codeFor(email, "reset"));
+  const lockMails = (email: string) => s.logs().filter((l) => l.msg === "mail (local test mode)" && l.email === email);
+
+  it("locks the reset of an address for the day once its wrong codes reach the cap, over fresh codes, and tells the owner once", async () => {
+    await s.register("guessed@example.com", "old-password");
+    for (const email of ["guessed@example.com", "nobody-here@example.com"]) {
+      s.clock.advance(MIN);
+      await ask(email, "reset");
+      const first = codeOf(email);
+      expect((await reset(email, wrong(first))).status).toBe(400);
+      expect((await reset(email, wrong(first))).status).toBe(400);
+      // a fresh code does not start the count afresh
+      s.clock.advance(MIN);
+      await ask(email, "reset");
+      const second = codeOf(email);
+      expect((await reset(email, wrong(second))).status).toBe(400);
+      // locked now: even the right code, and asking for another, whether or not the address has an account
+      const right = await reset(email, second);
+      expect([right.status, right.json], email).toEqual([429, { error: "Too many wrong reset codes today. Resetting is paused; try again in 24 h." }]);
+      s.clock.advance(MIN);
+      expect((await ask(email, "reset")).status, email).toBe(429);
+    }
+    expect(lockMails("guessed@example.com").map((l) => l.subject)).toEqual(["青禾速记：今天暂停通过邮件重设密码"]);
+    expect(lockMails("nobody-here@example.com")).toEqual([]);
+    // signing in is not locked, and the day after the reset works again
+    expect((await s.call("POST", "/api/auth/login", { body: { email: "guessed@example.com", password: "old-password" } })).status).toBe(200);
+    s.clock.advance(24 * 60 * MIN);
+    expect((await ask("guessed@example.com", "reset")).status).toBe(200);
+    expect((await reset("guessed@example.com", s.codeFor("guessed@example.com", "reset"))).status).toBe(200);
+  });
+
+  it("mails at most so many codes to one address a day, sign-up and reset together", async () => {
+    const email = "flooded@example.com";
+    const statuses: number[] = [];
+    for (const purpose of ["register", "reset", "register", "reset", "register"]) {
+      s.clock.advance(MIN);
+      statuses.push((await ask(email, purpose)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    const refused = await ask(email, "reset");
+    expect(refused.json).toEqual({ error: "Too many codes were mailed to this address today. Try again in 24 h." });
+    // another address is not held back
+    expect((await ask("other-flooded@example.com")).status).toBe(200);
+    s.clock.advance(24 * 60 * MIN);
+    expect((await ask(email)).status).toBe(200);
+  });
+});

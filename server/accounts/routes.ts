@@ -1,14 +1,15 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { FastifyInstance } from "fastify";
-import { LIMITS } from "../../protocol/index.js";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { DEVICE_KEY, LIMITS } from "../../protocol/index.js";
 import type { AppDeps } from "../deps.js";
 import { fail } from "../errors.js";
 import { PROFILE_BODY_LIMIT, route, says, Type } from "../shapes.js";
 import { requestLang } from "../texts.js";
 import type { CodePurpose } from "../store/users.js";
-import { authUser, bearerHash, currentUser, issueToken, requireUser, userJson } from "./auth.js";
+import { authUser, bearerHash, currentUser, issueToken, requireUser, tokenHash, userJson } from "./auth.js";
 import { HashQueue } from "./hashing.js";
+import { resetLockedLetter } from "../mail/mailer.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { cleanPrefs, readPrefs } from "./prefs.js";
 import { checkAvatar, checkNickname } from "./profile.js";
@@ -18,6 +19,8 @@ const CODE_LIFETIME = 10 * 60 * 1000;
 const CODE_RESEND_AFTER = 50 * 1000;
 const CODE_TRIES = 5;
 const LOGIN_WINDOW = 15 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
+const hoursOf = (seconds: number) => Math.max(1, Math.ceil(seconds / 3600));
 // Once an address has had its share of failures from all clients together, each further try
 // waits this long, doubling with every failure past the share up to the cap.
 const SLOWDOWN_MS = 250;
@@ -94,6 +97,12 @@ const UserReply = Type.Object({
   }),
 });
 
+/** The stored form of the device key a sign-in request carries, if it carries a well-formed one. */
+export function deviceHash(request: FastifyRequest): Buffer | null {
+  const key = request.headers["x-device-key"];
+  return typeof key === "string" && DEVICE_KEY.test(key) ? tokenHash(key) : null;
+}
+
 function codeHash(salt: Buffer, code: string): Buffer {
   return createHash("sha256").update(salt).update(code).digest();
 }
@@ -108,10 +117,31 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   // Both counts live in the database, so servers sharing it count an address's failures together.
   const logins = store.failures("pair", settings.loginRateMax, LOGIN_WINDOW);
   const accounts = store.failures("account", settings.loginRateMax, LOGIN_WINDOW);
+  // Per address and day, whether or not it has an account, so neither answer tells which do:
+  // wrong reset codes (past the cap the reset is locked for the rest of the day, and the owner is
+  // told), and code mails of both purposes.
+  const resetTries = store.failures("reset-tries", settings.resetTriesPerDay, DAY);
+  const codeMails = store.failures("code-mails", settings.codeMailsPerDay, DAY);
   const hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
   // Unknown addresses still cost one hash, so the answer time does not tell which addresses exist.
   let decoy: Promise<string> | undefined;
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString("hex"), settings.scryptN));
+
+  /**
+   * Whether the request comes from a device that signed in to this account before: its device
+   * key is known for the account, or it still holds one of the account's tokens.
+   */
+  const knownDevice = async (request: FastifyRequest, userId: number): Promise<boolean> => {
+    const device = deviceHash(request);
+    if (device && (await store.users.isKnownDevice(device, userId))) return true;
+    const bearer = bearerHash(request);
+    const signedIn = bearer ? await store.users.userByToken(bearer) : undefined;
+    return signedIn !== undefined && signedIn.id === userId && signedIn.expires_at > clock.now();
+  };
+  const knowDevice = async (request: FastifyRequest, userId: number): Promise<void> => {
+    const device = deviceHash(request);
+    if (device) await store.users.rememberDevice(device, userId, clock.now());
+  };
 
   // The sign-in routes ignore any Authorization header: after a failed start-up the client still sends its stale token.
   // One count per client address shared by every route that checks a code or a password, so spreading guesses over them does not help.
@@ -126,6 +156,13 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     if (pending && now - pending.sent_at < CODE_RESEND_AFTER) {
       fail(429, "code_wait", Math.ceil((CODE_RESEND_AFTER - (now - pending.sent_at)) / 1000));
     }
+    if (purpose === "reset") {
+      const locked = await resetTries.wait(email, now);
+      if (locked > 0) fail(429, "reset_locked", hoursOf(locked));
+    }
+    const mailsWait = await codeMails.wait(email, now);
+    if (mailsWait > 0) fail(429, "code_mails_day", hoursOf(mailsWait));
+    await codeMails.fail(email, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = randomBytes(16);
     await store.users.putCode(email, salt, codeHash(salt, code), now, now + CODE_LIFETIME, purpose);
@@ -162,10 +199,21 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const tries = await store.users.useCodeTry(email, purpose, CODE_TRIES);
     if (tries === null) fail(400, "code_expired");
     if (!timingSafeEqual(codeHash(pending.salt, code), pending.code_hash) || !usable) {
+      if (purpose === "reset") await countWrongReset(email, now);
       // A spent code stays stored until it expires, so its send time still holds back the next
       // one: otherwise five guesses and a fresh code could follow each other without a pause.
       fail(400, tries >= CODE_TRIES ? "code_spent" : "code_wrong");
     }
+  };
+
+  /** Counts a wrong reset code; the one that reaches the day's cap locks the reset and tells the owner. */
+  const countWrongReset = async (email: string, now: number): Promise<void> => {
+    await resetTries.fail(email, now);
+    if ((await resetTries.count(email, now)) !== settings.resetTriesPerDay) return;
+    const owner = await store.users.byEmail(email);
+    if (!owner) return;
+    const lang = readPrefs(owner.prefs).lang === "en" ? "en" : "zh";
+    mailer.send(resetLockedLetter(email, lang), app.log).catch((err: Error) => app.log.error({ email, reason: err.message }, "reset lock mail not sent"));
   };
 
   api.post("/api/auth/register", { ...limited, ...route({ body: RegisterBody }) }, async (request) => {
@@ -178,9 +226,10 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     if (await store.users.byEmail(email)) fail(409, "email_taken");
     // Spent before the slow hash below, so a second request with the same code cannot race it.
     if (!(await store.users.takeCode(email, "register"))) fail(400, "code_expired");
-    const hash = await hashes.run(() => hashPassword(password, settings.scryptN));
+    const hash = await hashes.run(() => hashPassword(password, settings.scryptN), request.ip);
     const row = await store.users.create(email, hash, clock.now());
     if (!row) fail(409, "email_taken");
+    await knowDevice(request, row.id);
     return { token: await issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
@@ -191,15 +240,18 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const password = checkPassword(b.password);
     // For an unknown address the stored code was never sent, so no code can be right.
     const known = await store.users.byEmail(email);
+    const locked = await resetTries.wait(email, clock.now());
+    if (locked > 0) fail(429, "reset_locked", hoursOf(locked));
     await checkCode(email, "reset", code, known !== undefined);
     if (!(await store.users.takeCode(email, "reset"))) fail(400, "code_expired");
-    const hash = await hashes.run(() => hashPassword(password, settings.scryptN));
+    const hash = await hashes.run(() => hashPassword(password, settings.scryptN), request.ip);
     // Read again after the slow hash: the account may have been deleted meanwhile.
     const row = await store.users.byEmail(email);
     if (!row) fail(400, "code_expired");
     await store.users.changePassword(row.id, hash);
     await logins.clear(`${email}\n${request.ip}`);
     await accounts.clear(email);
+    await knowDevice(request, row.id);
     return { token: await issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
@@ -209,17 +261,19 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const pair = `${email}\n${request.ip}`;
     const wait = await logins.wait(pair, clock.now());
     if (wait > 0) fail(429, "too_many", wait);
-    const excess = (await accounts.count(email, clock.now())) - settings.loginRateMax;
-    if (excess >= 0) await pause(Math.min(SLOWDOWN_CAP_MS, SLOWDOWN_MS * 2 ** Math.min(excess, 8)));
-
     const row = await store.users.byEmail(email);
-    const ok = await hashes.run(async () => verifyPassword(password, row?.password_hash ?? (await decoyHash())));
+    // Guesses spread over many addresses slow the account down for everyone but its own devices.
+    const excess = (await accounts.count(email, clock.now())) - settings.loginRateMax;
+    if (excess >= 0 && !(row && (await knownDevice(request, row.id)))) await pause(Math.min(SLOWDOWN_CAP_MS, SLOWDOWN_MS * 2 ** Math.min(excess, 8)));
+
+    const ok = await hashes.run(async () => verifyPassword(password, row?.password_hash ?? (await decoyHash())), request.ip);
     if (!row || !ok) {
       await logins.fail(pair, clock.now());
       await accounts.fail(email, clock.now());
       fail(401, "login_failed");
     }
     await logins.clear(pair);
+    await knowDevice(request, row.id);
     return { token: await issueToken(deps, row.id), user: userJson(authUser(row)) };
   });
 
@@ -264,7 +318,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const pair = `${row.email}\n${ip}`;
     const wait = await logins.wait(pair, clock.now());
     if (wait > 0) fail(429, "too_many", wait);
-    if (typeof password !== "string" || !(await hashes.run(() => verifyPassword(password, row.password_hash)))) {
+    if (typeof password !== "string" || !(await hashes.run(() => verifyPassword(password, row.password_hash), ip))) {
       await logins.fail(pair, clock.now());
       await accounts.fail(row.email, clock.now());
       fail(401, "password_wrong");
@@ -280,7 +334,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { deps: AppDeps 
     const password = checkPassword(b.password);
     const row = await confirmPassword(currentUser(request).id, b.current, request.ip);
     // This device stays signed in; every other one must sign in with the new password.
-    const hash = await hashes.run(() => hashPassword(password, settings.scryptN));
+    const hash = await hashes.run(() => hashPassword(password, settings.scryptN), request.ip);
     await store.users.changePassword(row.id, hash, bearerHash(request) ?? undefined);
     return { ok: true };
   });

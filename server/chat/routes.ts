@@ -2,12 +2,12 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
-import { fail } from "../errors.js";
+import { fail, STORE_RETRY_SECONDS } from "../errors.js";
 import { checkContent } from "../shared/content.js";
 import { route, says, Type } from "../shapes.js";
 import { recordJson, type RecordJson } from "../store/records.js";
 import { smartParse } from "./ai.js";
-import { filedReplyMessage, read, replyTo, repeatWeekday, withWeekday, type EngineReply, type FiledRecord } from "./engine/index.js";
+import { filedReplyMessage, read, replyTo, repeatWeekday, withWeekday, type EngineReply, type FiledRecord, type Records } from "./engine/index.js";
 import { todayIn, weekday, ymdString } from "../shared/calendar.js";
 
 interface ChatReplyJson extends EngineReply<RecordJson> {
@@ -68,7 +68,11 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
 
   // No token needed: the settings page asks before and after sign-in.
   // The store names the kind of database only, never its address.
-  api.get("/api/health", async () => ({ ok: true, ai: ai ? "ready" : "local", store: store.kind }));
+  // A server whose database is out of reach says so, so a load balancer sends no one to it.
+  api.get("/api/health", async (_request, reply) => {
+    if (await store.ping()) return { ok: true, ai: ai ? "ready" : "local", store: store.kind, database: "up" };
+    return reply.code(503).header("retry-after", String(STORE_RETRY_SECONDS)).send({ ok: false, ai: ai ? "ready" : "local", store: store.kind, database: "down" });
+  });
 
   api.post("/api/chat", { onRequest: requireUser(opts.deps), config: { bodyLang: true }, ...route({ body: ChatBody }) }, async (request) => {
     const user = currentUser(request);
@@ -89,7 +93,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     // and nobody else's.
     const reading = read(content, now, { ...tz, trace: settings.engineTrace });
     if (reading.trace) request.log.info({ engine: reading.kind, trace: reading.trace.steps }, "notes engine");
-    const records: readonly RecordJson[] = reading.kind === "question" ? await store.records.forQuestions(user.id) : [];
+    const records: Records<RecordJson> = reading.kind === "question" ? await store.records.forQuestions(user.id) : [];
     const local = replyTo(reading, lang, records);
     const reply: ChatReplyJson = { ...local.reply };
     let filed: FiledRecord | undefined = local.filed;
@@ -109,7 +113,10 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
       }
     }
 
-    if (id === null) {
+    // Only a sentence that files a record needs its answer kept under its id (so that a retry
+    // files nothing twice); a question or a command asked again is simply answered again, and
+    // costs no write.
+    if (id === null || !filed) {
       if (filed) reply.record = recordJson(await store.records.insert(user.id, filed, received));
       return { reply };
     }

@@ -54,6 +54,24 @@ const CONTENT: Record<CodePurpose, Record<Lang, { subject: string; body: (code: 
   },
 };
 
+const LOCKED: Record<Lang, { subject: string; text: string }> = {
+  zh: {
+    subject: "青禾速记：今天暂停通过邮件重设密码",
+    text: "今天有人多次输入了错误的重设密码验证码。为保护你的账户，今天暂停通过邮件重设密码，明天自动恢复。\n\n你的密码没有改变，仍可照常登录。如果是你本人忘记了密码，请明天再试。\n\n青禾速记",
+  },
+  en: {
+    subject: "Orvel Notes: password reset paused for today",
+    text: "Someone entered wrong password reset codes for your account many times today. To protect it, resetting the password by mail is paused until tomorrow.\n\nYour password has not changed and still signs you in. If it was you who forgot it, try again tomorrow.\n\nOrvel Notes",
+  },
+};
+
+/** The owner's notice that their password reset is locked for the day. */
+export function resetLockedLetter(to: string, lang: Lang): Letter {
+  const { subject, text } = LOCKED[lang];
+  const escaped = text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;");
+  return { to, subject, text, html: `<p>${escaped.replaceAll("\n\n", "</p><p>")}</p>`, headers: {} };
+}
+
 /** The one place where a code is written to the log, and only when no mail server is set. */
 export function localMailer(): Mailer {
   return {

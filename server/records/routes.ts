@@ -1,5 +1,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { RecordChanges } from "../../protocol/index.js";
 import type { AppDeps } from "../deps.js";
@@ -73,8 +75,12 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
         return reply.header("etag", etag(changes.tag)).type("application/json; charset=utf-8").send(JSON.stringify(body));
       }
     }
-    const { tag, json } = await store.records.listAnswer(userId, since !== undefined);
-    return reply.header("etag", etag(tag)).type("application/json; charset=utf-8").send(json);
+    const list = await store.records.listAnswer(userId, since !== undefined);
+    reply.header("etag", etag(list.tag)).type("application/json; charset=utf-8").header("vary", varyWith(reply.getHeader("vary"), "Accept-Encoding"));
+    // kept compressed: sent as it is kept, and unpacked only for a client that takes neither
+    const encoding = pickEncoding(request.headers["accept-encoding"]);
+    if (encoding === "identity") return reply.header("content-length", list.length).send(await gunzip(list.gzip));
+    return reply.header("content-encoding", encoding).header("content-length", list[encoding].length).send(list[encoding]);
   });
 
   api.post("/api/records", route({ body: NewRecordBody }), async (request) => {
@@ -106,6 +112,23 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
     if (!/^\d{1,15}$/.test(id) || !(await store.records.delete(user.id, Number(id)))) fail(404, "record_not_found");
     return { ok: true };
   });
+}
+
+const gunzip = promisify(zlib.gunzip);
+
+/** The encoding of a kept list for the request's Accept-Encoding: brotli first, as the compression elsewhere. */
+export function pickEncoding(header: string | string[] | undefined): "br" | "gzip" | "identity" {
+  const offered = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(",") : header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    offered.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const wants = (name: string) => (offered.get(name) ?? offered.get("*") ?? 0) > 0;
+  if (wants("br")) return "br";
+  if (wants("gzip")) return "gzip";
+  return "identity";
 }
 
 // Weak: the same list is sent plain or compressed, which a strong tag would have to tell apart.

@@ -231,12 +231,16 @@ class ImportRows {
 const RECORD_CHARS = 64 * 1024;
 const RECORD_DEPTH = 8;
 const CELL_CHARS = 16 * 1024;
+// Text read between two turns of the event loop: a few hundred rows.
+const PIECE_CHARS = 16 * 1024;
 
 /** Feeds the text to a reader a piece at a time, letting other requests run between pieces. */
 async function readAll(pieces: AsyncGenerator<string>, push: (piece: string) => void): Promise<void> {
   for await (const piece of pieces) {
-    push(piece);
-    await nextTurn();
+    for (let at = 0; at < piece.length; at += PIECE_CHARS) {
+      push(piece.length <= PIECE_CHARS ? piece : piece.slice(at, at + PIECE_CHARS));
+      await nextTurn();
+    }
   }
 }
 
@@ -347,7 +351,7 @@ export async function transferRoutes(app: FastifyInstance, opts: { deps: AppDeps
       }
       const fresh: { rec: NewRecord; recordedAt: number }[] = [];
       for (let at = 0; at < rows.good.length; at++) {
-        if (at % 5000 === 4999) await nextTurn();
+        if (at % 2000 === 1999) await nextTurn();
         const { rec, recordedAt } = rows.good[at]!;
         const key = sameness(rec);
         if (there.has(key + (recordedAt ?? ""))) continue;

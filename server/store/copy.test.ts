@@ -22,6 +22,7 @@ const note = (content: string, amount: number | null = null): NewRecord => ({
 const ORDER: Record<string, string> = {
   users: "id", tokens: "hash", mail_codes: "email, purpose", records: "id", record_versions: "user_id", removed_records: "user_id, version, record_id", chat_sentences: "user_id, sentence_id", sign_in_failures: "key",
   record_revisions: "record_id", reminder_state: "user_id", calendar_feeds: "user_id", push_subscriptions: "endpoint", mail_unsubscribes: "hash",
+  known_devices: "key_hash, user_id",
 };
 
 /** Every row of every table, and the ids the next user and record would get. */
@@ -40,6 +41,7 @@ async function filled(file: string): Promise<void> {
   const bo = (await store.users.create("bo@example.com", "scrypt$h3", 3_000))!;
   await store.users.update(ann.id, { nickname: "安", avatar: "data:image/png;base64,AAAA", prefs: '{"lang":"en"}' });
   await store.users.insertToken(Buffer.from("a1b2", "hex"), ann.id, 9_000_000, 4_000);
+  await store.users.rememberDevice(Buffer.from("d1e2", "hex"), ann.id, 4_500);
   await store.users.putCode("new@example.com", Buffer.from([1, 2]), Buffer.from([3, 4]), 5_000, 6_000, "register");
   await store.users.putCode("ann@example.com", Buffer.from([5]), Buffer.from([6]), 5_000, 6_000, "reset");
   for (const [i, amount] of [12.5, null, 1e12, -3.25].entries()) await store.records.insert(i % 2 ? bo.id : ann.id, note(`第 ${i} 条 "引号"`, amount), 7_000 + i);

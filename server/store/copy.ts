@@ -17,6 +17,7 @@ const KEYS: Record<(typeof COPIED_TABLES)[number], string[]> = {
   calendar_feeds: ["user_id"],
   push_subscriptions: ["endpoint"],
   mail_unsubscribes: ["hash"],
+  known_devices: ["key_hash", "user_id"],
 };
 /** The tables whose ids a sequence gives out; the copy carries on from the source's highest. */
 const SEQUENCED = ["users", "records"] as const;

@@ -23,6 +23,7 @@ export interface Schema {
     last_seen_at: number | null;
   };
   tokens: { hash: Buffer; user_id: number; expires_at: number; renewed_at: number };
+  known_devices: { key_hash: Buffer; user_id: number; seen_at: number };
   mail_codes: {
     email: string;
     purpose: string;
@@ -48,7 +49,7 @@ export interface Schema {
     /** The owner's version this record was last written at; stamped by the triggers. */
     version: Generated<number>;
   };
-  record_versions: { user_id: number; version: number; generation: Generated<number>; known_from: Generated<number> };
+  record_versions: { user_id: number; version: number; generation: Generated<number>; known_from: Generated<number>; total: Generated<number> };
   removed_records: { user_id: number; version: number; record_id: number };
   chat_sentences: { user_id: number; sentence_id: string; reply: string; created_at: number };
   sign_in_failures: { key: string; count: number; reset_at: number };
@@ -173,19 +174,101 @@ export interface PgOptions {
   schema?: string;
   /** Connections the server keeps open. */
   poolSize?: number;
+  /**
+   * How long a connection may take to open and a statement to run before the request it serves
+   * is answered "database unavailable"; absent (the operator's commands): no limit.
+   */
+  timeoutMs?: number;
 }
 
+// A frozen database answers nothing, not even the cancel its own statement timeout sends: the
+// client stops waiting this much later still, and drops the connection.
+const READ_GRACE_MS = 1000;
+
 export function pgPool(url: string, options: PgOptions = {}): pg.Pool {
-  return new pg.Pool({
+  const timeout = options.timeoutMs;
+  const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     types: types as never,
+    keepAlive: true,
+    ...(timeout ? { connectionTimeoutMillis: timeout, statement_timeout: timeout, query_timeout: timeout + READ_GRACE_MS } : {}),
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
+  // An idle connection the database ended (a restart, pg_terminate_backend) is dropped by the
+  // pool; without a listener its error would end the process. The next query opens a new one.
+  // The server adds its own listener to log it.
+  pool.on("error", () => {});
+  return pool;
+}
+
+/**
+ * The database could not be reached or did not answer in time: a failure of the requests it
+ * served, answered 503, never of the server, which serves again as soon as the database returns.
+ */
+export class StoreUnavailable extends Error {
+  constructor(readonly reason: string) {
+    super(`the database is unavailable: ${reason}`);
+  }
+}
+
+// Connection exceptions (08…), the server shutting down or starting (57P01–57P03), a statement
+// cancelled by its timeout (57014), no connection slot left (53300).
+const UNAVAILABLE_CODES = /^(?:08...|57P0[1-3]|57014|53300|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|SQLITE_BUSY)$/;
+const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|connection timeout/i;
+
+/** Whether a failure of the database driver means the database is out of reach (rather than a fault of the query). */
+export function isUnavailable(err: unknown): boolean {
+  if (err instanceof StoreUnavailable) return true;
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  return (typeof code === "string" && UNAVAILABLE_CODES.test(code)) || UNAVAILABLE_MESSAGES.test(err.message);
+}
+
+type PoolClient = pg.PoolClient;
+
+/**
+ * The pool as the query builder uses it. A connection that failed (ended under it, or timed out
+ * on a frozen database) is destroyed when it is handed back instead of serving the next request,
+ * and every such failure reaches the caller as StoreUnavailable.
+ */
+function guardedPool(pool: pg.Pool) {
+  const watched = new WeakSet<PoolClient>();
+  const broken = new WeakSet<PoolClient>();
+  return {
+    async connect() {
+      let client: PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        throw new StoreUnavailable((err as Error).message);
+      }
+      if (!watched.has(client)) {
+        watched.add(client);
+        // A connection in use emits its loss here, as well as failing its query; unheard, it would end the process.
+        client.on("error", () => broken.add(client));
+      }
+      return {
+        async query(text: string, parameters: readonly unknown[]) {
+          try {
+            return await client.query(text, parameters as unknown[]);
+          } catch (err) {
+            if (!isUnavailable(err)) throw err;
+            broken.add(client);
+            throw new StoreUnavailable((err as Error).message);
+          }
+        },
+        release() {
+          client.release(broken.has(client) ? true : undefined);
+        },
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 export function kyselyOverPg(pool: pg.Pool): Q {
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: guardedPool(pool) as never }) });
 }
 
 export function kyselyOverSqlite(db: Db): Q {

@@ -1,8 +1,9 @@
 import { sql } from "kysely";
+import type pg from "pg";
 import { join } from "node:path";
 import { checkpoint, kyselyOverPg, kyselyOverSqlite, migratePg, openDatabase, pgPool, type Db, type PgOptions, type Q, type StoreKind } from "./db.js";
 import { FailureLimiter } from "./failures.js";
-import { RecordStore } from "./records.js";
+import { RecordStore, type KeepOptions } from "./records.js";
 import { ReminderStore } from "./reminders.js";
 import { SentenceStore } from "./sentences.js";
 import { UserStore } from "./users.js";
@@ -25,6 +26,10 @@ export interface Store {
   failures(kind: string, max: number, windowMs: number): FailureLimiter;
   /** Deletes the user and everything of theirs; yields whether there was such a user. */
   deleteAccount(userId: number): Promise<boolean>;
+  /** Whether the database answers now, within a second or two. */
+  ping(): Promise<boolean>;
+  /** Tells the listener of each idle connection the database ended (PostgreSQL). */
+  onLostConnection(listener: (err: Error) => void): void;
   /** Empties the write-ahead log into the database file (SQLite; nothing to do for PostgreSQL). */
   checkpoint(): void;
   /** Rows changed through this connection since it opened; tells whether there is anything to checkpoint. */
@@ -33,16 +38,30 @@ export interface Store {
 }
 
 /** Where the store lives: a SQLite file, or a PostgreSQL address (with a schema of its own, for tests). */
-export type StoreTarget = { file: string } | ({ url: string } & PgOptions);
+export type StoreTarget = ({ file: string } | ({ url: string } & PgOptions)) & { keep?: Partial<KeepOptions> };
 
 /** The target the settings name: QH_DATABASE_URL when set, else the file under QH_DATA_DIR. */
-export function storeTarget(settings: { dataDir: string; databaseUrl?: string }): StoreTarget {
-  return settings.databaseUrl ? { url: settings.databaseUrl } : { file: join(settings.dataDir, "orvel-notes.db") };
+export function storeTarget(settings: { dataDir: string; databaseUrl?: string; databaseTimeoutMs?: number; cacheBytes?: number; recordCap?: number }): StoreTarget {
+  const keep = { cacheBytes: settings.cacheBytes, recordCap: settings.recordCap };
+  return settings.databaseUrl
+    ? { url: settings.databaseUrl, timeoutMs: settings.databaseTimeoutMs, keep }
+    : { file: join(settings.dataDir, "orvel-notes.db"), keep };
 }
 
-function assemble(kind: StoreKind, q: Q, db: Db | undefined, close: () => Promise<void>, migrated: number[] = []): Store {
+// A health check waits no longer than this for the database's answer.
+const PING_MS = 2000;
+
+function assemble(
+  kind: StoreKind,
+  q: Q,
+  db: Db | undefined,
+  close: () => Promise<void>,
+  migrated: number[] = [],
+  pool?: pg.Pool,
+  keep: Partial<KeepOptions> = {},
+): Store {
   const users = new UserStore(q);
-  const records = new RecordStore(q, kind);
+  const records = new RecordStore(q, kind, definedOnly(keep));
   const changes = db?.prepare("SELECT total_changes()").pluck();
   return {
     kind,
@@ -62,6 +81,22 @@ function assemble(kind: StoreKind, q: Q, db: Db | undefined, close: () => Promis
       records.forget(userId);
       return deleted;
     },
+    async ping() {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PING_MS)));
+      const asked = sql`SELECT 1`.execute(q).then(
+        () => true,
+        () => false,
+      );
+      try {
+        return await Promise.race([asked, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    onLostConnection(listener) {
+      pool?.on("error", listener);
+    },
     checkpoint: () => {
       if (db?.open) checkpoint(db);
     },
@@ -71,7 +106,7 @@ function assemble(kind: StoreKind, q: Q, db: Db | undefined, close: () => Promis
 }
 
 /** Opens the database file with its schema up to date. */
-export function openStore(file: string): Store {
+export function openStore(file: string, keep: Partial<KeepOptions> = {}): Store {
   const db = openDatabase(file);
   const q = kyselyOverSqlite(db);
   return assemble("sqlite", q, db, async () => {
@@ -79,27 +114,31 @@ export function openStore(file: string): Store {
     checkpoint(db);
     // Kysely's close would close the file without the checkpoint above; the connection is ours.
     db.close();
-  });
+  }, [], undefined, keep);
 }
+
+const definedOnly = <T extends object>(o: T): Partial<T> => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 
 /** Opens the store the target names, with its schema brought up to date (under a lock, for PostgreSQL). */
 export async function openStoreAt(target: StoreTarget): Promise<Store> {
-  if ("file" in target) return openStore(target.file);
-  const pool = pgPool(target.url, target);
+  if ("file" in target) return openStore(target.file, target.keep);
+  // Migrations may take longer than any request should, and may wait for another server's: a
+  // connection of their own, without the timeouts.
+  const setup = pgPool(target.url, { ...target, timeoutMs: undefined, poolSize: 1 });
   let migrated: number[];
   try {
-    migrated = (await migratePg(pool)).applied;
-  } catch (err) {
-    await pool.end();
-    throw err;
+    migrated = (await migratePg(setup)).applied;
+  } finally {
+    await setup.end();
   }
+  const pool = pgPool(target.url, target);
   const q = kyselyOverPg(pool);
   let closed = false;
   return assemble("postgres", q, undefined, async () => {
     if (closed) return;
     closed = true;
     await q.destroy();
-  }, migrated);
+  }, migrated, pool, target.keep);
 }
 
 /** Whether the store holds no row in any of its tables (store:copy refuses to write into one that does). */
@@ -114,5 +153,5 @@ export async function isEmpty(q: Q): Promise<boolean> {
 /** Every table of the store, parents before the tables that refer to them. */
 export const COPIED_TABLES = [
   "users", "tokens", "mail_codes", "records", "record_versions", "removed_records", "chat_sentences", "sign_in_failures",
-  "record_revisions", "reminder_state", "calendar_feeds", "push_subscriptions", "mail_unsubscribes",
+  "record_revisions", "reminder_state", "calendar_feeds", "push_subscriptions", "mail_unsubscribes", "known_devices",
 ] as const;

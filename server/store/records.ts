@@ -1,9 +1,14 @@
 import type { Category, Currency, ExpenseKind, NoteRecord, Repeat } from "../../protocol/index.js";
 import { sql } from "kysely";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
+import { ColumnTable, MAX_AMOUNT, type RecordTable } from "../shared/record-table.js";
+import { whenCommitted } from "./commit.js";
 import type { Q, StoreKind } from "./db.js";
+import { ByteCache } from "./kept.js";
 
 /** The largest amount a record holds, either way; sums of many stay exact to the cent. */
-export const MAX_AMOUNT = 1e12;
+export { MAX_AMOUNT };
 
 /** A record ready to be stored: already validated and normalised. */
 export interface NewRecord {
@@ -74,79 +79,58 @@ const INSERT_BATCH = 500;
 // SQLite's page cache during a large import, in KiB (negative, as the pragma takes it).
 const IMPORT_CACHE_KIB = -256;
 
-// Serialised lists kept for the users who read them, checked against record_versions on each read.
-const LIST_CACHE_CHARS = 32 * 1024 * 1024;
-// Records kept ready for questions, over all users together (a few hundred bytes each).
-const READY_CACHE_RECORDS = 200_000;
+/** What the store keeps in memory, and the most a user may store. */
+export interface KeepOptions {
+  /** Bytes of kept copies (lists as compressed bytes, records as question columns) over all users. */
+  cacheBytes: number;
+  /** Records one user may hold; an insert or import past it is refused. */
+  recordCap: number;
+}
+
+export const DEFAULT_KEEP: KeepOptions = { cacheBytes: 256 * 1024 * 1024, recordCap: 200_000 };
+
+/** An insert or import would take the owner past the record cap. */
+export class RecordCapReached extends Error {
+  constructor(readonly cap: number) {
+    super(`the record cap of ${cap} is reached`);
+  }
+}
 
 /**
- * A user's records ready for questions. The engine takes the few newest of a kind and the few
- * soonest to-dos by walking the records once, which costs least when the wanted ones come
- * first: so the to-dos lead, soonest first (the list order reversed), and the rest follow in list order.
+ * A user's records kept for questions, as the table questions read (only columns and texts), at
+ * the version it stands at. The copy follows the writes made through this store, patched in
+ * place; a gap no change of ours fills was another server's write, and the copy is read afresh.
  */
 interface Ready {
   version: number;
-  records: RecordJson[];
-  /** records[0, todos) are the to-dos. */
-  todos: number;
+  table: ColumnTable;
   /**
    * Changes made through this store that the copy has not taken yet, by the version each starts
    * from: requests run at once finish in any order, so a change may arrive before the one whose
-   * version it follows. A gap no change of ours fills was another server's write.
+   * version it follows.
    */
-  pending: Map<number, { to: number; patch: (ready: Ready) => void }>;
+  pending: Map<number, { to: number; patch: (table: ColumnTable) => void }>;
 }
 
 // Changes kept waiting for a gap to close before the copy is given up and read afresh.
 const PENDING_MAX = 256;
 
-function readyOf(version: number, listed: readonly RecordRow[]): Ready {
-  const todos: RecordJson[] = [];
-  const rest: RecordJson[] = [];
-  for (const row of listed) (row.category === "todo" ? todos : rest).push(readyRecord(row));
-  todos.reverse();
-  return { version, records: todos.concat(rest), todos: todos.length, pending: new Map() };
+/** The whole list's answer for one version, compressed both ways the client may take. */
+export interface KeptList {
+  tag: string;
+  version: number;
+  gzip: Buffer;
+  br: Buffer;
+  /** The uncompressed length. */
+  length: number;
 }
 
-/**
- * A record for the engine. Every one has the same fields in the same order, absent ones
- * undefined (which JSON leaves out as recordJson does), so the engine's loops over thousands
- * of them meet a single object shape. A stored amount past the bound (kept from before there
- * was one) is not counted as money.
- */
-function readyRecord(row: RecordRow): RecordJson {
-  const amount = row.amount !== null && Math.abs(row.amount) <= MAX_AMOUNT ? row.amount : null;
-  return Object.freeze({
-    id: row.id,
-    content: row.content,
-    item: row.item || undefined,
-    amount,
-    currency: row.currency,
-    event_date: row.event_date,
-    category: row.category,
-    repeat: row.repeat || undefined,
-    event_time: row.event_time || undefined,
-    kind: row.kind || undefined,
-    recorded_at: new Date(row.recorded_at).toISOString(),
-  });
-}
-
-/** Whether `a` comes before `b` in the list ORDER (newest day, then newest noted, then highest id). */
-function listBefore(a: RecordJson, b: RecordJson): boolean {
-  if (a.event_date !== b.event_date) return a.event_date > b.event_date;
-  if (a.recorded_at !== b.recorded_at) return a.recorded_at > b.recorded_at;
-  return a.id > b.id;
-}
-
-/** Where a record goes among records[lo, hi), kept in list order, or in its reverse when `reversed`. */
-function position(records: readonly RecordJson[], rec: RecordJson, lo: number, hi: number, reversed: boolean): number {
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (reversed ? listBefore(rec, records[mid]!) : listBefore(records[mid]!, rec)) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+// Quick settings: the list is compressed once per version and sent many times, but a large one
+// is compressed while its first reader waits.
+const GZIP = { level: 6 };
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } };
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
 
 /** What a list's version is made of, and the tag that names it. */
 interface ListState {
@@ -170,18 +154,29 @@ const PRUNE_EVERY = 32;
 
 /** Every query takes the owner's id: a record of another user does not exist for the caller. */
 export class RecordStore {
-  private readonly listCache = new Map<number, { tag: string; version: number; json: string; full: boolean }>();
-  private cachedChars = 0;
-  private readonly readyCache = new Map<number, Ready>();
-  private readyRecords = 0;
+  /** Question tables under "q<id>", whole lists under "l<id>" (and "f<id>" for the form marked full). */
+  private readonly kept: ByteCache<Ready | KeptList>;
+  /** Lists being read and compressed, so that readers arriving meanwhile share the work. */
+  private readonly building = new Map<string, Promise<KeptList>>();
 
   /** Changes of this store under way, per owner, until their patch is in the copy for questions. */
   private readonly inflight = new Map<number, Set<Promise<unknown>>>();
 
+  readonly options: KeepOptions;
+
   constructor(
     private readonly db: Q,
     private readonly kind: StoreKind = "sqlite",
-  ) {}
+    options: Partial<KeepOptions> = {},
+  ) {
+    this.options = { ...DEFAULT_KEEP, ...options };
+    this.kept = new ByteCache(this.options.cacheBytes);
+  }
+
+  /** What the kept copies hold now, in bytes, and how many there are. */
+  keptBytes(): { bytes: number; copies: number } {
+    return { bytes: this.kept.bytes, copies: this.kept.size };
+  }
 
   private ordered(userId: number, db: Q = this.db) {
     return db
@@ -193,9 +188,9 @@ export class RecordStore {
       .orderBy("id", "desc");
   }
 
-  private async version(userId: number): Promise<number> {
-    const row = await this.db.selectFrom("record_versions").select("version").where("user_id", "=", userId).executeTakeFirst();
-    return row?.version ?? 0;
+  private async version(userId: number, db: Q = this.db): Promise<number> {
+    const row = await db.selectFrom("record_versions").select("version").where("user_id", "=", userId).executeTakeFirst();
+    return Number(row?.version ?? 0);
   }
 
   /** The owner's records in the fixed list order: newest day first, then newest recorded, then highest id. */
@@ -229,38 +224,38 @@ export class RecordStore {
   }
 
   /**
-   * The owner's whole list as the answer's JSON text (`RecordsList`), with its `listTag`.
-   * Reading 1,000 rows costs milliseconds, and the list is read far more often than it changes,
-   * so the text is kept and reused until the tag moves: the owner's version counter is bumped by
-   * triggers on any change, and the user's creation time tells a new account under a freed id
-   * from the old one, whose counter went with it.
+   * The owner's whole list as the answer (`RecordsList`), compressed, with its `listTag`. The
+   * list is read far more often than it changes, so the compressed bytes are kept until the tag
+   * moves: the owner's version counter is bumped by triggers on any change, whoever makes it,
+   * and the user's creation time tells a new account under a freed id from the old one.
+   * `full` marks the answer to a `since` the store could not answer with changes.
    */
-  async listAnswer(userId: number, full = false): Promise<{ tag: string; version: number; json: string }> {
+  async listAnswer(userId: number, full = false): Promise<KeptList> {
+    const key = `${full ? "f" : "l"}${userId}`;
     const tag = await this.listTag(userId);
-    const cached = this.listCache.get(userId);
-    if (cached && cached.tag === tag && cached.full === full) {
-      // Most recently used last, so the oldest entry is the first to go.
-      this.listCache.delete(userId);
-      this.listCache.set(userId, cached);
-      return cached;
+    const cached = this.kept.get(key) as KeptList | undefined;
+    if (cached && cached.tag === tag) return cached;
+    let build = this.building.get(key);
+    if (!build) {
+      build = this.buildList(userId, full).finally(() => this.building.delete(key));
+      this.building.set(key, build);
     }
+    const built = await build;
+    // a reader that asked after a newer change than this build saw builds again
+    if (built.tag !== tag && (await this.listTag(userId)) !== built.tag) return this.listAnswer(userId, full);
+    return built;
+  }
+
+  private async buildList(userId: number, full: boolean): Promise<KeptList> {
+    const key = `${full ? "f" : "l"}${userId}`;
     const { state, rows } = await this.readTogether(async (tx) => ({ state: await this.state(userId, tx), rows: await this.list(userId, tx) }));
-    const json = `{"version":${state.version},${full ? `"full":true,` : ""}"records":${JSON.stringify(rows.map(recordJson))}}`;
-    const answer = { tag: state.tag, version: state.version, json, full };
-    if (cached) {
-      this.listCache.delete(userId);
-      this.cachedChars -= cached.json.length;
-    }
-    if (json.length <= LIST_CACHE_CHARS / 4) {
-      this.listCache.set(userId, answer);
-      this.cachedChars += json.length;
-      for (const [key, entry] of this.listCache) {
-        if (this.cachedChars <= LIST_CACHE_CHARS) break;
-        this.listCache.delete(key);
-        this.cachedChars -= entry.json.length;
-      }
-    }
-    return answer;
+    const plain = Buffer.from(`{"version":${state.version},${full ? `"full":true,` : ""}"records":${JSON.stringify(rows.map(recordJson))}}`);
+    // on the thread pool, both at once: the event loop goes on serving meanwhile
+    const [gz, br] = await Promise.all([gzip(plain, GZIP), brotli(plain, BROTLI)]);
+    const list: KeptList = { tag: state.tag, version: state.version, gzip: gz, br, length: plain.length };
+    const current = this.kept.peek(key) as KeptList | undefined;
+    if (!current || current.tag !== list.tag) this.kept.set(key, list, gz.length + br.length);
+    return list;
   }
 
   /**
@@ -320,98 +315,85 @@ export class RecordStore {
       .execute();
   }
 
-  private dropReady(userId: number): void {
-    const cached = this.readyCache.get(userId);
-    if (!cached) return;
-    this.readyCache.delete(userId);
-    this.readyRecords -= cached.records.length;
+  private ready(userId: number): Ready | undefined {
+    return this.kept.peek(`q${userId}`) as Ready | undefined;
   }
 
-  /** Drops the kept list of a user who is gone, whose id a new account may be given. */
+  private dropReady(userId: number): void {
+    this.kept.delete(`q${userId}`);
+  }
+
+  /** Drops the kept copies of a user who is gone. */
   forget(userId: number): void {
-    this.dropReady(userId);
-    const cached = this.listCache.get(userId);
-    if (!cached) return;
-    this.listCache.delete(userId);
-    this.cachedChars -= cached.json.length;
+    for (const key of ["q", "l", "f"]) this.kept.delete(`${key}${userId}`);
   }
 
   /**
-   * The owner's records as the notes engine reads them, in list order (newest first, which lets
-   * its "latest few" searches stop comparing early), frozen: shared
-   * by every question until the owner's version moves. Read once per change of the version, and
-   * not even then when the change was made through this store, which updates the copy in place.
+   * The owner's records as questions read them: a table in list order, to-dos first, shared by
+   * every question until the owner's version moves. Read once per change of the version, and not
+   * even then when the change was made through this store, which patches the table in place.
    */
-  async forQuestions(userId: number): Promise<readonly RecordJson[]> {
+  async forQuestions(userId: number): Promise<RecordTable<RecordJson>> {
     const version = await this.version(userId);
-    let cached = this.readyCache.get(userId);
+    let cached = this.ready(userId);
     if (cached && cached.version < version) {
-      this.catchUp(cached);
+      this.catchUp(userId, cached);
       // A change of ours may have committed and not yet reached the copy: wait for it rather
-      // than read 10,000 rows again.
+      // than read every row again.
       const waiting = this.inflight.get(userId);
       if (cached.version < version && waiting) {
         await Promise.allSettled([...waiting]);
-        cached = this.readyCache.get(userId);
-        if (cached) this.catchUp(cached);
+        cached = this.ready(userId);
+        if (cached) this.catchUp(userId, cached);
       }
     }
     if (cached && cached.version >= version) {
-      this.readyCache.delete(userId);
-      this.readyCache.set(userId, cached);
-      return cached.records;
+      this.kept.get(`q${userId}`);
+      return asRecords(cached.table);
     }
-    const fresh = await this.snapshot(userId);
-    this.dropReady(userId);
-    const ready = readyOf(fresh.version, fresh.rows);
-    this.keepReady(userId, ready);
-    return ready.records;
-  }
-
-  /** The owner's list and the version it stands at, read from one snapshot of the database. */
-  private async snapshot(userId: number): Promise<{ version: number; rows: RecordRow[] }> {
-    const read = async (tx: Q) => {
-      const row = await tx.selectFrom("record_versions").select("version").where("user_id", "=", userId).executeTakeFirst();
-      const rows = await this.list(userId, tx);
-      return { version: row?.version ?? 0, rows };
-    };
-    return this.readTogether(read);
-  }
-
-  private keepReady(userId: number, ready: Ready): void {
-    if (ready.records.length > READY_CACHE_RECORDS / 4) return;
-    this.readyCache.set(userId, ready);
-    this.readyRecords += ready.records.length;
-    for (const [key, entry] of this.readyCache) {
-      if (this.readyRecords <= READY_CACHE_RECORDS) break;
-      this.readyCache.delete(key);
-      this.readyRecords -= entry.records.length;
-    }
+    const fresh = await this.readTogether(async (tx) => ({ version: await this.version(userId, tx), rows: await this.list(userId, tx) }));
+    const ready: Ready = { version: fresh.version, table: ColumnTable.of(fresh.rows), pending: new Map() };
+    this.kept.set(`q${userId}`, ready, ready.table.bytes());
+    return asRecords(ready.table);
   }
 
   /**
-   * Brings the owner's ready copy along with a change this store has just made, which moved the
-   * owner's version from `from` to `to` (read in the change's own transaction, so nobody else's
-   * write is counted in it). Changes are taken in version order; a copy that falls behind by a
-   * change made elsewhere is read afresh by the next question, which sees the gap.
+   * Brings the owner's question table along with a change this store has just made, which moved
+   * the owner's version from `from` to `to` (read in the change's own transaction, so nobody
+   * else's write is counted in it). Changes are taken in version order; a copy that falls behind
+   * by a change made elsewhere is read afresh by the next question, which sees the gap.
    */
-  private changed(userId: number, from: number, to: number, patch: (ready: Ready) => void): void {
-    const cached = this.readyCache.get(userId);
+  private changed(userId: number, from: number, to: number, patch: (table: ColumnTable) => void): void {
+    const cached = this.ready(userId);
     if (!cached || to <= cached.version) return;
     cached.pending.set(from, { to, patch });
-    this.catchUp(cached);
+    this.catchUp(userId, cached);
     if (cached.pending.size > PENDING_MAX) this.dropReady(userId);
   }
 
-  private catchUp(cached: Ready): void {
+  private catchUp(userId: number, cached: Ready): void {
+    let moved = false;
     for (let next = cached.pending.get(cached.version); next; next = cached.pending.get(cached.version)) {
       cached.pending.delete(cached.version);
-      const before = cached.records.length;
-      next.patch(cached);
-      this.readyRecords += cached.records.length - before;
+      next.patch(cached.table);
       cached.version = next.to;
+      moved = true;
     }
     for (const from of cached.pending.keys()) if (from < cached.version) cached.pending.delete(from);
+    if (moved) this.kept.resize(`q${userId}`, cached.table.bytes());
+  }
+
+  /** Counts a change of the owner under way until `run` settles. */
+  private track(userId: number, run: Promise<unknown>): void {
+    let running = this.inflight.get(userId);
+    if (!running) this.inflight.set(userId, (running = new Set()));
+    const set = running;
+    set.add(run);
+    const done = () => {
+      set.delete(run);
+      if (set.size === 0 && this.inflight.get(userId) === set) this.inflight.delete(userId);
+    };
+    run.then(done, done);
   }
 
   /**
@@ -423,47 +405,41 @@ export class RecordStore {
     const run = (async () => {
       const { result, version } = await this.db.transaction().execute(async (tx) => {
         const result = await change(tx);
-        const row = await tx.selectFrom("record_versions").select("version").where("user_id", "=", userId).executeTakeFirst();
-        return { result, version: row?.version ?? 0 };
+        return { result, version: await this.version(userId, tx) };
       });
       after(result, version);
       return result;
     })();
-    let running = this.inflight.get(userId);
-    if (!running) this.inflight.set(userId, (running = new Set()));
-    const set = running;
-    set.add(run);
-    const done = () => {
-      set.delete(run);
-      if (set.size === 0 && this.inflight.get(userId) === set) this.inflight.delete(userId);
-    };
-    run.then(done, done);
+    this.track(userId, run);
     return run;
+  }
+
+  /** Refuses a write that would take the owner past the cap, counted inside the write's transaction. */
+  private async withinCap(tx: Q, userId: number, adding: number): Promise<void> {
+    const row = await tx.selectFrom("record_versions").select("total").where("user_id", "=", userId).executeTakeFirst();
+    if (Number(row?.total ?? 0) + adding > this.options.recordCap) throw new RecordCapReached(this.options.recordCap);
   }
 
   async insert(userId: number, rec: NewRecord, recordedAt: number, db: Q = this.db): Promise<RecordRow> {
     // A statement with RETURNING is stepped to its end (Kysely reads all its rows), which commits
     // inside the step, where SQLite runs its automatic checkpoint.
-    const add = async (tx: Q) =>
-      (await tx
+    const add = async (tx: Q) => {
+      await this.withinCap(tx, userId, 1);
+      return (await tx
         .insertInto("records")
         .values({ user_id: userId, ...fields(rec), recorded_at: recordedAt })
         .returning(COLUMNS)
         .executeTakeFirstOrThrow()) as RecordRow;
-    // inside a caller's transaction, which may yet roll back, the copy is read afresh instead
-    if (db !== this.db) {
-      this.dropReady(userId);
-      return add(db);
-    }
-    return this.changeWithVersion(userId, add, (row, version) =>
-      this.changed(userId, version - 1, version, (ready) => {
-        const rec = readyRecord(row);
-        const todo = rec.category === "todo";
-        const at = todo ? position(ready.records, rec, 0, ready.todos, true) : position(ready.records, rec, ready.todos, ready.records.length, false);
-        ready.records.splice(at, 0, rec);
-        if (todo) ready.todos++;
-      }),
-    );
+    };
+    const patch = (row: RecordRow) => (table: ColumnTable) => table.insert(row);
+    if (db === this.db) return this.changeWithVersion(userId, add, (row, version) => this.changed(userId, version - 1, version, patch(row)));
+    // Inside a caller's transaction, which may yet roll back: the copy takes the record once
+    // that transaction commits, and questions wait for it meanwhile. A transaction the store
+    // does not watch (see inTransaction) leaves the copy to be read afresh.
+    const row = await add(db);
+    const version = await this.version(userId, db);
+    if (!whenCommitted(db, () => this.changed(userId, version - 1, version, patch(row)), (ended) => this.track(userId, ended))) this.dropReady(userId);
+    return row;
   }
 
   /**
@@ -478,6 +454,7 @@ export class RecordStore {
 
   /** Stores all the given records or, if any fails, none; yields how many went in. */
   async insertAll(userId: number, records: { rec: NewRecord; recordedAt: number }[]): Promise<number> {
+    if (records.length === 0) return 0;
     // SQLite's statements run on this thread. Other requests get their turn between batches, and
     // the commit of a large import, which holds everyone up, is kept short: it does not also copy
     // the whole log into the file (the next commit or the idle checkpoint does that), and a small
@@ -490,20 +467,28 @@ export class RecordStore {
       await sql.raw(`PRAGMA cache_size = ${IMPORT_CACHE_KIB}`).execute(this.db);
     }
     try {
-      await this.db.transaction().execute(async (tx) => {
-        for (let at = 0; at < records.length; at += INSERT_BATCH) {
-          const rows = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
-          await tx.insertInto("records").values(rows).execute();
-          await new Promise((resolve) => setImmediate(resolve));
-        }
-      });
+      const rows = await this.changeWithVersion(
+        userId,
+        async (tx) => {
+          await this.withinCap(tx, userId, records.length);
+          const added: RecordRow[] = [];
+          for (let at = 0; at < records.length; at += INSERT_BATCH) {
+            const batch = records.slice(at, at + INSERT_BATCH).map(({ rec, recordedAt }) => ({ user_id: userId, ...fields(rec), recorded_at: recordedAt }));
+            // each stored row comes back with its id, for the copy kept for questions
+            added.push(...((await tx.insertInto("records").values(batch).returning(COLUMNS).execute()) as RecordRow[]));
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+          return added;
+        },
+        (added, version) => this.changed(userId, version - added.length, version, (table) => table.insertMany(added)),
+      );
+      return rows.length;
     } finally {
       if (sqlite) {
         await sql`PRAGMA wal_autocheckpoint = 1000`.execute(this.db);
         await sql.raw(`PRAGMA cache_size = ${Math.trunc(cacheSize)}`).execute(this.db);
       }
     }
-    return records.length;
   }
 
   /** The owner's record with that id, or undefined. */
@@ -515,10 +500,23 @@ export class RecordStore {
 
   /** Replaces the fields of the owner's record, keeping its id and recorded_at; undefined when there is none. */
   async update(userId: number, id: number, rec: NewRecord): Promise<RecordRow | undefined> {
-    // RETURNING: the commit then happens inside the step, where SQLite checkpoints
-    return (await this.db.updateTable("records").set(fields(rec)).where("user_id", "=", userId).where("id", "=", id).returning(COLUMNS).executeTakeFirst()) as
-      | RecordRow
-      | undefined;
+    return this.changeWithVersion(
+      userId,
+      // RETURNING: the commit then happens inside the step, where SQLite checkpoints
+      async (tx) =>
+        (await tx.updateTable("records").set(fields(rec)).where("user_id", "=", userId).where("id", "=", id).returning(COLUMNS).executeTakeFirst()) as
+          | RecordRow
+          | undefined,
+      (row, version) => {
+        if (!row) return;
+        // the counter moves for the record's owner before and after: twice, both this user
+        this.changed(userId, version - 2, version, (table) => {
+          const at = table.indexOf(id);
+          if (at >= 0) table.removeAt(at);
+          table.insert(row);
+        });
+      },
+    );
   }
 
   /** Yields whether the owner had such a record. */
@@ -533,11 +531,9 @@ export class RecordStore {
       (result, version) => {
         const changes = Number(result.numDeletedRows);
         if (changes === 0) return;
-        this.changed(userId, version - changes, version, (ready) => {
-          const at = ready.records.findIndex((r) => r.id === id);
-          if (at < 0) return;
-          if (at < ready.todos) ready.todos--;
-          ready.records.splice(at, 1);
+        this.changed(userId, version - changes, version, (table) => {
+          const at = table.indexOf(id);
+          if (at >= 0) table.removeAt(at);
         });
       },
     );
@@ -562,12 +558,15 @@ export class RecordStore {
       (result, version) => {
         const changes = Number(result.numDeletedRows);
         if (changes === 0) return;
-        this.changed(userId, version - changes, version, (ready) => {
-          ready.records = [];
-          ready.todos = 0;
-        });
+        this.changed(userId, version - changes, version, (table) => table.clear());
       },
     );
     return Number(result.numDeletedRows);
   }
 }
+
+/**
+ * The table as questions read its records: each made as the JSON record the store would write
+ * (the rows it was built from are this store's, so their values are the narrow ones).
+ */
+const asRecords = (table: ColumnTable): RecordTable<RecordJson> => table as unknown as RecordTable<RecordJson>;

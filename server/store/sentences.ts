@@ -1,3 +1,4 @@
+import { inTransaction } from "./commit.js";
 import type { Q } from "./db.js";
 import { isUniqueViolation } from "./users.js";
 
@@ -28,7 +29,8 @@ export class SentenceStore {
    */
   async fileOnce(userId: number, sentenceId: string, now: number, file: (tx: Q) => Promise<unknown>): Promise<string> {
     try {
-      return await this.db.transaction().execute(async (tx) => {
+      // watched, so that a record filed inside reaches the copies kept for questions on commit
+      return await inTransaction(this.db, async (tx) => {
         const earlier = await this.answered(userId, sentenceId, tx);
         if (earlier !== undefined) return earlier;
         const reply = JSON.stringify(await file(tx));

@@ -9,6 +9,8 @@ import { openStore, openStoreAt, type Store } from "./index.js";
 import { runSql } from "../test-support/server.js";
 import { dropSchema, freshSchema, testDatabaseUrl } from "../test-support/postgres.js";
 import { RecordStore, type NewRecord } from "./records.js";
+import type { NoteRecord } from "../../protocol/index.js";
+import type { RecordTable } from "../shared/record-table.js";
 
 const dirs: string[] = [];
 function dbFile(): string {
@@ -127,16 +129,16 @@ describe("ids of an older file", () => {
     // and what changed since a version is told only from the migration on: each record stands at
     // its owner's version then, and nothing older can be answered with changes
     const records = after.records as { version: number; event_time: unknown; kind: unknown }[];
-    const versions = after.versions as { version: number; known_from: number; generation: number }[];
+    const versions = after.versions as { version: number; known_from: number; generation: number; total: number }[];
     expect(records.map((r) => r.version)).toEqual([2, 1, 2]);
-    expect(versions.map((v) => [v.version, v.known_from, v.generation > 0])).toEqual([[2, 2, true], [1, 1, true]]);
+    expect(versions.map((v) => [v.version, v.known_from, v.generation > 0, v.total])).toEqual([[2, 2, true, 2], [1, 1, true, 1]]);
     // and one the time of day and the kind, which no older record has
     expect(records.map((r) => [r.event_time, r.kind])).toEqual([[null, null], [null, null], [null, null]]);
     expect({
       users: users.map(({ last_seen_at: _seen, ...rest }) => rest),
       tokens: after.tokens,
       records: records.map(({ version: _v, event_time: _time, kind: _kind, ...rest }) => rest),
-      versions: versions.map(({ known_from: _k, generation: _g, ...rest }) => rest),
+      versions: versions.map(({ known_from: _k, generation: _g, total: _t, ...rest }) => rest),
     }).toEqual(before);
     expect(store.db.pragma("foreign_keys", { simple: true })).toBe(1);
     // The newest record (12) deleted: the next one does not take its id.
@@ -150,6 +152,9 @@ describe("ids of an older file", () => {
     await store.close();
   });
 });
+
+/** Every record of a question table, made, in its order. */
+const all = <R extends NoteRecord>(table: RecordTable<R>): R[] => Array.from({ length: table.length }, (_, i) => table.record(i));
 
 describe.each(kinds)("the store (%s)", (kind) => {
   const money = (content: string, amount: number, event_date: string, category: NewRecord["category"] = "expense"): NewRecord => ({
@@ -205,19 +210,19 @@ describe.each(kinds)("the store (%s)", (kind) => {
     const list = store.records.list.bind(store.records);
     let reads = 0;
     store.records.list = (...args) => (reads++, list(...args));
-    const fresh = async () => new RecordStore(store.q).forQuestions(user.id);
+    const fresh = async () => all(await new RecordStore(store.q).forQuestions(user.id));
 
     await Promise.all([
       ...Array.from({ length: 20 }, (_, i) => store.records.insert(user.id, some(100 + i), 100 + i)),
       store.records.delete(user.id, first[1]!.id),
       store.records.delete(user.id, first[2]!.id),
     ]);
-    expect(await store.records.forQuestions(user.id)).toEqual(await fresh());
+    expect(all(await store.records.forQuestions(user.id))).toEqual(await fresh());
     expect(reads).toBe(0);
 
     await runSql(store, "UPDATE records SET content = 'by hand' WHERE id = ?", [first[0]!.id]);
     await store.records.insert(user.id, some(200), 200);
-    const after = await store.records.forQuestions(user.id);
+    const after = all(await store.records.forQuestions(user.id));
     expect(reads).toBe(1);
     expect(after).toEqual(await fresh());
     expect(after.some((r) => r.content === "by hand")).toBe(true);

@@ -52,6 +52,8 @@ export interface ProfileChange {
 // however many of the user's tokens are in use.
 export const TOKEN_CACHE_MS = 2000;
 const TOKEN_CACHE_MAX = 10_000;
+/** Devices remembered per account; past it the one seen longest ago is forgotten. */
+export const KNOWN_DEVICES = 100;
 
 /** What the database reports when an insert meets a unique key, in either dialect. */
 export function isUniqueViolation(err: unknown): boolean {
@@ -139,6 +141,7 @@ export class UserStore {
       await tx.deleteFrom("record_versions").where("user_id", "=", userId).execute();
       await tx.deleteFrom("removed_records").where("user_id", "=", userId).execute();
       await tx.deleteFrom("tokens").where("user_id", "=", userId).execute();
+      await tx.deleteFrom("known_devices").where("user_id", "=", userId).execute();
       await tx.deleteFrom("mail_codes").where("email", "=", row.email).execute();
       await tx.deleteFrom("chat_sentences").where("user_id", "=", userId).execute();
       await tx.deleteFrom("users").where("id", "=", userId).execute();
@@ -257,6 +260,34 @@ export class UserStore {
   async takeCode(email: string, purpose: CodePurpose): Promise<boolean> {
     const result = await this.db.deleteFrom("mail_codes").where("email", "=", email).where("purpose", "=", purpose).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
+  }
+
+  /** Notes that the device with this key signed in to the user's account; a user keeps the newest KNOWN_DEVICES. */
+  async rememberDevice(keyHash: Buffer, userId: number, now: number): Promise<void> {
+    await this.db
+      .insertInto("known_devices")
+      .values({ key_hash: keyHash, user_id: userId, seen_at: now })
+      .onConflict((oc) => oc.columns(["key_hash", "user_id"]).doUpdateSet({ seen_at: now }))
+      .execute();
+    await this.db
+      .deleteFrom("known_devices")
+      .where("user_id", "=", userId)
+      .where("seen_at", "<", (eb) =>
+        eb.selectFrom("known_devices").select("seen_at").where("user_id", "=", userId).orderBy("seen_at", "desc").limit(1).offset(KNOWN_DEVICES - 1),
+      )
+      .execute();
+  }
+
+  /** Whether the device with this key has signed in to the user's account before. */
+  async isKnownDevice(keyHash: Buffer, userId: number): Promise<boolean> {
+    const row = await this.db.selectFrom("known_devices").select("seen_at").where("key_hash", "=", keyHash).where("user_id", "=", userId).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Whether the device with this key has signed in to any account (its connections may use the reserve). */
+  async isDevice(keyHash: Buffer): Promise<boolean> {
+    const row = await this.db.selectFrom("known_devices").select("user_id").where("key_hash", "=", keyHash).limit(1).executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Drops the cached copies of one user's row and tokens. */

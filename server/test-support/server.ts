@@ -71,6 +71,8 @@ export interface StartOptions {
   idleCheckpointMs?: number;
   /** Serve the database of another test server (which keeps it and drops it at its stop). */
   shareWith?: TestServer;
+  /** A PostgreSQL database of the test's own instead of QH_TEST_DATABASE_URL's. */
+  databaseUrl?: string;
   /** Lets push subscriptions name the test's own http push endpoint. */
   allowHttpPush?: boolean;
 }
@@ -100,9 +102,11 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     },
   });
 
-  const url = testDatabaseUrl();
+  const url = options.databaseUrl ?? testDatabaseUrl();
   const shared = options.shareWith?.target;
-  const target: StoreTarget = shared ?? (url ? { url, schema: await freshSchema(url), poolSize: 4 } : { file: join(dataDir, "orvel-notes.db") });
+  const keep = { cacheBytes: settings.cacheBytes, recordCap: settings.recordCap };
+  const target: StoreTarget =
+    shared ?? (url ? { url, schema: await freshSchema(url), poolSize: 4, timeoutMs: settings.databaseTimeoutMs, keep } : { file: join(dataDir, "orvel-notes.db"), keep });
   let store: Store;
   let app: FastifyInstance;
   let address = "";

@@ -47,7 +47,11 @@ export function securityHeaders(corsOrigins: string[]): (request: FastifyRequest
       const origin = request.headers.origin;
       if (origin !== undefined) {
         reply.header("vary", "Origin");
-        if (allowed.has(origin)) reply.header("access-control-allow-origin", origin);
+        if (allowed.has(origin)) {
+          reply.header("access-control-allow-origin", origin);
+          // the voice download resumes only an answer that came unpacked, and says where it stands
+          if (!api) reply.header("access-control-expose-headers", "content-encoding, content-range");
+        }
       }
     }
   };
@@ -111,7 +115,7 @@ export const webHeaders = appWide(async (app: FastifyInstance, opts: { corsOrigi
     return reply
       .code(204)
       .header("access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE")
-      .header("access-control-allow-headers", "Authorization, Content-Type, Content-Encoding")
+      .header("access-control-allow-headers", "Authorization, Content-Type, Content-Encoding, X-Device-Key")
       .header("access-control-max-age", "600")
       .send();
   };

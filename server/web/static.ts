@@ -2,6 +2,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { MODELS_DIR, voiceManifest } from "./model.js";
 
 const VOICE_TYPES: Record<string, string> = {
   ".onnx": "application/octet-stream",
@@ -9,12 +10,12 @@ const VOICE_TYPES: Record<string, string> = {
 };
 
 /**
- * The built client, precompressed at build time, and the voice model folder, served as is:
- * the client's download progress needs each model file's content-length, which on-the-fly
- * compression would drop.
+ * The built client, precompressed at build time; the voice models, served as they are and by
+ * byte range (a broken download goes on where it stopped); and the list of both with their
+ * sizes and hashes, which the client reads first and checks every download against.
  */
 export async function webStatic(app: FastifyInstance, opts: { clientDir: string; voiceDir: string }): Promise<void> {
-  const modelDir = join(opts.voiceDir, "model");
+  const modelDir = join(opts.voiceDir, MODELS_DIR);
   // A fresh installation has no model yet: an empty folder shows where it goes and keeps the
   // start quiet. A folder we may not create (read-only mount) is left for the warning to name.
   try {
@@ -24,7 +25,7 @@ export async function webStatic(app: FastifyInstance, opts: { clientDir: string;
   }
   await app.register(fastifyStatic, {
     root: modelDir,
-    prefix: "/voice/model/",
+    prefix: "/voice/models/",
     decorateReply: false,
     preCompressed: false,
     acceptRanges: true,
@@ -33,16 +34,29 @@ export async function webStatic(app: FastifyInstance, opts: { clientDir: string;
       const dot = path.lastIndexOf(".");
       const type = dot >= 0 ? VOICE_TYPES[path.slice(dot).toLowerCase()] : undefined;
       if (type) reply.header("content-type", type);
+      // a version's folder never changes: a new model is a new version
+      reply.header("cache-control", "public, max-age=31536000, immutable");
     },
   });
 
-  // The speech engine's own files, which the client build places under voice/engine/: like the
-  // model, whole and with their length, so the client can show the download's progress.
+  // Read on every request, so a model installed while the server runs is offered at once.
+  app.route({
+    method: "GET",
+    url: "/voice/models.json",
+    handler: async (_request, reply) => {
+      reply.header("cache-control", "no-cache");
+      return voiceManifest(opts.voiceDir, opts.clientDir);
+    },
+  });
+
+  // The speech engine's own files, which the client build places under voice/engine/ with
+  // their compressed copies beside them (the .wasm shrinks to about a quarter). The client counts
+  // its progress in the bytes it unpacks, against the sizes of the list above.
   await app.register(fastifyStatic, {
     root: join(opts.clientDir, "voice", "engine"),
     prefix: "/voice/engine/",
     decorateReply: false,
-    preCompressed: false,
+    preCompressed: true,
     index: false,
     setHeaders(reply) {
       reply.header("cache-control", "no-cache");

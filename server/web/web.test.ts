@@ -1,15 +1,32 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test-support/server.js";
+import { modelVersion } from "./model.js";
 
 const LISTED = "capacitor://localhost";
 const ALSO_LISTED = "https://desk.example.com";
 const SCRIPT = `console.log(${JSON.stringify("青禾".repeat(800))});\n`;
 const MODEL = Buffer.alloc(4096, 7);
 const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(3000)]);
+const TOKENS = "<blk> 0\n青 1\n";
+
+const listed = (file: string, bytes: Buffer | string) => ({
+  file,
+  bytes: Buffer.byteLength(bytes),
+  sha256: createHash("sha256").update(bytes).digest("hex"),
+});
+const MODEL_FILES = [
+  listed("encoder.int8.onnx", MODEL),
+  listed("decoder.int8.onnx", "decoder"),
+  listed("joiner.int8.onnx", "joiner"),
+  listed("tokens.txt", TOKENS),
+];
+const VERSION = modelVersion(MODEL_FILES);
+const ENGINE = { version: "1.13.8", files: [listed("sherpa.wasm", WASM)] };
 
 describe("web: the client, the voice files, headers and CORS", () => {
   let s: TestServer;
@@ -24,13 +41,31 @@ describe("web: the client, the voice files, headers and CORS", () => {
     writeFileSync(join(client, "assets", "app-3f9a1c.js.gz"), gzipSync(SCRIPT));
     mkdirSync(join(client, "voice", "engine"), { recursive: true });
     writeFileSync(join(client, "voice", "engine", "sherpa.wasm"), WASM);
-    // a stray precompressed copy must not be chosen: the client needs the plain length
-    writeFileSync(join(client, "voice", "engine", "glue.js"), SCRIPT);
-    writeFileSync(join(client, "voice", "engine", "glue.js.br"), brotliCompressSync(SCRIPT));
-    const model = join(fixture, "voice", "model");
+    writeFileSync(join(client, "voice", "engine", "sherpa.wasm.br"), brotliCompressSync(WASM));
+    writeFileSync(join(client, "voice", "engine", "sherpa.wasm.gz"), gzipSync(WASM));
+    writeFileSync(join(client, "voice", "engine.json"), JSON.stringify(ENGINE));
+    const model = join(fixture, "voice", "models", VERSION);
     mkdirSync(model, { recursive: true });
     writeFileSync(join(model, "encoder.int8.onnx"), MODEL);
-    writeFileSync(join(model, "tokens.txt"), "<blk> 0\n青 1\n");
+    writeFileSync(join(model, "decoder.int8.onnx"), "decoder");
+    writeFileSync(join(model, "joiner.int8.onnx"), "joiner");
+    writeFileSync(join(model, "tokens.txt"), TOKENS);
+    // listed, but its folder holds a shorter encoder than the list says: never offered as a set
+    const halfFiles = MODEL_FILES.map((f) => (f.file === "encoder.int8.onnx" ? listed(f.file, Buffer.alloc(5000, 1)) : f));
+    const half = join(fixture, "voice", "models", modelVersion(halfFiles));
+    mkdirSync(half, { recursive: true });
+    for (const f of ["decoder.int8.onnx", "joiner.int8.onnx"]) writeFileSync(join(half, f), f.split(".")[0]!);
+    writeFileSync(join(half, "encoder.int8.onnx"), MODEL);
+    writeFileSync(join(half, "tokens.txt"), TOKENS);
+    writeFileSync(
+      join(fixture, "voice", "models.json"),
+      JSON.stringify({
+        models: [
+          { name: "half", version: modelVersion(halfFiles), default: true, files: halfFiles },
+          { name: "small", version: VERSION, default: false, files: MODEL_FILES },
+        ],
+      }),
+    );
     writeFileSync(join(fixture, "secret.txt"), "not for the web");
     s = await startTestServer({
       env: { QH_CLIENT_DIR: client, QH_VOICE_DIR: join(fixture, "voice"), QH_CORS_ORIGINS: `${LISTED}, ${ALSO_LISTED}` },
@@ -68,46 +103,64 @@ describe("web: the client, the voice files, headers and CORS", () => {
     }
   });
 
-  it("serves the model files whole, with their length and types, never compressed", async () => {
-    const res = await fetch(`${s.url}/voice/model/encoder.int8.onnx`, { headers: { "accept-encoding": "gzip, br" } });
+  it("lists the engine's files and the complete models with their sizes and hashes, never a mixed set", async () => {
+    const res = await fetch(`${s.url}/voice/models.json`, { headers: { origin: LISTED } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe("no-cache");
+    expect(res.headers.get("access-control-allow-origin")).toBe(LISTED);
+    expect(await res.json()).toEqual({
+      engine: ENGINE,
+      // the half-replaced model is left out, so the remaining one becomes the default
+      models: [{ name: "small", version: VERSION, default: true, bytes: MODEL_FILES.reduce((n, f) => n + f.bytes, 0), files: MODEL_FILES }],
+    });
+  });
+
+  it("serves the model files whole under their version, with their length and types, never compressed", async () => {
+    const base = `${s.url}/voice/models/${VERSION}`;
+    const res = await fetch(`${base}/encoder.int8.onnx`, { headers: { "accept-encoding": "gzip, br" } });
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("application/octet-stream");
     expect(res.headers.get("content-length")).toBe(String(MODEL.length));
     expect(res.headers.get("content-encoding")).toBeNull();
+    expect(res.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
     expect(Buffer.from(await res.arrayBuffer()).equals(MODEL)).toBe(true);
 
-    const tokens = await fetch(`${s.url}/voice/model/tokens.txt`, { headers: { "accept-encoding": "gzip" } });
+    const tokens = await fetch(`${base}/tokens.txt`, { headers: { "accept-encoding": "gzip" } });
     expect(tokens.headers.get("content-type")).toBe("text/plain; charset=utf-8");
     expect(tokens.headers.get("content-encoding")).toBeNull();
-    expect(await tokens.text()).toBe("<blk> 0\n青 1\n");
+    expect(await tokens.text()).toBe(TOKENS);
   });
 
-  it("serves the speech engine's own files from the client build, uncompressed, to listed origins too", async () => {
-    const res = await fetch(`${s.url}/voice/engine/sherpa.wasm`, { headers: { "accept-encoding": "gzip, br", origin: LISTED } });
-    expect(res.status).toBe(200);
-    expect(res.headers.get("content-type")).toBe("application/wasm");
-    expect(res.headers.get("content-length")).toBe(String(WASM.length));
-    expect(res.headers.get("content-encoding")).toBeNull();
-    expect(res.headers.get("access-control-allow-origin")).toBe(LISTED);
-    expect(Buffer.from(await res.arrayBuffer()).equals(WASM)).toBe(true);
-
-    const glue = await fetch(`${s.url}/voice/engine/glue.js`, { headers: { "accept-encoding": "br, gzip" } });
-    expect(glue.headers.get("content-type")).toMatch(/javascript/);
-    expect(glue.headers.get("content-encoding")).toBeNull();
-    expect(glue.headers.get("content-length")).toBe(String(Buffer.byteLength(SCRIPT)));
-    expect(await glue.text()).toBe(SCRIPT);
+  it("serves the engine's .wasm compressed when the client takes it, with the length of what is sent", async () => {
+    for (const [accepted, encoding, body] of [
+      ["br, gzip", "br", brotliCompressSync(WASM)],
+      ["gzip", "gzip", gzipSync(WASM)],
+    ] as const) {
+      const res = await fetch(`${s.url}/voice/engine/sherpa.wasm`, { headers: { "accept-encoding": accepted, origin: LISTED } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe("application/wasm");
+      expect(res.headers.get("content-encoding")).toBe(encoding);
+      expect(res.headers.get("content-length")).toBe(String(body.length));
+      expect(res.headers.get("access-control-allow-origin")).toBe(LISTED);
+      // the client resumes only unpacked answers, so it must be able to see the packing
+      expect(res.headers.get("access-control-expose-headers")).toContain("content-encoding");
+      expect(Buffer.from(await res.arrayBuffer()).equals(WASM)).toBe(true);
+    }
+    const plain = await fetch(`${s.url}/voice/engine/sherpa.wasm`, { headers: { "accept-encoding": "identity" } });
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    expect(plain.headers.get("content-length")).toBe(String(WASM.length));
   });
 
   it("answers byte ranges of a model file", async () => {
-    const res = await fetch(`${s.url}/voice/model/encoder.int8.onnx`, { headers: { range: "bytes=100-199" } });
+    const res = await fetch(`${s.url}/voice/models/${VERSION}/encoder.int8.onnx`, { headers: { range: "bytes=100-" } });
     expect(res.status).toBe(206);
-    expect(res.headers.get("content-range")).toBe(`bytes 100-199/${MODEL.length}`);
-    expect(res.headers.get("content-length")).toBe("100");
-    expect((await res.arrayBuffer()).byteLength).toBe(100);
+    expect(res.headers.get("content-range")).toBe(`bytes 100-${MODEL.length - 1}/${MODEL.length}`);
+    expect(res.headers.get("content-length")).toBe(String(MODEL.length - 100));
+    expect(Buffer.from(await res.arrayBuffer()).equals(MODEL.subarray(100))).toBe(true);
   });
 
   it("keeps requests inside the served folders", async () => {
-    for (const path of ["/voice/model/missing.onnx", "/voice/model/..%2f..%2fsecret.txt", "/voice/model/%2e%2e/%2e%2e/secret.txt", "/..%2fsecret.txt"]) {
+    for (const path of ["/voice/models/missing.onnx", "/voice/models/..%2f..%2fsecret.txt", "/voice/models/%2e%2e/%2e%2e/secret.txt", "/..%2fsecret.txt"]) {
       const res = await fetch(s.url + path);
       expect(res.status, path).toBeGreaterThanOrEqual(400);
       expect(await res.text(), path).not.toContain("not for the web");
@@ -120,7 +173,7 @@ describe("web: the client, the voice files, headers and CORS", () => {
   });
 
   it("answers the preflight of a listed origin without a token", async () => {
-    for (const path of ["/api/records", "/api/auth/login", "/voice/model/encoder.int8.onnx"]) {
+    for (const path of ["/api/records", "/api/auth/login", `/voice/models/${VERSION}/encoder.int8.onnx`]) {
       const res = await fetch(s.url + path, {
         method: "OPTIONS",
         headers: { origin: LISTED, "access-control-request-method": "DELETE", "access-control-request-headers": "authorization, content-type" },
@@ -129,7 +182,7 @@ describe("web: the client, the voice files, headers and CORS", () => {
       expect(res.headers.get("access-control-allow-origin")).toBe(LISTED);
       expect(res.headers.get("access-control-allow-methods")).toBe("GET, POST, PUT, PATCH, DELETE");
       // the import is sent gzipped from the phone and desktop builds
-      expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toBe("authorization, content-type, content-encoding");
+      expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toBe("authorization, content-type, content-encoding, x-device-key");
       expect(res.headers.get("vary")).toMatch(/origin/i);
     }
   });
@@ -151,7 +204,7 @@ describe("web: the client, the voice files, headers and CORS", () => {
     expect(listed.headers.get("access-control-allow-origin")).toBe(ALSO_LISTED);
     const failed = await fetch(`${s.url}/api/me`, { headers: { origin: ALSO_LISTED } });
     expect([failed.status, failed.headers.get("access-control-allow-origin")]).toEqual([401, ALSO_LISTED]);
-    const model = await fetch(`${s.url}/voice/model/tokens.txt`, { headers: { origin: LISTED } });
+    const model = await fetch(`${s.url}/voice/models/${VERSION}/tokens.txt`, { headers: { origin: LISTED } });
     expect(model.headers.get("access-control-allow-origin")).toBe(LISTED);
     const other = await fetch(`${s.url}/api/health`, { headers: { origin: "https://evil.example.com" } });
     expect(other.headers.get("access-control-allow-origin")).toBeNull();

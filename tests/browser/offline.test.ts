@@ -1,7 +1,7 @@
 // The installed, offline client in Chromium against the real server: the shell opens from the
 // service worker with the network cut, sentences said offline wait on the device and are filed
 // once each, in order, dated when they were said, and the library and home show the kept list.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -217,6 +217,10 @@ describe("installable", () => {
     expect(urls).toContain("index.html");
     expect(urls.some((u) => /^assets\/index-[\w-]+\.js$/.test(u))).toBe(true);
     expect(urls.filter((u) => /^(api|voice)\//.test(u) || u.includes("/voice/"))).toEqual([]);
+    // every chunk of the build (each page's too, for a route change offline), and no launcher icon
+    const chunks = readdirSync(join(ROOT, "dist/client/assets")).filter((f) => /\.(js|css)$/.test(f));
+    expect(chunks.filter((f) => !urls.includes(`assets/${f}`))).toEqual([]);
+    expect(urls.filter((u) => u.startsWith("icons/") || u.endsWith(".png"))).toEqual([]);
   });
 });
 

@@ -165,7 +165,8 @@ describe("hosts and notices", () => {
         localStorage.setItem("qh_prefs", JSON.stringify({ lang: "en", accent: "violet" }));
         window.dispatchEvent(new Event("qh-changed"));
       });
-      expect(await page.locator(".tab").allTextContents()).toEqual(["Home", "Notes", "Library", "Settings"]);
+      // the English table may still be on its way: the shell is drawn again when it comes
+      await expect.poll(() => page.locator(".tab").allTextContents()).toEqual(["Home", "Notes", "Library", "Settings"]);
       expect(await page.evaluate(() => document.documentElement.getAttribute("data-accent"))).toBe("violet");
       expect(await page.locator(".tabbar").count()).toBe(1);
       expect(await page.locator(".tab.active").getAttribute("data-route")).toBe("library");

@@ -8,17 +8,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { registerUser, type TestServer } from "./harness.js";
 import { openChat, rowTexts } from "./chat-support.js";
-import { launchWithMicrophone, recordRequests, startVoiceServer, voiceFixture, wavBytes } from "./voice-support.js";
+import { labels, launchWithMicrophone, recordRequests, startVoiceServer, voiceFixture, watchVoice, wavBytes, type VoiceFixture } from "./voice-support.js";
 
 const SENTENCE = /^好+$/;
+const DOWNLOADING = /^正在下载语音模型 ([\d.]+) \/ ([\d.]+) MB(?: · \d+ 秒)?$/;
 const answered = ".msg-row.ai:not(.typing):not(.error)";
 
 let server: TestServer;
 let browser: Browser;
-let fixture: ReturnType<typeof voiceFixture>;
+let fixture: VoiceFixture;
 
 beforeAll(async () => {
-  fixture = voiceFixture(wavBytes([[440, 1], [0, 1.6]]));
+  fixture = await voiceFixture(wavBytes([[440, 1], [0, 1.6]]));
   [server, browser] = await Promise.all([startVoiceServer(fixture.voiceDir), launchWithMicrophone(fixture.wavPath)]);
 });
 
@@ -27,37 +28,6 @@ afterAll(async () => {
   await server?.stop();
   fixture?.remove();
 });
-
-/** Keeps every text the overlay's label shows, and every microphone stream the page opens. */
-async function watchVoice(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { labels: string[]; streams: MediaStream[] };
-    w.labels = [];
-    w.streams = [];
-    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = async (c) => {
-      const stream = await open(c);
-      w.streams.push(stream);
-      return stream;
-    };
-    // every text the label held, from the records, even when several changes come in one turn
-    const keep = (text: string | null | undefined) => {
-      if (text && text !== w.labels[w.labels.length - 1]) w.labels.push(text);
-    };
-    new MutationObserver((records) => {
-      for (const r of records) {
-        for (const node of Array.from(r.addedNodes)) {
-          if (node instanceof HTMLElement) keep(node.querySelector(".rec-label")?.textContent);
-          else if (r.target instanceof HTMLElement && r.target.classList.contains("rec-label")) keep(node.textContent);
-        }
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
-}
-
-async function labels(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { labels: string[] }).labels.splice(0));
-}
 
 async function microphoneLive(page: Page): Promise<boolean> {
   return page.evaluate(() =>
@@ -95,30 +65,36 @@ describe("speaking a note", () => {
 
       const shown = await labels(page);
       const at = (pattern: RegExp) => shown.findIndex((t) => pattern.test(t));
-      const percent = at(/^正在准备语音引擎 \d+%$/);
-      const loading = shown.lastIndexOf("正在准备语音引擎 ...");
+      const loading = shown.indexOf("正在准备语音引擎 ...");
+      const downloading = at(DOWNLOADING);
+      const recognizer = shown.indexOf("正在准备识别器");
       const ready = shown.indexOf("说出你的速记");
       const partial = at(SENTENCE);
       expect(shown[0]).toBe("正在准备语音引擎");
-      expect([percent, loading, ready, partial].every((i) => i > 0)).toBe(true);
-      expect(percent).toBeLessThan(loading);
-      expect(loading).toBeLessThan(ready);
+      expect([loading, downloading, recognizer, ready, partial].every((i) => i > 0)).toBe(true);
+      expect(loading).toBeLessThan(downloading);
+      expect(downloading).toBeLessThan(recognizer);
+      expect(recognizer).toBeLessThan(ready);
       expect(ready).toBeLessThan(partial);
-      expect(shown).toContain("正在准备语音引擎 100%");
+      // the last figure of the download is all of it
+      const amounts = shown.map((t) => DOWNLOADING.exec(t)).filter((m) => m !== null);
+      const last = amounts[amounts.length - 1]!;
+      expect(last[1]).toBe(last[2]);
 
       const rows = await rowTexts(page);
       expect(rows[0]).toMatch(/^user:好+$/);
       expect(await microphoneLive(page)).toBe(false);
       const firstUse = voiceFiles(requests).sort();
+      const version = firstUse.find((p) => p.startsWith("/voice/models/"))!.split("/")[3];
       expect(firstUse).toEqual(
         [
-          "/voice/engine/1.13.8/sherpa-onnx-asr.js",
-          "/voice/engine/1.13.8/sherpa-onnx-wasm.js",
+          "/voice/models.json",
+          "/voice/engine/1.13.8/sherpa-onnx-engine.mjs",
           "/voice/engine/1.13.8/sherpa-onnx-wasm.wasm",
-          "/voice/model/decoder.int8.onnx",
-          "/voice/model/encoder.int8.onnx",
-          "/voice/model/joiner.int8.onnx",
-          "/voice/model/tokens.txt",
+          `/voice/models/${version}/decoder.int8.onnx`,
+          `/voice/models/${version}/encoder.int8.onnx`,
+          `/voice/models/${version}/joiner.int8.onnx`,
+          `/voice/models/${version}/tokens.txt`,
         ].sort(),
       );
 
@@ -139,8 +115,11 @@ describe("speaking a note", () => {
       await page.click(".mic-btn");
       await page.locator(answered).nth(2).waitFor({ timeout: 20_000 });
       await recordingEnds(page);
-      expect(voiceFiles(requests)).toEqual([]);
-      expect(await labels(page)).toEqual(expect.arrayContaining(["正在准备语音引擎 ...", "说出你的速记"]));
+      // only the list is asked again; every file comes from the cache
+      expect(voiceFiles(requests)).toEqual(["/voice/models.json"]);
+      const cached = await labels(page);
+      expect(cached).toEqual(expect.arrayContaining(["正在准备语音引擎 ...", "正在准备识别器", "说出你的速记"]));
+      expect(cached.some((t) => DOWNLOADING.test(t))).toBe(false);
 
       // nothing but the chat's sentences left the page: no audio, no other write
       const writes = requests.filter((r) => r.method !== "GET");
@@ -153,7 +132,7 @@ describe("speaking a note", () => {
         expect(typeof body.id === "string" && typeof body.said_at === "number").toBe(true);
       }
       const reads = requests.filter((r) => r.method === "GET").map((r) => r.path);
-      expect(reads.every((p) => p === "/" || p.startsWith("/assets/") || p.startsWith("/api/") || p === "blob:" || /^\/[\w.-]+$/.test(p))).toBe(true);
+      expect(reads.every((p) => p === "/" || p === "/voice/models.json" || p.startsWith("/assets/") || p.startsWith("/api/") || p === "blob:" || /^\/[\w.-]+$/.test(p))).toBe(true);
     } finally {
       await context.close();
     }

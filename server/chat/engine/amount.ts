@@ -43,7 +43,7 @@ const JIAO_DIGIT = /\s*零?([一二两三四五六七八九]|\d(?!\d))(毛|角)?
 // "3k", "1.5w": thousands and ten-thousands as people type them
 const K_SUFFIX = /[kw](?![a-z])/y;
 // "100 多", "二十来块": about that much
-const ABOUT = /\s*(?:多|来|余)(?=\s*(?:元|块|圆|钱|$|[,.!?;、\s]))/y;
+const ABOUT = /\s*(?:多|来|余|几)(?=\s*(?:元|块|圆|钱|$|[,.!?;、\s]))/y;
 const FEN_DIGIT = /([一二两三四五六七八九]|\d(?!\d))分(?!钟)/y;
 // 五毛五: after 毛 the 分 may go unsaid
 const FEN_AFTER_JIAO = /([一二两三四五六七八九]|\d(?!\d))分?(?!钟)/y;

@@ -51,7 +51,7 @@ function hourOf(hour: number, part: string | undefined): number {
   return hour;
 }
 
-function chinese(t: string, evening: boolean): TimeFound | null {
+function chinese(t: string, part: string | undefined): TimeFound | null {
   ZH_START.lastIndex = 0;
   let m: RegExpExecArray | null;
   while ((m = ZH_START.exec(t)) !== null) {
@@ -66,7 +66,7 @@ function chinese(t: string, evening: boolean): TimeFound | null {
     else if (tail === "一刻") minute = 15;
     else if (tail === "三刻") minute = 45;
     else if (full[4] !== undefined) minute = cnInteger(full[4]);
-    const time = clock(hourOf(hour, full[1] ?? (evening ? "晚上" : undefined)), minute);
+    const time = clock(hourOf(hour, full[1] ?? part), minute);
     if (time) return { time, start: full.index, end: full.index + full[0].length };
   }
   return null;
@@ -123,11 +123,11 @@ function colon(t: string, chinese: boolean): TimeFound | null {
 }
 
 /**
- * The first time of day the sentence names, or null. `evening`: the day named was an evening
- * (今晚, 明晚), so 今晚7点 is 19:00.
+ * The first time of day the sentence names, or null. `part`: the part of the day the date named
+ * (今晚 → 晚上, 明早 → 早上), so 今晚7点 is 19:00 and 明早六点 06:00.
  */
-export function findTime(t: string, isChinese: boolean, evening = false): TimeFound | null {
-  const spoken = isChinese ? chinese(t, evening) : english(t);
+export function findTime(t: string, isChinese: boolean, part?: string): TimeFound | null {
+  const spoken = isChinese ? chinese(t, part) : english(t);
   const written = colon(t, isChinese);
   if (spoken && written) return spoken.start <= written.start ? spoken : written;
   return spoken ?? written;

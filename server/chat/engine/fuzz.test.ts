@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { understand } from "./index.js";
 import { parseYmd } from "../../shared/calendar.js";
 import type { EngineRecord } from "./types.js";
+import { EXPENSE_KINDS } from "../../../protocol/index.js";
 
 // Random and mutated sentences, with a fixed seed so a failure can be replayed:
 // whatever comes in, the engine answers, and what it files is a record the store can hold.
@@ -30,10 +31,13 @@ const SEEDS = [
   "会议改到周四了", "I owe Tom 50", "borrowed 200 from Jim", "西瓜 25/个", "午饭 25。5号去医院", "2026-02-29 交房租",
   "2月30日", "13月5日", "0号", "32号", "99.99 维权", "12.31 跨年", "一块九毛九", "拾万元整", "玖仟玖佰玖拾玖亿元",
   "$99999999999.99", "1e400 元", "-50 元", "花了 −30", "每周八", "每月32号", "在 0:60 开会", "下下下下周五", "3天前",
+  "晚上二十五点", "下午十三点半", "凌晨零点", "24:00 出发", "7pm", "13pm", "at 99:99", "收到紅包 兩千", "下週三看牙醫",
+  "体脂二十点五", "绩点 3.8", "一块五一瓶", "早上豆浆3块 中午面条18", "一共 一共 总共", "切换成英文", "嗯 这个月一共花了多少",
 ];
 const POOL =
   "零〇一二两三四五六七八九十百千万亿壹贰叁肆伍陆柒捌玖拾佰仟圆整元块毛角分钱号日月年周星期天点半的了吗呢啊呀在买花收到红包转账给还借欠每和、，。？！：" +
-  "0123456789.,:/-+%$¥￥ abcdefghijklmnopqrstuvwxyz ABCXYZ at on the of every and pay lent owe \t\n😀—…";
+  "0123456789.,:/-+%$¥￥ abcdefghijklmnopqrstuvwxyz ABCXYZ at on the of every and pay lent owe \t\n😀—…" +
+  "上午下午晚上凌晨中午半刻紅兩週塊錢體脂温度公斤一共总共嗯呃";
 
 function randomSentence(rand: () => number): string {
   const n = 1 + Math.floor(rand() * 30);
@@ -67,6 +71,7 @@ const NOWS = [
 const ZONES = ["Asia/Shanghai", "UTC", "America/Los_Angeles"];
 const CATEGORIES = new Set(["expense", "income", "item", "idea", "todo", "note"]);
 const REPEATS = new Set([null, "daily", "weekly", "monthly"]);
+const KINDS = new Set<string>(EXPENSE_KINDS);
 
 const RECORDS: EngineRecord[] = SEEDS.slice(0, 30).map((content, i) => ({
   id: i + 1,
@@ -107,6 +112,8 @@ describe("random and mutated sentences", () => {
       if (!REPEATS.has(f.repeat)) bad.push(`${JSON.stringify(sentence)}: repeat ${f.repeat}`);
       if (f.item !== null && (f.item.trim().length === 0 || f.item.length > 40)) bad.push(`${JSON.stringify(sentence)}: item ${JSON.stringify(f.item)}`);
       if (f.content !== sentence.trim()) bad.push(`${JSON.stringify(sentence)}: content changed`);
+      if (f.event_time !== null && !/^(?:[01]\d|2[0-3]):[0-5]\d$/.test(f.event_time)) bad.push(`${JSON.stringify(sentence)}: time ${f.event_time}`);
+      if (f.category === "expense" ? !KINDS.has(f.kind ?? "") : f.kind !== null) bad.push(`${JSON.stringify(sentence)}: kind ${f.kind} of ${f.category}`);
     }
     expect(bad).toEqual([]);
     // about 10,000 sentences a second on a busy machine, with room to spare

@@ -3,7 +3,7 @@ import { todayIn } from "../../shared/calendar.js";
 import { read, type ReadOptions, type Reading } from "./reading.js";
 import { findRepeat } from "./repeat.js";
 import { answerMessage, commandMessage, filedMessage } from "./replies.js";
-import { select } from "./select.js";
+import { select, type Records } from "./select.js";
 import { isChinese, normalize } from "./text.js";
 
 // The notes engine: a sentence is read once, with no records (reading.ts: lexicon → spans →
@@ -11,17 +11,18 @@ import { isChinese, normalize } from "./text.js";
 // from the user's records (select.ts), and every reply is worded in replies.ts.
 
 export type { EngineRecord, EngineReply, FiledRecord, Understood } from "./types.js";
+export type { Records } from "./select.js";
 export { read, withWeekday, type ReadOptions, type Reading } from "./reading.js";
 export type { Trace } from "./trace.js";
 
 export type UnderstandOptions = ReadOptions;
 
 /**
- * The answer to a reading. `records` are the user's own, read only when the reading is a
- * question; they may be handed over as a function, called only then. `lang` picks the words of
+ * The answer to a reading. `records` are the user's own (an array, or the store's kept table),
+ * read only when the reading is a question; they may be handed over as a function, called only then. `lang` picks the words of
  * the reply only; the sentence's own script picked the reading rules.
  */
-export function replyTo<R extends EngineRecord>(reading: Reading, lang: string, records: readonly R[] | (() => readonly R[])): Understood<R> {
+export function replyTo<R extends EngineRecord>(reading: Reading, lang: string, records: Records<R> | (() => Records<R>)): Understood<R> {
   const L: Lang = lang === "en" ? "en" : "zh";
   switch (reading.kind) {
     case "empty":
@@ -57,7 +58,7 @@ export function understand<R extends EngineRecord>(
   sentence: string,
   lang: string,
   now: Date,
-  records: readonly R[] | (() => readonly R[]),
+  records: Records<R> | (() => Records<R>),
   options: UnderstandOptions = {},
 ): Understood<R> {
   return replyTo(read(sentence, now, options), lang, records);

@@ -2,7 +2,7 @@ import type { Ymd } from "./types.js";
 import type { ExpenseKind } from "../../../protocol/index.js";
 import { findPeriod, type Period } from "./period.js";
 import { findDate } from "./date.js";
-import { kindWord } from "./kind.js";
+import { kindWord, kindWordIn } from "./kind.js";
 import { alternation, INFO_WORDS } from "./lexicon.js";
 
 // A question, parsed from the sentence alone: what it asks about and of which stretch of days.
@@ -22,9 +22,9 @@ const ZH_TODOS = /(?:还有|有)(?:哪些|什么|啥|几个|几件|多少)(?:待
 const ZH_WHERE = /^(.+?)(?:放|搁|收|藏|存|丢|落|停)?(?:到|在)?(?:哪里|哪儿|哪|什么地方)(?:了|呢|去了|去|啦|呀|啊|哦|来着)*[?]?$/;
 // "我的钥匙呢": asking after one's own thing
 const ZH_MINE = /^我的([^,.!?\s]{1,8})呢[?]?$/;
-const ZH_MONEY_Q = /多少|几块|几元|几毛|啥价|什么价|统计|总共|一共|合计|总计/;
+const ZH_MONEY_Q = /多少|(?<![\d一二两三四五六七八九十百千])几(?:块|元|毛)|啥价|什么价|统计|总共|一共|合计|总计/;
 // "房租多少", "午餐上次多少钱": a thing and then how much
-const ZH_HOW_MUCH_END = /(?:多少钱?|几块钱?|几元)(?:呢|啊|呀)?[?]?$/;
+const ZH_HOW_MUCH_END = /(?:多少钱?|几块钱?|几元)(?:来着|呢|啊|呀)*[?]?$/;
 const ZH_MONEY_WORD = /花|开销|开支|支出|消费|花销|用了|收入|进账|赚|挣|入账|钱|价|费|贵|工资|薪水|报销/;
 const ZH_INCOME_WORD = /收入|进账|赚|挣|入账|工资|薪水|报销/;
 const ZH_FLOW_ONLY = /^(?:的)?(?:总)?(?:开销|开支|支出|消费|花销|花费|收入|进账)(?:情况|总计|合计|总额|统计)?(?:呢|是)?[?]?$/;
@@ -69,7 +69,7 @@ const EN_ASK_FILLER =
 const EN_GENERIC = /^(?:i|i spend|i spent|i pay|i earn|i make|spent|spend|it|that|this|everything|all|total|in total|altogether)$/;
 
 // a sentence that names money is a question only when it plainly asks
-const ASKS = /多少|几|吗|什么|啥|哪|\?|\bhow\b|\bwhat\b|\bwhere\b|\bwhich\b/;
+const ASKS = /多少|(?<![\d一二两三四五六七八九十百千])几|吗|什么|啥|哪|\?|\bhow\b|\bwhat\b|\bwhere\b|\bwhich\b/;
 
 /** `namesMoney`: the sentence holds an amount ("一共花了 50 元" files 50 instead of asking). */
 export function parseQuestion(t: string, today: Ymd, chinese: boolean, namesMoney = false): Question | null {
@@ -81,6 +81,21 @@ export function parseQuestion(t: string, today: Ymd, chinese: boolean, namesMone
 // an English question may name a Chinese thing: "How much was the 可乐?"
 const LATIN_WORD = /[a-z]{3,}/;
 
+/** What a money question asks about once its question words and verbs go. */
+function zhThing(rest: string): string {
+  // twice: 我花了多少钱买可乐 leaves 买可乐 after the first pass
+  return (
+    rest
+      .replace(ZH_STRIP, "")
+      .replace(ZH_STRIP_VERBS, "")
+      .replace(ZH_STRIP_VERBS, "")
+      .replace(ZH_STRIP, "")
+      // 咖啡一共喝了多少钱: the verb after the thing goes too
+      .replace(/(?<=..)(?:买|喝|吃|用|充|交|付|坐)$/, "")
+      .replace(/^费(?:用)?$/, "")
+  );
+}
+
 function chineseQuestion(t: string, today: Ymd): Question | null {
   if (ZH_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, true) };
   if (ZH_BUDGET.test(t)) return { kind: "budget" };
@@ -88,14 +103,10 @@ function chineseQuestion(t: string, today: Ymd): Question | null {
   const period = findPeriod(t, today, true);
   const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
   if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
-    // twice: 我花了多少钱买可乐 leaves 买可乐 after the first pass
-    const thing = rest
-      .replace(ZH_STRIP, "")
-      .replace(ZH_STRIP_VERBS, "")
-      .replace(ZH_STRIP_VERBS, "")
-      .replace(ZH_STRIP, "")
-      // 咖啡一共喝了多少钱: the verb after the thing goes too
-      .replace(/(?<=..)(?:买|喝|吃|用|充|交|付|坐)$/, "");
+    // 吃饭花了多少, 交通费一共多少: a kind of spending as a whole, before its verbs are cut away
+    const kind = kindWordIn(rest);
+    if (kind && zhThing(rest.slice(0, kind.start) + rest.slice(kind.end)) === "") return { kind: "sum", flow: "expense", period, spent: kind.kind };
+    const thing = zhThing(rest);
     const spent = kindWord(thing);
     if (spent) return { kind: "sum", flow: "expense", period, spent };
     // "wifi 密码是多少": a number kept in a note, not money

@@ -10,6 +10,7 @@ import { WEEKDAY_MARK, weekdayLabel } from "./repeat.js";
 import { daySpans, moneySpans } from "./spans.js";
 import { isChinese, normalize } from "./text.js";
 import { Trace } from "./trace.js";
+import { alternation, FILLERS } from "./lexicon.js";
 
 // A sentence read once, without any records: lexicon → spans → decisions → a command, a
 // question (parsed, not yet answered) or a record to file. Only a question needs the records,
@@ -32,13 +33,17 @@ export interface ReadOptions {
 const NOTE_LEAD =
   /^(?:请|帮我|给我|替我)*(?:记一下|记下来|记下|记录一下|记一笔|记个)[:,.\s]*|^(?:请|帮我|给我|替我)+记(?![得住账性忆着录])[:,.\s]*|^记录?[:,\s]+|^(?:note(?: to self)?|memo)\s*[:-]\s*/;
 
+// "嗯 这个月一共花了多少", "um, how much was the taxi": hesitations before the sentence proper
+// (a sound such as 嗯 may run straight into the words; a word such as 那个 only with a pause after it)
+const FILLER_LEAD = new RegExp(`^(?:(?:${alternation(FILLERS)})[\\s,.，。、~!…]+|[嗯呃额]+(?=[\\u4e00-\\u9fff]))+`);
+
 export function read(sentence: string, now: Date, options: ReadOptions = {}): Reading {
   const trace = options.trace ? new Trace() : null;
   const content = sentence.trim();
   const today = todayAt(now, options.tz);
   if (content.length === 0) return { kind: "empty", today, trace };
   // "帮我记一下：午饭 25" asks to note what follows; the asking is not part of it
-  const t = normalize(content).replace(NOTE_LEAD, "");
+  const t = normalize(content).replace(FILLER_LEAD, "").replace(NOTE_LEAD, "");
   const chinese = isChinese(t);
 
   const money = moneySpans(t, chinese, trace);

@@ -6,11 +6,15 @@ import type { Question } from "./parse.js";
 import { compare, parseYmd, weekday } from "../../shared/calendar.js";
 import { isChinese } from "./text.js";
 import { holdsName, namedOtherwise, nameSet, otherNames } from "./samething.js";
-import { categoryCode, charsOf, columnsOf, mayHold, plainDay, USD, type Columns } from "./columns.js";
+import { categoryCode, charsOf, mayHold, plainDay, tableOf, USD, type Columns, type RecordTable } from "./columns.js";
 
 // The records that answer a parsed question, and the totals, from the user's own records only.
-// The columns kept beside a records array let a question over many thousands compare numbers
-// first and read a record's text only where it may hold what is asked. Nothing here words a reply.
+// The records come as a table (the store's kept columns, or columns kept beside an array), which
+// lets a question over many thousands compare numbers first, read a record's texts only where
+// they may hold what is asked, and make a record only where it is picked. Nothing here words a reply.
+
+/** The records a question reads: an array, or a table that makes each record on demand. */
+export type Records<R extends EngineRecord> = readonly R[] | RecordTable<R>;
 
 const MAX_MATCHES = 10;
 
@@ -29,9 +33,9 @@ const NAMED_OWN = 2;
 
 interface Namer {
   /** How a record names the thing: in the asker's own words, by its name in the other language, or not at all. */
-  of(r: EngineRecord): number;
+  of(content: string, item: string | undefined): number;
   /** The same for a record whose texts hold none of the names: only the item inside the thing, or a one-character name as the whole item, is left. */
-  unnamed: ((r: EngineRecord) => number) | null;
+  unnamed: ((item: string | undefined) => number) | null;
   /** The characters of each name the texts are searched for (the thing's own words first). */
   chars: Int32Array[];
 }
@@ -54,9 +58,8 @@ function namer(asked: string, english: boolean): Namer {
   const chars = [charsOf(thing)];
   if (others !== null) for (const names of others.byFirst.values()) for (const name of names) chars.push(charsOf(name.w));
   return {
-    of(r) {
-      const item = r.item ?? "";
-      const content = r.content;
+    of(content, asked) {
+      const item = asked ?? "";
       if (holds(content)) return NAMED_OWN;
       if (item.length > 0) {
         if (holds(item)) return NAMED_OWN;
@@ -69,8 +72,8 @@ function namer(asked: string, english: boolean): Namer {
     unnamed:
       thing.length <= 2 && (others === null || others.single.size === 0)
         ? null
-        : (r) => {
-            const item = r.item ?? "";
+        : (asked) => {
+            const item = asked ?? "";
             if (inThing(item)) return NAMED_OWN;
             return others !== null && others.single.has(item) ? NAMED_OTHERWISE : NAMED_NOT;
           },
@@ -83,11 +86,43 @@ function thingKey(thing: string, english: boolean): string {
   return english && thing.length > 3 && thing.endsWith("s") ? thing.slice(0, -1) : thing;
 }
 
-/** Records picked for a question, in their own order, with where they stand in the columns when there are any. */
+/**
+ * Records picked for a question, in their own order, with where they stand in the columns when
+ * there are any. Over columns a pick is made as a record only when it is read (`hit`, `hits`):
+ * a sum or a count of thousands reads none of them.
+ */
 interface Picked<R> {
-  hits: R[];
+  count: number;
+  /** Those of the picked that pass. */
+  only(pass: (x: number) => boolean): Picked<R>;
+  hit(x: number): R;
+  readonly hits: R[];
   at: number[];
   c: Columns | null;
+}
+
+function picked<R extends EngineRecord>(table: RecordTable<R>, at: number[], c: Columns | null, made: (R | undefined)[]): Picked<R> {
+  let all: R[] | undefined;
+  const hit = (x: number): R => (made[x] ??= table.record(at[x]!));
+  return {
+    count: at.length,
+    only(pass) {
+      const kept: number[] = [];
+      const keptMade: (R | undefined)[] = [];
+      for (let x = 0; x < at.length; x++) {
+        if (!pass(x)) continue;
+        keptMade[kept.length] = made[x];
+        kept.push(at[x]!);
+      }
+      return picked(table, kept, c, keptMade);
+    },
+    hit,
+    get hits() {
+      return (all ??= at.map((_, x) => hit(x)));
+    },
+    at,
+    c,
+  };
 }
 
 /**
@@ -95,53 +130,62 @@ interface Picked<R> {
  * name the thing and pass `keep`; `named` gets how each of them names it.
  */
 function pick<R extends EngineRecord>(
-  records: readonly R[],
+  records: Records<R>,
   cats: number,
   p: Period | null,
   names: Namer | null,
   options: { named?: number[]; keep?: (r: R) => boolean } = {},
 ): Picked<R> {
   const { named, keep } = options;
-  const c = columnsOf(records);
+  const table = tableOf(records);
+  const c = table.columns();
   const hits: R[] = [];
   const at: number[] = [];
   if (c === null) {
-    for (const r of records) {
+    // read as they stand: every one is a record already
+    for (let i = 0; i < table.length; i++) {
+      const r = table.record(i);
       if (cats !== 0 && (cats & (1 << categoryCode(r.category))) === 0) continue;
       if (p !== null && !(r.event_date >= p.from && r.event_date <= p.to)) continue;
-      const how = names === null ? NAMED_NOT : names.of(r);
+      const how = names === null ? NAMED_NOT : names.of(r.content, r.item ?? undefined);
       if (names !== null && how === NAMED_NOT) continue;
       if (keep !== undefined && !keep(r)) continue;
       named?.push(how);
       hits.push(r);
+      at.push(i);
     }
-    return { hits, at, c };
+    return picked(table, at, null, hits);
   }
   // both ends as numbers when they are plain dates, which compare as their texts do
   const from = p === null ? -1 : plainDay(p.from);
   const to = p === null ? -1 : plainDay(p.to);
   const numeric = from >= 0 && to >= 0;
   const { cat, day, chars } = c;
-  const n = records.length;
+  const n = table.length;
   for (let i = 0; i < n; i++) {
     // a record is read only once its numbers let it through
     if (cats !== 0 && (cats & (1 << (cat[i]! & CATEGORY_BITS))) === 0) continue;
     if (p !== null) {
       const d = numeric ? day[i]! : -1;
-      if (d >= 0 ? d < from || d > to : !(records[i]!.event_date >= p.from && records[i]!.event_date <= p.to)) continue;
+      if (d < 0) {
+        const date = table.record(i).event_date;
+        if (!(date >= p.from && date <= p.to)) continue;
+      } else if (d < from || d > to) continue;
     }
+    // made once it passed the numbers and the texts, and only then
+    let r: R | undefined;
     let how = NAMED_NOT;
     if (names !== null) {
-      if (mayName(chars, i, names.chars)) how = names.of(records[i]!);
-      else if (names.unnamed !== null) how = names.unnamed(records[i]!);
+      if (mayName(chars, i, names.chars)) how = names.of(table.content(i), table.item(i));
+      else if (names.unnamed !== null) how = names.unnamed(table.item(i));
       if (how === NAMED_NOT) continue;
     }
-    if (keep !== undefined && !keep(records[i]!)) continue;
+    if (keep !== undefined && !keep((r ??= table.record(i)))) continue;
     named?.push(how);
-    hits.push(records[i]!);
+    hits[at.length] = r!;
     at.push(i);
   }
-  return { hits, at, c };
+  return picked(table, at, c, hits);
 }
 
 const CATEGORY_BITS = USD - 1;
@@ -151,8 +195,8 @@ const CATEGORY_BITS = USD - 1;
  * first when `newest`): where both are plain the columns decide, and a record is read only on a tie.
  */
 function firstPicked<R extends EngineRecord>(pick: Picked<R>, k: number, cmp: (a: R, b: R) => number, newest: boolean): R[] {
-  const { hits, at, c } = pick;
-  if (c === null) return firstK(hits, k, cmp);
+  const { at, c, hit } = pick;
+  if (c === null) return firstK(pick.hits, k, cmp);
   const { day, notedDay, notedTime } = c;
   const order = (x: number, y: number): number => {
     const i = at[x]!;
@@ -169,13 +213,13 @@ function firstPicked<R extends EngineRecord>(pick: Picked<R>, k: number, cmp: (a
         if (nx !== ny || tx !== ty) return (nx < ny || (nx === ny && tx < ty)) === newest ? 1 : -1;
       }
     }
-    return cmp(hits[x]!, hits[y]!);
+    return cmp(hit(x), hit(y));
   };
   return firstK(
-    hits.map((_, x) => x),
+    at.map((_, x) => x),
     k,
     order,
-  ).map((x) => hits[x]!);
+  ).map(hit);
 }
 
 function latestPicked<R extends EngineRecord>(pick: Picked<R>, n: number): R[] {
@@ -263,12 +307,12 @@ export type Selection<R> =
     };
 
 /** The records and totals that answer `q`, from `records` (the user's own). */
-export function select<R extends EngineRecord>(q: Question, records: readonly R[], today: Ymd): Selection<R> {
+export function select<R extends EngineRecord>(q: Question, records: Records<R>, today: Ymd): Selection<R> {
   switch (q.kind) {
     case "todos": {
       const day = q.day;
       const picked = pick(records, TODO, null, null, day === null ? {} : { keep: (r) => dueOn(r, day, today) });
-      return { kind: "todos", day, todos: firstPicked(picked, MAX_MATCHES, soonerFirst, false), count: picked.hits.length };
+      return { kind: "todos", day, todos: firstPicked(picked, MAX_MATCHES, soonerFirst, false), count: picked.count };
     }
     case "where": {
       // a thing is where it was last put in the asker's own words; in the other language only when never so
@@ -279,11 +323,11 @@ export function select<R extends EngineRecord>(q: Question, records: readonly R[
     }
     case "thing": {
       const picked = pick(records, MONEY, q.period, namer(q.thing, !isChinese(q.thing)));
-      return { kind: "thing", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.hits.length, totals: sumPicked(picked) };
+      return { kind: "thing", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.count, totals: sumPicked(picked) };
     }
     case "find": {
       const picked = pick(records, 0, q.period, namer(q.thing, !isChinese(q.thing)));
-      return { kind: "find", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.hits.length };
+      return { kind: "find", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.count };
     }
     case "budget":
       return { kind: "budget" };
@@ -296,7 +340,7 @@ export function select<R extends EngineRecord>(q: Question, records: readonly R[
         spent,
         period: q.period,
         top: latestPicked(picked, MAX_MATCHES),
-        count: picked.hits.length,
+        count: picked.count,
         totals: sumPicked(picked),
       };
     }
@@ -311,21 +355,14 @@ function kindOfRecord(r: EngineRecord): ExpenseKind {
 }
 
 /** The newest of the picked records among those naming the thing best (own words before the other language's). */
-function bestNamed<R extends EngineRecord>(records: readonly R[], cats: number, names: Namer): R | null {
+function bestNamed<R extends EngineRecord>(records: Records<R>, cats: number, names: Namer): R | null {
   const named: number[] = [];
-  const hits = pick(records, cats, null, names, { named }).hits;
-  let best: R | null = null;
+  const picked = pick(records, cats, null, names, { named });
+  if (picked.count === 0) return null;
   let bestHow = NAMED_NOT;
-  for (let i = 0; i < hits.length; i++) {
-    const r = hits[i]!;
-    const how = named[i]!;
-    if (how < bestHow) continue;
-    if (best === null || how > bestHow || newerFirst(r, best) < 0) {
-      best = r;
-      bestHow = how;
-    }
-  }
-  return best;
+  for (const how of named) if (how > bestHow) bestHow = how;
+  // the newest of those that name it best, ordered over the columns where there are any
+  return latestPicked(picked.only((x) => named[x] === bestHow), 1)[0] ?? null;
 }
 
 function sumByCurrency(rs: readonly EngineRecord[]): Map<Currency, number> {

@@ -24,7 +24,7 @@ const NUM = `[${NUMERAL_CHARS}]+(?:[.点][\\d零〇一二两三四五六七八�
 // a numeral that starts where a number starts: never the 五一 inside 一块五一瓶
 const NUM_START = `(?<![${NUMERAL_CHARS}.点块元毛角$¥])`;
 const MEASURE = new RegExp(
-  `(?:${alternation(MEASURE_WORDS)})[^${NUMERAL_CHARS}]{0,3}?${NUM_START}${NUM}(?:\\s*/\\s*\\d+)?(?:\\s*(?:${alternation(MEASURE_UNITS)}))?` +
+  `(?:${alternation(MEASURE_WORDS)})(?:[^${NUMERAL_CHARS}]{0,3}?${NUM_START})?${NUM}(?:\\s*/\\s*\\d+)?(?:\\s*(?:${alternation(MEASURE_UNITS)}))?` +
     `|${NUM_START}${NUM}\\s*(?:${alternation(MEASURE_UNITS)})(?![a-z])`,
   "g",
 );
@@ -113,9 +113,10 @@ export function daySpans(rest: string, today: Ymd, chinese: boolean, dots: boole
   // "每周一和周四" names weekdays of the rule, not days; 每个月底 still names its day
   const seen = repeat?.repeat === "weekly" ? blank(rest, [repeat]) : rest;
   const date = recogniseDate(seen, today, chinese, dots);
-  // 今晚七点: the evening went with the date, and still tells the hour
-  const evening = date !== null && /[今明昨]晚|tonight/.test(seen.slice(date.start, date.end));
-  const time = findTime(date ? blank(seen, [date]) : seen, chinese, evening);
+  // 今晚七点, 明早六点: the part of the day went with the date, and still tells the hour
+  const named = date ? seen.slice(date.start, date.end) : "";
+  const part = /[今明昨]晚|tonight/.test(named) ? "晚上" : /[今明]早/.test(named) ? "早上" : undefined;
+  const time = findTime(date ? blank(seen, [date]) : seen, chinese, part);
   if (repeat) trace?.push("spans", `repeat ${repeat.repeat}${repeat.weekday ? ` on ${repeat.weekday}` : ""}`);
   if (date) trace?.push("spans", `date at ${date.start}-${date.end}${date.loose ? " (loose)" : ""}`);
   if (time) trace?.push("spans", `time ${time.time} at ${time.start}-${time.end}`);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LIB_SEARCH_KEY } from "../api/session";
 import { runStore } from "../core/stores";
-import { openReminder, takeReminderAddress } from "./reminders";
+import { openReminder, takeReminderAddress } from "./reminder-links";
 
 afterEach(() => {
   runStore.remove(LIB_SEARCH_KEY);

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { TODAY, file, type Want } from "./cases.js";
+
+// A plan or a fact: money to be paid, a deadline ahead, and ordering, which is no plan.
+
+describe("money in a to-do", () => {
+  it.each<[string, Want]>([
+    ["明天交 45 书本费", { amount: 45, item: "书本费", event_date: "2026-03-12" }],
+    ["周五还小王 200", { amount: 200, event_date: "2026-03-13" }],
+    ["记得还张三 50", { amount: 50, event_date: TODAY }],
+    ["明天借给小李 500", { amount: 500, event_date: "2026-03-12" }],
+    ["提醒我明天付 80 水费", { amount: 80, item: "水费" }],
+    ["下周一交 1200 学费", { amount: 1200, event_date: "2026-03-16" }],
+    ["remind me to pay Anna back 60 on Friday", { amount: 60, item: "pay Anna back", event_date: "2026-03-13" }],
+    ["remind me to pay 45 for the books tomorrow", { amount: 45, item: "pay for the books", event_date: "2026-03-12" }],
+    ["don't forget to return 20 to Mike", { amount: 20, item: "return to Mike" }],
+    ["lend Sam 100 next week", { amount: 100, event_date: "2026-03-16" }],
+    ["pay back Jim 40 on Sunday", { amount: 40, event_date: "2026-03-15" }],
+    ["need to pay 120 for the gym on monday", { amount: 120, event_date: "2026-03-16" }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject({ category: "todo", currency: "CNY", ...want });
+  });
+
+  it.each(["还有 3 天就放假了", "明天还 5 本书", "remind me to return 2 books to the library", "下周交 800 字的作文", "明天交 20 道题", "借给他 2 支笔", "还剩 50"])("%s: a count or a wait is no money", (s) => {
+    expect(file(s)?.amount).toBeNull();
+  });
+});
+
+describe("ordering is no plan, a deadline ahead is one", () => {
+  it.each<[string, Want]>([
+    ["点了份炒饭 22", { category: "expense", amount: 22, item: "炒饭", event_date: TODAY }],
+    ["要了杯咖啡 18", { category: "expense", amount: 18, item: "咖啡" }],
+    ["叫了个外卖 35", { category: "expense", amount: 35 }],
+    ["ordered a pizza for 45", { category: "expense", amount: 45 }],
+    // a payee and a deadline: still to be done, whatever its 了
+    ["周五前把物业费交了 600", { category: "todo", amount: 600, item: "交物业费", event_date: "2026-03-13" }],
+    ["明天之前把房租交了 3000", { category: "todo", amount: 3000, event_date: "2026-03-12" }],
+    ["pay the rent by friday 3000", { category: "todo", amount: 3000, event_date: "2026-03-13" }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});

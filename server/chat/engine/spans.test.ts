@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { daySpans, moneySpans, PRIORITY } from "./spans.js";
+import { normalize } from "./text.js";
+import type { Ymd } from "./types.js";
+
+// Where two readings would share characters, one priority table settles it: a measure beats
+// money, money beats a date, a date beats a clock time. Each row says what was read where.
+
+const TODAY: Ymd = { y: 2026, m: 3, d: 11 };
+
+function spans(sentence: string): string[] {
+  const t = normalize(sentence);
+  const chinese = /[\u4e00-\u9fff]/.test(t);
+  const money = moneySpans(t, chinese, null);
+  const days = daySpans(money.rest, TODAY, chinese, money.money === null && !money.moneyAbout, null);
+  const out: string[] = money.measures.map((m) => `measure:${t.slice(m.start, m.end).trim()}`);
+  if (money.money) out.push(`money:${money.money.value}`);
+  if (days.date) out.push(`date:${t.slice(days.date.start, days.date.end)}`);
+  if (days.time) out.push(`time:${days.time.time}`);
+  return out;
+}
+
+describe("the priority table", () => {
+  it("is measure, money, date, time", () => {
+    expect(PRIORITY).toEqual(["measure", "money", "date", "time"]);
+  });
+
+  it.each<[string, string[]]>([
+    // measure over money, a date and a clock time
+    ["体脂二十点五", ["measure:体脂二十点五"]],
+    ["体温 3.15", ["measure:体温 3.15"]],
+    ["绩点 3.8", ["measure:绩点 3.8"]],
+    ["跑了五点五公里 打车 28", ["measure:五点五公里", "money:28"]],
+    // money over a date
+    ["一块五一瓶", ["money:1.5"]],
+    ["咖啡 3.15", ["money:3.15"]],
+    ["五一去旅游", ["date:五一"]],
+    // money over a clock time
+    ["十二点五元的咖啡", ["money:12.5"]],
+    ["下午三点 午饭 25", ["money:25", "time:15:00"]],
+    // a date over a clock time, and the evening kept from the date
+    ["今晚7点看电影", ["date:今晚", "time:19:00"]],
+    ["3月5日下午3点买了2个面包 12 元", ["money:12", "date:3月5日", "time:15:00"]],
+    ["体温38度 下午两点 吃药 12 元", ["measure:体温38度", "money:12", "time:14:00"]],
+  ])("%s → %j", (s, want) => {
+    expect(spans(s)).toEqual(want);
+  });
+});
