@@ -31,6 +31,8 @@ const states: PageState[] = [
       await page.getByRole("button", { name: /^(生成新地址|New address)$/ }).click();
       await page.locator(".rem-cal-url").waitFor();
       await page.locator(".rem-cal-url").scrollIntoViewIfNeeded();
+      // the pointer leaves the button it pressed: the check is of the page at rest, nothing hovered
+      await page.mouse.move(0, 0);
     },
   },
   {
@@ -42,6 +44,7 @@ const states: PageState[] = [
       await page.getByRole("button", { name: /^(允许通知|Allow notifications)$/ }).click();
       await page.locator(".rem-notify-state[data-refused]").waitFor({ timeout: 10_000 });
       await page.locator(".rem-notify-state").scrollIntoViewIfNeeded();
+      await page.mouse.move(0, 0);
     },
   },
 ];
