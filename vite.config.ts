@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { clientTables } from "./tools/vite-tables.js";
 import { appIcons, appManifest, readThemeCss } from "./tools/vite-install.js";
+import { packageVersion } from "./tools/version.js";
 
 const NOTIFICATIONS_WORKER = "notifications-worker.js";
 
@@ -45,6 +46,10 @@ export default defineConfig({
     }),
   ],
   publicDir: "public",
+  // the one version of the product: package.json's, shown by the side bar and the settings
+  define: {
+    "import.meta.env.QH_VERSION": JSON.stringify(packageVersion()),
+  },
   // the voice worker is a module worker, split into chunks like the page
   worker: { format: "es" },
   // Only these build settings reach the client; the server's QH_* settings (mail password, model key) never do.

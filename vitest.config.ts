@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { packageVersion } from "./tools/version.js";
 
 // Three kinds of test, each in its own environment:
 //  unit    — client modules in happy-dom, beside their code as name.test.ts
@@ -8,6 +9,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // the client's modules read the version the build writes in
+        define: { "import.meta.env.QH_VERSION": JSON.stringify(packageVersion()) },
         test: {
           name: "unit",
           include: ["client/**/*.test.ts"],

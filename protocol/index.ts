@@ -145,6 +145,37 @@ export interface ChatReply {
   via?: string;
 }
 
+/** Money per currency: only the currencies that some amount was noted in. */
+export type CurrencySums = { [currency: string]: number };
+
+/**
+ * The money of one calendar month (as the records' own dates count it) and of the months before
+ * it, as GET /api/insights answers; the offline view builds the same from the records it kept.
+ */
+export interface Insights {
+  /** The month, YYYY-MM. */
+  month: string;
+  /** The day the figures were reckoned on, YYYY-MM-DD: the owner's today. */
+  today: string;
+  /** The whole month: what was spent (expenses) and earned (incomes). */
+  spent: CurrencySums;
+  earned: CurrencySums;
+  /** Records of each flow in the month, those without an amount included. */
+  counts: { spent: number; earned: number };
+  /**
+   * The month's first `days` days against as many first days of the month before (all of it
+   * when it is shorter): the whole month once it is over, up to today while it runs.
+   */
+  same_days: { days: number; spent: CurrencySums; earned: CurrencySums; before_spent: CurrencySums; before_earned: CurrencySums };
+  /** The month's spending by kind (absent kinds count as "other"), kinds with no amount left out. */
+  kinds: { kind: string; spent: CurrencySums }[];
+  /** Twelve months ending with this one, oldest first. */
+  months: { month: string; spent: CurrencySums; earned: CurrencySums }[];
+  /** The days of this month and of the month before that hold spending, in date order. */
+  days: { date: string; spent: CurrencySums }[];
+  before_days: { date: string; spent: CurrencySums }[];
+}
+
 /**
  * `GET /api/records`: the whole list, in list order (newest day first, then newest recorded,
  * then highest id), and the version of the list it is. `version` is an opaque whole number for

@@ -1,12 +1,12 @@
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
-import type { Socket } from "node:net";
-import { noticeUser } from "./accounts/auth.js";
+import { knownDevice, noticeUser } from "./accounts/auth.js";
 import { accountRoutes } from "./accounts/routes.js";
 import { chatRoutes } from "./chat/routes.js";
 import type { AppDeps, Clock } from "./deps.js";
 import { errorHandling, fail, HttpError, sendError } from "./errors.js";
+import { insightRoutes } from "./insights/routes.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import { recordRoutes } from "./records/routes.js";
 import { reminderLinks, reminderRoutes } from "./reminders/routes.js";
@@ -15,8 +15,9 @@ import { transferRoutes } from "./records/transfer.js";
 import { BODY_LIMIT, SHAPE_CHECKS } from "./shapes.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/index.js";
-import { clientErrorAnswer, securityHeaders, webHeaders } from "./web/headers.js";
+import { clientErrorAnswer, noteOrigins, securityHeaders, webHeaders } from "./web/headers.js";
 import { webStatic } from "./web/static.js";
+import { connectionCap, limitConnections } from "./web/connections.js";
 
 export interface BuildOptions {
   settings: Settings;
@@ -69,7 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       headers(request, reply);
       return sendError(err, request, reply);
     },
-    clientErrorHandler: clientErrorAnswer,
+    clientErrorHandler: clientErrorAnswer(deps.settings.corsOrigins),
     // A request whose headers or body stop arriving is closed once this passes, instead of
     // holding its socket (and a file handle) for ever. Node checks at the interval below, so
     // the close comes within the timeout and a second.
@@ -79,11 +80,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       connectionsCheckingInterval: Math.min(1000, deps.settings.requestTimeoutMs),
     },
   });
-  limitConnections(app, deps.settings.clientConnections);
   app.decorateRequest("user", null);
 
   await app.register(errorHandling);
   await app.register(webHeaders, { corsOrigins: deps.settings.corsOrigins });
+  noteOrigins(app.server);
+  limitConnections(app, { perClient: deps.settings.clientConnections, total: connectionCap(deps.settings.maxConnections) }, (request) => knownDevice(deps, request));
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => new HttpError(429, "too_many", Math.max(1, Math.ceil(context.ttl / 1000))),
@@ -99,6 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(recordRoutes, { deps });
     await api.register(transferRoutes, { deps });
     await api.register(chatRoutes, { deps });
+    await api.register(insightRoutes, { deps });
     await api.register(reminderRoutes, { deps, allowHttpPush: options.allowHttpPush });
     // Unknown API paths answer in JSON instead of falling through to the client files.
     api.route({
@@ -146,27 +149,4 @@ function idleCheckpoints(app: FastifyInstance, store: Store, idleMs: number): vo
   }, idleMs);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
-}
-
-/**
- * Node caps only the connections of the whole server, so the count per client address is kept
- * here: past the cap a new connection is closed at once, and one client cannot take every file
- * handle from the others.
- */
-function limitConnections(app: FastifyInstance, perClient: number): void {
-  const open = new Map<string, number>();
-  app.server.on("connection", (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > perClient) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
 }

@@ -146,13 +146,15 @@ describe("answers that never reach a route", () => {
 });
 
 describe("the language of an unknown API route", () => {
-  it("follows a signed-in user's stored language, and Accept-Language for a stale token", async () => {
+  it("follows the language the request names, a signed-in user's stored one when it names none, and Accept-Language for a stale token", async () => {
     const s = await startTestServer();
     try {
       const token = await s.register("speaks-en@example.com");
       await s.call("PUT", "/api/me", { token, body: { lang: "zh", prefs: { lang: "en" } } });
       const zhHeader = { "accept-language": "zh-CN" };
-      const known = await s.call("POST", "/api/nothing-here", { token, body: { lang: "zh" }, headers: zhHeader });
+      const named = await s.call("POST", "/api/nothing-here", { token, body: { lang: "zh" }, headers: zhHeader });
+      expect([named.status, named.json]).toEqual([404, { error: "找不到这个地址。" }]);
+      const known = await s.call("POST", "/api/nothing-here", { token, body: { lang: "zh" }, headers: { "accept-language": "*" } });
       expect([known.status, known.json]).toEqual([404, { error: "There is nothing at this address." }]);
       const stale = await s.call("GET", "/api/nothing-here", { token: "A".repeat(43), headers: zhHeader });
       expect([stale.status, stale.json]).toEqual([404, { error: "找不到这个地址。" }]);
@@ -261,8 +263,11 @@ describe("the language of a failure", () => {
       expect((await post("/plain", { lang: "en" })).json.error).toBe("请先说一句话。");
     });
 
-    it("prefers the signed-in user's stored language over Accept-Language", async () => {
-      expect((await post("/signed-in", {}, { "accept-language": "zh-CN" })).json).toEqual({ lang: "en" });
+    it("prefers the language the request names over the signed-in user's stored one, which answers when none is named", async () => {
+      // the screen the request came from is in Chinese, whatever another device chose since
+      expect((await post("/signed-in", {}, { "accept-language": "zh-CN" })).json).toEqual({ lang: "zh" });
+      expect((await post("/signed-in", {}, { "accept-language": "fr-FR" })).json).toEqual({ lang: "en" });
+      expect((await post("/signed-in", {}, { "accept-language": "" })).json).toEqual({ lang: "en" });
     });
 
     it("turns an unexpected failure into a 500 with a sentence, never the cause", async () => {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { shapeErrorKey } from "./shapes.js";
 import { RecordCapReached } from "./store/records.js";
-import { isUnavailable } from "./store/db.js";
+import { isOwnerGone, isUnavailable } from "./store/db.js";
 import { requestLang, text, type TextKey } from "./texts.js";
 
 /** A failure with its status and the key of the sentence the user reads. */
@@ -44,6 +44,7 @@ export const STORE_RETRY_SECONDS = 5;
 function describe(err: FastifyError, request: FastifyRequest): { status: number; key: TextKey; n: number } {
   if (err instanceof HttpError) return { status: err.statusCode, key: err.key, n: err.n };
   if (isUnavailable(err)) return { status: 503, key: "store_down", n: STORE_RETRY_SECONDS };
+  if (isOwnerGone(err)) return { status: 401, key: "auth_invalid", n: 0 };
   // the store counts a user's records inside the write that would pass the cap
   if (err instanceof RecordCapReached) return { status: 409, key: "record_cap", n: err.cap };
   // A body or parameter of the wrong shape (see shapes.ts).

@@ -98,6 +98,31 @@ describe.skipIf(!testDatabaseUrl())("two servers on one database", () => {
     expect(await me(b, keeper)).toBe(200);
   });
 
+  it("refuses a deleted account's token on the other server at once, before its copy of the token expires", async () => {
+    const token = await a.register("leaving@example.com");
+    await b.call("POST", "/api/records", { token, body: { content: "kept in b's token cache" } });
+    expect(await me(b, token)).toBe(200);
+    expect((await a.call("DELETE", "/api/me", { token, body: { password: "secret-pass" } })).status).toBe(200);
+    // every write is refused as a sign-in that has ended, never a failure of the server
+    const writes: [string, string, object][] = [
+      ["POST", "/api/records", { content: "after leaving" }],
+      ["POST", "/api/chat", { lang: "zh", text: "今天午餐花了 28 元，after leaving", id: "dev-gone-1" }],
+      ["POST", "/api/chat", { lang: "zh", text: "今天晚餐花了 30 元，after leaving" }],
+      ["PUT", "/api/me", { nickname: "ghost" }],
+      ["POST", "/api/records/import", { records: [{ content: "imported after leaving" }] }],
+    ];
+    for (const [method, path, body] of writes) {
+      const r = await b.call(method, path, { token, body });
+      expect([r.status, r.json?.error], `${method} ${path}`).toEqual([401, "登录已失效，请重新登录。"]);
+    }
+    // a read within the window may still be answered from the copy (an empty list), and is 401 after it
+    for (const path of ["/api/me", "/api/records"]) expect([200, 401], path).toContain((await b.call("GET", path, { token })).status);
+    await new Promise((resolve) => setTimeout(resolve, TOKEN_CACHE_MS + 100));
+    for (const path of ["/api/me", "/api/records"]) expect((await b.call("GET", path, { token })).status, path).toBe(401);
+    expect(await b.sql("SELECT COUNT(*) AS n FROM records WHERE content LIKE '%after leaving%'")).toEqual([{ n: 0 }]);
+    expect(b.logs().filter((l) => l.level >= 50)).toEqual([]);
+  });
+
   it("counts wrong passwords spread over both together", async () => {
     await a.register("guessed@example.com", "right-password");
     for (let i = 0; i < 10; i++) expect(await loginFrom(i % 2 ? a : b, "guessed@example.com", `guess-${i}`)).toBe(401);

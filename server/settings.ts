@@ -35,6 +35,8 @@ export interface Settings {
   codeMailsPerDay: number;
   /** Open connections one client address may hold at once. */
   clientConnections: number;
+  /** Open connections in all; unset: as many as the file limit read at start leaves (see web/connections.ts). */
+  maxConnections?: number;
   /** Bytes of the copies kept in memory (whole lists compressed, records as question columns), over all users. */
   cacheBytes: number;
   /** Records one user may hold. */
@@ -244,6 +246,7 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueue: integer(env, "QH_HASH_QUEUE", 16, 0, 10_000),
     requestTimeoutMs: integer(env, "QH_REQUEST_TIMEOUT_MS", 10_000, 500, 600_000),
     clientConnections: integer(env, "QH_CLIENT_CONNECTIONS", 100, 1, 100_000),
+    maxConnections: text(env, "QH_MAX_CONNECTIONS") === undefined ? undefined : integer(env, "QH_MAX_CONNECTIONS", 0, 2, 1_000_000),
     resetTriesPerDay: integer(env, "QH_RESET_TRIES_PER_DAY", 20, 1, 10_000),
     codeMailsPerDay: integer(env, "QH_CODE_MAILS_PER_DAY", 10, 1, 10_000),
     cacheBytes: integer(env, "QH_CACHE_MB", 256, 1, 1_048_576) * 1024 * 1024,

@@ -86,6 +86,14 @@ const TEXTS = {
     zh: "时间必须是真实存在的时刻，格式为 HH:MM（24 小时制）。",
     en: "The time must be a real time of day written HH:MM (24-hour clock).",
   },
+  amount_beyond: {
+    zh: "这个金额超出了上限：一条记录最多记 1,000,000,000,000（正负均可）。没有记下，请改一下金额再说一次。",
+    en: "That amount is past the bound: a record holds at most 1,000,000,000,000 either way. Nothing was noted; say it again with another amount.",
+  },
+  amount_clamped: {
+    zh: "这一行的金额超出上限，已按 1,000,000,000,000（正负号不变）导入。",
+    en: "This row's amount was past the bound and was imported as 1,000,000,000,000, keeping its sign.",
+  },
   date_invalid: {
     zh: "日期必须是真实存在的日期，格式为 YYYY-MM-DD。",
     en: "The date must be a real date written YYYY-MM-DD.",
@@ -94,6 +102,7 @@ const TEXTS = {
     zh: "记录时间必须是 ISO 8601 格式的时间，如 2026-03-14T09:30:00.000Z。",
     en: "The recorded time must be an ISO 8601 time such as 2026-03-14T09:30:00.000Z.",
   },
+  month_invalid: { zh: "月份必须写成 YYYY-MM，例如 2026-03。", en: "The month must be written YYYY-MM, such as 2026-03." },
   export_format: { zh: "导出格式只能是 json 或 csv。", en: "The export format must be json or csv." },
   import_too_large: { zh: "导入的文件不能超过 20 MB。", en: "The import file can be at most 20 MB." },
   import_unpacked_too_large: { zh: "解压后的导入文件不能超过 64 MB。", en: "Unpacked, the import file can be at most 64 MB." },
@@ -140,6 +149,10 @@ const TEXTS = {
     zh: (n: number) => `服务器正忙，请 ${n} 秒后再试。`,
     en: (n: number) => `The server is busy. Try again in ${n} s.`,
   },
+  server_full: {
+    zh: (n: number) => `服务器的连接已满，请 ${n} 秒后再试。`,
+    en: (n: number) => `The server has all the connections it can take. Try again in ${n} s.`,
+  },
   store_down: {
     zh: (n: number) => `暂时连不上数据库，请 ${n} 秒后再试。`,
     en: (n: number) => `The database cannot be reached just now. Try again in ${n} s.`,
@@ -171,8 +184,13 @@ export function text(key: TextKey, lang: Lang, n = 0): string {
 
 /** The most preferred of Chinese and English in an Accept-Language header; Chinese when neither is named. */
 export function acceptLanguage(header: string | undefined): Lang {
-  if (!header) return "zh";
-  let best: Lang = "zh";
+  return namedLanguage(header) ?? "zh";
+}
+
+/** The most preferred of Chinese and English in an Accept-Language header, or null when it names neither. */
+function namedLanguage(header: string | undefined): Lang | null {
+  if (!header) return null;
+  let best: Lang | null = null;
   let bestQ = -1;
   for (const part of header.split(",")) {
     const [tag = "", ...params] = part.split(";");
@@ -194,15 +212,18 @@ export function acceptLanguage(header: string | undefined): Lang {
 
 /**
  * The language of a request's texts: the body's own "lang" on routes whose body carries the
- * user's choice (the chat), else the signed-in user's stored language, else Accept-Language.
- * Anything but "en" means Chinese; a lang value never makes a request fail.
+ * user's choice (the chat), else the language the request names in Accept-Language (the client
+ * sends the one its screen is in), else the signed-in user's stored language, else Chinese.
+ * The screen wins over the stored choice: another device may have changed that since this
+ * screen was drawn. Anything but "en" means Chinese; a lang value never makes a request fail.
  */
 export function requestLang(request: FastifyRequest): Lang {
   if (request.routeOptions?.config?.bodyLang) {
     const body = request.body as { lang?: unknown } | undefined;
     if (body && typeof body === "object" && typeof body.lang === "string") return body.lang === "en" ? "en" : "zh";
   }
+  const named = namedLanguage(request.headers["accept-language"]);
+  if (named) return named;
   const stored = request.user?.prefs.lang;
-  if (stored) return stored === "en" ? "en" : "zh";
-  return acceptLanguage(request.headers["accept-language"]);
+  return stored === "en" ? "en" : "zh";
 }

@@ -28,7 +28,8 @@ function records(n: number): EngineRecord[] {
     const category = CATS[i % CATS.length];
     const day = new Date(start + (i % 500) * 86_400_000).toISOString().slice(0, 10);
     const amount = category === "expense" || category === "income" ? 5 + (i % 90) + 0.5 : null;
-    out.push({
+    // frozen, as the store hands its records to questions
+    out.push(Object.freeze({
       id: i + 1,
       content: category === "item" ? `遥控器放在${thing}旁边` : `${thing} ${amount ?? ""}`.trim(),
       item: category === "item" ? "遥控器" : thing,
@@ -38,7 +39,7 @@ function records(n: number): EngineRecord[] {
       category,
       repeat: null,
       recorded_at: `${day}T08:00:00.000Z`,
-    });
+    }));
   }
   return out;
 }

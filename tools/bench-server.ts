@@ -3,7 +3,8 @@
 // user with 10,000 records: the time of one question at a time (median), and 50 connections
 // mixing new notes and questions (p99, timeouts). Then on a user with 100,000 records: a
 // question (median), the whole list (median), and a question right after each PATCH. Last, 100
-// users with 5,000 records each, twice over: the second pass finds their copies kept.
+// users with 5,000 records each, twice over: the second pass finds their copies kept. After them,
+// on a user with 100,000 records: the money figures of a month (GET /api/insights), one at a time.
 //
 // Chat sentences carry a sentence id, as the client sends them.
 //
@@ -50,6 +51,8 @@ const RECORD_COUNT = 1000;
 const QUESTION_RECORDS = 10_000;
 const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS ?? 20);
 const MIX_CONNECTIONS = 50;
+const INSIGHT_RECORDS = 100_000;
+const INSIGHT_TARGET_MS = 20;
 const LARGE_RECORDS = Number(process.env.BENCH_LARGE_RECORDS ?? 100_000);
 const MANY_USERS = Number(process.env.BENCH_USERS ?? 100);
 const MANY_RECORDS = 5_000;
@@ -239,6 +242,37 @@ async function mixedLoad(port: number, token: string): Promise<CannonResult> {
   });
 }
 
+/**
+ * The money figures over a large library, one request at a time over one kept-alive connection,
+ * for this month and the eleven before it in turn. Yields whether the median met its target.
+ */
+async function insightsBench(dataDir: string, schema: string | undefined, procs: ChildProcess[]): Promise<boolean> {
+  const server = await child(["ours", join(dataDir, "insights"), String(INSIGHT_RECORDS)], schema);
+  procs.push(server.proc);
+  const { port, token } = server.ready;
+  const headers = { authorization: `Bearer ${token}` };
+  const now = new Date();
+  const months = Array.from({ length: 12 }, (_, back) => {
+    const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1));
+    return at.toISOString().slice(0, 7);
+  });
+  const times: number[] = [];
+  for (let i = 0; i < 50 + 300; i++) {
+    const started = performance.now();
+    const res = await fetch(`http://127.0.0.1:${port}/api/insights?month=${months[i % months.length]}`, { headers });
+    const body = (await res.json()) as { months?: unknown[] };
+    if (res.status !== 200 || body.months?.length !== 12) throw new Error(`insights answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
+    // the first rounds warm the caches up, as any server's first requests do
+    if (i >= 50) times.push(performance.now() - started);
+  }
+  server.proc.kill("SIGTERM");
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  const p95 = times[Math.floor(times.length * 0.95)]!;
+  console.log(`money figures of a month over ${INSIGHT_RECORDS} records, one at a time: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target: median at most ${INSIGHT_TARGET_MS} ms)`);
+  return median <= INSIGHT_TARGET_MS;
+}
+
 async function main(): Promise<void> {
   const [role, ...rest] = process.argv.slice(2);
   if (role === "ours") {
@@ -253,7 +287,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvel-bench-"));
   const procs: ChildProcess[] = [];
   const pgUrl = process.env.QH_DATABASE_URL?.trim() || undefined;
-  const schemas = pgUrl ? [await freshSchema(pgUrl), await freshSchema(pgUrl), await freshSchema(pgUrl), await freshSchema(pgUrl)] : [];
+  const schemas = pgUrl ? await Promise.all(Array.from({ length: 5 }, () => freshSchema(pgUrl))) : [];
   console.log(`store: ${pgUrl ? "postgres" : "sqlite"}`);
   try {
     const ours = await child(["ours", join(dataDir, "lists"), String(RECORD_COUNT)], schemas[0]);
@@ -337,6 +371,10 @@ async function main(): Promise<void> {
       kept.lists.median > 10 || kept.questions.median > 5 ? "copies kept for many users" : "",
     ].filter(Boolean);
     console.log(misses.length ? `missed: ${misses.join(", ")}` : "the question, list and mixed-load targets are met");
+
+    crowd.proc.kill("SIGTERM");
+
+    if (!(await insightsBench(dataDir, schemas[4], procs))) console.log("missed: the money figures' median");
   } finally {
     for (const p of procs) p.kill("SIGTERM");
     await Promise.all(procs.map((p) => (p.exitCode !== null || p.signalCode !== null ? undefined : new Promise((r) => p.once("exit", r)))));

@@ -85,7 +85,7 @@ class WorkerThrottle {
   private placed = new Set<string>();
   readonly applied: boolean;
 
-  constructor(private readonly profile: string, rate: number) {
+  constructor(rate: number) {
     if (rate <= 1) {
       this.applied = true;
       return;
@@ -106,7 +106,7 @@ class WorkerThrottle {
 
   private place(): void {
     if (!this.dir) return;
-    for (const pid of rendererPids(this.profile)) {
+    for (const pid of rendererPids()) {
       let tids: string[] = [];
       try {
         tids = readdirSync(`/proc/${pid}/task`);
@@ -143,12 +143,10 @@ class WorkerThrottle {
   }
 }
 
-function rendererPids(profile: string): string[] {
-  return readdirSync("/proc").filter((pid) => {
-    if (!/^\d+$/.test(pid)) return false;
+function rendererPids(): string[] {
+  return [...ownBrowserPids()].filter((pid) => {
     try {
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-      return cmd.includes("--type=renderer") && cmd.includes(profile);
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer");
     } catch {
       return false;
     }
@@ -165,6 +163,16 @@ async function instrument(context: BrowserContext): Promise<void> {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: "longtask", buffered: true });
+    // where the time of a long frame went, for a look with QH_BENCH_DETAIL=1
+    const f = window as unknown as { frames: string[] };
+    f.frames = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { blockingDuration: number; renderStart: number; styleAndLayoutStart: number; scripts: { invoker: string; sourceURL: string; duration: number; forcedStyleAndLayoutDuration: number }[] })[]) {
+        if (e.duration < 50) continue;
+        const scripts = e.scripts.map((x) => `${x.invoker} ${x.sourceURL.split("/").pop()} ${Math.round(x.duration)}ms (forced layout ${Math.round(x.forcedStyleAndLayoutDuration)})`);
+        f.frames.push(`${Math.round(e.startTime)}+${Math.round(e.duration)} render ${Math.round(e.startTime + e.duration - e.renderStart)} style/layout ${Math.round(e.startTime + e.duration - e.styleAndLayoutStart)}: ${scripts.join("; ")}`);
+      }
+    }).observe({ type: "long-animation-frame", buffered: true });
   });
 }
 
@@ -174,6 +182,9 @@ interface TapResult {
   /** of which the worker's part (files, engine, recogniser) */
   worker: number;
   longestPreparing: number;
+  /** Long tasks meanwhile (start after the tap + duration, ms) and the voice marks, for a look with QH_BENCH_DETAIL=1. */
+  tasks: string[];
+  marks: string[];
 }
 
 async function tapToReady(page: Page): Promise<TapResult> {
@@ -188,8 +199,15 @@ async function tapToReady(page: Page): Promise<TapResult> {
           seen.disconnect();
           const now = performance.now();
           const worker = performance.getEntriesByName("qh-voice-worker").filter((e) => e.startTime >= tapped - 1);
-          const longest = Math.max(0, ...w.longTasks.filter((t) => t.start + t.duration >= tapped).map((t) => t.duration));
-          done({ ready: now - tapped, worker: worker.reduce((n, e) => n + e.duration, 0), longestPreparing: longest });
+          const during = w.longTasks.filter((t) => t.start + t.duration >= tapped);
+          const longest = Math.max(0, ...during.map((t) => t.duration));
+          const tasks = during.map((t) => `${Math.round(t.start - tapped)}+${Math.round(t.duration)}`);
+          const marks = performance
+            .getEntries()
+            .filter((e) => e.name.startsWith("qh-voice") && e.startTime >= tapped - 1)
+            .map((e) => `${e.name}@${Math.round(e.startTime - tapped)}+${Math.round(e.duration)}`);
+          marks.unshift(`tap@${Math.round(tapped)}`);
+          done({ ready: now - tapped, worker: worker.reduce((n, e) => n + e.duration, 0), longestPreparing: longest, tasks, marks });
         });
         seen.observe(document.body, { subtree: true, childList: true, characterData: true });
         document.querySelector<HTMLButtonElement>(".mic-btn")!.click();
@@ -223,15 +241,32 @@ async function speak(page: Page, blocks: number): Promise<{ decode: number[]; au
   );
 }
 
+/** Waits until the page has had no long task for a second. */
+async function settle(page: Page): Promise<void> {
+  await page.locator(".composer .chat-input").waitFor();
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+        const check = () => {
+          const last = w.longTasks[w.longTasks.length - 1];
+          if (!last || performance.now() - (last.start + last.duration) > 1000) done();
+          else setTimeout(check, 100);
+        };
+        check();
+      }),
+  );
+}
+
 async function cancel(page: Page): Promise<void> {
   await page.click(".rec-overlay .rec-cancel");
   await page.locator(".rec-overlay").waitFor({ state: "detached" });
 }
 
 /** The peak resident memory of this browser's renderers, from /proc. */
-function rendererPeak(profile: string): number {
+function rendererPeak(): number {
   let peak = 0;
-  for (const pid of rendererPids(profile)) {
+  for (const pid of rendererPids()) {
     try {
       const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
       if (hwm) peak = Math.max(peak, Number(hwm[1]) * 1024);
@@ -242,24 +277,30 @@ function rendererPeak(profile: string): number {
   return peak;
 }
 
-function browserProfile(): string {
-  // playwright starts each browser with a profile folder of its own
-  let newest = "";
-  let at = 0;
-  for (const name of readdirSync(tmpdir()).filter((n) => n.startsWith("playwright_chromiumdev_profile-"))) {
-    for (const pid of readdirSync("/proc").filter((p) => /^\d+$/.test(p))) {
-      try {
-        const cmd = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-        if (cmd.includes(name) && Number(pid) > at) {
-          at = Number(pid);
-          newest = name;
-        }
-      } catch {
-        /* gone */
+/** The processes of the browser this benchmark started: Chromium is a child of this process. */
+function ownBrowserPids(): Set<string> {
+  const parent = new Map<string, string>();
+  for (const pid of readdirSync("/proc").filter((p) => /^\d+$/.test(p))) {
+    try {
+      // "pid (comm) state ppid ...": the name may hold spaces, so read after its closing bracket
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      parent.set(pid, stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]!);
+    } catch {
+      /* gone */
+    }
+  }
+  const own = new Set<string>();
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, ppid] of parent) {
+      if (!own.has(pid) && (ppid === String(process.pid) || own.has(ppid))) {
+        own.add(pid);
+        grew = true;
       }
     }
   }
-  return newest;
+  return own;
 }
 
 async function freshPage(browser: Browser, server: TestServer, token: string, rate: number): Promise<{ context: BrowserContext; page: Page }> {
@@ -292,8 +333,7 @@ interface RateFigures {
 
 async function measureRate(opts: Options, server: TestServer, wavPath: string, token: string, rate: number): Promise<RateFigures> {
   const browser = await launchWithMicrophone(wavPath);
-  const profile = browserProfile();
-  const workerThrottle = new WorkerThrottle(profile, rate);
+  const workerThrottle = new WorkerThrottle(rate);
   try {
     const { context, page } = await freshPage(browser, server, token, rate);
     await page.goto(server.url + "#/chat");
@@ -303,10 +343,25 @@ async function measureRate(opts: Options, server: TestServer, wavPath: string, t
       while (performance.now() < until) {
         /* a task of 80 ms */
       }
-      return new Promise<number>((done) => setTimeout(() => done((window as unknown as { longTasks: unknown[] }).longTasks.length), 100));
+      // the observer hears of it a little later, later still on a busy machine
+      const asked = performance.now();
+      return new Promise<number>((done) => {
+        const check = () => {
+          const seen = (window as unknown as { longTasks: unknown[] }).longTasks.length;
+          if (seen > 0 || performance.now() - asked > 3000) done(seen);
+          else setTimeout(check, 50);
+        };
+        check();
+      });
     });
     if (seen === 0) throw new Error("the long-task observer saw no task of 80 ms: its figures would mean nothing");
+    // the page's own start-up is not voice's: the tap comes once it has settled
+    await settle(page);
     const first = await tapToReady(page);
+    if (process.env.QH_BENCH_DETAIL) {
+      console.log("first use:", JSON.stringify(first.tasks), JSON.stringify(first.marks));
+      console.log(await page.evaluate(() => (window as unknown as { frames: string[] }).frames.join("\n")));
+    }
     const spoken = await speak(page, opts.blocks);
     await cancel(page);
 
@@ -314,7 +369,9 @@ async function measureRate(opts: Options, server: TestServer, wavPath: string, t
     for (let run = 0; run < opts.cachedRuns; run++) {
       await page.reload();
       await throttle(context, page, rate);
+      await settle(page);
       cached.push(await tapToReady(page));
+      if (process.env.QH_BENCH_DETAIL) console.log("from the cache:", JSON.stringify(cached[cached.length - 1]!.tasks), JSON.stringify(cached[cached.length - 1]!.marks));
       await cancel(page);
     }
 
@@ -339,7 +396,7 @@ async function measureRate(opts: Options, server: TestServer, wavPath: string, t
     const quietTap = await tapToReady(page);
     await cancel(page);
     // before the page's process ends with its context
-    const peak = rendererPeak(profile);
+    const peak = rendererPeak();
     await context.close();
     return {
       rate,

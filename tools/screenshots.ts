@@ -1,7 +1,7 @@
 // Takes the pictures under docs/screenshots: the sign-in screen, the shell, the home page, the
 // library (its day groups, a search, the add sheet and the calendar) and the settings page,
 // narrow and wide, light and dark; the chat, answered by the real server, in both languages; the settings' appearance group in each accent, side by side in
-// one strip; and the glider in the middle of a drag. Needs the build (`npm run build`); run with
+// one strip; the glider in the middle of a drag; and the money figures. Needs the build (`npm run build`); run with
 // `npx tsx tools/screenshots.ts`, or name the sets to take: `… screenshots.ts settings glider`.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -13,7 +13,7 @@ const SIZES = { narrow: { width: 390, height: 844 }, wide: { width: 1280, height
 const MODES = ["light", "dark"] as const;
 const ACCENTS = ["blue", "amber", "green", "rose", "violet"] as const;
 const LANGS = ["zh", "en"] as const;
-const SETS = ["signin", "shell", "records", "chat", "settings", "accents", "glider"] as const;
+const SETS = ["signin", "shell", "records", "chat", "settings", "accents", "glider", "insights"] as const;
 type SetName = (typeof SETS)[number];
 
 type Shot = { server: TestServer; browser: Browser; account: TestUser };
@@ -111,6 +111,67 @@ async function records({ server, browser, account }: Shot): Promise<void> {
       await page.screenshot({ path: join(OUT, `library-calendar-${size}-${mode}.png`) });
       await context.close();
       console.log(`shot home/library ${size} ${mode}`);
+    }
+  }
+}
+
+// A year of spending of every kind and a monthly income, for the money figures.
+function moneyYear(): object[] {
+  const now = new Date();
+  const out: object[] = [];
+  const kinds = [
+    ["food", "午餐", 32], ["transport", "地铁", 6], ["shopping", "衣服", 260], ["housing", "房租", 2800],
+    ["health", "药", 48], ["entertainment", "电影", 75], ["education", "课程", 199], ["other", "杂项", 20],
+  ] as const;
+  for (let back = 11; back >= 0; back--) {
+    const month = new Date(now.getFullYear(), now.getMonth() - back, 1);
+    const last = back === 0 ? now.getDate() : new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
+    const date = (d: number) => `${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, "0")}-${String(Math.min(d, last)).padStart(2, "0")}`;
+    out.push({ content: "发工资", item: "工资", amount: 9000 + (back % 3) * 500, category: "income", event_date: date(1) });
+    kinds.forEach(([kind, item, amount], i) => {
+      for (let d = 1 + i; d <= last; d += 4 + i) {
+        out.push({ content: `${item} ${amount}`, item, amount: Math.round(amount * (0.7 + ((d * 7 + back) % 10) / 15) * 100) / 100, category: "expense", kind, event_date: date(d) });
+        if (kind === "housing") break;
+      }
+    });
+  }
+  out.push({ content: "耳机 $59", item: "耳机", amount: 59, currency: "USD", category: "expense", kind: "shopping", event_date: day(0) });
+  return out;
+}
+
+// The money figures opened from home's band: the month's figures and kinds, then the months and days
+// further down the sheet, and the kinds' table; narrow and wide, light and dark, in both languages.
+async function insights({ server, browser }: Shot): Promise<void> {
+  const account = await registerUser(server);
+  for (const record of moneyYear()) {
+    const res = await fetch(new URL("/api/records", server.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${account.token}` },
+      body: JSON.stringify({ lang: "zh", ...record }),
+    });
+    if (!res.ok) throw new Error(`POST /api/records answered ${res.status}`);
+  }
+  for (const [size, viewport] of Object.entries(SIZES)) {
+    for (const mode of MODES) {
+      for (const lang of LANGS) {
+        const context = await browser.newContext(contextFor(viewport, mode));
+        const page = await context.newPage();
+        await storeToken(server, page, account.token, { qh_onboard: "1", qh_prefs: JSON.stringify({ lang }) });
+        await page.goto(server.url + "#/home");
+        await page.locator(".home-fig-open").first().click();
+        await page.locator(".ins-kind").first().waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        await settled(page);
+        const name = `${size}-${mode}-${lang}`;
+        await page.screenshot({ path: join(OUT, `insights-${name}.png`) });
+        await page.locator(".ins-days").scrollIntoViewIfNeeded();
+        await page.screenshot({ path: join(OUT, `insights-charts-${name}.png`) });
+        await page.locator(".ins-kinds .ins-toggle").click();
+        await page.locator(".ins-kinds").scrollIntoViewIfNeeded();
+        await page.screenshot({ path: join(OUT, `insights-table-${name}.png`) });
+        await context.close();
+        console.log(`shot insights ${name}`);
+      }
     }
   }
 }
@@ -269,6 +330,7 @@ async function main(): Promise<void> {
     if (sets.has("settings")) await settings(shot);
     if (sets.has("accents")) await accents(shot);
     if (sets.has("glider")) await glider(shot);
+    if (sets.has("insights")) await insights(shot);
   } finally {
     await browser.close();
     await server.stop();

@@ -1,6 +1,6 @@
 // Records of the kinds people note, for the benchmarks and size checks: one transaction, so
 // thousands are stored in a moment.
-import { CATEGORIES } from "../protocol/index.js";
+import { CATEGORIES, EXPENSE_KINDS } from "../protocol/index.js";
 import type { Store } from "../server/store/index.js";
 import type { NewRecord } from "../server/store/records.js";
 
@@ -22,6 +22,7 @@ export async function seedRecords(store: Store, userId: number, count: number, n
           event_date: day,
           category,
           repeat: i % 25 === 0 ? "weekly" : null,
+          kind: category === "expense" ? EXPENSE_KINDS[Math.floor(i / CATEGORIES.length) % EXPENSE_KINDS.length]! : null,
         },
         recordedAt: now - i * 1000,
       });

@@ -4,7 +4,7 @@
 // stays written once, in the client module named beside it.
 import type { Plugin } from "vite";
 import { accentCss, DEFAULT_ACCENT } from "../client/core/accents.js";
-import { categoryCss } from "../client/records/categories.js";
+import { categoryCss, kindCss } from "../client/records/categories.js";
 import { WIDE_QUERY } from "../client/app/layout.js";
 import { markMarkup } from "../client/icons/mark.js";
 
@@ -12,6 +12,7 @@ import { markMarkup } from "../client/icons/mark.js";
 export const CSS_MARKERS: readonly [marker: RegExp, text: () => string][] = [
   [/\/\* @accents \*\//g, accentCss],
   [/\/\* @categories \*\//g, categoryCss],
+  [/\/\* @kinds \*\//g, kindCss],
   // the custom media query of the wide layout (client/app/layout.ts)
   [/\(--wide\)/g, () => WIDE_QUERY],
 ];

@@ -1,9 +1,12 @@
-import { readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { packageDir, patchGlue, PatchError } from "./voice-engine.js";
+import { engineModule, packageDir, patchGlue, PatchError } from "./voice-engine.js";
 
 const glue = readFileSync(join(packageDir(), "sherpa-onnx-wasm-nodejs.js"), "utf8");
+const asr = readFileSync(join(packageDir(), "sherpa-onnx-asr.js"), "utf8");
 
 describe("the engine glue for the browser", () => {
   it("no longer needs Node's path module or its raw file system outside Node", () => {
@@ -21,5 +24,26 @@ describe("the engine glue for the browser", () => {
     ["a changed guard", glue.replace("NODERAWFS is currently only supported", "NODERAWFS is only supported")],
   ])("fails loudly on %s", (_, source) => {
     expect(() => patchGlue(source)).toThrow(PatchError);
+  });
+});
+
+describe("the engine as one ES module for the worker", () => {
+  it("exports the glue's factory and the recogniser helper, and parses as a module", () => {
+    const source = engineModule(glue, asr);
+    expect(source.trimEnd().endsWith("export { Module as createEngine, createOnlineRecognizer };")).toBe(true);
+    // a module is strict: what the package ships must still parse that way
+    const dir = mkdtempSync(join(tmpdir(), "qh-engine-module-"));
+    try {
+      writeFileSync(join(dir, "engine.mjs"), source);
+      const checked = spawnSync(process.execPath, ["--check", join(dir, "engine.mjs")], { encoding: "utf8" });
+      expect(checked.stderr).toBe("");
+      expect(checked.status).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("fails loudly when the helper no longer defines createOnlineRecognizer", () => {
+    expect(() => engineModule(glue, asr.replace("function createOnlineRecognizer(", "function makeOnlineRecognizer("))).toThrow(PatchError);
   });
 });

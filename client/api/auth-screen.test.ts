@@ -88,16 +88,40 @@ describe("the code countdown", () => {
     expect(message().textContent).toBe("Code sent. Check your inbox (and spam folder).");
   });
 
-  it("shows the sample address as an error and sends nothing for an empty e-mail", async () => {
+  it("says the e-mail is needed, marks the field and sends nothing for an empty e-mail", async () => {
     const { calls } = stubFetch();
     AuthScreen(screen, container, () => {});
     byText("没有账号？邮箱注册").click();
     type("input[type=email]", "   ");
     byText("获取验证码").click();
     expect(calls).toHaveLength(0);
-    expect(message().textContent).toBe($<HTMLInputElement>("input[type=email]").placeholder);
-    expect(message().textContent).not.toBe("");
+    expect(message().textContent).toBe("请先填写邮箱，验证码会发到这里");
     expect(message().getAttribute("data-state")).toBe("error");
+    const email = $<HTMLInputElement>("input[type=email]");
+    expect(email.getAttribute("aria-invalid")).toBe("true");
+    expect(document.activeElement).toBe(email);
+    // the placeholder stays a sample, never the error itself
+    expect(email.placeholder).not.toBe(message().textContent);
+  });
+
+  it("switches the language in place, keeping what was typed and the mode, and stores the choice", async () => {
+    const { calls } = stubFetch();
+    AuthScreen(screen, container, () => {});
+    byText("没有账号？邮箱注册").click();
+    type("input[type=email]", "mine@example.com");
+    type("input[type=password]", "secret-1");
+    byText("English").click();
+    await vi.waitFor(() => expect(byText("Send code")).toBeTruthy());
+    expect(byText("Have an account? Sign in")).toBeTruthy();
+    expect($<HTMLInputElement>("input[type=email]").value).toBe("mine@example.com");
+    expect($<HTMLInputElement>("input[type=password]").value).toBe("secret-1");
+    expect(byText("English").getAttribute("aria-pressed")).toBe("true");
+    expect(JSON.parse(localStorage.getItem("qh_prefs")!)).toEqual({ lang: "en" });
+    // signed out, the choice goes nowhere but this device
+    expect(calls).toHaveLength(0);
+    byText("中文").click();
+    await vi.waitFor(() => expect(byText("获取验证码")).toBeTruthy());
+    expect(JSON.parse(localStorage.getItem("qh_prefs")!)).toEqual({ lang: "zh" });
   });
 
   it("gives the button back with the failure when the request fails", async () => {

@@ -4,8 +4,9 @@
 // Enter key belongs to the screen and submits once however often the card was drawn.
 import "./auth.css";
 import { h } from "../core/dom";
-import { tr } from "../core/i18n";
-import { button } from "../core/kit";
+import { currentLanguage, loadLanguage, tr } from "../core/i18n";
+import { button, languageSwitch } from "../core/kit";
+import { updatePrefs } from "../core/prefs";
 import type { Scope } from "../core/lifetime";
 import { appMark } from "../icons/index";
 import { errorText } from "./client";
@@ -16,6 +17,9 @@ type Mode = "login" | "register" | "reset";
 export const COUNTDOWN_SECONDS = 60;
 
 type AuthState = { mode: Mode; submitting: boolean };
+
+/** What was typed, carried into the next drawing when only the language changes. */
+type Typed = { email: string; code: string; password: string };
 
 /** The elements of one drawing of the card that the screen's actions read and change. */
 type AuthCard = {
@@ -40,13 +44,13 @@ function field(label: HTMLElement, input: HTMLElement): HTMLElement {
 }
 
 function input(id: string, attrs: { [name: string]: string | number }): HTMLInputElement {
-  return h("input", { id, class: "auth-input glass glass-soft glass-inner glass-flat", ...attrs });
+  return h("input", { id, class: "field auth-input", ...attrs });
 }
 
 // the card for the state's mode; its buttons call the screen's actions
 function authCard(
   state: AuthState,
-  actions: { getCode(): void; submit(): void; switchMode(to: Mode): void },
+  actions: { getCode(): void; submit(): void; switchMode(to: Mode): void; switchLanguage(lang: "zh" | "en"): void },
 ): AuthCard {
   const mode = state.mode;
   // both ask for a mailed code and choose a new password
@@ -78,6 +82,7 @@ function authCard(
   const element = h(
     "form",
     { class: ["auth-card", "glass", `auth-${state.mode}`], novalidate: true, onsubmit: (e: Event) => e.preventDefault() },
+    h("div", { class: "auth-lang" }, languageSwitch(currentLanguage(), actions.switchLanguage)),
     h(
       "div",
       { class: "auth-logo" },
@@ -123,9 +128,14 @@ export function AuthScreen(scope: Scope, container: HTMLElement, onSuccess: () =
   // the scope of the card on screen: its countdown and code request end when it is redrawn
   let cardScope: Scope;
 
-  const render = () => {
+  const render = (typed?: Typed) => {
     cardScope = drawn.next();
-    card = authCard(state, { getCode, submit: () => void submit(), switchMode });
+    card = authCard(state, { getCode, submit: () => void submit(), switchMode, switchLanguage });
+    if (typed) {
+      card.email.value = typed.email;
+      if (card.code) card.code.value = typed.code;
+      card.password.value = typed.password;
+    }
     container.replaceChildren(card.element);
   };
 
@@ -151,9 +161,13 @@ export function AuthScreen(scope: Scope, container: HTMLElement, onSuccess: () =
     show("", "");
     const email = emailInput.value.trim();
     if (!email) {
-      show(tr("email_ph"), "error");
+      // the field says what it needs, and the keyboard lands there
+      show(tr("email_needed"), "error");
+      emailInput.setAttribute("aria-invalid", "true");
+      emailInput.focus();
       return;
     }
+    emailInput.removeAttribute("aria-invalid");
     btn.disabled = true;
     requestCode(email, { signal: cardScope.signal }, state.mode === "reset" ? "reset" : "register").then(
       (reply) => {
@@ -195,6 +209,21 @@ export function AuthScreen(scope: Scope, container: HTMLElement, onSuccess: () =
     // what the old card had out ends with it (see submit)
     state.submitting = false;
     render();
+  }
+
+  // Signed out there is only the local preference; the card is drawn again in the new language
+  // with what was typed. The choice is the installation's, as the settings page's is.
+  function switchLanguage(lang: "zh" | "en"): void {
+    void updatePrefs({ lang });
+    // the English table may still be on its way: the card is drawn once it is here
+    void loadLanguage(lang).then(() => {
+      if (live.disposed) return;
+      const { email, code, password } = card;
+      const typed: Typed = { email: email.value, code: code?.value ?? "", password: password.value };
+      state.submitting = false;
+      render(typed);
+      card.element.querySelector<HTMLButtonElement>(`.auth-lang .seg-btn[data-value="${lang}"]`)?.focus();
+    });
   }
 
   live.listen(document, "keydown", (e) => {

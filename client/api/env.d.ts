@@ -4,4 +4,6 @@ interface ImportMetaEnv {
   readonly QH_PHONE_ORIGIN?: string;
   readonly QH_DESKTOP_ORIGIN?: string;
   readonly QH_SITE_URL?: string;
+  /** package.json's version, written in by the build. */
+  readonly QH_VERSION: string;
 }

@@ -195,6 +195,8 @@ export async function deleteAccount(password: string, opts?: RequestOptions): Pr
 }
 
 export const LIB_SEARCH_KEY = "qh_lib_search";
+/** The per-run key of the library's filter handed over by the money figures: {"kind", "month"} as JSON. */
+export const LIB_FILTER_KEY = "qh_lib_filter";
 const CHAT_RUN_PREFIX = "qh_chat_";
 
 function userKey(): string | null {
@@ -267,6 +269,7 @@ export function signOutLocal(choice: SignOutChoice = { dropWaiting: false }): vo
     if (key.startsWith(CHAT_RUN_PREFIX)) runStore.remove(key);
   }
   runStore.remove(LIB_SEARCH_KEY);
+  runStore.remove(LIB_FILTER_KEY);
   unconfirmed = false;
   credentials.clearToken();
   // the scope ends first, so none of its stores writes again after the parts have had their say

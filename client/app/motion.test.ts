@@ -14,6 +14,7 @@ import {
   nearestIndex,
   scrollSquish,
   skewDegrees,
+  squishRoom,
   stretch,
   stretchScale,
 } from "./motion";
@@ -121,6 +122,17 @@ describe("the squish of scrolling", () => {
     ["within one millisecond", 2, 0, 1, 0.18, 1],
   ] as const)("%s", (_name, dy, dt, last, squish, dir) => {
     expect(scrollSquish(dy, dt, last)).toEqual({ squish, direction: dir });
+  });
+
+  it.each([
+    // centre, width, window → the widest scale
+    ["a phone's tab bar, 12 in from each edge", 195, 366, 390, 1.022],
+    ["a bar with room to spare", 640, 620, 1280, 2.039],
+    ["a bar off centre: the nearer edge decides", 100, 160, 390, 1.15],
+    ["a bar already at the edge is never narrowed", 195, 390, 390, 1],
+    ["a bar with no width yet", 195, 0, 390, 1],
+  ] as const)("leaves room for %s", (_name, centre, width, windowWidth, room) => {
+    expect(squishRoom(centre, width, windowWidth)).toBe(room);
   });
 });
 

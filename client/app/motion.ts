@@ -129,6 +129,20 @@ export function scrollSquish(dy: number, dt: number, lastDirection: 1 | -1 | 0):
   return { squish: fixed(squish, 3), direction: dir };
 }
 
+/** The nearest a squashed bar comes to the window's edge. */
+export const SQUISH_EDGE = 8;
+
+/**
+ * The widest a bar may be drawn, as a scale of its own width: a scale about its centre (which
+ * the scale leaves in place) that keeps both edges SQUISH_EDGE inside the window, so the squash
+ * never pushes its buttons off screen. Never below 1: a bar is never narrowed for this.
+ */
+export function squishRoom(centre: number, width: number, windowWidth: number): number {
+  if (!(width > 0)) return 1;
+  const side = Math.min(centre, windowWidth - centre) - SQUISH_EDGE;
+  return fixed(Math.max(1, (2 * side) / width), 3);
+}
+
 /** Scroll progress of an area, 0 to 100 with two decimals; 0 when nothing scrolls. */
 export function flowProgress(scrollTop: number, scrollHeight: number, clientHeight: number): number {
   const range = scrollHeight - clientHeight;
@@ -315,8 +329,13 @@ export function bindScrollSquish(
       dir = step.direction;
       const q = step.squish.toFixed(3);
       squished = bars();
+      const windowWidth = document.documentElement.clientWidth;
       for (const bar of squished) {
+        // the centre is where the layout put it whatever the bar's scale at this moment
+        const drawn = bar.getBoundingClientRect();
+        const room = squishRoom(drawn.left + drawn.width / 2, bar.offsetWidth, windowWidth);
         bar.setAttribute("data-squishing", "");
+        bar.style.setProperty("--squish-room", String(room));
         bar.style.setProperty("--squish", q);
       }
       reset?.dispose();

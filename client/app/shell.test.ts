@@ -47,10 +47,15 @@ beforeEach(async () => {
 });
 
 describe("the shell", () => {
-  it("holds the view (top bar, content) and then the tab bar with its brand block, glider and four tabs", () => {
+  it("holds the view (top bar, content) and the tab bar with its brand block, glider and four tabs, in the order they stand on screen", () => {
+    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 390, height: 844 });
     buildShell();
     const root = document.getElementById("app")!;
+    // narrow: the bottom bar after the page
     expect([...root.children].map((c) => c.classList[0])).toEqual(["view", "tabbar"]);
+    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 1280, height: 800 });
+    // wide: the side bar before it
+    expect([...root.children].map((c) => c.classList[0])).toEqual(["tabbar", "view"]);
     expect([...root.querySelector(".view")!.children].map((c) => c.className)).toEqual(["topbar", "content"]);
     const bar = root.querySelector(".tabbar")!;
     expect(bar.querySelector(".tabbar-caption")?.textContent).toBe("速记");

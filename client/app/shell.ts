@@ -10,6 +10,8 @@ import { AppState } from "../api/state";
 import { CONNECTION, LOST, REACHED, isOffline } from "../api/connection";
 import type { User } from "../api/types";
 import { placeGlider, type ShellParts } from "./glider";
+import { APP_VERSION } from "../core/version";
+import { WIDE_QUERY } from "./layout";
 
 export type RouteName = "home" | "chat" | "library" | "settings";
 
@@ -84,7 +86,6 @@ export async function preloadPages(): Promise<void> {
 }
 
 export const ROOT_ID = "app";
-const VERSION = "v1.6";
 
 /** The route the location fragment names now. */
 export function currentRouteName(): RouteName {
@@ -178,7 +179,7 @@ function TabBar(): HTMLElement {
     h("div", { class: "tabbar-brand", "aria-hidden": "true" }, appMark(38), h("span", { class: "tabbar-caption" }, "速记")),
     h("div", { class: "glider", "aria-hidden": "true" }),
     ...tabs,
-    h("div", { class: "tabbar-foot", "aria-hidden": "true" }, VERSION),
+    h("div", { class: "tabbar-foot", "aria-hidden": "true" }, APP_VERSION),
   );
   return bar;
 }
@@ -225,7 +226,12 @@ export function buildShell(scope: Scope): ShellParts {
   const content = h("main", { class: "content", id: "content" });
   const view = h("div", { class: "view" }, TopBar(scope), content);
   const tabBar = TabBar();
-  root.append(view, tabBar);
+  // The keyboard meets the bars in the order they stand on screen: the side bar of the wide
+  // layout before the page, the bottom bar of the narrow one after it.
+  const wide = typeof matchMedia === "function" ? matchMedia(WIDE_QUERY) : null;
+  const order = () => (wide?.matches ? root.append(tabBar, view) : root.append(view, tabBar));
+  order();
+  if (wide) scope.listen(wide, "change", order);
   const shell: ShellParts = { root, view, content, tabBar };
   const pages = scope.slot();
   scope.listen(window, "hashchange", () => renderRoute(shell, pages.next()));

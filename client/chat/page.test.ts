@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { replyMessage, replyPrefsPatch } from "./sending";
 import { Scope } from "../core/lifetime";
 import { byNewest, historyTime } from "./history";
@@ -131,5 +131,31 @@ describe("message rows", () => {
     expect(row.textContent).toBe("<img src=x onerror=alert(1)>");
     expect(() => messageRow(new Scope(), { role: "user", text: { bad: true } as never })).not.toThrow();
     expect(messageRow(new Scope(), { role: "ai", text: 5 as never }).querySelector(".ack")!.textContent).toBe("");
+  });
+});
+
+describe("a sentence heard after its page was left", () => {
+  it("shows on the page built since together with its answer, never the answer alone", async () => {
+    const { ChatPage } = await import("./page");
+    const { AppState } = await import("../api/state");
+    const { json, stubFetch } = await import("../api/test-fetch");
+    AppState.user = { id: 91, username: "amy@example.com" };
+    const container = document.createElement("main");
+    document.body.replaceChildren(container);
+    const left = new Scope();
+    const before = ChatPage(container, left);
+    left.dispose();
+    const shown = new Scope();
+    ChatPage(container, shown);
+    let answer: (r: Response) => void = () => {};
+    stubFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
+    // the recording of the page that was left ends now, with auto-send on
+    before.sendText("明天上午十点开会");
+    answer(json(200, { reply: { message: "记下了：开会" } }));
+    await vi.waitFor(() => expect(container.querySelector(".msg-row.ai .ack")?.textContent).toBe("记下了：开会"));
+    expect([...container.querySelectorAll(".msg-row")].map((r) => r.textContent)).toEqual(["明天上午十点开会", "记下了：开会"]);
+    shown.dispose();
+    AppState.user = null;
+    vi.unstubAllGlobals();
   });
 });

@@ -158,6 +158,30 @@ function suggestionChips(chat: ChatState): HTMLElement {
   );
 }
 
+// the last row stops this far above the floating chips, clear of the fade over them too
+const END_CLEAR = 30;
+
+/**
+ * Keeps room at the end of the conversation for the chips and the composer floating over it,
+ * measured rather than guessed: a larger text setting, a wrapped chip or the safe area of a
+ * phone make them taller, and the last row must still scroll clear of them.
+ */
+function keepEndClear(scope: Scope, container: HTMLElement, view: HTMLElement, area: HTMLElement): void {
+  const measure = () => {
+    const scroller = scrollParent(container) ?? container;
+    const box = scroller.getBoundingClientRect();
+    const inset = parseFloat(getComputedStyle(scroller).paddingBottom) || 0;
+    const areaTop = area.getBoundingClientRect().top;
+    if (!(box.height > 0)) return;
+    // where the content's scrolled end stands on screen, and how far above it the chips begin
+    const room = Math.ceil(box.bottom - inset - areaTop + END_CLEAR);
+    view.style.setProperty("--composer-room", `${Math.max(0, room)}px`);
+  };
+  scope.frame(measure);
+  if (typeof ResizeObserver === "function") scope.observer(new ResizeObserver(() => measure())).observe(area);
+  scope.listen(window, "resize", measure);
+}
+
 export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
   clear(container);
   const list = h("div", { class: "msg-list", role: "log" });
@@ -236,8 +260,18 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
     // the conversation now shown may be another one; the answer is stored in its own
     if (ConversationStore.currentId() !== answer.convo) return;
     rowOf("data-waiting", answer.id)?.remove();
+    let sentence = rowOf("data-sentence", answer.id);
+    if (!sentence) {
+      // said after this page drew its rows (the microphone of a page left before still heard it):
+      // the rows are drawn again from the store, which holds the sentence and a stored answer
+      messageRows(scope, list);
+      sentence = rowOf("data-sentence", answer.id);
+      if (answer.message) {
+        scrollToEnd();
+        return;
+      }
+    }
     const row = answer.message ? messageRow(scope, answer.message) : errorRow(answer.error, () => chat.sendText(answer.text));
-    const sentence = rowOf("data-sentence", answer.id);
     if (sentence) sentence.after(row);
     else list.append(row);
     scrollToEnd();
@@ -246,7 +280,10 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
     const { id, convo } = (event as CustomEvent<Waiting>).detail;
     endTyping(id);
     if (ConversationStore.currentId() !== convo || rowOf("data-waiting", id)) return;
-    rowOf("data-sentence", id)?.after(waitingRow(id));
+    // a sentence this page has not drawn yet comes with its waiting row when the rows are drawn again
+    const sentence = rowOf("data-sentence", id);
+    if (sentence) sentence.after(waitingRow(id));
+    else messageRows(scope, list);
   });
   // the voice capture sends through the same path as the send button; a sentence it hears after
   // the page was left is still stored and sent, since sends belong to the run
@@ -255,9 +292,10 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
   const composer = h("div", { class: "composer glass glass-liquid glass-glare", id: "chat-composer" }, micButton, input, sendButton);
   // the composer area floats (fixed), but stands inside the column so that wide windows keep it
   // under the conversation
-  container.append(
-    h("div", { class: "chat-view" }, side, h("div", { class: "convo-col" }, bar, list, h("div", { class: "composer-area" }, suggestionChips(chat), composer))),
-  );
+  const area = h("div", { class: "composer-area" }, suggestionChips(chat), composer);
+  const view = h("div", { class: "chat-view" }, side, h("div", { class: "convo-col" }, bar, list, area));
+  container.append(view);
+  keepEndClear(scope, container, view, area);
   chat.refresh();
   scope.frame(() => scrollToEnd());
   return chat;

@@ -151,6 +151,7 @@ describe("the chat's microphone", () => {
   it.each([
     [new VoiceError("denied", "NotAllowedError"), "没有麦克风权限，请在系统设置中允许"],
     [new VoiceError("unsupported", "fetch /voice/models/0123456789abcdef/tokens.txt -> 404"), "这台设备暂时不支持语音输入"],
+    [new VoiceError("not_set_up", "this server has no speech model"), "这台服务器还没有配置语音输入"],
     [new VoiceError("no_room", "no room", 75_400_000), "设备空间不足：语音模型需要 75.4 MB"],
     [new Error("no code at all"), "这台设备暂时不支持语音输入"],
   ])("a failed start (%s) shows its toast and leaves the button idle for the next tap", async (err, text) => {

@@ -43,6 +43,8 @@ function recordingOverlay(): RecordingOverlay {
 
 function failureText(failure: { code?: string; bytes?: number } | null | undefined): string {
   if (failure?.code === "no_room" && typeof failure.bytes === "number") return tr("voice_no_room", Number(megabytes(failure.bytes)));
+  // the device may be fine: the server has no speech model to give it
+  if (failure?.code === "not_set_up") return tr("mic_not_set_up");
   return tr(failure?.code === "denied" ? "mic_denied" : "mic_unavailable");
 }
 

@@ -24,6 +24,7 @@ describe("text tables", () => {
       "import_packing",
       "import_row",
       "import_uploading",
+      "ins_vs",
       "logout_others_done",
       "logout_waiting",
       "others_waiting",

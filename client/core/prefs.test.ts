@@ -51,6 +51,8 @@ function setLocal(prefs: Prefs | string) {
 let watch = new Scope();
 
 beforeEach(() => {
+  // happy-dom's navigator speaks English; these tests start from a Chinese browser
+  vi.spyOn(navigator, "languages", "get").mockReturnValue(["zh-CN"]);
   user = null;
   uploads = [];
   configurePrefs({
@@ -66,6 +68,7 @@ afterEach(() => {
   watch = new Scope();
   vi.unstubAllGlobals();
   localStorage.clear();
+  vi.restoreAllMocks();
   root().removeAttribute("data-mode");
   root().removeAttribute("data-accent");
   root().style.removeProperty("--liquid");
@@ -151,15 +154,33 @@ describe("applyPrefs", () => {
   });
 
   it.each([
-    ["en", "en"],
-    ["zh", "zh"],
-    ["fr", "zh"],
-    ["", "zh"],
-  ])("sets the language %j to %s", (lang, expected) => {
+    ["en", "zh-CN", "en"],
+    ["zh", "en-US", "zh"],
+    ["fr", "en-US", "zh"],
+    ["", "zh-CN", "zh"],
+    ["", "en-GB", "en"],
+    ["", "fr-FR", "zh"],
+    [undefined, "en-US", "en"],
+    [undefined, "zh-TW", "zh"],
+  ])("sets the language %j in a %s browser to %s", (lang, browser, expected) => {
     fakeScheme(false);
-    setLocal({ lang });
+    vi.spyOn(navigator, "languages", "get").mockReturnValue([browser]);
+    setLocal(lang === undefined ? {} : { lang });
     applyPrefs();
     expect(currentLanguage()).toBe(expected);
+    expect(effectivePrefs().lang === "en").toBe(expected === "en");
+  });
+
+  it("takes the browser's language only while neither copy names one", () => {
+    fakeScheme(false);
+    vi.spyOn(navigator, "languages", "get").mockReturnValue(["en-US"]);
+    setLocal({ accent: "green" });
+    user = { prefs: { lang: "zh" } };
+    expect(effectivePrefs()).toEqual({ accent: "green", lang: "zh" });
+    user = { prefs: {} };
+    expect(effectivePrefs()).toEqual({ accent: "green", lang: "en" });
+    // nothing is stored for it: the choice stays open until the user makes one
+    expect(readLocalPrefs()).toEqual({ accent: "green" });
   });
 
   it("lets the signed-in user's preferences win field by field", () => {
@@ -191,7 +212,7 @@ describe("applyPrefs", () => {
   it("ignores server preferences that are not an object", () => {
     setLocal({ accent: "green" });
     user = { prefs: "broken" as unknown as Prefs };
-    expect(effectivePrefs()).toEqual({ accent: "green" });
+    expect(effectivePrefs()).toEqual({ accent: "green", lang: "zh" });
   });
 });
 

@@ -86,11 +86,30 @@ function signedInUser(): { prefs?: Prefs } | null {
   }
 }
 
-/** The local preferences overlaid by the signed-in user's. */
+/**
+ * The language of an installation that has chosen none: English when the browser's first
+ * language is English, Chinese otherwise.
+ */
+export function browserLanguage(): "zh" | "en" {
+  let first = "";
+  try {
+    first = navigator.languages?.[0] ?? navigator.language ?? "";
+  } catch {
+    first = "";
+  }
+  return first.toLowerCase().startsWith("en") ? "en" : "zh";
+}
+
+/**
+ * The local preferences overlaid by the signed-in user's; with no language chosen in either,
+ * the browser's (so every screen and every request agrees on the one language shown).
+ */
 export function effectivePrefs(): Prefs {
   const local = readLocalPrefs();
   const user = signedInUser();
-  return user ? overlay(local, asPrefs(user.prefs)) : local;
+  const prefs = user ? overlay(local, asPrefs(user.prefs)) : { ...local };
+  if (!text(prefs.lang)) prefs.lang = browserLanguage();
+  return prefs;
 }
 
 function text(value: unknown): string {
@@ -161,7 +180,8 @@ export async function updatePrefs(patch: Prefs): Promise<void> {
   if (user) user.prefs = overlay(asPrefs(user.prefs), patch);
   mergeWriteLocal(patch);
   applyPrefs();
-  if (!hooks) return;
+  // signed out (the sign-in screen's language switch) there is no server copy to change
+  if (!hooks || !user) return;
   try {
     await hooks.upload(patch);
   } catch {

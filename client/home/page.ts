@@ -20,6 +20,7 @@ import { categoryColor, formatAmountCompact, localDateString, repeatLabel } from
 import { categoryChip } from "../records/views";
 import { greetingKey, handOverText, homeBand, namePart, nextOccurrence } from "./rules";
 import { QuickTools } from "./tools";
+import { openInsights } from "../insights/open";
 import "./home.css";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -68,6 +69,27 @@ function boltGlyph(): SVGSVGElement {
 
 function sectionHead(title: string, extra?: HTMLElement | null): HTMLElement {
   return h("div", { class: "home-section-head" }, h("h2", { class: "home-section-title" }, title), extra ?? null);
+}
+
+type Figures = { today: string; band: ReturnType<typeof homeBand>; todos: NoteRecord[] };
+
+// The figures of one list on one day, worked out once: the repository hands the same list back
+// while nothing changed, so a visit with 50,000 records does not add them up again. Held no longer
+// than the list itself.
+const figures = new WeakMap<readonly NoteRecord[], Figures>();
+
+function figuresOf(records: readonly NoteRecord[], today: string): Figures {
+  const known = figures.get(records);
+  if (known && known.today === today) return known;
+  const todos: NoteRecord[] = [];
+  for (const r of records) {
+    if (r.category !== "todo") continue;
+    todos.push(r);
+    if (todos.length === 4) break;
+  }
+  const made = { today, band: homeBand(records, today), todos };
+  figures.set(records, made);
+  return made;
 }
 
 /** Builds the page; the promise settles once it has drawn the records (or given up on them). */
@@ -201,15 +223,14 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
   function render(records: readonly NoteRecord[]): void {
     if (scope.disposed) return;
     const now = new Date();
-    const band = homeBand(records, localDateString(now));
-    const todos = records.filter((r) => r.category === "todo").slice(0, 4);
+    const { band, todos } = figuresOf(records, localDateString(now));
     const recent = records.slice(0, 5);
 
-    // a figure of a category is drawn in that category's text colour
-    const figure = (value: string, key: string, category?: string) =>
+    // a figure of a category is drawn in that category's text colour; the month's money opens its figures
+    const figure = (value: string, key: string, category?: string, opens = false) =>
       h(
-        "div",
-        { class: "home-fig" },
+        opens ? "button" : "div",
+        { class: ["home-fig", opens && "home-fig-open"], type: opens ? "button" : undefined, onclick: opens ? () => openInsights(scope) : undefined },
         h("span", { class: ["home-fig-value", category && `cat-${category} cat-text`] }, value),
         h("span", { class: "home-fig-label" }, tr(key)),
       );
@@ -232,8 +253,8 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
         "div",
         { class: "home-band" },
         figure(String(band.today), "home_today"),
-        figure(formatAmountCompact(band.expense, lang), "home_month_expense", "expense"),
-        figure(formatAmountCompact(band.income, lang), "home_month_income", "income"),
+        figure(formatAmountCompact(band.expense, lang), "home_month_expense", "expense", true),
+        figure(formatAmountCompact(band.income, lang), "home_month_income", "income", true),
         figure(String(band.todos), "home_todo", "todo"),
       ),
     );

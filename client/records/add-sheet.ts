@@ -29,7 +29,7 @@ export function AddRecordSheet(scope: Scope, opts: AddRecordOptions): Overlay {
   const editing = opts.record;
   const own = scope.child();
   const content = h("input", {
-    class: "sheet-input",
+    class: "field sheet-input",
     type: "text",
     placeholder: tr("add_content"),
     "aria-label": tr("add_content"),
@@ -37,7 +37,7 @@ export function AddRecordSheet(scope: Scope, opts: AddRecordOptions): Overlay {
     value: editing?.content ?? "",
   });
   const amount = h("input", {
-    class: "sheet-input",
+    class: "field sheet-input",
     type: "number",
     step: "any",
     inputmode: "decimal",

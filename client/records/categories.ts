@@ -3,9 +3,9 @@
 // tools/vite-tables.ts); script reads them through categoryColor.
 
 // The six categories and their order are the protocol's; only their colours are the client's.
-import { CATEGORIES, type Category } from "../../protocol/index.js";
+import { CATEGORIES, EXPENSE_KINDS, type Category, type ExpenseKind } from "../../protocol/index.js";
 
-export { CATEGORIES, type Category };
+export { CATEGORIES, EXPENSE_KINDS, type Category, type ExpenseKind };
 
 /** Each category's colour and the opacity (0–255) of its tint behind a chip and behind a tile. */
 const COLORS: { readonly [name in Category]: { color: string; chip: number; tile: number } } = {
@@ -43,4 +43,36 @@ export function categoryCss(): string {
     // the colour as text or icon: drawn towards the theme's text colour to read on its tint
     return `.cat-${name} {\n  --cat: ${t.color};\n  --cat-chip: ${t.chip};\n  --cat-tile: ${t.tile};\n  --cat-ink: color-mix(in oklab, ${t.color} var(--cat-ink-share), var(--text));\n}`;
   }).join("\n");
+}
+
+/**
+ * What an expense went on, each in a hue of its own, so that the kinds stand apart side by side in
+ * the spending charts. Drawn, they are mixed towards the theme's text colour (`--kind-ink`) like the
+ * category colours are, which keeps every one at 3:1 or more on the light and on the dark glass.
+ */
+const KIND_COLORS: { readonly [kind in ExpenseKind]: string } = {
+  food: "#f97316",
+  transport: "#0a84ff",
+  shopping: "#ec4899",
+  housing: "#8b5cf6",
+  health: "#10b981",
+  entertainment: "#f59e0b",
+  education: "#06b6d4",
+  other: "#7f8a9b",
+};
+
+/** The kind an expense counts under: its own when known, else (none, or one this build does not know) "other". */
+export function kindOf(kind: unknown): ExpenseKind {
+  return typeof kind === "string" && Object.hasOwn(KIND_COLORS, kind) ? (kind as ExpenseKind) : "other";
+}
+
+export function kindColor(kind: unknown): string {
+  return KIND_COLORS[kindOf(kind)];
+}
+
+/** The stylesheet's kind rules: each kind's colour and its ink as custom properties. */
+export function kindCss(): string {
+  return EXPENSE_KINDS.map(
+    (kind) => `.kind-${kind} {\n  --kind: ${KIND_COLORS[kind]};\n  --kind-ink: color-mix(in oklab, ${KIND_COLORS[kind]} var(--kind-ink-share), var(--text));\n}`,
+  ).join("\n");
 }

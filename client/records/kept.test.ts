@@ -52,3 +52,15 @@ describe("the offline copy of the records", () => {
     setLanguage("zh");
   });
 });
+
+describe("a long list in the offline copy", () => {
+  it("is written whole over several batches and read back in the server's order", async () => {
+    const many = Array.from({ length: 1234 }, (_, i) => rec(i + 1, `第 ${i} 条`, `2026-${String(1 + (i % 12)).padStart(2, "0")}-10`));
+    await keepChange("40", { meta: meta(1, 9), whole: many });
+    const kept = await keptRecords("40");
+    expect(kept?.records).toHaveLength(1234);
+    // newest day first, then the highest id
+    expect(kept?.records.slice(0, 2).map((r) => r.id)).toEqual([1224, 1212]);
+    expect(kept?.records.at(-1)?.id).toBe(1);
+  });
+});

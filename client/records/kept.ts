@@ -6,7 +6,7 @@
 // Storage that is missing or fails counts as nothing kept; writes fail without a word.
 import type { Record as NoteRecord } from "../api/types";
 import { tr } from "../core/i18n";
-import { before } from "./order";
+import { inListOrder } from "./order";
 
 const DB_NAME = "qh_offline";
 const DB_VERSION = 2;
@@ -69,18 +69,26 @@ function result<T>(req: IDBRequest<T>): Promise<T> {
 const userRows = (user: string) => IDBKeyRange.bound([user, ""], [user, "\uffff"]);
 const rowKey = (user: string, id: NoteRecord["id"]) => [user, String(id)];
 
+/** How many rows one task writes: a whole list of 50,000 is written over many short tasks. */
+const BATCH = 500;
+
 /** Writes one change of the user's copy; the writes of one user must come in order. */
 export async function keepChange(user: string, change: KeptChange): Promise<void> {
   try {
     const tx = (await db()).transaction([ROWS, LISTS], "readwrite");
     const rows = tx.objectStore(ROWS);
-    if (change.whole) {
-      rows.delete(userRows(user));
-      for (const record of change.whole) rows.put(record, rowKey(user, record.id));
-    } else {
-      for (const id of change.removed) rows.delete(rowKey(user, id));
-      for (const record of change.put) rows.put(record, rowKey(user, record.id));
-    }
+    const put = change.whole ?? change.put;
+    if (change.whole) rows.delete(userRows(user));
+    else for (const id of change.removed) rows.delete(rowKey(user, id));
+    // Each batch is asked for from the success of the one before, which keeps the one transaction
+    // open between them: the change lands whole or not at all, and no task holds the thread long.
+    const batch = (from: number) => {
+      const end = Math.min(put.length, from + BATCH);
+      let last: IDBRequest | null = null;
+      for (let i = from; i < end; i++) last = rows.put(put[i], rowKey(user, put[i]!.id));
+      if (last && end < put.length) last.onsuccess = () => batch(end);
+    };
+    batch(0);
     tx.objectStore(LISTS).put(change.meta, user);
     await done(tx);
   } catch {
@@ -101,8 +109,7 @@ export async function keptRecords(user: string): Promise<KeptList | null> {
     const [meta, rows] = await Promise.all([result(tx.objectStore(LISTS).get(user)), result(tx.objectStore(ROWS).getAll(userRows(user)))]);
     if (!isMeta(meta)) return null;
     const records = (rows as NoteRecord[]).filter((r) => r !== null && typeof r === "object");
-    records.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
-    return { ...meta, records };
+    return { ...meta, records: inListOrder(records) };
   } catch {
     return null;
   }

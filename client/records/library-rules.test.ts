@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Record as NoteRecord } from "../api/types";
 import { restorePayload } from "./actions";
-import { dayHeading, listEntries, matchRecords, placeEdited, searchLine } from "./library-rules";
+import { dayHeading, filterRecords, listEntries, matchIndexes, parseLibraryFilter, placeEdited, searchLine } from "./library-rules";
 
 let nextId = 1;
 const rec = (over: Partial<NoteRecord> = {}): NoteRecord => ({
@@ -43,15 +43,17 @@ describe("the library's search", () => {
     ["   ", all],
     ["nothing like it", []],
   ])("%j finds the expected records in list order", (q, expected) => {
-    expect(matchRecords(all, q)).toEqual(expected);
+    const idx = matchIndexes(all.map((r) => searchLine(r).toLowerCase()), q);
+    expect(idx === null ? all : Array.from(idx, (i) => all[i])).toEqual(expected);
   });
 
-  it("keeps the lines it built, and an empty search gives a copy of the list", () => {
-    const lines = new WeakMap<NoteRecord, string>();
-    matchRecords(all, "x", lines);
-    expect(lines.get(lunch)).toBe("今天午餐花了 28 元 午餐 expense 28 2026-03-14");
-    const copy = matchRecords(all, "");
-    expect(copy).not.toBe(all);
+  it("a search that grew looks only where the last one matched", () => {
+    const lines = ["coffee beans", "coffee cup", "tea"];
+    const first = matchIndexes(lines, "coffee")!;
+    expect(Array.from(first)).toEqual([0, 1]);
+    // the place of "tea" is not looked at again, even though it would not match anyway
+    expect(Array.from(matchIndexes(lines, "coffee c", first)!)).toEqual([1]);
+    expect(matchIndexes(lines, "e")).toBeNull();
   });
 });
 
@@ -122,5 +124,31 @@ describe("the undo of a deletion", () => {
       category: "todo",
       repeat: "weekly",
     });
+  });
+});
+
+describe("the library's filter from the money figures", () => {
+  it.each([
+    ['{"kind":"food","month":"2026-03"}', { kind: "food", month: "2026-03" }],
+    ['{"kind":"pets","month":"2026-03"}', { kind: "other", month: "2026-03" }],
+    ['{"kind":"food","month":"2026-13"}', null],
+    ['{"kind":"food"}', null],
+    ["not json", null],
+    [null, null],
+  ] as const)("%s is read as %j", (text, filter) => {
+    expect(parseLibraryFilter(text)).toEqual(filter);
+  });
+
+  it("keeps the expenses of the kind in the month, those without a kind counting as other", () => {
+    const records = [
+      { id: 1, content: "a", category: "expense", kind: "food", event_date: "2026-03-02" },
+      { id: 2, content: "b", category: "expense", event_date: "2026-03-05" },
+      { id: 3, content: "c", category: "expense", kind: "food", event_date: "2026-04-01" },
+      { id: 4, content: "d", category: "income", event_date: "2026-03-02" },
+      { id: 5, content: "e", category: "expense", kind: "other", event_date: "2026-03-31" },
+    ];
+    expect(filterRecords(records, { kind: "food", month: "2026-03" }).map((r) => r.id)).toEqual([1]);
+    expect(filterRecords(records, { kind: "other", month: "2026-03" }).map((r) => r.id)).toEqual([2, 5]);
+    expect(filterRecords(records, null)).toHaveLength(5);
   });
 });

@@ -3,6 +3,7 @@
 import type { Record as NoteRecord } from "../api/types";
 import type { Language } from "../core/i18n";
 import { parseDate } from "./calendar";
+import { kindOf, type ExpenseKind } from "./categories";
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -24,39 +25,57 @@ export function searchKey(search: string): string {
 }
 
 /**
- * The records whose search line holds the search text, in list order. `lines` keeps each
- * record's lower-cased line, so a keystroke does not build 5,000 lines again.
+ * Where the lines (one per record, in list order) hold the search text, looking only at the
+ * places `within` when given (a search that grew needs no look at what did not match before);
+ * null when every line matches, an empty search included. Over an array of lines a keystroke in
+ * 50,000 records is a plain scan.
  */
-export function matchRecords(
-  records: readonly NoteRecord[],
-  search: string,
-  lines: WeakMap<NoteRecord, string> = new WeakMap(),
-): NoteRecord[] {
+export function matchIndexes(lines: readonly string[], search: string, within: Int32Array | null = null): Int32Array | null {
   const q = searchKey(search);
-  if (q === "") return records.slice();
-  const out: NoteRecord[] = [];
-  for (const record of records) {
-    let line = lines.get(record);
-    if (line === undefined) {
-      line = searchLine(record).toLowerCase();
-      lines.set(record, line);
-    }
-    if (line.includes(q)) out.push(record);
+  if (q === "") return null;
+  const out = new Int32Array(within ? within.length : lines.length);
+  let n = 0;
+  if (within) {
+    for (let k = 0; k < within.length; k++) if (lines[within[k]!]!.includes(q)) out[n++] = within[k]!;
+  } else {
+    for (let i = 0; i < lines.length; i++) if (lines[i]!.includes(q)) out[n++] = i;
   }
-  return out;
+  return n === lines.length ? null : out.subarray(0, n);
+}
+
+/**
+ * The list to draw, compactly: entry i is the heading of the day of `records[at[i]]` when
+ * `heading[i]` is 1, else that record's row. Two typed arrays instead of an object per entry.
+ */
+export type ListLayout = { count: number; at: Int32Array; heading: Uint8Array };
+
+/** A heading before the first record and before every record whose date differs from the one before it. */
+export function listLayout(records: readonly NoteRecord[]): ListLayout {
+  const at = new Int32Array(records.length * 2);
+  const heading = new Uint8Array(records.length * 2);
+  let count = 0;
+  let last: string | null = null;
+  for (let i = 0; i < records.length; i++) {
+    const date = text(records[i]!.event_date);
+    if (date !== last) {
+      at[count] = i;
+      heading[count++] = 1;
+    }
+    last = date;
+    at[count++] = i;
+  }
+  return { count, at, heading };
 }
 
 export type ListEntry = { kind: "heading"; date: string } | { kind: "row"; record: NoteRecord };
 
 /** A heading before the first record and before every record whose date differs from the one before it. */
 export function listEntries(records: readonly NoteRecord[]): ListEntry[] {
+  const { count, at, heading } = listLayout(records);
   const out: ListEntry[] = [];
-  let last: string | null = null;
-  for (const record of records) {
-    const date = text(record.event_date);
-    if (date !== last) out.push({ kind: "heading", date });
-    last = date;
-    out.push({ kind: "row", record });
+  for (let i = 0; i < count; i++) {
+    const record = records[at[i]!]!;
+    out.push(heading[i] ? { kind: "heading", date: text(record.event_date) } : { kind: "row", record });
   }
   return out;
 }
@@ -111,3 +130,33 @@ export function dayHeading(date: string, language: Language, now: Date = new Dat
 }
 
 export { before, placeEdited } from "./order";
+/** The records of one expense kind in one month (YYYY-MM): where a tap on a kind's bar leads. */
+export type LibraryFilter = { kind: ExpenseKind; month: string };
+
+/** A filter handed over as JSON, or null when there is none or it is not one. */
+export function parseLibraryFilter(text: string | null | undefined): LibraryFilter | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as { kind?: unknown; month?: unknown } | null;
+    if (!value || typeof value.month !== "string" || !/^\d{4}-(0[1-9]|1[0-2])$/.test(value.month)) return null;
+    return { kind: kindOf(value.kind), month: value.month };
+  } catch {
+    return null;
+  }
+}
+
+/** The expenses of the filter's kind dated in its month, in list order; no filter keeps them all. */
+export function filterRecords(records: readonly NoteRecord[], filter: LibraryFilter | null): readonly NoteRecord[] {
+  if (!filter) return records;
+  return records.filter((r) => r.category === "expense" && text(r.event_date).startsWith(filter.month) && kindOf(r.kind) === filter.kind);
+}
+
+const MONTHS_EN = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+
+/** "2026 年 3 月" / "March 2026"; a text that is no month shows as it is. */
+export function monthTitle(month: string, language: Language): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  const n = m ? Number(m[2]) : 0;
+  if (!m || n < 1 || n > 12) return month;
+  return language === "en" ? `${MONTHS_EN[n - 1]} ${Number(m[1])}` : `${Number(m[1])} 年 ${n} 月`;
+}

@@ -3,7 +3,7 @@
 // the screen; the list keeps its full height so the scroll bar and position stay true.
 import { ApiClient, errorText } from "../api/client";
 import { CONNECTION, REACHED } from "../api/connection";
-import { LIB_SEARCH_KEY } from "../api/session";
+import { LIB_FILTER_KEY, LIB_SEARCH_KEY } from "../api/session";
 import { ofUser } from "../api/user-scope";
 import type { Record as NoteRecord } from "../api/types";
 import { h, clear } from "../core/dom";
@@ -17,8 +17,19 @@ import { deleteWithUndo } from "./actions";
 import { AddRecordSheet } from "./add-sheet";
 import { offlineLine } from "./kept";
 import { RecordsPart } from "./repository";
-import { dayHeading, listEntries, matchRecords, type ListEntry } from "./library-rules";
-import { categoryLabelKey, formatAmount, repeatLabel } from "./presentation";
+import {
+  dayHeading,
+  filterRecords,
+  listLayout,
+  matchIndexes,
+  monthTitle,
+  parseLibraryFilter,
+  searchKey,
+  searchLine,
+  type ListLayout,
+} from "./library-rules";
+import { categoryLabelKey, formatAmount, kindLabelKey, repeatLabel } from "./presentation";
+import { chartGlyph, openInsights } from "../insights/open";
 import { categoryTile } from "./views";
 import "./library.css";
 
@@ -131,21 +142,18 @@ function scrollerOf(el: HTMLElement): HTMLElement {
 function virtualList(
   scope: Scope,
   list: HTMLElement,
-  entries: readonly ListEntry[],
-  build: (entry: ListEntry, index: number) => HTMLElement,
+  { layout, tops }: Placed,
+  build: (index: number) => HTMLElement,
 ): { update: () => void; element: (index: number) => HTMLElement | undefined } {
-  const tops = new Float64Array(entries.length + 1);
-  for (let i = 0; i < entries.length; i++) {
-    tops[i + 1] = tops[i]! + (entries[i]!.kind === "heading" ? HEADING_H : ROW_H + GAP);
-  }
-  list.style.height = `${tops[entries.length]}px`;
+  const count = layout.count;
+  list.style.height = `${tops[count]}px`;
   const drawn = new Map<number, HTMLElement>();
   let scroller: HTMLElement | null = null;
 
   // the first entry whose bottom lies below `y`
   const firstBelow = (y: number) => {
     let lo = 0;
-    let hi = entries.length;
+    let hi = count;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (tops[mid + 1]! <= y) lo = mid + 1;
@@ -164,7 +172,7 @@ function virtualList(
     const top = Math.max(0, view.top - box.top) - OVERSCAN_PX;
     const bottom = Math.max(0, view.top - box.top) + height + OVERSCAN_PX;
     const from = firstBelow(Math.max(0, top));
-    const to = Math.min(entries.length, firstBelow(bottom) + 1);
+    const to = Math.min(count, firstBelow(bottom) + 1);
     for (const [index, el] of drawn) {
       if (index < from || index >= to) {
         // the focused control stays, so Tab keeps its place while it scrolls away
@@ -176,7 +184,7 @@ function virtualList(
     const fresh: HTMLElement[] = [];
     for (let i = from; i < to; i++) {
       if (drawn.has(i)) continue;
-      const el = build(entries[i]!, i);
+      const el = build(i);
       el.style.top = `${tops[i]}px`;
       el.dataset.index = String(i);
       drawn.set(i, el);
@@ -190,11 +198,59 @@ function virtualList(
 // search lines of the records, made once per record object: the run copy keeps its objects
 // across visits, so a search on the next visit finds them made
 const lines = new WeakMap<NoteRecord, string>();
+// and of each list searched, in its order; held no longer than the list itself
+const aligned = new WeakMap<readonly NoteRecord[], string[]>();
+
+/** Makes the search lines of a list a slice at a time while the page is idle, so the first keystroke finds them. */
+function warmLines(scope: Scope, list: readonly NoteRecord[], from = 0, made: string[] = []): void {
+  if (aligned.has(list)) return;
+  const end = Math.min(list.length, from + 2000);
+  for (let i = from; i < end; i++) made.push(lineOf(list[i]!));
+  if (end < list.length) scope.timeout(() => warmLines(scope, list, end, made), 0);
+  else aligned.set(list, made);
+}
+
+/** A list laid out: its entries and the top of each at the fixed heights. */
+type Placed = { layout: ListLayout; tops: Float64Array };
+// the layout of each list drawn, so a keystroke that matches the same records lays out nothing
+const placed = new WeakMap<readonly NoteRecord[], Placed>();
+
+function placedOf(records: readonly NoteRecord[]): Placed {
+  const known = placed.get(records);
+  if (known) return known;
+  const layout = listLayout(records);
+  const tops = new Float64Array(layout.count + 1);
+  for (let i = 0; i < layout.count; i++) tops[i + 1] = tops[i]! + (layout.heading[i] ? HEADING_H : ROW_H + GAP);
+  const made = { layout, tops };
+  placed.set(records, made);
+  return made;
+}
+
+
+function lineOf(record: NoteRecord): string {
+  let line = lines.get(record);
+  if (line === undefined) {
+    line = searchLine(record).toLowerCase();
+    lines.set(record, line);
+  }
+  return line;
+}
+
+function linesFor(list: readonly NoteRecord[]): string[] {
+  const known = aligned.get(list);
+  if (known) return known;
+  const out = list.map(lineOf);
+  aligned.set(list, out);
+  return out;
+}
 
 /** Builds the page; the promise settles once the list (or its failure) has been drawn. */
 export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void> {
   const handed = runStore.get(LIB_SEARCH_KEY) ?? "";
   runStore.remove(LIB_SEARCH_KEY);
+  // the money figures hand over one kind of expense in one month
+  let filter = parseLibraryFilter(runStore.get(LIB_FILTER_KEY));
+  runStore.remove(LIB_FILTER_KEY);
   let fetched = false;
   // the user's records: the run copy, its offline copy and every change go through it
   const records = ofUser(RecordsPart);
@@ -216,6 +272,30 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
     value: handed,
   });
   const area = h("div", { class: "lib-area" });
+  const filterLang: Language = effectivePrefs().lang === "en" ? "en" : "zh";
+  const filterChip =
+    filter &&
+    h(
+      "div",
+      { class: "lib-filter glass" },
+      h("span", { class: "lib-filter-text" }, `${tr(kindLabelKey(filter.kind))} · ${monthTitle(filter.month, filterLang)}`),
+      h(
+        "button",
+        {
+          type: "button",
+          class: "lib-filter-clear",
+          "aria-label": tr("lib_filter_clear"),
+          title: tr("lib_filter_clear"),
+          onclick: () => {
+            filter = null;
+            filterChip?.remove();
+            draw();
+            search.focus();
+          },
+        },
+        icon("plus", 16),
+      ),
+    );
   const page = h(
     "div",
     { class: "lib" },
@@ -225,15 +305,25 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
       h("label", { class: "lib-search glass" }, h("span", { class: "lib-search-glyph", "aria-hidden": "true" }, icon("search", 18)), search),
       h(
         "button",
+        { type: "button", class: "lib-insights glass", "aria-label": tr("ins_title"), title: tr("ins_title"), onclick: () => openInsights(scope, filter?.month) },
+        chartGlyph(),
+      ),
+      h(
+        "button",
         { type: "button", class: "lib-add", "aria-label": tr("add_title"), title: tr("add_title"), onclick: () => openAdd() },
         icon("plus", 22),
       ),
     ),
+    filterChip,
     area,
   );
   container.append(page);
 
   let current: ReturnType<typeof virtualList> | null = null;
+  // the last search drawn, for the next keystroke
+  let last: { all: readonly NoteRecord[]; q: string; idx: Int32Array | null; found: readonly NoteRecord[] } | null = null;
+  // what the list area shows now: a keystroke that matches the same records leaves it as it is
+  let shown: { found: readonly NoteRecord[]; offlineAt: number | null; lang: Language } | null = null;
   let scheduled = false;
 
   const actions: RowActions = {
@@ -244,14 +334,29 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
   const draw = () => {
     if (scope.disposed) return;
     const lang: Language = effectivePrefs().lang === "en" ? "en" : "zh";
-    clear(area);
-    current = null;
-    if (!fetched) return;
-    const all = records.records;
-    if (!all) {
-      area.append(loadingState());
+    const all = fetched ? records.records : null;
+    if (!fetched || !all) {
+      clear(area);
+      current = null;
+      shown = null;
+      if (fetched) area.append(loadingState());
       return;
     }
+    // a search that only grew looks among the last matches; as many matches as before, for a
+    // search that grew or shrank, are the same records, and the list drawn stays
+    const q = searchKey(search.value);
+    const grew = last !== null && last.all === all && last.q !== "" && q.startsWith(last.q);
+    const idx = q === "" ? null : matchIndexes(linesFor(all), q, grew ? last!.idx : null);
+    const related = last !== null && last.all === all && (q.startsWith(last.q) || last.q.startsWith(q));
+    const same = related && (idx === null ? last!.idx === null : last!.idx !== null && last!.idx.length === idx.length);
+    const searched: readonly NoteRecord[] = same ? last!.found : idx === null ? all : Array.from(idx, (i) => all[i]!);
+    last = { all, q, idx, found: searched };
+    // a filter handed over by the insights narrows the matches further (without one, they stand)
+    const found = filterRecords(searched, filter);
+    if (shown && shown.found === found && shown.offlineAt === offlineAt && shown.lang === lang && current) return;
+    shown = { found, offlineAt, lang };
+    clear(area);
+    current = null;
     const stat = h(
       "div",
       { class: "lib-stat" },
@@ -260,9 +365,8 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
         h("button", { type: "button", class: "lib-clear", onclick: () => openClear() }, tr("clear_all")),
     );
     if (offlineAt !== null) area.append(h("p", { class: "offline-note", role: "status" }, offlineLine(offlineAt, lang)));
-    const found = matchRecords(all, search.value, lines);
     if (found.length === 0) {
-      const searching = search.value.trim() !== "";
+      const searching = search.value.trim() !== "" || filter !== null;
       area.append(
         stat,
         emptyState({
@@ -275,10 +379,12 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
     }
     const list = h("div", { class: "lib-list", style: { "--row-h": `${ROW_H}px`, "--day-h": `${HEADING_H}px` } });
     area.append(stat, list);
-    const entries = listEntries(found);
-    current = virtualList(scope, list, entries, (entry) =>
-      entry.kind === "heading" ? headingElement(entry.date, lang) : recordRow(entry.record, lang, actions),
-    );
+    const at = placedOf(found);
+    const layout = at.layout;
+    current = virtualList(scope, list, at, (i) => {
+      const record = found[layout.at[i]!]!;
+      return layout.heading[i] ? headingElement(record.event_date, lang) : recordRow(record, lang, actions);
+    });
     current.update();
   };
 
@@ -379,10 +485,13 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
         offlineAt = view.offlineAt;
         draw();
         performance.mark("qh:library-drawn");
+        scope.frame(() => warmLines(scope, view.records));
       },
       (err: unknown) => {
         if (scope.disposed) return;
         fetched = true;
+        shown = null;
+        current = null;
         clear(area);
         area.append(h("p", { class: "lib-error", role: "alert" }, errorText(err)));
       },

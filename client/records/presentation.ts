@@ -2,9 +2,9 @@
 // text and the card date line. Pure rules, no DOM: the views that draw them are in views.ts.
 import type { IconName } from "../icons/index";
 import type { Language } from "../core/i18n";
-import { isKnownCategory, type Category } from "./categories";
+import { isKnownCategory, kindOf, type Category } from "./categories";
 
-export { CATEGORIES, categoryColor, categoryCss, categoryTints, isKnownCategory, type Category } from "./categories";
+export { CATEGORIES, categoryColor, categoryCss, categoryTints, isKnownCategory, kindColor, kindOf, type Category } from "./categories";
 
 const KEYS_AND_ICONS: { readonly [name in Category]: { key: string; icon: IconName } } = {
   expense: { key: "cat_expense", icon: "wallet" },
@@ -21,6 +21,11 @@ function lookOf(category: unknown): { key: string; icon: IconName } {
 
 export function categoryLabelKey(category: unknown): string {
   return lookOf(category).key;
+}
+
+/** The label key of an expense kind ("kind_food"); none and unknown kinds are "kind_other". */
+export function kindLabelKey(kind: unknown): string {
+  return `kind_${kindOf(kind)}`;
 }
 
 export function categoryIcon(category: unknown): IconName {

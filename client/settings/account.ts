@@ -25,7 +25,7 @@ let fields = 0;
 /** A labelled password field of a form in a sheet or modal. */
 function passwordField(label: string, autocomplete: "current-password" | "new-password", hint?: string) {
   const id = `set-pw-${++fields}`;
-  const input = h("input", { id, type: "password", class: "set-form-input", autocomplete, spellcheck: "false" });
+  const input = h("input", { id, type: "password", class: "field set-form-input", autocomplete, spellcheck: "false" });
   const element = h(
     "div",
     { class: "set-field" },

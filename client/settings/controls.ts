@@ -42,43 +42,8 @@ export function settingsRow(opts: RowOptions): HTMLElement {
   );
 }
 
-export type SegmentOption = { value: string; label: string };
-
-function mark(buttons: readonly HTMLElement[], chosen: HTMLElement | null): void {
-  for (const b of buttons) {
-    const on = b === chosen;
-    b.classList.toggle("on", on);
-    b.setAttribute("aria-pressed", on ? "true" : "false");
-  }
-}
-
-/**
- * One button per option, the current one marked "on". A press marks the pressed button and
- * calls `choose`, also when it was marked already (the choice is saved again).
- */
-export function SegmentedControl(
-  options: readonly SegmentOption[],
-  current: string,
-  choose: (value: string) => void,
-  label?: string,
-): HTMLElement {
-  const buttons: HTMLButtonElement[] = options.map((o) =>
-    h("button", { type: "button", class: "seg-btn", "data-value": o.value }, o.label),
-  );
-  buttons.forEach((b, i) =>
-    b.addEventListener("click", () => {
-      mark(buttons, b);
-      choose(options[i]!.value);
-    }),
-  );
-  mark(buttons, buttons.find((b) => b.dataset.value === current) ?? null);
-  return h("div", { class: "seg", role: "group", "aria-label": label }, buttons);
-}
-
-/** Marks `chosen` among `buttons` (swatches, presets): "on" and pressed, the others not. */
-export function markChosen(buttons: readonly HTMLElement[], chosen: HTMLElement | null): void {
-  mark(buttons, chosen);
-}
+// the segmented control and the pressed mark are the kit's (the sign-in screen has one too)
+export { SegmentedControl, markChosen, type SegmentOption } from "../core/kit";
 
 export type Switch = { element: HTMLButtonElement; set(on: boolean): void; readonly on: boolean };
 

@@ -76,7 +76,9 @@ describe("the settings page", () => {
     expect(groupTitles(page)).toEqual(["外观", "液态玻璃", "通用", "提醒", "账号", "关于"]);
     expect(host.getBall).not.toHaveBeenCalled();
     expect(host.getLaunchAtLogin).not.toHaveBeenCalled();
-    expect(page.querySelector(".set-footer")?.textContent).toContain("青禾研究院 · v1.2.0");
+    // the package's own version, the one the side bar shows too
+    const { version } = (await import("../../package.json")).default as { version: string };
+    expect(page.querySelector(".set-footer")?.textContent).toContain(`青禾研究院 · v${version}`);
   });
 
   it.each([

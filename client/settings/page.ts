@@ -6,7 +6,7 @@ import "./settings.css";
 import { h } from "../core/dom";
 import type { Scope } from "../core/lifetime";
 import { tr } from "../core/i18n";
-import { confirmDanger, showToast, button } from "../core/kit";
+import { confirmDanger, showToast, button, languageSwitch } from "../core/kit";
 import { ACCENTS, accentName, effectivePrefs, liquidValue, raiseChanged, updatePrefs, type Prefs } from "../core/prefs";
 import { appMark } from "../icons/index";
 import { getHostBridge, type HostBridge } from "../host/bridge";
@@ -18,6 +18,7 @@ import { VoiceInput } from "../voice/input";
 import { accountToolRows } from "./account";
 import { remindersGroup } from "./reminders";
 import { avatarPresets, avatarView, scaleImageToJpeg } from "./avatars";
+import { APP_VERSION } from "../core/version";
 import {
   SegmentedControl,
   TranslucencySlider,
@@ -33,7 +34,6 @@ export const accentSwatchColors: { readonly [accent: string]: readonly [deep: st
 );
 
 export const AVATAR_SIZE = 256;
-export const APP_VERSION = "v1.2.0";
 export { CHANGED_EVENT, raiseChanged } from "../core/prefs";
 
 /** The maker's website, a build setting. */
@@ -145,18 +145,10 @@ function liquidGroup({ prefs, scope }: PageData): HTMLElement {
 // ---- 3. general ---------------------------------------------------------------------------
 
 function generalGroup({ prefs }: PageData): HTMLElement {
-  const lang = SegmentedControl(
-    [
-      { value: "zh", label: "中文" },
-      { value: "en", label: "English" },
-    ],
-    prefs.lang === "en" ? "en" : "zh",
-    (value) => {
-      // the page comes back in the new language once the server has the choice (or failed)
-      void updatePrefs({ lang: value }).finally(raiseChanged);
-    },
-    tr("lang"),
-  );
+  const lang = languageSwitch(prefs.lang, (value) => {
+    // the page comes back in the new language once the server has the choice (or failed)
+    void updatePrefs({ lang: value }).finally(raiseChanged);
+  });
   const autoSend = switchControl(tr("auto_send"), prefs.autoSend === "on" || prefs.autoSend === true, (on) => {
     void updatePrefs({ autoSend: on ? "on" : "off" });
   });
@@ -216,8 +208,9 @@ function accountRows({ user, scope }: PageData): HTMLElement[] {
       let picture: string;
       try {
         picture = await scaleImageToJpeg(chosen, AVATAR_SIZE);
-      } catch (err) {
-        showToast(err instanceof Error && err.message ? err.message : String(err));
+      } catch {
+        // the decoder's own words are the browser's, in the browser's language
+        showToast(tr("avatar_unreadable"));
         return;
       }
       if (await saveProfile({ avatar: picture })) redrawAvatar();
@@ -227,7 +220,7 @@ function accountRows({ user, scope }: PageData): HTMLElement[] {
 
   const nickname = h("input", {
     type: "text",
-    class: "set-input",
+    class: "field set-input",
     maxlength: 24,
     value: typeof user?.nickname === "string" && user.nickname !== "" ? user.nickname : (user?.username ?? ""),
     "aria-label": tr("nickname"),

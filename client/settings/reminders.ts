@@ -41,7 +41,7 @@ function zoneRow(): HTMLElement {
   const current = typeof prefs.tz === "string" && validZone(prefs.tz) ? prefs.tz : deviceZone();
   const select = h(
     "select",
-    { class: "rem-input rem-select", "aria-label": tr("rem_tz") },
+    { class: "field rem-input rem-select", "aria-label": tr("rem_tz") },
     zones(current).map((z) => h("option", { value: z, selected: z === current }, z.replace(/_/g, " "))),
   );
   select.addEventListener("change", () => {
@@ -53,7 +53,7 @@ function zoneRow(): HTMLElement {
 function hourRow(): HTMLElement {
   const prefs = effectivePrefs();
   const saved = typeof prefs.remindAt === "string" && TIME.test(prefs.remindAt) ? prefs.remindAt : DEFAULT_AT;
-  const input = h("input", { type: "time", step: "60", class: "rem-input rem-time", value: saved, required: true, "aria-label": tr("rem_at") });
+  const input = h("input", { type: "time", step: "60", class: "field rem-input rem-time", value: saved, required: true, "aria-label": tr("rem_at") });
   let last = saved;
   input.addEventListener("change", () => {
     if (!TIME.test(input.value)) {
@@ -100,7 +100,7 @@ function calendarRow(scope: Scope): HTMLElement {
         : tr("rem_cal_none");
     const parts: HTMLElement[] = [status];
     if (url) {
-      const address = h("input", { type: "text", readonly: true, class: "rem-input rem-cal-url", value: webcalAddress(url), "aria-label": tr("rem_cal_address"), spellcheck: "false" });
+      const address = h("input", { type: "text", readonly: true, class: "field rem-input rem-cal-url", value: webcalAddress(url), "aria-label": tr("rem_cal_address"), spellcheck: "false" });
       const copy = button(tr("rem_cal_copy"), {
         kind: "text",
         onclick: () => {

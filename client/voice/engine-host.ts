@@ -8,7 +8,7 @@ import type { Engine, EngineLoader, Recognizer, RecognizerStream } from "./engin
 import { SAMPLE_RATE, type FileJob, type FromWorker, type PreparePlan, type ToWorker } from "./worker-protocol";
 
 /** Progress messages at most this often: a large model arrives in thousands of pieces. */
-const PROGRESS_MS = 100;
+const PROGRESS_MS = 200;
 /** Audio waiting beyond this is "falling behind": more than a block's worth that decoding has not caught up with. */
 const BEHIND_MS = 450;
 

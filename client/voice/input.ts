@@ -40,10 +40,16 @@ export interface VoiceCallbacks {
   onNotice?: (notice: VoiceNotice) => void;
 }
 
-/** "no_room": the download would not fit on the device (`bytes` says how much it needs). */
-export type VoiceErrorCode = "unsupported" | "denied" | "no_room";
+/**
+ * "no_room": the download would not fit on the device (`bytes` says how much it needs);
+ * "not_set_up": the server has no speech model to hand out.
+ */
+export type VoiceErrorCode = "unsupported" | "denied" | "no_room" | "not_set_up";
 
-/** A failed start: "denied" when the microphone was refused, "no_room" before a download that would not fit, "unsupported" for anything else. */
+/**
+ * A failed start: "denied" when the microphone was refused, "no_room" before a download that
+ * would not fit, "not_set_up" on a server without a model, "unsupported" for anything else.
+ */
 export class VoiceError extends Error {
   readonly code: VoiceErrorCode;
   /** The failure's message; absent when the platform lacks capture or an audio context. */

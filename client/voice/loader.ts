@@ -4,7 +4,7 @@
 // then on.
 import type { VoiceModel } from "../../protocol/index";
 import { getHostBridge } from "../host/bridge";
-import { allCached, bytesToDownload, checkRoom, chooseModel, forgetOtherVersions, planFor, readManifest } from "./plan";
+import { NoModelError, allCached, bytesToDownload, checkRoom, chooseModel, forgetOtherVersions, planFor, readManifest } from "./plan";
 import type { PrepareDetail, PrepareStage, VoiceManifestChoice } from "./input";
 import type { FromWorker, ToWorker } from "./worker-protocol";
 
@@ -41,6 +41,7 @@ export function voiceBase(): string {
 let worker: WorkerLike | null = null;
 let ready = false;
 let pending: Promise<void> | null = null;
+let pendingQuiet = false;
 let reporters = new Set<PrepareReport>();
 let lastReport: Parameters<PrepareReport> | null = null;
 // a release during a load makes that load's outcome stale
@@ -175,7 +176,7 @@ async function load(own: number, cachedOnly: boolean): Promise<void> {
   const voice = voiceBase();
   const manifest = await readManifest(voice);
   const model: VoiceModel | null = chooseModel(manifest);
-  if (!model) throw new Error("this server has no speech model");
+  if (!model) throw new NoModelError();
   const plan = await planFor(voice, manifest, model);
   if (cachedOnly && !allCached(plan)) throw new Error("not cached");
   await checkRoom(bytesToDownload(plan));
@@ -196,6 +197,7 @@ async function load(own: number, cachedOnly: boolean): Promise<void> {
 
 function startLoad(cachedOnly: boolean): Promise<void> {
   const own = generation;
+  pendingQuiet = cachedOnly;
   const loading: Promise<void> = load(own, cachedOnly).then(
     () => {
       if (pending === loading) reporters = new Set();
@@ -225,7 +227,10 @@ export function ensureRecognizer(onPrepare?: PrepareReport): Promise<void> {
       reporters.add(onPrepare);
       if (lastReport && lastReport[0] !== "loading") onPrepare(...lastReport);
     }
-    return pending;
+    if (!pendingQuiet) return pending;
+    // a quiet preparation gives up when something must be downloaded; the tap then downloads it
+    const joined = pending;
+    return joined.catch(() => (pending === null || pending === joined ? ensureRecognizer(onPrepare) : pending));
   }
   reporters = new Set(onPrepare ? [onPrepare] : []);
   lastReport = null;

@@ -10,6 +10,14 @@ export const ROOM_CHECK_BYTES = 50 * 1000 * 1000;
 /** The model this device was told to use instead of the server's default (a device fact, not a user's). */
 const CHOSEN_KEY = "qh_voice_model";
 
+/** The server lists no speech model: nobody installed one there yet. */
+export class NoModelError extends Error {
+  constructor() {
+    super("this server has no speech model");
+    this.name = "NoModelError";
+  }
+}
+
 export class NoRoomError extends Error {
   constructor(readonly bytes: number) {
     super(`no room for ${bytes} bytes`);
@@ -126,18 +134,19 @@ export async function checkRoom(bytes: number): Promise<void> {
   if (free < bytes) throw new NoRoomError(bytes);
 }
 
-/** Drops cached model files of versions the server no longer lists: a replaced model goes whole. */
+/**
+ * Drops what the cache holds under the voice base that the server's list no longer names: the
+ * files of a replaced model version, and those of an earlier engine or layout. A replaced model
+ * thus goes whole.
+ */
 export async function forgetOtherVersions(base: string, manifest: VoiceManifest): Promise<void> {
   const cache = await openCache();
   if (!cache) return;
-  const prefix = `${base}/models/`;
-  const listed = new Set(manifest.models.map((m) => m.version));
+  const kept = new Set([manifestUrl(base), ...Object.values(ENGINE_FILES).map((f) => engineUrl(base, f))]);
+  for (const model of manifest.models) for (const f of model.files) kept.add(modelUrl(base, model.version, f.file));
   try {
     for (const request of await cache.keys()) {
-      const url = request.url;
-      if (!url.startsWith(prefix)) continue;
-      const version = url.slice(prefix.length).split("/")[0] ?? "";
-      if (!listed.has(version)) await cache.delete(request);
+      if (request.url.startsWith(`${base}/`) && !kept.has(request.url)) await cache.delete(request);
     }
   } catch {
     /* tried again on the next start */

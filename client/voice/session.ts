@@ -6,7 +6,7 @@
 import { VoiceError, type VoiceCallbacks } from "./input";
 import { currentModel, ensureRecognizer, listen, onCacheFailure, prepareQuietly, recognizerReady, releaseRecognizer, send } from "./loader";
 import { largerModel, setChosenModel } from "./plan";
-import { NoRoomError } from "./plan";
+import { NoModelError, NoRoomError } from "./plan";
 import { RECORDER_NAME, recorderModuleUrl } from "./recorder";
 import { SAMPLE_RATE, type FromWorker } from "./worker-protocol";
 
@@ -247,6 +247,7 @@ export async function start(callbacks: VoiceCallbacks): Promise<void> {
       await ensureRecognizer(callbacks.onPrepare);
     } catch (err) {
       if (err instanceof NoRoomError) throw new VoiceError("no_room", err.message, err.bytes);
+      if (err instanceof NoModelError) throw new VoiceError("not_set_up", err.message);
       throw err;
     }
     if (own !== releases || !recognizerReady()) throw new Error("语音引擎已释放");

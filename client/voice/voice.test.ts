@@ -387,11 +387,16 @@ describe("the recognition session", () => {
     expect(p.engine.made.loads).toBe(1);
   });
 
-  it("the quiet preparation downloads nothing when a file is not cached", async () => {
+  it("the quiet preparation downloads nothing when a file is not cached; a tap that joined it then downloads", async () => {
     const p = await page();
-    await expect(m.loader.prepareQuietly()).rejects.toThrow("not cached");
-    expect(p.served.requests.map((r) => r.url)).toEqual([`${BASE}/models.json`]);
-    expect(p.workers).toHaveLength(0);
+    const quiet = m.loader.prepareQuietly();
+    const reports: string[] = [];
+    const tapped = m.session.start({ onPrepare: (s, n) => reports.push(`${s} ${n}`) });
+    await expect(quiet).rejects.toThrow("not cached");
+    await tapped;
+    expect(reports.filter((r) => r.startsWith("downloading")).length).toBeGreaterThan(0);
+    expect(reports[reports.length - 1]).toBe("ready 100");
+    expect(p.workers).toHaveLength(1);
   });
 
   it("releaseEngine ends the session and the worker; the next start loads again in a new one", async () => {
@@ -485,16 +490,18 @@ describe("room and versions", () => {
     expect(served.requests.map((r) => r.url)).toEqual([`${BASE}/models.json`]);
   });
 
-  it("drops cached files of a model version the server no longer lists, and nothing else", async () => {
+  it("drops cached files the server's list no longer names (a replaced version, an earlier layout), and nothing else", async () => {
     const set = await serverSet();
-    const old = `${BASE}/models/0123456789abcdef/encoder.int8.onnx`;
     installCacheWith([
-      [old, bytes(10, 1)],
+      [`${BASE}/models/0123456789abcdef/encoder.int8.onnx`, bytes(10, 1)],
+      [`${BASE}/model/encoder.int8.onnx`, bytes(10, 4)],
+      [`${BASE}/engine/1.13.8/sherpa-onnx-wasm.js`, bytes(10, 5)],
       [set.urls.model[0]!, bytes(10, 2)],
       [set.urls.wasm, bytes(10, 3)],
+      [`${BASE}/models.json`, bytes(10, 6)],
     ]);
     await m.plan.forgetOtherVersions(BASE, set.manifest);
-    expect([...cacheState.entries.keys()].sort()).toEqual([set.urls.model[0], set.urls.wasm].sort());
+    expect([...cacheState.entries.keys()].sort()).toEqual([set.urls.model[0], set.urls.wasm, `${BASE}/models.json`].sort());
   });
 });
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { User } from "../../protocol/index.js";
+import { DEVICE_KEY, type User } from "../../protocol/index.js";
 import type { Clock } from "../deps.js";
 import { HttpError } from "../errors.js";
 import type { Store } from "../store/index.js";
@@ -106,6 +106,19 @@ export function noticeUser(deps: TokenDeps) {
 export function bearerHash(request: FastifyRequest): Buffer | null {
   const match = BEARER.exec(request.headers.authorization ?? "");
   return match ? tokenHash(match[1]!) : null;
+}
+
+/** The stored form of the device key a sign-in request carries, if it carries a well-formed one. */
+export function deviceHash(request: FastifyRequest): Buffer | null {
+  const key = request.headers["x-device-key"];
+  return typeof key === "string" && DEVICE_KEY.test(key) ? tokenHash(key) : null;
+}
+
+/** Whether a request comes from a device that signed in before: it holds a live token, or a device key the store knows. */
+export async function knownDevice(deps: TokenDeps, request: FastifyRequest): Promise<boolean> {
+  if (typeof (await signedIn(deps, request.headers.authorization)) !== "string") return true;
+  const device = deviceHash(request);
+  return device !== null && (await deps.store.users.isDevice(device));
 }
 
 /** The signed-in user of a route guarded by requireUser. */

@@ -54,8 +54,10 @@ describe("DELETE /api/me", () => {
     const bobBefore = await list(bob);
 
     const wrong = await s.call("DELETE", "/api/me", { token: alice, body: { password: "not-hers" }, headers: { "accept-language": "zh" } });
-    // Her stored language is English.
-    expect([wrong.status, wrong.json]).toEqual([401, { error: "The password is not correct." }]);
+    // Her stored language is English, but the screen that asked is Chinese.
+    expect([wrong.status, wrong.json]).toEqual([401, { error: "密码不正确。" }]);
+    const unnamed = await s.call("DELETE", "/api/me", { token: alice, body: { password: "not-hers" }, headers: { "accept-language": "" } });
+    expect([unnamed.status, unnamed.json]).toEqual([401, { error: "The password is not correct." }]);
     expect((await s.call("DELETE", "/api/me", { token: alice, body: {} })).status).toBe(401);
     expect(await list(alice)).toHaveLength(2);
 

@@ -95,11 +95,13 @@ describe("/api/me", () => {
     expect(await me(other)).toEqual({ id: expect.any(Number), username: "neighbour@example.com", prefs: {} });
   });
 
-  it("speaks the stored language in its errors once the user chose one", async () => {
+  it("speaks the language the request names, else the stored one once the user chose one", async () => {
     await put({ prefs: { lang: "en" } });
     expect((await put({ nickname: "x".repeat(25) })).json.error).toBe("The nickname can have at most 24 characters.");
+    expect((await put({ nickname: "x".repeat(25) }, { "accept-language": "zh-CN" })).json.error).toBe("昵称最多 24 个字符。");
     await put({ prefs: { lang: "zh" } });
-    expect((await put({ nickname: "x".repeat(25) }, { "accept-language": "en" })).json.error).toBe("昵称最多 24 个字符。");
+    expect((await put({ nickname: "x".repeat(25) }, { "accept-language": "en" })).json.error).toBe("The nickname can have at most 24 characters.");
+    expect((await put({ nickname: "x".repeat(25) }, { "accept-language": "*" })).json.error).toBe("昵称最多 24 个字符。");
   });
 
   it("stores the nickname trimmed, clears it with an empty text and refuses more than 24 code units", async () => {

@@ -1,13 +1,13 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { DEVICE_KEY, LIMITS } from "../../protocol/index.js";
+import { LIMITS } from "../../protocol/index.js";
 import type { AppDeps } from "../deps.js";
 import { fail } from "../errors.js";
 import { PROFILE_BODY_LIMIT, route, says, Type } from "../shapes.js";
 import { requestLang } from "../texts.js";
 import type { CodePurpose } from "../store/users.js";
-import { authUser, bearerHash, currentUser, issueToken, requireUser, tokenHash, userJson } from "./auth.js";
+import { authUser, bearerHash, currentUser, deviceHash, issueToken, requireUser, userJson } from "./auth.js";
 import { HashQueue } from "./hashing.js";
 import { resetLockedLetter } from "../mail/mailer.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
@@ -96,12 +96,6 @@ const UserReply = Type.Object({
     }),
   }),
 });
-
-/** The stored form of the device key a sign-in request carries, if it carries a well-formed one. */
-export function deviceHash(request: FastifyRequest): Buffer | null {
-  const key = request.headers["x-device-key"];
-  return typeof key === "string" && DEVICE_KEY.test(key) ? tokenHash(key) : null;
-}
 
 function codeHash(salt: Buffer, code: string): Buffer {
   return createHash("sha256").update(salt).update(code).digest();

@@ -80,4 +80,17 @@ describe("signing out", () => {
     expect([await me(a), await me(b), await me(c), await me(stranger)]).toEqual([401, 200, 401, 200]);
     expect((await s.call("POST", "/api/auth/logout-all", { token: a, body: {} })).status).toBe(401);
   });
+
+  it("keeps the newest 100 sign-ins of an account, ending the one that would expire first", async () => {
+    const first = await s.register("many@example.com");
+    const later: string[] = [];
+    for (let i = 0; i < 100; i++) {
+      s.clock.advance(1000);
+      later.push(await login("many@example.com"));
+    }
+    expect(await me(first)).toBe(401);
+    expect([await me(later[0]!), await me(later[99]!)]).toEqual([200, 200]);
+    const [{ n }] = await s.sql("SELECT COUNT(*) AS n FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)", "many@example.com");
+    expect(Number(n)).toBe(100);
+  });
 });

@@ -36,6 +36,19 @@ describe("POST /api/chat", () => {
     expect((await records()).find((x) => x.id === reply.record.id)).toEqual(reply.record);
   });
 
+  it("says an amount is past the bound instead of filing another number or leaving it out", async () => {
+    const carol = await s.register("carol@example.com");
+    for (const sentence of ["借给小王 1e15 元", "午饭花了 1234567890123 元", "买房花了 ¥2,000,000,000,000", "借出 两万亿元"]) {
+      const r = await chat(sentence, carol);
+      expect([r.status, r.json.reply], sentence).toEqual([200, { message: "这个金额超出了上限：一条记录最多记 1,000,000,000,000（正负均可）。没有记下，请改一下金额再说一次。" }]);
+    }
+    expect(await records(carol)).toEqual([]);
+    // within the bound, and a long number that names no money, are filed as before
+    expect((await chat("借给小王 1e3 元", carol)).json.reply.record.amount).toBe(1000);
+    expect((await chat("快递单号 1234567890123 记一下", carol)).json.reply.record).toBeDefined();
+    expect((await chat("午饭花了 28 元", carol)).json.reply.record.amount).toBe(28);
+  });
+
   it("stores the repeat rule, the weekday item and a coming date for a weekly to-do", async () => {
     const r = (await chat("每个星期三下午开会")).json.reply;
     expect(r.record).toMatchObject({ category: "todo", repeat: "weekly", item: "周三开会", event_date: "2026-03-18" });
@@ -78,6 +91,9 @@ describe("POST /api/chat", () => {
     ["切换深色模式", "zh", { intent: "action", action: "set_mode", value: "dark" }],
     ["主题色改成绿色", "zh", { intent: "action", action: "set_accent", value: "green" }],
     ["auto send on", "en", { intent: "action", action: "set_autosend", value: "on" }],
+    // the answer comes in the language just chosen
+    ["切换成英文", "zh", { intent: "action", action: "set_lang", value: "en", message: "The interface is now in English." }],
+    ["switch to Chinese", "en", { intent: "action", action: "set_lang", value: "zh", message: "界面已切换为中文。" }],
     ["你能做什么", "zh", { intent: "help" }],
   ])("command %s has its reply form and no record", async (text, lang, want) => {
     const before = (await records()).length;

@@ -6,7 +6,9 @@ import { fail, STORE_RETRY_SECONDS } from "../errors.js";
 import { checkContent } from "../shared/content.js";
 import { route, says, Type } from "../shapes.js";
 import { recordJson, type RecordJson } from "../store/records.js";
+import { text } from "../texts.js";
 import { smartParse } from "./ai.js";
+import { namesMoneyBeyondBound } from "./engine/amount.js";
 import { filedReplyMessage, read, replyTo, repeatWeekday, withWeekday, type EngineReply, type FiledRecord, type Records } from "./engine/index.js";
 import { todayIn, weekday, ymdString } from "../shared/calendar.js";
 
@@ -97,6 +99,8 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     const local = replyTo(reading, lang, records);
     const reply: ChatReplyJson = { ...local.reply };
     let filed: FiledRecord | undefined = local.filed;
+    // an amount past the bound is not filed as another number, nor left out without a word
+    if (reading.kind === "record" && namesMoneyBeyondBound(content)) return { reply: { message: text("amount_beyond", lang) } };
 
     // commands and questions stay with the rules: a model must not flip settings or invent answers
     if (ai && filed) {

@@ -21,7 +21,8 @@ describe("the records list as an answer", () => {
     const tag = first.headers.etag!;
     expect(first.status).toBe(200);
     expect(tag).toMatch(/^W\/".+"$/);
-    expect(first.headers["cache-control"]).toBe("private, no-cache");
+    // never kept on the disk, where it would outlive a sign-out: the client revalidates with its own tag
+    expect(first.headers["cache-control"]).toBe("no-store");
     expect(first.headers.vary).toMatch(/authorization/i);
 
     const same = await get(token, { "if-none-match": tag });

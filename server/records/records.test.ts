@@ -131,6 +131,18 @@ describe("/api/records", () => {
     expect(asked.json.reply.message).toContain("40.96");
   });
 
+  it("rounds half a cent away from zero, as money is rounded, however the number sits in binary", async () => {
+    const t = await s.register("cents@example.com");
+    const cases: [number, number][] = [
+      [1.005, 1.01], [-1.005, -1.01], [2.675, 2.68], [1.045, 1.05], [0.125, 0.13], [1234.565, 1234.57], [999999999999.995, 1e12],
+      [1.0049999, 1], [0.005, 0.01], [-0.005, -0.01], [1e-7, 0], [-1e-7, 0], [3, 3], [0.1 + 0.2, 0.3],
+    ];
+    for (const [sent, kept] of cases) {
+      const r = await add({ content: "钱", category: "expense", amount: sent }, t);
+      expect([r.status, r.json.record?.amount], String(sent)).toEqual([200, kept]);
+    }
+  });
+
   it("replaces a lone surrogate at the door, the same way in every field and route", async () => {
     const t = await s.register("surrogate@example.com");
     // Raw JSON: JSON.stringify in the test would escape nothing away, but the point is the escapes themselves.

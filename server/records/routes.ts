@@ -63,7 +63,7 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
   // never takes one's list for the other's.
   api.get("/api/records", route({ query: ListQuery }), async (request, reply) => {
     const userId = currentUser(request).id;
-    reply.header("cache-control", "private, no-cache").header("vary", varyWith(reply.getHeader("vary"), "Authorization"));
+    reply.header("cache-control", "no-store").header("vary", varyWith(reply.getHeader("vary"), "Authorization"));
     const since = request.query.since === undefined ? undefined : sinceVersion(request.query.since);
     // The tag alone is one point lookup; the list is read only when the client's copy is old.
     const current = etag(await store.records.listTag(userId));

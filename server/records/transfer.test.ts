@@ -128,6 +128,44 @@ describe("export and import of records", () => {
     expect((await list(t)).map((x) => x.content)).toEqual(["kept"]);
   });
 
+  it("adds a note twice in one file once, but two of the same note at two moments both", async () => {
+    const t = await s.register("twice@example.com");
+    const coffee = { content: "coffee", amount: 12, category: "expense", event_date: "2026-03-10" };
+    const file = { records: [coffee, coffee, { ...coffee, recorded_at: "2026-03-10T08:00:00Z" }, { ...coffee, recorded_at: "2026-03-10T15:00:00Z" }, { ...coffee, recorded_at: "2026-03-10T15:00:00Z" }] };
+    const r = await upload(t, JSON.stringify(file), "application/json");
+    expect(r.json).toEqual({ ok: true, added: 3, skipped: 2 });
+    const csv = await upload(t, "content,amount\ntea,8\ntea,8\n", "text/csv");
+    expect(csv.json).toEqual({ ok: true, added: 1, skipped: 1 });
+  });
+
+  it("refuses a recorded time on a day the calendar does not have, or at an hour a day does not have", async () => {
+    const t = await s.register("calendar@example.com");
+    for (const at of ["2026-02-30T10:00:00Z", "2025-02-29T10:00:00Z", "2026-04-31T00:00:00+08:00", "2026-03-01T24:00:00Z", "2026-03-01T10:60:00Z", "2026-03-01T10:00:00+25:00"]) {
+      const r = await upload(t, JSON.stringify({ records: [{ content: "x", recorded_at: at }] }), "application/json", EN);
+      expect([r.status, r.json.rows], at).toEqual([400, [{ row: 1, error: "The recorded time must be an ISO 8601 time such as 2026-03-14T09:30:00.000Z." }]]);
+    }
+    const leap = await upload(t, JSON.stringify({ records: [{ content: "x", recorded_at: "2024-02-29T23:59:59.999+08:00" }] }), "application/json");
+    expect(leap.json).toEqual({ ok: true, added: 1, skipped: 0 });
+  });
+
+  it("takes back an export holding an amount stored before there was a bound, at the bound, saying which rows", async () => {
+    const t = await s.register("old-amounts@example.com");
+    await s.call("POST", "/api/records", { token: t, body: { content: "old", amount: 5, category: "income", event_date: "2026-01-01" } });
+    await s.call("POST", "/api/records", { token: t, body: { content: "older", amount: -5, category: "expense", event_date: "2026-01-02" } });
+    await s.call("POST", "/api/records", { token: t, body: { content: "fine", amount: 7, category: "expense", event_date: "2026-01-03" } });
+    await s.sql("UPDATE records SET amount = amount * 1e13 WHERE content IN ('old', 'older')");
+    for (const format of ["json", "csv"] as const) {
+      const { bytes } = await download(t, format);
+      const other = await s.register(`old-amounts-${format}@example.com`);
+      const r = await upload(other, bytes.toString("utf8"), format === "json" ? "application/json" : "text/csv", EN);
+      const note = "This row's amount was past the bound and was imported as 1,000,000,000,000, keeping its sign.";
+      // in list order: newest day first
+      expect([r.status, r.json], format).toEqual([200, { ok: true, added: 3, skipped: 0, clamped: 2, notes: [{ row: 2, note }, { row: 3, note }] }]);
+      const amounts = (await list(other)).map((x) => [x.content, x.amount]);
+      expect(amounts, format).toEqual([["fine", 7], ["older", -1e12], ["old", 1e12]]);
+    }
+  });
+
   it("refuses files it cannot read in the reader's language", async () => {
     const t = await s.register("unreadable@example.com");
     const cases: [string, string, string][] = [

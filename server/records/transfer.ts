@@ -4,12 +4,12 @@ import { createGunzip } from "node:zlib";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
 import { fail, HttpError, sendError, wellFormed } from "../errors.js";
-import type { NewRecord, RecordRow } from "../store/records.js";
+import { MAX_AMOUNT, type NewRecord, type RecordRow } from "../store/records.js";
 import type { Store } from "../store/index.js";
 import { requestLang, text, type Lang } from "../texts.js";
 import { CsvError, csvLine, CsvReader, textCell, undefuse } from "./csv.js";
 import { JsonRecordsReader, JsonShapeError } from "./json-records.js";
-import { dateIn } from "../shared/dates.js";
+import { dateIn, isCalendarDate } from "../shared/dates.js";
 import { checkRecord } from "./validate.js";
 
 /** What the JSON export calls itself; an import refuses a newer version than it knows. */
@@ -115,12 +115,16 @@ function cellValue(column: string, cell: string): unknown {
   return cell.trim();
 }
 
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+const ISO_TIME = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d{1,3})?)?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/;
 
-/** The stored instant of an imported row: its own recorded_at when it has one, else now. */
+/**
+ * The stored instant of an imported row: its own recorded_at when it has one, else now. The day
+ * must be a real one: Date.parse would read 2026-02-30 as the 2nd of March.
+ */
 function recordedAt(value: unknown, now: number): number | undefined {
   if (value === undefined || value === null || value === "") return undefined;
-  const ms = typeof value === "string" && ISO_TIME.test(value) ? Date.parse(value) : NaN;
+  const parts = typeof value === "string" ? ISO_TIME.exec(value) : null;
+  const ms = parts && isCalendarDate(parts[1]!) ? Date.parse(value as string) : NaN;
   if (!Number.isFinite(ms)) fail(400, "recorded_at_invalid");
   return ms;
 }
@@ -194,6 +198,8 @@ class ImportRows {
   readonly good: Checked[] = [];
   readonly problems: { row: number; error: string }[] = [];
   wrong = 0;
+  readonly notes: { row: number; note: string }[] = [];
+  clamped = 0;
   private count = 0;
 
   constructor(
@@ -206,7 +212,14 @@ class ImportRows {
     if (++this.count > IMPORT_ROWS) fail(413, "import_too_many");
     try {
       if (raw === null || typeof raw !== "object" || Array.isArray(raw)) fail(400, "bad_request");
-      const body = raw as Record<string, unknown>;
+      let body = raw as Record<string, unknown>;
+      // An amount stored before there was a bound comes back in its export: it is taken at the
+      // bound, and the answer says which rows.
+      if (typeof body.amount === "number" && Number.isFinite(body.amount) && Math.abs(body.amount) > MAX_AMOUNT) {
+        body = { ...body, amount: Math.sign(body.amount) * MAX_AMOUNT };
+        this.clamped++;
+        if (this.notes.length < SHOWN_PROBLEMS) this.notes.push({ row: this.count, note: text("amount_clamped", this.lang) });
+      }
       this.good.push({ rec: checkRecord(body, this.today), recordedAt: recordedAt(body.recorded_at, this.now) });
     } catch (err) {
       if (!(err instanceof HttpError) || err.statusCode !== 400) throw err;
@@ -360,7 +373,7 @@ export async function transferRoutes(app: FastifyInstance, opts: { deps: AppDeps
         fresh.push({ rec, recordedAt: recordedAt ?? now });
       }
       const added = await store.records.insertAll(user.id, fresh);
-      return { ok: true, added, skipped: rows.good.length - added };
+      return { ok: true, added, skipped: rows.good.length - added, ...(rows.clamped > 0 ? { clamped: rows.clamped, notes: rows.notes } : {}) };
     } finally {
       importing = false;
       // What is left of a refused body is read and dropped, so the connection can carry the next request.

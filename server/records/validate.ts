@@ -9,12 +9,27 @@ function none(value: unknown): boolean {
   return value === undefined || value === null || value === "";
 }
 
+/**
+ * The amount to the cent, half a cent away from zero, as money is rounded. Worked from the
+ * number's shortest decimal text, the one it was written as: in binary 1.005 is a little less
+ * than 1.005, and multiplying it by 100 would round it down to 1.
+ */
+export function toCents(value: number): number {
+  const text = Math.abs(value).toString();
+  // only numbers below a millionth or of 21 digits and more are written with an exponent
+  if (/e/i.test(text)) return Math.round(value * 100) / 100 || 0;
+  const [whole = "0", fraction = ""] = text.split(".");
+  let cents = Number(whole) * 100 + Number(fraction.slice(0, 2).padEnd(2, "0"));
+  if (fraction.charCodeAt(2) >= 0x35) cents += 1;
+  // "|| 0": -0.001 rounds to -0, which JSON would write as 0 but the store keeps as -0
+  return (Math.sign(value) * cents) / 100 || 0;
+}
+
 /** A finite number of at most 10^12 either way, kept to the cent. */
 export function checkAmount(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) fail(400, "amount_invalid");
   if (Math.abs(value) > MAX_AMOUNT) fail(400, "amount_range");
-  // "|| 0": -0.001 rounds to -0, which JSON would write as 0 but the store keeps as -0
-  return Math.round(value * 100) / 100 || 0;
+  return toCents(value);
 }
 
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;

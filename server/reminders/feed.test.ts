@@ -62,7 +62,8 @@ describe("the calendar feed", () => {
     const r = await s.call("GET", path);
     expect(r.status).toBe(200);
     expect(r.headers.get("content-type")).toMatch(/^text\/calendar/);
-    expect(r.headers.get("cache-control")).toBe("private");
+    // a user's to-dos: kept by no cache on the way or on the disk
+    expect(r.headers.get("cache-control")).toBe("no-store");
 
     const feed = parseFeed(r.text);
     expect(feed.events.map((e) => e.event.summary).sort()).toEqual([ESCAPED, LONG, "Dentist", "Pay rent", "Team call", "Water bill"].sort());

@@ -109,14 +109,14 @@ export async function reminderLinks(app: FastifyInstance, opts: { deps: AppDeps 
     const match = FEED_FILE.exec(request.params.file);
     const hash = match ? sha256(match[1]!) : null;
     const owner = hash ? await store.reminders.feedOwner(hash) : undefined;
-    if (!hash || !owner || !timingSafeEqual(owner.hash, hash)) return reply.code(404).type("text/plain; charset=utf-8").header("cache-control", "private").send("Not found\n");
+    if (!hash || !owner || !timingSafeEqual(owner.hash, hash)) return reply.code(404).type("text/plain; charset=utf-8").header("cache-control", "no-store").send("Not found\n");
     const user = await store.users.byId(owner.user_id);
     if (!user) return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
     const prefs = reminderPrefs(user.prefs, settings.timeZone);
     const todos = await store.reminders.todos(owner.user_id);
     const host = settings.publicUrl ? new URL(settings.publicUrl).hostname : "orvel-notes";
     const body = calendarFeed(todos, prefs, clock.now(), { calendar: feedName(prefs.lang), host });
-    return reply.type("text/calendar; charset=utf-8").header("cache-control", "private").send(body);
+    return reply.type("text/calendar; charset=utf-8").header("cache-control", "no-store").send(body);
   });
 
   const unsubscribe = async (token: string): Promise<Lang | null> => {

@@ -2,7 +2,8 @@ import type { NoteRecord } from "../../protocol/index.js";
 
 // A user's records kept for questions as flat columns, not as objects: what questions test
 // (category, day, amount, when noted, which characters the texts hold) as typed arrays, the
-// texts as strings, and the few short fields as shared strings. A record is made as an object
+// texts as strings, and the short fields (day, category, currency, repeat, time, kind) as codes
+// into a list of their distinct values. A record is made as an object
 // only when a question picks it. The store keeps one table per user and patches it on every
 // write; the notes engine reads it through `RecordTable`. Both take the encodings from here.
 
@@ -126,8 +127,10 @@ export interface TableRecord extends NoteRecord {
   recorded_at: string;
 }
 
-// bytes a record costs beyond its texts: the typed columns and one reference in each string column
-const FIXED_BYTES = 8 + 4 + 8 + 4 + 4 + 4 + 8 + MASK_WORDS * 4 + 7 * 4;
+// the short fields of a record, coded
+const CODED = 6;
+// bytes a record costs beyond its texts: the typed columns, its codes and a reference to each text
+const FIXED_BYTES = 8 + 4 + 8 + 4 + 4 + 4 + 8 + MASK_WORDS * 4 + CODED * 4 + 2 * 4;
 const textBytes = (s: string | undefined): number => (s === undefined ? 0 : 16 + 2 * s.length);
 
 /**
@@ -145,11 +148,18 @@ export class ColumnTable implements RecordTable<TableRecord> {
   private cols: Columns = { cat: new Int32Array(0), amount: new Float64Array(0), day: new Int32Array(0), notedDay: new Int32Array(0), notedTime: new Int32Array(0), chars: new Int32Array(0) };
   private content_: string[] = [];
   private item_: (string | undefined)[] = [];
-  private dates: string[] = [];
-  private short: (string | undefined)[][] = [[], [], [], [], []]; // category, currency, repeat, event_time, kind
+  /** CODED per record: event_date, category, currency, repeat, event_time, kind, as indexes into `words` */
+  private coded = new Uint32Array(0);
   private textSize = 0;
-  // one string for each distinct short value, shared by every record that holds it
-  private readonly interned = new Map<string, string>();
+
+  /**
+   * The distinct short values, 0 standing for none; shared with the tables this one is rebuilt
+   * into, so that codes stay valid. It only grows, by the values the user's records ever held.
+   */
+  constructor(
+    private readonly words: (string | undefined)[] = [undefined],
+    private readonly codes: Map<string, number> = new Map(),
+  ) {}
 
   /** A table of the rows, given in list order. */
   static of(rows: readonly TableRow[]): ColumnTable {
@@ -184,19 +194,21 @@ export class ColumnTable implements RecordTable<TableRecord> {
   }
 
   record(i: number): TableRecord {
-    const [category, currency, repeat, eventTime, kind] = this.short as [string[], string[], string[], string[], string[]];
+    const w = this.words;
+    const at = i * CODED;
+    const k = this.coded;
     const amount = this.cols.amount[i]!;
     return Object.freeze({
       id: this.id[i]!,
       content: this.content_[i]!,
       item: this.item_[i],
       amount: Number.isNaN(amount) ? null : amount,
-      currency: currency[i]!,
-      event_date: this.dates[i]!,
-      event_time: eventTime[i],
-      category: category[i]!,
-      kind: kind[i],
-      repeat: repeat[i],
+      currency: w[k[at + 2]!]!,
+      event_date: w[k[at]!]!,
+      event_time: w[k[at + 4]!],
+      category: w[k[at + 1]!]!,
+      kind: w[k[at + 5]!],
+      repeat: w[k[at + 3]!],
       recorded_at: new Date(this.noted[i]!).toISOString(),
     });
   }
@@ -218,17 +230,53 @@ export class ColumnTable implements RecordTable<TableRecord> {
     if (todo) this.todos++;
   }
 
-  /** Many rows at once: one pass merging them in, where inserting one by one would move the rest each time. */
+  /**
+   * Many rows at once: the new ones sorted, then merged with the kept ones in one pass, where
+   * inserting one by one would move the rest each time. No kept record is made as an object.
+   */
   insertMany(rows: readonly TableRow[]): void {
     if (rows.length < 32) {
       for (const r of rows) this.insert(r);
       return;
     }
-    const old = this.rowsOf(0, this.length);
-    const all = old.concat(rows);
-    all.sort((a, b) => (listBefore(a, b) ? -1 : listBefore(b, a) ? 1 : 0));
-    const fresh = ColumnTable.built(all);
-    Object.assign(this, { ...fresh, interned: this.interned });
+    const inListOrder = (a: TableRow, b: TableRow) => (listBefore(a, b) ? -1 : listBefore(b, a) ? 1 : 0);
+    const rest = rows.filter((r) => r.category !== "todo").sort(inListOrder);
+    const todos = rows.filter((r) => r.category === "todo").sort((a, b) => inListOrder(b, a));
+    const t = new ColumnTable(this.words, this.codes);
+    t.grow(this.length + rows.length);
+    const merge = (from: number, to: number, fresh: TableRow[], reversed: boolean) => {
+      let i = from;
+      let k = 0;
+      while (i < to || k < fresh.length) {
+        const kept = i < to ? { event_date: this.dateOf(i), recorded_at: this.noted[i]!, id: this.id[i]! } : null;
+        const next = k < fresh.length ? fresh[k]! : null;
+        const takeKept = next === null || (kept !== null && (reversed ? listBefore(next, kept) : listBefore(kept, next)));
+        if (takeKept) t.copy(this, i++, t.length++);
+        else t.put(t.length++, fresh[k++]!);
+      }
+    };
+    merge(0, this.todos, todos, true);
+    t.todos = this.todos + todos.length;
+    merge(this.todos, this.length, rest, false);
+    Object.assign(this, t);
+  }
+
+  /** Record i of `from` (which shares this table's words) as record j of this table. */
+  private copy(from: ColumnTable, i: number, j: number): void {
+    const a = from.cols;
+    const b = this.cols;
+    this.id[j] = from.id[i]!;
+    this.noted[j] = from.noted[i]!;
+    b.cat[j] = a.cat[i]!;
+    b.amount[j] = a.amount[i]!;
+    b.day[j] = a.day[i]!;
+    b.notedDay[j] = a.notedDay[i]!;
+    b.notedTime[j] = a.notedTime[i]!;
+    b.chars.set(a.chars.subarray(i * MASK_WORDS, (i + 1) * MASK_WORDS), j * MASK_WORDS);
+    this.content_[j] = from.content_[i]!;
+    this.item_[j] = from.item_[i];
+    this.textSize += textBytes(from.content_[i]) + textBytes(from.item_[i]);
+    this.coded.set(from.coded.subarray(i * CODED, (i + 1) * CODED), j * CODED);
   }
 
   removeAt(i: number): void {
@@ -236,30 +284,18 @@ export class ColumnTable implements RecordTable<TableRecord> {
     this.textSize -= textBytes(this.content_[i]) + textBytes(this.item_[i]);
     this.move(i + 1, i, this.length - i - 1);
     this.length--;
-    this.content_.length = this.item_.length = this.dates.length = this.length;
-    for (const column of this.short) column.length = this.length;
+    this.content_.length = this.item_.length = this.length;
   }
 
   clear(): void {
-    const empty = new ColumnTable();
-    Object.assign(this, { ...empty, interned: this.interned });
-  }
-
-  /** Rows of records [from, to), as the table would be built from. */
-  private rowsOf(from: number, to: number): TableRow[] {
-    const rows: TableRow[] = [];
-    for (let i = from; i < to; i++) {
-      const r = this.record(i);
-      rows.push({ ...r, item: r.item ?? null, repeat: r.repeat ?? null, event_time: r.event_time ?? null, kind: r.kind ?? null, recorded_at: this.noted[i]! });
-    }
-    return rows;
+    Object.assign(this, new ColumnTable(this.words, this.codes));
   }
 
   /** Where a record goes among [lo, hi), kept in list order, or in its reverse when `reversed`. */
   private position(row: TableRow, lo: number, hi: number, reversed: boolean): number {
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const there = { event_date: this.dates[mid]!, recorded_at: this.noted[mid]!, id: this.id[mid]! };
+      const there = { event_date: this.dateOf(mid), recorded_at: this.noted[mid]!, id: this.id[mid]! };
       if (reversed ? listBefore(row, there) : listBefore(there, row)) lo = mid + 1;
       else hi = mid;
     }
@@ -272,6 +308,7 @@ export class ColumnTable implements RecordTable<TableRecord> {
     const c = this.cols;
     this.id = grown(this.id, cap, this.length);
     this.noted = grown(this.noted, cap, this.length);
+    this.coded = grown(this.coded, cap * CODED, this.length * CODED);
     this.cols = {
       cat: grown(c.cat, cap, this.length),
       amount: grown(c.amount, cap, this.length),
@@ -289,17 +326,27 @@ export class ColumnTable implements RecordTable<TableRecord> {
     const c = this.cols;
     for (const a of [this.id, this.noted, c.cat, c.amount, c.day, c.notedDay, c.notedTime]) a.copyWithin(to, from, from + n);
     c.chars.copyWithin(to * MASK_WORDS, from * MASK_WORDS, (from + n) * MASK_WORDS);
-    for (const column of [this.content_, this.item_, this.dates, ...this.short] as unknown[][]) {
+    this.coded.copyWithin(to * CODED, from * CODED, (from + n) * CODED);
+    for (const column of [this.content_, this.item_] as unknown[][]) {
       if (to > from) column.splice(from, 0, ...new Array(to - from));
       else column.splice(to, from - to);
     }
   }
 
-  private share(s: string | null | undefined): string | undefined {
-    if (s === null || s === undefined || s === "") return undefined;
-    let kept = this.interned.get(s);
-    if (kept === undefined) this.interned.set(s, (kept = s));
-    return kept;
+  private dateOf(i: number): string {
+    return this.words[this.coded[i * CODED]!]!;
+  }
+
+  /** The code of a value; none (null, undefined, and "" where `blankIsNone`) is 0. */
+  private code(value: string | null | undefined, blankIsNone: boolean): number {
+    if (value === null || value === undefined || (blankIsNone && value === "")) return 0;
+    let code = this.codes.get(value);
+    if (code === undefined) {
+      code = this.words.length;
+      this.words.push(value);
+      this.codes.set(value, code);
+    }
+    return code;
   }
 
   private put(i: number, r: TableRow): void {
@@ -320,9 +367,14 @@ export class ColumnTable implements RecordTable<TableRecord> {
     this.content_[i] = r.content;
     this.item_[i] = r.item || undefined;
     this.textSize += textBytes(r.content) + textBytes(r.item || undefined);
-    this.dates[i] = this.share(r.event_date)!;
-    const short = [r.category, r.currency, r.repeat, r.event_time, r.kind];
-    for (let k = 0; k < short.length; k++) this.short[k]![i] = this.share(short[k]);
+    const k = this.coded;
+    const c0 = i * CODED;
+    k[c0] = this.code(r.event_date, false);
+    k[c0 + 1] = this.code(r.category, false);
+    k[c0 + 2] = this.code(r.currency, false);
+    k[c0 + 3] = this.code(r.repeat, true);
+    k[c0 + 4] = this.code(r.event_time, true);
+    k[c0 + 5] = this.code(r.kind, true);
   }
 }
 
@@ -336,7 +388,7 @@ function listBefore(a: { event_date: string; recorded_at: number; id: number }, 
   return a.id > b.id;
 }
 
-function grown<A extends Int32Array | Float64Array>(a: A, size: number, used: number): A {
+function grown<A extends Int32Array | Float64Array | Uint32Array>(a: A, size: number, used: number): A {
   const b = new (a.constructor as new (n: number) => A)(size);
   b.set(a.subarray(0, used));
   return b;

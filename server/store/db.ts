@@ -225,6 +225,16 @@ export function isUnavailable(err: unknown): boolean {
   return (typeof code === "string" && UNAVAILABLE_CODES.test(code)) || UNAVAILABLE_MESSAGES.test(err.message);
 }
 
+/**
+ * A write that names a user the database no longer has: the account was deleted through another
+ * server while this one still held its token (for at most TOKEN_CACHE_MS). PostgreSQL names the
+ * constraint; every reference to an owner is called <table>_user_id_fkey.
+ */
+export function isOwnerGone(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown };
+  return e?.code === "23503" && typeof e.constraint === "string" && e.constraint.endsWith("_user_id_fkey");
+}
+
 type PoolClient = pg.PoolClient;
 
 /**

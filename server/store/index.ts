@@ -3,6 +3,7 @@ import type pg from "pg";
 import { join } from "node:path";
 import { checkpoint, kyselyOverPg, kyselyOverSqlite, migratePg, openDatabase, pgPool, type Db, type PgOptions, type Q, type StoreKind } from "./db.js";
 import { FailureLimiter } from "./failures.js";
+import { InsightStore } from "./insights.js";
 import { RecordStore, type KeepOptions } from "./records.js";
 import { ReminderStore } from "./reminders.js";
 import { SentenceStore } from "./sentences.js";
@@ -18,6 +19,8 @@ export interface Store {
   readonly users: UserStore;
   readonly records: RecordStore;
   readonly sentences: SentenceStore;
+  /** The sums behind the money figures (GET /api/insights). */
+  readonly insights: InsightStore;
   /** When reminders are due, the calendar feeds, push subscriptions and unsubscribe links. */
   readonly reminders: ReminderStore;
   /** The numbers of the PostgreSQL migrations this opening applied (none when another server had). */
@@ -73,6 +76,7 @@ function assemble(
     users,
     records,
     sentences: new SentenceStore(q),
+    insights: new InsightStore(q),
     reminders: new ReminderStore(q),
     migrated,
     failures: (name, max, windowMs) => new FailureLimiter(q, name, max, windowMs),

@@ -52,6 +52,8 @@ export interface ProfileChange {
 // however many of the user's tokens are in use.
 export const TOKEN_CACHE_MS = 2000;
 const TOKEN_CACHE_MAX = 10_000;
+/** Sign-ins an account keeps at once; a new one past it ends the one that would expire first. */
+export const LIVE_TOKENS = 100;
 /** Devices remembered per account; past it the one seen longest ago is forgotten. */
 export const KNOWN_DEVICES = 100;
 
@@ -103,12 +105,22 @@ export class UserStore {
     this.userCache.delete(id);
   }
 
+  /** Stores a new sign-in; past LIVE_TOKENS of the user's, the ones that would expire first are ended. */
   async insertToken(hash: Buffer, userId: number, expiresAt: number, now: number): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
+    const ended = await this.db.transaction().execute(async (tx) => {
       await tx.insertInto("tokens").values({ hash, user_id: userId, expires_at: expiresAt, renewed_at: now }).execute();
       await tx.updateTable("users").set({ last_seen_at: now }).where("id", "=", userId).execute();
+      const result = await tx
+        .deleteFrom("tokens")
+        .where("user_id", "=", userId)
+        .where("hash", "not in", (eb) =>
+          eb.selectFrom("tokens").select("hash").where("user_id", "=", userId).orderBy("expires_at", "desc").orderBy("renewed_at", "desc").limit(LIVE_TOKENS),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     });
-    this.userCache.delete(userId);
+    if (ended > 0) this.forgetUser(userId);
+    else this.userCache.delete(userId);
   }
 
   /** Signs the user out everywhere, or everywhere but the token whose hash is kept. */

@@ -62,26 +62,43 @@ export function securityHeaders(corsOrigins: string[]): (request: FastifyRequest
 // would be read as the answer to something else.
 const answeredEarly = new WeakSet<object>();
 
+// The origin of the last request whose headers were read on a socket: a body that stops
+// arriving is answered after the request was parsed, with no packet left to read it from.
+const socketOrigins = new WeakMap<object, string>();
+
+/** Remembers each request's origin by its socket, for the answer of a request that never finishes. */
+export function noteOrigins(server: { on(event: "request", listener: (req: { socket: object; headers: { origin?: string } }) => void): unknown }): void {
+  server.on("request", (req) => {
+    if (req.headers.origin !== undefined) socketOrigins.set(req.socket, req.headers.origin);
+  });
+}
+
 /**
  * The answer to a request the HTTP parser refused (or whose body never came): written straight
- * to the socket, as no request exists, but with our sentence and headers like any other failure.
- * The language comes from the Accept-Language line of the raw request when it can be read.
+ * to the socket, as no request exists, but with our sentence and headers like any other failure,
+ * CORS included, so the phone and desktop builds can read it. The language and the origin come
+ * from the raw request when it can be read.
  */
-export function clientErrorAnswer(err: Error & { code?: string; rawPacket?: unknown }, socket: Duplex): void {
-  if (err.code === "ECONNRESET" || socket.destroyed) return;
-  const [status, key]: [number, TextKey] =
-    err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? [408, "request_timeout"] : err.code === "HPE_HEADER_OVERFLOW" ? [431, "headers_too_large"] : [400, "bad_request"];
-  if (socket.writable && !answeredEarly.has(socket)) {
-    const raw = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString("latin1") : "";
-    const lang = acceptLanguage(/\r\naccept-language:[ \t]*([^\r\n]*)/i.exec(raw)?.[1]);
-    const body = JSON.stringify({ error: text(key, lang) });
-    const headers = Object.entries(API_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join("");
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
-        `content-length: ${Buffer.byteLength(body)}\r\n${headers}connection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+export function clientErrorAnswer(corsOrigins: string[]): (err: Error & { code?: string; rawPacket?: unknown }, socket: Duplex) => void {
+  const allowed = new Set(corsOrigins);
+  return (err, socket) => {
+    if (err.code === "ECONNRESET" || socket.destroyed) return;
+    const [status, key]: [number, TextKey] =
+      err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? [408, "request_timeout"] : err.code === "HPE_HEADER_OVERFLOW" ? [431, "headers_too_large"] : [400, "bad_request"];
+    if (socket.writable && !answeredEarly.has(socket)) {
+      const raw = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString("latin1") : "";
+      const lang = acceptLanguage(/\r\naccept-language:[ \t]*([^\r\n]*)/i.exec(raw)?.[1]);
+      const origin = /\r\norigin:[ \t]*([^\r\n]*)/i.exec(raw)?.[1]?.trim() ?? socketOrigins.get(socket);
+      const body = JSON.stringify({ error: text(key, lang) });
+      const cors = origin === undefined ? {} : { vary: "Origin", ...(allowed.has(origin) ? { "access-control-allow-origin": origin } : {}) };
+      const headers = Object.entries({ ...API_HEADERS, ...cors }).map(([name, value]) => `${name}: ${value}\r\n`).join("");
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\n${headers}connection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
 }
 
 /**

@@ -167,9 +167,25 @@ describe("web: the client, the voice files, headers and CORS", () => {
     }
   });
 
-  it("marks API answers as not to be stored", async () => {
+  it("marks API answers as not to be stored, above all those that hold a user's data", async () => {
     const res = await fetch(`${s.url}/api/health`);
     expect(res.headers.get("cache-control")).toBe("no-store");
+    const token = await s.register("private@example.com");
+    await s.call("POST", "/api/records", { token, body: { content: "私事" } });
+    const list = await s.call("GET", "/api/records", { token });
+    const asked: [string, Record<string, string>][] = [
+      ["/api/me", {}],
+      ["/api/records", {}],
+      ["/api/records", { "if-none-match": list.headers.get("etag")! }],
+      [`/api/records?since=${list.json.version}`, {}],
+      ["/api/records/export?format=json", {}],
+      ["/api/records/export?format=csv", {}],
+    ];
+    for (const [path, headers] of asked) {
+      const r = await s.call("GET", path, { token, headers });
+      expect(r.status, path).toBeLessThan(400);
+      expect(r.headers.get("cache-control"), `${path} ${JSON.stringify(headers)}`).toBe("no-store");
+    }
   });
 
   it("answers the preflight of a listed origin without a token", async () => {

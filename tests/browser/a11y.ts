@@ -135,7 +135,8 @@ export async function measureContrast(page: Page, selector: string, opts: { icon
         el.classList.add(hide as string);
         if (clipped) el.classList.add(hideClip as string);
         return {
-          what: `${el.className.replace(/\s*qh-measure-hide(-clip)?/g, "")} «${(el.textContent || (el as HTMLInputElement).placeholder || el.getAttribute("aria-label") || "").trim().slice(0, 24)}»`,
+          // an SVG element's className is no string; its class attribute is
+          what: `${(el.getAttribute("class") ?? "").replace(/\s*qh-measure-hide(-clip)?/g, "")} «${(el.textContent || (el as HTMLInputElement).placeholder || el.getAttribute("aria-label") || "").trim().slice(0, 24)}»`,
           colors,
           alpha,
           box,

@@ -297,7 +297,7 @@ describe("export and import", () => {
         await route.continue();
       });
       const file = join(files, "slow.csv");
-      writeFileSync(file, "content,amount\n" + "午餐,28\n".repeat(20_000));
+      writeFileSync(file, "content,amount\n" + Array.from({ length: 20_000 }, (_, i) => `午餐 ${i},28\n`).join(""));
       await page.locator(".set-import-input").setInputFiles(file);
       const sheet = page.locator(".sheet");
       const bar = sheet.getByRole("progressbar", { name: "导入记录" });

@@ -94,8 +94,9 @@ describe("sending", () => {
       await page.locator(".send-btn").click();
       const before = Date.now();
       const body = (await request).postDataJSON() as { [field: string]: unknown };
-      // the sentence's own id and when it was said ride along
-      expect(Object.keys(body)).toEqual(["lang", "text", "id", "said_at"]);
+      // the sentence's own id, when it was said and the speaker's zone ride along
+      expect(Object.keys(body)).toEqual(["lang", "text", "id", "said_at", "tz"]);
+      expect(body.tz).toBe(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone));
       expect(body).toMatchObject({ lang: "zh", text: "买咖啡 20 元" });
       expect(body.id).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
       expect(Math.abs((body.said_at as number) - before)).toBeLessThan(5_000);

@@ -305,8 +305,8 @@ describe("one table for each colour", () => {
         expect(seen.main).toBe(accent.main);
         expect(seen.light).toBe(accent.light);
         expect(seen.deep).toBe(accent.deep);
-        // on its accent-tinted glider the light page's active label is the deep accent leaning to the text colour
-        expectColor(seen.tab, await mixed(page, accent.deep, 60));
+        // on its accent-tinted glider the light page's active label is mostly the text colour, marked by the deep accent
+        expectColor(seen.tab, await mixed(page, accent.deep, 35));
         expect(seen.stops).toHaveLength(2);
         expectColor(seen.stops[0]!, accent.light);
         expectColor(seen.stops[1]!, accent.main);

@@ -152,16 +152,18 @@ describe("scrolling", () => {
       }
       expect(samples.some((q) => Number(q) > 0)).toBe(true);
       for (const q of samples) expect(Number(q)).toBeLessThanOrEqual(0.26);
-      // drawn as a scale of 1 + 0.85 q by 1 - q
+      // drawn as a scale of 1 + 0.85 q by 1 - q, never wider than the window leaves room for
       const drawn = await page.locator(".tabbar").evaluate((b) => {
         const q = Number(b.style.getPropertyValue("--squish"));
+        const room = Number(b.style.getPropertyValue("--squish-room"));
         // the bar eases towards each new squish; the formula is the value it eases to
         b.style.transition = "none";
         const m = new DOMMatrix(getComputedStyle(b).transform);
         b.style.transition = "";
-        return { q, sx: m.a, sy: m.d };
+        return { q, room, sx: m.a, sy: m.d };
       });
-      expect(drawn.sx).toBeCloseTo(1 + 0.85 * drawn.q, 3);
+      expect(drawn.room).toBeGreaterThanOrEqual(1);
+      expect(drawn.sx).toBeCloseTo(Math.min(1 + 0.85 * drawn.q, drawn.room), 3);
       expect(drawn.sy).toBeCloseTo(1 - drawn.q, 3);
 
       await expect.poll(() => page.locator(".tabbar").evaluate((b) => b.style.getPropertyValue("--squish"))).toBe("0");

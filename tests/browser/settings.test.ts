@@ -205,13 +205,12 @@ describe("avatar and nickname", () => {
     });
   });
 
-  it("a file that is no picture shows the decoder's message and changes nothing", async () => {
+  it("a file that is no picture says so in the page's language and changes nothing", async () => {
     const account = await registerUser(server);
     await withSettings(account, async (page) => {
       await page.locator('input[type="file"][accept="image/*"]').setInputFiles({ name: "notes.png", mimeType: "image/png", buffer: Buffer.from("not a picture") });
       await expect.poll(() => toastTexts(page)).toHaveLength(1);
-      const [text] = await toastTexts(page);
-      expect(text).toMatch(/decode/i);
+      expect(await toastTexts(page)).toEqual(["读不出这张图片，请换一张 JPEG、PNG 或 WebP 图片"]);
       expect((await serverUser(account)).avatar).toBeUndefined();
     });
   });

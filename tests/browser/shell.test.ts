@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { registerUser, startServerAndBrowser, storeToken, type TestServer, type TestUser } from "./harness.js";
+import { packageVersion } from "../../tools/version.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -94,7 +95,7 @@ describe("the wide layout", () => {
       // each tab as wide as the bar, inside its 1-unit border
       for (const t of tabs) expect(near(t.width, bar.width - 2)).toBe(true);
       expect(tabs.map((t) => t.y)).toEqual([...tabs.map((t) => t.y)].sort((a, b) => a - b));
-      expect(await page.locator(".tabbar-foot").textContent()).toBe("v1.6");
+      expect(await page.locator(".tabbar-foot").textContent()).toBe(`v${packageVersion()}`);
       expect(await page.locator(".tabbar-foot").isVisible()).toBe(true);
       expect(await page.locator(".tabbar-caption").textContent()).toBe("速记");
       const view = await box(page, ".view");

@@ -126,8 +126,8 @@ describe("speaking a note", () => {
       expect(writes.map((r) => `${r.method} ${r.path}`)).toEqual(["POST /api/chat", "POST /api/chat"]);
       for (const w of writes) {
         const body = w.request.postDataJSON() as { lang: string; text: string; id: string; said_at: number };
-        // the sentence's device id and the moment it was said, which the outbox sends with it
-        expect(Object.keys(body).sort()).toEqual(["id", "lang", "said_at", "text"]);
+        // the sentence's device id, the moment it was said and the device's zone, which the outbox sends with it
+        expect(Object.keys(body).sort()).toEqual(["id", "lang", "said_at", "text", "tz"]);
         expect(body.text).toMatch(SENTENCE);
         expect(typeof body.id === "string" && typeof body.said_at === "number").toBe(true);
       }
@@ -191,7 +191,7 @@ describe("when voice cannot start", () => {
     }
   });
 
-  it("with no model installed, a tap shows mic_unavailable and the microphone is released", async () => {
+  it("with no model installed, a tap says voice is not set up on this server and the microphone is released", async () => {
     const empty = mkdtempSync(join(tmpdir(), "qh-novoice-"));
     const bare = await startVoiceServer(join(empty, "voice"));
     try {
@@ -202,11 +202,17 @@ describe("when voice cannot start", () => {
       await page.reload();
       await page.locator(".composer .chat-input").waitFor();
       await page.click(".mic-btn");
-      await page.locator(".toast-text", { hasText: "这台设备暂时不支持语音输入" }).waitFor({ timeout: 20_000 });
+      await page.locator(".toast-text", { hasText: "这台服务器还没有配置语音输入" }).waitFor({ timeout: 20_000 });
       await recordingEnds(page);
       expect(await page.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams.length)).toBe(1);
       expect(await microphoneLive(page)).toBe(false);
       await context.close();
+
+      const english = await openChat(browser, bare, { token: account.token, userId: String(account.user.id), prefs: { lang: "en" } });
+      await english.page.locator(".composer .chat-input").waitFor();
+      await english.page.click(".mic-btn");
+      await english.page.locator(".toast-text", { hasText: "Voice input is not set up on this server" }).waitFor({ timeout: 20_000 });
+      await english.context.close();
     } finally {
       await bare.stop();
       rmSync(empty, { recursive: true, force: true });

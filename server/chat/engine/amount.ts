@@ -40,6 +40,7 @@ const KUAI_FEE = /[^\s\d,.!?;:]{0,3}(?:费|钱|款|租|税)/y;
 // "充了五块话费", "付了两块": paying right before the number makes 块 money
 const PAID_BEFORE = /(?:花|充|付|交|缴|给|打)了?\s*$/;
 const JIAO_DIGIT = /\s*零?([一二两三四五六七八九]|\d(?!\d))(毛|角)?/y;
+const EXPONENT = /e([+-]?\d{1,3})(?![a-z])/y;
 // "3k", "1.5w": thousands and ten-thousands as people type them
 const K_SUFFIX = /[kw](?![a-z])/y;
 // "100 多", "二十来块": about that much
@@ -102,6 +103,12 @@ export function findAmount(text: string): AmountFound {
     if (!num) continue;
     let end = start + num.length;
     const arabic = /^[\d.,]+$/.test(text.slice(start, end));
+    // "1e15": one number, not a 1 followed by a word
+    const exp = arabic ? stickyAt(EXPONENT, text, end) : null;
+    if (exp) {
+      num.value *= 10 ** Number(exp[1]);
+      end += exp[0].length;
+    }
     const k = arabic ? stickyAt(K_SUFFIX, text, end) : null;
     if (k) {
       num.value *= k[0] === "k" ? 1000 : 10_000;
@@ -188,4 +195,30 @@ export function findAmount(text: string): AmountFound {
     bare = { value: num.value, currency: "CNY", start, end: per ? end + per[0].length : end };
   }
   return { named: null, bare };
+}
+
+/**
+ * Whether the sentence names an amount of money past what a record holds (more than 10^12 either
+ * way): a number with a currency before or after it. findAmount leaves such a number out, so the
+ * one who said it is told rather than given a note without its amount.
+ */
+export function namesMoneyBeyondBound(sentence: string): boolean {
+  const text = sentence.normalize("NFKC").toLowerCase();
+  NUMBER.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = NUMBER.exec(text)) !== null) {
+    const num = readNumber(m[0]);
+    if (!num) continue;
+    let end = m.index + num.length;
+    const exp = /^[\d.,]+$/.test(text.slice(m.index, end)) ? stickyAt(EXPONENT, text, end) : null;
+    if (exp) {
+      num.value *= 10 ** Number(exp[1]);
+      end += exp[0].length;
+    }
+    NUMBER.lastIndex = Math.max(NUMBER.lastIndex, end);
+    if (num.value <= MAX_MONEY) continue;
+    const before = text.slice(Math.max(0, m.index - 8), m.index);
+    if (PREFIX_CUR.test(before) || stickyAt(YUAN, text, end) || stickyAt(USD_SUFFIX, text, end) || stickyAt(CNY_SUFFIX, text, end)) return true;
+  }
+  return false;
 }

@@ -1,5 +1,5 @@
 import type { Category } from "./types.js";
-import { alternation, EVERYDAY, PEOPLE } from "./lexicon.js";
+import { alternation, COUNTER_CHARS, EVERYDAY, PEOPLE } from "./lexicon.js";
 
 // Which of the six kinds a sentence is. Specific patterns win over broad
 // cues: 要是…就好了 is an idea although 要 is a to-do cue, and money with
@@ -30,8 +30,9 @@ const SPEND_NOUN = new RegExp(
     String.raw`[早午晚]餐|[早午晚]饭|夜宵|宵夜|咖啡|奶茶|饮料|可乐|外卖|房租|水电|电费|水费|话费|油费|加油|停车|车费|打车|地铁|公交|高铁|火车|机票|酒店|住宿|票|快递费|电影|聚餐|吃饭|火锅|烧烤|零食|水果|买菜|菜钱|超市|商场|淘宝|京东|拼多多|网购|美团|理发|学费|物业|燃气|宽带|会员|保险|房贷|车贷|信用卡|花呗|份子|随礼|礼金|衣服|裤子|鞋|剪头|头发|健身|星巴克|瑞幸|喜茶|麦当劳|肯德基|\b(?:breakfast|lunch|dinner|brunch|coffee|latte|pizza|burger|beer|drinks?|movie|taxi|cab|uber|bus|train|flight|hotel|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking|haircut|gym|bill|fee|membership|subscription|order|shoe|shirt|clothe|starbuck|mcdonald's|mcdonald|kfc|amazon)s?\b`,
 );
 // "一个汉堡 25", "两份炒饭30": a counted thing and then a number is its price
-const COUNTED_PRICE =
-  /^(?:[\d一二两三四五六七八九十几]+[个杯份本件瓶张双碗盒包袋块支条只套斤][^\d\s]{1,8}|[^\d\s]{1,8}[\d一二两三四五六七八九十几]+[个杯份本件瓶张双碗盒包袋支条只套斤]|[^\d\s]{1,8}\s*[x*×]\s*\d{1,2})\s*\d+(?:\.\d{1,2})?$/;
+const COUNTED_PRICE = new RegExp(
+  String.raw`^(?:[\d一二两三四五六七八九十几]+[${COUNTER_CHARS}][^\d\s]{1,8}|[^\d\s]{1,8}[\d一二两三四五六七八九十几]+[${COUNTER_CHARS.replace("块", "")}]|[^\d\s]{1,8}\s*[x*×]\s*\d{1,2})\s*\d+(?:\.\d{1,2})?$`,
+);
 // 点了份炒饭 22, 要了杯咖啡 18: ordering is spending, not a plan
 const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付了|付款|花掉|点了|要了|叫了|\bordered\b|\bspent\b|\bpaid\b|\bbought\b|\bpurchased\b/;
 const TODO_BROAD =
@@ -89,9 +90,10 @@ export function categorize(t: string, clues: Clues): Category {
 const DEBT_CUE =
   /还(?![有是在要没会得剩差想能可不挺很真行好算早晚])(?:给)?[^\d\s,.!?]{0,5}\s*[\d零一二两三四五六七八九十百千万]|借给|借了|借我|[跟向找问][^\s,.!?]{1,4}借|欠|给[^\d\s,.!?]{1,5}\s*[\d零一二两三四五六七八九十百千万]|\b(?:pay|paid|give|gave)\s+(?:\w+\s+)?back\b|\brepaid\b|\brepay\b|\breturn(?:ed)?\b[^.]*\bto\b|\blend\b|\blent\b|\b(?:send|give)\s+(?:[a-z]+\s+){1,2}\d|\b(?:transfer|send|wire)\s+\$?\d|\bowe[sd]?\b|\bborrow(?:ed)?\b|\bloan(?:ed)?\b/;
 
-// "菜 30", "西瓜 25/个": a thing and its price, nothing else, as a shopping list is written
+// "菜 30", "西瓜 25/个": a thing and its price, nothing else, as a shopping list is written (a
+// measure, 体温 36.5, was taken as its own span before money is looked for)
 const PRICE_TAG =
-  /^(?!.*(?:体温|体重|身高|气温|温度|房间|楼|层|室|门牌|电话|手机|号|码|密码|车位|座|分|考|排|第|步|血|心率|年龄|岁|次|遍|小时|天|公里|米|度|人|名|级|页|版|生日|年|月|周|星期|礼拜|点|秒|期|届|班|组|章|集|型|尺|寸|度|量|数|率|剩|差|还有|共|总))[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[个斤份杯件只瓶袋盒支根张本两])?$/;
+  /^(?!.*(?:房间|楼|层|室|门牌|电话|手机|号|码|密码|车位|座|分|考|排|第|步|血|年龄|岁|次|遍|小时|天|公里|米|度|人|名|级|页|版|生日|年|月|周|星期|礼拜|点|秒|期|届|班|组|章|集|型|尺|寸|度|量|数|率|剩|差|还有|共|总))[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[个斤份杯件只瓶袋盒支根张本两])?$/;
 
 /** True when a bare number may be read as money: the sentence is about paying or earning. */
 export function moneyContext(t: string): boolean {

@@ -1,6 +1,7 @@
 import type { Ymd } from "./types.js";
 import { addDays, addMonths, compare, daysInMonth, isValid, weekday } from "../../shared/calendar.js";
 import { cnInteger } from "./text.js";
+import { alternation, HOLIDAYS_EN, HOLIDAYS_ZH, MONTHS_EN, WEEKDAY_CHARS, WEEKDAYS_EN } from "./lexicon.js";
 
 // The day a sentence is about. A to-do looks forward ("周五" is the coming
 // Friday), anything else looks back ("周五" is the latest Friday, today
@@ -28,7 +29,8 @@ export interface DateFound {
 
 const N = "(\\d{1,2}|[零〇一二两三四五六七八九十]{1,3})";
 const WD = "([一二三四五六日天]|末)";
-const WEEKDAY_OF: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 末: 6 };
+// 周末 is read as its Saturday
+const WEEKDAY_OF: Readonly<Record<string, number>> = { ...WEEKDAY_CHARS, 末: 6 };
 
 const ISO = /(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/;
 const CN_FULL = new RegExp(`(\\d{4}|[零〇一二三四五六七八九]{4})\\s*年\\s*${N}\\s*月\\s*${N}\\s*[日号]?`);
@@ -48,16 +50,12 @@ const CN_MONTH_END = /(下个?|这个?|本)?(?:月底|月末)|年底|年末/;
 const CN_REL_MONTH = /(上上|上|下下|下)个?月(?!\s*[\d零一二两三四五六七八九十]+\s*[日号])/;
 // a month alone: 4月去巴黎; not 月饼, 月薪, 月底 and the like
 const CN_BARE_MONTH = /(?<![\d零〇一二两三四五六七八九十个每])(\d{1,2}|十[一二]?|[一二三四五六七八九])\s*月份?(?![饼亮光子嫂薪卡底末票费租供])/;
-// holidays on a fixed day; the lunar ones move and are left out
-const CN_HOLIDAY = /元旦|情人节|妇女节|愚人节|劳动节|五一|儿童节|国庆节?|十一长假|平安夜|圣诞节?|双十一|双11|双十二|双12/;
-const HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
-  元旦: [1, 1], 情人节: [2, 14], 妇女节: [3, 8], 愚人节: [4, 1], 劳动节: [5, 1], 五一: [5, 1], 儿童节: [6, 1],
-  国庆: [10, 1], 国庆节: [10, 1], 十一长假: [10, 1], 平安夜: [12, 24], 圣诞: [12, 25], 圣诞节: [12, 25],
-  双十一: [11, 11], 双11: [11, 11], 双十二: [12, 12], 双12: [12, 12],
-};
-// "3.15 维权", "5.1 去旅游": month.day, when no money is about (the caller knows)
+const CN_HOLIDAY = new RegExp(alternation(Object.keys(HOLIDAYS_ZH)));
+const HOLIDAY_DAY = HOLIDAYS_ZH;
+// "3.15 维权", "5.1 去旅游": month.day, when no money is about (the caller knows); a measure
+// (体温 3.15) never reaches here, its span having been taken first
 const DOT_DATE =
-  /(?<![\d.a-z$¥])(?<!(?:体温|体重|身高|气温|温度|血压|血糖|心率|视力|度数|体脂|指数|版本|评分|分数|成绩|汇率|电量|里程|价格|单价)[^\d]{0,3})(1[0-2]|0?[1-9])\.([12]\d|3[01]|0?[1-9])(?![\d.%]|\s*(?:度|℃|°|公斤|千克|斤|克|kg|米|厘米|公分|cm|公里|km|万|千|亿|元|块|毛|[kw](?![a-z])|岁|倍|级|分|小时|天|个|寸|升|ml|版|折|亩|平|寸))/;
+  /(?<![\d.a-z$¥])(?<!(?:指数|版本|价格|单价)[^\d]{0,3})(1[0-2]|0?[1-9])\.([12]\d|3[01]|0?[1-9])(?![\d.%]|\s*(?:度|℃|°|公斤|千克|斤|克|kg|米|厘米|公分|cm|公里|km|万|千|亿|元|块|毛|[kw](?![a-z])|岁|倍|级|分|小时|天|个|寸|升|ml|版|折|亩|平|寸))/;
 const CN_BARE_WEEK = new RegExp(`(?<![每上这本下个])(?:周|星期|礼拜)${WD}`);
 
 // weeks or months away: 上上周, 下个月, 这周
@@ -69,9 +67,9 @@ const REL_DAY_OFFSET: Readonly<Record<string, number>> = {
   明天: 1, 明日: 1, 明早: 1, 明晚: 1, 明儿: 1, 后天: 2, 大后天: 3,
 };
 
-const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
+const MONTHS = MONTHS_EN.map((m) => m.slice(0, 3));
 const MONTH_WORD = "(jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)";
-const DAYS_EN = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"];
+const DAYS_EN = WEEKDAYS_EN;
 const DAY_WORD = "(mon(?:day)?|tue(?:s(?:day)?)?|wed(?:nesday)?|thu(?:r(?:s(?:day)?)?)?|fri(?:day)?|sat(?:urday)?|sun(?:day)?)";
 const EN_MONTH_DAY = new RegExp(`\\b${MONTH_WORD}\\.?\\s+(\\d{1,2})(?:st|nd|rd|th)?\\b(?:,?\\s*(\\d{4}))?`);
 const EN_DAY_MONTH = new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th)?\\s+(?:of\\s+)?${MONTH_WORD}\\b(?:,?\\s*(\\d{4}))?`);
@@ -82,11 +80,8 @@ const EN_REL_DAY_OFFSET: Readonly<Record<string, number>> = {
 const EN_OFFSET = /\b(?:in\s+(\d{1,2}|a|one|two|three)\s+(days?|weeks?)|(\d{1,2}|a|one|two|three)\s+(days?|weeks?)\s+(ago|later|from now))\b/;
 const EN_WEEK = new RegExp(`\\b(next|last|this|coming)\\s+${DAY_WORD}\\b`);
 const EN_PERIOD_START = /\b(next|last|this)\s+(week|month|weekend)\b/;
-const EN_HOLIDAY = /\b(christmas eve|christmas|new year'?s day|new year'?s eve|valentine'?s day|halloween)\b/;
-const EN_HOLIDAY_DAY: Readonly<Record<string, [number, number]>> = {
-  "christmas eve": [12, 24], christmas: [12, 25], "new year's day": [1, 1], "new years day": [1, 1],
-  "new year's eve": [12, 31], "new years eve": [12, 31], "valentine's day": [2, 14], "valentines day": [2, 14], halloween: [10, 31],
-};
+const EN_HOLIDAY = new RegExp(`\\b(${alternation(Object.keys(HOLIDAYS_EN))})\\b`);
+const EN_HOLIDAY_DAY = HOLIDAYS_EN;
 const EN_IN_MONTH = new RegExp(`\\bin ${MONTH_WORD}\\b(?!\\s*\\d)`);
 // "on the 3rd floor", "the 2nd gate": an ordinal that names a place is no day
 const EN_DAY_OF_MONTH =

@@ -1,4 +1,5 @@
 import type { Category } from "./types.js";
+import { COUNTER_CHARS } from "./lexicon.js";
 
 // The short name of the thing a sentence is about. What the other rules
 // already read (the date, the money, the repeat rule) is cut out first, then
@@ -35,7 +36,7 @@ const ZH_FILLER =
 const ZH_LEAD_VERB = /^(?:买|付|交|缴|吃|喝|赚|挣|充(?!电))(?=[^|]{2,})/;
 const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})|^(?:束|朵|盆|双|杯|瓶|碗)(?=[^|]$)/;
 const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱]+$/g;
-const CLASSIFIER = "(?:个|只|件|瓶|杯|份|斤|袋|盒|包|张|本|条|台|双|套|碗|支|根|块|颗|片|箱|桶|罐|盆|顿|次|趟|辆|部|把|束|朵)";
+const CLASSIFIER = `[${COUNTER_CHARS}]`;
 const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+多?|这|那|这些|那些)${CLASSIFIER}人?`);
 // 电影票两张: a count after the thing
 const ZH_COUNT_END = new RegExp(`(?<=[^\\d一二两三四五六七八九十几半]{2})[\\d一二两三四五六七八九十几半]+${CLASSIFIER}$`);

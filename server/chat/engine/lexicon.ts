@@ -17,6 +17,26 @@ export function alternation(words: readonly string[]): string {
 /** The characters that make up a Chinese numeral, with Arabic digits, as a character class body. */
 export const NUMERAL_CHARS = "\\d零〇一二两俩三四五六七八九十百千万亿";
 
+// ---- the calendar's words ----
+
+/** 周一 … 周日 (also 周天): the weekday, Monday 1 to Sunday 7, of the character after 周, 星期 or 礼拜. */
+export const WEEKDAY_CHARS: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+/** English weekday names, Monday first. */
+export const WEEKDAYS_EN = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
+/** English month names, January first. */
+export const MONTHS_EN = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"] as const;
+
+/** Holidays on a fixed day of the year (the lunar ones move and are left out), as [month, day]. */
+export const HOLIDAYS_ZH: Readonly<Record<string, readonly [number, number]>> = {
+  元旦: [1, 1], 情人节: [2, 14], 妇女节: [3, 8], 愚人节: [4, 1], 劳动节: [5, 1], 五一: [5, 1], 儿童节: [6, 1],
+  国庆: [10, 1], 国庆节: [10, 1], 十一长假: [10, 1], 平安夜: [12, 24], 圣诞: [12, 25], 圣诞节: [12, 25],
+  双十一: [11, 11], 双11: [11, 11], 双十二: [12, 12], 双12: [12, 12],
+};
+export const HOLIDAYS_EN: Readonly<Record<string, readonly [number, number]>> = {
+  "christmas eve": [12, 24], christmas: [12, 25], "new year's day": [1, 1], "new years day": [1, 1],
+  "new year's eve": [12, 31], "new years eve": [12, 31], "valentine's day": [2, 14], "valentines day": [2, 14], halloween: [10, 31],
+};
+
 // ---- measures: what a number beside them is never money, a date or a clock time ----
 
 /** Words naming a quantity that is measured, read before its number: 体温 36.5, 体脂二十点五. */
@@ -37,9 +57,13 @@ export const MEASURE_UNITS = [
 // ---- counters: a number before them counts things ----
 
 export const COUNTERS = [
-  "个", "只", "件", "瓶", "杯", "份", "张", "本", "条", "台", "双", "套", "盒", "袋", "碗", "支", "根", "颗", "粒", "片", "箱", "桶",
-  "罐", "盆", "顿", "次", "趟", "辆", "部", "把", "束", "朵", "串", "勺", "口", "位", "人", "集", "页", "首", "遍", "圈", "节", "道",
+  "个", "只", "件", "瓶", "杯", "份", "张", "本", "条", "台", "双", "套", "盒", "袋", "包", "碗", "支", "根", "块", "颗", "粒", "片",
+  "箱", "桶", "罐", "盆", "斤", "顿", "次", "趟", "辆", "部", "把", "束", "朵", "串", "勺", "口", "位", "人", "集", "页", "首", "遍",
+  "圈", "节", "道",
 ] as const;
+
+/** The counters as a character class body (every counter is one character). */
+export const COUNTER_CHARS = COUNTERS.join("");
 
 // ---- people money goes to or comes from ----
 

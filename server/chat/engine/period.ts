@@ -1,6 +1,7 @@
 import type { Lang, Ymd } from "./types.js";
 import { addDays, addMonths, daysInMonth, weekday, ymdString } from "../../shared/calendar.js";
 import { cnInteger } from "./text.js";
+import { MONTHS_EN } from "./lexicon.js";
 
 // The stretch of days a sum question asks about ("本月", "last week", "in March").
 
@@ -12,8 +13,8 @@ export interface Period {
   end: number;
 }
 
-const MONTH_NAMES = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"];
-const MONTH_EN = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+const MONTH_NAMES = MONTHS_EN;
+const MONTH_EN = MONTHS_EN.map((m) => m[0]!.toUpperCase() + m.slice(1));
 
 const CN_PERIOD = /今天|今日|昨天|昨日|前天|本周|这周|这个?星期|本星期|这个?礼拜|上周|上个?星期|上个?礼拜|本月|这个?月|当月|上个?月|今年|本年|去年|最近一周|最近七天|最近7天|近七天|近7天|最近一个月|最近30天|近30天|(?:(\d{4})年)?(\d{1,2}|十[一二]?|[一二三四五六七八九])月份?(?![\d一二三四五六七八九十]+[日号])/;
 const EN_PERIOD = /\b(today|yesterday|this week|last week|past week|this month|last month|past month|this year|last year|(?:last|past) (?:7|seven) days|(?:last|past) (?:30|thirty) days)\b|\b(?:in|for|during) (january|february|march|april|may|june|july|august|september|october|november|december|jan|feb|mar|apr|jun|jul|aug|sep|sept|oct|nov|dec)\b(?:\s+(\d{4}))?/;

@@ -92,6 +92,7 @@ export function read(sentence: string, now: Date, options: ReadOptions = {}): Re
 
 /** Whether the rest of a sentence names another amount: "中午面条18" after "早上豆浆3块". */
 function moreMoney(rest: string): boolean {
+  if (!/\d|[一二两三四五六七八九十百千万]/.test(rest)) return false;
   const found = findAmount(rest);
   return found.named !== null || found.bare !== null;
 }

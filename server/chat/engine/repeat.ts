@@ -1,4 +1,5 @@
 import type { Repeat } from "./types.js";
+import { WEEKDAY_CHARS, WEEKDAYS_EN } from "./lexicon.js";
 
 // Repeat rules. A weekly rule may name its weekday (1–7), which the item
 // then carries as 周X so the client can label it.
@@ -26,8 +27,8 @@ const EN_WEEKLY_DAY = new RegExp(
 const EN_WEEKLY = /\b(every week|each week|weekly)\b/;
 const EN_MONTHLY = /\b(every month|each month|monthly)\b/;
 
-const CN_WD: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
-const EN_WD = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"];
+const CN_WD = WEEKDAY_CHARS;
+const EN_WD = WEEKDAYS_EN.map((d) => d.slice(0, 3));
 
 function at(m: RegExpExecArray, repeat: Repeat, weekday: number | null, also: number[] = []): RepeatFound {
   return { repeat, weekday, also, start: m.index, end: m.index + m[0].length };

@@ -2,7 +2,8 @@ import type { Category, Currency, EngineRecord, FiledRecord, Lang, Repeat, Ymd }
 import type { ExpenseKind } from "../../../protocol/index.js";
 import { diffDays, parseYmd } from "../../shared/calendar.js";
 import { periodLabel } from "./period.js";
-import { WEEKDAY_MARK } from "./repeat.js";
+import { WEEKDAY_MARK, weekdayLabel } from "./repeat.js";
+import { MONTHS_EN, WEEKDAYS_EN } from "./lexicon.js";
 import type { Selection } from "./select.js";
 
 // The words of every reply, in the interface language. Amounts are written
@@ -20,7 +21,8 @@ export function moneyText(amount: number, currency: string | null | undefined, l
   return lang === "en" ? `CNY ${n}` : `${n} 元`;
 }
 
-const MONTHS_EN = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const capital = (w: string): string => w[0]!.toUpperCase() + w.slice(1);
+const MONTHS_SHORT = MONTHS_EN.map((m) => capital(m.slice(0, 3)));
 const REL_ZH: Readonly<Record<string, string>> = { "-3": "大前天", "-2": "前天", "-1": "昨天", "0": "今天", "1": "明天", "2": "后天", "3": "大后天" };
 const REL_EN: Readonly<Record<string, string>> = { "-1": "yesterday", "0": "today", "1": "tomorrow" };
 
@@ -30,7 +32,7 @@ export function dayText(date: string | Ymd, today: Ymd, lang: Lang): string {
   if (!day) return typeof date === "string" ? date : "";
   const rel = (lang === "en" ? REL_EN : REL_ZH)[String(diffDays(day, today))];
   if (rel) return rel;
-  if (lang === "en") return `${MONTHS_EN[day.m - 1]} ${day.d}` + (day.y !== today.y ? `, ${day.y}` : "");
+  if (lang === "en") return `${MONTHS_SHORT[day.m - 1]} ${day.d}` + (day.y !== today.y ? `, ${day.y}` : "");
   return (day.y !== today.y ? `${day.y} 年 ` : "") + `${day.m} 月 ${day.d} 日`;
 }
 
@@ -53,8 +55,8 @@ export function titleOf(r: { item?: string | null; content: string }, max = 14):
   return t.length > max ? t.slice(0, max) + "…" : t;
 }
 
-const WEEKDAY_EN = ["", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"];
-const WEEKDAY_ZH = ["", "周一", "周二", "周三", "周四", "周五", "周六", "周日"];
+const WEEKDAY_EN = ["", ...WEEKDAYS_EN.map(capital)];
+const WEEKDAY_ZH = ["", ...WEEKDAYS_EN.map((_, i) => weekdayLabel(i + 1))];
 
 /**
  * "记下了：午餐 28 元，今天" / "Noted: lunch, CNY 28, today". `also` are weekdays
@@ -115,7 +117,7 @@ export function commandMessage(kind: string, value: string | undefined, lang: La
   }
 }
 
-export function currencyTotals(totals: Map<Currency, number>, lang: Lang): string {
+export function currencyTotals(totals: ReadonlyMap<Currency, number>, lang: Lang): string {
   const parts: string[] = [];
   for (const cur of ["CNY", "USD"] as const) {
     const v = totals.get(cur);

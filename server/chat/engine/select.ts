@@ -17,6 +17,7 @@ import { categoryCode, charsOf, mayHold, plainDay, tableOf, USD, type Columns, t
 export type Records<R extends EngineRecord> = readonly R[] | RecordTable<R>;
 
 const MAX_MATCHES = 10;
+const NO_TOTALS: ReadonlyMap<Currency, number> = new Map();
 
 /** Newer first: the day the record is about, then when it was noted, then its id. */
 export function newerFirst(a: EngineRecord, b: EngineRecord): number {
@@ -256,6 +257,7 @@ function mayName(chars: Int32Array, i: number, words: readonly Int32Array[]): bo
 const only = (...categories: string[]): number => categories.reduce((bits, k) => bits | (1 << categoryCode(k)), 0);
 const TODO = only("todo");
 const ITEM = only("item");
+const NOTE = only("note");
 const MONEY = only("expense", "income");
 
 /** The first `k` of `rs` in `cmp` order, without sorting them all: a user may have many thousands. */
@@ -293,7 +295,7 @@ function dueOn(r: EngineRecord, day: Ymd, today: Ymd): boolean {
 export type Selection<R> =
   | { kind: "todos"; day: Ymd | null; todos: R[]; count: number }
   | { kind: "where"; thing: string; best: R | null }
-  | { kind: "thing"; thing: string; period: Period | null; top: R[]; count: number; totals: Map<Currency, number> }
+  | { kind: "thing"; thing: string; period: Period | null; top: R[]; count: number; totals: ReadonlyMap<Currency, number> }
   | { kind: "find"; thing: string; period: Period | null; top: R[]; count: number }
   | { kind: "budget" }
   | {
@@ -303,7 +305,7 @@ export type Selection<R> =
       period: Period | null;
       top: R[];
       count: number;
-      totals: Map<Currency, number>;
+      totals: ReadonlyMap<Currency, number>;
     };
 
 /** The records and totals that answer `q`, from `records` (the user's own). */
@@ -317,13 +319,15 @@ export function select<R extends EngineRecord>(q: Question, records: Records<R>,
     case "where": {
       // a thing is where it was last put in the asker's own words; in the other language only when never so
       const names = namer(q.thing, !isChinese(q.thing));
-      // an item noted for it first; else any record that names it ("护照在书房抽屉里" noted as a note)
-      const best = bestNamed(records, ITEM, names) ?? bestNamed(records, 0, names);
+      // an item noted for it first; else a note that names it ("护照在书房抽屉里" noted as a note)
+      const best = bestNamed(records, ITEM, names) ?? bestNamed(records, NOTE, names);
       return { kind: "where", thing: q.thing, best };
     }
     case "thing": {
       const picked = pick(records, MONEY, q.period, namer(q.thing, !isChinese(q.thing)));
-      return { kind: "thing", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.count, totals: sumPicked(picked) };
+      // a single record needs no total: the reply names its own amount
+      const totals = picked.count > 1 ? sumPicked(picked) : NO_TOTALS;
+      return { kind: "thing", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.count, totals };
     }
     case "find": {
       const picked = pick(records, 0, q.period, namer(q.thing, !isChinese(q.thing)));

@@ -30,8 +30,11 @@ const MEASURE = new RegExp(
 );
 
 /** Every measured quantity: 体温 36.5, 体脂二十点五, 62.5 公斤, 5.5 公里, 电量 50%. */
+const ANY_NUMBER = new RegExp(`[${NUMERAL_CHARS}]`);
+
 export function findMeasures(t: string): Span[] {
   const out: Span[] = [];
+  if (!ANY_NUMBER.test(t)) return out;
   MEASURE.lastIndex = 0;
   let m: RegExpExecArray | null;
   while ((m = MEASURE.exec(t)) !== null) out.push({ start: m.index, end: m.index + m[0].length });
@@ -71,7 +74,8 @@ export function moneySpans(t: string, chinese: boolean, trace: Trace | null): Mo
   const measures = findMeasures(t);
   const seen = measures.length > 0 ? blank(t, measures) : t;
   const about = moneyContext(seen);
-  let { money, named } = pickAmount(seen, about, chinese);
+  const first = pickAmount(seen, about, chinese);
+  let { money, named } = first;
   // the last total named, with an amount after it, is the sum of what came before
   let total: RegExpExecArray | null = null;
   TOTAL.lastIndex = 0;
@@ -84,20 +88,23 @@ export function moneySpans(t: string, chinese: boolean, trace: Trace | null): Mo
     if (after.money) ({ money, named } = after);
     else if (just?.money) ({ money, named } = just);
   }
-  const namesMoney = named || findAmount(seen).named !== null;
+  const namesMoney = named || first.anyNamed;
   trace?.push("spans", measures.length > 0 ? `measure ×${measures.length}` : "no measure");
   if (money) trace?.push("spans", `money ${money.value} ${money.currency} at ${money.start}-${money.end}${named ? "" : " (bare)"}${total ? ", total named" : ""}`);
   return { measures, money, named, namesMoney, rest: money ? blank(seen, [money]) : seen, moneyAbout: about };
 }
 
-function pickAmount(t: string, about: boolean, chinese: boolean): { money: Amount | null; named: boolean } {
+function pickAmount(t: string, about: boolean, chinese: boolean): { money: Amount | null; named: boolean; anyNamed: boolean } {
   const found = findAmount(t);
   const bare = found.bare && about ? found.bare : null;
-  if (found.named === null) return { money: bare, named: false };
+  if (found.named === null) return { money: bare, named: false, anyNamed: false };
   // Chinese puts the price after the thing, so the first of them counts; in English a currency wins
-  if (bare !== null && chinese && bare.start < found.named.start) return { money: bare, named: false };
-  return { money: found.named, named: true };
+  if (bare !== null && chinese && bare.start < found.named.start) return { money: bare, named: false, anyNamed: true };
+  return { money: found.named, named: true, anyNamed: true };
 }
+
+// what every time of day holds: most sentences have none of it and are not read for one
+const MAY_TELL_TIME = /[点點时:：]|[ap]\.?m\b|o'?clock|noon|midday|midnight|\bat \d/;
 
 export interface DaySpans {
   date: DateSpan | null;
@@ -116,7 +123,7 @@ export function daySpans(rest: string, today: Ymd, chinese: boolean, dots: boole
   // 今晚七点, 明早六点: the part of the day went with the date, and still tells the hour
   const named = date ? seen.slice(date.start, date.end) : "";
   const part = /[今明昨]晚|tonight/.test(named) ? "晚上" : /[今明]早/.test(named) ? "早上" : undefined;
-  const time = findTime(date ? blank(seen, [date]) : seen, chinese, part);
+  const time = MAY_TELL_TIME.test(seen) ? findTime(date ? blank(seen, [date]) : seen, chinese, part) : null;
   if (repeat) trace?.push("spans", `repeat ${repeat.repeat}${repeat.weekday ? ` on ${repeat.weekday}` : ""}`);
   if (date) trace?.push("spans", `date at ${date.start}-${date.end}${date.loose ? " (loose)" : ""}`);
   if (time) trace?.push("spans", `time ${time.time} at ${time.start}-${time.end}`);

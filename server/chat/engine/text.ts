@@ -17,13 +17,23 @@ export function normalize(sentence: string): string {
     // a full stop ends the number before it: "午饭 25。5号" is 25 and the 5th, never 25.5
     else if (c === 0x3002) out += /\d/.test(sentence[i + 1] ?? "") ? ". " : ".";
     // 紅包 and 红包 are one word: every rule is written in simplified characters
-    else if (c >= 0x4e00) out += TRADITIONAL.get(sentence[i]!) ?? sentence[i];
+    else if (c >= 0x4e00 && c < 0xa000 && (TRADITIONAL_BITS[(c - 0x4e00) >> 5]! & (1 << (c & 31))) !== 0) out += TRADITIONAL.get(sentence[i]!)!;
     else out += sentence[i];
   }
   if (BANKER.test(out)) out = out.replace(BANKER_RUN, bankerToPlain);
   if (out.includes(" ")) out = out.replace(CJK_GAP, "");
   return out.toLowerCase();
 }
+
+// one bit per character of the CJK block that has a simplified form, so most characters skip the lookup
+const TRADITIONAL_BITS = (() => {
+  const bits = new Uint32Array((0xa000 - 0x4e00) >> 5);
+  for (const ch of TRADITIONAL.keys()) {
+    const c = ch.charCodeAt(0);
+    if (c >= 0x4e00 && c < 0xa000) bits[(c - 0x4e00) >> 5]! |= 1 << (c & 31);
+  }
+  return bits;
+})();
 
 // spaces with a Chinese character on both sides
 const CJK_GAP = /(?<=[\u4e00-\u9fff])[ \t]+(?=[\u4e00-\u9fff])/g;
