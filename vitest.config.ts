@@ -21,7 +21,7 @@ export default defineConfig({
       {
         test: {
           name: "server",
-          include: ["server/**/*.test.ts", "tools/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "tools/**/*.test.ts", "protocol/**/*.test.ts"],
           environment: "node",
           testTimeout: 20_000,
         },

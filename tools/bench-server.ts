@@ -242,14 +242,8 @@ async function mixedLoad(port: number, token: string): Promise<CannonResult> {
   });
 }
 
-/**
- * The money figures over a large library, one request at a time over one kept-alive connection,
- * for this month and the eleven before it in turn. Yields whether the median met its target.
- */
-async function insightsBench(dataDir: string, schema: string | undefined, procs: ChildProcess[]): Promise<boolean> {
-  const server = await child(["ours", join(dataDir, "insights"), String(INSIGHT_RECORDS)], schema);
-  procs.push(server.proc);
-  const { port, token } = server.ready;
+/** GET /api/insights one at a time over one kept-alive connection, for this month and the eleven before it in turn. */
+async function insightTimes(port: number, token: string): Promise<{ median: number; p95: number }> {
   const headers = { authorization: `Bearer ${token}` };
   const now = new Date();
   const months = Array.from({ length: 12 }, (_, back) => {
@@ -265,12 +259,42 @@ async function insightsBench(dataDir: string, schema: string | undefined, procs:
     // the first rounds warm the caches up, as any server's first requests do
     if (i >= 50) times.push(performance.now() - started);
   }
-  server.proc.kill("SIGTERM");
   times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
-  const p95 = times[Math.floor(times.length * 0.95)]!;
-  console.log(`money figures of a month over ${INSIGHT_RECORDS} records, one at a time: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target: median at most ${INSIGHT_TARGET_MS} ms)`);
-  return median <= INSIGHT_TARGET_MS;
+  return { median: times[Math.floor(times.length / 2)]!, p95: times[Math.floor(times.length * 0.95)]! };
+}
+
+/**
+ * The money figures over a large library. On PostgreSQL they are timed twice: right after the
+ * records were stored, when the index cannot yet answer alone (the table's visibility map is
+ * still empty), and after VACUUM ANALYZE, the state autovacuum leaves a table in within a minute
+ * or so of a bulk load; the target is judged on that second, lasting state. Yields whether the
+ * median met its target.
+ */
+async function insightsBench(dataDir: string, schema: string | undefined, procs: ChildProcess[]): Promise<boolean> {
+  const server = await child(["ours", join(dataDir, "insights"), String(INSIGHT_RECORDS)], schema);
+  procs.push(server.proc);
+  const { port, token } = server.ready;
+  const report = (t: { median: number; p95: number }, when: string) =>
+    console.log(`money figures of a month over ${INSIGHT_RECORDS} records${when}, one at a time: median ${t.median.toFixed(2)} ms, p95 ${t.p95.toFixed(2)} ms (target: median at most ${INSIGHT_TARGET_MS} ms)`);
+  let times = await insightTimes(port, token);
+  const pgUrl = process.env.QH_DATABASE_URL?.trim();
+  if (schema && pgUrl) {
+    report(times, " just stored");
+    const { default: pg } = await import("pg");
+    const client = new pg.Client({ connectionString: pgUrl, options: `-c search_path=${schema}` });
+    await client.connect();
+    try {
+      await client.query("VACUUM ANALYZE records");
+    } finally {
+      await client.end();
+    }
+    times = await insightTimes(port, token);
+    report(times, " after VACUUM ANALYZE");
+  } else {
+    report(times, "");
+  }
+  server.proc.kill("SIGTERM");
+  return times.median <= INSIGHT_TARGET_MS;
 }
 
 async function main(): Promise<void> {
@@ -290,6 +314,11 @@ async function main(): Promise<void> {
   const schemas = pgUrl ? await Promise.all(Array.from({ length: 5 }, () => freshSchema(pgUrl))) : [];
   console.log(`store: ${pgUrl ? "postgres" : "sqlite"}`);
   try {
+    // BENCH_ONLY=insights times the money figures alone
+    if (process.env.BENCH_ONLY === "insights") {
+      if (!(await insightsBench(dataDir, schemas[4], procs))) console.log("missed: the money figures' median");
+      return;
+    }
     const ours = await child(["ours", join(dataDir, "lists"), String(RECORD_COUNT)], schemas[0]);
     procs.push(ours.proc);
     const bare = await child(["bare", String(ours.ready.port), ours.ready.token]);

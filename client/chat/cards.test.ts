@@ -166,11 +166,11 @@ describe("assistant bubble", () => {
     expect(card.querySelector(".cat-chip")!.textContent).toBe("支出");
     expect(card.querySelector(".record-amount")!.textContent).toBe("0 元");
     expect(card.querySelector(".record-item")!.textContent).toBe("例会周三");
-    // the weekday is searched in the item when there is one
-    expect(card.querySelector(".record-date")!.textContent).toMatch(/^2020 年 1 月 2 日 · 更早 · 每周三$/);
+    // the weekday is the record's own date's (2 January 2020, a Thursday), whatever its texts say
+    expect(card.querySelector(".record-date")!.textContent).toMatch(/^2020 年 1 月 2 日 · 更早 · 每周四$/);
   });
 
-  it("without item or amount: no item line, no amount, weekday from the content", () => {
+  it("without item or amount: no item line, no amount, the weekday of its date", () => {
     const card = assistantBubble(page, {
       role: "ai",
       text: "",
@@ -178,7 +178,7 @@ describe("assistant bubble", () => {
     }).querySelector(".record-card")!;
     expect(card.querySelector(".record-item")).toBeNull();
     expect(card.querySelector(".record-amount")).toBeNull();
-    expect(card.querySelector(".record-date")!.textContent).toMatch(/ · 每周五$/);
+    expect(card.querySelector(".record-date")!.textContent).toMatch(/ · 每周四$/);
   });
 
   it("a match without item shows 14 code units of its content and opens the library on 8", () => {

@@ -23,14 +23,18 @@ function usedVoiceBefore(): boolean {
  * For a returning voice user the recogniser is prepared quietly once the chat has opened.
  */
 export function voiceButtonHandler(target: VoiceTarget): () => void {
+  let capture: Promise<{ toggleVoice(): void }> | null = null;
+  const load = () => (capture ??= import("./voice-capture").then((m) => m.VoiceCapture(target)));
   if (usedVoiceBefore()) {
     setTimeout(() => {
-      if (target.micButton.isConnected) VoiceInput.prepareInBackground();
+      if (!target.micButton.isConnected) return;
+      VoiceInput.prepareInBackground();
+      // the capture's code and styles too, so that the tap itself has little left to do
+      load().catch(() => (capture = null));
     }, QUIET_PREPARE_MS);
   }
-  let capture: Promise<{ toggleVoice(): void }> | null = null;
   return () => {
-    const loading = (capture ??= import("./voice-capture").then((m) => m.VoiceCapture(target)));
+    const loading = load();
     loading.then(
       (c) => c.toggleVoice(),
       () => {

@@ -16,9 +16,10 @@ import { icon } from "../icons/index";
 import { deleteWithUndo } from "../records/actions";
 import { offlineLine } from "../records/kept";
 import { RecordsPart } from "../records/repository";
-import { categoryColor, formatAmountCompact, localDateString, repeatLabel } from "../records/presentation";
+import { categoryColor, formatAmountCompact, formatAmountSigned, localDateString, repeatLabel } from "../records/presentation";
 import { categoryChip } from "../records/views";
-import { greetingKey, handOverText, homeBand, namePart, nextOccurrence } from "./rules";
+import { greetingKey, handOverText, homeBand, latestNoted, namePart, soonestTodos, type BandFigures } from "./rules";
+import { nextOccurrence } from "../../protocol/repeat";
 import { QuickTools } from "./tools";
 import { openInsights } from "../insights/open";
 import "./home.css";
@@ -71,7 +72,7 @@ function sectionHead(title: string, extra?: HTMLElement | null): HTMLElement {
   return h("div", { class: "home-section-head" }, h("h2", { class: "home-section-title" }, title), extra ?? null);
 }
 
-type Figures = { today: string; band: ReturnType<typeof homeBand>; todos: NoteRecord[] };
+type Figures = { today: string; band: BandFigures; todos: NoteRecord[]; recent: NoteRecord[] };
 
 // The figures of one list on one day, worked out once: the repository hands the same list back
 // while nothing changed, so a visit with 50,000 records does not add them up again. Held no longer
@@ -81,15 +82,35 @@ const figures = new WeakMap<readonly NoteRecord[], Figures>();
 function figuresOf(records: readonly NoteRecord[], today: string): Figures {
   const known = figures.get(records);
   if (known && known.today === today) return known;
-  const todos: NoteRecord[] = [];
-  for (const r of records) {
-    if (r.category !== "todo") continue;
-    todos.push(r);
-    if (todos.length === 4) break;
-  }
-  const made = { today, band: homeBand(records, today), todos };
+  const made = { today, band: homeBand(records, today), todos: soonestTodos(records, 4), recent: latestNoted(records, 5) };
   figures.set(records, made);
   return made;
+}
+
+/**
+ * A figure is never cut: when the four do not fit side by side, the band takes two rows of two,
+ * and a figure still too wide for its half is drawn smaller. Measured, so six-digit amounts,
+ * English labels and a 320-unit phone all fit; and again whenever the band changes size.
+ */
+function fitBand(scope: Scope, band: HTMLElement): void {
+  const cut = () => Array.from(band.querySelectorAll<HTMLElement>(".home-fig-value, .home-fig-more")).some((el) => el.scrollWidth > el.clientWidth + 0.5);
+  const fit = () => {
+    band.classList.remove("home-band-rows", "home-band-small");
+    if (!cut()) return;
+    band.classList.add("home-band-rows");
+    if (cut()) band.classList.add("home-band-small");
+  };
+  fit();
+  if (typeof ResizeObserver === "function") {
+    let width = band.clientWidth;
+    scope.observer(
+      new ResizeObserver(() => {
+        if (band.clientWidth === width) return;
+        width = band.clientWidth;
+        fit();
+      }),
+    ).observe(band);
+  }
 }
 
 /** Builds the page; the promise settles once it has drawn the records (or given up on them). */
@@ -135,7 +156,7 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
       control.disabled = false;
     };
     const today = localDateString();
-    const next = nextOccurrence(record.event_date, record.repeat, today);
+    const next = nextOccurrence(record, today);
     if (next === null) {
       void deleteWithUndo(record, { message: tr("home_done"), onDeleted: reload, onRestored: reload, onFailed: again });
       return;
@@ -173,7 +194,7 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
         "div",
         { class: "home-todo-text" },
         h("span", { class: "home-todo-title" }, content),
-        h("span", { class: "home-todo-sub" }, joinParts([text(record.event_date), repeatLabel(record.repeat, content, lang)])),
+        h("span", { class: "home-todo-sub" }, joinParts([text(record.event_date), repeatLabel(record.repeat, record.event_date, lang)])),
       ),
     );
   }
@@ -184,7 +205,7 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     const sub = joinParts([
       text(record.event_date),
       noted && `${lang === "en" ? "noted" : "记录于"} ${noted}`,
-      repeatLabel(record.repeat, record.content, lang),
+      repeatLabel(record.repeat, record.event_date, lang),
     ]);
     const color = categoryColor(record.category);
     const hasAmount = typeof record.amount === "number";
@@ -223,17 +244,23 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
   function render(records: readonly NoteRecord[]): void {
     if (scope.disposed) return;
     const now = new Date();
-    const { band, todos } = figuresOf(records, localDateString(now));
-    const recent = records.slice(0, 5);
+    const { band, todos, recent } = figuresOf(records, localDateString(now));
 
     // a figure of a category is drawn in that category's text colour; the month's money opens its figures
-    const figure = (value: string, key: string, category?: string, opens = false) =>
+    const figure = (value: string, key: string, category?: string, opens = false, beside?: HTMLElement | null) =>
       h(
         opens ? "button" : "div",
         { class: ["home-fig", opens && "home-fig-open"], type: opens ? "button" : undefined, onclick: opens ? () => openInsights(scope) : undefined },
         h("span", { class: ["home-fig-value", category && `cat-${category} cat-text`] }, value),
+        beside ?? null,
         h("span", { class: "home-fig-label" }, tr(key)),
       );
+    // the month's money in other currencies: never added in, said small beside the figure; the
+    // figure opens the month's figures, currency by currency
+    const otherMoney = (field: "expense" | "income") => {
+      const parts = band.others.filter((m) => m[field] !== 0).map((m) => `+ ${formatAmountSigned(m[field], m.currency, lang)}`);
+      return parts.length === 0 ? null : h("span", { class: "home-fig-more" }, parts.join(" "));
+    };
     const hero = h(
       "section",
       { class: "home-hero glass", "aria-label": tr("tab_home") },
@@ -253,8 +280,8 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
         "div",
         { class: "home-band" },
         figure(String(band.today), "home_today"),
-        figure(formatAmountCompact(band.expense, lang), "home_month_expense", "expense", true),
-        figure(formatAmountCompact(band.income, lang), "home_month_income", "income", true),
+        figure(formatAmountSigned(band.expense, band.currency, lang), "home_month_expense", "expense", true, otherMoney("expense")),
+        figure(formatAmountSigned(band.income, band.currency, lang), "home_month_income", "income", true, otherMoney("income")),
         figure(String(band.todos), "home_todo", "todo"),
       ),
     );
@@ -295,6 +322,7 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
 
     const note = offlineAt !== null && h("p", { class: "offline-note", role: "status" }, offlineLine(offlineAt, lang));
     replaceChildren(page, note, hero, side, recentSection, cta);
+    fitBand(scope, hero.querySelector<HTMLElement>(".home-band")!);
     performance.mark("qh:home-drawn");
   }
 

@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { Record as NoteRecord } from "../api/types";
-import { greetingKey, handOverText, homeBand, namePart, nextOccurrence } from "./rules";
+import { greetingKey, handOverText, homeBand, latestNoted, namePart, soonestTodos } from "./rules";
 
 let nextId = 1;
 const rec = (over: Partial<NoteRecord>): NoteRecord => ({ id: nextId++, content: "x", event_date: "2026-03-14", category: "note", ...over });
 
 describe("the home band", () => {
   const today = "2026-03-14";
+  const band = (over: object) => ({ today: 0, todos: 0, currency: "CNY", expense: 0, income: 0, others: [], ...over });
   it.each([
-    ["no records", [], { today: 0, expense: 0, income: 0, todos: 0 }],
+    ["no records", [], band({})],
     [
       "expenses of this month add up; last month's and those without amount do not",
       [
@@ -19,21 +20,37 @@ describe("the home band", () => {
         rec({ category: "expense", event_date: "2026-03-03" }),
         rec({ category: "expense", amount: 5, event_date: "2025-03-14" }),
       ],
-      { today: 1, expense: 20, income: 0, todos: 0 },
+      band({ today: 1, expense: 20 }),
     ],
     [
       "floats add as numbers",
       [rec({ category: "expense", amount: 0.1, event_date: "2026-03-01" }), rec({ category: "expense", amount: 0.2, event_date: "2026-03-02" })],
-      { today: 0, expense: 0.1 + 0.2, income: 0, todos: 0 },
+      band({ expense: 0.1 + 0.2 }),
     ],
     [
-      "income in any currency adds as a number, and zero amounts add nothing",
+      "dollars are never added to yuan: they stand beside the yuan figure",
       [
-        rec({ category: "income", amount: 10, currency: "USD" }),
+        rec({ category: "expense", amount: 1949.8, currency: "CNY" }),
+        rec({ category: "expense", amount: 19.5, currency: "USD" }),
         rec({ category: "income", amount: 20, currency: "CNY", event_date: "2026-03-09" }),
         rec({ category: "income", amount: 0 }),
       ],
-      { today: 2, expense: 0, income: 30, todos: 0 },
+      band({ today: 3, expense: 1949.8, income: 20, others: [{ currency: "USD", expense: 19.5, income: 0 }] }),
+    ],
+    [
+      "the currency of most of the month's records is the main one",
+      [
+        rec({ category: "expense", amount: 4.5, currency: "USD" }),
+        rec({ category: "expense", amount: 3, currency: "USD", event_date: "2026-03-02" }),
+        rec({ category: "income", amount: 100, currency: "USD", event_date: "2026-03-02" }),
+        rec({ category: "expense", amount: 28, event_date: "2026-03-03" }),
+      ],
+      band({ today: 1, currency: "USD", expense: 7.5, income: 100, others: [{ currency: "CNY", expense: 28, income: 0 }] }),
+    ],
+    [
+      "a tie stays with yuan; an unknown currency counts as yuan",
+      [rec({ category: "expense", amount: 2, currency: "USD" }), rec({ category: "expense", amount: 3, currency: "EUR" })],
+      band({ today: 2, expense: 3, others: [{ currency: "USD", expense: 2, income: 0 }] }),
     ],
     [
       "to-dos count whatever their date; an amount on another category is no expense",
@@ -43,10 +60,39 @@ describe("the home band", () => {
         rec({ category: "todo" }),
         rec({ category: "item", amount: 50 }),
       ],
-      { today: 2, expense: 0, income: 0, todos: 3 },
+      band({ today: 2, todos: 3 }),
     ],
   ])("%s", (_, records, figures) => {
     expect(homeBand(records as NoteRecord[], today)).toEqual(figures);
+  });
+});
+
+describe("the to-dos home lists", () => {
+  it("puts the overdue first, then the soonest, an earlier time first on one day, and keeps four", () => {
+    // the server's order: the latest date first
+    const records = [
+      rec({ id: 1, category: "todo", event_date: "2026-06-01" }),
+      rec({ id: 2, category: "todo", event_date: "2026-05-01" }),
+      rec({ id: 3, category: "note", event_date: "2026-03-14" }),
+      rec({ id: 4, category: "todo", event_date: "2026-03-14", event_time: "18:00" }),
+      rec({ id: 5, category: "todo", event_date: "2026-03-14", event_time: "08:30" }),
+      rec({ id: 6, category: "todo", event_date: "2026-03-14" }),
+      rec({ id: 7, category: "todo", event_date: "2026-03-01" }),
+    ];
+    expect(soonestTodos(records, 4).map((r) => r.id)).toEqual([7, 5, 4, 6]);
+  });
+});
+
+describe("the timeline", () => {
+  it("shows the most recently noted, not the latest dated", () => {
+    const records = [
+      rec({ id: 1, category: "todo", event_date: "2026-12-25", recorded_at: "2026-03-01T08:00:00.000Z" }),
+      rec({ id: 2, event_date: "2026-03-14", recorded_at: "2026-03-14T09:00:00.000Z" }),
+      rec({ id: 3, event_date: "2026-03-10", recorded_at: "2026-03-14T10:00:00.000Z" }),
+      rec({ id: 4, event_date: "2026-03-12" }),
+      rec({ id: 5, event_date: "2026-03-13", recorded_at: "2026-03-13T10:00:00.000Z" }),
+    ];
+    expect(latestNoted(records, 3).map((r) => r.id)).toEqual([3, 2, 5]);
   });
 });
 
@@ -90,29 +136,5 @@ describe("the hand-over to the library", () => {
     [{ item: "😀😀😀😀", content: "" }, "😀😀😀"], // counted in UTF-16 code units
   ])("%o hands %j", (fields, text) => {
     expect(handOverText(rec(fields as Partial<NoteRecord>))).toBe(text);
-  });
-});
-
-describe("the next day of a repeating to-do", () => {
-  it.each([
-    ["2026-03-14", "daily", "2026-03-14", "2026-03-15"],
-    ["2026-03-01", "daily", "2026-12-31", "2027-01-01"],
-    // 2026-03-11 is a Wednesday; today Saturday 14th
-    ["2026-03-11", "weekly", "2026-03-14", "2026-03-18"],
-    ["2026-03-14", "weekly", "2026-03-14", "2026-03-21"],
-    ["2026-03-15", "weekly", "2026-03-14", "2026-03-15"],
-    ["2026-12-30", "weekly", "2026-12-31", "2027-01-06"],
-    ["2026-01-10", "monthly", "2026-03-14", "2026-04-10"],
-    ["2026-01-20", "monthly", "2026-03-14", "2026-03-20"],
-    ["2026-01-31", "monthly", "2026-02-10", "2026-02-28"],
-    ["2024-01-31", "monthly", "2024-02-10", "2024-02-29"],
-    ["2026-01-31", "monthly", "2026-04-30", "2026-05-31"],
-    ["2026-12-15", "monthly", "2026-12-15", "2027-01-15"],
-    ["2026-03-14", "", "2026-03-14", null],
-    ["2026-03-14", null, "2026-03-14", null],
-    ["2026-03-14", "yearly", "2026-03-14", null],
-    ["not a date", "daily", "2026-03-14", null],
-  ])("%s %s, today %s: %s", (date, repeat, today, next) => {
-    expect(nextOccurrence(date, repeat, today)).toBe(next);
   });
 });

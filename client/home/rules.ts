@@ -1,7 +1,6 @@
 // The home page's rules, without DOM: the greeting by the hour, the name part, the band's
 // figures, the hand-over text of a timeline row and the next day of a repeating to-do.
 import type { Record as NoteRecord, User } from "../api/types";
-import { daysInMonth, dateText, parseDate } from "../records/calendar";
 
 export function greetingKey(hour: number): string {
   if (hour < 5 || hour >= 23) return "greet_night";
@@ -20,22 +19,70 @@ export function namePart(user: Pick<User, "nickname" | "username"> | null | unde
   return at >= 0 ? name.slice(0, at) : name;
 }
 
-export type BandFigures = { today: number; expense: number; income: number; todos: number };
+/** A month's money in one currency. */
+export type Money = { currency: string; expense: number; income: number };
 
-/** Today's count, this month's expense and income (any currency, as numbers) and all to-dos. */
+/**
+ * Today's count, all to-dos, and this month's expense and income in the main currency: yuan, or
+ * the currency that holds most of the month's money records. Amounts of other currencies are
+ * never added to it: they stand beside it, each in its own currency (`others`).
+ */
+export type BandFigures = { today: number; todos: number; currency: string; expense: number; income: number; others: Money[] };
+
+function currencyOf(record: NoteRecord): string {
+  return record.currency === "USD" ? "USD" : "CNY";
+}
+
 export function homeBand(records: readonly NoteRecord[], today: string): BandFigures {
   const month = today.slice(0, 7);
-  const figures: BandFigures = { today: 0, expense: 0, income: 0, todos: 0 };
+  let todayCount = 0;
+  let todos = 0;
+  const money = new Map<string, Money & { count: number }>();
   for (const r of records) {
-    if (r.event_date === today) figures.today += 1;
-    if (r.category === "todo") figures.todos += 1;
+    if (r.event_date === today) todayCount += 1;
+    if (r.category === "todo") todos += 1;
+    if (r.category !== "expense" && r.category !== "income") continue;
     const inMonth = typeof r.event_date === "string" && r.event_date.startsWith(month);
     const amount = typeof r.amount === "number" && Number.isFinite(r.amount) ? r.amount : 0;
     if (!inMonth || amount === 0) continue;
-    if (r.category === "expense") figures.expense += amount;
-    else if (r.category === "income") figures.income += amount;
+    const currency = currencyOf(r);
+    const sums = money.get(currency) ?? { currency, expense: 0, income: 0, count: 0 };
+    money.set(currency, sums);
+    sums.count += 1;
+    if (r.category === "expense") sums.expense += amount;
+    else sums.income += amount;
   }
-  return figures;
+  // yuan unless another currency holds more of the month's records
+  let main = money.get("CNY") ?? { currency: "CNY", expense: 0, income: 0, count: 0 };
+  for (const sums of money.values()) if (sums.count > main.count) main = sums;
+  const others = [...money.values()]
+    .filter((m) => m !== main && m.currency !== main.currency)
+    .map(({ currency, expense, income }) => ({ currency, expense, income }));
+  return { today: todayCount, todos, currency: main.currency, expense: main.expense, income: main.income, others };
+}
+
+/** The open to-dos home lists: the overdue first, then the soonest; of a day, the earlier time first. */
+export function soonestTodos(records: readonly NoteRecord[], count: number): NoteRecord[] {
+  const todos = records.filter((r) => r.category === "todo");
+  const key = (r: NoteRecord) => `${typeof r.event_date === "string" ? r.event_date : "9999-99-99"} ${typeof r.event_time === "string" && r.event_time ? r.event_time : "99:99"}`;
+  return todos
+    .map((r, at) => ({ r, at, key: key(r) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.at - b.at))
+    .slice(0, count)
+    .map((x) => x.r);
+}
+
+/** The records most recently noted (`recorded_at`), newest first; the list's order breaks ties. */
+export function latestNoted(records: readonly NoteRecord[], count: number): NoteRecord[] {
+  const at = (r: NoteRecord) => {
+    const ms = typeof r.recorded_at === "string" ? Date.parse(r.recorded_at) : NaN;
+    return Number.isFinite(ms) ? ms : -Infinity;
+  };
+  return records
+    .map((r, i) => ({ r, i, ms: at(r) }))
+    .sort((a, b) => b.ms - a.ms || a.i - b.i)
+    .slice(0, count)
+    .map((x) => x.r);
 }
 
 /** What a timeline row hands to the library's search: the first 6 code units of the item, else the content. */
@@ -43,51 +90,4 @@ export function handOverText(record: NoteRecord): string {
   const item = typeof record.item === "string" ? record.item : "";
   const content = typeof record.content === "string" ? record.content : "";
   return (item !== "" ? item : content).slice(0, 6);
-}
-
-function addDays(date: { year: number; month: number; day: number }, days: number): string {
-  const at = new Date(2000, 0, 1, 12);
-  at.setFullYear(date.year, date.month - 1, date.day + days);
-  return dateText(at.getFullYear(), at.getMonth() + 1, at.getDate());
-}
-
-function weekday(date: { year: number; month: number; day: number }): number {
-  const at = new Date(2000, 0, 1, 12);
-  at.setFullYear(date.year, date.month - 1, date.day);
-  return at.getDay();
-}
-
-/**
- * The first day after `today` on which a repeating to-do falls again: tomorrow for "daily", the
- * next day of its weekday for "weekly", the next day of its day of the month for "monthly"
- * (the month's last day where the month is shorter). Null for no rule or an unreadable date.
- */
-export function nextOccurrence(eventDate: string, repeat: string | null | undefined, today: string): string | null {
-  const from = parseDate(eventDate);
-  const now = parseDate(today);
-  if (!from || !now) return null;
-  switch (repeat) {
-    case "daily":
-      return addDays(now, 1);
-    case "weekly": {
-      const ahead = (weekday(from) - weekday(now) + 7) % 7 || 7;
-      return addDays(now, ahead);
-    }
-    case "monthly": {
-      let year = now.year;
-      let month = now.month;
-      for (;;) {
-        const day = Math.min(from.day, daysInMonth(year, month));
-        const candidate = dateText(year, month, day);
-        if (candidate > today) return candidate;
-        month += 1;
-        if (month > 12) {
-          month = 1;
-          year += 1;
-        }
-      }
-    }
-    default:
-      return null;
-  }
 }

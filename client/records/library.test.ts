@@ -12,7 +12,8 @@ describe("a library row", () => {
   it.each([
     ["zh", rec({ category: "expense" }), "支出 · 记录于 3/5 14:07"],
     ["en", rec({ category: "expense" }), "Expense · noted 3/5, 02:07 PM"],
-    ["zh", rec({ category: "todo", repeat: "weekly", content: "每周三下午开会" }), "待办 · 每周三 · 记录于 3/5 14:07"],
+    // 5 March 2026 is a Thursday: the rule's weekday is its date's, not the one its text names
+    ["zh", rec({ category: "todo", repeat: "weekly", content: "每周三下午开会" }), "待办 · 每周四 · 记录于 3/5 14:07"],
     ["en", rec({ category: "todo", repeat: "monthly" }), "To-do · every month · noted 3/5, 02:07 PM"],
     ["zh", rec({ category: "abc", recorded_at: undefined }), "备注"],
   ] as const)("in %s reads its sub line %#", (lang, record, line) => {

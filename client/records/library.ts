@@ -65,7 +65,7 @@ export function rowSubLine(record: NoteRecord, lang: Language): string {
   const noted = recordedText(record.recorded_at, lang);
   return [
     tr(categoryLabelKey(record.category)),
-    repeatLabel(record.repeat, record.content, lang),
+    repeatLabel(record.repeat, record.event_date, lang),
     noted && `${lang === "en" ? "noted" : "记录于"} ${noted}`,
   ]
     .filter((part) => part !== "")

@@ -71,24 +71,24 @@ describe("formatAmountCompact", () => {
 
 describe("repeatLabel", () => {
   it.each([
-    ["daily", "", "zh", "每天"],
-    ["daily", "", "en", "every day"],
-    ["monthly", "交房租", "zh", "每月"],
-    ["monthly", "", "en", "every month"],
-    ["weekly", "每周三下午开会", "zh", "每周三"],
-    ["weekly", "周日跑步", "zh", "每周日"],
-    ["weekly", "周天打球", "zh", "每周天"],
-    ["weekly", "周末出去玩", "zh", "每周"],
-    ["weekly", "周末，周五交报告", "zh", "每周五"],
-    ["weekly", "每周三下午开会", "en", "every week"],
-    ["weekly", "周二", undefined, "每周二"],
+    // rule, the record's date, language → label
+    ["daily", "2026-03-05", "zh", "每天"],
+    ["daily", "2026-03-05", "en", "every day"],
+    ["monthly", "2026-03-05", "zh", "每月"],
+    ["monthly", "2026-03-05", "en", "every month"],
+    // a weekly rule falls on its date's weekday: 2026-03-04 is a Wednesday, 2026-03-08 a Sunday
+    ["weekly", "2026-03-04", "zh", "每周三"],
+    ["weekly", "2026-03-08", "zh", "每周日"],
+    ["weekly", "2026-03-09", undefined, "每周一"],
+    ["weekly", "2026-03-04", "en", "every week"],
+    ["weekly", "not a date", "zh", "每周"],
     ["weekly", undefined, "zh", "每周"],
-    ["yearly", "周一", "zh", ""],
-    ["", "周一", "zh", ""],
-    [undefined, "周一", "en", ""],
+    ["yearly", "2026-03-04", "zh", ""],
+    ["", "2026-03-04", "zh", ""],
+    [undefined, "2026-03-04", "en", ""],
     [null, "", "zh", ""],
-  ] as const)("%s / %s / %s → %s", (repeat, text, lang, label) => {
-    expect(repeatLabel(repeat, text, lang)).toBe(label);
+  ] as const)("%s / %s / %s → %s", (repeat, date, lang, label) => {
+    expect(repeatLabel(repeat, date, lang)).toBe(label);
   });
 });
 

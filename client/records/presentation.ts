@@ -3,7 +3,7 @@
 import type { IconName } from "../icons/index";
 import type { Language } from "../core/i18n";
 import { isKnownCategory, kindOf, type Category } from "./categories";
-
+import { isoWeekday, parseDay } from "../../protocol/repeat";
 export { CATEGORIES, categoryColor, categoryCss, categoryTints, isKnownCategory, kindColor, kindOf, type Category } from "./categories";
 
 const KEYS_AND_ICONS: { readonly [name in Category]: { key: string; icon: IconName } } = {
@@ -66,9 +66,22 @@ export function formatAmountCompact(amount: number, language?: string): string {
   return isEnglish(language) ? n : `¥${n}`;
 }
 
-const WEEKDAY = /周[一二三四五六日天]/;
+/**
+ * A short amount with its currency's sign, where a figure stands alone (the home band): dollars
+ * as $n in both languages; yuan in the compact form, ¥n in Chinese and the bare number in English.
+ */
+export function formatAmountSigned(amount: number, currency: string | null | undefined, language?: string): string {
+  if (currency === "USD") return `$${numberText(amountNumber(amount))}`;
+  return formatAmountCompact(amount, language);
+}
 
-export function repeatLabel(repeat: string | null | undefined, text: string | null | undefined, language?: string): string {
+const WEEKDAY_CN = ["一", "二", "三", "四", "五", "六", "日"];
+
+/**
+ * The short label of a repeat rule. A weekly rule falls on its record's own weekday, so the
+ * weekday is read from the record's date (每周三), never from what its text says.
+ */
+export function repeatLabel(repeat: string | null | undefined, eventDate: string | null | undefined, language?: string): string {
   if (!repeat) return "";
   const english = isEnglish(language);
   switch (repeat) {
@@ -76,8 +89,8 @@ export function repeatLabel(repeat: string | null | undefined, text: string | nu
       return english ? "every day" : "每天";
     case "weekly": {
       if (english) return "every week";
-      const found = typeof text === "string" ? WEEKDAY.exec(text) : null;
-      return "每" + (found ? found[0] : "周");
+      const day = parseDay(eventDate);
+      return "每周" + (day ? WEEKDAY_CN[isoWeekday(day) - 1] : "");
     }
     case "monthly":
       return english ? "every month" : "每月";

@@ -43,7 +43,7 @@ export function RecordCard(record: NoteRecord, lang: Language = currentLanguage(
   const item = hasText(record.item) ? record.item : null;
   const dateLine = [
     cardDateText(record.event_date, lang, undefined, record.event_time),
-    repeatLabel(record.repeat, item ?? record.content, lang),
+    repeatLabel(record.repeat, record.event_date, lang),
   ]
     .filter((part) => part !== "")
     .join(" · ");

@@ -564,6 +564,18 @@ describe("a start that fails", () => {
   });
 });
 
+describe("the first use on a device", () => {
+  it("asks the platform once to keep the voice files, and marks the device as a voice user", async () => {
+    const persist = vi.fn(async () => true);
+    installAudio({ noDevices: true });
+    vi.stubGlobal("navigator", { ...navigator, mediaDevices: undefined, storage: { persist } });
+    await m.input.VoiceInput.start({}).catch(() => {});
+    await m.input.VoiceInput.start({}).catch(() => {});
+    expect(persist).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem("qh_voice_used")).toBe("1");
+  });
+});
+
 describe("resultText", () => {
   it.each([
     [undefined, ""],

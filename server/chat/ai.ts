@@ -3,6 +3,7 @@ import { kindOf } from "./engine/kind.js";
 import { isCalendarDate } from "../shared/dates.js";
 import type { AiSettings } from "../settings.js";
 import { CATEGORIES, CURRENCIES, LIMITS, REPEATS } from "../../protocol/index.js";
+import { toCents } from "../records/validate.js";
 
 // Smart parsing: an OpenAI-compatible chat-completions endpoint reads the
 // sentence into the record's fields. Nothing it says is trusted: each field
@@ -93,7 +94,7 @@ export function mergeFields(local: FiledRecord, fields: Record<string, unknown>)
   if (has("amount")) {
     const v = fields.amount;
     if (v === null) rec.amount = null;
-    else if (typeof v === "number" && Number.isFinite(v) && v >= 0 && v < 1e12) rec.amount = Math.round(v * 100) / 100;
+    else if (typeof v === "number" && Number.isFinite(v) && v >= 0 && v < 1e12) rec.amount = toCents(v);
     else rejected.push("amount");
   }
   if (has("currency")) {

@@ -146,6 +146,21 @@ describe.each(ZONES)("GET /api/insights in $zone", ({ zone, today }) => {
   );
 });
 
+describe("GET /api/insights in the owner's own zone", () => {
+  let s: TestServer;
+  afterAll(() => s.stop());
+
+  it("reckons today in the zone the owner chose, not the server's", async () => {
+    s = await startTestServer({ env: { QH_TZ: "Asia/Shanghai" }, clock: new TestClock(LATE_MARCH) });
+    const records = fixture(5, 300);
+    const token = await seeded(s, "zoned@example.com", records);
+    expect((await s.call("GET", "/api/insights", { token })).json.today).toBe("2026-04-01");
+    await s.call("PUT", "/api/me", { token, body: { prefs: { tz: "America/Los_Angeles" } } });
+    const r = await s.call("GET", "/api/insights", { token });
+    expect(r.json).toEqual(expected(records, "2026-03", "2026-03-31"));
+  });
+});
+
 describe("GET /api/insights and the chat", () => {
   let s: TestServer;
   let token: string;

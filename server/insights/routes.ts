@@ -19,10 +19,11 @@ export async function insightRoutes(app: FastifyInstance, opts: { deps: AppDeps 
   app.addHook("onRequest", requireUser(opts.deps));
 
   // Months are the records' own calendar months: event_date is the owner's local day, so only
-  // "today" (where the month runs up to) needs the zone.
+  // "today" (where the month runs up to) needs the zone: the owner's own, else the server's.
   app.get<{ Querystring: { month?: string } }>("/api/insights", async (request) => {
-    const userId = currentUser(request).id;
-    const today = todayIn(new Date(clock.now()), settings.timeZone);
+    const user = currentUser(request);
+    const userId = user.id;
+    const today = todayIn(new Date(clock.now()), user.prefs.tz ?? settings.timeZone);
     const month = checkMonth(request.query.month, today);
     const span = spans(month);
     const [byDay, byMonth] = await Promise.all([

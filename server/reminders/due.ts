@@ -3,7 +3,8 @@
 // the morning digest's moment.
 import { DEFAULT_REMIND_AT, REMIND_MAIL, TIME_OF_DAY, type Lang, type RemindMail, type Repeat } from "../../protocol/index.js";
 import { readPrefs } from "../accounts/prefs.js";
-import { addDays, daysInMonth, parseYmd, toMs, weekday, ymdString, type Ymd } from "../shared/calendar.js";
+import { daysFalling } from "../../protocol/repeat.js";
+import { addDays, parseYmd, toMs, ymdString, type Ymd } from "../shared/calendar.js";
 import { instantOf, wallTime } from "../shared/zones.js";
 
 /** What of a to-do decides when it is due. */
@@ -60,39 +61,10 @@ export function dueTime(todo: DueTodo, prefs: ReminderPrefs): { time: string; ti
 
 /**
  * The days from `first` to `last` (both included) on which the to-do falls: its date, and for a
- * repeat every day after it, every week on its weekday, or every month on its day (the month's
- * last day where the month is shorter), as the app's own lists count them.
+ * repeat every time it comes round after, by the rules both halves count by.
  */
 export function* daysOf(todo: DueTodo, first: Ymd, last: Ymd): Generator<Ymd> {
-  const start = parseYmd(todo.event_date);
-  if (!start) return;
-  const lastMs = toMs(last);
-  const from = toMs(first) > toMs(start) ? first : start;
-  if (!todo.repeat) {
-    if (toMs(start) >= toMs(first) && toMs(start) <= lastMs) yield start;
-    return;
-  }
-  if (todo.repeat === "daily") {
-    for (let day = from; toMs(day) <= lastMs; day = addDays(day, 1)) yield day;
-    return;
-  }
-  if (todo.repeat === "weekly") {
-    let day = addDays(from, (weekday(start) - weekday(from) + 7) % 7);
-    for (; toMs(day) <= lastMs; day = addDays(day, 7)) yield day;
-    return;
-  }
-  let y = from.y;
-  let m = from.m;
-  for (;;) {
-    const day = { y, m, d: Math.min(start.d, daysInMonth(y, m)) };
-    if (toMs(day) > lastMs) return;
-    if (toMs(day) >= toMs(from)) yield day;
-    m += 1;
-    if (m > 12) {
-      m = 1;
-      y += 1;
-    }
-  }
+  for (const day of daysFalling(todo, ymdString(first), ymdString(last))) yield parseYmd(day)!;
 }
 
 function localDay(ms: number, tz: string): Ymd {

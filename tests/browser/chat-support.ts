@@ -42,7 +42,17 @@ export function serverAndBrowser(): { readonly server: TestServer; readonly brow
 export async function openChat(
   browser: Browser,
   server: TestServer,
-  opts: { viewport?: { width: number; height: number }; email?: string; token?: string; userId?: string; colorScheme?: "light" | "dark"; prefs?: object; reducedMotion?: boolean } = {},
+  opts: {
+    viewport?: { width: number; height: number };
+    email?: string;
+    token?: string;
+    userId?: string;
+    colorScheme?: "light" | "dark";
+    prefs?: object;
+    reducedMotion?: boolean;
+    /** the browser's own time zone (IANA), else the machine's */
+    timezoneId?: string;
+  } = {},
 ): Promise<ChatSession> {
   let token = opts.token;
   let userId = opts.userId;
@@ -57,6 +67,7 @@ export async function openChat(
     reducedMotion: opts.reducedMotion ? "reduce" : "no-preference",
     deviceScaleFactor: 1,
     locale: "zh-CN",
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   await context.addInitScript(
     ([t, prefs]) => {

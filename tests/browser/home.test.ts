@@ -59,14 +59,17 @@ describe("the home page", () => {
       },
     });
     const todayCount = 4 + (earlier === day(0) ? 1 : 0);
-    expect(await band(page)).toEqual([String(todayCount), "¥20", "¥30", "5"]);
+    // the dollars stand beside the yuan, never added to them
+    expect(await band(page)).toEqual([String(todayCount), "¥20", "¥20", "5"]);
+    expect(await page.locator(".home-fig-more").allTextContents()).toEqual(["+ $10"]);
     expect(await page.locator(".home-name").textContent()).toBe("禾苗");
     expect(await page.locator(".home-todo").count()).toBe(4);
     expect(await page.locator(".home-tl-row").count()).toBe(5);
     await context.close();
 
     const en = await openHome(records, { prefs: { lang: "en" }, viewport: WIDE });
-    expect(await band(en.page)).toEqual([String(todayCount), "20", "30", "5"]);
+    expect(await band(en.page)).toEqual([String(todayCount), "20", "20", "5"]);
+    expect(await en.page.locator(".home-fig-more").allTextContents()).toEqual(["+ $10"]);
     expect(await en.page.locator(".home-fig-label").allTextContents()).toEqual(["Today", "Spent this month", "Income this month", "To-dos"]);
     await en.context.close();
   });

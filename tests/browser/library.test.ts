@@ -101,7 +101,9 @@ describe("the library", () => {
     expect(headings).toHaveLength(2);
     const back = (await listRecords(env.server, account.token)).find((r) => r.content === "每周三下午开会")!;
     expect(back).toMatchObject({ item: "开会", amount: 12.5, currency: "USD", category: "todo", repeat: "weekly", event_date: old });
-    expect(await page.locator(".lib-row", { hasText: "开会" }).locator(".lib-row-sub").textContent()).toContain("每周三");
+    // a weekly rule falls on its date's weekday, whatever the text names
+    const weekday = "一二三四五六日"[(new Date(`${old}T12:00:00`).getDay() + 6) % 7];
+    expect(await page.locator(".lib-row", { hasText: "开会" }).locator(".lib-row-sub").textContent()).toContain(`每周${weekday}`);
     await context.close();
   });
 

@@ -90,6 +90,11 @@ function fenAfterJiao(text: string, at: number): RegExpExecArray | null {
 }
 
 const MAX_MONEY = 1e12;
+
+/** value × 10^exponent; nought stays nought however large the exponent (0e400 is no NaN). */
+function scaled(value: number, exponent: number): number {
+  return value === 0 ? 0 : value * 10 ** exponent;
+}
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 export function findAmount(text: string): AmountFound {
@@ -106,7 +111,7 @@ export function findAmount(text: string): AmountFound {
     // "1e15": one number, not a 1 followed by a word
     const exp = arabic ? stickyAt(EXPONENT, text, end) : null;
     if (exp) {
-      num.value *= 10 ** Number(exp[1]);
+      num.value = scaled(num.value, Number(exp[1]));
       end += exp[0].length;
     }
     const k = arabic ? stickyAt(K_SUFFIX, text, end) : null;
@@ -212,7 +217,7 @@ export function namesMoneyBeyondBound(sentence: string): boolean {
     let end = m.index + num.length;
     const exp = /^[\d.,]+$/.test(text.slice(m.index, end)) ? stickyAt(EXPONENT, text, end) : null;
     if (exp) {
-      num.value *= 10 ** Number(exp[1]);
+      num.value = scaled(num.value, Number(exp[1]));
       end += exp[0].length;
     }
     NUMBER.lastIndex = Math.max(NUMBER.lastIndex, end);

@@ -72,7 +72,7 @@ function chinese(t: string, part: string | undefined): TimeFound | null {
   return null;
 }
 
-function english(t: string): TimeFound | null {
+function english(t: string, dayPart: string | undefined): TimeFound | null {
   let best: TimeFound | null = null;
   const keep = (f: TimeFound | null) => {
     if (f && (best === null || f.start < best.start)) best = f;
@@ -88,14 +88,14 @@ function english(t: string): TimeFound | null {
   EN_OCLOCK.lastIndex = 0;
   const o = EN_OCLOCK.exec(t);
   if (o) {
-    const part = PART_EN.exec(t)?.[1];
+    const part = PART_EN.exec(t)?.[1] ?? (evening(dayPart) ? "evening" : undefined);
     const h = +o[1]!;
     const time = clock(part && part !== "morning" && h < 12 ? h + 12 : h, 0);
     if (time) keep({ time, start: o.index, end: o.index + o[0].length });
   }
   EN_AT.lastIndex = 0;
   const at = EN_AT.exec(t);
-  const part = at ? EN_DAYPART.exec(t)?.[1] : undefined;
+  const part = at ? (EN_DAYPART.exec(t)?.[1] ?? (evening(dayPart) ? "evening" : undefined)) : undefined;
   if (at && part) {
     const h = +at[1]!;
     const late = part === "morning" || part === "breakfast" || part === "brunch" ? false : part === "noon" || part === "lunch" ? h <= 3 : true;
@@ -108,14 +108,16 @@ function english(t: string): TimeFound | null {
   return best;
 }
 
-function colon(t: string, chinese: boolean): TimeFound | null {
+const evening = (part: string | undefined): boolean => part === "晚上";
+
+function colon(t: string, chinese: boolean, part: string | undefined): TimeFound | null {
   COLON.lastIndex = 0;
   const m = COLON.exec(t);
   if (!m) return null;
   let hour = +m[1]!;
   // "晚上 8:30", "8:30 in the evening": the part of the day decides a 12-hour reading
   const before = t.slice(Math.max(0, m.index - 4), m.index);
-  if (hour < 12 && (chinese ? /下午|晚上|傍晚|今晚|明晚/.test(before) : /\b(?:evening|afternoon|tonight)\b/.test(t))) hour += 12;
+  if (hour < 12 && (evening(part) || (chinese ? /下午|晚上|傍晚|今晚|明晚/.test(before) : /\b(?:evening|afternoon|tonight)\b/.test(t)))) hour += 12;
   const after = /^\s*(a\.?m\.?|p\.?m\.?)/.exec(t.slice(m.index + m[0].length));
   if (after) return null; // the am/pm reading has it
   const time = clock(hour, +m[2]!);
@@ -127,8 +129,8 @@ function colon(t: string, chinese: boolean): TimeFound | null {
  * (今晚 → 晚上, 明早 → 早上), so 今晚7点 is 19:00 and 明早六点 06:00.
  */
 export function findTime(t: string, isChinese: boolean, part?: string): TimeFound | null {
-  const spoken = isChinese ? chinese(t, part) : english(t);
-  const written = colon(t, isChinese);
+  const spoken = isChinese ? chinese(t, part) : english(t, part);
+  const written = colon(t, isChinese, part);
   if (spoken && written) return spoken.start <= written.start ? spoken : written;
   return spoken ?? written;
 }

@@ -31,7 +31,8 @@ function kindIn(text: string, isItem = false): ExpenseKind | null {
   const m = NAMES.exec(t);
   if (!m) return last ?? null;
   const word = m[0];
-  return KIND_OF_NAME.get(word) ?? KIND_OF_NAME.get(word.replace(/e?s$/, "")) ?? last ?? null;
+  // "coffees", "taxes": the plural's "s" or "es" goes
+  return KIND_OF_NAME.get(word) ?? KIND_OF_NAME.get(word.slice(0, -1)) ?? KIND_OF_NAME.get(word.slice(0, -2)) ?? last ?? null;
 }
 
 /** The kind of an expense: what its item names, else the first thing its words name, else "other". */

@@ -11,6 +11,8 @@ describe("each expense gets its kind", () => {
     ["午饭 28", "food"],
     ["点了份炒饭 22", "food"],
     ["Coffee 4.5", "food"],
+    ["two coffees 9", "food"],
+    ["groceries at costco 132.40", "food"],
     ["打车回家二十八", "transport"],
     ["地铁 4 块", "transport"],
     ["taxi to the airport 86", "transport"],

@@ -93,6 +93,12 @@ describe("an amount without a currency word, after a thing or a verb of paying",
   });
 });
 
+describe("an exponent on nought", () => {
+  it("0e400 元 is nought yuan, never NaN", () => {
+    expect(file("0e400 元 I owe Tom 5")).toMatchObject({ amount: 0, currency: "CNY" });
+  });
+});
+
 describe("the first amount counts, unless a total is named", () => {
   it.each<[string, Want]>([
     ["早上豆浆3块 中午面条18", { amount: 3, item: "豆浆" }],

@@ -1,9 +1,10 @@
 import type { Currency, EngineRecord, Ymd } from "./types.js";
-import { EXPENSE_KINDS, type ExpenseKind } from "../../../protocol/index.js";
+import { EXPENSE_KINDS, REPEATS, type ExpenseKind } from "../../../protocol/index.js";
+import { fallsOn } from "../../../protocol/repeat.js";
 import { kindOf } from "./kind.js";
 import type { Period } from "./period.js";
 import type { Question } from "./parse.js";
-import { compare, parseYmd, weekday } from "../../shared/calendar.js";
+import { compare, parseYmd, ymdString } from "../../shared/calendar.js";
 import { isChinese } from "./text.js";
 import { holdsName, namedOtherwise, nameSet, otherNames } from "./samething.js";
 import { categoryCode, charsOf, mayHold, plainDay, tableOf, USD, type Columns, type RecordTable } from "./columns.js";
@@ -278,17 +279,16 @@ function soonerFirst(a: EngineRecord, b: EngineRecord): number {
   return a.event_date < b.event_date ? -1 : a.event_date > b.event_date ? 1 : -newerFirst(a, b);
 }
 
-/** A to-do falls on `day` when dated then, when its repeat comes round that day, or, asked about today, when it is overdue. */
+/**
+ * A to-do falls on `day` when dated then or when its repeat comes round that day (the rules both
+ * halves count by), or, asked about today, when a one-off is overdue. A repeat's date is its
+ * first time, not a day it was missed.
+ */
 function dueOn(r: EngineRecord, day: Ymd, today: Ymd): boolean {
+  if (fallsOn(r, ymdString(day))) return true;
   const d = parseYmd(r.event_date);
-  if (!d) return false;
-  const c = compare(d, day);
-  if (c >= 0) return c === 0;
-  // a repeat's date is its first time, not a day it was missed
-  if (r.repeat === "daily") return true;
-  if (r.repeat === "weekly") return weekday(d) === weekday(day);
-  if (r.repeat === "monthly") return d.d === day.d;
-  return compare(day, today) === 0;
+  if (!d || compare(d, day) >= 0) return false;
+  return !(REPEATS as readonly (string | null | undefined)[]).includes(r.repeat) && compare(day, today) === 0;
 }
 
 /** What answers a question: the records picked and the totals, ready for wording. */

@@ -19,6 +19,10 @@ describe("times of day", () => {
     ["meet Tom at 3 this afternoon", { event_time: "15:00", event_date: TODAY }],
     ["lunch at noon with Jane", { event_time: "12:00", event_date: TODAY }],
     ["7:45am gym", { event_time: "07:45", event_date: TODAY }],
+    // the evening went with the day's word and still tells the hour
+    ["movie tonight 7:30", { event_time: "19:30", event_date: TODAY }],
+    ["call her tonight at 9", { event_time: "21:00", event_date: TODAY }],
+    ["今晚 8:30 看球", { event_time: "20:30", event_date: TODAY }],
     // a time already past today stays today: the time never moves the date
     ["早上八点跑了步", { event_time: "08:00", event_date: TODAY }],
     ["went to bed at 1am", { event_time: "01:00", event_date: TODAY }],

@@ -1,0 +1,131 @@
+// When a repeating to-do falls, as both halves count it: the client when a to-do is done, the
+// server when it answers "what is due" and sends reminders. Pure calendar arithmetic on
+// YYYY-MM-DD texts; it imports nothing.
+//
+// A weekly to-do falls on its own date's weekday, a monthly one on its own date's day of the
+// month (a shorter month's last day where the month has no such day). The rule needs nothing
+// else: no weekday written into the item, no zone.
+
+/** A calendar day; `m` is 1 to 12. */
+export interface Ymd {
+  y: number;
+  m: number;
+  d: number;
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export function daysInMonth(y: number, m: number): number {
+  return new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
+/** The day a YYYY-MM-DD text names, or null when it names no real day. */
+export function parseDay(text: unknown): Ymd | null {
+  if (typeof text !== "string") return null;
+  const found = DATE.exec(text);
+  if (!found) return null;
+  const y = Number(found[1]);
+  const m = Number(found[2]);
+  const d = Number(found[3]);
+  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
+  return { y, m, d };
+}
+
+export function dayText(day: Ymd): string {
+  return `${String(day.y).padStart(4, "0")}-${String(day.m).padStart(2, "0")}-${String(day.d).padStart(2, "0")}`;
+}
+
+function dayNumber(day: Ymd): number {
+  return Math.round(Date.UTC(day.y, day.m - 1, day.d) / 86_400_000);
+}
+
+export function addDays(day: Ymd, days: number): Ymd {
+  const at = new Date(Date.UTC(day.y, day.m - 1, day.d + days));
+  return { y: at.getUTCFullYear(), m: at.getUTCMonth() + 1, d: at.getUTCDate() };
+}
+
+/** 1 for Monday to 7 for Sunday. */
+export function isoWeekday(day: Ymd): number {
+  return ((new Date(Date.UTC(day.y, day.m - 1, day.d)).getUTCDay() + 6) % 7) + 1;
+}
+
+/** What of a to-do its repeat reads: its date and its rule ("daily", "weekly", "monthly", or none). */
+export interface RepeatingDate {
+  event_date: string;
+  repeat?: string | null;
+}
+
+// the monthly day in a month: the day itself, or the month's last where it is shorter
+function monthlyDay(y: number, m: number, day: number): Ymd {
+  return { y, m, d: Math.min(day, daysInMonth(y, m)) };
+}
+
+/** The first day strictly after `after` on which the rule comes round, from `start` on. */
+function nextAfter(start: Ymd, repeat: string, after: Ymd): Ymd | null {
+  const from = dayNumber(after) >= dayNumber(start) ? after : addDays(start, -1);
+  if (repeat === "daily") return addDays(from, 1);
+  if (repeat === "weekly") {
+    const ahead = (isoWeekday(start) - isoWeekday(from) + 7) % 7 || 7;
+    return addDays(from, ahead);
+  }
+  if (repeat === "monthly") {
+    let y = from.y;
+    let m = from.m;
+    for (let i = 0; i < 14; i++) {
+      const day = monthlyDay(y, m, start.d);
+      if (dayNumber(day) > dayNumber(from)) return day;
+      m += 1;
+      if (m > 12) {
+        m = 1;
+        y += 1;
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * The date a repeating to-do moves to when it is done: its next time after its own date, or,
+ * for one that is overdue, its next time after today. Null for a to-do without a repeat (done
+ * is done) or without a readable date.
+ */
+export function nextOccurrence(todo: RepeatingDate, today: string): string | null {
+  const start = parseDay(todo.event_date);
+  const now = parseDay(today);
+  if (!start || !now || !todo.repeat) return null;
+  const after = dayNumber(now) > dayNumber(start) ? now : start;
+  const next = nextAfter(start, todo.repeat, after);
+  return next ? dayText(next) : null;
+}
+
+/** Whether the to-do falls on `day`: on its own date, and for a repeat on every time it comes round after. */
+export function fallsOn(todo: RepeatingDate, day: string): boolean {
+  const start = parseDay(todo.event_date);
+  const on = parseDay(day);
+  if (!start || !on) return false;
+  const c = dayNumber(on) - dayNumber(start);
+  if (c <= 0) return c === 0;
+  if (todo.repeat === "daily") return true;
+  if (todo.repeat === "weekly") return isoWeekday(on) === isoWeekday(start);
+  if (todo.repeat === "monthly") return on.d === monthlyDay(on.y, on.m, start.d).d;
+  return false;
+}
+
+/** The days from `first` to `last` (both included) on which the to-do falls, in order. */
+export function* daysFalling(todo: RepeatingDate, first: string, last: string): Generator<string> {
+  const start = parseDay(todo.event_date);
+  const a = parseDay(first);
+  const b = parseDay(last);
+  if (!start || !a || !b) return;
+  const end = dayNumber(b);
+  if (!todo.repeat) {
+    if (dayNumber(start) >= dayNumber(a) && dayNumber(start) <= end) yield dayText(start);
+    return;
+  }
+  let day: Ymd | null = dayNumber(a) > dayNumber(start) ? addDays(a, -1) : addDays(start, -1);
+  for (;;) {
+    day = nextAfter(start, todo.repeat, day);
+    if (!day || dayNumber(day) > end) return;
+    yield dayText(day);
+  }
+}
