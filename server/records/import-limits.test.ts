@@ -143,12 +143,20 @@ describe("imports the server survives", () => {
   it("keeps sixteen gzips of spaces sent at once from filling the memory", async () => {
     const member = gzipSync(Buffer.alloc(1024 * 1024, 0x20));
     const spaces = Buffer.concat(Array(60).fill(member));
-    const heap = process.memoryUsage().heapUsed;
+    // the most the heap and the buffers outside it hold while they are answered, not what is left after
+    const held = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.external;
+    };
+    const heap = held();
+    let peak = heap;
+    const sampler = setInterval(() => (peak = Math.max(peak, held())), 5);
     const answers = await Promise.all(Array.from({ length: 16 }, () => send(spaces, { "content-type": "application/json", "content-encoding": "gzip" })));
+    clearInterval(sampler);
     // one is read to its end (nothing but spaces is no export), the others wait their turn
     for (const r of answers) expect([400, 503]).toContain(r.status);
     expect(answers.filter((r) => r.status === 400).length).toBeGreaterThanOrEqual(1);
-    expect(process.memoryUsage().heapUsed - heap).toBeLessThan(150 * 1024 * 1024);
+    expect(peak - heap).toBeLessThan(150 * 1024 * 1024);
     expect(await serving()).toBe(200);
   });
 
