@@ -4,9 +4,14 @@
 import { VOICE_CACHE } from "./files";
 import type { FileJob } from "./worker-protocol";
 
-/** Attempts for one file before its download fails; each resumes where the last stopped. */
-const ATTEMPTS = 6;
-const RETRY_MS = [0, 250, 500, 1000, 2000, 4000];
+/** The pauses before each attempt at one file; each attempt resumes where the last stopped. */
+export const RETRY_MS: readonly number[] = [0, 250, 500, 1000, 2000, 4000];
+
+/** Where the part of a file that came before a download gave up is kept, for the next start to go on from. */
+export function partialKey(url: string): string {
+  return `${url}?part`;
+}
+const VALIDATOR_HEADER = "x-qh-validator";
 
 export class DownloadError extends Error {}
 
@@ -52,13 +57,30 @@ function rangeStart(res: Response): number {
  * in, which only grows: a transfer that has to start again (a packed answer cannot be resumed
  * by range) counts again only past what it had reached.
  */
-export async function downloadFile(job: FileJob, onBytes: (inHand: number) => void): Promise<Uint8Array> {
+export async function downloadFile(job: FileJob, onBytes: (inHand: number) => void, retryMs: readonly number[] = RETRY_MS): Promise<Uint8Array> {
   const buffer = new Uint8Array(job.bytes);
   let at = 0;
   let validator: string | null = null;
   let lastError = "";
-  for (let attempt = 0; attempt < ATTEMPTS && at < job.bytes; attempt++) {
-    if (attempt > 0) await sleep(RETRY_MS[attempt] ?? 4000);
+  let resumable = true;
+  const cache = await openCache();
+  // what an earlier start had of it
+  try {
+    const part = await cache?.match(partialKey(job.url));
+    if (part) {
+      const bytes = new Uint8Array(await part.arrayBuffer());
+      if (bytes.length < job.bytes) {
+        buffer.set(bytes);
+        at = bytes.length;
+        validator = part.headers.get(VALIDATOR_HEADER);
+        onBytes(at);
+      }
+    }
+  } catch {
+    at = 0;
+  }
+  for (let attempt = 0; attempt < retryMs.length && at < job.bytes; attempt++) {
+    if (attempt > 0) await sleep(retryMs[attempt]!);
     const headers: Record<string, string> = {};
     if (at > 0) {
       headers["range"] = `bytes=${at}-`;
@@ -82,7 +104,7 @@ export async function downloadFile(job: FileJob, onBytes: (inHand: number) => vo
       throw new DownloadError(`fetch ${job.url} -> ${res.status}`);
     }
     const encoding = res.headers.get("content-encoding");
-    const resumable = !encoding || encoding === "identity";
+    resumable = !encoding || encoding === "identity";
     validator = res.headers.get("etag") ?? res.headers.get("last-modified");
     const reader = res.body?.getReader();
     if (!reader) {
@@ -111,7 +133,15 @@ export async function downloadFile(job: FileJob, onBytes: (inHand: number) => vo
       if (!resumable) at = 0;
     }
   }
-  if (at < job.bytes) throw new DownloadError(lastError || `the download of ${job.url} broke off`);
+  if (at < job.bytes) {
+    // kept for the next start, which asks for the rest
+    if (resumable && at > 0 && cache) {
+      const headers: Record<string, string> = validator ? { [VALIDATOR_HEADER]: validator } : {};
+      await cache.put(partialKey(job.url), new Response(buffer.subarray(0, at) as BodyInit, { headers })).catch(() => {});
+    }
+    throw new DownloadError(lastError || `the download of ${job.url} broke off`);
+  }
+  void cache?.delete(partialKey(job.url)).catch(() => false);
   if ((await sha256Hex(buffer)) !== job.sha256) {
     // the server's file changed under the list: the next start reads the list again
     throw new DownloadError(`${job.url} does not match its listed hash`);

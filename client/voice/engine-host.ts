@@ -49,6 +49,7 @@ export class EngineHost {
     private readonly post: (message: FromWorker) => void,
     private readonly loadEngine: EngineLoader,
     private readonly now: () => number = () => performance.now(),
+    private readonly retryMs?: readonly number[],
   ) {}
 
   handle(message: ToWorker): void {
@@ -130,7 +131,7 @@ export class EngineHost {
         inHand.set(job, n);
         received += n - before;
         report(false);
-      });
+      }, this.retryMs);
       const failure = await keepFile(job, bytes);
       if (failure && !this.cacheFailed) {
         this.cacheFailed = true;

@@ -3,6 +3,7 @@
 // fits on the device. Only small reads here: no file's bytes are touched on the interface thread.
 import type { VoiceManifest, VoiceModel } from "../../protocol/index";
 import { ENGINE_FILES, ENGINE_VERSION, MODEL_FILES, VOICE_CACHE, engineUrl, manifestUrl, modelUrl } from "./files";
+import { partialKey } from "./download";
 import type { FileJob, PreparePlan } from "./worker-protocol";
 
 /** Downloads above this ask the platform first whether they fit. */
@@ -144,6 +145,8 @@ export async function forgetOtherVersions(base: string, manifest: VoiceManifest)
   if (!cache) return;
   const kept = new Set([manifestUrl(base), ...Object.values(ENGINE_FILES).map((f) => engineUrl(base, f))]);
   for (const model of manifest.models) for (const f of model.files) kept.add(modelUrl(base, model.version, f.file));
+  // the part of a listed file that an earlier start had, for the next to go on from
+  for (const url of [...kept]) kept.add(partialKey(url));
   try {
     for (const request of await cache.keys()) {
       if (request.url.startsWith(`${base}/`) && !kept.has(request.url)) await cache.delete(request);

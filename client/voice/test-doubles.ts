@@ -62,7 +62,7 @@ export function installCache(opts: { broken?: boolean; full?: boolean } = {}): {
       entries.set(url, new Uint8Array(await res.arrayBuffer()));
     },
     keys: async () => [...entries.keys()].map((url) => ({ url })),
-    delete: async (request: { url: string }) => entries.delete(request.url),
+    delete: async (request: string | { url: string }) => entries.delete(typeof request === "string" ? request : request.url),
   };
   vi.stubGlobal("caches", {
     open: async (name: string) => {
@@ -81,6 +81,8 @@ export interface ServedFile {
   encoding?: string;
   /** The first answer breaks off after this many bytes. */
   cutAt?: number;
+  /** After that first answer, the server cannot be reached while this is set. */
+  unreachable?: boolean;
 }
 
 export interface Served {
@@ -101,6 +103,7 @@ export function installServer(files: { [url: string]: ServedFile | object }): Se
     const file = entry as ServedFile;
     if (file.status) return new Response("no", { status: file.status });
     const times = answered.get(url) ?? 0;
+    if (times > 0 && file.unreachable) throw new TypeError("Failed to fetch");
     answered.set(url, times + 1);
     const from = range && !file.encoding ? Number(/^bytes=(\d+)-$/.exec(range)?.[1] ?? 0) : 0;
     const body = file.bytes.subarray(from);

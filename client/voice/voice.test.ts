@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VoiceManifest } from "../../protocol/index";
 import { recognizerConfig } from "./config";
 import type { FromWorker, PreparePlan } from "./worker-protocol";
-import { inProcessWorker, installAudio, installCache, installServer, scriptedRecognizer, standInEngine, type ScriptedBlock } from "./test-doubles";
+import { inProcessWorker, installAudio, installCache, installServer, scriptedRecognizer, standInEngine, type ScriptedBlock, type ServedFile } from "./test-doubles";
 
 type Modules = {
   loader: typeof import("./loader");
@@ -40,7 +40,7 @@ type ServedFileOf = ServerSet["files"][string];
 
 interface ServerSet {
   manifest: VoiceManifest;
-  files: { [url: string]: { bytes: Uint8Array; encoding?: string; cutAt?: number; status?: number } };
+  files: { [url: string]: ServedFile };
   urls: { module: string; wasm: string; model: string[] };
 }
 
@@ -85,10 +85,13 @@ afterEach(() => {
 // ---- the worker's side ---------------------------------------------------------------------------
 
 /** The worker's host with a stand-in engine; every message it posts is kept. */
-function host(make: () => ReturnType<typeof scriptedRecognizer> | null = () => scriptedRecognizer([], []), opts: { fail?: Error; now?: () => number } = {}) {
+function host(
+  make: () => ReturnType<typeof scriptedRecognizer> | null = () => scriptedRecognizer([], []),
+  opts: { fail?: Error; now?: () => number; retryMs?: number[] } = {},
+) {
   const posted: FromWorker[] = [];
   const engine = standInEngine(make, opts.fail);
-  const h = new m.host.EngineHost((message) => posted.push(message), engine.loader, opts.now);
+  const h = new m.host.EngineHost((message) => posted.push(message), engine.loader, opts.now, opts.retryMs);
   const prepared = () => vi.waitFor(() => expect(posted.some((p) => p.type === "prepared" || p.type === "failed")).toBe(true));
   return { h, posted, engine, prepared };
 }
@@ -139,6 +142,33 @@ describe("the worker: files", () => {
     const encoder = served.requests.filter((r) => r.url === set.urls.model[0]);
     expect(encoder.map((r) => r.range)).toEqual([null, "bytes=2500-"]);
     expect(cacheState.entries.get(set.urls.model[0]!)).toEqual(set.files[set.urls.model[0]!]!.bytes);
+  });
+
+  it("keeps what came of a download that gave up, and the next start asks only for the rest", async () => {
+    const set = await serverSet();
+    const encoder = set.urls.model[0]!;
+    Object.assign(set.files[encoder]!, { cutAt: 3000, unreachable: true });
+    const plan = await planOf(set);
+    const served = installServer(set.files);
+    const first = host(undefined, { retryMs: [0, 1, 1] });
+    first.h.handle({ type: "prepare", plan });
+    await first.prepared();
+    expect(first.posted[first.posted.length - 1]).toMatchObject({ type: "failed" });
+    expect(cacheState.entries.get(`${encoder}?part`)?.length).toBe(3000);
+
+    // the next start, with the server back
+    set.files[encoder]!.unreachable = false;
+    served.requests.length = 0;
+    const again = host();
+    again.h.handle({ type: "prepare", plan: await m.plan.planFor(BASE, set.manifest, set.manifest.models[0]!) });
+    await again.prepared();
+    expect(again.posted[again.posted.length - 1]).toEqual({ type: "prepared" });
+    expect(served.requests.filter((r) => r.url === encoder).map((r) => r.range)).toEqual(["bytes=3000-"]);
+    expect(cacheState.entries.get(encoder)).toEqual(set.files[encoder]!.bytes);
+    await vi.waitFor(() => expect(cacheState.entries.has(`${encoder}?part`)).toBe(false));
+    // the figure starts from what was already there
+    const progress = again.posted.flatMap((p) => (p.type === "progress" ? [p.received] : []));
+    expect(progress.every((n, i) => i === 0 || n >= progress[i - 1]!)).toBe(true);
   });
 
   it("starts a packed answer again from its beginning, and the figure still never goes back", async () => {
