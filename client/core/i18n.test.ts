@@ -31,6 +31,7 @@ describe("text tables", () => {
       "rec_downloading",
       "rec_minutes",
       "rec_seconds",
+      "rem_cal_active",
       "resend_in",
       "total_records",
       "voice_larger",
