@@ -26,7 +26,7 @@ import { currentUserScope, endUserScope, openUserScope, setUserScopeParent } fro
 import { CONNECTION, REACHED, isOffline, noteLost } from "./api/connection";
 import type { User } from "./api/types";
 import { buildShell, currentRouteName, firstPageDrawn, preloadPages, preloadRoute, rootArea } from "./app/shell";
-import { outboxPart } from "./chat/outbox";
+import { outboxPart } from "./chat/waiting";
 import { recordsPart } from "./records/kept-part";
 import { listenForReminderTaps, pushPart, takeReminderAddress } from "./records/reminder-links";
 

@@ -231,7 +231,7 @@ describe("signing out", () => {
 describe("signing out with sentences still waiting to be sent", () => {
   it("asks again, saying how many; keeping them stays signed in, dropping them signs out", async () => {
     const { keptOfUser } = await import("../core/user-data");
-    const { outboxPart } = await import("../chat/outbox");
+    const { outboxPart } = await import("../chat/waiting");
     keptOfUser(outboxPart);
     const entry = (id: string) => ({ id, text: "明天取快递", lang: "zh", said_at: 1, convo: null });
     localStorage.setItem("qh_outbox_u7", JSON.stringify([entry("a"), entry("b")]));
