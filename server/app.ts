@@ -1,4 +1,5 @@
 import compress from "@fastify/compress";
+import zlib from "node:zlib";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
 import { knownDevice, noticeUser } from "./accounts/auth.js";
@@ -96,7 +97,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // at build time and the voice files must keep their content-length for the download's
     // progress. Request bodies are never inflated: a small compressed body could unpack to
     // far more than any limit allows.
-    await api.register(compress, { global: true, threshold: COMPRESS_FROM, encodings: ["br", "gzip"], globalDecompression: false });
+    // Answers are compressed as they are sent, each once: brotli at its default (11) costs
+    // milliseconds for a few kilobytes, more than the rest of a question; at 4 it is as quick as
+    // gzip and still smaller. (The kept records list is compressed once per version on its own.)
+    await api.register(compress, {
+      global: true,
+      threshold: COMPRESS_FROM,
+      encodings: ["br", "gzip"],
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      globalDecompression: false,
+    });
     await api.register(accountRoutes, { deps });
     await api.register(recordRoutes, { deps });
     await api.register(transferRoutes, { deps });
