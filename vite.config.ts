@@ -1,8 +1,11 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { clientTables } from "./tools/vite-tables.js";
 import { appIcons, appManifest, readThemeCss } from "./tools/vite-install.js";
 import { packageVersion } from "./tools/version.js";
+
+const NOTIFICATIONS_WORKER = "notifications-worker.js";
 
 // The client is a plain-DOM single page; the notes server serves the build from dist/client.
 export default defineConfig({
@@ -28,7 +31,10 @@ export default defineConfig({
         globPatterns: ["**/*.{html,js,css}"],
         globIgnores: ["**/voice/**", "sw.js", "workbox-*.js"],
         navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/voice(?:\/|$)/],
+        // the calendar feed and the mails' unsubscribe pages are the server's, never the app's page
+        navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/voice(?:\/|$)/, /^\/cal\//, /^\/mail\//],
+        // the notifications (push, and the tap that opens a to-do), built below as a script of its own
+        importScripts: [NOTIFICATIONS_WORKER],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
@@ -54,6 +60,16 @@ export default defineConfig({
     target: "es2022",
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL("./client/index.html", import.meta.url)),
+        // imported by the service worker under a name that does not change between builds
+        notifications: fileURLToPath(new URL("./client/app/notifications-worker.ts", import.meta.url)),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === "notifications" ? NOTIFICATIONS_WORKER : "assets/[name]-[hash].js"),
+      },
+    },
   },
   server: {
     host: "127.0.0.1",

@@ -9,9 +9,15 @@ describe("start-up and sign-out", () => {
     localStorage.setItem("qh_onboard", "1");
     history.replaceState(null, "", "#/chat");
     document.body.replaceChildren(Object.assign(document.createElement("div"), { id: "app" }));
-    stubFetch(json(200, { user: { id: 3, username: "amy@example.com" } }));
+    // the session, then the device's time zone saved as the user's (the first sign-in with none)
+    const { calls } = stubFetch(
+      json(200, { user: { id: 3, username: "amy@example.com" } }),
+      json(200, { user: { id: 3, username: "amy@example.com", prefs: { tz: "UTC" } } }),
+    );
     await import("./main");
     await vi.waitFor(() => expect(document.querySelector(".tab.active")?.getAttribute("data-route")).toBe("chat"));
+    await vi.waitFor(() => expect(calls.map((c) => `${c.method} ${new URL(c.url, location.href).pathname}`)).toEqual(["GET /api/me", "PUT /api/me"]));
+    expect(JSON.parse(calls[1]!.body!).prefs).toEqual({ tz: Intl.DateTimeFormat().resolvedOptions().timeZone });
     const { signOut } = await import("./api/session");
     // a sheet the chat page opened (the page is a chunk of its own, built once it has come)
     await vi.waitFor(() => expect(document.querySelector(".convo-bar .bar-btn")).not.toBeNull());

@@ -22,12 +22,13 @@ import {
   restoreSession,
   takeSignOutReason,
 } from "./api/session";
-import { endUserScope, openUserScope, setUserScopeParent } from "./api/user-scope";
+import { currentUserScope, endUserScope, openUserScope, setUserScopeParent } from "./api/user-scope";
 import { CONNECTION, REACHED, isOffline, noteLost } from "./api/connection";
 import type { User } from "./api/types";
 import { buildShell, currentRouteName, firstPageDrawn, preloadPages, preloadRoute, rootArea } from "./app/shell";
-import { outboxPart } from "./chat/outbox";
+import { outboxPart } from "./chat/waiting";
 import { recordsPart } from "./records/kept-part";
+import { listenForReminderTaps, pushPart, takeReminderAddress } from "./records/reminder-links";
 
 // core's preferences reach the session only through these two links
 configurePrefs({
@@ -44,6 +45,7 @@ keptOfUser(conversationsPart());
 keptOfUser(outboxPart);
 keptOfUser(recordsPart);
 keptOfUser(profilePart);
+keptOfUser(pushPart);
 
 const program = new Scope();
 // the signed-in user's stores live in a scope of their own inside the program's
@@ -66,7 +68,15 @@ function enterShell(): Scope {
   // sentences left waiting by an earlier run (or an earlier sign-in of this user) go once the first
   // page is drawn, in order
   void firstPageDrawn.then(flushOutbox);
+  void firstPageDrawn.then(startReminders);
   return shell;
+}
+
+// The day's notifications on this device, and the device's time zone saved as the user's at the
+// first sign-in; the notifier is a chunk of its own and belongs to the user's scope.
+function startReminders(): void {
+  if (!AppState.user) return;
+  void import("./records/reminders").then(({ RemindersPart }) => currentUserScope()?.get(RemindersPart));
 }
 
 // The sign-in screen is a chunk of its own: a signed-in start never loads it.
@@ -206,6 +216,9 @@ function registerWorker(): void {
   else window.addEventListener("load", () => void register(), { once: true });
 }
 
+// a tapped notification opens the library on its to-do, in this window or in a new one
+listenForReminderTaps(program);
+takeReminderAddress();
 if (isDesktopHost()) document.documentElement.classList.add("mac");
 watchColorScheme(program);
 void start();

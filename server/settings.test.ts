@@ -25,7 +25,12 @@ describe("settings", () => {
       hashQueue: 16,
       requestTimeoutMs: 10_000,
       clientConnections: 100,
+      databaseTimeoutMs: 5000,
+      resetTriesPerDay: 20,
+      codeMailsPerDay: 10,
     });
+    // unset: as many as the file limit leaves, worked out at start
+    expect(s.maxConnections).toBeUndefined();
     expect(s.smtpUrl).toBeUndefined();
     expect(s.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -42,6 +47,8 @@ describe("settings", () => {
       QH_SCRYPT_N: "1024",
       QH_ENGINE_TRACE: "on",
       QH_SMTP_EXTRA: "ignored",
+      QH_MAX_CONNECTIONS: "500",
+      QH_DATABASE_TIMEOUT_MS: "2000",
     });
     expect(s).toMatchObject({
       port: 0,
@@ -52,6 +59,8 @@ describe("settings", () => {
       tokenDays: 30,
       scryptN: 1024,
       engineTrace: true,
+      maxConnections: 500,
+      databaseTimeoutMs: 2000,
     });
     expect(loadSettings({}).engineTrace).toBe(false);
   });
@@ -78,6 +87,10 @@ describe("settings", () => {
       [{ QH_HASH_QUEUE: "lots" }, /^QH_HASH_QUEUE/],
       [{ QH_REQUEST_TIMEOUT_MS: "100" }, /^QH_REQUEST_TIMEOUT_MS must be a whole number from 500/],
       [{ QH_CLIENT_CONNECTIONS: "0" }, /^QH_CLIENT_CONNECTIONS/],
+      [{ QH_MAX_CONNECTIONS: "1" }, /^QH_MAX_CONNECTIONS must be a whole number from 2/],
+      [{ QH_DATABASE_TIMEOUT_MS: "5s" }, /^QH_DATABASE_TIMEOUT_MS must be a whole number from 100/],
+      [{ QH_RESET_TRIES_PER_DAY: "0" }, /^QH_RESET_TRIES_PER_DAY/],
+      [{ QH_CODE_MAILS_PER_DAY: "many" }, /^QH_CODE_MAILS_PER_DAY/],
       [{ QH_PUBLIC_URL: "notes.example.com" }, /^QH_PUBLIC_URL must be the address/],
       [{ QH_PUBLIC_URL: "ftp://notes.example.com" }, /^QH_PUBLIC_URL/],
       [{ QH_PUBLIC_URL: "https://notes.example.com/?x=1" }, /^QH_PUBLIC_URL/],

@@ -24,31 +24,54 @@ function median(values: number[]): number {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-type Case = { name: string; route: string; token: string | null; drawn: string };
+/** `next`: a route change made the moment the screen is drawn, before any other chunk was fetched ahead. */
+type Case = { name: string; route: string; token: string | null; drawn: string; next?: { hash: string; drawn: string }; locale?: string; shownOnly?: boolean };
 
 async function measure(browser: Browser, server: TestServer, c: Case): Promise<boolean> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  // a Chinese browser, the product's own language (an English one also loads the English table)
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block", locale: c.locale ?? "zh-CN" });
   // the moment the screen's own element enters the document, in the page's own clock
-  await context.addInitScript((selector: string) => {
-    const seen = new MutationObserver(() => {
-      if (document.querySelector(selector)) {
-        (window as unknown as { drawnAt: number }).drawnAt = performance.now();
-        seen.disconnect();
-      }
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  }, c.drawn);
+  await context.addInitScript(
+    ([selector, next]) => {
+      const w = window as unknown as { drawnAt: number; nextAt: number };
+      const seen = new MutationObserver(() => {
+        if (w.drawnAt === undefined && document.querySelector(selector!)) {
+          w.drawnAt = performance.now();
+          if (!next) return seen.disconnect();
+          location.hash = next.hash;
+        }
+        if (next && w.drawnAt !== undefined && document.querySelector(next.drawn)) {
+          w.nextAt = performance.now();
+          seen.disconnect();
+        }
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    },
+    [c.drawn, c.next ?? null] as const,
+  );
   const page = await context.newPage();
   await storeToken(server, page, c.token ?? "", { qh_onboard: "1" });
   if (!c.token) await page.evaluate(() => localStorage.removeItem("qh_token"));
   const times: number[] = [];
+  const nexts: number[] = [];
   let files: { path: string; type: string }[] = [];
   for (let run = 0; run < RUNS; run++) {
     if (run === 0) await page.goto(server.url + c.route);
-    else await page.reload();
+    else if (c.next) {
+      // the route change moved the fragment: a fresh document on the first route again
+      await page.goto("about:blank");
+      await page.goto(server.url + c.route);
+    } else await page.reload();
     await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined);
     const drawnAt = await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt);
     times.push(drawnAt);
+    if (c.next) {
+      await page.waitForFunction(() => (window as unknown as { nextAt?: number }).nextAt !== undefined);
+      nexts.push(await page.evaluate(() => {
+        const w = window as unknown as { drawnAt: number; nextAt: number };
+        return w.nextAt - w.drawnAt;
+      }));
+    }
     if (run === 0) {
       // what was asked for before the screen was drawn
       files = await page.evaluate((at) => {
@@ -80,6 +103,9 @@ async function measure(browser: Browser, server: TestServer, c: Case): Promise<b
     `  navigation to the screen on loopback, ${RUNS} runs: median ${median(times).toFixed(0)} ms, ` +
       `first (cold) ${times[0]!.toFixed(0)} ms, best ${Math.min(...times).toFixed(0)} ms`,
   );
+  if (c.next) {
+    console.log(`  route change to ${c.next.hash} at once, its chunk not fetched yet: median ${median(nexts).toFixed(0)} ms, worst ${Math.max(...nexts).toFixed(0)} ms (target 100 ms)`);
+  }
   await context.close();
   return met;
 }
@@ -90,11 +116,19 @@ async function main(): Promise<void> {
     const account = await registerUser(server);
     const cases: Case[] = [
       { name: "sign-in screen", route: "", token: null, drawn: ".auth-card" },
-      { name: "signed in, home first", route: "#/home", token: account.token, drawn: ".home-hero" },
+      {
+        name: "signed in, home first",
+        route: "#/home",
+        token: account.token,
+        drawn: ".home-hero",
+        next: { hash: "#/settings", drawn: ".set-head" },
+      },
       { name: "signed in, chat first", route: "#/chat", token: account.token, drawn: ".composer" },
+      { name: "signed in, chat first, English browser", route: "#/chat", token: account.token, drawn: ".composer", locale: "en-US", shownOnly: true },
     ];
     let all = true;
-    for (const c of cases) all = (await measure(browser, server, c)) && all;
+    // the English start is shown for what it costs; the target holds for the product's language
+    for (const c of cases) all = ((await measure(browser, server, c)) || c.shownOnly === true) && all;
     if (!all) process.exitCode = 1;
   } finally {
     await browser.close();

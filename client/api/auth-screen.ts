@@ -10,7 +10,7 @@ import { updatePrefs } from "../core/prefs";
 import type { Scope } from "../core/lifetime";
 import { appMark } from "../icons/index";
 import { errorText } from "./client";
-import { registerAccount, requestCode, resetPassword, signIn } from "./session";
+import { registerAccount, requestCode, resetPassword, signIn } from "./account";
 
 type Mode = "login" | "register" | "reset";
 

@@ -4,20 +4,19 @@ import {
   SIGNED_OUT,
   confirmDropWaiting,
   confirmSession,
-  registerAccount,
   restoreSession,
   sessionUnconfirmed,
-  signIn,
   signOutLocal,
   waitingSentences,
 } from "./session";
 import { Scope } from "../core/lifetime";
+import { registerAccount, signIn } from "./account";
 import { AppState } from "./state";
 import { configurePrefs } from "../core/prefs";
 import { currentLanguage, setLanguage } from "../core/i18n";
 import { json, stubFetch, text } from "./test-fetch";
 import { keptOfUser } from "../core/user-data";
-import { outboxPart } from "../chat/outbox";
+import { outboxPart } from "../chat/waiting";
 
 const user = { id: 7, username: "a@example.com", prefs: { mode: "dark", lang: "en" } };
 

@@ -11,10 +11,8 @@ import { AppState, keptProfile } from "./state";
 import type { User } from "./types";
 
 type MeReply = { user?: User | null };
-type AuthReply = { token?: string | null; user?: User | null };
-export type CodeReply = { mock?: boolean };
 
-function isUser(value: unknown): value is User {
+export function isUser(value: unknown): value is User {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
@@ -143,55 +141,6 @@ function endedElsewhere(): void {
   if (!AppState.user) return;
   endedReason = tr("session_ended");
   signOutRestart();
-}
-
-/** What a mailed code is for; a code for one never works for the other. */
-export type CodePurpose = "register" | "reset";
-
-export function requestCode(email: string, opts?: RequestOptions, purpose: CodePurpose = "register"): Promise<CodeReply | null> {
-  // a registration code is asked for as before; only the reset names its purpose
-  const payload = purpose === "reset" ? { email, purpose } : { email };
-  return ApiClient.post<CodeReply>("/api/auth/request-code", payload, opts);
-}
-
-function acceptAuth(reply: AuthReply | null): User {
-  // a success that names no user cannot sign anyone in; nothing is stored then
-  if (!isUser(reply?.user)) throw new ApiError("HTTP 200", 200);
-  const token = reply.token;
-  if (typeof token === "string" && token !== "") credentials.setToken(token);
-  else credentials.clearToken();
-  AppState.user = reply.user;
-  applyPrefs();
-  return reply.user;
-}
-
-export async function signIn(email: string, password: string, opts?: RequestOptions): Promise<User> {
-  return acceptAuth(await ApiClient.post<AuthReply>("/api/auth/login", { email, password }, opts));
-}
-
-export async function registerAccount(email: string, code: string, password: string, opts?: RequestOptions): Promise<User> {
-  return acceptAuth(await ApiClient.post<AuthReply>("/api/auth/register", { email, code, password }, opts));
-}
-
-/** Sets a new password with a mailed reset code; the server ends every other sign-in and answers like a sign-in. */
-export async function resetPassword(email: string, code: string, password: string, opts?: RequestOptions): Promise<User> {
-  return acceptAuth(await ApiClient.post<AuthReply>("/api/auth/reset", { email, code, password }, opts));
-}
-
-/** Changes the password; this device stays signed in, every other one is signed out. */
-export async function changePassword(current: string, password: string, opts?: RequestOptions): Promise<void> {
-  await ApiClient.put("/api/me/password", { current, password }, opts);
-}
-
-/** Ends the sign-in on every other device; yields how many sign-ins ended. */
-export async function signOutOtherDevices(opts?: RequestOptions): Promise<number> {
-  const reply = await ApiClient.post<{ ended?: unknown }>("/api/auth/logout-all", {}, opts);
-  return typeof reply?.ended === "number" ? reply.ended : 0;
-}
-
-/** Deletes the account with all its records on the server, once the password is confirmed. */
-export async function deleteAccount(password: string, opts?: RequestOptions): Promise<void> {
-  await ApiClient.del("/api/me", opts, { password });
 }
 
 export const LIB_SEARCH_KEY = "qh_lib_search";

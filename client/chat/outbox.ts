@@ -4,8 +4,7 @@
 // said. Each entry carries an id made on the device, which lets the server recognise a retry of a
 // sentence it already filed, and the moment it was said, which dates "今天" and "昨天", with the
 // device's zone then, which says whose today that was.
-import { localStore, readJson, writeJson, type KeyValueStore } from "../core/stores";
-import type { KeptOfUser } from "../core/user-data";
+import { readJson, writeJson, type KeyValueStore } from "../core/stores";
 
 export interface OutboxEntry {
   /** made on the device; the server files one id once per user */
@@ -46,7 +45,8 @@ export interface Outbox {
   clear(): void;
 }
 
-export const OUTBOX_PREFIX = "qh_outbox_u";
+export { OUTBOX_PREFIX } from "./waiting";
+import { OUTBOX_PREFIX } from "./waiting";
 const FIRST_PAUSE_MS = 1_000;
 export const MAX_PAUSE_MS = 60_000;
 
@@ -185,27 +185,3 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
   };
 }
-
-/** How many sentences of a user wait on this device, whoever is signed in now. */
-export function waitingSentencesOf(user: string, storage: KeyValueStore = localStore): number {
-  const stored = readJson<unknown>(storage, OUTBOX_PREFIX + user);
-  return Array.isArray(stored) ? stored.filter(isEntry).length : 0;
-}
-
-/**
- * The outbox's part of what the device keeps of a user: a sign-out asks before it drops what
- * waits (and keeps it when the sign-out was not the user's choice); the account's end drops it.
- */
-export const outboxPart: KeptOfUser = {
-  name: "outbox",
-  waiting: (user) => waitingSentencesOf(user),
-  waitingUsers: () =>
-    localStore
-      .keys()
-      .filter((key) => key.startsWith(OUTBOX_PREFIX))
-      .map((key) => key.slice(OUTBOX_PREFIX.length)),
-  signedOut: (user, choice) => {
-    if (choice.dropWaiting) localStore.remove(OUTBOX_PREFIX + user);
-  },
-  forgotten: (user) => localStore.remove(OUTBOX_PREFIX + user),
-};

@@ -148,9 +148,10 @@ describe("a sentence heard after its page was left", () => {
     const shown = new Scope();
     ChatPage(container, shown);
     let answer: (r: Response) => void = () => {};
-    stubFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const { calls } = stubFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
     // the recording of the page that was left ends now, with auto-send on
     before.sendText("明天上午十点开会");
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     answer(json(200, { reply: { message: "记下了：开会" } }));
     await vi.waitFor(() => expect(container.querySelector(".msg-row.ai .ack")?.textContent).toBe("记下了：开会"));
     expect([...container.querySelectorAll(".msg-row")].map((r) => r.textContent)).toEqual(["明天上午十点开会", "记下了：开会"]);

@@ -12,7 +12,7 @@ import { AppState } from "../api/state";
 import { ConversationStore, type ChatMessage } from "./store";
 import { assistantBubble } from "./cards";
 import { ConversationBar, SideList } from "./history";
-import { ANSWERED, ANSWERS, WAITING, sendSentence, type Answer, type Waiting } from "./sending";
+import { ANSWERED, ANSWERS, WAITING, type Answer, type Waiting } from "./answers";
 import { voiceButtonHandler } from "./voice-button";
 import "./chat.css";
 
@@ -224,14 +224,21 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
     sendText(raw) {
       const text = raw.trim();
       if (text === "") return;
-      const send = sendSentence(text, effectivePrefs().lang || "zh");
+      const lang = effectivePrefs().lang || "zh";
       input.value = "";
       sendButton.disabled = true;
-      messageRows(scope, list);
-      const typing = typingRow();
-      waiting.set(send, typing);
-      list.append(typing);
-      scrollToEnd();
+      // The sending code comes with the first send (sends after it find it here at once, in the
+      // order they were made). The sentence is stored and sent even when this page was left
+      // meanwhile; only the drawing is this page's.
+      void import("./sending").then(({ sendSentence }) => {
+        const send = sendSentence(text, lang);
+        if (scope.disposed) return;
+        messageRows(scope, list);
+        const typing = typingRow();
+        waiting.set(send, typing);
+        list.append(typing);
+        scrollToEnd();
+      });
     },
     refresh() {
       messageRows(scope, list);

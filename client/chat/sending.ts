@@ -14,6 +14,7 @@ import { ApiClient, ApiError, NETWORK, errorText } from "../api/client";
 import type { ChatReply } from "../api/types";
 import { currentUserScope, userPart } from "../api/user-scope";
 import type { ConversationStoreApi } from "./conversations";
+import { ANSWERED, ANSWERS, WAITING, type Answer, type Waiting } from "./answers";
 import { ConversationStore, ConversationsPart, type ChatMessage } from "./store";
 import { OUTBOX_PREFIX, createOutbox, newSentenceId, type Outbox, type OutboxEntry, type SendOutcome } from "./outbox";
 
@@ -47,19 +48,7 @@ export function replyPrefsPatch(reply: ChatReply): Prefs | null {
   return { [field]: value } as Prefs;
 }
 
-/** How one sentence's send ended: the stored answer, or the words of the server's refusal (never stored). */
-export type Answer = { id: string; convo: string | null; text: string } & (
-  | { message: ChatMessage; error?: undefined }
-  | { error: string; message?: undefined }
-);
-
-/** A sentence that could not reach the server and now waits on the device. */
-export type Waiting = { id: string; convo: string | null };
-
-/** Raises ANSWERED with an Answer, and WAITING with a Waiting, as their detail. */
-export const ANSWERS = new EventTarget();
-export const ANSWERED = "answered";
-export const WAITING = "waiting";
+export { ANSWERED, ANSWERS, WAITING, type Answer, type Waiting } from "./answers";
 
 /** How long a sentence waits for its answer before it counts as not delivered. */
 export const ANSWER_WAIT_MS = 30_000;

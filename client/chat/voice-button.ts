@@ -2,7 +2,6 @@
 // first tap, so the first screen carries none of it.
 import { tr } from "../core/i18n";
 import { showToast } from "../core/kit";
-import { VoiceInput } from "../voice/input";
 import type { VoiceTarget } from "./voice-capture";
 
 /** Set by the voice input on its first use on this device. */
@@ -28,7 +27,8 @@ export function voiceButtonHandler(target: VoiceTarget): () => void {
   if (usedVoiceBefore()) {
     setTimeout(() => {
       if (!target.micButton.isConnected) return;
-      VoiceInput.prepareInBackground();
+      // the voice input's code too comes only now, after the chat's first screen
+      void import("../voice/input").then(({ VoiceInput }) => VoiceInput.prepareInBackground());
       // the capture's code and styles too, so that the tap itself has little left to do
       load().catch(() => (capture = null));
     }, QUIET_PREPARE_MS);

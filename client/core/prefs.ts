@@ -26,6 +26,12 @@ export type Prefs = {
   liquid?: number | string;
   /** "on" or "off"; true also counts as on. */
   autoSend?: string | boolean;
+  /** The IANA time zone reminders fall due in. */
+  tz?: string;
+  /** When a to-do without a time of its own is due, "HH:MM". */
+  remindAt?: string;
+  /** "off", "digest" or "each". */
+  remindMail?: string;
 };
 
 export { ACCENTS, type Accent } from "./accents";

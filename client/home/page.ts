@@ -21,7 +21,6 @@ import { categoryChip } from "../records/views";
 import { greetingKey, handOverText, homeBand, latestNoted, namePart, soonestTodos, type BandFigures } from "./rules";
 import { nextOccurrence } from "../../protocol/repeat";
 import { QuickTools } from "./tools";
-import { openInsights } from "../insights/open";
 import "./home.css";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -250,7 +249,7 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     const figure = (value: string, key: string, category?: string, opens = false, beside?: HTMLElement | null) =>
       h(
         opens ? "button" : "div",
-        { class: ["home-fig", opens && "home-fig-open"], type: opens ? "button" : undefined, onclick: opens ? () => openInsights(scope) : undefined },
+        { class: ["home-fig", opens && "home-fig-open"], type: opens ? "button" : undefined, onclick: opens ? () => void import("../insights/open").then(({ openInsights }) => openInsights(scope)) : undefined },
         h("span", { class: ["home-fig-value", category && `cat-${category} cat-text`] }, value),
         beside ?? null,
         h("span", { class: "home-fig-label" }, tr(key)),

@@ -3,7 +3,7 @@ import { IconSet, appMark, icon, iconSpan } from "./index";
 
 const NAMES = [
   "home", "chat", "lib", "gear", "mic", "send", "search", "plus", "trash", "palette", "moon", "sun",
-  "auto", "globe", "user", "image", "server", "logout", "info", "wallet", "bulb", "check", "back",
+  "auto", "globe", "user", "image", "server", "logout", "info", "wallet", "bulb", "check", "back", "bell",
 ];
 
 const drawing = (el: Element) => [...el.querySelectorAll("path, circle, rect")].map((s) => s.outerHTML).join("");

@@ -33,7 +33,8 @@ export type IconName =
   | "wallet"
   | "bulb"
   | "check"
-  | "back";
+  | "back"
+  | "bell";
 
 const p = (d: string): Shape => ["path", { d }];
 const ring = (cx: number, cy: number, r: number): Shape => ["circle", { cx, cy, r }];
@@ -107,6 +108,7 @@ export const IconSet: Readonly<Record<IconName, readonly Shape[]>> = {
   ],
   check: [p("M5 12.6 9.6 17 19 7.4")],
   back: [p("M15 5l-7 7 7 7")],
+  bell: [p("M6 16.5V11a6 6 0 0 1 12 0v5.5l1.6 1.7H4.4z"), p("M10 20.6a2.1 2.1 0 0 0 4 0")],
 };
 
 function isIconName(name: string): name is IconName {

@@ -7,7 +7,7 @@ import { button, confirmDanger, openModal, openSheet, showToast } from "../core/
 import { forgetUserOnDevice } from "../core/user-data";
 import { errorText } from "../api/client";
 import { AppState } from "../api/state";
-import { changePassword, deleteAccount, signOutOtherDevices } from "../api/session";
+import { changePassword, deleteAccount, signOutOtherDevices } from "../api/account";
 import {
   EXPORT_FORMATS,
   ImportRefused,

@@ -23,6 +23,8 @@ const { setLanguage } = await import("../core/i18n");
 const { json, stubFetch } = await import("../api/test-fetch");
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
+// the reminders group asks for the calendar address first, before the about group's health line
+const calendar = () => json(200, { url: null, active: false });
 
 let scope: InstanceType<typeof Scope>;
 let changed: number;
@@ -69,9 +71,9 @@ describe("the settings page", () => {
   it("builds its groups in order, without the desktop group outside the desktop shell and without asking the host", async () => {
     const host = { isDesktop: false, getBall: vi.fn(async () => true), getLaunchAtLogin: vi.fn(), getStartHidden: vi.fn() };
     (globalThis as { qhDesktop?: unknown }).qhDesktop = host;
-    stubFetch(json(200, { ok: true, ai: "local" }));
+    stubFetch(calendar(), json(200, { ok: true, ai: "local" }));
     const page = render();
-    expect(groupTitles(page)).toEqual(["外观", "液态玻璃", "通用", "账号", "关于"]);
+    expect(groupTitles(page)).toEqual(["外观", "液态玻璃", "通用", "提醒", "账号", "关于"]);
     expect(host.getBall).not.toHaveBeenCalled();
     expect(host.getLaunchAtLogin).not.toHaveBeenCalled();
     // the package's own version, the one the side bar shows too
@@ -85,7 +87,7 @@ describe("the settings page", () => {
     ["no answer", new Error("down"), "..."],
     ["a failure status", json(500, { error: "boom" }), "..."],
   ])("the version row shows the health line: %s", async (_name, reply, line) => {
-    stubFetch(reply);
+    stubFetch(calendar(), reply);
     const page = render();
     expect(page.querySelector(".set-health")?.textContent).toBe("...");
     await settle();
@@ -105,11 +107,11 @@ describe("the settings page", () => {
       setStartHidden: vi.fn(async () => {}),
     };
     (globalThis as { qhDesktop?: unknown }).qhDesktop = host;
-    stubFetch(json(200, { ai: "local" }));
+    stubFetch(calendar(), json(200, { ai: "local" }));
     const page = render();
-    expect(groupTitles(page)).toEqual(["外观", "液态玻璃", "通用", "账号", "电脑端", "关于"]);
+    expect(groupTitles(page)).toEqual(["外观", "液态玻璃", "通用", "提醒", "账号", "电脑端", "关于"]);
     expect(asked).toEqual(["ball", "launch", "hidden"]);
-    const desktop = page.querySelectorAll(".set-group")[4]!;
+    const desktop = page.querySelectorAll(".set-group")[5]!;
     const switches = [...desktop.querySelectorAll<HTMLButtonElement>(".switch")];
     const states = () => switches.map((s) => s.getAttribute("aria-checked"));
     // rows: launch at login, start hidden, floating ball; every switch starts off
@@ -133,7 +135,7 @@ describe("the settings page", () => {
   });
 
   it("with the server unreachable, a preset press marks the preset, shows the network text and keeps the avatar", async () => {
-    const { calls: requests } = stubFetch(json(200, { ai: "local" }), new Error("down"));
+    const { calls: requests } = stubFetch(calendar(), json(200, { ai: "local" }), new Error("down"));
     const page = render();
     await settle();
     const presets = [...page.querySelectorAll<HTMLButtonElement>(".preset")];
@@ -141,7 +143,7 @@ describe("the settings page", () => {
     presets[2]!.click();
     expect(presets.map((p) => p.classList.contains("on"))).toEqual([false, false, true, false, false, false]);
     await settle();
-    expect(JSON.parse(requests[1]!.body!)).toEqual({ lang: "zh", avatar: avatarPresets[2] });
+    expect(JSON.parse(requests[2]!.body!)).toEqual({ lang: "zh", avatar: avatarPresets[2] });
     expect(toasts()).toEqual(["连接服务器失败，请检查网络"]);
     expect(AppState.user?.avatar).toBeUndefined();
     expect(changed).toBe(0);
@@ -149,7 +151,7 @@ describe("the settings page", () => {
   });
 
   it("marks the stored preset when the page is built, and none for an uploaded picture", () => {
-    stubFetch(json(200, { ai: "local" }), json(200, { ai: "local" }));
+    stubFetch(calendar(), json(200, { ai: "local" }), json(200, { ai: "local" }));
     AppState.user!.avatar = avatarPresets[4];
     const marked = (page: HTMLElement) => [...page.querySelectorAll(".preset")].map((p) => p.classList.contains("on"));
     expect(marked(render())).toEqual([false, false, false, false, true, false]);
@@ -159,7 +161,7 @@ describe("the settings page", () => {
   });
 
   it("saves a nickname trimmed when the field commits, and raises the notice after the answer", async () => {
-    const { calls: requests } = stubFetch(json(200, { ai: "local" }), json(200, { user: { id: 7, username: "amy@example.com", nickname: "Zoe" } }));
+    const { calls: requests } = stubFetch(calendar(), json(200, { ai: "local" }), json(200, { user: { id: 7, username: "amy@example.com", nickname: "Zoe" } }));
     const page = render();
     const field = page.querySelector<HTMLInputElement>(".set-input")!;
     expect([field.value, field.maxLength]).toEqual(["Amy", 24]);
@@ -168,26 +170,26 @@ describe("the settings page", () => {
     expect(changed).toBe(0);
     await settle();
     await settle();
-    expect(JSON.parse(requests[1]!.body!)).toEqual({ lang: "zh", nickname: "Zoe" });
+    expect(JSON.parse(requests[2]!.body!)).toEqual({ lang: "zh", nickname: "Zoe" });
     expect(AppState.user?.nickname).toBe("Zoe");
     expect(toasts()).toEqual(["已保存"]);
     expect(changed).toBe(1);
   });
 
   it("shows the username in the nickname field when the nickname is empty", () => {
-    stubFetch(json(200, { ai: "local" }));
+    stubFetch(calendar(), json(200, { ai: "local" }));
     AppState.user!.nickname = "";
     expect(render().querySelector<HTMLInputElement>(".set-input")!.value).toBe("amy@example.com");
   });
 
   it("a language choice saves it and only then raises the notice, also for the language already chosen", async () => {
     let answer: (r: Response) => void = () => {};
-    const { calls: requests } = stubFetch(json(200, { ai: "local" }), () => new Promise<Response>((done) => (answer = done)));
+    const { calls: requests } = stubFetch(calendar(), json(200, { ai: "local" }), () => new Promise<Response>((done) => (answer = done)));
     const page = render();
     const zh = [...page.querySelectorAll<HTMLButtonElement>(".seg-btn")].find((b) => b.textContent === "中文")!;
     zh.click();
     await settle();
-    expect(JSON.parse(requests[1]!.body!)).toEqual({ lang: "zh", prefs: { lang: "zh" } });
+    expect(JSON.parse(requests[2]!.body!)).toEqual({ lang: "zh", prefs: { lang: "zh" } });
     expect(changed).toBe(0);
     answer(json(500, { error: "boom" }));
     await settle();
@@ -229,7 +231,7 @@ describe("signing out", () => {
 describe("signing out with sentences still waiting to be sent", () => {
   it("asks again, saying how many; keeping them stays signed in, dropping them signs out", async () => {
     const { keptOfUser } = await import("../core/user-data");
-    const { outboxPart } = await import("../chat/outbox");
+    const { outboxPart } = await import("../chat/waiting");
     keptOfUser(outboxPart);
     const entry = (id: string) => ({ id, text: "明天取快递", lang: "zh", said_at: 1, convo: null });
     localStorage.setItem("qh_outbox_u7", JSON.stringify([entry("a"), entry("b")]));

@@ -16,6 +16,7 @@ import { confirmDropWaiting, restartClient, signOutLocal } from "../api/session"
 import type { User } from "../api/types";
 import { VoiceInput } from "../voice/input";
 import { accountToolRows } from "./account";
+import { remindersGroup } from "./reminders";
 import { avatarPresets, avatarView, scaleImageToJpeg } from "./avatars";
 import { APP_VERSION } from "../core/version";
 import {
@@ -312,6 +313,7 @@ export function SettingsPage(container: HTMLElement, scope: Scope): void {
       appearanceGroup(data),
       liquidGroup(data),
       generalGroup(data),
+      remindersGroup(data.scope),
       accountGroup(data),
       bridge?.isDesktop ? desktopGroup(data, bridge) : null,
       aboutGroup(data),

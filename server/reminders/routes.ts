@@ -7,10 +7,10 @@ import type { AppDeps } from "../deps.js";
 import { fail } from "../errors.js";
 import { route, says, Type } from "../shapes.js";
 import { text, type Lang } from "../texts.js";
-import { reminderPrefs } from "./due.js";
+import { occurrencesBetween, reminderPrefs } from "./due.js";
 import { calendarFeed } from "./feed.js";
 import { acceptableEndpoint } from "./push.js";
-import { UNSUBSCRIBE_PATH } from "./scheduler.js";
+import { pushMessage, UNSUBSCRIBE_PATH } from "./scheduler.js";
 
 const sha256 = (secret: string) => createHash("sha256").update(secret).digest();
 // 32 random bytes in base64url
@@ -18,6 +18,8 @@ const SECRET = /^[A-Za-z0-9_-]{43}$/;
 const FEED_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
 const FEED_RATE = { max: 60, timeWindow: 60_000 };
 const KEY_TEXT = /^[A-Za-z0-9_-]+={0,2}$/;
+/** How far ahead an open app is told its notifications; it asks again well before that runs out. */
+const UPCOMING_MS = 24 * 60 * 60 * 1000;
 
 /** The address people reach this server at: QH_PUBLIC_URL, else the request's own origin. */
 function publicBase(deps: AppDeps, request: FastifyRequest): string {
@@ -56,6 +58,18 @@ export async function reminderRoutes(app: FastifyInstance, opts: { deps: AppDeps
   api.delete("/api/calendar", async (request) => {
     await store.reminders.dropFeed(currentUser(request).id);
     return { url: null, active: false };
+  });
+
+  // What an open app shows by itself, at each moment, through its service worker: the same
+  // notifications a push would bring, worked out here so both agree on every "due".
+  api.get("/api/reminders/upcoming", async (request) => {
+    const user = currentUser(request);
+    const stored = await store.users.byId(user.id);
+    if (!stored) fail(401, "auth_invalid");
+    const prefs = reminderPrefs(stored.prefs, settings.timeZone);
+    const now = clock.now();
+    const due = occurrencesBetween(await store.reminders.todos(user.id), prefs, now, now + UPCOMING_MS);
+    return { reminders: due.map((o) => ({ at: new Date(o.at).toISOString(), ...pushMessage(o, prefs) })) };
   });
 
   api.get("/api/push/key", async () => {

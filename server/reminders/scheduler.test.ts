@@ -130,3 +130,23 @@ describe("the reminder loop", () => {
     expect(plan.map((p) => p.detail).join("\n")).toMatch(/USING (?:COVERING )?INDEX reminder_state_next/);
   });
 });
+
+describe("what an open app is told to show", () => {
+  it("lists the next day's notifications in the user's zone, each at its moment, and only the user's own", async () => {
+    const s = await server();
+    // 09:30 UTC is 18:30 in Tokyo
+    const token = await signUp(s, "open@example.com", { tz: "Asia/Tokyo", remindMail: "off", remindAt: "08:00" });
+    const timed = await todo(s, token, { content: "Evening call", event_date: "2026-03-14", event_time: "19:00" });
+    const allDay = await todo(s, token, { content: "Recycling", event_date: "2026-03-15" });
+    await todo(s, token, { content: "Gone already", event_date: "2026-03-14", event_time: "18:00" });
+    await todo(s, token, { content: "Next week", event_date: "2026-03-21", event_time: "09:00" });
+    const other = await s.register("other@example.com");
+    await todo(s, other, { content: "Not yours", event_date: "2026-03-14", event_time: "19:00" });
+    const r = await s.call("GET", "/api/reminders/upcoming", { token });
+    expect(r.json.reminders).toEqual([
+      { at: "2026-03-14T10:00:00.000Z", title: "Evening call", body: "To-do · 19:00", id: timed, url: "./?find=Evening%20#/library", tag: `todo-${timed}-2026-03-14` },
+      { at: "2026-03-14T23:00:00.000Z", title: "Recycling", body: "To-do · today", id: allDay, url: "./?find=Recyclin#/library", tag: `todo-${allDay}-2026-03-15` },
+    ]);
+    expect((await s.call("GET", "/api/reminders/upcoming")).status).toBe(401);
+  });
+});

@@ -98,7 +98,8 @@ describe("preferences", () => {
       await page.reload();
       await page.locator(".set-head", { hasText: "Appearance" }).waitFor();
       expect(await rootState(page)).toEqual({ mode: "dark", accent: "green", liquid: "0.40", lang: "en" });
-      expect(await page.locator(".seg-btn.on").allTextContents()).toEqual(["Dark", "English"]);
+      // the reminders' mail choice is the third control of its kind, still off
+      expect(await page.locator(".seg-btn.on").allTextContents()).toEqual(["Dark", "English", "Off"]);
       expect(await page.locator(".swatch.on").getAttribute("data-accent")).toBe("green");
       expect(await page.getByRole("switch", { name: "Auto-send voice" }).getAttribute("aria-checked")).toBe("true");
       expect(await page.locator(".slider").getAttribute("aria-valuenow")).toBe("40");
@@ -292,7 +293,7 @@ describe("the desktop group", () => {
   it("is absent in a plain page", async () => {
     const account = await registerUser(server);
     await withSettings(account, async (page) => {
-      expect(await page.locator(".set-head").allTextContents()).toEqual(["外观", "液态玻璃", "通用", "账号", "关于"]);
+      expect(await page.locator(".set-head").allTextContents()).toEqual(["外观", "液态玻璃", "通用", "提醒", "账号", "关于"]);
     });
   });
 
