@@ -27,6 +27,7 @@ describe("text tables", () => {
       "ins_vs",
       "logout_others_done",
       "logout_waiting",
+      "matching",
       "others_waiting",
       "rec_downloading",
       "rec_minutes",

@@ -90,6 +90,8 @@ export const en: Table = {
   // Library
   search_ph: "Search notes",
   total_records: fmt((n: string) => `${n} records`),
+  matching: fmt((n: string) => `${n} found`),
+  lib_categories: "Filter by category",
   clear_all: "Clear",
   clear_confirm_title: "Clear all notes?",
   clear_confirm_body: "Everything will be deleted. This cannot be undone.",

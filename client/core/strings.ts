@@ -105,6 +105,8 @@ export const zh: Table = {
   // Library
   search_ph: "搜索记忆",
   total_records: fmt((n) => `共 ${n} 条`),
+  matching: fmt((n) => `找到 ${n} 条`),
+  lib_categories: "按类别筛选",
   clear_all: "清空",
   clear_confirm_title: "清空全部记忆？",
   clear_confirm_body: "所有记录将被删除，无法恢复。这个操作不可撤销。",

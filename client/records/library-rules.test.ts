@@ -21,30 +21,57 @@ describe("the library's search", () => {
   const zero = rec({ content: "免费的样品", amount: 0, category: "item", event_date: "2025-12-30" });
   const all = [lunch, coffee, paid, said, zero];
 
-  it("builds the line from content, item, stored category, shortest amount and date", () => {
-    expect(searchLine(lunch)).toBe("今天午餐花了 28 元 午餐 expense 28 2026-03-14");
-    expect(searchLine(coffee)).toBe("Coffee beans  expense 12.5 2026-02-03");
-    expect(searchLine(rec({ content: "x", amount: null, event_date: "2026-01-01" }))).toBe("x  note  2026-01-01");
+  // the category labels the page hands in: the Chinese one and the one of the language shown
+  const LABELS: { [category: string]: string[] } = {
+    expense: ["支出", "Expense"],
+    income: ["收入", "Income"],
+    item: ["物品", "Item"],
+    idea: ["灵感", "Idea"],
+    todo: ["待办", "To-do"],
+    note: ["备注", "Note"],
+  };
+  const lineOf = (r: NoteRecord) => searchLine(r, LABELS[r.category] ?? []).toLowerCase();
+  const todo = rec({ content: "取快递", category: "todo", event_date: "2025-12-25" });
+  const withTodo = [...all, todo];
+
+  it("holds every field in each form the screens print it, kept apart so one search never spans two", () => {
+    const parts = searchLine(coffee, ["支出", "Expense"]).split("\u0000");
+    expect(parts).toEqual(["Coffee beans", "", "expense", "支出", "Expense", "12.5", "12.50", "2026-02-03", "2 月 3 日", "2026 年 2 月 3 日", "2/3/2026", "2026/2/3", "Feb 3", "February 3"]);
+    expect(searchLine(rec({ content: "x", amount: null, event_date: "2026-01-01" })).split("\u0000").slice(0, 4)).toEqual(["x", "", "note", "2026-01-01"]);
   });
 
   it.each([
     ["28", [lunch]],
+    ["28.00", [lunch]],
     ["12.5", [coffee]],
-    ["12.50", []],
+    ["12.50", [coffee]],
+    ["8000", [paid]],
+    ["8000.00", [paid]],
     ["expense", [lunch, coffee]],
     ["EXPENSE", [lunch, coffee]],
-    ["支出", [said]],
+    // a category by its label in either language, and whatever a record's own text says
+    ["支出", [lunch, coffee, said]],
+    ["待办", [todo]],
+    ["to-do", [todo]],
+    ["收入", [paid]],
     ["  coffee ", [coffee]],
     ["午餐", [lunch]],
     ["2026-02", [coffee]],
-    ["8000", [paid]],
-    ["item 0 2025", [zero]], // the amount 0 is written as 0
-    ["", all],
-    ["   ", all],
+    // dates as the library's headings and the date field print them
+    ["12 月 25 日", [todo]],
+    ["12/25", [todo]],
+    ["dec 25", [todo]],
+    ["December 25", [todo]],
+    ["2025 年 12 月 30 日", [zero]],
+    ["2 月 3 日", [coffee]],
+    ["", withTodo],
+    ["   ", withTodo],
     ["nothing like it", []],
+    // one search never runs from one field into the next
+    ["expense 支出", []],
   ])("%j finds the expected records in list order", (q, expected) => {
-    const idx = matchIndexes(all.map((r) => searchLine(r).toLowerCase()), q);
-    expect(idx === null ? all : Array.from(idx, (i) => all[i])).toEqual(expected);
+    const idx = matchIndexes(withTodo.map(lineOf), q);
+    expect(idx === null ? withTodo : Array.from(idx, (i) => withTodo[i])).toEqual(expected);
   });
 
   it("a search that grew looks only where the last one matched", () => {

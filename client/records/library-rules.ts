@@ -9,14 +9,36 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+const MONTHS_SHORT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** A date in every form the screens print it: 2025-12-25, 12 月 25 日, 2025 年 12 月 25 日, 12/25, 12/25/2025, 2025/12/25, Dec 25, December 25. */
+function dateForms(date: string): string[] {
+  const d = parseDate(date);
+  if (!d) return [date];
+  return [
+    date,
+    `${d.month} 月 ${d.day} 日`,
+    `${d.year} 年 ${d.month} 月 ${d.day} 日`,
+    `${d.month}/${d.day}/${d.year}`,
+    `${d.year}/${d.month}/${d.day}`,
+    `${MONTHS_SHORT[d.month - 1]} ${d.day}`,
+    `${MONTHS_EN[d.month - 1]} ${d.day}`,
+  ];
+}
+
 /**
- * content, item, the stored category, the amount in its shortest decimal form and the date,
- * joined by spaces: what a search is matched against. 12.5 is written 12.5, so 12.50 finds it
- * nowhere, and "expense" finds expenses while the label 支出 only finds records that say it.
+ * What a search is matched against, in the forms the screen shows them: content and item; the
+ * category as stored and by its label in each language (`labels`, "支出", "Expense"); the
+ * amount with and without its decimals (12.5 and 12.50; 28 and 28.00); and the date as the
+ * library and the date field print it. Joined by a character no search holds, so one search
+ * never spans two of them.
  */
-export function searchLine(record: NoteRecord): string {
-  const amount = typeof record.amount === "number" && Number.isFinite(record.amount) ? String(record.amount) : "";
-  return [text(record.content), text(record.item), text(record.category), amount, text(record.event_date)].join(" ");
+export function searchLine(record: NoteRecord, labels: readonly string[] = []): string {
+  const amount = typeof record.amount === "number" && Number.isFinite(record.amount) ? record.amount : null;
+  const parts = [text(record.content), text(record.item), text(record.category), ...labels];
+  if (amount !== null) parts.push(String(amount), amount.toFixed(2));
+  parts.push(...dateForms(text(record.event_date)));
+  return parts.join("\u0000");
 }
 
 /** The search text as it is compared: trimmed and lower-cased. */
@@ -151,6 +173,7 @@ export function filterRecords(records: readonly NoteRecord[], filter: LibraryFil
   return records.filter((r) => r.category === "expense" && text(r.event_date).startsWith(filter.month) && kindOf(r.kind) === filter.kind);
 }
 
+// the English month names, for the month titles and the dates a search finds
 const MONTHS_EN = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
 
 /** "2026 年 3 月" / "March 2026"; a text that is no month shows as it is. */

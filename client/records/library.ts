@@ -8,6 +8,7 @@ import { ofUser } from "../api/user-scope";
 import type { Record as NoteRecord } from "../api/types";
 import { h, clear } from "../core/dom";
 import { tr, type Language } from "../core/i18n";
+import { zh } from "../core/strings";
 import { confirmDanger, emptyState, loadingState, showToast } from "../core/kit";
 import type { Scope } from "../core/lifetime";
 import { effectivePrefs } from "../core/prefs";
@@ -28,9 +29,9 @@ import {
   searchLine,
   type ListLayout,
 } from "./library-rules";
-import { categoryLabelKey, formatAmount, kindLabelKey, repeatLabel } from "./presentation";
+import { CATEGORIES, categoryLabelKey, formatAmount, isKnownCategory, kindLabelKey, repeatLabel } from "./presentation";
 import { chartGlyph, openInsights } from "../insights/open";
-import { categoryTile } from "./views";
+import { categoryChip, categoryTile } from "./views";
 import "./library.css";
 
 /** Layout heights of the list, the one place they are written; the stylesheet reads them. */
@@ -230,7 +231,10 @@ function placedOf(records: readonly NoteRecord[]): Placed {
 function lineOf(record: NoteRecord): string {
   let line = lines.get(record);
   if (line === undefined) {
-    line = searchLine(record).toLowerCase();
+    // the category by its Chinese label (always here) and by the label of the language shown
+    const key = categoryLabelKey(record.category);
+    const names = [zh[key], tr(key)].filter((n): n is string => typeof n === "string");
+    line = searchLine(record, names).toLowerCase();
     lines.set(record, line);
   }
   return line;
@@ -241,6 +245,23 @@ function linesFor(list: readonly NoteRecord[]): string[] {
   if (known) return known;
   const out = list.map(lineOf);
   aligned.set(list, out);
+  return out;
+}
+
+// the records of one category among a list, kept per list so that the same list and category
+// give the same array (the page then leaves what it drew as it is)
+const ofCategories = new WeakMap<readonly NoteRecord[], Map<string, readonly NoteRecord[]>>();
+
+function ofCategory(list: readonly NoteRecord[], category: string | null): readonly NoteRecord[] {
+  if (category === null) return list;
+  let known = ofCategories.get(list);
+  if (!known) ofCategories.set(list, (known = new Map()));
+  let out = known.get(category);
+  if (!out) {
+    // a category outside the six is shown, and so filtered, as a note
+    out = list.filter((r) => (isKnownCategory(r.category) ? r.category : "note") === category);
+    known.set(category, out);
+  }
   return out;
 }
 
@@ -272,6 +293,26 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
     value: handed,
   });
   const area = h("div", { class: "lib-area" });
+  // one category at a time, on top of the search text; a second tap on it shows all again
+  let chosen: string | null = null;
+  const chipButtons = CATEGORIES.map((category) =>
+    h(
+      "button",
+      {
+        type: "button",
+        class: "lib-cat",
+        "data-category": category,
+        "aria-pressed": "false",
+        onclick: () => {
+          chosen = chosen === category ? null : category;
+          for (const b of chipButtons) b.setAttribute("aria-pressed", b.dataset.category === chosen ? "true" : "false");
+          draw();
+        },
+      },
+      categoryChip(category),
+    ),
+  );
+  const chips = h("div", { class: "lib-cats", role: "group", "aria-label": tr("lib_categories") }, chipButtons);
   const filterLang: Language = effectivePrefs().lang === "en" ? "en" : "zh";
   const filterChip =
     filter &&
@@ -315,6 +356,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
       ),
     ),
     filterChip,
+    chips,
     area,
   );
   container.append(page);
@@ -352,7 +394,7 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
     const searched: readonly NoteRecord[] = same ? last!.found : idx === null ? all : Array.from(idx, (i) => all[i]!);
     last = { all, q, idx, found: searched };
     // a filter handed over by the insights narrows the matches further (without one, they stand)
-    const found = filterRecords(searched, filter);
+    const found = ofCategory(filterRecords(searched, filter), chosen);
     if (shown && shown.found === found && shown.offlineAt === offlineAt && shown.lang === lang && current) return;
     shown = { found, offlineAt, lang };
     clear(area);
@@ -360,13 +402,18 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
     const stat = h(
       "div",
       { class: "lib-stat" },
-      h("span", { class: "lib-total" }, tr("total_records", all.length)),
+      h(
+        "span",
+        { class: "lib-total" },
+        tr("total_records", all.length),
+        (q !== "" || filter !== null || chosen !== null) && h("span", { class: "lib-found" }, ` · ${tr("matching", found.length)}`),
+      ),
       all.length > 0 &&
         h("button", { type: "button", class: "lib-clear", onclick: () => openClear() }, tr("clear_all")),
     );
     if (offlineAt !== null) area.append(h("p", { class: "offline-note", role: "status" }, offlineLine(offlineAt, lang)));
     if (found.length === 0) {
-      const searching = search.value.trim() !== "" || filter !== null;
+      const searching = search.value.trim() !== "" || filter !== null || chosen !== null;
       area.append(
         stat,
         emptyState({

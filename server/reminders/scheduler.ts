@@ -88,9 +88,11 @@ export class ReminderScheduler {
   }
 
   private async work(): Promise<void> {
+    // Batches until nobody is left due. A user whose turn another server took, or who changed
+    // meanwhile, comes up again in a new state; one seen in the same state (its turn failed) waits
+    // for the next tick, so a failing turn cannot hold the loop.
     const seen = new Set<string>();
-    // a user whose turn another server took, or who changed meanwhile, comes up again: a few rounds settle it
-    for (let round = 0; round < 20; round++) {
+    for (;;) {
       const now = this.deps.clock.now();
       const due = (await this.deps.store.reminders.due(now, BATCH)).filter((row) => !seen.has(`${row.user_id}:${row.next_at}:${row.done_until}`));
       if (due.length === 0) return;

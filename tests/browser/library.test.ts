@@ -63,15 +63,18 @@ describe("the library", () => {
       ["28", ["午餐"]],
       ["12.5", ["Coffee beans"]],
       ["expense", ["午餐", "Coffee beans"]],
-      ["支出", ["这个月支出太多了"]],
+      // the label finds the category too, as well as a record that says it
+      ["支出", ["午餐", "这个月支出太多了", "Coffee beans"]],
       ["工资", ["工资"]],
+      // the amount as the row prints it
+      ["12.50", ["Coffee beans"]],
     ];
     for (const [q, titles] of cases) {
       await search.fill(q);
       expect(await rowTitles(page), q).toEqual(titles);
-      expect(await page.locator(".lib-total").textContent()).toBe("共 4 条");
+      expect(await page.locator(".lib-total").textContent()).toBe(`共 4 条 · 找到 ${titles.length} 条`);
     }
-    await search.fill("12.50");
+    await search.fill("12.505");
     expect(await rowTitles(page)).toEqual([]);
     expect(await page.locator(".empty-title").textContent()).toBe("没有找到相关记录");
     // the row of the USD expense shows its amount with two decimals

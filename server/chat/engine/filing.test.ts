@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { run, file, type Want } from "./cases.js";
+import { run, file, TODAY, type Want } from "./cases.js";
 
 // Everyday sentences filed whole: category, amount, item and day together, as people type them
 // or a speech recogniser writes them down (colloquial, short of punctuation, stray spaces).
@@ -344,6 +344,18 @@ describe("everyday sentences of this round", () => {
     ["the dentist moved my appointment to thursday 4pm", { category: "todo", event_date: "2026-03-12", event_time: "16:00" }],
     ["Uber to the office 23", { category: "expense", amount: 23, kind: "transport" }],
     ["got my salary 12000 today", { category: "income", amount: 12000, item: "salary" }],
+    ["嗯 今天中午吃了个黄焖鸡 二十五块", { category: "expense", amount: 25, item: "黄焖鸡", kind: "food" }],
+    ["那个 明天上午十点去银行办卡", { category: "todo", event_date: "2026-03-12", event_time: "10:00" }],
+    ["上周末带孩子去游乐场 门票一百六", { category: "expense", amount: 160, event_date: "2026-03-07", kind: "entertainment" }],
+    ["这周三晚上六点半同学聚会", { category: "todo", event_date: TODAY, event_time: "18:30" }],
+    ["给爸妈打了两千块生活费", { category: "expense", amount: 2000 }],
+    ["收到快递退款 四十九块九", { category: "income", amount: 49.9 }],
+    ["花了1200块买了个显示器", { category: "expense", amount: 1200, item: "显示器", kind: "shopping" }],
+    ["打的去机场花了一百二", { category: "expense", amount: 120, kind: "transport" }],
+    ["奶茶 十五 外卖 三十二", { category: "expense", amount: 15, item: "奶茶" }],
+    ["房租下周一到期 三千二", { category: "todo", amount: 3200, event_date: "2026-03-16" }],
+    ["movie tonight 7:30", { category: "todo", event_time: "19:30" }],
+    ["dinner 60, drinks 25, 85 total", { category: "expense", amount: 85, kind: "food" }],
   ])("%s", (s, want) => {
     expect(file(s)).toMatchObject(want);
   });
