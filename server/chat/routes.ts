@@ -11,6 +11,7 @@ import { smartParse } from "./ai.js";
 import { namesMoneyBeyondBound } from "./engine/amount.js";
 import { filedReplyMessage, read, replyTo, repeatWeekday, withWeekday, type EngineReply, type FiledRecord, type Records } from "./engine/index.js";
 import { todayIn, weekday, ymdString } from "../shared/calendar.js";
+import { zoneName } from "../shared/zones.js";
 
 interface ChatReplyJson extends EngineReply<RecordJson> {
   record?: RecordJson;
@@ -38,21 +39,12 @@ function sentenceId(value: unknown): string | null {
   return value;
 }
 
-const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+\-]*(?:\/[A-Za-z0-9_+\-]+){0,2}$/;
-const knownZones = new Set<string>();
-
 /** The zone a sentence is read in: the device's, when it sent a sound IANA name, else the server's. */
 export function zoneOf(value: unknown, fallback: string): string {
   if (value === undefined || value === null || value === "") return fallback;
-  if (typeof value !== "string" || value.length > 64 || !ZONE_NAME.test(value)) fail(400, "tz_invalid");
-  if (knownZones.has(value)) return value;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: value });
-  } catch {
-    fail(400, "tz_invalid");
-  }
-  if (knownZones.size < 1000) knownZones.add(value);
-  return value;
+  const name = typeof value === "string" ? zoneName(value) : undefined;
+  if (name === undefined) fail(400, "tz_invalid");
+  return name;
 }
 
 /** The moment the sentence is read against: when it was said, if that is plausible, else now. */
