@@ -76,10 +76,6 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     const id = sentenceId(body.id);
     const zone = zoneOf(body.tz, settings.timeZone);
     const received = clock.now();
-    if (id !== null) {
-      const earlier = await store.sentences.answered(user.id, id);
-      if (earlier !== undefined) return { reply: JSON.parse(earlier) as ChatReplyJson };
-    }
     const now = new Date(saidAt(body.said_at, received));
     const tz = { tz: zone };
 
@@ -87,6 +83,12 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     // and nobody else's.
     const reading = read(content, now, { ...tz, trace: settings.engineTrace });
     if (reading.trace) request.log.info({ engine: reading.kind, trace: reading.trace.steps }, "notes engine");
+    // Only a sentence that files a record keeps its answer under its id (below), so only such a
+    // sentence, sent again, finds one; a question is answered again without the lookup.
+    if (id !== null && reading.kind === "record") {
+      const earlier = await store.sentences.answered(user.id, id);
+      if (earlier !== undefined) return { reply: JSON.parse(earlier) as ChatReplyJson };
+    }
     const records: Records<RecordJson> = reading.kind === "question" ? await store.records.forQuestions(user.id) : [];
     const local = replyTo(reading, lang, records);
     const reply: ChatReplyJson = { ...local.reply };
