@@ -138,6 +138,12 @@ describe("two accounts in one run", () => {
       await page.locator(".composer .chat-input").waitFor();
       expect(await page.locator(".msg-row.user").count()).toBe(0);
       expect(await page.locator(".content").textContent()).not.toContain("阿丽丝");
+      // the history of conversations holds none of A's
+      await page.locator(".convo-bar .bar-btn").first().click();
+      await page.locator(".sheet-mask").waitFor();
+      expect(await page.locator(".sheet-mask").textContent()).not.toContain("阿丽丝");
+      await page.keyboard.press("Escape");
+      await page.locator(".sheet-mask").waitFor({ state: "detached" });
       // the device: the offline copy holds B's list alone, and no store holds A's words but the
       // conversations kept under A's own id for A's next sign-in
       await expect.poll(() => offlineUsers(page)).toEqual([String(b.user.id)]);
