@@ -248,9 +248,11 @@ async function settle(page: Page): Promise<void> {
     () =>
       new Promise<void>((done) => {
         const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+        const from = performance.now();
         const check = () => {
           const last = w.longTasks[w.longTasks.length - 1];
-          if (!last || performance.now() - (last.start + last.duration) > 1000) done();
+          // a page that never settles is measured as it is, after 10 s
+          if (!last || performance.now() - (last.start + last.duration) > 1000 || performance.now() - from > 10_000) done();
           else setTimeout(check, 100);
         };
         check();
@@ -383,8 +385,11 @@ async function measureRate(opts: Options, server: TestServer, wavPath: string, t
       () =>
         new Promise<{ prepared: number; longestPreparing: number }>((done) => {
           const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+          const from = performance.now();
           const check = () => {
             const mark = performance.getEntriesByName("qh-voice-ready")[0];
+            // not prepared within a minute: said as NaN
+            if (!mark && performance.now() - from > 60_000) return done({ prepared: NaN, longestPreparing: NaN });
             if (!mark) return void setTimeout(check, 50);
             const started = performance.getEntriesByName("qh-voice-load")[0]?.startTime ?? 0;
             const longest = Math.max(0, ...w.longTasks.filter((t) => t.start + t.duration >= started).map((t) => t.duration));

@@ -60,9 +60,6 @@ export class EngineHost {
       case "open":
         this.open(message.stream, message.port);
         break;
-      case "block":
-        this.block(message.stream, message.samples);
-        break;
       case "close":
         this.close(message.stream);
         break;
@@ -159,12 +156,12 @@ export class EngineHost {
       return;
     }
     this.streams.set(id, { stream, port, ended: false, firstAt: -1, audioMs: 0 });
-    port.onmessage = (e: MessageEvent<Float32Array>) => this.block(id, e.data);
+    port.onmessage = (e: MessageEvent<Float32Array>) => this.decodeBlock(id, e.data);
     this.post({ type: "opened", stream: id });
   }
 
   /** One block, in arrival order: fed, decoded while the recogniser says ready, answered. */
-  private block(id: number, samples: Float32Array): void {
+  decodeBlock(id: number, samples: Float32Array): void {
     const live = this.streams.get(id);
     const recognizer = this.recognizer;
     if (!live || live.ended || !recognizer) return;

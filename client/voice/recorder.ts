@@ -5,15 +5,16 @@ export const RECORDER_NAME = "qh-recorder";
 export const BLOCK_SAMPLES = 4800;
 
 // Gathers copies of the first input's first channel and hands over each block of at least
-// 4800 samples, joined in order, passing ownership of its storage with the message: to the
-// port the page forwards (the voice worker's), and until that arrives to the page itself.
+// 4800 samples, joined in order, passing ownership of its storage with the message, to the port
+// the page forwards (the voice worker's). Until that port has come, it holds what it gathers,
+// so the first block is only a little longer and nothing comes out of order.
 export const RECORDER_SOURCE = `
 class QHRecorder extends AudioWorkletProcessor {
   constructor() {
     super();
     this.buffers = [];
     this.count = 0;
-    this.out = this.port;
+    this.out = null;
     this.port.onmessage = (e) => {
       if (e.data && e.data.forward) this.out = e.data.forward;
     };
@@ -24,7 +25,7 @@ class QHRecorder extends AudioWorkletProcessor {
     if (!channel) return true;
     this.buffers.push(channel.slice());
     this.count += channel.length;
-    if (this.count >= ${BLOCK_SAMPLES}) {
+    if (this.count >= ${BLOCK_SAMPLES} && this.out) {
       const block = new Float32Array(this.count);
       let at = 0;
       for (const buffer of this.buffers) {

@@ -263,12 +263,8 @@ export async function start(callbacks: VoiceCallbacks): Promise<void> {
       channelCountMode: "explicit",
     }));
     const id = ++streams;
-    // the audio thread hands its blocks to the worker over a channel of their own; what it
-    // sent here before the channel reached it is passed on, in order
+    // the audio thread hands its blocks to the worker over a channel of their own
     const channel = new MessageChannel();
-    node.port.onmessage = (e: MessageEvent<Float32Array>) => {
-      if (e.data instanceof Float32Array) send({ type: "block", stream: id, samples: e.data }, [e.data.buffer]);
-    };
     await openStream(id, channel.port2);
     parts.stream = id;
     if (own !== releases) throw new Error("语音引擎已释放");

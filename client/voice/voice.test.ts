@@ -252,7 +252,7 @@ describe("the worker: decoding", () => {
   it("answers each block with its text, resets at the endpoint and drops what comes after it", async () => {
     const { h, posted, log } = await openStream([{ text: " 好 " }, { text: "好好", endpoint: true }, { text: "later" }]);
     expect(posted[posted.length - 1]).toEqual({ type: "opened", stream: 1 });
-    for (let i = 0; i < 3; i++) h.handle({ type: "block", stream: 1, samples: new Float32Array(4800) });
+    for (let i = 0; i < 3; i++) h.decodeBlock(1, new Float32Array(4800));
     const answers = posted.filter((p) => p.type === "decoded") as Extract<FromWorker, { type: "decoded" }>[];
     expect(answers.map((a) => [a.text, a.endpoint, a.audioMs])).toEqual([
       ["好", false, 300],
@@ -277,7 +277,7 @@ describe("the worker: decoding", () => {
     let i = 0;
     const { h, posted } = await openStream(Array(3).fill({ text: "" }), () => (t = steps[i++] ?? t + 10));
     posted.length = 0;
-    for (let b = 0; b < 3; b++) h.handle({ type: "block", stream: 1, samples: new Float32Array(4800) });
+    for (let b = 0; b < 3; b++) h.decodeBlock(1, new Float32Array(4800));
     const behind = posted.flatMap((p) => (p.type === "decoded" ? [[Math.round(p.decodeMs), p.behind]] : []));
     expect(behind).toEqual([
       [400, true],
@@ -636,8 +636,13 @@ describe("the capture processor", () => {
     return { name: r.name, node: new r.make(), posted };
   }
 
+  const toWorker = (posted: { to: string; block: Float32Array; transfer: unknown[] }[]) => ({
+    data: { forward: { postMessage: (block: Float32Array, transfer: unknown[]) => posted.push({ to: "worker", block, transfer }) } },
+  });
+
   it("is registered as qh-recorder and hands over joined blocks of at least 4800 samples, passing their storage", async () => {
     const { name, node, posted } = await processor();
+    node.port.onmessage(toWorker(posted));
     expect(name).toBe("qh-recorder");
     let n = 0;
     const frame = () => [[Float32Array.from({ length: 128 }, () => n++)]];
@@ -654,16 +659,18 @@ describe("the capture processor", () => {
     expect(posted).toHaveLength(1);
   });
 
-  it("sends to the page until it is given the worker's port, then to that port", async () => {
+  it("holds the audio until it has the worker's port, then hands all of it over there, in order", async () => {
     const { node, posted } = await processor();
-    node.process([[new Float32Array(4800)]]);
-    node.port.onmessage({ data: { forward: { postMessage: (block: Float32Array, transfer: unknown[]) => posted.push({ to: "worker", block, transfer }) } } });
-    node.process([[new Float32Array(4800)]]);
-    expect(posted.map((p) => p.to)).toEqual(["page", "worker"]);
+    node.process([[Float32Array.from({ length: 4800 }, (_, i) => i)]]);
+    expect(posted).toEqual([]);
+    node.port.onmessage(toWorker(posted));
+    node.process([[Float32Array.from({ length: 128 }, (_, i) => 4800 + i)]]);
+    expect(posted.map((p) => [p.to, p.block.length, p.block[0], p.block[4927]])).toEqual([["worker", 4928, 0, 4927]]);
   });
 
   it("copies the platform's buffers and skips callbacks without an input", async () => {
     const { node, posted } = await processor();
+    node.port.onmessage(toWorker(posted));
     const reused = new Float32Array(4800).fill(0.25);
     expect(node.process([])).toBe(true);
     expect(node.process([[]])).toBe(true);

@@ -19,9 +19,8 @@ export interface PreparePlan {
 
 export type ToWorker =
   | { type: "prepare"; plan: PreparePlan }
-  /** Blocks of this stream arrive on `port`, straight from the audio thread, and as "block" messages. */
+  /** Blocks of this stream arrive on `port`, straight from the audio thread. */
   | { type: "open"; stream: number; port: MessagePort }
-  | { type: "block"; stream: number; samples: Float32Array }
   | { type: "close"; stream: number };
 
 export type FromWorker =

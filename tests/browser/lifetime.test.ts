@@ -170,7 +170,8 @@ describe("lifetimes", () => {
       await page.goto(env.server.url + "#/home");
       await page.locator(".tab.active").waitFor();
       const before = await settled(page);
-      expect(before.observers).toBe(1);
+      // the glider's, and home's band that refits its figures when its width changes
+      expect(before.observers).toBe(2);
       for (let round = 0; round < 50; round++) {
         await go(page, "chat");
         await page.locator(".convo-bar .bar-btn").first().click();

@@ -242,6 +242,7 @@ describe("the language, by command", () => {
     ["switch to English", "en", "The interface is now in English."],
     ["change the language to Chinese please", "zh", "界面已切换为中文。"],
     ["Chinese please", "zh", "界面已切换为中文。"],
+    ["用中文回答我", "zh", "界面已切换为中文。"],
   ])("%s → %s, answered in the new language", (s, value, message) => {
     const r = run(s);
     expect(r.filed).toBeUndefined();
