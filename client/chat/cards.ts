@@ -55,11 +55,11 @@ function sourceText(via: string, lang: Language): string {
  */
 function editableCard(scope: Scope, message: ChatMessage, record: NoteRecord, lang: Language): HTMLElement {
   const card = RecordCard(record, lang);
-  const title = hasText(record.item) ? record.item : typeof record.content === "string" ? record.content : "";
   card.classList.add("record-card-edit");
+  // named by what it shows; what a press does is its description
   card.setAttribute("role", "button");
   card.setAttribute("tabindex", "0");
-  card.setAttribute("aria-label", `${tr("edit_title")}: ${title}`);
+  card.title = tr("edit_title");
   const open = () =>
     AddRecordSheet(scope, {
       record,

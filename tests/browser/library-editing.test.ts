@@ -116,7 +116,8 @@ describe("a record card in a chat reply", () => {
       await page.keyboard.press("Enter");
       const card = page.locator(".msg-row.ai .record-card").first();
       await card.waitFor();
-      expect(await card.getAttribute("aria-label")).toMatch(/^编辑记录: /);
+      expect(await card.getAttribute("role")).toBe("button");
+      expect(await card.getAttribute("title")).toBe("编辑记录");
       await card.click();
       const sheet = page.locator(".sheet");
       await sheet.waitFor();
