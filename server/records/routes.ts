@@ -67,7 +67,8 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
     reply.header("cache-control", "no-store").header("vary", varyWith(reply.getHeader("vary"), "Authorization"));
     const since = request.query.since === undefined ? undefined : sinceVersion(request.query.since);
     // The tag alone is one point lookup; the list is read only when the client's copy is old.
-    const current = etag(await store.records.listTag(userId));
+    const tag = await store.records.listTag(userId);
+    const current = etag(tag);
     if (matchesTag(request.headers["if-none-match"], current)) return reply.code(304).header("etag", current).send();
     if (since !== undefined) {
       const changes = await store.records.changesSince(userId, since);
@@ -76,7 +77,7 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
         return reply.header("etag", etag(changes.tag)).type("application/json; charset=utf-8").send(JSON.stringify(body));
       }
     }
-    const list = await store.records.listAnswer(userId, since !== undefined);
+    const list = await store.records.listAnswer(userId, since !== undefined, tag);
     reply.header("etag", etag(list.tag)).type("application/json; charset=utf-8").header("vary", varyWith(reply.getHeader("vary"), "Accept-Encoding"));
     // kept compressed: sent as it is kept, and unpacked only for a client that takes neither
     const encoding = pickEncoding(request.headers["accept-encoding"]);
