@@ -469,7 +469,8 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
         }
       },
       onRestored: (restored) => {
-        records.added(restored);
+        // back where the list had it: same day, same noted time
+        records.edited(restored);
         draw();
       },
     });

@@ -2,6 +2,7 @@ import type { Category, Ymd } from "./types.js";
 import { compare, diffDays } from "../../shared/calendar.js";
 import { categorize } from "./category.js";
 import { nearestWeekday, resolved, type DateFound, type Direction } from "./date.js";
+import { cueWords, FEELING_WORDS } from "./lexicon.js";
 import type { DaySpans, MoneySpans } from "./spans.js";
 import type { Trace } from "./trace.js";
 
@@ -22,7 +23,7 @@ const DEADLINE = /(?:之前|以前|前)(?:把|要|得|记得)|\bby (?:mon|tue|we
 const PAY_TO_COME = /(?:要|会|将|该|快)(?:发|到|给|打)|\b(?:will|is due|payday)\b/;
 const PAY_DAY = /发(?:工资|薪水?|奖金)|\bpayday\b|\bget paid\b/;
 // a feeling about it tells of a day lived, not of a plan: 周一开会很累
-const FELT = /累|烦|开心|高兴|难过|伤心|无聊|郁闷|顺利|愉快|好玩|好吃|难吃|不错|糟糕|辛苦|疲惫|爽|\b(?:tired|fun|boring|great|awful|nice|exhausting|good|bad)\b/;
+const FELT = new RegExp(cueWords(FEELING_WORDS));
 
 export interface Decision {
   category: Category;

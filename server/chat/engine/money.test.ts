@@ -88,6 +88,10 @@ describe("an amount without a currency word, after a thing or a verb of paying",
     ["苹果 4 块一斤", { category: "expense", amount: 4, event_date: TODAY }],
     ["一块五一瓶", { category: "expense", amount: 1.5, event_date: TODAY }],
     ["西瓜两块五一斤", { category: "expense", amount: 2.5, event_date: TODAY }],
+    // a count of boxes or cars is no price, whichever counter names it: the price comes after
+    ["啤酒 2箱 90", { category: "expense", amount: 90, item: "啤酒" }],
+    ["买了矿泉水 3箱 60", { category: "expense", amount: 60 }],
+    ["停车 3辆 30", { category: "expense", amount: 30 }],
   ])("%s", (s, want) => {
     expect(file(s)).toMatchObject(want);
   });

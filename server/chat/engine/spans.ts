@@ -3,7 +3,7 @@ import { findAmount, type Amount } from "./amount.js";
 import { moneyContext } from "./category.js";
 import { findTime, type TimeFound } from "./clock.js";
 import { recogniseDate, type DateSpan } from "./date.js";
-import { alternation, MEASURE_UNITS, MEASURE_WORDS, NUMERAL_CHARS, TOTAL_WORDS } from "./lexicon.js";
+import { alternation, CNY_WORDS, MEASURE_UNITS, MEASURE_WORDS, NUMERAL_CHARS, TOTAL_WORDS, unitWords, USD_WORDS, YUAN_UNITS } from "./lexicon.js";
 import { findRepeat, type RepeatFound } from "./repeat.js";
 import type { Trace } from "./trace.js";
 
@@ -48,7 +48,7 @@ export function blank(t: string, spans: readonly (Span | null)[]): string {
   return out;
 }
 
-const LAST_NUMBER = /[\d.,]+\s*(?:元|块|dollars?|bucks?|usd|rmb|yuan)?\s*$/;
+const LAST_NUMBER = new RegExp(`[\\d.,]+\\s*(?:${unitWords([...YUAN_UNITS, ...USD_WORDS, ...CNY_WORDS])})?\\s*$`);
 const TOTAL = new RegExp(`(?:${alternation(TOTAL_WORDS)})`, "g");
 
 export interface MoneySpans {
