@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { understand } from "./index.js";
+import { file } from "./cases.js";
 
-const NOW = new Date("2026-03-11T04:00:00Z");
-const item = (s: string): string | null | undefined => understand(s, "zh", NOW, [], { tz: "Asia/Shanghai" }).filed?.item;
+// The item a filed sentence keeps: the thing, without the amount, the date, the counts and the
+// verbs around it, and for a weekly record the weekday it falls on.
+
+const item = (s: string): string | null | undefined => file(s)?.item;
 
 describe("the item of a filed sentence", () => {
   it.each<[string, string | null]>([
@@ -115,14 +117,14 @@ describe("weekly records carry their weekday as 周X", () => {
     // the content already holds 周三, so the item may be left out or hold it
     ["每周三健身", "周三健身"],
   ])("%s → %s", (text, want) => {
-    const r = understand(text, "zh", NOW, [], { tz: "Asia/Shanghai" });
-    expect(r.filed?.repeat).toBe("weekly");
-    expect(r.filed?.item).toBe(want);
+    const f = file(text);
+    expect(f?.repeat).toBe("weekly");
+    expect(f?.item).toBe(want);
   });
 
   it("a weekly rule without a weekday gets no 周 prefix", () => {
-    const r = understand("每周交周报", "zh", NOW, [], { tz: "Asia/Shanghai" });
-    expect(r.filed?.repeat).toBe("weekly");
-    expect(r.filed?.item ?? "").not.toMatch(/^周[一二三四五六日天]/);
+    const f = file("每周交周报");
+    expect(f?.repeat).toBe("weekly");
+    expect(f?.item ?? "").not.toMatch(/^周[一二三四五六日天]/);
   });
 });

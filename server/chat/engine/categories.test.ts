@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { understand } from "./index.js";
+import { run } from "./cases.js";
 import type { Category } from "./types.js";
 
-// 2026-03-11 12:00 in Shanghai, a Wednesday
-const NOW = new Date("2026-03-11T04:00:00Z");
-const file = (s: string) => understand(s, "zh", NOW, [], { tz: "Asia/Shanghai" });
-const category = (s: string): Category | undefined => file(s).filed?.category;
+// Which of the six kinds of record a sentence is, and where two readings could claim it, which one
+// wins. The money's amount, the item and the date have tables of their own.
+
+const category = (s: string): Category | undefined => run(s).filed?.category;
 
 describe("the six categories", () => {
   it.each<[string, Category]>([
@@ -134,7 +134,7 @@ describe("overlaps: the specific pattern wins over the broad cue", () => {
     ["a price asked after is a question, not an expense", "奶茶多少钱", "query"],
     ["a sentence opening as an idea stays one though it says remind me", "What if the app could remind me by location", "idea"],
   ])("%s", (_why, text, want) => {
-    const r = file(text);
+    const r = run(text);
     expect(r.filed?.category ?? r.reply.intent).toBe(want);
   });
 });
