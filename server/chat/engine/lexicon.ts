@@ -39,6 +39,10 @@ export const NUMERAL_CHARS = "\\d零〇一二两俩三四五六七八九十百�
 
 /** 周一 … 周日 (also 周天): the weekday, Monday 1 to Sunday 7, of the character after 周, 星期 or 礼拜. */
 export const WEEKDAY_CHARS: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+/** The parts of a day: 下午三点 is a time, 晚上 20 no money, and 早上豆浆3块 中午面条18 two items. */
+export const DAY_PARTS_ZH = ["凌晨", "清晨", "早上", "早晨", "上午", "中午", "午后", "下午", "傍晚", "晚上", "夜里", "半夜"] as const;
+/** This morning and tonight, tomorrow's and last night's, said in one word. */
+export const DAY_PARTS_NAMED_ZH = ["今早", "今晚", "明早", "明晚", "昨晚"] as const;
 /** English weekday names, Monday first. */
 export const WEEKDAYS_EN = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
 /** English month names, January first. */
