@@ -123,6 +123,8 @@ export interface NoteRecord {
   category: string;
   /** One of `REPEATS`, or none. */
   repeat?: string | null;
+  /** A monthly one's day of the month (1 to 31), which its date shows but in a shorter month; none: its date's day. */
+  repeat_day?: number | null;
   /** An expense's kind, one of `EXPENSE_KINDS`, or none; other categories have none. */
   kind?: string | null;
   /** When the server recorded it, ISO 8601. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { daysFalling, fallsOn, nextOccurrence } from "./repeat.js";
+import { daysFalling, fallsOn, monthlyAnchor, nextOccurrence } from "./repeat.js";
 
 describe("the next time of a repeating to-do that is done", () => {
   it.each([
@@ -66,5 +66,52 @@ describe("the days a to-do falls on", () => {
         expect(nextOccurrence(t, all[i]!)).toBe(all[i + 1]);
       }
     }
+  });
+});
+
+describe("a monthly to-do keeps the day it was made for as done moves it", () => {
+  // done on its day each time: the date moves, the kept day stays
+  function doneChain(first: string, times: number): string[] {
+    const todo = { event_date: first, repeat: "monthly", repeat_day: monthlyAnchor({ event_date: first, repeat: "monthly" }) };
+    const dates = [first];
+    for (let i = 0; i < times; i++) {
+      const next = nextOccurrence(todo, todo.event_date)!;
+      dates.push(next);
+      todo.event_date = next;
+    }
+    return dates;
+  }
+
+  it.each([
+    ["2026-01-31", ["2026-01-31", "2026-02-28", "2026-03-31", "2026-04-30", "2026-05-31", "2026-06-30", "2026-07-31"]],
+    ["2024-01-31", ["2024-01-31", "2024-02-29", "2024-03-31", "2024-04-30", "2024-05-31"]],
+    ["2026-01-30", ["2026-01-30", "2026-02-28", "2026-03-30", "2026-04-30", "2026-05-30"]],
+    ["2026-01-29", ["2026-01-29", "2026-02-28", "2026-03-29", "2026-04-29"]],
+    ["2028-01-29", ["2028-01-29", "2028-02-29", "2028-03-29"]],
+    ["2027-12-29", ["2027-12-29", "2028-01-29", "2028-02-29", "2028-03-29"]],
+  ])("from %s", (first, dates) => {
+    expect(doneChain(first, dates.length - 1)).toEqual(dates);
+  });
+
+  it("falls on and lists the kept day, not the day it was moved to", () => {
+    const todo = { event_date: "2026-04-30", repeat: "monthly", repeat_day: 31 };
+    expect(fallsOn(todo, "2026-05-31")).toBe(true);
+    expect(fallsOn(todo, "2026-05-30")).toBe(false);
+    expect([...daysFalling(todo, "2026-04-01", "2026-07-31")]).toEqual(["2026-04-30", "2026-05-31", "2026-06-30", "2026-07-31"]);
+    // overdue: the next time after today, still on the kept day
+    expect(nextOccurrence(todo, "2026-05-15")).toBe("2026-05-31");
+  });
+
+  it.each([
+    // a kept day that does not agree with the date is the date's own day
+    [{ event_date: "2026-04-30", repeat: "monthly", repeat_day: 31 }, 31],
+    [{ event_date: "2026-02-28", repeat: "monthly", repeat_day: 30 }, 30],
+    [{ event_date: "2026-04-15", repeat: "monthly", repeat_day: 31 }, 15],
+    [{ event_date: "2026-03-30", repeat: "monthly", repeat_day: 31 }, 30],
+    [{ event_date: "2026-04-30", repeat: "monthly", repeat_day: 32 }, 30],
+    [{ event_date: "2026-04-30", repeat: "monthly", repeat_day: null }, 30],
+    [{ event_date: "2026-04-30", repeat: "monthly" }, 30],
+  ])("%o comes back on the %i", (todo, day) => {
+    expect(monthlyAnchor(todo)).toBe(day);
   });
 });

@@ -3,8 +3,9 @@
 // YYYY-MM-DD texts; it imports nothing.
 //
 // A weekly to-do falls on its own date's weekday, a monthly one on its own date's day of the
-// month (a shorter month's last day where the month has no such day). The rule needs nothing
-// else: no weekday written into the item, no zone.
+// month (a shorter month's last day where the month has no such day). Done moves a to-do's date,
+// so a monthly one made for the 31st keeps the day it was made for as `repeat_day`: moved to the
+// 30th of April, it still comes back on the 31st of May. No weekday is written into the item, no zone.
 
 /** A calendar day; `m` is 1 to 12. */
 export interface Ymd {
@@ -49,10 +50,26 @@ export function isoWeekday(day: Ymd): number {
   return ((new Date(Date.UTC(day.y, day.m - 1, day.d)).getUTCDay() + 6) % 7) + 1;
 }
 
-/** What of a to-do its repeat reads: its date and its rule ("daily", "weekly", "monthly", or none). */
+/**
+ * What of a to-do its repeat reads: its date, its rule ("daily", "weekly", "monthly", or none)
+ * and, for a monthly one, the day of the month it was made for (none: its date's own day).
+ */
 export interface RepeatingDate {
   event_date: string;
   repeat?: string | null;
+  repeat_day?: number | null;
+}
+
+/**
+ * The day of the month a monthly to-do comes back on: its kept day where that agrees with its
+ * date (the date is that day, or the last of a month too short for it), else its date's own day.
+ */
+export function monthlyAnchor(todo: RepeatingDate): number | null {
+  const start = parseDay(todo.event_date);
+  if (!start) return null;
+  const kept = todo.repeat_day;
+  if (typeof kept === "number" && Number.isInteger(kept) && kept >= 1 && kept <= 31 && monthlyDay(start.y, start.m, kept).d === start.d) return kept;
+  return start.d;
 }
 
 // the monthly day in a month: the day itself, or the month's last where it is shorter
@@ -61,7 +78,7 @@ function monthlyDay(y: number, m: number, day: number): Ymd {
 }
 
 /** The first day strictly after `after` on which the rule comes round, from `start` on. */
-function nextAfter(start: Ymd, repeat: string, after: Ymd): Ymd | null {
+function nextAfter(start: Ymd, repeat: string, after: Ymd, anchor: number): Ymd | null {
   const from = dayNumber(after) >= dayNumber(start) ? after : addDays(start, -1);
   if (repeat === "daily") return addDays(from, 1);
   if (repeat === "weekly") {
@@ -72,7 +89,7 @@ function nextAfter(start: Ymd, repeat: string, after: Ymd): Ymd | null {
     let y = from.y;
     let m = from.m;
     for (let i = 0; i < 14; i++) {
-      const day = monthlyDay(y, m, start.d);
+      const day = monthlyDay(y, m, anchor);
       if (dayNumber(day) > dayNumber(from)) return day;
       m += 1;
       if (m > 12) {
@@ -94,7 +111,7 @@ export function nextOccurrence(todo: RepeatingDate, today: string): string | nul
   const now = parseDay(today);
   if (!start || !now || !todo.repeat) return null;
   const after = dayNumber(now) > dayNumber(start) ? now : start;
-  const next = nextAfter(start, todo.repeat, after);
+  const next = nextAfter(start, todo.repeat, after, monthlyAnchor(todo)!);
   return next ? dayText(next) : null;
 }
 
@@ -107,7 +124,7 @@ export function fallsOn(todo: RepeatingDate, day: string): boolean {
   if (c <= 0) return c === 0;
   if (todo.repeat === "daily") return true;
   if (todo.repeat === "weekly") return isoWeekday(on) === isoWeekday(start);
-  if (todo.repeat === "monthly") return on.d === monthlyDay(on.y, on.m, start.d).d;
+  if (todo.repeat === "monthly") return on.d === monthlyDay(on.y, on.m, monthlyAnchor(todo)!).d;
   return false;
 }
 
@@ -122,9 +139,10 @@ export function* daysFalling(todo: RepeatingDate, first: string, last: string): 
     if (dayNumber(start) >= dayNumber(a) && dayNumber(start) <= end) yield dayText(start);
     return;
   }
+  const anchor = monthlyAnchor(todo)!;
   let day: Ymd | null = dayNumber(a) > dayNumber(start) ? addDays(a, -1) : addDays(start, -1);
   for (;;) {
-    day = nextAfter(start, todo.repeat, day);
+    day = nextAfter(start, todo.repeat, day, anchor);
     if (!day || dayNumber(day) > end) return;
     yield dayText(day);
   }

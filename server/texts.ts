@@ -94,6 +94,10 @@ const TEXTS = {
     zh: "这一行的金额超出上限，已按 1,000,000,000,000（正负号不变）导入。",
     en: "This row's amount was past the bound and was imported as 1,000,000,000,000, keeping its sign.",
   },
+  repeat_day_invalid: {
+    zh: "每月重复的日子必须是 1 到 31 之间的整数。",
+    en: "The day a monthly repeat falls on must be a whole number from 1 to 31.",
+  },
   date_invalid: {
     zh: "日期必须是真实存在的日期，格式为 YYYY-MM-DD。",
     en: "The date must be a real date written YYYY-MM-DD.",

@@ -19,7 +19,7 @@ import { RecordsPart } from "../records/repository";
 import { categoryColor, formatAmountCompact, formatAmountSigned, localDateString, repeatLabel } from "../records/presentation";
 import { categoryChip } from "../records/views";
 import { greetingKey, handOverText, homeBand, latestNoted, namePart, soonestTodos, type BandFigures } from "./rules";
-import { nextOccurrence } from "../../protocol/repeat";
+import { monthlyAnchor, nextOccurrence } from "../../protocol/repeat";
 import { QuickTools } from "./tools";
 import "./home.css";
 
@@ -162,12 +162,14 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     }
     // a repeating to-do is done for this time only: it moves on to its next day and stays
     const path = `/api/records/${encodeURIComponent(String(record.id))}`;
-    ApiClient.patch(path, { event_date: next }).then(
+    // a monthly one keeps the day it was made for: the 31st moved to the 30th comes back on the 31st
+    const repeatDay = record.repeat === "monthly" ? monthlyAnchor(record) : null;
+    ApiClient.patch(path, { event_date: next, repeat_day: repeatDay }).then(
       () => {
         reload();
         showToast(tr("home_done"), {
           label: tr("undo"),
-          run: () => ApiClient.patch(path, { event_date: record.event_date }).then(reload, (err: unknown) => showToast(errorText(err))),
+          run: () => ApiClient.patch(path, { event_date: record.event_date, repeat_day: record.repeat_day ?? null }).then(reload, (err: unknown) => showToast(errorText(err))),
         });
       },
       (err: unknown) => {

@@ -20,6 +20,7 @@ export function restorePayload(record: NoteRecord): object {
     event_time: record.event_time ?? null,
     category: record.category,
     repeat: record.repeat,
+    repeat_day: record.repeat_day ?? null,
     kind: record.kind ?? null,
     recorded_at: record.recorded_at,
   };

@@ -35,6 +35,7 @@ function editedFields(record: NoteRecord): object {
     event_time: record.event_time ?? null,
     category: record.category,
     repeat: record.repeat ?? null,
+    repeat_day: record.repeat_day ?? null,
   };
 }
 

@@ -151,9 +151,13 @@ describe("the undo of a deletion", () => {
       event_time: "15:00",
       category: "todo",
       repeat: "weekly",
+      repeat_day: null,
       kind: null,
       recorded_at: "2026-03-14T09:30:00.000Z",
     });
+    // a monthly one moved to a shorter month's last day comes back with the day it was made for
+    const rent = rec({ content: "交房租", category: "todo", repeat: "monthly", event_date: "2026-04-30", repeat_day: 31 });
+    expect(restorePayload(rent)).toMatchObject({ event_date: "2026-04-30", repeat: "monthly", repeat_day: 31 });
   });
 });
 

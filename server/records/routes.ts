@@ -30,6 +30,8 @@ export const RecordFields = {
   category: Type.Optional(Type.Union([Text, ...None])),
   repeat: Type.Optional(Type.Union([Text, ...None])),
   kind: Type.Optional(Type.Union([Text, ...None])),
+  // a monthly to-do's day of the month, kept when done moves its date (range checked in code)
+  repeat_day: Type.Optional(Type.Union([Type.Integer(), ...None], says("repeat_day_invalid"))),
 };
 // A new record may say when it was first noted: an undone deletion comes back as it was.
 const NewRecordBody = Type.Object({ ...RecordFields, recorded_at: Type.Optional(Type.Union([Text, ...None], says("recorded_at_invalid"))) });

@@ -29,7 +29,7 @@ describe("export and import of records", () => {
 
   const list = async (token: string) => (await s.call("GET", "/api/records", { token })).json.records as Record<string, unknown>[];
   /** A listed record as the export writes it: every field, absent ones null. */
-  const full = (r: Record<string, unknown>) => ({ item: null, repeat: null, event_time: null, kind: null, ...r });
+  const full = (r: Record<string, unknown>) => ({ item: null, repeat: null, event_time: null, kind: null, repeat_day: null, ...r });
   const withoutIds = (records: Record<string, unknown>[]) => records.map(({ id: _id, ...rest }) => full(rest));
   const download = async (token: string, format: string) => {
     const res = await fetch(`${s.url}/api/records/export?format=${format}`, { headers: { authorization: `Bearer ${token}` } });
@@ -61,12 +61,12 @@ describe("export and import of records", () => {
     // In list order: newest day first.
     expect(text).toBe(
       [
-        "id,content,item,amount,currency,event_date,category,repeat,recorded_at,event_time,kind",
-        `${ids.get(TRICKY[4]!.content)},''=already quoted,"午餐, 晚餐",,CNY,2026-03-04,note,,${at(4)},,`,
-        `${ids.get(TRICKY[3]!.content)},"'+86 电话\r\n-5 块",,,CNY,2026-03-03,todo,weekly,${at(3)},,`,
-        `${ids.get(TRICKY[2]!.content)},'@SUM(A1:A9) 求和,,,CNY,2026-03-02,idea,,${at(2)},,`,
-        `${ids.get(TRICKY[1]!.content)},'=1+1,,3,CNY,2026-03-01,income,,${at(1)},23:59,`,
-        `${ids.get(TRICKY[0]!.content)},"他说 ""好的"", 然后\n第二行",'=1+1,-12.5,USD,2024-02-29,expense,monthly,${at(0)},07:05,food`,
+        "id,content,item,amount,currency,event_date,category,repeat,recorded_at,event_time,kind,repeat_day",
+        `${ids.get(TRICKY[4]!.content)},''=already quoted,"午餐, 晚餐",,CNY,2026-03-04,note,,${at(4)},,,`,
+        `${ids.get(TRICKY[3]!.content)},"'+86 电话\r\n-5 块",,,CNY,2026-03-03,todo,weekly,${at(3)},,,`,
+        `${ids.get(TRICKY[2]!.content)},'@SUM(A1:A9) 求和,,,CNY,2026-03-02,idea,,${at(2)},,,`,
+        `${ids.get(TRICKY[1]!.content)},'=1+1,,3,CNY,2026-03-01,income,,${at(1)},23:59,,`,
+        `${ids.get(TRICKY[0]!.content)},"他说 ""好的"", 然后\n第二行",'=1+1,-12.5,USD,2024-02-29,expense,monthly,${at(0)},07:05,food,`,
         "",
       ].join("\r\n"),
     );

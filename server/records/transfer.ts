@@ -17,7 +17,7 @@ export const EXPORT_FORMAT = "orvel-notes";
 export const EXPORT_VERSION = 1;
 /** The CSV columns, in this order; an import reads them by name. */
 // Columns added later go at the end, so a sheet made for an older file still finds its columns.
-export const CSV_COLUMNS = ["id", "content", "item", "amount", "currency", "event_date", "category", "repeat", "recorded_at", "event_time", "kind"] as const;
+export const CSV_COLUMNS = ["id", "content", "item", "amount", "currency", "event_date", "category", "repeat", "recorded_at", "event_time", "kind", "repeat_day"] as const;
 
 /** What an import may send over the wire, compressed or not. */
 export const IMPORT_BYTES = 20 * 1024 * 1024;
@@ -46,6 +46,7 @@ function exported(row: RecordRow) {
     recorded_at: new Date(row.recorded_at).toISOString(),
     event_time: row.event_time,
     kind: row.kind,
+    repeat_day: row.repeat_day ?? null,
   };
 }
 
@@ -95,6 +96,7 @@ async function* csvExport(store: Store, userId: number): AsyncGenerator<string> 
         r.recorded_at,
         r.event_time ?? "",
         r.kind ?? "",
+        r.repeat_day === null ? "" : String(r.repeat_day),
       ]);
     }
     yield chunk;

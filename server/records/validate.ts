@@ -1,4 +1,5 @@
 import { CATEGORIES, EXPENSE_KINDS, LIMITS, REPEATS, type Category, type ExpenseKind, type Repeat } from "../../protocol/index.js";
+import { monthlyAnchor } from "../../protocol/repeat.js";
 import { fail } from "../errors.js";
 import { checkContent } from "../shared/content.js";
 import { isCalendarDate } from "../shared/dates.js";
@@ -52,6 +53,25 @@ export function checkKind(value: unknown, category: Category): ExpenseKind | nul
 }
 
 /**
+ * The day of the month a monthly to-do was made for, as a body carries it (a number, or digits
+ * in a CSV cell); none for a record without a monthly repeat, and where it is the date's own day
+ * (the date shows it). One that does not agree with the
+ * date (the date is neither that day nor a shorter month's last day) gives way to the date's own
+ * day: the date is what the user sees.
+ */
+export function checkRepeatDay(value: unknown, eventDate: string, repeat: Repeat | null): number | null {
+  let day: number | null = null;
+  if (!none(value)) {
+    day = typeof value === "string" && /^\s*\d{1,2}\s*$/.test(value) ? Number(value) : typeof value === "number" ? value : NaN;
+    if (!Number.isInteger(day) || day < 1 || day > 31) fail(400, "repeat_day_invalid");
+  }
+  if (repeat !== "monthly") return null;
+  const anchor = monthlyAnchor({ event_date: eventDate, repeat, repeat_day: day });
+  // kept only where the date does not show it
+  return anchor === null || anchor === Number(eventDate.slice(8, 10)) ? null : anchor;
+}
+
+/**
  * A record from a request body. Category, currency, repeat and kind fall back to their defaults
  * rather than refusing the note; content, item, amount, date and time must be sound.
  */
@@ -79,19 +99,25 @@ export function checkRecord(body: { [field: string]: unknown }, today: string): 
   const currency = body.currency === "USD" ? "USD" : "CNY";
   const kind = checkKind(body.kind, category);
 
-  return { content, item, amount, currency, event_date: eventDate, event_time: eventTime, category, kind, repeat };
+  const repeatDay = checkRepeatDay(body.repeat_day, eventDate, repeat);
+
+  return { content, item, amount, currency, event_date: eventDate, event_time: eventTime, category, kind, repeat, repeat_day: repeatDay };
 }
 
 const EDITABLE = ["content", "item", "amount", "currency", "event_date", "event_time", "category", "kind", "repeat"] as const;
 
 /**
  * The stored record with the edit's fields laid over it, ready for checkRecord. A field left out
- * keeps its stored value; an empty date keeps the stored day rather than moving to today.
+ * keeps its stored value; an empty date keeps the stored day rather than moving to today. A
+ * monthly to-do's kept day goes with an edit that moves its date or changes its repeat, unless
+ * the edit says which day it keeps (as done does): the user has picked a new day.
  */
 export function patchedRecord(stored: RecordRow, body: Record<string, unknown>): Record<string, unknown> {
   const merged: Record<string, unknown> = {};
   for (const field of EDITABLE) merged[field] = Object.hasOwn(body, field) ? body[field] : stored[field];
   if (none(merged.event_date)) merged.event_date = stored.event_date;
+  const moved = merged.event_date !== stored.event_date || (merged.repeat || null) !== (stored.repeat || null);
+  merged.repeat_day = Object.hasOwn(body, "repeat_day") ? body.repeat_day : moved ? null : stored.repeat_day;
   return merged;
 }
 

@@ -14,6 +14,8 @@ export interface DueTodo {
   event_date: string;
   event_time: string | null;
   repeat: Repeat | null;
+  /** A monthly to-do's day of the month, when kept. */
+  repeat_day?: number | null;
 }
 
 /** The preferences reminders follow, with their defaults filled in. */

@@ -92,6 +92,22 @@ describe("the calendar feed", () => {
     expect(firstDates(feed.bySummary(LONG)!.event, 3)).toEqual(["2026-03-14", "2026-03-15", "2026-03-16"]);
   });
 
+  it("repeats a monthly to-do that done moved to a shorter month's last day on the day it was made for", async () => {
+    const other = await s.register("feed-moved@example.com");
+    await s.call("PUT", "/api/me", { token: other, body: { prefs: { tz: "Asia/Shanghai", lang: "en" } } });
+    const filed = async (body: object) => expect((await s.call("POST", "/api/records", { token: other, body: { category: "todo", repeat: "monthly", ...body } })).status).toBe(200);
+    await filed({ content: "Rent", event_date: "2026-04-30", repeat_day: 31 });
+    await filed({ content: "Gas", event_date: "2026-02-28", repeat_day: 30 });
+    const made = await s.call("POST", "/api/calendar", { token: other });
+    const feed = parseFeed((await s.call("GET", new URL(made.json.url).pathname)).text);
+    expect(firstDates(feed.bySummary("Rent")!.event, 4)).toEqual(["2026-04-30", "2026-05-31", "2026-06-30", "2026-07-31"]);
+    const gas = firstDates(feed.bySummary("Gas")!.event, 14);
+    expect(gas.slice(0, 3)).toEqual(["2026-02-28", "2026-03-30", "2026-04-30"]);
+    expect(gas.filter((d) => d.startsWith("2027-02") || d.startsWith("2027-03"))).toEqual(["2027-02-28", "2027-03-30"]);
+    // the feeds are counted over every user further on
+    expect((await s.call("DELETE", "/api/calendar", { token: other })).status).toBe(200);
+  });
+
   it("escapes text and folds long lines as the format asks", async () => {
     const made = await s.call("POST", "/api/calendar", { token });
     const raw = (await s.call("GET", new URL(made.json.url).pathname)).text;

@@ -2,6 +2,7 @@
 // to: each to-do one event, all-day or at its time in the user's zone, repeating by RRULE, with
 // an alarm at its time or at the reminder hour.
 import type { TodoRow } from "../store/reminders.js";
+import { monthlyAnchor } from "../../protocol/repeat.js";
 import { daysInMonth, parseYmd } from "../shared/calendar.js";
 import { offsetMinutes, wallTime, zoneChanges } from "../shared/zones.js";
 import { dueTime, type ReminderPrefs } from "./due.js";
@@ -88,17 +89,20 @@ function repeatLines(todo: TodoRow, timeOfDay: string | null, tz: string): strin
       return [`RRULE:FREQ=WEEKLY;BYDAY=${WEEKDAYS[(w + 6) % 7]}`];
     }
     case "monthly": {
-      if (day.d <= 28) return [`RRULE:FREQ=MONTHLY;BYMONTHDAY=${day.d}`];
+      // the day it was made for, which a date moved to a shorter month's last day may not show
+      const anchor = monthlyAnchor(todo) ?? day.d;
+      if (anchor <= 28) return [`RRULE:FREQ=MONTHLY;BYMONTHDAY=${anchor}`];
       // the app falls on a shorter month's last day: for the 31st that is every month's last
-      if (day.d === 31) return ["RRULE:FREQ=MONTHLY;BYMONTHDAY=-1"];
+      if (anchor === 31) return ["RRULE:FREQ=MONTHLY;BYMONTHDAY=-1"];
       // the 29th and 30th are missing only from some Februaries, which are listed by date (the
-      // same as BYSETPOS=-1 over 28..30, which not every calendar reads)
+      // same as BYSETPOS=-1 over 28..30, which not every calendar reads); a start that done moved
+      // to a February's last day is listed too, as calendars skip a start the rule does not match
       const februaries: string[] = [];
       for (let y = day.m <= 2 ? day.y : day.y + 1; y < day.y + FEBRUARY_YEARS; y++) {
         const last = daysInMonth(y, 2);
-        if (last < day.d && (y > day.y || day.m < 2 || (day.m === 2 && day.d < last))) februaries.push(`${y}02${pad(last)}`);
+        if (last < anchor) februaries.push(`${y}02${pad(last)}`);
       }
-      const lines = [`RRULE:FREQ=MONTHLY;BYMONTHDAY=${day.d}`];
+      const lines = [`RRULE:FREQ=MONTHLY;BYMONTHDAY=${anchor}`];
       if (februaries.length > 0) {
         lines.push(timeOfDay ? `RDATE;TZID=${tz}:${februaries.map((d) => `${d}T${timeOfDay}`).join(",")}` : `RDATE;VALUE=DATE:${februaries.join(",")}`);
       }

@@ -2,7 +2,8 @@ import type { NoteRecord } from "../../protocol/index.js";
 
 // A user's records kept for questions as flat columns, not as objects: what questions test
 // (category, day, amount, when noted, which characters the texts hold) as typed arrays, the
-// texts as strings, and the short fields (day, category, currency, repeat, time, kind) as codes
+// texts as strings, and the short fields (day, category, currency, repeat with a monthly one's
+// kept day, time, kind) as codes
 // into a list of their distinct values. A record is made as an object
 // only when a question picks it. The store keeps one table per user and patches it on every
 // write; the notes engine reads it through `RecordTable`. Both take the encodings from here.
@@ -109,6 +110,7 @@ export interface TableRow {
   category: string;
   kind?: string | null;
   repeat: string | null;
+  repeat_day?: number | null;
   recorded_at: number;
 }
 
@@ -124,6 +126,7 @@ export interface TableRecord extends NoteRecord {
   category: string;
   kind?: string;
   repeat?: string;
+  repeat_day?: number;
   recorded_at: string;
 }
 
@@ -148,7 +151,7 @@ export class ColumnTable implements RecordTable<TableRecord> {
   private cols: Columns = { cat: new Int32Array(0), amount: new Float64Array(0), day: new Int32Array(0), notedDay: new Int32Array(0), notedTime: new Int32Array(0), chars: new Int32Array(0) };
   private content_: string[] = [];
   private item_: (string | undefined)[] = [];
-  /** CODED per record: event_date, category, currency, repeat, event_time, kind, as indexes into `words` */
+  /** CODED per record: event_date, category, currency, repeat ("monthly 31" with a kept day), event_time, kind, as indexes into `words` */
   private coded = new Uint32Array(0);
   private textSize = 0;
 
@@ -208,7 +211,8 @@ export class ColumnTable implements RecordTable<TableRecord> {
       event_time: w[k[at + 4]!],
       category: w[k[at + 1]!]!,
       kind: w[k[at + 5]!],
-      repeat: w[k[at + 3]!],
+      repeat: repeatOf(w[k[at + 3]!]),
+      repeat_day: repeatDayOf(w[k[at + 3]!]),
       recorded_at: new Date(this.noted[i]!).toISOString(),
     });
   }
@@ -372,10 +376,20 @@ export class ColumnTable implements RecordTable<TableRecord> {
     k[c0] = this.code(r.event_date, false);
     k[c0 + 1] = this.code(r.category, false);
     k[c0 + 2] = this.code(r.currency, false);
-    k[c0 + 3] = this.code(r.repeat, true);
+    k[c0 + 3] = this.code(r.repeat && r.repeat_day ? `${r.repeat} ${r.repeat_day}` : r.repeat, true);
     k[c0 + 4] = this.code(r.event_time, true);
     k[c0 + 5] = this.code(r.kind, true);
   }
+}
+
+// the repeat and a monthly one's kept day share a code, so a record costs no more for it
+function repeatOf(word: string | undefined): string | undefined {
+  return word?.split(" ")[0];
+}
+
+function repeatDayOf(word: string | undefined): number | undefined {
+  const day = word?.split(" ")[1];
+  return day === undefined ? undefined : Number(day);
 }
 
 /** The largest amount a record holds, either way; one stored before there was a bound is not money. */

@@ -45,6 +45,7 @@ export interface Schema {
     category: Generated<string>;
     kind: Generated<string | null>;
     repeat: string | null;
+    repeat_day: Generated<number | null>;
     recorded_at: number;
     /** The owner's version this record was last written at; stamped by the triggers. */
     version: Generated<number>;

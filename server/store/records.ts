@@ -23,12 +23,15 @@ export interface NewRecord {
   event_time?: string | null;
   /** Only an expense has one; absent means none. */
   kind?: ExpenseKind | null;
+  /** A monthly to-do's day of the month (1 to 31); absent means its date's own day. */
+  repeat_day?: number | null;
 }
 
 /** A record as stored. */
 export interface RecordRow extends NewRecord {
   event_time: string | null;
   kind: ExpenseKind | null;
+  repeat_day: number | null;
   id: number;
   user_id: number;
   /** Milliseconds since the epoch. */
@@ -47,6 +50,7 @@ export interface RecordJson extends NoteRecord {
   repeat?: Repeat;
   event_time?: string;
   kind?: ExpenseKind;
+  repeat_day?: number;
   recorded_at: string;
 }
 
@@ -64,14 +68,15 @@ export function recordJson(row: RecordRow): RecordJson {
   if (row.repeat) out.repeat = row.repeat;
   if (row.event_time) out.event_time = row.event_time;
   if (row.kind) out.kind = row.kind;
+  if (row.repeat_day) out.repeat_day = Number(row.repeat_day);
   return out;
 }
 
-const COLUMNS = ["id", "user_id", "content", "item", "amount", "currency", "event_date", "event_time", "category", "kind", "repeat", "recorded_at"] as const;
+const COLUMNS = ["id", "user_id", "content", "item", "amount", "currency", "event_date", "event_time", "category", "kind", "repeat", "repeat_day", "recorded_at"] as const;
 /** Only the record's own fields, every one present: a caller's object may carry more (the engine's findings). */
 function fields(rec: NewRecord): Required<NewRecord> {
   const { content, item, amount, currency, event_date, category, repeat } = rec;
-  return { content, item, amount, currency, event_date, event_time: rec.event_time ?? null, category, kind: rec.kind ?? null, repeat };
+  return { content, item, amount, currency, event_date, event_time: rec.event_time ?? null, category, kind: rec.kind ?? null, repeat, repeat_day: rec.repeat_day ?? null };
 }
 
 // Rows per INSERT of a bulk import: well within either database's limit on parameters.

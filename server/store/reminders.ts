@@ -17,6 +17,8 @@ export interface TodoRow {
   event_date: string;
   event_time: string | null;
   repeat: Repeat | null;
+  /** A monthly to-do's day of the month, when kept. */
+  repeat_day: number | null;
   recorded_at: number;
   /** How often it was edited, and when last (recorded_at when never). */
   revision: number;
@@ -77,7 +79,7 @@ export class ReminderStore {
     const rows = await this.db
       .selectFrom("records as r")
       .leftJoin("record_revisions as v", "v.record_id", "r.id")
-      .select(["r.id", "r.content", "r.event_date", "r.event_time", "r.repeat", "r.recorded_at", "v.revision", "v.changed_at"])
+      .select(["r.id", "r.content", "r.event_date", "r.event_time", "r.repeat", "r.repeat_day", "r.recorded_at", "v.revision", "v.changed_at"])
       .where("r.user_id", "=", userId)
       .where("r.category", "=", "todo")
       .orderBy("r.event_date")
@@ -89,6 +91,7 @@ export class ReminderStore {
       event_date: r.event_date,
       event_time: r.event_time ?? null,
       repeat: (r.repeat ?? null) as Repeat | null,
+      repeat_day: r.repeat_day === null || r.repeat_day === undefined ? null : Number(r.repeat_day),
       recorded_at: r.recorded_at,
       revision: r.revision ?? 0,
       changed_at: r.changed_at ?? r.recorded_at,

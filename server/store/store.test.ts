@@ -129,16 +129,16 @@ describe("ids of an older file", () => {
     expect(users.map((u) => u.last_seen_at)).toEqual([1, 2]);
     // and what changed since a version is told only from the migration on: each record stands at
     // its owner's version then, and nothing older can be answered with changes
-    const records = after.records as { version: number; event_time: unknown; kind: unknown }[];
+    const records = after.records as { version: number; event_time: unknown; kind: unknown; repeat_day: unknown }[];
     const versions = after.versions as { version: number; known_from: number; generation: number; total: number }[];
     expect(records.map((r) => r.version)).toEqual([2, 1, 2]);
     expect(versions.map((v) => [v.version, v.known_from, v.generation > 0, v.total])).toEqual([[2, 2, true, 2], [1, 1, true, 1]]);
     // and one the time of day and the kind, which no older record has
-    expect(records.map((r) => [r.event_time, r.kind])).toEqual([[null, null], [null, null], [null, null]]);
+    expect(records.map((r) => [r.event_time, r.kind, r.repeat_day])).toEqual([[null, null, null], [null, null, null], [null, null, null]]);
     expect({
       users: users.map(({ last_seen_at: _seen, ...rest }) => rest),
       tokens: after.tokens,
-      records: records.map(({ version: _v, event_time: _time, kind: _kind, ...rest }) => rest),
+      records: records.map(({ version: _v, event_time: _time, kind: _kind, repeat_day: _day, ...rest }) => rest),
       versions: versions.map(({ known_from: _k, generation: _g, total: _t, ...rest }) => rest),
     }).toEqual(before);
     expect(store.db.pragma("foreign_keys", { simple: true })).toBe(1);
@@ -159,7 +159,7 @@ const all = <R extends NoteRecord>(table: RecordTable<R>): R[] => Array.from({ l
 
 describe.each(kinds)("the store (%s)", (kind) => {
   const money = (content: string, amount: number, event_date: string, category: NewRecord["category"] = "expense"): NewRecord => ({
-    content, item: content, amount, currency: "CNY", event_date, category, repeat: null, event_time: null, kind: null,
+    content, item: content, amount, currency: "CNY", event_date, category, repeat: null, event_time: null, kind: null, repeat_day: null,
   });
 
   it("hands out the same types either way: numbers for ids, times, counts and amounts, bytes as buffers", async () => {

@@ -111,6 +111,20 @@ describe("the home page", () => {
     await context.close();
   });
 
+  it("brings a monthly to-do made for the 31st back on the 31st after a shorter month", async () => {
+    const y = new Date().getFullYear() + 1;
+    const february = `${y}-02-${new Date(Date.UTC(y, 2, 0)).getUTCDate()}`;
+    const { page, account, context } = await openHome([{ content: "交房租", category: "todo", repeat: "monthly", event_date: `${y}-01-31` }]);
+    const done = () => page.getByRole("button", { name: "已完成: 交房租" }).click();
+    await done();
+    await expect.poll(async () => (await listRecords(env.server, account.token))[0]?.event_date).toBe(february);
+    expect((await listRecords(env.server, account.token))[0]).toMatchObject({ repeat_day: 31 });
+    await expect.poll(() => page.locator(".home-todo-sub").textContent()).toContain(february);
+    await done();
+    await expect.poll(async () => (await listRecords(env.server, account.token))[0]?.event_date).toBe(`${y}-03-31`);
+    await context.close();
+  });
+
   it("names every control, rings the focus, and leads into the chat", async () => {
     const { page, context } = await openHome([{ content: "一条待办", category: "todo" }]);
     expect(await namelessControls(page, ".home")).toEqual([]);
