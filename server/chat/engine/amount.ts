@@ -4,6 +4,7 @@ import {
   CNY_WORDS,
   COUNTER_CHARS,
   CURRENCY_BEFORE,
+  DAY_PARTS_ZH,
   FOREIGN_CODES,
   FOREIGN_SIGNS,
   FOREIGN_WORDS,
@@ -47,7 +48,7 @@ const FOREIGN_BEFORE = new RegExp(`(?:${FOREIGN_SIGN}|\\b(?:${alternation(FOREIG
 const FOREIGN_AFTER = new RegExp(`\\s*(?:${unitWords([...FOREIGN_WORDS, ...FOREIGN_CODES, ...FOREIGN_SIGNS.filter((w) => !/^[a-z]/.test(w))])})`, "y");
 const YUAN = new RegExp(`\\s*(${alternation(YUAN_UNITS)})`, "y");
 // "早上豆浆3块 中午面条18": a part of the day or a joining word after 块 starts the next item, so it was money
-const AFTER_KUAI_OK = /[钱的买给交付左右多了在吧啊呢呀哦和,.、!?;:\s]|$|早上|上午|中午|下午|晚上|傍晚|今天|昨天|然后|还有|另外|加上/y;
+const AFTER_KUAI_OK = new RegExp(String.raw`[钱的买给交付左右多了在吧啊呢呀哦和,.、!?;:\s]|$|` + `${alternation(DAY_PARTS_ZH)}|今天|昨天|然后|还有|另外|加上`, "y");
 const QIAN = /钱/y;
 // 壹佰元整: a receipt's "exactly"
 const ZHENG = /整/y;
@@ -76,8 +77,9 @@ const NOT_MONEY_AFTER = new RegExp(
     String.raw`小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)`,
   "y",
 );
-const NOT_MONEY_BEFORE =
-  /(?:[月周第号年点:a-z双零〇一二两三四五六七八九十百千万*×]|[\d\s][/\-]|^[/\-]|星期|礼拜|上午|下午|中午|晚上|早上|凌晨|傍晚|\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#|\b(?:iphone|ipad|mate|pixel|galaxy|note|model|pro|max|plus|ultra|mini|gen|series|version|level|room|size|vol|chapter|page|season|episode|ep)\s)$/;
+const NOT_MONEY_BEFORE = new RegExp(
+  String.raw`(?:[月周第号年点:a-z双零〇一二两三四五六七八九十百千万*×]|[\d\s][/\-]|^[/\-]|星期|礼拜|` + `${alternation(DAY_PARTS_ZH)}|` + String.raw`\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#|\b(?:iphone|ipad|mate|pixel|galaxy|note|model|pro|max|plus|ultra|mini|gen|series|version|level|room|size|vol|chapter|page|season|episode|ep)\s)$`,
+);
 // "会员一年198", "宽带包月 50": the price of a term, not a date
 const PER_TERM = /(?:一|每|包|半)个?(?:年|月|季度?)\s*$/;
 const PER_UNIT = new RegExp(`\\s*(?:\\/|每)\\s*[${PER_UNIT_CHARS}]`, "y");

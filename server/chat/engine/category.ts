@@ -3,10 +3,14 @@ import {
   alternation,
   COUNTER_CHARS,
   cueWords,
+  EARNING_WORDS,
+  ERRAND_VERBS,
   EVERYDAY,
   INCOME_WORDS,
   PEOPLE,
   PER_UNIT_CHARS,
+  PLAN_WORDS,
+  SPENDING_WORDS,
   SPENT_ON_MORE,
   SPENT_WORDS,
   TODO_WORDS,
@@ -30,9 +34,12 @@ export interface Clues {
 
 const TODO_STRONG = new RegExp(cueWords(TODO_WORDS));
 const IDEA_STRONG = /(?:要是|如果|假如|若是).*就好了|突然想|忽然想|突发奇想|想学|想试试|想尝试|\bi (?:want|would like|'d like) to (?:learn|try)\b|\bthinking (?:of|about) (?:learning|trying|starting)\b|要是能|想法[:是]?|灵感|点子|脑洞|主意[:：]|突然想到|有个主意|^idea\b|\bidea:|\bwhat if\b|\bit would be (?:nice|great|cool|good) if\b|\bwouldn'?t it be\b|\bmaybe (?:we|i) could\b/;
-export const INCOME_CUE = /[跟向找问][^\s,.!?]{1,4}借了?|欠我|\bborrowed\b[^.]*\bfrom\b|\bowes? me\b|\blent me\b|\bpaid me back\b|收款|\bred (?:envelope|packet)s?\b|\bhongbao\b|收益|月薪|年薪|还我|还了我|还钱|退回|返还|返现|返利|中奖|捡到|卖了|卖掉|出售|收了|收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b|\bsold\b|\bgave me\b|\bpaid me\b|\binterest\b|\btips\b|\bdividends?\b|\bgot\b[^.]*\bfrom\b|\bcash ?back\b|\brebate\b|补贴|津贴|过节费|福利费|(?:老板|公司|单位|领导)[^,.!?;]{0,3}发了?/;
+// money coming in: its words, a loan taken (跟小王借了, "borrowed … from", "got … from") and pay handed out by an employer
+const INCOME_CUE = new RegExp(
+  `${cueWords(EARNING_WORDS)}|` + String.raw`[跟向找问][^\s,.!?]{1,4}借了?|\bborrowed\b[^.]*\bfrom\b|\bgot\b[^.]*\bfrom\b|(?:老板|公司|单位|领导)[^,.!?;]{0,3}发了?`,
+);
 const INCOME_STRONG = new RegExp(cueWords(INCOME_WORDS));
-export const SPEND_CUE = /花了|花费|花|买|购|付|点了|要了|交了|交|缴|支出|消费|充值|充了|打车|请客|订了|租|费|转了|转账|转给|人均|均摊|亏了|亏损|赔了|还款|吃了|喝了|\baa\b|\bcost\b|\bcosts\b|\bspent\b|\bspend\b|\bpaid\b|\bpay\b|\bbought\b|\bbuy\b|\bpurchased?\b|\bfor\b|\bsent\b|\btransferred\b|\bgave\b/;
+const SPEND_CUE = new RegExp(cueWords(SPENDING_WORDS));
 // things people pay for, so that "午餐 28" or "taxi 35" reads 28 and 35 as money: the lexicon's
 // everyday things that are spent on, and the places and habits of spending beside them
 const SPENT_ON = EVERYDAY.filter((t) => t.priced).flatMap((t) => t.names);
@@ -47,8 +54,7 @@ const COUNTED_PRICE = new RegExp(
 );
 // 点了份炒饭 22, 要了杯咖啡 18: ordering is spending, not a plan
 const PAST_SPEND = new RegExp(cueWords(SPENT_WORDS));
-const TODO_BROAD =
-  /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b|\bdue\b/;
+const TODO_BROAD = new RegExp(`(?<![重主只想还不])要(?![是不])|${cueWords(PLAN_WORDS)}`);
 const ITEM_CUE =
   /放在|放到|放进|把[^,，]{1,8}?放(?=[^,，\s]{1,8}(?:上|里|下|旁边|边上))|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|保管|借给|借走|借了|还给|把[^,，]{1,8}给了|在.{1,8}(?:里|里面|上面|上(?![课班学网])|下面|下(?![班课午])|底下|旁边|后面|抽屉|柜子|包里|盒子)(?!等|见|集合|碰头)|\b(?:is|are)\s+(?:parked\s+)?(?:in|on|under|inside|behind|beside|next to|at)\b(?!\s*\d)|\b(?:put|kept|stored|placed|hid|hidden|lent|lend|parked)\b|\bleft\s+(?:my|the|a|an|it|them|his|her|our|your)\b|^(?:my |the |our )?(?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card)\s+(?:in|on|under|inside|behind|beside|next to)\b/;
 
@@ -58,8 +64,10 @@ const NOT_A_PLAN = /(?:快|就)?要(?:到|来|回来|过来|下班|放学|放假
 // a sentence that opens as an idea stays one even when it mentions reminding
 const IDEA_LEAD = /^(?:idea\b|what if\b|灵感|想法|点子|要是.*就好了)/;
 // English notes written as a command: "Call the plumber", "Pick up the laundry"
-const EN_IMPERATIVE =
-  /^(?:call|phone(?!\s+(?:battery|bill|case|screen|number|is|was|died|broke))|text|email|buy|get|pick up|drop off|book|pay|finish|submit|send|fix|clean|return|renew|schedule|water|feed|bring|check|visit|cancel|order|wash|print|sign|mail|post|collect|prepare|review|reply to|write)\b/;
+// ("phone" is one only where it is no phone: "phone battery died")
+const EN_IMPERATIVE = new RegExp(
+  `^(?:${alternation(ERRAND_VERBS)}|phone(?!\\s+(?:battery|bill|case|screen|number|is|was|died|broke)))\\b`,
+);
 
 // the weather is told, not done: 明天要下雨 is no to-do
 const WEATHER = new RegExp(cueWords(WEATHER_WORDS));

@@ -39,6 +39,10 @@ export const NUMERAL_CHARS = "\\d零〇一二两俩三四五六七八九十百�
 
 /** 周一 … 周日 (also 周天): the weekday, Monday 1 to Sunday 7, of the character after 周, 星期 or 礼拜. */
 export const WEEKDAY_CHARS: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+/** The parts of a day: 下午三点 is a time, 晚上 20 no money, and 早上豆浆3块 中午面条18 two items. */
+export const DAY_PARTS_ZH = ["凌晨", "清晨", "早上", "早晨", "上午", "中午", "午后", "下午", "傍晚", "晚上", "夜里", "半夜"] as const;
+/** This morning and tonight, tomorrow's and last night's, said in one word. */
+export const DAY_PARTS_NAMED_ZH = ["今早", "今晚", "明早", "明晚", "昨晚"] as const;
 /** English weekday names, Monday first. */
 export const WEEKDAYS_EN = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
 /** English month names, January first. */
@@ -142,6 +146,36 @@ export const SPENT_ON_MORE = {
 export const TODO_WORDS = [
   "提醒我", "提醒一下", "记得", "别忘了", "别忘记", "不要忘了", "不要忘记", "千万别忘", "待办",
   "remind me", "don't forget", "dont forget", "remember to", "todo", "to-do",
+] as const;
+
+/** Words of paying out: with them a bare number is money spent ("打车 28", "cost 12"). */
+export const SPENDING_WORDS = [
+  "花了", "花费", "花", "买", "购", "付", "点了", "要了", "交了", "交", "缴", "支出", "消费", "充值", "充了", "打车", "请客", "订了",
+  "租", "费", "转了", "转账", "转给", "人均", "均摊", "亏了", "亏损", "赔了", "还款", "吃了", "喝了",
+  "aa", "cost", "costs", "spent", "spend", "paid", "pay", "bought", "buy", "purchase", "purchased", "for", "sent", "transferred", "gave",
+] as const;
+
+/** Words of money coming in: with them a bare number is money earned ("收款 88", "tips 35"). */
+export const EARNING_WORDS = [
+  "欠我", "收款", "收益", "月薪", "年薪", "还我", "还了我", "还钱", "退回", "返还", "返现", "返利", "中奖", "捡到", "卖了", "卖掉", "出售",
+  "收了", "收到", "工资", "薪水", "薪资", "到账", "入账", "进账", "赚了", "赚", "挣了", "挣", "报销", "奖金", "收入", "红包", "退款",
+  "退了", "分红", "利息", "稿费", "年终奖", "提成", "补贴", "津贴", "过节费", "福利费",
+  "owe me", "owes me", "lent me", "paid me back", "red envelope", "red envelopes", "red packet", "red packets", "hongbao",
+  "got paid", "earned", "earn", "salary", "income", "received", "refund", "refunded", "reimburse", "reimbursed", "reimbursement",
+  "bonus", "paycheck", "made", "sold", "gave me", "paid me", "interest", "tips", "dividend", "dividends", "cash back", "cashback", "rebate",
+] as const;
+
+/** Words of a plan: 需要, 打算, "have to". 要 alone is a rule's own, as it is so often no plan. */
+export const PLAN_WORDS = [
+  "需要", "必须", "得去", "应该", "打算", "准备", "计划", "安排", "预约",
+  "need to", "needs to", "have to", "has to", "must", "should", "gotta", "going to", "plan to", "due",
+] as const;
+
+/** English notes written as a command start with one of these: "Call the plumber", "Pick up the laundry". */
+export const ERRAND_VERBS = [
+  "call", "text", "email", "buy", "get", "pick up", "drop off", "book", "pay", "finish", "submit", "send", "fix", "clean", "return",
+  "renew", "schedule", "water", "feed", "bring", "check", "visit", "cancel", "order", "wash", "print", "sign", "mail", "post",
+  "collect", "prepare", "review", "reply to", "write",
 ] as const;
 
 /** Income by its own words, even with no amount: 工资到账了. */

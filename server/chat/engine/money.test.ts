@@ -106,6 +106,9 @@ describe("an exponent on nought", () => {
 describe("the first amount counts, unless a total is named", () => {
   it.each<[string, Want]>([
     ["早上豆浆3块 中午面条18", { amount: 3, item: "豆浆" }],
+    // any part of the day after 块 starts the next item, so the 块 was money
+    ["早餐5块午后咖啡20", { amount: 5, item: "早餐" }],
+    ["豆浆3块半夜泡面6", { amount: 3, item: "豆浆" }],
     ["午饭 25 奶茶 16", { amount: 25, item: "午饭" }],
     ["早餐 3 块 午饭 18 一共21", { amount: 21 }],
     ["总共 56 块，午饭 40 奶茶 16", { amount: 56 }],
