@@ -16,7 +16,6 @@ import { credentials } from "./core/credentials";
 import {
   SESSION_EVENTS,
   SIGNED_OUT,
-  askAboutOthersWaiting,
   confirmSession,
   requestRejected,
   restoreSession,
@@ -95,7 +94,7 @@ function showSignIn(): void {
       () => {
         const shell = enterShell();
         // sentences another account left waiting are never sent for this one: the user may drop them
-        askAboutOthersWaiting(shell);
+        void import("./api/waiting").then(({ askAboutOthersWaiting }) => askAboutOthersWaiting(shell));
       },
       reason,
     );

@@ -1,5 +1,6 @@
-// Takes the pictures under docs/screenshots: the sign-in screen, the shell, the home page, the
-// library (its day groups, a search, the add sheet and the calendar) and the settings page,
+// Takes the pictures under docs/screenshots: the sign-in screen and the home page in both
+// languages, the shell, the library (its day groups, a search, the add and edit sheets and the
+// calendar, in both languages) and the settings page,
 // narrow and wide, light and dark; the chat, answered by the real server, in both languages; the settings' appearance group in each accent, side by side in
 // one strip; the glider in the middle of a drag; and the money figures. Needs the build (`npm run build`); run with
 // `npx tsx tools/screenshots.ts`, or name the sets to take: `… screenshots.ts settings glider`.
@@ -63,10 +64,15 @@ async function signinAndShell({ server, browser, account }: Shot, sets: Set<SetN
       const context = await browser.newContext(contextFor(viewport, mode));
       const page = await context.newPage();
       if (sets.has("signin")) {
-        await seedStorage(server, page, { qh_onboard: "1" });
-        await page.goto(server.url);
-        await page.locator(".auth-card").waitFor();
-        await page.screenshot({ path: join(OUT, `signin-${size}-${mode}.png`) });
+        // in each language, as its switch on the screen sets it
+        for (const lang of LANGS) {
+          await seedStorage(server, page, { qh_onboard: "1", qh_prefs: JSON.stringify({ lang }) });
+          await page.goto(server.url);
+          await page.locator(".auth-card").waitFor();
+          await page.evaluate(() => document.fonts.ready);
+          await page.screenshot({ path: join(OUT, `signin-${size}-${mode}-${lang}.png`) });
+        }
+        await page.evaluate(() => localStorage.removeItem("qh_prefs"));
       }
       if (sets.has("shell")) {
         await storeToken(server, page, account.token, { qh_onboard: "1" });
@@ -81,36 +87,48 @@ async function signinAndShell({ server, browser, account }: Shot, sets: Set<SetN
   }
 }
 
-// The home page and the library with the records above: its groups, a search, the add sheet and the calendar.
+// The home page and the library with the records above: its groups, a search, the add sheet, the
+// edit sheet and the calendar, in both languages.
 async function records({ server, browser, account }: Shot): Promise<void> {
   for (const [size, viewport] of Object.entries(SIZES)) {
     for (const mode of MODES) {
-      const context = await browser.newContext(contextFor(viewport, mode));
-      const page = await context.newPage();
-      await storeToken(server, page, account.token, { qh_onboard: "1" });
-      await page.goto(server.url + "#/home");
-      await page.locator(".home-hero").waitFor();
-      await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: join(OUT, `home-${size}-${mode}.png`) });
+      for (const lang of LANGS) {
+        const context = await browser.newContext(contextFor(viewport, mode));
+        const page = await context.newPage();
+        await storeToken(server, page, account.token, { qh_onboard: "1", qh_prefs: JSON.stringify({ lang }) });
+        const name = `${size}-${mode}-${lang}`;
+        await page.goto(server.url + "#/home");
+        await page.locator(".home-hero").waitFor();
+        await page.locator(".home-tl-row").first().waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        await page.screenshot({ path: join(OUT, `home-${name}.png`) });
 
-      await page.goto(server.url + "#/library");
-      await page.locator(".lib-row").first().waitFor();
-      await page.screenshot({ path: join(OUT, `library-${size}-${mode}.png`) });
-      await page.locator(".lib-search-input").fill("expense");
-      await page.screenshot({ path: join(OUT, `library-search-${size}-${mode}.png`) });
-      await page.locator(".lib-search-input").fill("");
-      await page.locator(".lib-add").click();
-      await page.locator(".add-sheet").waitFor();
-      await page.locator(".add-sheet .sheet-input").first().fill("买了一束花");
-      await page.locator(".add-sheet .sheet-input").nth(1).fill("59");
-      await settled(page);
-      await page.screenshot({ path: join(OUT, `library-add-${size}-${mode}.png`) });
-      await page.locator(".add-sheet .date-field").click();
-      await page.locator(".cal-card").waitFor();
-      await settled(page);
-      await page.screenshot({ path: join(OUT, `library-calendar-${size}-${mode}.png`) });
-      await context.close();
-      console.log(`shot home/library ${size} ${mode}`);
+        await page.goto(server.url + "#/library");
+        await page.locator(".lib-row").first().waitFor();
+        await page.screenshot({ path: join(OUT, `library-${name}.png`) });
+        await page.locator(".lib-search-input").fill(lang === "en" ? "expense" : "支出");
+        await page.screenshot({ path: join(OUT, `library-search-${name}.png`) });
+        await page.locator(".lib-search-input").fill("");
+        await page.locator(".lib-add").click();
+        await page.locator(".add-sheet").waitFor();
+        await page.locator(".add-sheet .sheet-input").first().fill("买了一束花");
+        await page.locator(".add-sheet .sheet-input").nth(2).fill("59");
+        await settled(page);
+        await page.screenshot({ path: join(OUT, `library-add-${name}.png`) });
+        await page.locator(".add-sheet .date-field").click();
+        await page.locator(".cal-card").waitFor();
+        await settled(page);
+        await page.screenshot({ path: join(OUT, `library-calendar-${name}.png`) });
+        await page.keyboard.press("Escape");
+        await page.goto(server.url + "#/home");
+        await page.goto(server.url + "#/library");
+        await page.locator(".lib-row", { hasText: "咖啡" }).locator(".lib-row-main").click();
+        await page.locator(".add-sheet").waitFor();
+        await settled(page);
+        await page.screenshot({ path: join(OUT, `library-edit-${name}.png`) });
+        await context.close();
+        console.log(`shot home/library ${name}`);
+      }
     }
   }
 }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   SESSION_EVENTS,
   SIGNED_OUT,
-  confirmDropWaiting,
   confirmSession,
   restoreSession,
   sessionUnconfirmed,
@@ -11,6 +10,7 @@ import {
 } from "./session";
 import { Scope } from "../core/lifetime";
 import { registerAccount, signIn } from "./account";
+import { confirmDropWaiting } from "./waiting";
 import { AppState } from "./state";
 import { configurePrefs } from "../core/prefs";
 import { currentLanguage, setLanguage } from "../core/i18n";

@@ -1,11 +1,10 @@
 // Signing in, registering, restoring a stored sign-in at start-up and the local half of sign-out.
 import { credentials } from "../core/credentials";
 import { tr } from "../core/i18n";
-import { confirmDanger } from "../core/kit";
 import type { Scope } from "../core/lifetime";
 import { applyPrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
-import { userSignedOut, waitingOf, waitingUsers, type SignOutChoice } from "../core/user-data";
+import { userSignedOut, waitingOf, type SignOutChoice } from "../core/user-data";
 import { ApiClient, ApiError, NETWORK, type RequestOptions } from "./client";
 import { AppState, keptProfile } from "./state";
 import type { User } from "./types";
@@ -148,7 +147,7 @@ export const LIB_SEARCH_KEY = "qh_lib_search";
 export const LIB_FILTER_KEY = "qh_lib_filter";
 const CHAT_RUN_PREFIX = "qh_chat_";
 
-function userKey(): string | null {
+export function userKey(): string | null {
   const id = AppState.user?.id;
   return id === undefined || id === null || id === "" ? null : String(id);
 }
@@ -157,49 +156,6 @@ function userKey(): string | null {
 export function waitingSentences(): number {
   const user = userKey();
   return user === null ? 0 : waitingOf(user);
-}
-
-/**
- * Before a sign-out: when sentences still wait to be sent, asks whether to drop them, saying how
- * many. Resolves true when nothing waits or the user agreed (the sign-out then drops them),
- * false when the user kept them, and then nothing may be signed out.
- */
-export function confirmDropWaiting(scope: Scope): Promise<boolean> {
-  const count = waitingSentences();
-  if (count === 0) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    let agreed = false;
-    const dialog = confirmDanger(scope, {
-      title: tr("logout"),
-      text: tr("logout_waiting", count),
-      confirmLabel: tr("logout_drop"),
-      onConfirm: () => {
-        agreed = true;
-      },
-    });
-    // the modal closes before its confirming action runs, so the answer is read a moment later
-    dialog.scope.onDispose(() => void Promise.resolve().then(() => resolve(agreed)));
-  });
-}
-
-/**
- * After a sign-in: sentences another account left waiting on this device (its sign-in ended
- * before they were sent) are never sent for this one. The user is told how many and may drop
- * them; kept, they wait for that account's next sign-in.
- */
-export function askAboutOthersWaiting(scope: Scope): void {
-  const me = userKey();
-  const others = waitingUsers().filter((u) => u !== me && waitingOf(u) > 0);
-  const count = others.reduce((sum, u) => sum + waitingOf(u), 0);
-  if (count === 0) return;
-  confirmDanger(scope, {
-    title: tr("others_waiting_title"),
-    text: tr("others_waiting", count),
-    confirmLabel: tr("others_drop"),
-    onConfirm: () => {
-      for (const user of others) void userSignedOut(user, { dropWaiting: true });
-    },
-  });
 }
 
 /**

@@ -11,6 +11,8 @@ import type { Record as NoteRecord } from "../api/types";
 import { categoryLabelKey, formatAmount } from "../records/presentation";
 import { RecordCard, categoryChip } from "../records/views";
 import type { ChatMessage } from "./conversations";
+import { ConversationStore } from "./store";
+import { ofUser } from "../api/user-scope";
 import "./chat.css";
 
 function hasValue<T>(value: T | null | undefined): value is T {
@@ -44,6 +46,42 @@ function sourceText(via: string, lang: Language): string {
   return lang === "en" ? "LOCAL" : "本地规则";
 }
 
+/**
+ * The filed record, which a tap opens in the library's own edit sheet: a misread sentence is
+ * mended where it was seen. The saved record replaces the conversation's copy (stored at once)
+ * and the user's list, and the card is drawn again from it.
+ */
+function editableCard(scope: Scope, message: ChatMessage, record: NoteRecord, lang: Language): HTMLElement {
+  const card = RecordCard(record, lang);
+  card.classList.add("record-card-edit");
+  // named by what it shows; what a press does is its description
+  card.setAttribute("role", "button");
+  card.setAttribute("tabindex", "0");
+  card.title = tr("edit_title");
+  // the sheet and the user's list are the library's chunks, fetched ahead once the chat is drawn:
+  // a chat that is only read never waits on them
+  const open = () =>
+    void Promise.all([import("../records/add-sheet"), import("../records/repository")]).then(([{ AddRecordSheet }, { RecordsPart }]) => {
+      if (scope.disposed) return;
+      AddRecordSheet(scope, {
+        record,
+        onSaved: (saved) => {
+          message.record = saved;
+          ConversationStore.save();
+          ofUser(RecordsPart).edited(saved);
+          if (card.isConnected) card.replaceWith(editableCard(scope, message, saved, currentLanguage()));
+        },
+      });
+    });
+  card.addEventListener("click", open);
+  card.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    e.preventDefault();
+    open();
+  });
+  return card;
+}
+
 /** The bubble's content, in the scope of the page it is drawn on (the dice's roll ends with it). */
 export function assistantBubble(scope: Scope, message: ChatMessage): HTMLElement {
   const lang = currentLanguage();
@@ -52,7 +90,7 @@ export function assistantBubble(scope: Scope, message: ChatMessage): HTMLElement
     "div",
     { class: "ai-content" },
     h("div", { class: "ack" }, typeof message.text === "string" ? message.text : ""),
-    hasValue(message.record) && typeof message.record === "object" && RecordCard(message.record, lang),
+    hasValue(message.record) && typeof message.record === "object" && editableCard(scope, message, message.record, lang),
     (message.tool === "coin" || message.tool === "dice") && ToolCard(scope, message.tool),
     matches.length > 0 &&
       h(

@@ -6,7 +6,10 @@ import type { Record as NoteRecord } from "../api/types";
 import { tr } from "../core/i18n";
 import { showToast } from "../core/kit";
 
-/** What an undo sends: every field a user wrote or the engine filed, the repeat rule included. */
+/**
+ * What an undo sends: every field a user wrote or the engine filed, the repeat rule, the time
+ * of day and the kind included, and when it was noted, so it comes back as it was and where it was.
+ */
 export function restorePayload(record: NoteRecord): object {
   return {
     content: record.content,
@@ -14,8 +17,11 @@ export function restorePayload(record: NoteRecord): object {
     amount: record.amount ?? null,
     currency: record.currency,
     event_date: record.event_date,
+    event_time: record.event_time ?? null,
     category: record.category,
     repeat: record.repeat,
+    kind: record.kind ?? null,
+    recorded_at: record.recorded_at,
   };
 }
 

@@ -140,16 +140,19 @@ describe("where an edited record goes", () => {
 });
 
 describe("the undo of a deletion", () => {
-  it("sends every field back, the repeat rule included, and null for no amount", () => {
-    const weekly = rec({ content: "每周三开会", item: "开会", amount: null, currency: "CNY", category: "todo", repeat: "weekly", event_date: "2026-03-11" });
+  it("sends every field back, the repeat rule, time and noted time included, and null for no amount", () => {
+    const weekly = rec({ content: "每周三开会", item: "开会", amount: null, currency: "CNY", category: "todo", repeat: "weekly", event_date: "2026-03-11", event_time: "15:00" });
     expect(restorePayload(weekly)).toEqual({
       content: "每周三开会",
       item: "开会",
       amount: null,
       currency: "CNY",
       event_date: "2026-03-11",
+      event_time: "15:00",
       category: "todo",
       repeat: "weekly",
+      kind: null,
+      recorded_at: "2026-03-14T09:30:00.000Z",
     });
   });
 });

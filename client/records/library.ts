@@ -33,6 +33,7 @@ import { CATEGORIES, categoryLabelKey, formatAmount, isKnownCategory, kindLabelK
 import { chartGlyph, openInsights } from "../insights/open";
 import { categoryChip, categoryTile } from "./views";
 import "./library.css";
+import "./strings";
 
 /** Layout heights of the list, the one place they are written; the stylesheet reads them. */
 export const ROW_H = 66;
@@ -469,7 +470,8 @@ export function LibraryPage(container: HTMLElement, scope: Scope): Promise<void>
         }
       },
       onRestored: (restored) => {
-        records.added(restored);
+        // back where the list had it: same day, same noted time
+        records.edited(restored);
         draw();
       },
     });

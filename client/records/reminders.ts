@@ -6,7 +6,7 @@ import { userPart, type UserScope } from "../api/user-scope";
 import { ApiClient } from "../api/client";
 import { AppState } from "../api/state";
 import type { Disposable, Scope } from "../core/lifetime";
-import { updatePrefs } from "../core/prefs";
+import type { User } from "../api/types";
 import { CHANGED, RecordsPart } from "./repository";
 import { deviceZone, notificationState, workerRegistration as registration } from "./reminder-links";
 
@@ -94,7 +94,17 @@ export class ReminderNotifier {
  */
 export const RemindersPart = userPart((owner: UserScope) => {
   const prefs = AppState.user?.prefs;
-  if (AppState.user && (!prefs || typeof prefs.tz !== "string" || prefs.tz === "")) void updatePrefs({ tz: deviceZone() });
+  // only the server's copy takes it: the device's own preferences stay as the user set them
+  if (AppState.user && (!prefs || typeof prefs.tz !== "string" || prefs.tz === "")) {
+    ApiClient.put<{ user?: User | null }>("/api/me", { prefs: { tz: deviceZone() } }, { signal: owner.scope.signal }).then(
+      (reply) => {
+        if (reply?.user && !owner.ended) AppState.user = reply.user;
+      },
+      () => {
+        // not saved now: the next start asks again
+      },
+    );
+  }
   const notifier = new ReminderNotifier(owner.scope, owner.get(RecordsPart).events);
   notifier.start();
   void syncPush(owner.scope.signal);

@@ -5,7 +5,7 @@ import { json, stubFetch, text } from "../api/test-fetch";
 import type { Record as NoteRecord } from "../api/types";
 import { endUserScope, ofUser, openUserScope } from "../api/user-scope";
 import { forgetRecords, keepChange, keptRecords } from "./kept";
-import { RecordsPart, applyChanges, createRecordsRepository, type RecordsRepository } from "./repository";
+import { CHANGED, RecordsPart, applyChanges, createRecordsRepository, type RecordsRepository } from "./repository";
 
 const rec = (id: number, content: string, event_date = "2026-12-20"): NoteRecord =>
   ({ id, content, category: "note", event_date, recorded_at: `${event_date}T08:00:00.000Z` }) as NoteRecord;
@@ -149,6 +149,26 @@ describe("the records repository", () => {
     repo.added(rec(1, "x"));
     repo.cleared();
     expect(repo.records).toBeNull();
+  });
+
+  it("tells its listeners of a change of the list only, never of a list confirmed current", async () => {
+    stubFetch(
+      tagged({ version: 3, records: [rec(1, "咖啡")] }, 'W/"a"'),
+      notModified('W/"a"'),
+      tagged({ version: 3, records: [], removed: [] }, 'W/"a"'),
+      tagged({ version: 4, records: [rec(2, "快递")], removed: [] }, 'W/"b"'),
+    );
+    const repo = repository("9");
+    let told = 0;
+    repo.events.addEventListener(CHANGED, () => told++);
+    await repo.refresh();
+    expect(told).toBe(1);
+    await repo.refresh();
+    await repo.refresh();
+    expect(told).toBe(1);
+    await repo.refresh();
+    repo.removed(1);
+    expect(told).toBe(3);
   });
 
   it("reads asked for at once share one request", async () => {

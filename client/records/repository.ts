@@ -119,11 +119,13 @@ export function createRecordsRepository(deps: RepositoryDeps): RecordsRepository
     // changes made here meanwhile are in `list`; the answer is put on top of them
     const held = list ?? base;
     if (answer.notModified && held !== null) {
+      const was = list;
       list = held;
       meta = { ...baseMeta, at, etag: answer.etag ?? baseMeta.etag };
       offlineAt = null;
       write({ meta, put: [], removed: [] });
-      changed();
+      // nothing changed (unless the run had no list yet): no one is told so
+      if (was !== held) changed();
       return { records: list, offlineAt };
     }
     const reply = answer.notModified ? null : answer.reply;
@@ -138,13 +140,16 @@ export function createRecordsRepository(deps: RepositoryDeps): RecordsRepository
     meta = { at, version, etag: answer.etag };
     offlineAt = null;
     if (isChanges) {
-      list = applyChanges(held, records, removed);
+      if (records.length > 0 || removed.length > 0) {
+        list = applyChanges(held, records, removed);
+        changed();
+      } else list = held;
       write({ meta, put: records, removed });
     } else {
       list = records;
       write({ meta, whole: records });
+      changed();
     }
-    changed();
     return { records: list, offlineAt };
   }
 

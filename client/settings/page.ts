@@ -12,7 +12,8 @@ import { appMark } from "../icons/index";
 import { getHostBridge, type HostBridge } from "../host/bridge";
 import { ApiClient, errorText } from "../api/client";
 import { AppState, updateUser } from "../api/state";
-import { confirmDropWaiting, restartClient, signOutLocal } from "../api/session";
+import { restartClient, signOutLocal } from "../api/session";
+import { confirmDropWaiting } from "../api/waiting";
 import type { User } from "../api/types";
 import { VoiceInput } from "../voice/input";
 import { accountToolRows } from "./account";
@@ -27,6 +28,7 @@ import {
   settingsRow,
   switchControl,
 } from "./controls";
+import "./strings";
 
 /** Accent name to [deep, light]: the main and light colours of the accent list. */
 export const accentSwatchColors: { readonly [accent: string]: readonly [deep: string, light: string] } = Object.freeze(

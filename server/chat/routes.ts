@@ -11,6 +11,7 @@ import { smartParse } from "./ai.js";
 import { namesMoneyBeyondBound } from "./engine/amount.js";
 import { filedReplyMessage, read, replyTo, repeatWeekday, withWeekday, type EngineReply, type FiledRecord, type Records } from "./engine/index.js";
 import { todayIn, weekday, ymdString } from "../shared/calendar.js";
+import { zoneName } from "../shared/zones.js";
 
 interface ChatReplyJson extends EngineReply<RecordJson> {
   record?: RecordJson;
@@ -38,21 +39,12 @@ function sentenceId(value: unknown): string | null {
   return value;
 }
 
-const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+\-]*(?:\/[A-Za-z0-9_+\-]+){0,2}$/;
-const knownZones = new Set<string>();
-
 /** The zone a sentence is read in: the device's, when it sent a sound IANA name, else the server's. */
 export function zoneOf(value: unknown, fallback: string): string {
   if (value === undefined || value === null || value === "") return fallback;
-  if (typeof value !== "string" || value.length > 64 || !ZONE_NAME.test(value)) fail(400, "tz_invalid");
-  if (knownZones.has(value)) return value;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: value });
-  } catch {
-    fail(400, "tz_invalid");
-  }
-  if (knownZones.size < 1000) knownZones.add(value);
-  return value;
+  const name = typeof value === "string" ? zoneName(value) : undefined;
+  if (name === undefined) fail(400, "tz_invalid");
+  return name;
 }
 
 /** The moment the sentence is read against: when it was said, if that is plausible, else now. */
@@ -84,10 +76,6 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     const id = sentenceId(body.id);
     const zone = zoneOf(body.tz, settings.timeZone);
     const received = clock.now();
-    if (id !== null) {
-      const earlier = await store.sentences.answered(user.id, id);
-      if (earlier !== undefined) return { reply: JSON.parse(earlier) as ChatReplyJson };
-    }
     const now = new Date(saidAt(body.said_at, received));
     const tz = { tz: zone };
 
@@ -95,6 +83,12 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     // and nobody else's.
     const reading = read(content, now, { ...tz, trace: settings.engineTrace });
     if (reading.trace) request.log.info({ engine: reading.kind, trace: reading.trace.steps }, "notes engine");
+    // Only a sentence that files a record keeps its answer under its id (below), so only such a
+    // sentence, sent again, finds one; a question is answered again without the lookup.
+    if (id !== null && reading.kind === "record") {
+      const earlier = await store.sentences.answered(user.id, id);
+      if (earlier !== undefined) return { reply: JSON.parse(earlier) as ChatReplyJson };
+    }
     const records: Records<RecordJson> = reading.kind === "question" ? await store.records.forQuestions(user.id) : [];
     const local = replyTo(reading, lang, records);
     const reply: ChatReplyJson = { ...local.reply };

@@ -86,10 +86,17 @@ describe("the copies kept of a user's records", () => {
     expect((await s.call("POST", "/api/chat", { token, body: { lang: "zh", text: "这个月花了多少钱？" } })).json.reply.message).toContain("20");
     const built = await rebuilds(async () => {
       await s.call("POST", "/api/chat", { token, body: { lang: "zh", text: "晚饭花了 30 元", id: "second-2" } });
-      const answer = await s.call("POST", "/api/chat", { token, body: { lang: "zh", text: "这个月花了多少钱？" } });
+      const answer = await s.call("POST", "/api/chat", { token, body: { lang: "zh", text: "这个月花了多少钱？", id: "ask-3" } });
       expect(answer.json.reply.message).toContain("50");
     });
     expect(built).toBe(0);
+    // a question keeps no answer under its id: only what files a record must never be filed twice
+    const id = (await s.sql("SELECT id FROM users WHERE email = 'kept-chat@example.com'"))[0].id as number;
+    const kept = await s.sql("SELECT sentence_id FROM chat_sentences WHERE user_id = ? ORDER BY sentence_id", id);
+    expect(kept.map((r) => r.sentence_id)).toEqual(["first-1", "second-2"]);
+    const again = await s.call("POST", "/api/chat", { token, body: { lang: "zh", text: "晚饭花了 30 元", id: "second-2" } });
+    expect(again.json.reply.record).toBeDefined();
+    expect((await s.call("GET", "/api/records", { token })).json.records).toHaveLength(2);
   });
 
   it("serves the kept list compressed as asked, the same list each way, and builds it once per version", async () => {

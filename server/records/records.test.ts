@@ -39,6 +39,19 @@ describe("/api/records", () => {
     expect((await list()).map((x) => x.id)).toContain(full.json.record.id);
   });
 
+  it("keeps the noted time a new record names (an undone deletion comes back as it was), never later than now", async () => {
+    const back = await add({ content: "回来的", recorded_at: "2026-02-01T08:15:00.000Z" });
+    expect(back.json.record.recorded_at).toBe("2026-02-01T08:15:00.000Z");
+    // the test clock stands at 2026-03-14 09:30 UTC
+    const ahead = await add({ content: "未来的", recorded_at: "2027-01-01T00:00:00.000Z" });
+    expect(ahead.json.record.recorded_at).toBe("2026-03-14T09:30:00.000Z");
+    for (const recorded_at of ["yesterday", "2026-02-30T08:00:00Z", 5]) {
+      const bad = await add({ content: "坏的", recorded_at });
+      expect([bad.status, bad.json.error], String(recorded_at)).toEqual([400, expect.stringContaining("记录时间")]);
+    }
+    expect((await add({ content: "空的", recorded_at: "" })).json.record.recorded_at).toBe("2026-03-14T09:30:00.000Z");
+  });
+
   it("falls back to defaults for unknown category, currency and repeat", async () => {
     const r = await add({ content: "x", category: "shopping", currency: "EUR", repeat: "yearly" });
     expect(r.json.record).toMatchObject({ category: "note", currency: "CNY" });

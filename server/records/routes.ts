@@ -9,7 +9,7 @@ import { fail } from "../errors.js";
 import { dateIn } from "../shared/dates.js";
 import { IdParams, route, says, Type } from "../shapes.js";
 import { recordJson } from "../store/records.js";
-import { checkRecord, patchedRecord } from "./validate.js";
+import { checkRecord, patchedRecord, recordedAt } from "./validate.js";
 
 const Text = Type.String();
 const None = [Type.Null(), Type.Literal("")];
@@ -31,7 +31,8 @@ export const RecordFields = {
   repeat: Type.Optional(Type.Union([Text, ...None])),
   kind: Type.Optional(Type.Union([Text, ...None])),
 };
-const NewRecordBody = Type.Object(RecordFields);
+// A new record may say when it was first noted: an undone deletion comes back as it was.
+const NewRecordBody = Type.Object({ ...RecordFields, recorded_at: Type.Optional(Type.Union([Text, ...None], says("recorded_at_invalid"))) });
 const RecordPatchBody = Type.Partial(Type.Object(RecordFields));
 const NoFields = Type.Object({});
 const ListQuery = Type.Object({ since: Type.Optional(Type.String(says("since_invalid"))) });
@@ -66,7 +67,8 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
     reply.header("cache-control", "no-store").header("vary", varyWith(reply.getHeader("vary"), "Authorization"));
     const since = request.query.since === undefined ? undefined : sinceVersion(request.query.since);
     // The tag alone is one point lookup; the list is read only when the client's copy is old.
-    const current = etag(await store.records.listTag(userId));
+    const tag = await store.records.listTag(userId);
+    const current = etag(tag);
     if (matchesTag(request.headers["if-none-match"], current)) return reply.code(304).header("etag", current).send();
     if (since !== undefined) {
       const changes = await store.records.changesSince(userId, since);
@@ -75,7 +77,7 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
         return reply.header("etag", etag(changes.tag)).type("application/json; charset=utf-8").send(JSON.stringify(body));
       }
     }
-    const list = await store.records.listAnswer(userId, since !== undefined);
+    const list = await store.records.listAnswer(userId, since !== undefined, tag);
     reply.header("etag", etag(list.tag)).type("application/json; charset=utf-8").header("vary", varyWith(reply.getHeader("vary"), "Accept-Encoding"));
     // kept compressed: sent as it is kept, and unpacked only for a client that takes neither
     const encoding = pickEncoding(request.headers["accept-encoding"]);
@@ -87,7 +89,9 @@ export async function recordRoutes(app: FastifyInstance, opts: { deps: AppDeps }
     const user = currentUser(request);
     const now = clock.now();
     const rec = checkRecord(request.body, dateIn(settings.timeZone, now));
-    return { record: recordJson(await store.records.insert(user.id, rec, now)) };
+    // never later than now: a record is not noted in the future
+    const noted = Math.min(recordedAt(request.body.recorded_at, now) ?? now, now);
+    return { record: recordJson(await store.records.insert(user.id, rec, noted)) };
   });
 
   api.post("/api/records/clear", route({ body: NoFields }), async (request) => {

@@ -9,8 +9,8 @@ import type { Store } from "../store/index.js";
 import { requestLang, text, type Lang } from "../texts.js";
 import { CsvError, csvLine, CsvReader, textCell, undefuse } from "./csv.js";
 import { JsonRecordsReader, JsonShapeError } from "./json-records.js";
-import { dateIn, isCalendarDate } from "../shared/dates.js";
-import { checkRecord } from "./validate.js";
+import { dateIn } from "../shared/dates.js";
+import { checkRecord, recordedAt } from "./validate.js";
 
 /** What the JSON export calls itself; an import refuses a newer version than it knows. */
 export const EXPORT_FORMAT = "orvel-notes";
@@ -113,20 +113,6 @@ function cellValue(column: string, cell: string): unknown {
     return NUMBER.test(trimmed) ? Number(trimmed) : trimmed;
   }
   return cell.trim();
-}
-
-const ISO_TIME = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d{1,3})?)?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/;
-
-/**
- * The stored instant of an imported row: its own recorded_at when it has one, else now. The day
- * must be a real one: Date.parse would read 2026-02-30 as the 2nd of March.
- */
-function recordedAt(value: unknown, now: number): number | undefined {
-  if (value === undefined || value === null || value === "") return undefined;
-  const parts = typeof value === "string" ? ISO_TIME.exec(value) : null;
-  const ms = parts && isCalendarDate(parts[1]!) ? Date.parse(value as string) : NaN;
-  if (!Number.isFinite(ms)) fail(400, "recorded_at_invalid");
-  return ms;
 }
 
 /** The fields that make two records the same note; the instant is compared only when a row carries one. */

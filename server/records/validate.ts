@@ -94,3 +94,17 @@ export function patchedRecord(stored: RecordRow, body: Record<string, unknown>):
   if (none(merged.event_date)) merged.event_date = stored.event_date;
   return merged;
 }
+
+const ISO_TIME = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d{1,3})?)?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/;
+
+/**
+ * The stored instant of an imported row: its own recorded_at when it has one, else now. The day
+ * must be a real one: Date.parse would read 2026-02-30 as the 2nd of March.
+ */
+export function recordedAt(value: unknown, now: number): number | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  const parts = typeof value === "string" ? ISO_TIME.exec(value) : null;
+  const ms = parts && isCalendarDate(parts[1]!) ? Date.parse(value as string) : NaN;
+  if (!Number.isFinite(ms)) fail(400, "recorded_at_invalid");
+  return ms;
+}

@@ -238,9 +238,10 @@ export class RecordStore {
    * and the user's creation time tells a new account under a freed id from the old one.
    * `full` marks the answer to a `since` the store could not answer with changes.
    */
-  async listAnswer(userId: number, full = false): Promise<KeptList> {
+  async listAnswer(userId: number, full = false, knownTag?: string): Promise<KeptList> {
     const key = `${full ? "f" : "l"}${userId}`;
-    const tag = await this.listTag(userId);
+    // a tag the caller has just read spares reading it again
+    const tag = knownTag ?? (await this.listTag(userId));
     const cached = this.kept.get(key) as KeptList | undefined;
     if (cached && cached.tag === tag) return cached;
     let build = this.building.get(key);

@@ -69,7 +69,8 @@ describe("the write-ahead log", () => {
     const again = openStore(file);
     expect(await again.records.list(user.id)).toHaveLength(5001);
     await again.close();
-  });
+    // 5,000 synced commits: bound by the disk, which the suites beside it share
+  }, 60_000);
 
   it("syncs every commit to disk", () => {
     const db = openDatabase(dbFile());

@@ -138,6 +138,12 @@ describe("two accounts in one run", () => {
       await page.locator(".composer .chat-input").waitFor();
       expect(await page.locator(".msg-row.user").count()).toBe(0);
       expect(await page.locator(".content").textContent()).not.toContain("阿丽丝");
+      // the history of conversations holds none of A's
+      await page.locator(".convo-bar .bar-btn").first().click();
+      await page.locator(".sheet-mask").waitFor();
+      expect(await page.locator(".sheet-mask").textContent()).not.toContain("阿丽丝");
+      await page.keyboard.press("Escape");
+      await page.locator(".sheet-mask").waitFor({ state: "detached" });
       // the device: the offline copy holds B's list alone, and no store holds A's words but the
       // conversations kept under A's own id for A's next sign-in
       await expect.poll(() => offlineUsers(page)).toEqual([String(b.user.id)]);
@@ -166,12 +172,17 @@ describe("a sign-in ended elsewhere", () => {
     const { context, page } = await openSignedIn(env.browser, env.server, "#/home", { account });
     try {
       await page.locator(".home-tl-row").first().waitFor();
+      await page.locator(".tab[data-route=chat]").click();
+      await page.locator(".composer .chat-input").waitFor();
+      // whatever the start asked of the server has been answered: the next request is the sentence
+      await page.waitForLoadState("networkidle");
       // another device signs every other sign-in out
       const other = await api(env.server, "", "POST", "/api/auth/login", { email: account.email, password: TEST_PASSWORD });
       expect((await api(env.server, other.json.token, "POST", "/api/auth/logout-all", {})).status).toBe(200);
 
       // a sentence typed now is refused; the device is signed out, saying why, and the sentence waits
-      await say(page, "停电前记下的那句话");
+      await page.locator(".composer .chat-input").fill("停电前记下的那句话");
+      await page.locator(".composer .chat-input").press("Enter");
       await page.locator(".auth-card").waitFor();
       expect(await page.locator(".auth-msg").textContent()).toContain("登录已失效");
       await expect

@@ -84,7 +84,7 @@ describe("the library", () => {
     await context.close();
   });
 
-  it("deletes a row and its undo brings the record back first, under its own date, with every field", async () => {
+  it("deletes a row and its undo brings the record back where it stood, under its own date, with every field", async () => {
     const old = day(-20);
     const { page, account, context } = await openLibrary([
       { content: "每周三下午开会", item: "开会", amount: 12.5, currency: "USD", category: "todo", repeat: "weekly", event_date: old },
@@ -96,11 +96,11 @@ describe("the library", () => {
     await expect.poll(() => rowTitles(page)).toEqual(["今天的一条"]);
     expect((await listRecords(env.server, account.token)).map((r) => r.content)).toEqual(["今天的一条"]);
     await page.locator(".toast", { hasText: "已删除" }).getByRole("button", { name: "撤销" }).click();
-    await expect.poll(() => rowTitles(page)).toEqual(["开会", "今天的一条"]);
-    // its own heading, though its date is older than the one after it
+    await expect.poll(() => rowTitles(page)).toEqual(["今天的一条", "开会"]);
+    // under the heading of its own date, where the list had it
     const headings = await page.locator(".lib-day-date").allTextContents();
     const [, m, d] = old.split("-").map(Number);
-    expect(headings[0]).toContain(`${m} 月 ${d} 日`);
+    expect(headings[1]).toContain(`${m} 月 ${d} 日`);
     expect(headings).toHaveLength(2);
     const back = (await listRecords(env.server, account.token)).find((r) => r.content === "每周三下午开会")!;
     expect(back).toMatchObject({ item: "开会", amount: 12.5, currency: "USD", category: "todo", repeat: "weekly", event_date: old });

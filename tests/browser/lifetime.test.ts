@@ -141,9 +141,19 @@ async function quiet(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)))));
 }
 
+// The first screen fetches the other chunks ahead and starts the user's own parts after it is
+// drawn: the count is read once two reads a moment apart agree.
 async function settled(page: Page): Promise<Live> {
   await quiet(page);
-  return live(page);
+  let last = await live(page);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(150);
+    await quiet(page);
+    const now = await live(page);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  return last;
 }
 
 async function go(page: Page, route: string): Promise<void> {
@@ -170,7 +180,8 @@ describe("lifetimes", () => {
       await page.goto(env.server.url + "#/home");
       await page.locator(".tab.active").waitFor();
       const before = await settled(page);
-      expect(before.observers).toBe(1);
+      // the glider's, and home's band that refits its figures when its width changes
+      expect(before.observers).toBe(2);
       for (let round = 0; round < 50; round++) {
         await go(page, "chat");
         await page.locator(".convo-bar .bar-btn").first().click();

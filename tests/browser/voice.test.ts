@@ -195,7 +195,8 @@ describe("when voice cannot start", () => {
     const empty = mkdtempSync(join(tmpdir(), "qh-novoice-"));
     const bare = await startVoiceServer(join(empty, "voice"));
     try {
-      expect(bare.logs()).toContain("npm run voice:install-model");
+      // the notice goes to stderr, which may arrive after the ready line on stdout
+      await expect.poll(() => bare.logs()).toContain("npm run voice:install-model");
       const account = await registerUser(bare);
       const { context, page } = await openChat(browser, bare, { token: account.token, userId: String(account.user.id) });
       await watchVoice(page);

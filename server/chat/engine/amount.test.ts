@@ -95,7 +95,7 @@ describe("money that names itself", () => {
 
 describe("money in other currencies", () => {
   // the records hold yuan and dollars only; a euro must not become a yuan
-  it.each(["花了 100 欧元", "花了 100 港币", "€5 coffee", "HK$50 taxi", "paid 20 pounds for lunch", "lunch 1200 yen"])("%s has no amount", (text) => {
+  it.each(["花了 100 欧元", "花了 100 港币", "€5 coffee", "HK$50 taxi", "paid 20 pounds for lunch", "lunch 1200 yen", "lunch 100₹", "dinner 200 ₩"])("%s has no amount", (text) => {
     const found = findAmount(normalize(text));
     expect(found.named).toBeNull();
     expect(found.bare).toBeNull();

@@ -1,4 +1,19 @@
 import type { Currency } from "./types.js";
+import {
+  alternation,
+  CNY_WORDS,
+  COUNTER_CHARS,
+  CURRENCY_BEFORE,
+  DAY_PARTS_ZH,
+  FOREIGN_CODES,
+  FOREIGN_SIGNS,
+  FOREIGN_WORDS,
+  JIAO_UNITS,
+  PER_UNIT_CHARS,
+  unitWords,
+  USD_WORDS,
+  YUAN_UNITS,
+} from "./lexicon.js";
 import { CN_DIGITS, cnNumber } from "./text.js";
 
 // Money in a sentence. Only a number that names money (a currency sign, 元,
@@ -25,13 +40,15 @@ const NUMBER = /[\d零〇一二两俩三四五六七八九十][\d,.零〇一二�
 const GROUPED = /^\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
 const PLAIN = /^\d+(?:\.\d+)?$/;
 
-const PREFIX_CUR = /(us\$|\$|¥|rmb|cny|usd)\s*$/;
+const PREFIX_CUR = new RegExp(`(${alternation([...CURRENCY_BEFORE.USD, ...CURRENCY_BEFORE.CNY])})\\s*$`);
 // money in a currency the records cannot hold: better no amount than yuan that were euros
-const FOREIGN_BEFORE = /(?:[€£₩₹]|(?<![a-z])(?:hk|nt|a|c|s)\$|\b(?:eur|gbp|jpy|hkd|krw|twd|aud|cad|sgd))\s*$/;
-const FOREIGN_AFTER = /\s*(?:欧元|欧|英镑|港币|港元|日元|日币|韩元|台币|新台币|卢布|澳元|加元|新加坡元|€|£|eur(?:os?)?\b|pounds?\b|yen\b|won\b|hkd\b|gbp\b|jpy\b|krw\b|twd\b|aud\b|cad\b|sgd\b)/y;
-const YUAN = /\s*(元|块|圆|圓)/y;
+// a sign that starts with a letter (hk$) is one only where no word runs into it
+const FOREIGN_SIGN = FOREIGN_SIGNS.map((w) => (/^[a-z]/.test(w) ? `(?<![a-z])${alternation([w])}` : alternation([w]))).join("|");
+const FOREIGN_BEFORE = new RegExp(`(?:${FOREIGN_SIGN}|\\b(?:${alternation(FOREIGN_CODES)}))\\s*$`);
+const FOREIGN_AFTER = new RegExp(`\\s*(?:${unitWords([...FOREIGN_WORDS, ...FOREIGN_CODES, ...FOREIGN_SIGNS.filter((w) => !/^[a-z]/.test(w))])})`, "y");
+const YUAN = new RegExp(`\\s*(${alternation(YUAN_UNITS)})`, "y");
 // "早上豆浆3块 中午面条18": a part of the day or a joining word after 块 starts the next item, so it was money
-const AFTER_KUAI_OK = /[钱的买给交付左右多了在吧啊呢呀哦和,.、!?;:\s]|$|早上|上午|中午|下午|晚上|傍晚|今天|昨天|然后|还有|另外|加上/y;
+const AFTER_KUAI_OK = new RegExp(String.raw`[钱的买给交付左右多了在吧啊呢呀哦和,.、!?;:\s]|$|` + `${alternation(DAY_PARTS_ZH)}|今天|昨天|然后|还有|另外|加上`, "y");
 const QIAN = /钱/y;
 // 壹佰元整: a receipt's "exactly"
 const ZHENG = /整/y;
@@ -39,7 +56,7 @@ const ZHENG = /整/y;
 const KUAI_FEE = /[^\s\d,.!?;:]{0,3}(?:费|钱|款|租|税)/y;
 // "充了五块话费", "付了两块": paying right before the number makes 块 money
 const PAID_BEFORE = /(?:花|充|付|交|缴|给|打)了?\s*$/;
-const JIAO_DIGIT = /\s*零?([一二两三四五六七八九]|\d(?!\d))(毛|角)?/y;
+const JIAO_DIGIT = new RegExp(`\\s*零?([一二两三四五六七八九]|\\d(?!\\d))(${alternation(JIAO_UNITS)})?`, "y");
 const EXPONENT = /e([+-]?\d{1,3})(?![a-z])/y;
 // "3k", "1.5w": thousands and ten-thousands as people type them
 const K_SUFFIX = /[kw](?![a-z])/y;
@@ -48,18 +65,24 @@ const ABOUT = /\s*(?:多|来|余|几)(?=\s*(?:元|块|圆|钱|$|[,.!?;、\s]))/y
 const FEN_DIGIT = /([一二两三四五六七八九]|\d(?!\d))分(?!钟)/y;
 // 五毛五: after 毛 the 分 may go unsaid
 const FEN_AFTER_JIAO = /([一二两三四五六七八九]|\d(?!\d))分?(?!钟)/y;
-const JIAO = /\s*(毛|角)(?![形落色度])/y;
-const USD_SUFFIX = /\s*(美元|美金|块美金|usd\b|us dollars?\b|dollars?\b|bucks?\b|\$(?![\d.]))/y;
+const JIAO = new RegExp(`\\s*(${alternation(JIAO_UNITS)})(?![形落色度])`, "y");
+const USD_SUFFIX = new RegExp(`\\s*(${unitWords(USD_WORDS)}|\\$(?![\\d.]))`, "y");
 const USD_DAO = /\s*刀/y;
-const CNY_SUFFIX = /\s*(人民币|rmb\b|yuan\b|cny\b)/y;
-// what may not follow a bare number for it to be money: counts, dates, times, measures
-const NOT_MONEY_AFTER =
-  /\s*(?:[个只件瓶杯份斤两公里米次天号日月点粒颗片顿口串勺时分秒岁周楼层人位张本条台双套盒袋碗克度%:\-倍段节集页首遍趟圈步届级字词题道句行幅支根枝朵]|包(?!邮)|\/(?!\s*[个斤份杯件只瓶袋盒支根张本两])|年(?![终费薪卡])|多[个只件瓶杯份斤次天人位张本条台双套盒包袋碗]|小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/y;
-const NOT_MONEY_BEFORE =
-  /(?:[月周第号年点:a-z双零〇一二两三四五六七八九十百千万*×]|[\d\s][/\-]|^[/\-]|星期|礼拜|上午|下午|中午|晚上|早上|凌晨|傍晚|\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#|\b(?:iphone|ipad|mate|pixel|galaxy|note|model|pro|max|plus|ultra|mini|gen|series|version|level|room|size|vol|chapter|page|season|episode|ep)\s)$/;
+const CNY_SUFFIX = new RegExp(`\\s*(${unitWords(CNY_WORDS)})`, "y");
+// what may not follow a bare number for it to be money: counts (any counter but 块, which is
+// money, and 包, which is money in 包邮), dates, times, measures
+const COUNTS = COUNTER_CHARS.replace(/[块包]/g, "");
+const NOT_MONEY_AFTER = new RegExp(
+  `\\s*(?:[${COUNTS}两公里米天号日月点时分秒岁周楼层克度%:\\-倍步段届级字词题句行幅枝]|包(?!邮)|\\/(?!\\s*[${PER_UNIT_CHARS}])|年(?![终费薪卡])|多[${COUNTER_CHARS.replace("块", "")}天]|` +
+    String.raw`小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)`,
+  "y",
+);
+const NOT_MONEY_BEFORE = new RegExp(
+  String.raw`(?:[月周第号年点:a-z双零〇一二两三四五六七八九十百千万*×]|[\d\s][/\-]|^[/\-]|星期|礼拜|` + `${alternation(DAY_PARTS_ZH)}|` + String.raw`\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#|\b(?:iphone|ipad|mate|pixel|galaxy|note|model|pro|max|plus|ultra|mini|gen|series|version|level|room|size|vol|chapter|page|season|episode|ep)\s)$`,
+);
 // "会员一年198", "宽带包月 50": the price of a term, not a date
 const PER_TERM = /(?:一|每|包|半)个?(?:年|月|季度?)\s*$/;
-const PER_UNIT = /\s*(?:\/|每)\s*[个斤份杯件只瓶袋盒支根张本两]/y;
+const PER_UNIT = new RegExp(`\\s*(?:\\/|每)\\s*[${PER_UNIT_CHARS}]`, "y");
 const CN_MAGNITUDE = /[十百千万亿]/;
 // "2 apples" counts apples; "1,200 rent" is money
 const EN_COUNTED = /\s+(?!(?:this|was|is|bus|gas|plus|yes|less|thanks|fees|bills|taxes|dues)\b)[a-z]+s\b/y;

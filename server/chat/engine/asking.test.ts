@@ -319,11 +319,18 @@ describe("questions about anything a note holds", () => {
     ["护照放哪了", "书房第二个抽屉"],
     ["where is my passport", "书房第二个抽屉"],
     ["充电器在哪", "公司抽屉"],
+    ["what's left on my list", "Nothing on your list"],
   ])("%s finds the note holding it", (s, part) => {
     const r = run(s, notes);
     expect(r.filed).toBeUndefined();
     expect(r.reply.intent).toBe("query");
     expect(r.reply.message).toContain(part);
+  });
+
+  it("a code asked for by name is that code, not any password a note holds", () => {
+    const r = run("门禁密码是多少", notes);
+    expect(r.reply.matches).toEqual([]);
+    expect(r.reply.message).toBe("没有找到「门禁密码」的记录。");
   });
 
   it.each<[string, string]>([
@@ -332,6 +339,7 @@ describe("questions about anything a note holds", () => {
     ["嗯这个月花了多少", "本月支出 25 元"],
     ["呃，午饭花了多少钱", "「午饭」花了 25 元"],
     ["um, how much did I spend this month", "Spending this month: CNY 25"],
+    ["花了多少钱在吃饭上", "总共餐饮支出"],
     // income asked in few words
     ["收入有多少", "收入 8000 元"],
     ["这个月收入多少", "本月收入 8000 元"],

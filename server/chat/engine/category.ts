@@ -1,5 +1,21 @@
 import type { Category } from "./types.js";
-import { alternation, COUNTER_CHARS, EVERYDAY, PEOPLE } from "./lexicon.js";
+import type { Span } from "./spans.js";
+import {
+  alternation,
+  COUNTER_CHARS,
+  cueWords,
+  EARNING_WORDS,
+  ERRAND_VERBS,
+  EVERYDAY,
+  INCOME_WORDS,
+  PER_UNIT_CHARS,
+  PLAN_WORDS,
+  SPENDING_WORDS,
+  SPENT_ON_MORE,
+  SPENT_WORDS,
+  TODO_WORDS,
+  WEATHER_WORDS,
+} from "./lexicon.js";
 
 // Which of the six kinds a sentence is. Specific patterns win over broad
 // cues: 要是…就好了 is an idea although 要 is a to-do cue, and money with
@@ -14,29 +30,33 @@ export interface Clues {
   repeat: boolean;
   /** the sentence names a deadline ahead: 周五前把物业费交了 */
   deadline?: boolean;
+  /** the people it names */
+  people: readonly Span[];
 }
 
-const TODO_STRONG = /提醒我|提醒一下|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|待办|\bremind me\b|\bdon'?t forget\b|\bremember to\b|\btodo\b|\bto-do\b/;
+const TODO_STRONG = new RegExp(cueWords(TODO_WORDS));
 const IDEA_STRONG = /(?:要是|如果|假如|若是).*就好了|突然想|忽然想|突发奇想|想学|想试试|想尝试|\bi (?:want|would like|'d like) to (?:learn|try)\b|\bthinking (?:of|about) (?:learning|trying|starting)\b|要是能|想法[:是]?|灵感|点子|脑洞|主意[:：]|突然想到|有个主意|^idea\b|\bidea:|\bwhat if\b|\bit would be (?:nice|great|cool|good) if\b|\bwouldn'?t it be\b|\bmaybe (?:we|i) could\b/;
-export const INCOME_CUE = /[跟向找问][^\s,.!?]{1,4}借了?|欠我|\bborrowed\b[^.]*\bfrom\b|\bowes? me\b|\blent me\b|\bpaid me back\b|收款|\bred (?:envelope|packet)s?\b|\bhongbao\b|收益|月薪|年薪|还我|还了我|还钱|退回|返还|返现|返利|中奖|捡到|卖了|卖掉|出售|收了|收到|工资|薪水|薪资|到账|入账|进账|赚了|赚|挣了|挣|报销|奖金|收入|红包|退款|退了|分红|利息|稿费|年终奖|提成|\bgot paid\b|\bearned\b|\bearn\b|\bsalary\b|\bincome\b|\breceived\b|\brefund(?:ed)?\b|\breimburse(?:d|ment)?\b|\bbonus\b|\bpaycheck\b|\bmade\b|\bsold\b|\bgave me\b|\bpaid me\b|\binterest\b|\btips\b|\bdividends?\b|\bgot\b[^.]*\bfrom\b|\bcash ?back\b|\brebate\b|补贴|津贴|过节费|福利费|(?:老板|公司|单位|领导)[^,.!?;]{0,3}发了?/;
-const INCOME_STRONG = /工资|薪水|薪资|月薪|年薪|到账|奖金|年终奖|报销|\bsalary\b|\bpaycheck\b|\bgot paid\b/;
-export const SPEND_CUE = /花了|花费|花|买|购|付|点了|要了|交了|交|缴|支出|消费|充值|充了|打车|请客|订了|租|费|转了|转账|转给|人均|均摊|亏了|亏损|赔了|还款|吃了|喝了|\baa\b|\bcost\b|\bcosts\b|\bspent\b|\bspend\b|\bpaid\b|\bpay\b|\bbought\b|\bbuy\b|\bpurchased?\b|\bfor\b|\bsent\b|\btransferred\b|\bgave\b/;
-// things people pay for, so that "午餐 28" or "taxi 35" reads 28 and 35 as money
+// money coming in: its words, a loan taken (跟小王借了, "borrowed … from", "got … from") and pay handed out by an employer
+const INCOME_CUE = new RegExp(
+  `${cueWords(EARNING_WORDS)}|` + String.raw`[跟向找问][^\s,.!?]{1,4}借了?|\bborrowed\b[^.]*\bfrom\b|\bgot\b[^.]*\bfrom\b|(?:老板|公司|单位|领导)[^,.!?;]{0,3}发了?`,
+);
+const INCOME_STRONG = new RegExp(cueWords(INCOME_WORDS));
+const SPEND_CUE = new RegExp(cueWords(SPENDING_WORDS));
 // things people pay for, so that "午餐 28" or "taxi 35" reads 28 and 35 as money: the lexicon's
-// everyday things that are spent on, and a few words of spending places and habits
+// everyday things that are spent on, and the places and habits of spending beside them
 const SPENT_ON = EVERYDAY.filter((t) => t.priced).flatMap((t) => t.names);
 const SPEND_NOUN = new RegExp(
-  `${alternation(SPENT_ON.filter((w) => /[\u4e00-\u9fff]/.test(w) && w.length >= 2))}|(?<![a-z])(?:${alternation(SPENT_ON.filter((w) => !/[\u4e00-\u9fff]/.test(w)))})(?:s|es)?(?![a-z])|` +
-    String.raw`[早午晚]餐|[早午晚]饭|夜宵|宵夜|咖啡|奶茶|饮料|可乐|外卖|房租|水电|电费|水费|话费|油费|加油|停车|车费|打车|地铁|公交|高铁|火车|机票|酒店|住宿|票|快递费|电影|聚餐|吃饭|火锅|烧烤|零食|水果|买菜|菜钱|超市|商场|淘宝|京东|拼多多|网购|美团|理发|学费|物业|燃气|宽带|会员|保险|房贷|车贷|信用卡|花呗|份子|随礼|礼金|衣服|裤子|鞋|剪头|头发|健身|星巴克|瑞幸|喜茶|麦当劳|肯德基|\b(?:breakfast|lunch|dinner|brunch|coffee|latte|pizza|burger|beer|drinks?|movie|taxi|cab|uber|bus|train|flight|hotel|rent|groceries|tea|snacks?|tickets?|fuel|gas|parking|haircut|gym|bill|fee|membership|subscription|order|shoe|shirt|clothe|starbuck|mcdonald's|mcdonald|kfc|amazon)s?\b`,
+  `${alternation([...SPENT_ON.filter((w) => /[\u4e00-\u9fff]/.test(w) && w.length >= 2), ...SPENT_ON_MORE.zh])}|` +
+    `(?<![a-z])(?:${alternation(SPENT_ON.filter((w) => !/[\u4e00-\u9fff]/.test(w)))})(?:s|es)?(?![a-z])|` +
+    `\\b(?:${alternation(SPENT_ON_MORE.en)})s?\\b`,
 );
 // "一个汉堡 25", "两份炒饭30": a counted thing and then a number is its price
 const COUNTED_PRICE = new RegExp(
   String.raw`^(?:[\d一二两三四五六七八九十几]+[${COUNTER_CHARS}][^\d\s]{1,8}|[^\d\s]{1,8}[\d一二两三四五六七八九十几]+[${COUNTER_CHARS.replace("块", "")}]|[^\d\s]{1,8}\s*[x*×]\s*\d{1,2})\s*\d+(?:\.\d{1,2})?$`,
 );
 // 点了份炒饭 22, 要了杯咖啡 18: ordering is spending, not a plan
-const PAST_SPEND = /花了|买了|付了|交了|缴了|充了|消费了|支付了|付款|花掉|点了|要了|叫了|\bordered\b|\bspent\b|\bpaid\b|\bbought\b|\bpurchased\b/;
-const TODO_BROAD =
-  /(?<![重主只想还不])要(?![是不])|需要|必须|得去|应该|打算|准备|计划|安排|预约|\bneed to\b|\bneeds to\b|\bhave to\b|\bhas to\b|\bmust\b|\bshould\b|\bgotta\b|\bgoing to\b|\bplan to\b|\bdue\b/;
+const PAST_SPEND = new RegExp(cueWords(SPENT_WORDS));
+const TODO_BROAD = new RegExp(`(?<![重主只想还不])要(?![是不])|${cueWords(PLAN_WORDS)}`);
 const ITEM_CUE =
   /放在|放到|放进|把[^,，]{1,8}?放(?=[^,，\s]{1,8}(?:上|里|下|旁边|边上))|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|保管|借给|借走|借了|还给|把[^,，]{1,8}给了|在.{1,8}(?:里|里面|上面|上(?![课班学网])|下面|下(?![班课午])|底下|旁边|后面|抽屉|柜子|包里|盒子)(?!等|见|集合|碰头)|\b(?:is|are)\s+(?:parked\s+)?(?:in|on|under|inside|behind|beside|next to|at)\b(?!\s*\d)|\b(?:put|kept|stored|placed|hid|hidden|lent|lend|parked)\b|\bleft\s+(?:my|the|a|an|it|them|his|her|our|your)\b|^(?:my |the |our )?(?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card)\s+(?:in|on|under|inside|behind|beside|next to)\b/;
 
@@ -46,11 +66,13 @@ const NOT_A_PLAN = /(?:快|就)?要(?:到|来|回来|过来|下班|放学|放假
 // a sentence that opens as an idea stays one even when it mentions reminding
 const IDEA_LEAD = /^(?:idea\b|what if\b|灵感|想法|点子|要是.*就好了)/;
 // English notes written as a command: "Call the plumber", "Pick up the laundry"
-const EN_IMPERATIVE =
-  /^(?:call|phone(?!\s+(?:battery|bill|case|screen|number|is|was|died|broke))|text|email|buy|get|pick up|drop off|book|pay|finish|submit|send|fix|clean|return|renew|schedule|water|feed|bring|check|visit|cancel|order|wash|print|sign|mail|post|collect|prepare|review|reply to|write)\b/;
+// ("phone" is one only where it is no phone: "phone battery died")
+const EN_IMPERATIVE = new RegExp(
+  `^(?:${alternation(ERRAND_VERBS)}|phone(?!\\s+(?:battery|bill|case|screen|number|is|was|died|broke)))\\b`,
+);
 
 // the weather is told, not done: 明天要下雨 is no to-do
-const WEATHER = /下雨|下雪|降温|升温|刮风|大风|雷阵雨|暴雨|台风|雾霾|天气|气温|\b(?:rain|snow|sunny|cloudy|weather)\b/;
+const WEATHER = new RegExp(cueWords(WEATHER_WORDS));
 
 // …unless something is to be done about it: 周末不下雨就去爬山
 const WEATHER_PLAN = /去|带|做|办|买|出门|回家|\b(?:go|take|bring|buy)\b/;
@@ -60,10 +82,21 @@ const MONEY_OUT =
   /(?<![收抢领到])(?:发|包|塞|派|给)了?\s*(?:个|一个|[\d一二两三四五六七八九十几]+\s*个)?[^,.!?;]{0,10}?红包|随礼|随了|随份子|份子钱|给[^,.!?;\s]{1,6}(?:发|包|塞|派)|转给|转账给|打给|汇给|\b(?:sent|gave|give|send|handed|hand)\b[^.]*\bred (?:envelope|packet)s?\b|\btransferred\b[^.]*\bto\b/;
 // …and one taken in: 收到红包, 抢到红包, 收到转账
 // 给我妈, 转给我爸: "我" there is the speaker's, and the money goes to the other
-const KIN = `(?:${alternation(PEOPLE)})`;
 const MONEY_IN = new RegExp(
-  String.raw`(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|红包[^,.!?;\s]{0,3}(?:抢了|抢到)|转给我(?!${KIN})|转我(?!${KIN})|给我转|打给我(?!${KIN})|\b(?:gave|sent|handed|transferred) me\b|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b`,
+  String.raw`(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|红包[^,.!?;\s]{0,3}(?:抢了|抢到)|给我转|\b(?:gave|sent|handed|transferred) me\b|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b`,
 );
+
+// 转给我, 打给我: to me, unless a person follows, whose 我 it is (转给我妈)
+const TO_ME = /转给我|转我|打给我/g;
+
+function sentToMe(t: string, people: readonly Span[]): boolean {
+  TO_ME.lastIndex = 0;
+  for (let m = TO_ME.exec(t); m !== null; m = TO_ME.exec(t)) {
+    const end = m.index + m[0].length;
+    if (!people.some((p) => p.start === end)) return true;
+  }
+  return false;
+}
 
 export function categorize(t: string, clues: Clues): Category {
   const spentWords = t.replace(/\bgot paid\b|\bpaid me\b/g, "");
@@ -71,7 +104,7 @@ export function categorize(t: string, clues: Clues): Category {
   if (TODO_STRONG.test(t)) return "todo";
   if (IDEA_STRONG.test(t)) return "idea";
   if (clues.money) {
-    if (MONEY_IN.test(t)) return "income";
+    if (MONEY_IN.test(t) || sentToMe(t, clues.people)) return "income";
     if (MONEY_OUT.test(t)) return "expense";
     if (INCOME_CUE.test(t) && !PAST_SPEND.test(spentWords)) return "income";
     if (clues.deadline) return "todo";
@@ -92,8 +125,9 @@ const DEBT_CUE =
 
 // "菜 30", "西瓜 25/个": a thing and its price, nothing else, as a shopping list is written (a
 // measure, 体温 36.5, was taken as its own span before money is looked for)
-const PRICE_TAG =
-  /^(?!.*(?:房间|楼|层|室|门牌|电话|手机|号|码|密码|车位|座|分|考|排|第|步|血|年龄|岁|次|遍|小时|天|公里|米|度|人|名|级|页|版|生日|年|月|周|星期|礼拜|点|秒|期|届|班|组|章|集|型|尺|寸|度|量|数|率|剩|差|还有|共|总))[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[个斤份杯件只瓶袋盒支根张本两])?$/;
+const PRICE_TAG = new RegExp(
+  String.raw`^(?!.*(?:房间|楼|层|室|门牌|电话|手机|号|码|密码|车位|座|分|考|排|第|步|血|年龄|岁|次|遍|小时|天|公里|米|度|人|名|级|页|版|生日|年|月|周|星期|礼拜|点|秒|期|届|班|组|章|集|型|尺|寸|度|量|数|率|剩|差|还有|共|总))[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[${PER_UNIT_CHARS}])?$`,
+);
 
 /** True when a bare number may be read as money: the sentence is about paying or earning. */
 export function moneyContext(t: string): boolean {

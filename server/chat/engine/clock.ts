@@ -1,4 +1,5 @@
 import { cnInteger } from "./text.js";
+import { alternation, DAY_PARTS_NAMED_ZH, DAY_PARTS_ZH } from "./lexicon.js";
 
 // The time of day a sentence names: 下午三点, 晚上8点半, 7pm, at 9:30. It is kept on the record
 // as "HH:MM"; the day is the date recogniser's alone, so a time never moves it.
@@ -11,7 +12,15 @@ export interface TimeFound {
 }
 
 const H = "(\\d{1,2}|[零一二两三四五六七八九十]{1,3})";
-const PART_ZH = "(凌晨|清晨|早上|早晨|早|上午|中午|午后|下午|傍晚|晚上|晚|夜里|夜间|半夜|今早|今晚|明早|明晚|昨晚|今天早上|今天下午|今天晚上|明天早上|明天下午|明天晚上)";
+const PART_ZH = `(${alternation([
+  ...DAY_PARTS_ZH,
+  ...DAY_PARTS_NAMED_ZH,
+  // parts of the day only before an hour: 早, 晚 and 夜间 (夜间模式 is a word of its own)
+  "早",
+  "晚",
+  "夜间",
+  ...["早上", "下午", "晚上"].flatMap((part) => [`今天${part}`, `明天${part}`]),
+])})`;
 // 三点, 三点半, 三点一刻, 三点十五(分), 3:30, 15:00
 const ZH_TIME = new RegExp(
   `(?:${PART_ZH}\\s*)?${H}\\s*(?:点|點|时)(?:钟)?\\s*(半|一刻|三刻|过?(\\d{1,2}|[零一二三四五六七八九十]{1,3})\\s*分?)?(?![\\d零一二三四五六七八九十]*\\s*(?:度|公斤|千克|公里|米|倍|%|元|块))`,

@@ -242,6 +242,7 @@ describe("the language, by command", () => {
     ["switch to English", "en", "The interface is now in English."],
     ["change the language to Chinese please", "zh", "界面已切换为中文。"],
     ["Chinese please", "zh", "界面已切换为中文。"],
+    ["用中文回答我", "zh", "界面已切换为中文。"],
   ])("%s → %s, answered in the new language", (s, value, message) => {
     const r = run(s);
     expect(r.filed).toBeUndefined();
@@ -271,5 +272,42 @@ describe("commands in yet more words", () => {
 
   it.each(["晚上太亮了睡不着", "外面太亮了", "跟着系统学了三天", "手机换成深色了"])("%s stays a record", (s) => {
     expect(run(s).reply.intent).toBe("record");
+  });
+});
+
+describe("command replies", () => {
+  it.each<[string, Record<string, string>]>([
+    ["帮我抛个硬币", { intent: "tool", action: "coin" }],
+    ["roll a die", { intent: "tool", action: "dice" }],
+    ["切换深色模式", { intent: "action", action: "set_mode", value: "dark" }],
+    ["主题跟随系统", { intent: "action", action: "set_mode", value: "auto" }],
+    ["accent rose", { intent: "action", action: "set_accent", value: "rose" }],
+    ["关闭自动发送", { intent: "action", action: "set_autosend", value: "off" }],
+    ["auto send on", { intent: "action", action: "set_autosend", value: "on" }],
+  ])("%s", (s, want) => {
+    const r = run(s);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply).toMatchObject(want);
+    expect(r.reply.matches).toBeUndefined();
+    expect(r.reply.message.length).toBeGreaterThan(0);
+  });
+
+  it("help lists what can be said, with no action for the client", () => {
+    const r = run("你能做什么");
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.action).toBeUndefined();
+    expect(r.reply.message).toContain("上次买可乐花了多少");
+    expect(run("What can you do?").reply.message).toContain("How much was the cola?");
+  });
+
+  it("a shirt in a light colour is an expense, not a theme", () => {
+    const r = run("买了件浅色衬衫 199 元");
+    expect(r.reply.intent).toBe("record");
+    expect(r.reply.action).toBeUndefined();
+    expect(r.filed).toMatchObject({ category: "expense", amount: 199 });
+  });
+
+  it("a green mood is a note", () => {
+    expect(run("今天心情是绿色的").filed?.category).toBe("note");
   });
 });

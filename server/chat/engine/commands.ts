@@ -58,7 +58,7 @@ const CUT_WORDS = [REASON, STRONG_WORD, WEAK_WORD, CHANGE, MODE_DARK, MODE_LIGHT
 const LANG_EN = /英文|英语|\benglish\b/;
 const LANG_ZH = /中文|汉语|简体|普通话|\bchinese\b|\bmandarin\b/;
 const LANG_WORD = /语言|界面|显示|版本|版|\blanguage\b|\binterface\b|\bui\b|\bapp\b/;
-const LANG_CUT = [LANG_EN, LANG_ZH, LANG_WORD, CHANGE, /说|讲|\bspeak\b|\btalk\b|\bin\b|\bme\b/].map(global);
+const LANG_CUT = [LANG_EN, LANG_ZH, LANG_WORD, CHANGE, /回答我?|回复我?|[和跟对]我说话?|说话|说|讲|\b(?:speak|talk|answer|reply)\b|\bin\b|\bme\b/].map(global);
 
 function langCommand(text: string): Command | null {
   const en = LANG_EN.test(text);

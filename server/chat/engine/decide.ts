@@ -2,7 +2,8 @@ import type { Category, Ymd } from "./types.js";
 import { compare, diffDays } from "../../shared/calendar.js";
 import { categorize } from "./category.js";
 import { nearestWeekday, resolved, type DateFound, type Direction } from "./date.js";
-import type { DaySpans, MoneySpans } from "./spans.js";
+import { cueWords, FEELING_WORDS } from "./lexicon.js";
+import type { DaySpans, MoneySpans, Span } from "./spans.js";
 import type { Trace } from "./trace.js";
 
 // The deciders: from the spans and the cue words, the sentence's tense (is it a plan?), its
@@ -22,7 +23,7 @@ const DEADLINE = /(?:之前|以前|前)(?:把|要|得|记得)|\bby (?:mon|tue|we
 const PAY_TO_COME = /(?:要|会|将|该|快)(?:发|到|给|打)|\b(?:will|is due|payday)\b/;
 const PAY_DAY = /发(?:工资|薪水?|奖金)|\bpayday\b|\bget paid\b/;
 // a feeling about it tells of a day lived, not of a plan: 周一开会很累
-const FELT = /累|烦|开心|高兴|难过|伤心|无聊|郁闷|顺利|愉快|好玩|好吃|难吃|不错|糟糕|辛苦|疲惫|爽|\b(?:tired|fun|boring|great|awful|nice|exhausting|good|bad)\b/;
+const FELT = new RegExp(cueWords(FEELING_WORDS));
 
 export interface Decision {
   category: Category;
@@ -34,7 +35,7 @@ export interface Decision {
 }
 
 /** Decides what the sentence is and which day it is about. `t` is the normalised sentence. */
-export function decide(t: string, today: Ymd, money: MoneySpans, days: DaySpans, trace: Trace | null): Decision {
+export function decide(t: string, today: Ymd, money: MoneySpans, days: DaySpans, people: readonly Span[], trace: Trace | null): Decision {
   const amount = money.money;
   const { date: span, time, repeat } = days;
   const looking = resolved(span, "past");
@@ -51,7 +52,7 @@ export function decide(t: string, today: Ymd, money: MoneySpans, days: DaySpans,
     (looking !== null && (compare(looking.day, today) > 0 || ((untold || toPay) && looking.loose && !justPassed(span!, looking, today)))) ||
     // "下午三点开会": a clock time today or later, told in no past form, is a plan too
     (untold && time !== null && (looking === null || compare(looking.day, today) >= 0));
-  const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null, deadline });
+  const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null, deadline, people });
   trace?.push("decide", `tense ${future ? "plan" : past ? "past" : "untold"} → ${category}`);
   const payToCome = category === "income" && (PAY_TO_COME.test(t) || (PAY_DAY.test(t) && !past));
   const direction: Direction = category === "todo" || payToCome ? "future" : "past";

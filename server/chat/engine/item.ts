@@ -1,5 +1,5 @@
 import type { Category } from "./types.js";
-import { COUNTER_CHARS } from "./lexicon.js";
+import { alternation, COUNTER_CHARS, DAY_PARTS_NAMED_ZH, DAY_PARTS_ZH } from "./lexicon.js";
 
 // The short name of the thing a sentence is about. What the other rules
 // already read (the date, the money, the repeat rule) is cut out first, then
@@ -28,7 +28,13 @@ export function cutSpans(t: string, spans: ReadonlyArray<Span | null>): string {
 
 // ---- Chinese ----
 
-const ZH_TIME = /(?:上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|今早|今晚|明早|明晚)?\s*(?:[\d一二两三四五六七八九十]{1,3}\s*(?:点|:|：)(?:[\d一二三四五六七八九十]{1,3}分?|半|一刻|三刻)?(?:钟)?)|[\d一二两三四五六七八九十半几]+\s*(?:分钟|个?小时|个?钟头)(?:后|以后|之后)?|上午|下午|中午|晚上|早上|早晨|凌晨|傍晚|夜里|半夜|明年|今年|去年|每年|的时候|之前|以前|之后|以后/g;
+const DAY_PART = alternation(DAY_PARTS_ZH);
+const ZH_TIME = new RegExp(
+  `(?:${DAY_PART}|${alternation(DAY_PARTS_NAMED_ZH)})?` +
+    String.raw`\s*(?:[\d一二两三四五六七八九十]{1,3}\s*(?:点|:|：)(?:[\d一二三四五六七八九十]{1,3}分?|半|一刻|三刻)?(?:钟)?)|[\d一二两三四五六七八九十半几]+\s*(?:分钟|个?小时|个?钟头)(?:后|以后|之后)?|` +
+    `${DAY_PART}|明年|今年|去年|每年|的时候|之前|以前|之后|以后`,
+  "g",
+);
 const ZH_PLACE = /在[^|，。,.!?！？\s]{1,6}?(?:里面|里|上面|上|那儿|那里|这里|这儿)|在(?:超市|商场|网上|淘宝|京东|拼多多|美团|饿了么|楼下|公司|学校|家里|家|店里|食堂|医院|药店|便利店|菜市场|外面)/g;
 const ZH_FILLER =
   /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|点了|要了|叫了|购买|付了|付款|交了|缴了|支付(?!宝)|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|转了|转账|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天|上次|这次|刚才|刚刚|这个?月|本月|亏了|赔了|退了|退回|卖了|卖掉|捡到|人均|每人|均摊|(?<![a-z])aa制?(?![a-z])/g;

@@ -4,11 +4,29 @@
 
 import type { ExpenseKind } from "../../../protocol/index.js";
 
+const escape = (w: string): string => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const longestFirst = (words: readonly string[]): string[] => [...words].sort((a, b) => b.length - a.length);
+
 /** Escaped for a pattern, longest first, so that an alternation tries 体脂率 before 体脂. */
 export function alternation(words: readonly string[]): string {
-  return [...words]
-    .sort((a, b) => b.length - a.length)
-    .map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))
+  return longestFirst(words).map(escape).join("|");
+}
+
+
+/**
+ * The words as one pattern of cue words: an English word stands only as a whole word, so that
+ * "bus" is not read inside "business"; a Chinese word stands wherever it is written.
+ */
+export function cueWords(words: readonly string[]): string {
+  return longestFirst(words)
+    .map((w) => (/^[a-z]/.test(w) ? `\\b${escape(w)}\\b` : escape(w)))
+    .join("|");
+}
+
+/** The words followed by a word boundary where they end in a Latin letter: "usd" but not "usdt". */
+export function unitWords(words: readonly string[]): string {
+  return longestFirst(words)
+    .map((w) => (/[a-z]$/.test(w) ? `${escape(w)}\\b` : escape(w)))
     .join("|");
 }
 
@@ -21,6 +39,10 @@ export const NUMERAL_CHARS = "\\d零〇一二两俩三四五六七八九十百�
 
 /** 周一 … 周日 (also 周天): the weekday, Monday 1 to Sunday 7, of the character after 周, 星期 or 礼拜. */
 export const WEEKDAY_CHARS: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+/** The parts of a day: 下午三点 is a time, 晚上 20 no money, and 早上豆浆3块 中午面条18 two items. */
+export const DAY_PARTS_ZH = ["凌晨", "清晨", "早上", "早晨", "上午", "中午", "午后", "下午", "傍晚", "晚上", "夜里", "半夜"] as const;
+/** This morning and tonight, tomorrow's and last night's, said in one word. */
+export const DAY_PARTS_NAMED_ZH = ["今早", "今晚", "明早", "明晚", "昨晚"] as const;
 /** English weekday names, Monday first. */
 export const WEEKDAYS_EN = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
 /** English month names, January first. */
@@ -65,6 +87,32 @@ export const COUNTERS = [
 /** The counters as a character class body (every counter is one character). */
 export const COUNTER_CHARS = COUNTERS.join("");
 
+/** The counters a price is given per ("25/个", "4 块一斤", "每瓶"), with the 两 of a weight. */
+export const PER_UNIT_CHARS = "个斤份杯件只瓶袋盒支根张本两";
+
+// ---- money: the words that make a number an amount, and its currency ----
+
+/** Written after a number, they make it yuan: 28 元, 三十块. 块 is also a counter (一块蛋糕). */
+export const YUAN_UNITS = ["元", "块", "圆", "圓"] as const;
+/** The tenth of a yuan: 五毛, 三角. */
+export const JIAO_UNITS = ["毛", "角"] as const;
+/** Written after a number, they make it yuan by name: 200 人民币, 50 rmb. */
+export const CNY_WORDS = ["人民币", "rmb", "yuan", "cny"] as const;
+/** Written after a number, they make it dollars: 20 美元, 5 bucks. A trailing $ is read on its own. */
+export const USD_WORDS = ["美元", "美金", "块美金", "usd", "us dollar", "us dollars", "dollar", "dollars", "buck", "bucks"] as const;
+/** Written before a number, they name its currency: $40, ¥28, rmb 300. */
+export const CURRENCY_BEFORE: Readonly<Record<"USD" | "CNY", readonly string[]>> = {
+  USD: ["us$", "$", "usd"],
+  CNY: ["¥", "rmb", "cny"],
+};
+/** Currencies a record cannot hold: better no amount than yuan that were euros. */
+export const FOREIGN_SIGNS = ["€", "£", "₩", "₹", "hk$", "nt$", "a$", "c$", "s$"] as const;
+export const FOREIGN_CODES = ["eur", "gbp", "jpy", "hkd", "krw", "twd", "aud", "cad", "sgd"] as const;
+export const FOREIGN_WORDS = [
+  "欧元", "欧", "英镑", "港币", "港元", "日元", "日币", "韩元", "台币", "新台币", "卢布", "澳元", "加元", "新加坡元",
+  "eur", "euro", "euros", "pound", "pounds", "yen", "won",
+] as const;
+
 // ---- people money goes to or comes from ----
 
 /** Kin and others a sentence gives money to: 给我妈 is to my mother, not to me. */
@@ -84,6 +132,70 @@ export const FILLERS = ["嗯嗯", "嗯", "呃", "额", "啊", "那个", "就是"
 export const INFO_WORDS = [
   "密码", "号码", "电话", "手机号", "地址", "账号", "帐号", "卡号", "编号", "尺码", "型号", "门牌", "车牌", "房号", "邮编", "验证码",
   "取件码", "门禁", "wifi", "password", "passcode", "code", "number", "address", "pin",
+] as const;
+
+// ---- the cue words of each category: the rules' grammar stays with them, the words are here ----
+
+/** Places, bills and habits of spending that are no everyday thing of their own: "信用卡 2000", "brunch 45". */
+export const SPENT_ON_MORE = {
+  zh: ["票", "鞋", "快递费", "商场", "美团", "燃气", "车贷", "信用卡", "花呗", "份子", "随礼", "礼金", "头发"],
+  en: ["brunch", "bill", "fee", "order", "shoe", "shirt", "clothe", "starbuck", "mcdonald"],
+} as const;
+
+/** A to-do by its own words, whatever else the sentence says. */
+export const TODO_WORDS = [
+  "提醒我", "提醒一下", "记得", "别忘了", "别忘记", "不要忘了", "不要忘记", "千万别忘", "待办",
+  "remind me", "don't forget", "dont forget", "remember to", "todo", "to-do",
+] as const;
+
+/** Words of paying out: with them a bare number is money spent ("打车 28", "cost 12"). */
+export const SPENDING_WORDS = [
+  "花了", "花费", "花", "买", "购", "付", "点了", "要了", "交了", "交", "缴", "支出", "消费", "充值", "充了", "打车", "请客", "订了",
+  "租", "费", "转了", "转账", "转给", "人均", "均摊", "亏了", "亏损", "赔了", "还款", "吃了", "喝了",
+  "aa", "cost", "costs", "spent", "spend", "paid", "pay", "bought", "buy", "purchase", "purchased", "for", "sent", "transferred", "gave",
+] as const;
+
+/** Words of money coming in: with them a bare number is money earned ("收款 88", "tips 35"). */
+export const EARNING_WORDS = [
+  "欠我", "收款", "收益", "月薪", "年薪", "还我", "还了我", "还钱", "退回", "返还", "返现", "返利", "中奖", "捡到", "卖了", "卖掉", "出售",
+  "收了", "收到", "工资", "薪水", "薪资", "到账", "入账", "进账", "赚了", "赚", "挣了", "挣", "报销", "奖金", "收入", "红包", "退款",
+  "退了", "分红", "利息", "稿费", "年终奖", "提成", "补贴", "津贴", "过节费", "福利费",
+  "owe me", "owes me", "lent me", "paid me back", "red envelope", "red envelopes", "red packet", "red packets", "hongbao",
+  "got paid", "earned", "earn", "salary", "income", "received", "refund", "refunded", "reimburse", "reimbursed", "reimbursement",
+  "bonus", "paycheck", "made", "sold", "gave me", "paid me", "interest", "tips", "dividend", "dividends", "cash back", "cashback", "rebate",
+] as const;
+
+/** Words of a plan: 需要, 打算, "have to". 要 alone is a rule's own, as it is so often no plan. */
+export const PLAN_WORDS = [
+  "需要", "必须", "得去", "应该", "打算", "准备", "计划", "安排", "预约",
+  "need to", "needs to", "have to", "has to", "must", "should", "gotta", "going to", "plan to", "due",
+] as const;
+
+/** English notes written as a command start with one of these: "Call the plumber", "Pick up the laundry". */
+export const ERRAND_VERBS = [
+  "call", "text", "email", "buy", "get", "pick up", "drop off", "book", "pay", "finish", "submit", "send", "fix", "clean", "return",
+  "renew", "schedule", "water", "feed", "bring", "check", "visit", "cancel", "order", "wash", "print", "sign", "mail", "post",
+  "collect", "prepare", "review", "reply to", "write",
+] as const;
+
+/** Income by its own words, even with no amount: 工资到账了. */
+export const INCOME_WORDS = ["工资", "薪水", "薪资", "月薪", "年薪", "到账", "奖金", "年终奖", "报销", "salary", "paycheck", "got paid"] as const;
+
+/** Money spent, told in the past: 点了份炒饭 22 is spending, not a plan. */
+export const SPENT_WORDS = [
+  "花了", "买了", "付了", "交了", "缴了", "充了", "消费了", "支付了", "付款", "花掉", "点了", "要了", "叫了",
+  "ordered", "spent", "paid", "bought", "purchased",
+] as const;
+
+/** The weather is told, not done: 明天要下雨 is no to-do. */
+export const WEATHER_WORDS = [
+  "下雨", "下雪", "降温", "升温", "刮风", "大风", "雷阵雨", "暴雨", "台风", "雾霾", "天气", "气温", "rain", "snow", "sunny", "cloudy", "weather",
+] as const;
+
+/** A feeling about a day tells of a day lived, not of a plan: 周一开会很累. */
+export const FEELING_WORDS = [
+  "累", "烦", "开心", "高兴", "难过", "伤心", "无聊", "郁闷", "顺利", "愉快", "好玩", "好吃", "难吃", "不错", "糟糕", "辛苦", "疲惫", "爽",
+  "tired", "fun", "boring", "great", "awful", "nice", "exhausting", "good", "bad",
 ] as const;
 
 // ---- the totals a sentence may name: then the total counts, not the first amount ----

@@ -88,6 +88,10 @@ describe("an amount without a currency word, after a thing or a verb of paying",
     ["苹果 4 块一斤", { category: "expense", amount: 4, event_date: TODAY }],
     ["一块五一瓶", { category: "expense", amount: 1.5, event_date: TODAY }],
     ["西瓜两块五一斤", { category: "expense", amount: 2.5, event_date: TODAY }],
+    // a count of boxes or cars is no price, whichever counter names it: the price comes after
+    ["啤酒 2箱 90", { category: "expense", amount: 90, item: "啤酒" }],
+    ["买了矿泉水 3箱 60", { category: "expense", amount: 60 }],
+    ["停车 3辆 30", { category: "expense", amount: 30 }],
   ])("%s", (s, want) => {
     expect(file(s)).toMatchObject(want);
   });
@@ -102,6 +106,9 @@ describe("an exponent on nought", () => {
 describe("the first amount counts, unless a total is named", () => {
   it.each<[string, Want]>([
     ["早上豆浆3块 中午面条18", { amount: 3, item: "豆浆" }],
+    // any part of the day after 块 starts the next item, so the 块 was money
+    ["早餐5块午后咖啡20", { amount: 5, item: "早餐" }],
+    ["豆浆3块半夜泡面6", { amount: 3, item: "豆浆" }],
     ["午饭 25 奶茶 16", { amount: 25, item: "午饭" }],
     ["早餐 3 块 午饭 18 一共21", { amount: 21 }],
     ["总共 56 块，午饭 40 奶茶 16", { amount: 56 }],

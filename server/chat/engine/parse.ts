@@ -51,7 +51,7 @@ const ZH_FIND_STRIP =
 const ZH_FIND_VERB = /^(?:去|买|交|付|吃|喝|用|充|看|办|做|缴)|(?:去|买|交|付|吃|喝|用|充|看|办|做|缴|到)$/g;
 
 // English
-const EN_TODOS = /what'?s on my (?:list|to-?do(?: list)?|plate)|\bmy to-?dos?\b|\bto-?do list\b|what (?:do|should|must) i (?:still )?(?:need|have) to do|\bopen (?:to-?dos|tasks)\b|what'?s left to do|\bany (?:to-?dos|tasks)\b|\blist (?:my )?(?:to-?dos|tasks)\b|\bwhat are my tasks\b/;
+const EN_TODOS = /what'?s (?:on|left on) my (?:list|to-?do(?: list)?|plate)|\bmy to-?dos?\b|\bto-?do list\b|what (?:do|should|must) i (?:still )?(?:need|have) to do|\bopen (?:to-?dos|tasks)\b|what'?s left to do|\bany (?:to-?dos|tasks)\b|\blist (?:my )?(?:to-?dos|tasks)\b|\bwhat are my tasks\b/;
 const EN_WHERE = /^where(?:\s+is|\s+are|'s|\s+did i (?:put|leave|keep|store|park)|\s+do i keep|\s+have i put)\s+(?:my |the |our |his |her )?(.+?)\s*(?:again)?\s*[?.!]*$/;
 // "where did I park?": the car goes without saying
 const EN_WHERE_PARKED = /^where(?:'s| is| did i park) (?:my |the )?car\b|^where did i park\b/;
@@ -93,6 +93,8 @@ function zhThing(rest: string): string {
       // 咖啡一共喝了多少钱: the verb after the thing goes too
       .replace(/(?<=..)(?:买|喝|吃|用|充|交|付|坐)$/, "")
       .replace(/^费(?:用)?$/, "")
+      // 花了多少钱在吃饭上: where the money went, said around it
+      .replace(/^在|(?:上面?|方面|这块)$/g, "")
   );
 }
 

@@ -40,3 +40,23 @@ describe("ordering is no plan, a deadline ahead is one", () => {
     expect(file(s)).toMatchObject(want);
   });
 });
+
+describe("a plan looks forward, a fact looks back", () => {
+  it.each<[string, string, string]>([
+    // a date without a year just gone tells of it, not of the same day next year
+    ["3/5 看牙医", "note", "2026-03-05"],
+    ["Dentist on March 5", "note", "2026-03-05"],
+    // the rule for to-dos holds when the sentence says it is one
+    ["提醒我3月5日看牙医", "todo", "2027-03-05"],
+    // and a date soon to come, or a holiday months away, is still a plan
+    ["3月20日看牙医", "todo", "2026-03-20"],
+    ["国庆节去旅游", "todo", "2026-10-01"],
+    // money to pay on a loosely named day is a plan; money paid, or spent on a meal, is not
+    ["周五交房租 3000", "todo", "2026-03-13"],
+    ["5号还信用卡 2000", "todo", "2026-04-05"],
+    ["周五交了房租 3000", "expense", "2026-03-06"],
+    ["周五吃火锅 300", "expense", "2026-03-06"],
+  ])("%s is a %s on %s", (s, category, day) => {
+    expect(file(s)).toMatchObject({ category, event_date: day });
+  });
+});

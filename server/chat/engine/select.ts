@@ -2,6 +2,7 @@ import type { Currency, EngineRecord, Ymd } from "./types.js";
 import { EXPENSE_KINDS, REPEATS, type ExpenseKind } from "../../../protocol/index.js";
 import { fallsOn } from "../../../protocol/repeat.js";
 import { kindOf } from "./kind.js";
+import { alternation, INFO_WORDS } from "./lexicon.js";
 import type { Period } from "./period.js";
 import type { Question } from "./parse.js";
 import { compare, parseYmd, ymdString } from "../../shared/calendar.js";
@@ -45,10 +46,14 @@ interface Namer {
 const MIXED = /[a-z0-9].*[\u4e00-\u9fff]|[\u4e00-\u9fff].*[a-z0-9]/;
 const SCRIPT_BREAK = /\s+|(?<=[a-z0-9])(?=[\u4e00-\u9fff])|(?<=[\u4e00-\u9fff])(?=[a-z0-9])/;
 
-function namer(asked: string, english: boolean): Namer {
+// what a note holds that a question asks for by name: a password, a number, a code
+const INFO = new RegExp(alternation(INFO_WORDS));
+
+/** `exact`: the thing is found only in the asker's words, never by another name of what it is a kind of. */
+function namer(asked: string, english: boolean, exact = false): Namer {
   const thing = thingKey(asked, english);
   // "taxis" has the names of "taxi"
-  const others = otherNames(asked) ?? (thing !== asked ? otherNames(thing) : null);
+  const others = exact ? null : (otherNames(asked) ?? (thing !== asked ? otherNames(thing) : null));
   // an English word is found whole and in any case, so that "tea" is not in "steak"
   const own = english ? nameSet([thing]) : null;
   // "wifi密码" is found in "WiFi 密码是 …": each run of one script, in any case
@@ -330,7 +335,10 @@ export function select<R extends EngineRecord>(q: Question, records: Records<R>,
       return { kind: "thing", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.count, totals };
     }
     case "find": {
-      const picked = pick(records, 0, q.period, namer(q.thing, !isChinese(q.thing)));
+      // "门禁密码是多少" asks for that code, not for any password a note holds
+      // (in English the other language's names stay: "wifi password" finds "WiFi 密码")
+      const chinese = isChinese(q.thing);
+      const picked = pick(records, 0, q.period, namer(q.thing, !chinese, chinese && INFO.test(q.thing)));
       return { kind: "find", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.count };
     }
     case "budget":

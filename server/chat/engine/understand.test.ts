@@ -44,24 +44,6 @@ describe("a filed sentence", () => {
     expect(run("想法：周末组织个读书会").filed).toMatchObject({ category: "idea", event_date: "2026-03-11" });
   });
 
-  it.each<[string, string, string]>([
-    // a date without a year just gone tells of it, not of the same day next year
-    ["3/5 看牙医", "note", "2026-03-05"],
-    ["Dentist on March 5", "note", "2026-03-05"],
-    // the rule for to-dos holds when the sentence says it is one
-    ["提醒我3月5日看牙医", "todo", "2027-03-05"],
-    // and a date soon to come, or a holiday months away, is still a plan
-    ["3月20日看牙医", "todo", "2026-03-20"],
-    ["国庆节去旅游", "todo", "2026-10-01"],
-    // money to pay on a loosely named day is a plan; money paid, or spent on a meal, is not
-    ["周五交房租 3000", "todo", "2026-03-13"],
-    ["5号还信用卡 2000", "todo", "2026-04-05"],
-    ["周五交了房租 3000", "expense", "2026-03-06"],
-    ["周五吃火锅 300", "expense", "2026-03-06"],
-  ])("%s is a %s on %s", (s, category, day) => {
-    expect(run(s).filed).toMatchObject({ category, event_date: day });
-  });
-
   it("an item keeps the letters as typed", () => {
     expect(run("车停在B2层A区").filed?.item).toBe("车");
     expect(run("Lent the iPad to Tom").filed?.item).toBe("iPad");
@@ -71,43 +53,6 @@ describe("a filed sentence", () => {
     const r = run("   ");
     expect(r.filed).toBeUndefined();
     expect(r.reply.message.length).toBeGreaterThan(0);
-  });
-});
-
-describe("command replies", () => {
-  it.each<[string, string, Record<string, string>]>([
-    ["帮我抛个硬币", "zh", { intent: "tool", action: "coin" }],
-    ["roll a die", "en", { intent: "tool", action: "dice" }],
-    ["切换深色模式", "zh", { intent: "action", action: "set_mode", value: "dark" }],
-    ["主题跟随系统", "zh", { intent: "action", action: "set_mode", value: "auto" }],
-    ["accent rose", "en", { intent: "action", action: "set_accent", value: "rose" }],
-    ["关闭自动发送", "zh", { intent: "action", action: "set_autosend", value: "off" }],
-    ["auto send on", "en", { intent: "action", action: "set_autosend", value: "on" }],
-  ])("%s", (s, lang, want) => {
-    const r = run(s, lang);
-    expect(r.filed).toBeUndefined();
-    expect(r.reply).toMatchObject(want);
-    expect(r.reply.matches).toBeUndefined();
-    expect(r.reply.message.length).toBeGreaterThan(0);
-  });
-
-  it("help lists what can be said, with no action for the client", () => {
-    const r = run("你能做什么");
-    expect(r.filed).toBeUndefined();
-    expect(r.reply.action).toBeUndefined();
-    expect(r.reply.message).toContain("上次买可乐花了多少");
-    expect(run("What can you do?", "en").reply.message).toContain("How much was the cola?");
-  });
-
-  it("a shirt in a light colour is an expense, not a theme", () => {
-    const r = run("买了件浅色衬衫 199 元");
-    expect(r.reply.intent).toBe("record");
-    expect(r.reply.action).toBeUndefined();
-    expect(r.filed).toMatchObject({ category: "expense", amount: 199 });
-  });
-
-  it("a green mood is a note", () => {
-    expect(run("今天心情是绿色的").filed?.category).toBe("note");
   });
 });
 
