@@ -317,6 +317,12 @@ async function freshPage(browser: Browser, server: TestServer, token: string, ra
   );
   await instrument(context);
   const page = await context.newPage();
+  if (process.env.QH_BENCH_DETAIL) {
+    page.on("crash", () => console.log("the page crashed"));
+    page.on("close", () => console.log("the page closed"));
+    page.on("console", (m) => console.log("console:", m.text().slice(0, 200)));
+    page.on("pageerror", (e) => console.log("page error:", e.message));
+  }
   await throttle(context, page, rate);
   return { context, page };
 }
@@ -358,7 +364,9 @@ async function measureRate(opts: Options, server: TestServer, wavPath: string, t
     });
     if (seen === 0) throw new Error("the long-task observer saw no task of 80 ms: its figures would mean nothing");
     // the page's own start-up is not voice's: the tap comes once it has settled
+    if (process.env.QH_BENCH_DETAIL) console.log("settling");
     await settle(page);
+    if (process.env.QH_BENCH_DETAIL) console.log("tapping");
     const first = await tapToReady(page);
     if (process.env.QH_BENCH_DETAIL) {
       console.log("first use:", JSON.stringify(first.tasks), JSON.stringify(first.marks));

@@ -6,6 +6,7 @@ import { confirmDanger } from "../core/kit";
 import type { Scope } from "../core/lifetime";
 import { userSignedOut, waitingOf, waitingUsers } from "../core/user-data";
 import { userKey, waitingSentences } from "./session";
+import "./waiting-strings";
 
 /**
  * Before a sign-out: when sentences still wait to be sent, asks whether to drop them, saying how

@@ -6,6 +6,7 @@ import { button } from "../core/kit";
 import type { Scope } from "../core/lifetime";
 import { localStore } from "../core/stores";
 import { ONBOARD_KEY, introSeen } from "./onboard";
+import "./intro-strings";
 
 export { ONBOARD_KEY, introSeen } from "./onboard";
 

@@ -13,8 +13,6 @@ import { RecordCard, categoryChip } from "../records/views";
 import type { ChatMessage } from "./conversations";
 import { ConversationStore } from "./store";
 import { ofUser } from "../api/user-scope";
-import { AddRecordSheet } from "../records/add-sheet";
-import { RecordsPart } from "../records/repository";
 import "./chat.css";
 
 function hasValue<T>(value: T | null | undefined): value is T {
@@ -60,15 +58,20 @@ function editableCard(scope: Scope, message: ChatMessage, record: NoteRecord, la
   card.setAttribute("role", "button");
   card.setAttribute("tabindex", "0");
   card.title = tr("edit_title");
+  // the sheet and the user's list are the library's chunks, fetched ahead once the chat is drawn:
+  // a chat that is only read never waits on them
   const open = () =>
-    AddRecordSheet(scope, {
-      record,
-      onSaved: (saved) => {
-        message.record = saved;
-        ConversationStore.save();
-        ofUser(RecordsPart).edited(saved);
-        if (card.isConnected) card.replaceWith(editableCard(scope, message, saved, currentLanguage()));
-      },
+    void Promise.all([import("../records/add-sheet"), import("../records/repository")]).then(([{ AddRecordSheet }, { RecordsPart }]) => {
+      if (scope.disposed) return;
+      AddRecordSheet(scope, {
+        record,
+        onSaved: (saved) => {
+          message.record = saved;
+          ConversationStore.save();
+          ofUser(RecordsPart).edited(saved);
+          if (card.isConnected) card.replaceWith(editableCard(scope, message, saved, currentLanguage()));
+        },
+      });
     });
   card.addEventListener("click", open);
   card.addEventListener("keydown", (e) => {

@@ -8,6 +8,7 @@ import { tr } from "../core/i18n";
 import { isAutoSendOn } from "../core/prefs";
 import { showToast } from "../core/kit";
 import { megabytes, VoiceInput, type PrepareDetail, type VoiceNotice } from "../voice/input";
+import "./voice-strings";
 
 export interface VoiceTarget {
   micButton: HTMLButtonElement;

@@ -1,11 +1,33 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { currentLanguage, setLanguage, tr, trList } from "./i18n";
-import { isFormatter, zh } from "./strings";
+import { isFormatter, zh as firstScreenZh, type Table } from "./strings";
 import { en } from "./strings-en";
+import { settingsZh } from "../settings/strings";
+import { insightsZh } from "../insights/strings";
+import { libraryZh } from "../records/strings";
+import { voiceZh } from "../chat/voice-strings";
+import { introZh } from "../app/intro-strings";
+import { waitingZh } from "../api/waiting-strings";
+
+// the Chinese texts, the first screen's and those each page brings with its chunk
+const PAGE_TABLES: Table[] = [settingsZh, insightsZh, libraryZh, voiceZh, introZh, waitingZh];
+const zh: Table = Object.assign({}, firstScreenZh, ...PAGE_TABLES);
 
 afterEach(() => setLanguage("zh"));
 
 describe("text tables", () => {
+  it("write each Chinese text once, in the first screen's table or in one page's", () => {
+    const seen = new Map<string, number>();
+    for (const table of [firstScreenZh, ...PAGE_TABLES]) for (const key of Object.keys(table)) seen.set(key, (seen.get(key) ?? 0) + 1);
+    expect([...seen].filter(([, n]) => n > 1)).toEqual([]);
+  });
+
+  it("find a page's Chinese text by its key once its chunk is loaded", () => {
+    setLanguage("zh");
+    expect(tr("set_display")).toBe(settingsZh.set_display);
+    expect(tr("ins_spent")).toBe(insightsZh.ins_spent);
+  });
+
   it("hold the same keys in both languages", () => {
     const zhKeys = Object.keys(zh).sort();
     const enKeys = Object.keys(en).sort();

@@ -7,7 +7,8 @@ export type Language = "zh" | "en";
 
 let current: Language = "zh";
 
-const TABLES: { [code: string]: Table } = { zh };
+// Chinese grows as page chunks bring the texts only they show (addTexts)
+const TABLES: { [code: string]: Table } = { zh: { ...zh } };
 let loadingEn: Promise<void> | null = null;
 
 /** Raised on LANGUAGES when a table arrived after its language was chosen: what shows may be redrawn. */
@@ -17,6 +18,11 @@ export const TABLE_LOADED = "table-loaded";
 /** Makes a table known at once (the build's own tools and tests, which load it themselves). */
 export function registerTable(code: Language, table: Table): void {
   TABLES[code] = table;
+}
+
+/** Adds the Chinese texts that a page alone shows; its chunk brings them, the first screen never loads them. */
+export function addTexts(table: Table): void {
+  Object.assign(TABLES.zh!, table);
 }
 
 /** Whether the table of `code` is here (Chinese always is). */

@@ -31,6 +31,7 @@ import {
   shiftMonth,
 } from "./figures";
 import "./insights.css";
+import "./strings";
 
 const MONTHS_EN = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 

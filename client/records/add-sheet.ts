@@ -11,6 +11,7 @@ import type { Scope } from "../core/lifetime";
 import { DateField } from "./date-field";
 import { CATEGORIES, isKnownCategory, localDateString } from "./presentation";
 import { categoryChip } from "./views";
+import "./strings";
 
 /** A time of day as typed ("9:30", "0930", "09:30") in the "HH:MM" form; "" for none, null when it is no time. */
 export function timeValue(input: string): string | null {

@@ -8,6 +8,7 @@ import { icon } from "../icons/index";
 import { localDateString } from "./presentation";
 import { WEEK_HEADER, calendarTitle, dateText, monthCells, parseDate, quickDate, shiftMonth, type YearMonth } from "./calendar";
 import "./date-field.css";
+import "./strings";
 
 export type DateFieldControl = {
   element: HTMLButtonElement;

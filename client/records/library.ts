@@ -33,6 +33,7 @@ import { CATEGORIES, categoryLabelKey, formatAmount, isKnownCategory, kindLabelK
 import { chartGlyph, openInsights } from "../insights/open";
 import { categoryChip, categoryTile } from "./views";
 import "./library.css";
+import "./strings";
 
 /** Layout heights of the list, the one place they are written; the stylesheet reads them. */
 export const ROW_H = 66;

@@ -19,6 +19,7 @@ import {
 } from "../api/transfer";
 import { localDateString } from "../records/presentation";
 import { settingsRow } from "./controls";
+import "./strings";
 
 let fields = 0;
 

@@ -28,6 +28,7 @@ import {
   settingsRow,
   switchControl,
 } from "./controls";
+import "./strings";
 
 /** Accent name to [deep, light]: the main and light colours of the accent list. */
 export const accentSwatchColors: { readonly [accent: string]: readonly [deep: string, light: string] } = Object.freeze(

@@ -11,6 +11,7 @@ import { currentUserScope } from "../api/user-scope";
 import { deviceZone, notificationState } from "../records/reminder-links";
 import { RemindersPart, syncPush } from "../records/reminders";
 import { SegmentedControl, settingsGroup, settingsRow } from "./controls";
+import "./strings";
 
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 const DEFAULT_AT = "09:00";

@@ -1,4 +1,5 @@
 import type { Category } from "./types.js";
+import type { Span } from "./spans.js";
 import {
   alternation,
   COUNTER_CHARS,
@@ -7,7 +8,6 @@ import {
   ERRAND_VERBS,
   EVERYDAY,
   INCOME_WORDS,
-  PEOPLE,
   PER_UNIT_CHARS,
   PLAN_WORDS,
   SPENDING_WORDS,
@@ -30,6 +30,8 @@ export interface Clues {
   repeat: boolean;
   /** the sentence names a deadline ahead: 周五前把物业费交了 */
   deadline?: boolean;
+  /** the people it names */
+  people: readonly Span[];
 }
 
 const TODO_STRONG = new RegExp(cueWords(TODO_WORDS));
@@ -80,10 +82,21 @@ const MONEY_OUT =
   /(?<![收抢领到])(?:发|包|塞|派|给)了?\s*(?:个|一个|[\d一二两三四五六七八九十几]+\s*个)?[^,.!?;]{0,10}?红包|随礼|随了|随份子|份子钱|给[^,.!?;\s]{1,6}(?:发|包|塞|派)|转给|转账给|打给|汇给|\b(?:sent|gave|give|send|handed|hand)\b[^.]*\bred (?:envelope|packet)s?\b|\btransferred\b[^.]*\bto\b/;
 // …and one taken in: 收到红包, 抢到红包, 收到转账
 // 给我妈, 转给我爸: "我" there is the speaker's, and the money goes to the other
-const KIN = `(?:${alternation(PEOPLE)})`;
 const MONEY_IN = new RegExp(
-  String.raw`(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|红包[^,.!?;\s]{0,3}(?:抢了|抢到)|转给我(?!${KIN})|转我(?!${KIN})|给我转|打给我(?!${KIN})|\b(?:gave|sent|handed|transferred) me\b|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b`,
+  String.raw`(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|红包[^,.!?;\s]{0,3}(?:抢了|抢到)|给我转|\b(?:gave|sent|handed|transferred) me\b|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b`,
 );
+
+// 转给我, 打给我: to me, unless a person follows, whose 我 it is (转给我妈)
+const TO_ME = /转给我|转我|打给我/g;
+
+function sentToMe(t: string, people: readonly Span[]): boolean {
+  TO_ME.lastIndex = 0;
+  for (let m = TO_ME.exec(t); m !== null; m = TO_ME.exec(t)) {
+    const end = m.index + m[0].length;
+    if (!people.some((p) => p.start === end)) return true;
+  }
+  return false;
+}
 
 export function categorize(t: string, clues: Clues): Category {
   const spentWords = t.replace(/\bgot paid\b|\bpaid me\b/g, "");
@@ -91,7 +104,7 @@ export function categorize(t: string, clues: Clues): Category {
   if (TODO_STRONG.test(t)) return "todo";
   if (IDEA_STRONG.test(t)) return "idea";
   if (clues.money) {
-    if (MONEY_IN.test(t)) return "income";
+    if (MONEY_IN.test(t) || sentToMe(t, clues.people)) return "income";
     if (MONEY_OUT.test(t)) return "expense";
     if (INCOME_CUE.test(t) && !PAST_SPEND.test(spentWords)) return "income";
     if (clues.deadline) return "todo";

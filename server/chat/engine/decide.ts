@@ -3,7 +3,7 @@ import { compare, diffDays } from "../../shared/calendar.js";
 import { categorize } from "./category.js";
 import { nearestWeekday, resolved, type DateFound, type Direction } from "./date.js";
 import { cueWords, FEELING_WORDS } from "./lexicon.js";
-import type { DaySpans, MoneySpans } from "./spans.js";
+import type { DaySpans, MoneySpans, Span } from "./spans.js";
 import type { Trace } from "./trace.js";
 
 // The deciders: from the spans and the cue words, the sentence's tense (is it a plan?), its
@@ -35,7 +35,7 @@ export interface Decision {
 }
 
 /** Decides what the sentence is and which day it is about. `t` is the normalised sentence. */
-export function decide(t: string, today: Ymd, money: MoneySpans, days: DaySpans, trace: Trace | null): Decision {
+export function decide(t: string, today: Ymd, money: MoneySpans, days: DaySpans, people: readonly Span[], trace: Trace | null): Decision {
   const amount = money.money;
   const { date: span, time, repeat } = days;
   const looking = resolved(span, "past");
@@ -52,7 +52,7 @@ export function decide(t: string, today: Ymd, money: MoneySpans, days: DaySpans,
     (looking !== null && (compare(looking.day, today) > 0 || ((untold || toPay) && looking.loose && !justPassed(span!, looking, today)))) ||
     // "下午三点开会": a clock time today or later, told in no past form, is a plan too
     (untold && time !== null && (looking === null || compare(looking.day, today) >= 0));
-  const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null, deadline });
+  const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null, deadline, people });
   trace?.push("decide", `tense ${future ? "plan" : past ? "past" : "untold"} → ${category}`);
   const payToCome = category === "income" && (PAY_TO_COME.test(t) || (PAY_DAY.test(t) && !past));
   const direction: Direction = category === "todo" || payToCome ? "future" : "past";

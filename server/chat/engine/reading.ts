@@ -7,7 +7,7 @@ import { cutSpans, extractItem } from "./item.js";
 import { kindOf } from "./kind.js";
 import { parseQuestion, type Question } from "./parse.js";
 import { WEEKDAY_MARK, weekdayLabel } from "./repeat.js";
-import { daySpans, moneySpans } from "./spans.js";
+import { daySpans, findPeople, moneySpans } from "./spans.js";
 import { isChinese, normalize } from "./text.js";
 import { Trace } from "./trace.js";
 import { alternation, FILLERS } from "./lexicon.js";
@@ -63,7 +63,8 @@ export function read(sentence: string, now: Date, options: ReadOptions = {}): Re
   // "3.15" is a day only where it cannot be money
   const dots = money.money === null && !money.moneyAbout;
   const days = daySpans(money.rest, today, chinese, dots, trace);
-  const { category, day, date } = decide(t, today, money, days, trace);
+  const people = findPeople(days.seen, trace);
+  const { category, day, date } = decide(t, today, money, days, people, trace);
   const amount = money.money;
   const repeat = days.repeat;
 

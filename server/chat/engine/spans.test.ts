@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { daySpans, moneySpans, PRIORITY } from "./spans.js";
+import { daySpans, findPeople, moneySpans, PRIORITY } from "./spans.js";
 import { normalize } from "./text.js";
 import type { Ymd } from "./types.js";
 
@@ -17,12 +17,13 @@ function spans(sentence: string): string[] {
   if (money.money) out.push(`money:${money.money.value}`);
   if (days.date) out.push(`date:${t.slice(days.date.start, days.date.end)}`);
   if (days.time) out.push(`time:${days.time.time}`);
+  for (const p of findPeople(days.seen, null)) out.push(`person:${t.slice(p.start, p.end)}`);
   return out;
 }
 
 describe("the priority table", () => {
-  it("is measure, money, date, time", () => {
-    expect(PRIORITY).toEqual(["measure", "money", "date", "time"]);
+  it("is measure, money, date, time, person", () => {
+    expect(PRIORITY).toEqual(["measure", "money", "date", "time", "person"]);
   });
 
   it.each<[string, string[]]>([
@@ -42,6 +43,9 @@ describe("the priority table", () => {
     ["今晚7点看电影", ["date:今晚", "time:19:00"]],
     ["3月5日下午3点买了2个面包 12 元", ["money:12", "date:3月5日", "time:15:00"]],
     ["体温38度 下午两点 吃药 12 元", ["measure:体温38度", "money:12", "time:14:00"]],
+    // the people named, the longest word of each
+    ["转给我妈妈 500", ["money:500", "person:妈妈"]],
+    ["昨天给房东和室友各转了 800", ["money:800", "date:昨天", "person:房东", "person:室友"]],
   ])("%s → %j", (s, want) => {
     expect(spans(s)).toEqual(want);
   });

@@ -3,7 +3,7 @@ import { findAmount, type Amount } from "./amount.js";
 import { moneyContext } from "./category.js";
 import { findTime, type TimeFound } from "./clock.js";
 import { recogniseDate, type DateSpan } from "./date.js";
-import { alternation, CNY_WORDS, MEASURE_UNITS, MEASURE_WORDS, NUMERAL_CHARS, TOTAL_WORDS, unitWords, USD_WORDS, YUAN_UNITS } from "./lexicon.js";
+import { alternation, CNY_WORDS, MEASURE_UNITS, MEASURE_WORDS, NUMERAL_CHARS, PEOPLE, TOTAL_WORDS, unitWords, USD_WORDS, YUAN_UNITS } from "./lexicon.js";
 import { findRepeat, type RepeatFound } from "./repeat.js";
 import type { Trace } from "./trace.js";
 
@@ -18,7 +18,7 @@ export interface Span {
 }
 
 /** Who keeps the characters where two readings overlap: the first listed. */
-export const PRIORITY = ["measure", "money", "date", "time"] as const;
+export const PRIORITY = ["measure", "money", "date", "time", "person"] as const;
 
 const NUM = `[${NUMERAL_CHARS}]+(?:[.点][\\d零〇一二两三四五六七八九]+)?`;
 // a numeral that starts where a number starts: never the 五一 inside 一块五一瓶
@@ -128,4 +128,18 @@ export function daySpans(rest: string, today: Ymd, chinese: boolean, dots: boole
   if (date) trace?.push("spans", `date at ${date.start}-${date.end}${date.loose ? " (loose)" : ""}`);
   if (time) trace?.push("spans", `time ${time.time} at ${time.start}-${time.end}`);
   return { date, time, repeat, seen };
+}
+
+const PERSON = new RegExp(alternation(PEOPLE), "g");
+
+/**
+ * The people a sentence names (给我妈 gives to my mother, not to me), read where the spans
+ * before them left room.
+ */
+export function findPeople(rest: string, trace: Trace | null): Span[] {
+  const out: Span[] = [];
+  PERSON.lastIndex = 0;
+  for (let m = PERSON.exec(rest); m !== null; m = PERSON.exec(rest)) out.push({ start: m.index, end: m.index + m[0].length });
+  if (out.length > 0) trace?.push("spans", `person ×${out.length}`);
+  return out;
 }
