@@ -347,10 +347,14 @@ async function measureRate(opts: Options, server: TestServer, wavPath: string, t
     await page.goto(server.url + "#/chat");
     // the observer must see a long task for its "none" to mean anything
     const seen = await page.evaluate(() => {
-      const until = performance.now() + 80;
-      while (performance.now() < until) {
-        /* a task of 80 ms */
-      }
+      // in a task of the page's own: what runs inside this evaluate is the debugger's, which the
+      // observer never reports
+      setTimeout(() => {
+        const until = performance.now() + 80;
+        while (performance.now() < until) {
+          /* a task of 80 ms */
+        }
+      }, 0);
       // the observer hears of it a little later, later still on a busy machine
       const asked = performance.now();
       return new Promise<number>((done) => {
