@@ -332,7 +332,7 @@ describe("export and import", () => {
       expect(download.suggestedFilename()).toBe(`orvel-notes-${today}.csv`);
       const path = join(files, "fallback.csv");
       await download.saveAs(path);
-      expect(readFileSync(path, "utf8").replace(/^\uFEFF/, "").split("\r\n")[0]).toBe("id,content,item,amount,currency,event_date,category,repeat,recorded_at,event_time,kind");
+      expect(readFileSync(path, "utf8").replace(/^\uFEFF/, "").split("\r\n")[0]).toBe("id,content,item,amount,currency,event_date,category,repeat,recorded_at,event_time,kind,repeat_day");
     } finally {
       await context.close();
     }

@@ -155,7 +155,8 @@ describe("two accounts in one run", () => {
       // A again: the records and the conversation come back
       await signOutBySettings(page);
       await signInByForm(page, a);
-      expect(await homeTitles(page)).toContain("阿丽丝的咖啡");
+      // home draws the list once the repository has it confirmed, which may follow the first frame
+      await expect.poll(() => homeTitles(page)).toContain("阿丽丝的咖啡");
       expect(await libraryTitles(page)).toContain("阿丽丝的咖啡");
       await page.locator(".tab[data-route=chat]").click();
       await expect.poll(() => page.locator(".msg-row.user .user-bubble").allTextContents()).toEqual(["阿丽丝明天要开会"]);
