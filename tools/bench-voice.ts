@@ -306,7 +306,8 @@ function ownBrowserPids(): Set<string> {
 }
 
 async function freshPage(browser: Browser, server: TestServer, token: string, rate: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // the ready label waited for is the Chinese one: a headless browser's own language is English
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
   await context.addInitScript(
     ([t]) => {
       localStorage.setItem("qh_token", t!);
