@@ -160,3 +160,32 @@ describe("a sentence heard after its page was left", () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe("the moment a sentence is said", () => {
+  it("is the press of send, not the later moment its sending code arrives", async () => {
+    const { ChatPage } = await import("./page");
+    const { AppState } = await import("../api/state");
+    const { json, stubFetch } = await import("../api/test-fetch");
+    AppState.user = { id: 92, username: "bo@example.com" };
+    const container = document.createElement("main");
+    document.body.replaceChildren(container);
+    const scope = new Scope();
+    const chat = ChatPage(container, scope);
+    const { calls } = stubFetch(json(200, { reply: { message: "记下了" } }));
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      // said a moment before midnight; the code that sends it comes after it
+      const said = new Date(2026, 2, 14, 23, 59, 59, 900).getTime();
+      vi.setSystemTime(said);
+      chat.sendText("夜宵花了 20 元");
+      vi.setSystemTime(said + 200);
+      await vi.waitFor(() => expect(calls).toHaveLength(1));
+      expect((JSON.parse(calls[0]!.body!) as { said_at: number }).said_at).toBe(said);
+    } finally {
+      vi.useRealTimers();
+      scope.dispose();
+      AppState.user = null;
+      vi.unstubAllGlobals();
+    }
+  });
+});

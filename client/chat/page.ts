@@ -229,16 +229,29 @@ export function ChatPage(container: HTMLElement, scope: Scope): ChatState {
       sendButton.disabled = true;
       // The sending code comes with the first send (sends after it find it here at once, in the
       // order they were made). The sentence is stored and sent even when this page was left
-      // meanwhile; only the drawing is this page's.
-      void import("./sending").then(({ sendSentence }) => {
-        const send = sendSentence(text, lang);
-        if (scope.disposed) return;
-        messageRows(scope, list);
-        const typing = typingRow();
-        waiting.set(send, typing);
-        list.append(typing);
-        scrollToEnd();
-      });
+      // meanwhile; only the drawing is this page's. It is dated now, not when the code arrives:
+      // said just before midnight, it belongs to today.
+      const saidAt = Date.now();
+      import("./sending").then(
+        ({ sendSentence }) => {
+          const send = sendSentence(text, lang, saidAt);
+          if (scope.disposed) return;
+          messageRows(scope, list);
+          const typing = typingRow();
+          waiting.set(send, typing);
+          list.append(typing);
+          scrollToEnd();
+        },
+        () => {
+          // the code could not be had (offline before it was ever kept): the sentence goes back
+          // into the input rather than being lost
+          if (!scope.disposed && input.value === "") {
+            input.value = text;
+            sendButton.disabled = false;
+          }
+          showToast(tr("offline_wait"));
+        },
+      );
     },
     refresh() {
       messageRows(scope, list);

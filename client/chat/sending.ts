@@ -182,12 +182,12 @@ export function deviceZone(): string | undefined {
   }
 }
 
-export function sendSentence(text: string, lang: string): string {
+export function sendSentence(text: string, lang: string, saidAt = Date.now()): string {
   const id = newSentenceId();
   const msgs = ConversationStore.currentMessages();
   const convo = ConversationStore.currentId();
   msgs.push({ role: "user", text, day: ConversationStore.chatDayLabel(), id });
   ConversationStore.save();
-  void outbox.add({ id, text, lang, said_at: Date.now(), tz: deviceZone(), convo });
+  void outbox.add({ id, text, lang, said_at: saidAt, tz: deviceZone(), convo });
   return id;
 }

@@ -83,9 +83,7 @@ describe("opening offline", () => {
 });
 
 describe("sentences said offline", () => {
-  // Now and then the first sentence is filed dated today: the page's clock set back to yesterday
-  // evening does not always hold for the moment the outbox stamps it. Not yet understood; tried again.
-  it("survive a reload and are filed exactly once each, in order, dated when they were said", { retry: 2 }, async () => {
+  it("survive a reload and are filed exactly once each, in order, dated when they were said", async () => {
     // a server of our own, stopped while the device is offline: nothing can reach it by a side way
     const dataDir = mkdtempSync(join(tmpdir(), "qh-offline-"));
     const own = await startServer({ dataDir });
