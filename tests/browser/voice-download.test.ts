@@ -162,6 +162,40 @@ describe("room for the model", () => {
   });
 });
 
+describe("a device that cannot keep the files", () => {
+  it("says so once, and the voice works from memory all the same", async () => {
+    const { context, page } = await voiceChat();
+    // every toast shown, kept past its own few seconds on screen
+    await page.evaluate(() => {
+      const w = window as unknown as { toasts: string[] };
+      w.toasts = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const node of Array.from(r.addedNodes))
+            if (node instanceof HTMLElement && node.classList.contains("toast")) w.toasts.push(node.textContent ?? "");
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    const notKept = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.filter((t) => t.startsWith("语音模型没能存到这台设备上")).length);
+    // the browser's own quota for this origin, far below any file's size: every write of a
+    // file into the voice cache fails as it would on a full device
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(proxy.url).origin, quotaSize: 1000 });
+    try {
+      await speakOnce(page);
+      expect(await notKept()).toBe(1);
+      expect(Object.keys(await cached(page)).some((p) => p.endsWith(".wasm"))).toBe(false);
+      // the recogniser made from memory serves the next tap, and the failure is not said again
+      proxy.requests.length = 0;
+      await speakOnce(page);
+      expect(proxy.requests.filter((r) => r.path.startsWith("/voice/engine/") || r.path.startsWith("/voice/models/"))).toEqual([]);
+      expect(await notKept()).toBe(1);
+    } finally {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(proxy.url).origin });
+      await context.close();
+    }
+  });
+});
+
 describe("a model replaced on the server", () => {
   it("is fetched whole on the next use, and the old one's files leave the device", async () => {
     const { context, page } = await voiceChat();
