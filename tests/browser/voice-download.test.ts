@@ -196,6 +196,59 @@ describe("a device that cannot keep the files", () => {
   });
 });
 
+describe("a device that keeps up with room to spare", () => {
+  it("is offered the larger model with its size, and the next use downloads and uses it", async () => {
+    // the larger model: the test model with a long description, a field every ONNX reader skips
+    const dir = mkdtempSync(join(tmpdir(), "qh-largevoice-"));
+    const large = join(dir, "large");
+    writeTestModel(large);
+    const encoder = readFileSync(join(large, "encoder.int8.onnx"));
+    const doc = Buffer.alloc(400_000, "x");
+    // ModelProto's doc_string is field 6, length-delimited; appended fields merge into the message
+    const varint = (n: number) => {
+      const out: number[] = [];
+      for (; n > 127; n >>>= 7) out.push((n & 127) | 128);
+      out.push(n);
+      return Buffer.from(out);
+    };
+    writeFileSync(join(large, "encoder.int8.onnx"), Buffer.concat([encoder, Buffer.from([(6 << 3) | 2]), varint(doc.length), doc]));
+    // a tone longer than the first seconds that are measured
+    const two = await voiceFixture(wavBytes([[440, 5], [0, 1.6]]));
+    const largeVersion = await two.install(large, { name: "bilingual" });
+    const twoServer = await startVoiceServer(two.voiceDir);
+    const twoBrowser = await launchWithMicrophone(two.wavPath);
+    try {
+      const list = (await (await fetch(`${twoServer.url}voice/models.json`)).json()) as VoiceManifest;
+      const bigger = list.models.find((m) => m.version === largeVersion)!;
+      expect(bigger.default).toBeFalsy();
+      const { context, page } = await openChat(twoBrowser, twoServer, { prefs: { autoSend: "off" } });
+      const modelFiles: string[] = [];
+      page.on("request", (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith("/voice/models/")) modelFiles.push(path);
+      });
+      await speakOnce(page);
+      const offer = page.locator(".toast", { hasText: `可以换用更准确的语音模型（${(Math.round(bigger.bytes / 1e5) / 10).toFixed(1)} MB，下次使用时下载）` });
+      await offer.waitFor({ timeout: 10_000 });
+      // nothing of it was fetched before the user said yes
+      expect(modelFiles.some((p) => p.includes(largeVersion))).toBe(false);
+      await offer.locator(".toast-action", { hasText: "换用" }).click();
+      await page.reload();
+      await page.locator(".composer .chat-input").waitFor();
+      await speakOnce(page);
+      expect(modelFiles.filter((p) => p.includes(largeVersion)).sort()).toEqual(
+        ["decoder.int8.onnx", "encoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"].map((f) => `/voice/models/${largeVersion}/${f}`),
+      );
+      await context.close();
+    } finally {
+      await twoBrowser.close();
+      await twoServer.stop();
+      two.remove();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("a model replaced on the server", () => {
   it("is fetched whole on the next use, and the old one's files leave the device", async () => {
     const { context, page } = await voiceChat();
