@@ -5,13 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { registerUser, startServerAndBrowser, uniqueEmail, type TestServer } from "./harness.js";
 import { NARROW } from "./records-support.js";
-import { zh as firstScreensZh } from "../../client/core/strings.js";
-import { pagesZh } from "../../client/core/pages-strings.js";
-import { authZh } from "../../client/api/auth-strings.js";
-import { chatZh } from "../../client/chat/strings.js";
-import { settingsZh } from "../../client/settings/strings.js";
-import { insightsZh } from "../../client/insights/strings.js";
-import { libraryZh } from "../../client/records/strings.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -25,13 +18,14 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const KEYS = new Set(Object.keys({ ...firstScreensZh, ...pagesZh, ...authZh, ...chatZh, ...settingsZh, ...insightsZh, ...libraryZh }));
+// what a key shown as itself looks like ("set_display", "upload"): no English text is one lower-case word
+const RAW_KEY = /^[a-z][A-Za-z0-9_]*$/;
 // Chinese that English shows on purpose: the other language's name on the switch, the persona's name
 const MEANT = ["中文", "小禾"];
-// and texts fixed in Chinese in every language: the boot splash (drawn before any script), the
-// document's title until the English table has come, the tab bar brand's caption, the label of the
-// conversation bar's history button
-const FIXED = [".boot", "head", ".tabbar-caption", ".convo-bar > .bar-btn:first-child"].join(", ");
+// and texts fixed the same in every language: the boot splash (drawn before any script), the
+// document's title until the English table has come, the tab bar brand's caption, the labels of
+// the conversation bar's history button and of the microphone button
+const FIXED = [".boot", "head", ".tabbar-caption", ".convo-bar > .bar-btn:first-child", ".mic-btn"].join(", ");
 const HAN = /\p{Script=Han}/u;
 
 /**
@@ -82,7 +76,7 @@ async function openSlowEnglish(token: string | null): Promise<{ page: Page; seen
 }
 
 function notEnglish(texts: readonly string[]): string[] {
-  return texts.filter((text) => KEYS.has(text) || HAN.test(MEANT.reduce((rest, meant) => rest.replaceAll(meant, ""), text)));
+  return texts.filter((text) => RAW_KEY.test(text) || HAN.test(MEANT.reduce((rest, meant) => rest.replaceAll(meant, ""), text)));
 }
 
 describe("an English start with slow chunks", () => {
