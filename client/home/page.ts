@@ -81,7 +81,7 @@ const figures = new WeakMap<readonly NoteRecord[], Figures>();
 /** From this many records on, the figures are worked out a rule at a time, each in a task of its own. */
 const LONG_LIST = 5000;
 
-/** Hands the list's figures to `then`: at once when they are known or the list is short, else over three tasks. */
+/** Hands the list's figures to `then`: at once when they are known or the list is short, else over four tasks. */
 function figuresOf(scope: Scope, records: readonly NoteRecord[], today: string, then: (made: Figures) => void): void {
   const known = figures.get(records);
   if (known && known.today === today) return then(known);
@@ -94,11 +94,15 @@ function figuresOf(scope: Scope, records: readonly NoteRecord[], today: string, 
     return;
   }
   // each rule reads every record: three passes over 50,000 in one task held a slowed phone's page
-  // for well over 100 ms, and the drawing and its layout came on top
+  // for well over 100 ms, and the drawing and its layout came on top; the page is drawn in a
+  // task of its own after them
   const band = homeBand(records, today);
   scope.timeout(() => {
     const todos = soonestTodos(records, 4);
-    scope.timeout(() => done({ today, band, todos, recent: latestNoted(records, 5) }), 0);
+    scope.timeout(() => {
+      const made = { today, band, todos, recent: latestNoted(records, 5) };
+      scope.timeout(() => done(made), 0);
+    }, 0);
   }, 0);
 }
 
