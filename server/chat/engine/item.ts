@@ -62,10 +62,8 @@ const ZH_FILLER = new RegExp(`${alternation([...ASKING_ZH, ...MONEY_TALK_ZH])}|�
 const ZH_LEAD_VERB = new RegExp(`^(?:${alternation([...PAY_VERBS_ZH, ...HAVE_VERBS_ZH, ...EARN_VERBS_ZH].filter((v) => v !== "充"))}|充(?!电))(?=[^|]{2,})`);
 const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})|^(?:束|朵|盆|双|杯|瓶|碗)(?=[^|]$)/;
 const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱]+$/g;
-const CLASSIFIER = `[${COUNTER_CHARS}]`;
-const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+多?|这|那|这些|那些)${CLASSIFIER}人?`);
-// 电影票两张: a count after the thing
-const ZH_COUNT_END = new RegExp(`(?<=[^\\d一二两三四五六七八九十几半]{2})[\\d一二两三四五六七八九十几半]+${CLASSIFIER}$`);
+// 这个, 那些: the one pointed at, which is no thing (the counts, 3 杯, were cut as spans of their own)
+const ZH_POINTED = new RegExp(`^(?:这|那|这些|那些)[${COUNTER_CHARS}]人?`);
 const ZH_GENERIC = new RegExp(`^(?:${alternation(NO_THING_ZH)})$`);
 const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
 const ZH_ITEM_VERB = new RegExp(`${alternation([...PUT_VERBS_ZH, ...LEND_VERBS_ZH, "交给", "给了"])}|放(?=[^|]{1,8}(?:上|里|下|旁边|边上))|在`);
@@ -82,7 +80,7 @@ function cleanZh(chunk: string, verbs = true): string {
   let s = verbs ? chunk.replace(ZH_FOR_SOMEONE, "") : chunk;
   for (let i = 0; i < 3; i++) {
     const before = s;
-    s = s.replace(ZH_COUNT_END, "").replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_LEAD_CLASSIFIER, "").replace(ZH_RED_VERB, "").trim();
+    s = s.replace(ZH_EDGE, "").replace(ZH_POINTED, "").replace(ZH_LEAD_CLASSIFIER, "").replace(ZH_RED_VERB, "").trim();
     if (verbs) s = s.replace(ZH_LEAD_VERB, "");
     if (s === before) break;
   }

@@ -57,6 +57,13 @@ export const DAY_PARTS_NAMED_ZH = ["今早", "今晚", "明早", "明晚", "昨�
 export const WEEKDAYS_EN = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
 /** English month names, January first. */
 export const MONTHS_EN = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"] as const;
+/** …and as they are written short: jan, feb. */
+export const MONTH_ABBREVIATIONS = MONTHS_EN.map((m) => m.slice(0, 3));
+/** Names a number goes with that is no price: "iphone 15", "room 12", "season 3". */
+export const NAMED_BY_NUMBER_EN = [
+  "iphone", "ipad", "mate", "pixel", "galaxy", "note", "model", "pro", "max", "plus", "ultra", "mini", "gen", "series", "version", "level",
+  "room", "size", "vol", "chapter", "page", "season", "episode", "ep",
+] as const;
 
 /** Holidays on a fixed day of the year (the lunar ones move and are left out), as [month, day]. */
 export const HOLIDAYS_ZH: Readonly<Record<string, readonly [number, number]>> = {
@@ -93,6 +100,17 @@ export const COUNTERS = [
   "箱", "桶", "罐", "盆", "斤", "顿", "次", "趟", "辆", "部", "把", "束", "朵", "串", "勺", "口", "位", "人", "集", "页", "首", "遍",
   "圈", "节", "道",
 ] as const;
+
+/** After 个, a stretch of time rather than things counted: 3 个月, 两个星期. */
+export const DURATION_AFTER_GE = ["月", "星期", "礼拜", "小时", "钟头", "工作日", "季度"] as const;
+
+/** English words after a number that count nothing: "2 dollars", "3 bills" is money, "5 days" a stretch of time. */
+export const NOT_COUNTED_EN = [
+  "this", "was", "is", "bus", "gas", "plus", "yes", "less", "thanks", "fees", "bills", "taxes", "dues",
+  "days", "weeks", "months", "years", "hours", "minutes", "mins", "seconds",
+] as const;
+/** English words that count things after a number, whatever their plural: "3 items", "2 pcs", "4 people". */
+export const COUNT_WORDS_EN = ["item", "items", "piece", "pieces", "pcs", "times", "people", "person", "persons", "x"] as const;
 
 /** The counters as a character class body (every counter is one character). */
 export const COUNTER_CHARS = COUNTERS.join("");

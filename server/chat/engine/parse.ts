@@ -1,6 +1,7 @@
 import type { Ymd } from "./types.js";
 import type { ExpenseKind } from "../../../protocol/index.js";
-import { findPeriod, type Period } from "./period.js";
+import type { Period } from "./period.js";
+import type { Periods } from "./spans.js";
 import { findDate } from "./date.js";
 import { kindWord, kindWordIn } from "./kind.js";
 import {
@@ -98,10 +99,11 @@ const EN_GENERIC = /^(?:i|i spend|i spent|i pay|i earn|i make|spent|spend|it|tha
 const ASKS = new RegExp(`${cueWords(ASKING_WORDS)}|(?<![\\d一二两三四五六七八九十百千])几|\\?`);
 
 /** `namesMoney`: the sentence holds an amount ("一共花了 50 元" files 50 instead of asking). */
-export function parseQuestion(t: string, today: Ymd, chinese: boolean, namesMoney = false): Question | null {
+/** `periods`: the period spans, read once with the other spans. */
+export function parseQuestion(t: string, today: Ymd, chinese: boolean, periods: Periods, namesMoney = false): Question | null {
   if (namesMoney && !ASKS.test(t)) return null;
-  if (chinese) return chineseQuestion(t, today) ?? (LATIN_WORD.test(t) ? englishQuestion(t, today) : null);
-  return englishQuestion(t, today);
+  if (chinese) return chineseQuestion(t, today, periods.zh) ?? (LATIN_WORD.test(t) ? englishQuestion(t, today, periods.en) : null);
+  return englishQuestion(t, today, periods.en);
 }
 
 // an English question may name a Chinese thing: "How much was the 可乐?"
@@ -123,11 +125,10 @@ function zhThing(rest: string): string {
   );
 }
 
-function chineseQuestion(t: string, today: Ymd): Question | null {
+function chineseQuestion(t: string, today: Ymd, period: Period | null): Question | null {
   if (ZH_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, true) };
   if (ZH_BUDGET.test(t)) return { kind: "budget" };
   const money = ZH_MONEY_Q.test(t) && (ZH_MONEY_WORD.test(t) || ZH_HOW_MUCH_END.test(t));
-  const period = findPeriod(t, today, true);
   const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
   if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
     // 吃饭花了多少, 交通费一共多少: a kind of spending as a whole, before its verbs are cut away
@@ -166,14 +167,13 @@ function askedThing(rest: string): string {
   return rest.replace(/'s\b/g, " ").replace(EN_ASK_FILLER, " ").replace(/[?.!,]/g, " ").replace(/\s+/g, " ").trim();
 }
 
-function englishQuestion(t: string, today: Ymd): Question | null {
+function englishQuestion(t: string, today: Ymd, period: Period | null): Question | null {
   if (EN_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, false) };
   if (EN_BUDGET.test(t)) return { kind: "budget" };
   const w = EN_WHERE.exec(t);
   if (w) return { kind: "where", thing: w[1] };
   if (EN_WHERE_PARKED.test(t)) return { kind: "where", thing: "car" };
   if (EN_MONEY_Q.test(t)) {
-    const period = findPeriod(t, today, false);
     const rest = period ? (t.slice(0, period.start) + t.slice(period.end)).replace(/\s+/g, " ").trim() : t;
     const m = EN_THING.exec(rest);
     // "What did I pay for the taxi?": what the patterns miss, the question words leave
@@ -188,7 +188,6 @@ function englishQuestion(t: string, today: Ymd): Question | null {
   const short = EN_SHORT_COST.exec(t);
   if (short) return { kind: "thing", thing: short[1], period: null };
   if (EN_ASKING.test(t)) {
-    const period = findPeriod(t, today, false);
     const rest = period ? t.slice(0, period.start) + " " + t.slice(period.end) : t;
     const thing = askedThing(rest);
     if (t.startsWith("where")) return thing ? { kind: "where", thing } : null;
