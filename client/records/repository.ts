@@ -13,6 +13,7 @@ import { ApiClient, ApiError, NETWORK } from "../api/client";
 import type { Record as NoteRecord, RecordChanges, RecordsList } from "../api/types";
 import type { UserScope } from "../api/user-scope";
 import { userPart } from "../api/user-scope";
+import { workerTransport } from "./list-reader";
 import { keepChange, keptRecords, type KeptChange, type KeptList, type KeptMeta } from "./kept";
 import { placeEdited } from "./order";
 
@@ -218,13 +219,15 @@ function afterFrame(fn: () => void): void {
 }
 
 /** The signed-in user's repository: one per user scope, ending with it. */
-export const RecordsPart = userPart((owner: UserScope) =>
-  createRecordsRepository({
+export const RecordsPart = userPart((owner: UserScope) => {
+  // the list is sent for and read in a worker of the repository's own, which ends with it
+  const transport = workerTransport(owner.scope.signal);
+  return createRecordsRepository({
     user: owner.id,
     signal: owner.scope.signal,
-    get: (path, tag, signal) => ApiClient.getTagged<ListAnswer>(path, tag, { signal }),
+    get: (path, tag, signal) => ApiClient.getTagged<ListAnswer>(path, tag, { signal, transport }),
     kept: { read: keptRecords, write: keepChange },
     now: () => Date.now(),
     later: afterFrame,
-  }),
-);
+  });
+});
