@@ -54,7 +54,9 @@ export function read(sentence: string, now: Date, options: ReadOptions = {}): Re
   }
 
   // a sentence that names an amount is a question only when it plainly asks
-  const period = findPeriods(money.rest, today, chinese, trace);
+  // the period is read on the whole sentence: "in February 2024" keeps its year, which the money
+  // rule, knowing no months, may have taken for a bare amount
+  const period = findPeriods(t, today, chinese, trace);
   const question = parseQuestion(t, today, chinese, period, money.namesMoney || money.money !== null);
   if (question) {
     trace?.push("question", question.kind);

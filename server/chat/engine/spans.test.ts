@@ -12,7 +12,7 @@ function spans(sentence: string, all = false): string[] {
   const t = normalize(sentence);
   const chinese = /[\u4e00-\u9fff]/.test(t);
   const money = moneySpans(t, chinese, null);
-  const period = findPeriods(money.rest, TODAY, chinese, null);
+  const period = findPeriods(t, TODAY, chinese, null);
   const days = daySpans(money.rest, TODAY, chinese, money.money === null && !money.moneyAbout, period, null);
   const out: string[] = money.measures.map((m) => `measure:${t.slice(m.start, m.end).trim()}`);
   if (all) for (const c of money.counts) out.push(`count:${t.slice(c.start, c.end)}`);

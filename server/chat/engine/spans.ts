@@ -208,12 +208,12 @@ export interface Periods {
 const MAY_NAME_PERIOD_EN = /\b(?:today|yesterday|this|last|past|in|for|during)\b/;
 
 /**
- * The period: the stretch of days a question asks about, read where the measures, counts and
- * money left room, in each language the sentence may be asked in.
+ * The period: the stretch of days a question asks about, in each language the sentence may be
+ * asked in, read on the whole sentence (a stretch is never a count: 3 个月 names none).
  */
-export function findPeriods(rest: string, today: Ymd, chinese: boolean, trace: Trace | null): Periods {
-  const zh = chinese ? findPeriod(rest, today, true) : null;
-  const en = MAY_NAME_PERIOD_EN.test(rest) ? findPeriod(rest, today, false) : null;
+export function findPeriods(t: string, today: Ymd, chinese: boolean, trace: Trace | null): Periods {
+  const zh = chinese ? findPeriod(t, today, true) : null;
+  const en = MAY_NAME_PERIOD_EN.test(t) ? findPeriod(t, today, false) : null;
   const p = zh ?? en;
   if (p) trace?.push("spans", `period ${p.from}..${p.to} at ${p.start}-${p.end}`);
   return { zh, en };
