@@ -1,11 +1,12 @@
 // When a repeating to-do falls, as both halves count it: the client when a to-do is done, the
 // server when it answers "what is due" and sends reminders. Pure calendar arithmetic on
-// YYYY-MM-DD texts; it imports nothing.
+// YYYY-MM-DD texts; it imports nothing but the months' arithmetic beside it.
 //
 // A weekly to-do falls on its own date's weekday, a monthly one on its own date's day of the
 // month (a shorter month's last day where the month has no such day). Done moves a to-do's date,
 // so a monthly one made for the 31st keeps the day it was made for as `repeat_day`: moved to the
 // 30th of April, it still comes back on the 31st of May. No weekday is written into the item, no zone.
+import { daysInMonth } from "./months.js";
 
 /** A calendar day; `m` is 1 to 12. */
 export interface Ymd {
@@ -15,10 +16,6 @@ export interface Ymd {
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-export function daysInMonth(y: number, m: number): number {
-  return new Date(Date.UTC(y, m, 0)).getUTCDate();
-}
 
 /** The day a YYYY-MM-DD text names, or null when it names no real day. */
 export function parseDay(text: unknown): Ymd | null {

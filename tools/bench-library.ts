@@ -2,12 +2,13 @@
 // slowed four times (as a phone), against the real server:
 //  - a route change to home and to the library, from the hash change to the page drawn and laid
 //    out, once the run holds the list (targets: at most 300 ms; the longest task meanwhile under
-//    100 ms); the run's first visit, which downloads and parses the whole list, is shown apart;
+//    100 ms); the run's first visit, which downloads and parses the whole list, is shown apart,
+//    and so is a later run's, which reads the offline copy and asks only for the changes since;
 //  - one search keystroke's redraw in the library, over 20 keystrokes (target: median at most
 //    50 ms), timed from the input event to the laid-out list.
 // Needs the build (`npm run build`); run with `npx tsx tools/bench-library.ts`.
 import type { Page } from "playwright-core";
-import { registerUser, startServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
+import { registerUser, withServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
 
 const RECORDS = 50_000;
 const CPU_SLOWDOWN = 4;
@@ -97,8 +98,7 @@ async function routeChange(page: Page, hash: string, mark: string): Promise<{ ms
 }
 
 async function main(): Promise<void> {
-  const { server, browser } = await startServerAndBrowser();
-  try {
+  await withServerAndBrowser(async (server, browser) => {
     const user = await registerUser(server);
     console.log(`importing ${RECORDS} records…`);
     await fill(server, user.token, RECORDS);
@@ -147,6 +147,16 @@ async function main(): Promise<void> {
       return out;
     }, KEYSTROKES);
 
+    // a later run's first visit: a new page of the same browser, which holds the offline copy;
+    // that copy is read and only the changes since its version are asked for
+    const later = await context.newPage();
+    await later.goto(server.url + "#/settings");
+    await later.locator(".tabbar").waitFor();
+    await later.waitForLoadState("networkidle");
+    const laterCdp = await context.newCDPSession(later);
+    await laterCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const laterVisit = await routeChange(later, "#/home", "qh:home-drawn");
+
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const line = (name: string, runs: { ms: number; longest: number }[]) =>
       `${name}, ${RUNS} runs: median ${ms(median(runs.map((r) => r.ms)))}, worst ${ms(Math.max(...runs.map((r) => r.ms)))} (target 300 ms); ` +
@@ -154,14 +164,12 @@ async function main(): Promise<void> {
     console.log(`CPU slowed ×${CPU_SLOWDOWN}; library: ${total}, ${drawn} rows in the document`);
     if (process.env.BENCH_VERBOSE) console.log({ keys: keys.map((k) => +k.toFixed(1)), home, library });
     console.log(`first visit of the run (whole list downloaded and parsed): home drawn in ${ms(firstVisit.ms)}, longest task ${ms(firstVisit.longest)}`);
+    console.log(`first visit of a later run (offline copy read, changes since its version asked for): home drawn in ${ms(laterVisit.ms)}, longest task ${ms(laterVisit.longest)}`);
     console.log(line("route change to drawn home", home));
     console.log(line("route change to drawn library", library));
     console.log(`search keystroke redraw, ${RECORDS} records, ${keys.length} keystrokes: median ${ms(median(keys))}, worst ${ms(Math.max(...keys))} (target median 50 ms)`);
     await context.close();
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 main().catch((err: unknown) => {

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { ROOT, registerUser, startServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
+import { ROOT, registerUser, withServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
 
 const RUNS = 9;
 const JS_TARGET = 25 * 1024;
@@ -25,7 +25,7 @@ function median(values: number[]): number {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 /** `next`: a route change made the moment the screen is drawn, before any other chunk was fetched ahead. */
-type Case = { name: string; route: string; token: string | null; drawn: string; next?: { hash: string; drawn: string }; locale?: string; shownOnly?: boolean };
+type Case = { name: string; route: string; token: string | null; drawn: string; next?: { hash: string; drawn: string }; locale?: string };
 
 async function measure(browser: Browser, server: TestServer, c: Case): Promise<boolean> {
   // a Chinese browser, the product's own language (an English one also loads the English table)
@@ -111,8 +111,7 @@ async function measure(browser: Browser, server: TestServer, c: Case): Promise<b
 }
 
 async function main(): Promise<void> {
-  const { server, browser } = await startServerAndBrowser();
-  try {
+  await withServerAndBrowser(async (server, browser) => {
     const account = await registerUser(server);
     const cases: Case[] = [
       { name: "sign-in screen", route: "", token: null, drawn: ".auth-card" },
@@ -124,16 +123,13 @@ async function main(): Promise<void> {
         next: { hash: "#/settings", drawn: ".set-head" },
       },
       { name: "signed in, chat first", route: "#/chat", token: account.token, drawn: ".composer" },
-      { name: "signed in, chat first, English browser", route: "#/chat", token: account.token, drawn: ".composer", locale: "en-US", shownOnly: true },
     ];
+    // an English browser also loads the English table of the first screens before drawing them
+    const english: Case[] = cases.map(({ next: _next, ...c }) => ({ ...c, name: `${c.name}, English browser`, locale: "en-US" }));
     let all = true;
-    // the English start is shown for what it costs; the target holds for the product's language
-    for (const c of cases) all = ((await measure(browser, server, c)) || c.shownOnly === true) && all;
+    for (const c of [...cases, ...english]) all = (await measure(browser, server, c)) && all;
     if (!all) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 main().catch((err: unknown) => {

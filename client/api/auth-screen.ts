@@ -3,6 +3,7 @@
 // screen's, so switching the mode ends the card's countdown and its code request with it; the
 // Enter key belongs to the screen and submits once however often the card was drawn.
 import "./auth.css";
+import "./auth-strings";
 import { h } from "../core/dom";
 import { currentLanguage, loadLanguage, tr } from "../core/i18n";
 import { button, languageSwitch } from "../core/kit";

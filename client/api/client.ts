@@ -8,6 +8,7 @@ import { localStore } from "../core/stores";
 import { getHostBridge } from "../host/bridge";
 import { isNativePhone } from "../host/phone";
 import { noteLost, noteReached } from "./connection";
+import { fetchTransport, type Answer, type Transport } from "./transport";
 
 /**
  * A failed request. `message` is "NETWORK" when no answer came, the server's `error` text, or
@@ -60,8 +61,11 @@ function failureMessage(reply: unknown, status: number): string {
   return `HTTP ${status}`;
 }
 
-/** Per-request options; a request made with a scope's signal ends with the scope. */
-export type RequestOptions = { signal?: AbortSignal };
+/**
+ * Per-request options; a request made with a scope's signal ends with the scope. `transport`
+ * sends it and reads the answer somewhere else than on the page (the records list, in a worker).
+ */
+export type RequestOptions = { signal?: AbortSignal; transport?: Transport };
 
 // A request whose signal was aborted never settles: the page that asked is gone, so neither its
 // success nor its failure handler may run, and no caller has to check for that itself.
@@ -74,7 +78,7 @@ async function send<T>(method: string, path: string, payload?: object, opts?: Re
   const signal = opts?.signal;
   if (signal?.aborted) return NEVER;
   try {
-    return await request<T>(method, path, payload, signal, tag);
+    return await request<T>(method, path, payload, opts, tag);
   } catch (err) {
     if (signal?.aborted) return NEVER;
     throw err;
@@ -88,9 +92,10 @@ async function request<T>(
   method: string,
   path: string,
   payload: object | undefined,
-  signal?: AbortSignal,
+  opts?: RequestOptions,
   tag?: string | null,
 ): Promise<Tagged<T>> {
+  const signal = opts?.signal;
   // The server words its errors by Accept-Language when no user is known (the sign-in screen);
   // the browser's own header would follow the system, not the language chosen in settings.
   // Read per request, so a language switch counts from the next one.
@@ -100,38 +105,33 @@ async function request<T>(
   if (SIGN_INS.has(path)) headers[DEVICE_KEY_HEADER] = deviceKey();
   // asked explicitly, so a 304 reaches the caller as it is instead of the cached body again
   if (tag) headers["If-None-Match"] = tag;
-  let res: Response;
+  let answer: Answer;
   try {
-    res = await fetch(serverOrigin() + path, {
-      method,
-      headers,
-      body: payload === undefined ? undefined : requestBody(payload),
+    answer = await (opts?.transport ?? fetchTransport)(
+      {
+        url: serverOrigin() + path,
+        method,
+        headers,
+        body: payload === undefined ? undefined : requestBody(payload),
+        // a tag of its own replaces the browser's cache, which would hand the whole body back
+        ...(tag !== undefined ? { cache: "no-store" as RequestCache } : {}),
+      },
       signal,
-      // a tag of its own replaces the browser's cache, which would hand the whole body back
-      ...(tag !== undefined ? { cache: "no-store" as RequestCache } : {}),
-    });
+    );
   } catch {
     // a request the page itself gave up on says nothing about the connection
     if (!signal?.aborted) noteLost();
     throw new ApiError(NETWORK);
   }
   noteReached();
-  const etag = res.headers.get("etag");
-  if (res.status === 304 && tag) {
+  const { status, etag, reply } = answer;
+  if (status === 304 && tag) {
     if (signal?.aborted) return NEVER;
     return { notModified: true, etag: etag ?? tag };
   }
-  let reply: unknown = null;
-  try {
-    const text = await res.text();
-    reply = text === "" ? null : JSON.parse(text);
-  } catch {
-    // an unreadable or non-JSON body counts as no reply
-    reply = null;
-  }
-  if (res.status < 200 || res.status > 299) {
-    const failure = new ApiError(failureMessage(reply, res.status), res.status);
-    if (res.status === 401 && token) rejected(failure);
+  if (status < 200 || status > 299) {
+    const failure = new ApiError(failureMessage(reply, status), status);
+    if (status === 401 && token) rejected(failure);
     throw failure;
   }
   if (signal?.aborted) return NEVER;

@@ -1,5 +1,6 @@
-// The Chinese texts of the introduction cards alone: they come with its chunk, so the first screen never loads them. Their English
-// is in the one English table (core/strings-en.ts), whose keys a test keeps in step with all of these.
+// The texts of the introduction cards alone, in both languages: they come with its chunk, so the
+// first screen never loads them, and whenever it is drawn its texts are here. A test keeps the two
+// tables' keys in step.
 import { type Table } from "../core/strings";
 import { addTexts } from "../core/i18n";
 
@@ -12,4 +13,13 @@ export const introZh: Table = {
   next: "下一步",
 };
 
-addTexts(introZh);
+export const introEn: Table = {
+  second_tip_title: "Ask",
+  first_tip_2: "\"How much was the cola last time?\" It digs up your library.",
+  third_tip_title: "Offline voice",
+  first_tip_3: "Recognized on this device. Audio never leaves it.",
+  start: "Get started",
+  next: "Next",
+};
+
+addTexts(introZh, introEn);

@@ -9,6 +9,7 @@ import { drawing, iconSpan, type Shape } from "../icons/index";
 import { ConversationStore, type Conversation } from "./store";
 import type { ChatState } from "./page";
 import "./chat.css";
+import "./strings";
 
 // a speech bubble holding two lines; the icon set's bubble has none
 const HISTORY_SHAPES: readonly Shape[] = [

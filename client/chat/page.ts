@@ -15,6 +15,7 @@ import { ConversationBar, SideList } from "./history";
 import { ANSWERED, ANSWERS, WAITING, type Answer, type Waiting } from "./answers";
 import { voiceButtonHandler } from "./voice-button";
 import "./chat.css";
+import "./strings";
 
 /** What the views of the chat page (and the voice capture) act through. */
 export interface ChatState {

@@ -1,5 +1,6 @@
-// The Chinese texts of voice input alone: they come with its chunk, so the first screen never loads them. Their English
-// is in the one English table (core/strings-en.ts), whose keys a test keeps in step with all of these.
+// The texts of voice input alone, in both languages: they come with its chunk, so the first screen
+// never loads them, and whenever it is drawn its texts are here. A test keeps the two tables' keys
+// in step.
 import { fmt, type Table } from "../core/strings";
 import { addTexts } from "../core/i18n";
 
@@ -19,4 +20,20 @@ export const voiceZh: Table = {
   mic_denied: "没有麦克风权限，请在系统设置中允许",
 };
 
-addTexts(voiceZh);
+export const voiceEn: Table = {
+  rec_preparing: "Preparing voice engine",
+  rec_ready: "Say your note",
+  rec_downloading: fmt((got: string, total: string) => `Downloading the voice model ${got} / ${total} MB`),
+  rec_seconds: fmt((s: string) => `${s} s`),
+  rec_minutes: fmt((m: string, s: string) => `${m} min ${s} s`),
+  rec_recognizer: "Preparing the recogniser",
+  rec_behind: "Recognition is falling behind; nothing you say is lost",
+  voice_no_room: fmt((mb: string) => `Not enough room on this device: the voice model needs ${mb} MB`),
+  voice_not_kept: "The voice model could not be kept on this device: it works now and downloads again next time",
+  voice_larger: fmt((mb: string) => `This device is fast enough for a more accurate voice model (${mb} MB, downloaded on next use)`),
+  voice_larger_use: "Switch",
+  mic_not_set_up: "Voice input is not set up on this server",
+  mic_denied: "Microphone permission denied. Allow it in system settings.",
+};
+
+addTexts(voiceZh, voiceEn);

@@ -1,37 +1,62 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { currentLanguage, setLanguage, tr, trList } from "./i18n";
 import { isFormatter, zh as firstScreenZh, type Table } from "./strings";
-import { en } from "./strings-en";
-import { settingsZh } from "../settings/strings";
-import { insightsZh } from "../insights/strings";
-import { libraryZh } from "../records/strings";
-import { voiceZh } from "../chat/voice-strings";
-import { introZh } from "../app/intro-strings";
-import { waitingZh } from "../api/waiting-strings";
+import { en as firstScreenEn } from "./strings-en";
+import { settingsEn, settingsZh } from "../settings/strings";
+import { insightsEn, insightsZh } from "../insights/strings";
+import { libraryEn, libraryZh } from "../records/strings";
+import { voiceEn, voiceZh } from "../chat/voice-strings";
+import { introEn, introZh } from "../app/intro-strings";
+import { waitingEn, waitingZh } from "../api/waiting-strings";
+import { authEn, authZh } from "../api/auth-strings";
+import { chatEn, chatZh } from "../chat/strings";
+import { pagesEn, pagesZh } from "./pages-strings";
 
-// the Chinese texts, the first screen's and those each page brings with its chunk
-const PAGE_TABLES: Table[] = [settingsZh, insightsZh, libraryZh, voiceZh, introZh, waitingZh];
-const zh: Table = Object.assign({}, firstScreenZh, ...PAGE_TABLES);
+// the texts of the first screens and those each page brings with its chunk, Chinese and English
+const TABLES: { name: string; zh: Table; en: Table }[] = [
+  { name: "first screens", zh: firstScreenZh, en: firstScreenEn },
+  { name: "sign-in", zh: authZh, en: authEn },
+  { name: "chat", zh: chatZh, en: chatEn },
+  { name: "later pages' shared", zh: pagesZh, en: pagesEn },
+  { name: "settings", zh: settingsZh, en: settingsEn },
+  { name: "insights", zh: insightsZh, en: insightsEn },
+  { name: "library", zh: libraryZh, en: libraryEn },
+  { name: "voice", zh: voiceZh, en: voiceEn },
+  { name: "intro", zh: introZh, en: introEn },
+  { name: "waiting", zh: waitingZh, en: waitingEn },
+];
+const zh: Table = Object.assign({}, ...TABLES.map((t) => t.zh));
+const en: Table = Object.assign({}, ...TABLES.map((t) => t.en));
 
 afterEach(() => setLanguage("zh"));
 
 describe("text tables", () => {
-  it("write each Chinese text once, in the first screen's table or in one page's", () => {
+  it.each(["zh", "en"] as const)("write each %s text once, in the first screens' table or in one page's", (lang) => {
     const seen = new Map<string, number>();
-    for (const table of [firstScreenZh, ...PAGE_TABLES]) for (const key of Object.keys(table)) seen.set(key, (seen.get(key) ?? 0) + 1);
+    for (const table of TABLES) for (const key of Object.keys(table[lang])) seen.set(key, (seen.get(key) ?? 0) + 1);
     expect([...seen].filter(([, n]) => n > 1)).toEqual([]);
   });
 
-  it("find a page's Chinese text by its key once its chunk is loaded", () => {
+  it("find a page's text by its key in either language once its chunk is loaded", () => {
     setLanguage("zh");
     expect(tr("set_display")).toBe(settingsZh.set_display);
     expect(tr("ins_spent")).toBe(insightsZh.ins_spent);
+    setLanguage("en");
+    expect(tr("set_display")).toBe("Appearance");
+    expect(tr("ins_spent")).toBe("Spent");
+    expect(tr("rec_ready")).toBe("Say your note");
   });
 
-  it("hold the same keys in both languages", () => {
+  it("hold the same keys in both languages, over all tables", () => {
     const zhKeys = Object.keys(zh).sort();
     const enKeys = Object.keys(en).sort();
     expect(enKeys).toEqual(zhKeys);
+  });
+
+  // a key whose English sat in another chunk than its Chinese would show Chinese in English mode
+  // while only the Chinese one had come
+  it.each(TABLES.map((t) => [t.name, t] as const))("hold the same keys in both languages in the %s table", (_, t) => {
+    expect(Object.keys(t.en).sort()).toEqual(Object.keys(t.zh).sort());
   });
 
   it("give every key the same kind of entry in both tables", () => {

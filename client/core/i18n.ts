@@ -1,6 +1,7 @@
 // Text lookup by key in the current language, with Chinese as the fallback all the way down.
-// Chinese is always here; the English table is a chunk of its own (`loadLanguage`), so a start
-// in Chinese never loads it before its first screen, and one in English waits for it.
+// The first screens' Chinese is always here; their English is a chunk of its own (`loadLanguage`),
+// so a start in Chinese never loads it before its first screen, and one in English waits for it.
+// A later page's texts, in both languages, come with that page's chunk (`addTexts`).
 import { isFormatter, zh, type Entry, type Formatter, type Table } from "./strings";
 
 export type Language = "zh" | "en";
@@ -9,6 +10,9 @@ let current: Language = "zh";
 
 // Chinese grows as page chunks bring the texts only they show (addTexts)
 const TABLES: { [code: string]: Table } = { zh: { ...zh } };
+// the English that page chunks brought; it is read once the first screens' English is here too,
+// so that a page never shows one language in its own texts and the other in the shared ones
+const PAGE_EN: { [key: string]: Entry } = {};
 let loadingEn: Promise<void> | null = null;
 
 /** Raised on LANGUAGES when a table arrived after its language was chosen: what shows may be redrawn. */
@@ -20,9 +24,10 @@ export function registerTable(code: Language, table: Table): void {
   TABLES[code] = table;
 }
 
-/** Adds the Chinese texts that a page alone shows; its chunk brings them, the first screen never loads them. */
-export function addTexts(table: Table): void {
-  Object.assign(TABLES.zh!, table);
+/** Adds the texts that a page alone shows, in both languages; its chunk brings them, the first screen never loads them. */
+export function addTexts(zhTable: Table, enTable: Table): void {
+  Object.assign(TABLES.zh!, zhTable);
+  Object.assign(PAGE_EN, enTable);
 }
 
 /** Whether the table of `code` is here (Chinese always is). */
@@ -76,7 +81,8 @@ function fill(entry: Formatter, args: readonly number[]): string {
 }
 
 function lookup(key: string): Entry | undefined {
-  return own(TABLES[current] ?? TABLES.zh!, key) ?? own(TABLES.zh!, key);
+  const en = current === "en" ? TABLES.en : undefined;
+  return (en && (own(en, key) ?? own(PAGE_EN, key))) ?? own(TABLES.zh!, key);
 }
 
 /**

@@ -1,6 +1,7 @@
-// The Chinese text table, the default language and the fallback for any key the other lacks.
-// The English table (strings-en.ts) holds the same keys, a test keeps them in step; it is a chunk
-// of its own, loaded when English is chosen or once the first screen is drawn.
+// The Chinese texts of the first screens (sign-in, home, chat and the shell around them): the
+// default language and the fallback for any key the other lacks. Their English (strings-en.ts)
+// holds the same keys, a test keeps them in step; it is a chunk of its own, loaded when English is
+// chosen or once the first screen is drawn. A later page's texts come with its chunk (addTexts).
 
 /** A text with placeholders, filled from the numbers of the lookup. */
 export type Formatter = { readonly format: (...args: string[]) => string };
@@ -46,40 +47,20 @@ export const zh: Table = {
   home_go_note: "说一句",
   home_empty_title: "还没有任何记忆",
   home_empty_body: "点下面的按钮，说一句话试试，比如「今天午餐花了 28 元」。",
-  // Sign-in
+  // Sign-in and the account settings
   email: "邮箱",
-  email_ph: "you@example.com",
-  email_needed: "请先填写邮箱，验证码会发到这里",
-  code: "验证码",
-  code_ph: "6 位数字",
-  get_code: "获取验证码",
-  resend_in: fmt((n) => `${n}s 后重发`),
   password: "密码",
-  password_ph: "至少 6 位",
-  login: "登录",
-  register: "注册",
-  mail_sent: "验证码已发送，请查收邮箱（注意垃圾邮件夹）",
-  mail_mock_sent: "（本机测试模式，验证码见服务端日志）",
-  to_register: "没有账号？邮箱注册",
-  to_login: "已有账号？直接登录",
   password_rule: "至少 6 位，用于之后登录",
+  new_password: "新密码",
   // Chat and voice
   chat_placeholder: "想到什么，说一句话就好",
   mic_unavailable: "这台设备暂时不支持语音输入",
   send: "发送",
   cancel: "取消",
-  retry: "重试",
   net_error: "连接服务器失败，请检查网络",
-  waiting_send: "待发送",
   offline: "离线",
   offline_kept: "离线 · 列表更新于",
   offline_wait: "离线中，连上网络后再试",
-  new_chat: "新对话",
-  need_login: "先登录，小禾才能帮你记",
-  chat_history: "历史对话",
-  no_chats: "还没有对话，说第一句话吧",
-  msg_unit: "条",
-  suggestions: ["今天午餐花了 28 元", "上次买可乐花了多少？", "帮我抛个硬币", "明天提醒我取快递", "你能做什么"],
   // Introduction cards
   first_tip_title: "记录",
   first_tip_1: "一句话说完，日期、金额、类别自动归位。",
@@ -88,7 +69,6 @@ export const zh: Table = {
   keep: "保留",
   deleted: "已删除",
   undo: "撤销",
-  saved: "已保存",
   edit_title: "编辑记录",
   // Categories
   cat_expense: "支出",
@@ -97,27 +77,14 @@ export const zh: Table = {
   cat_idea: "灵感",
   cat_todo: "待办",
   cat_note: "备注",
-  // Settings
-  accent: "主题色",
+  // The language switch, the avatar in the shell, a sign-in ended elsewhere
   lang: "语言",
-  nickname: "昵称",
   avatar: "头像",
-  logout: "退出登录",
   session_ended: "这台设备的登录已失效（可能在别处退出了所有设备、改了密码或删除了账号），请重新登录。没发出去的话会在重新登录后发出。",
-  // Reminders (settings)
-  // Password reset, password change, leaving, export and import
-  forgot_password: "忘记密码？",
-  new_password: "新密码",
-  reset_submit: "重设密码并登录",
-  back_to_login: "返回登录",
-  close: "关闭",
   // Dates
   today: "今天",
   yesterday: "昨天",
-  cal_prev: "上个月",
-  cal_next: "下个月",
   // Money figures
-  ins_title: "收支一览",
   kind_food: "餐饮",
   kind_transport: "交通",
   kind_shopping: "购物",

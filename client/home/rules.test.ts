@@ -94,6 +94,20 @@ describe("the timeline", () => {
     ];
     expect(latestNoted(records, 3).map((r) => r.id)).toEqual([3, 2, 5]);
   });
+
+  it("orders by the moment whatever the time's form, the list's order between equal ones", () => {
+    const records = [
+      rec({ id: 1, recorded_at: "2026-03-14T10:00:00.000Z" }),
+      rec({ id: 2, recorded_at: "not a time" }),
+      // 10:30 in UTC, written with its offset
+      rec({ id: 3, recorded_at: "2026-03-14T18:30:00+08:00" }),
+      rec({ id: 4, recorded_at: "2026-03-14T10:00:00.000Z" }),
+      rec({ id: 5, recorded_at: "2026-03-14T10:15:00.000Z" }),
+      rec({ id: 6, recorded_at: "2026-03-13T10:00:00.000Z" }),
+    ];
+    expect(latestNoted(records, 4).map((r) => r.id)).toEqual([3, 5, 1, 4]);
+    expect(latestNoted(records, 10).map((r) => r.id)).toEqual([3, 5, 1, 4, 6, 2]);
+  });
 });
 
 describe("the greeting by the hour", () => {

@@ -61,28 +61,56 @@ export function homeBand(records: readonly NoteRecord[], today: string): BandFig
   return { today: todayCount, todos, currency: main.currency, expense: main.expense, income: main.income, others };
 }
 
+/**
+ * The first `count` of `items` by `earlier` (ties keep the list's order), in one pass that holds
+ * only those: with 50,000 records, sorting them all to show four or five held the page too long.
+ */
+function firstOf<T>(items: readonly T[], count: number, earlier: (a: T, b: T) => boolean): T[] {
+  const kept: T[] = [];
+  if (count <= 0) return kept;
+  for (const item of items) {
+    if (kept.length === count && !earlier(item, kept[count - 1]!)) continue;
+    let at = kept.length === count ? count - 1 : kept.length;
+    while (at > 0 && earlier(item, kept[at - 1]!)) {
+      kept[at] = kept[at - 1]!;
+      at -= 1;
+    }
+    kept[at] = item;
+  }
+  return kept;
+}
+
 /** The open to-dos home lists: the overdue first, then the soonest; of a day, the earlier time first. */
 export function soonestTodos(records: readonly NoteRecord[], count: number): NoteRecord[] {
-  const todos = records.filter((r) => r.category === "todo");
-  const key = (r: NoteRecord) => `${typeof r.event_date === "string" ? r.event_date : "9999-99-99"} ${typeof r.event_time === "string" && r.event_time ? r.event_time : "99:99"}`;
-  return todos
-    .map((r, at) => ({ r, at, key: key(r) }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.at - b.at))
-    .slice(0, count)
-    .map((x) => x.r);
+  // without a day the to-do comes after every dated one, without a time after the day's timed ones
+  const day = (r: NoteRecord) => (typeof r.event_date === "string" ? r.event_date : "9999-99-99");
+  const time = (r: NoteRecord) => (typeof r.event_time === "string" && r.event_time ? r.event_time : "99:99");
+  const sooner = (a: NoteRecord, b: NoteRecord) => (day(a) !== day(b) ? day(a) < day(b) : time(a) < time(b));
+  return firstOf(
+    records.filter((r) => r.category === "todo"),
+    count,
+    sooner,
+  );
+}
+
+function notedMs(record: NoteRecord): number {
+  const ms = typeof record.recorded_at === "string" ? Date.parse(record.recorded_at) : NaN;
+  return Number.isFinite(ms) ? ms : -Infinity;
+}
+
+// The server writes `recorded_at` as toISOString does (2026-03-14T09:30:00.000Z): two such texts
+// compare as their moments do, so most records are passed over without reading a date
+const isoShaped = (text: unknown): text is string =>
+  typeof text === "string" && text.length === 24 && text.charCodeAt(10) === 84 && text.charCodeAt(23) === 90;
+
+function notedLater(a: NoteRecord, b: NoteRecord): boolean {
+  if (isoShaped(a.recorded_at) && isoShaped(b.recorded_at)) return a.recorded_at > b.recorded_at;
+  return notedMs(a) > notedMs(b);
 }
 
 /** The records most recently noted (`recorded_at`), newest first; the list's order breaks ties. */
 export function latestNoted(records: readonly NoteRecord[], count: number): NoteRecord[] {
-  const at = (r: NoteRecord) => {
-    const ms = typeof r.recorded_at === "string" ? Date.parse(r.recorded_at) : NaN;
-    return Number.isFinite(ms) ? ms : -Infinity;
-  };
-  return records
-    .map((r, i) => ({ r, i, ms: at(r) }))
-    .sort((a, b) => b.ms - a.ms || a.i - b.i)
-    .slice(0, count)
-    .map((x) => x.r);
+  return firstOf(records, count, notedLater);
 }
 
 /** What a timeline row hands to the library's search: the first 6 code units of the item, else the content. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Insights } from "../../protocol/index";
 import type { Record as NoteRecord } from "../api/types";
-import { changePercent, figuresFromRecords, kindShares, runningTotal, shiftMonth } from "./figures";
+import { shiftMonth } from "../../protocol/months";
+import { changePercent, figuresFromRecords, kindShares, runningTotal } from "./figures";
 
 let id = 0;
 const rec = (fields: Partial<NoteRecord> & { event_date: string }): NoteRecord => ({ id: ++id, content: "x", category: "expense", ...fields });

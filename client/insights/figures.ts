@@ -1,58 +1,11 @@
 // The money figures' rules, without DOM: the figures of a month built from kept records (for
 // reading offline, the same as the server's answer), the change against the same days of the
-// month before, the kinds largest first with their shares, the running totals and month steps.
-import { EXPENSE_KINDS, type CurrencySums, type Insights } from "../../protocol/index";
+// month before, the kinds largest first with their shares and the running totals.
+import { monthFigures, type MoneyGroup } from "../../protocol/figures";
+import { CURRENCIES, EXPENSE_KINDS, type CurrencySums, type Insights } from "../../protocol/index";
+import { monthLength } from "../../protocol/months";
 import type { Record as NoteRecord } from "../api/types";
 import { kindOf } from "../records/categories";
-
-/** The currencies in the order every list of them goes. */
-export const CURRENCY_ORDER = ["CNY", "USD"] as const;
-
-const pad = (n: number) => String(n).padStart(2, "0");
-
-export function monthText(y: number, m: number): string {
-  return `${String(y).padStart(4, "0")}-${pad(m)}`;
-}
-
-/** Year and month (1 to 12) of "YYYY-MM", or null when it is not one. */
-export function parseMonth(text: unknown): { y: number; m: number } | null {
-  const found = typeof text === "string" ? /^(\d{4})-(\d{2})$/.exec(text) : null;
-  if (!found) return null;
-  const y = Number(found[1]);
-  const m = Number(found[2]);
-  return y >= 1 && m >= 1 && m <= 12 ? { y, m } : null;
-}
-
-/** The month `n` months after (before, for a negative n) "YYYY-MM". */
-export function shiftMonth(month: string, n: number): string {
-  const at = parseMonth(month) ?? { y: 2000, m: 1 };
-  const index = at.y * 12 + (at.m - 1) + n;
-  return monthText(Math.floor(index / 12), (index % 12) + 1);
-}
-
-export function monthLength(month: string): number {
-  const at = parseMonth(month) ?? { y: 2000, m: 1 };
-  return new Date(Date.UTC(at.y, at.m, 0)).getUTCDate();
-}
-
-// ---- figures from records -------------------------------------------------------------------
-
-/** Whole cents per currency: sums of amounts noted to the cent stay exact. */
-class Cents {
-  readonly by = new Map<string, number>();
-  add(currency: unknown, amount: number): void {
-    const c = currency === "USD" ? "USD" : "CNY";
-    this.by.set(c, (this.by.get(c) ?? 0) + Math.round(amount * 100));
-  }
-  sums(): CurrencySums {
-    const out: CurrencySums = {};
-    for (const c of CURRENCY_ORDER) {
-      const cents = this.by.get(c);
-      if (cents !== undefined) out[c] = cents / 100;
-    }
-    return out;
-  }
-}
 
 // the bound a stored amount may reach; one past it (kept from before there was one) is no money
 const MAX_AMOUNT = 1e12;
@@ -62,11 +15,29 @@ function moneyOf(record: NoteRecord): number | null {
   return typeof a === "number" && Number.isFinite(a) && Math.abs(a) <= MAX_AMOUNT ? a : null;
 }
 
-const bucket = (map: Map<string, Cents>, key: string) => {
-  let found = map.get(key);
-  if (!found) map.set(key, (found = new Cents()));
-  return found;
-};
+/**
+ * The kept records as the groups the server's store adds up: expenses and incomes per day, flow,
+ * currency and kind, each record's amount in whole cents. Any currency but dollars is yuan, a kind
+ * this build does not know is "other", and a record without money still counts.
+ */
+function moneyGroups(records: readonly NoteRecord[]): MoneyGroup[] {
+  const groups = new Map<string, MoneyGroup>();
+  for (const r of records) {
+    const expense = r.category === "expense";
+    if (!expense && r.category !== "income") continue;
+    const at = typeof r.event_date === "string" ? r.event_date : "";
+    const currency = r.currency === "USD" ? "USD" : "CNY";
+    const kind = expense ? kindOf(r.kind) : null;
+    // the date last: nothing before it holds a space
+    const key = `${r.category} ${currency} ${kind} ${at}`;
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = { at, flow: expense ? "expense" : "income", currency, kind, cents: null, count: 0 }));
+    group.count += 1;
+    const amount = moneyOf(r);
+    if (amount !== null) group.cents = (group.cents ?? 0) + Math.round(amount * 100);
+  }
+  return [...groups.values()];
+}
 
 /**
  * The figures of `month` from the records one by one, as the server reckons them: the month's
@@ -74,66 +45,8 @@ const bucket = (map: Map<string, Cents>, key: string) => {
  * first days of the month before, its kinds, days, and the twelve months up to it.
  */
 export function figuresFromRecords(records: readonly NoteRecord[], month: string, today: string): Insights {
-  const before = shiftMonth(month, -1);
-  const days = today.startsWith(month) ? Number(today.slice(8, 10)) : monthLength(month);
-  const months: string[] = [];
-  for (let back = 11; back >= 0; back--) {
-    const m = shiftMonth(month, -back);
-    if (parseMonth(m)) months.push(m);
-  }
-  const monthly = new Map<string, { spent: Cents; earned: Cents }>(months.map((m) => [m, { spent: new Cents(), earned: new Cents() }]));
-  const spent = new Cents();
-  const earned = new Cents();
-  const counts = { spent: 0, earned: 0 };
-  const same = { spent: new Cents(), earned: new Cents(), before_spent: new Cents(), before_earned: new Cents() };
-  const kinds = new Map<string, Cents>();
-  const daily = new Map<string, Cents>();
-  const beforeDaily = new Map<string, Cents>();
-
-  for (const r of records) {
-    const expense = r.category === "expense";
-    if (!expense && r.category !== "income") continue;
-    const date = typeof r.event_date === "string" ? r.event_date : "";
-    const amount = moneyOf(r);
-    const inMonth = date.startsWith(month);
-    const within = Number(date.slice(8, 10)) <= days;
-    if (inMonth) counts[expense ? "spent" : "earned"] += 1;
-    if (amount === null) continue;
-    const flow = expense ? "spent" : "earned";
-    monthly.get(date.slice(0, 7))?.[flow].add(r.currency, amount);
-    if (inMonth) {
-      (expense ? spent : earned).add(r.currency, amount);
-      if (within) same[flow].add(r.currency, amount);
-      if (expense) {
-        bucket(kinds, kindOf(r.kind)).add(r.currency, amount);
-        bucket(daily, date).add(r.currency, amount);
-      }
-    } else if (date.startsWith(before)) {
-      if (within) same[expense ? "before_spent" : "before_earned"].add(r.currency, amount);
-      if (expense) bucket(beforeDaily, date).add(r.currency, amount);
-    }
-  }
-
-  const dayList = (from: Map<string, Cents>) =>
-    [...from.keys()].sort().map((date) => ({ date, spent: from.get(date)!.sums() }));
-  return {
-    month,
-    today,
-    spent: spent.sums(),
-    earned: earned.sums(),
-    counts,
-    same_days: {
-      days,
-      spent: same.spent.sums(),
-      earned: same.earned.sums(),
-      before_spent: same.before_spent.sums(),
-      before_earned: same.before_earned.sums(),
-    },
-    kinds: EXPENSE_KINDS.filter((k) => kinds.has(k)).map((kind) => ({ kind, spent: kinds.get(kind)!.sums() })),
-    months: months.map((m) => ({ month: m, spent: monthly.get(m)!.spent.sums(), earned: monthly.get(m)!.earned.sums() })),
-    days: dayList(daily),
-    before_days: dayList(beforeDaily),
-  };
+  const byDay = moneyGroups(records);
+  return monthFigures(month, today, byDay, byDay.map((g) => ({ ...g, at: g.at.slice(0, 7) })));
 }
 
 // ---- what the view draws ----------------------------------------------------------------------
@@ -157,7 +70,7 @@ export function currenciesOf(insights: Insights): string[] {
     note(m.spent);
     note(m.earned);
   }
-  return CURRENCY_ORDER.filter((c) => seen.has(c));
+  return CURRENCIES.filter((c) => seen.has(c));
 }
 
 /** The amount of `currency` in sums, 0 when none was noted in it. */

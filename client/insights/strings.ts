@@ -1,7 +1,10 @@
-// The Chinese texts of the spending insights alone: they come with its chunk, so the first screen never loads them. Their English
-// is in the one English table (core/strings-en.ts), whose keys a test keeps in step with all of these.
+// The texts of the spending insights alone, in both languages: they come with its chunk, so the
+// first screen never loads them, and whenever it is drawn its texts are here. A test keeps the two
+// tables' keys in step.
 import { fmt, type Table } from "../core/strings";
 import { addTexts } from "../core/i18n";
+// the texts it shares with other later pages
+import "../core/pages-strings";
 
 export const insightsZh: Table = {
   ins_spent: "支出",
@@ -23,4 +26,24 @@ export const insightsZh: Table = {
   ins_no_spending: "这个月没有支出",
 };
 
-addTexts(insightsZh);
+export const insightsEn: Table = {
+  ins_spent: "Spent",
+  ins_earned: "Earned",
+  ins_vs: fmt((p) => `${Number(p) > 0 ? "+" : ""}${p} % on the same days last month`),
+  ins_vs_none: "Nothing on the same days last month",
+  ins_kinds: "Where it went",
+  ins_months: "The last 12 months",
+  ins_days: "Running total",
+  ins_table: "Table",
+  ins_currency: "Currency",
+  ins_cur_CNY: "Yuan",
+  ins_cur_USD: "Dollars",
+  ins_col_kind: "Kind",
+  ins_col_amount: "Amount",
+  ins_col_share: "Share",
+  ins_col_month: "Month",
+  ins_col_day: "Day",
+  ins_no_spending: "No spending this month",
+};
+
+addTexts(insightsZh, insightsEn);

@@ -2,7 +2,8 @@
 // of the month before, spending by kind, the twelve months up to it and the month's running
 // total against the one before. Every chart has a table with the same figures, shown by a
 // toggle and always there for screen readers. Offline it shows the figures of the kept records.
-import type { Insights } from "../../protocol/index";
+import { CURRENCIES, type Insights } from "../../protocol/index";
+import { monthLength, parseMonth, shiftMonth } from "../../protocol/months";
 import { ApiClient, NETWORK, errorText } from "../api/client";
 import { LIB_FILTER_KEY } from "../api/session";
 import { ofUser } from "../api/user-scope";
@@ -13,23 +14,12 @@ import type { Scope } from "../core/lifetime";
 import { effectivePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
 import { icon } from "../icons/index";
-import { offlineLine } from "../records/kept";
+import { offlineLine } from "../records/offline-line";
 import { RecordsPart } from "../records/repository";
 import { monthTitle } from "../records/library-rules";
 import { formatAmount, kindLabelKey, localDateString } from "../records/presentation";
 import { columns, fraction, horizontalBar, lines } from "./charts";
-import {
-  CURRENCY_ORDER,
-  amountIn,
-  changePercent,
-  currenciesOf,
-  figuresFromRecords,
-  kindShares,
-  monthLength,
-  parseMonth,
-  runningTotal,
-  shiftMonth,
-} from "./figures";
+import { amountIn, changePercent, currenciesOf, figuresFromRecords, kindShares, runningTotal } from "./figures";
 import "./insights.css";
 import "./strings";
 
@@ -106,7 +96,7 @@ function summary(data: Insights, lang: Language): HTMLElement {
   const card = (flow: "spent" | "earned", category: string) => {
     const earlier = flow === "spent" ? "before_spent" : "before_earned";
     // the currencies this flow holds, this month or on the days compared; yuan when none
-    const held = CURRENCY_ORDER.filter((c) => [data[flow], data.same_days?.[earlier]].some((sums) => sums && c in sums));
+    const held = CURRENCIES.filter((c) => [data[flow], data.same_days?.[earlier]].some((sums) => sums && c in sums));
     return h(
       "div",
       { class: ["ins-figure", `cat-${category}`] },

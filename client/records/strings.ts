@@ -1,7 +1,10 @@
-// The Chinese texts of the library and its add and edit sheet alone: they come with its chunk, so the first screen never loads them. Their English
-// is in the one English table (core/strings-en.ts), whose keys a test keeps in step with all of these.
+// The texts of the library and its add and edit sheet alone, in both languages: they come with its
+// chunk, so the first screen never loads them, and whenever it is drawn its texts are here. A test
+// keeps the two tables' keys in step.
 import { fmt, type Table } from "../core/strings";
 import { addTexts } from "../core/i18n";
+// the texts it shares with other later pages
+import "../core/pages-strings";
 
 export const libraryZh: Table = {
   search_ph: "搜索记忆",
@@ -36,4 +39,37 @@ export const libraryZh: Table = {
   lib_filter_clear: "清除筛选",
 };
 
-addTexts(libraryZh);
+export const libraryEn: Table = {
+  search_ph: "Search notes",
+  total_records: fmt((n: string) => `${n} records`),
+  matching: fmt((n: string) => `${n} found`),
+  lib_categories: "Filter by category",
+  clear_all: "Clear",
+  clear_confirm_title: "Clear all notes?",
+  clear_confirm_body: "Everything will be deleted. This cannot be undone.",
+  empty_title: "Your library is empty",
+  empty_body: "Go to Notes and say one sentence, e.g. \"lunch cost 28 today\".",
+  no_match_title: "Nothing found",
+  no_match_body: "Try another keyword, or search an amount or a date.",
+  add_title: "Add a note",
+  add_content: "Content",
+  add_amount: "Amount (optional)",
+  add_item: "Title (optional)",
+  add_time: "Time (optional)",
+  time_format: "Write the time like 14:30",
+  currency_label: "Currency",
+  currency_cny: "Yuan",
+  currency_usd: "US dollars",
+  repeat_label: "Repeat",
+  repeat_none: "Once",
+  repeat_daily: "Daily",
+  repeat_weekly: "Weekly",
+  repeat_monthly: "Monthly",
+  save: "Save",
+  category: "Category",
+  date_fmt: fmt((y: string, m: string, d: string) => `${m}/${d}/${y}`),
+  day_before: "2 days ago",
+  lib_filter_clear: "Clear the filter",
+};
+
+addTexts(libraryZh, libraryEn);

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test-support/server.js";
+import { describe, expect, it } from "vitest";
+import { serverWithTwoOwners } from "../test-support/two-owners.js";
 
 // The test clock stands at 2026-03-14 17:30 in Shanghai, a Saturday.
 describe("POST /api/chat", () => {
-  let s: TestServer;
-  let alice: string;
-  let bob: string;
-  beforeAll(async () => {
-    s = await startTestServer();
-    alice = await s.register("alice@example.com");
-    bob = await s.register("bob@example.com");
-  });
-  afterAll(() => s.stop());
+  const the = serverWithTwoOwners();
 
-  const chat = (text: unknown, token = alice, lang: unknown = "zh") => s.call("POST", "/api/chat", { token, body: { lang, text } });
-  const records = async (token = alice) => (await s.call("GET", "/api/records", { token })).json.records as any[];
+  const chat = (text: unknown, token = the.alice, lang: unknown = "zh") => the.s.call("POST", "/api/chat", { token, body: { lang, text } });
+  const records = async (token = the.alice) => (await the.s.call("GET", "/api/records", { token })).json.records as any[];
 
   it("files a sentence and the record appears in the list with every field", async () => {
     const r = await chat("  今天中午十二点半午餐花了 28 元 ");
@@ -37,7 +29,7 @@ describe("POST /api/chat", () => {
   });
 
   it("says an amount is past the bound instead of filing another number or leaving it out", async () => {
-    const carol = await s.register("carol@example.com");
+    const carol = await the.s.register("carol@example.com");
     for (const sentence of ["借给小王 1e15 元", "午饭花了 1234567890123 元", "买房花了 ¥2,000,000,000,000", "借出 两万亿元"]) {
       const r = await chat(sentence, carol);
       expect([r.status, r.json.reply], sentence).toEqual([200, { message: "这个金额超出了上限：一条记录最多记 1,000,000,000,000（正负均可）。没有记下，请改一下金额再说一次。" }]);
@@ -56,26 +48,26 @@ describe("POST /api/chat", () => {
   });
 
   it("answers a question from that user's records only and stores nothing", async () => {
-    await chat("昨天买可乐花了 3.5 元", alice);
-    await chat("昨天买可乐花了 99 元", bob);
-    const before = (await records(alice)).length;
+    await chat("昨天买可乐花了 3.5 元", the.alice);
+    await chat("昨天买可乐花了 99 元", the.bob);
+    const before = (await records(the.alice)).length;
 
-    const a = (await chat("上次买可乐花了多少", alice)).json.reply;
+    const a = (await chat("上次买可乐花了多少", the.alice)).json.reply;
     expect(a.intent).toBe("query");
     expect(a.record).toBeUndefined();
     expect(a.matches.map((m: any) => m.amount)).toEqual([3.5]);
     expect(a.message).toContain("3.50 元");
     expect(a.message).not.toContain("99");
-    expect((await records(alice)).length).toBe(before);
+    expect((await records(the.alice)).length).toBe(before);
 
-    const b = (await chat("How much was the 可乐?", bob, "en")).json.reply;
-    const bobIds = new Set((await records(bob)).map((x) => x.id));
+    const b = (await chat("How much was the 可乐?", the.bob, "en")).json.reply;
+    const bobIds = new Set((await records(the.bob)).map((x) => x.id));
     expect(b.matches.length).toBeGreaterThan(0);
     for (const m of b.matches) expect(bobIds.has(m.id)).toBe(true);
   });
 
   it("sums this month's spending in the user's language", async () => {
-    const r = (await chat("本月开销多少", alice, "en")).json.reply;
+    const r = (await chat("本月开销多少", the.alice, "en")).json.reply;
     expect(r.message).toBe("Spending this month: CNY 31.50 (2 records).");
     expect(r.matches).toHaveLength(2);
   });
@@ -97,7 +89,7 @@ describe("POST /api/chat", () => {
     ["你能做什么", "zh", { intent: "help" }],
   ])("command %s has its reply form and no record", async (text, lang, want) => {
     const before = (await records()).length;
-    const r = await chat(text, alice, lang);
+    const r = await chat(text, the.alice, lang);
     expect(r.status).toBe(200);
     expect(r.json.reply).toMatchObject({ ...want, via: "local" });
     expect(typeof r.json.reply.message).toBe("string");
@@ -107,7 +99,7 @@ describe("POST /api/chat", () => {
 
   it("any lang other than en answers in Chinese, never a 400", async () => {
     for (const lang of ["fr", 5, null, undefined]) {
-      const r = await chat("帮我抛个硬币", alice, lang);
+      const r = await chat("帮我抛个硬币", the.alice, lang);
       expect(r.status).toBe(200);
       expect(r.json.reply.message).toBe("点一下硬币，看看正反。");
     }
@@ -120,7 +112,7 @@ describe("POST /api/chat", () => {
     ["a number", 28, "zh", "请先说一句话。"],
     ["2,001 characters", "记".repeat(2001), "zh", "一句话最多 2000 个字符。"],
   ])("%s gets a clear 400", async (_why, text, lang, error) => {
-    const r = await chat(text, alice, lang);
+    const r = await chat(text, the.alice, lang);
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ error });
   });
@@ -130,11 +122,11 @@ describe("POST /api/chat", () => {
   });
 
   it("needs a signed-in user", async () => {
-    const r = await s.call("POST", "/api/chat", { body: { lang: "zh", text: "今天午餐花了 28 元" } });
+    const r = await the.s.call("POST", "/api/chat", { body: { lang: "zh", text: "今天午餐花了 28 元" } });
     expect(r.status).toBe(401);
   });
 
   it("health says local rules when smart parsing is not configured", async () => {
-    expect((await s.call("GET", "/api/health")).json.ai).not.toBe("ready");
+    expect((await the.s.call("GET", "/api/health")).json.ai).not.toBe("ready");
   });
 });

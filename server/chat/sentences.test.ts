@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test-support/server.js";
+import { describe, expect, it } from "vitest";
+import { serverWithTwoOwners } from "../test-support/two-owners.js";
 
 // The test clock stands at 2026-03-14 17:30 in Shanghai (09:30 UTC), a Saturday.
 const NOW = Date.parse("2026-03-14T09:30:00Z");
@@ -7,18 +7,10 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 describe("sentences sent with a device id and the time they were said", () => {
-  let s: TestServer;
-  let alice: string;
-  let bob: string;
-  beforeAll(async () => {
-    s = await startTestServer();
-    alice = await s.register("alice@example.com");
-    bob = await s.register("bob@example.com");
-  });
-  afterAll(() => s.stop());
+  const the = serverWithTwoOwners();
 
-  const chat = (body: Record<string, unknown>, token = alice) => s.call("POST", "/api/chat", { token, body: { lang: "zh", ...body } });
-  const count = async (token = alice) => ((await s.call("GET", "/api/records", { token })).json.records as unknown[]).length;
+  const chat = (body: Record<string, unknown>, token = the.alice) => the.s.call("POST", "/api/chat", { token, body: { lang: "zh", ...body } });
+  const count = async (token = the.alice) => ((await the.s.call("GET", "/api/records", { token })).json.records as unknown[]).length;
 
   it("files one id once per user: a retry gets the first answer and no second record", async () => {
     const before = await count();
@@ -34,7 +26,7 @@ describe("sentences sent with a device id and the time they were said", () => {
 
   it("two users may use the same id, and each gets their own record", async () => {
     const a = (await chat({ text: "买牛奶 12 元", id: "same-id" })).json.reply;
-    const b = (await chat({ text: "买面包 9 元", id: "same-id" }, bob)).json.reply;
+    const b = (await chat({ text: "买面包 9 元", id: "same-id" }, the.bob)).json.reply;
     expect(a.record.item).toBe("牛奶");
     expect(b.record.item).toBe("面包");
     expect(a.record.id).not.toBe(b.record.id);
@@ -78,11 +70,11 @@ describe("sentences sent with a device id and the time they were said", () => {
   });
 
   it("an account's deletion takes its sentence ids with it", async () => {
-    const carol = await s.register("carol@example.com", "carol-password-1");
+    const carol = await the.s.register("carol@example.com", "carol-password-1");
     await chat({ text: "买花 50 元", id: "carol-1" }, carol);
-    const gone = await s.call("DELETE", "/api/me", { token: carol, body: { password: "carol-password-1" } });
+    const gone = await the.s.call("DELETE", "/api/me", { token: carol, body: { password: "carol-password-1" } });
     expect(gone.status).toBe(200);
-    const left = await s.sql("SELECT sentence_id FROM chat_sentences WHERE sentence_id = 'carol-1'");
+    const left = await the.s.sql("SELECT sentence_id FROM chat_sentences WHERE sentence_id = 'carol-1'");
     expect(left).toEqual([]);
   });
 });

@@ -1,17 +1,22 @@
 import type { FastifyInstance } from "fastify";
+import { monthFigures } from "../../protocol/figures.js";
+import { monthLength, monthText, parseMonth, shiftMonth } from "../../protocol/months.js";
 import { currentUser, requireUser } from "../accounts/auth.js";
 import type { AppDeps } from "../deps.js";
 import { fail } from "../errors.js";
-import { todayIn } from "../shared/calendar.js";
-import { monthFigures, spans, type MonthSpan } from "./figures.js";
+import { todayIn, ymdString } from "../shared/calendar.js";
 
 /** A month written YYYY-MM of a year that has dates (0001 on); absent means the owner's current month. */
-export function checkMonth(value: unknown, today: { y: number; m: number }): MonthSpan {
-  if (value === undefined || value === "") return { y: today.y, m: today.m };
-  const m = typeof value === "string" ? /^(\d{4})-(\d{2})$/.exec(value) : null;
-  const month = m ? { y: Number(m[1]), m: Number(m[2]) } : null;
-  if (!month || month.y < 1 || month.m < 1 || month.m > 12) fail(400, "month_invalid");
-  return month;
+export function checkMonth(value: unknown, today: { y: number; m: number }): string {
+  if (value === undefined || value === "") return monthText(today.y, today.m);
+  if (!parseMonth(value)) fail(400, "month_invalid");
+  return value as string;
+}
+
+/** Which days the store is asked about: the month and the one before it by day, twelve months by month. */
+export function spans(month: string): { days: [string, string]; months: [string, string] } {
+  const last = `${month}-${String(monthLength(month)).padStart(2, "0")}`;
+  return { days: [`${shiftMonth(month, -1)}-01`, last], months: [`${shiftMonth(month, -11)}-01`, last] };
 }
 
 export async function insightRoutes(app: FastifyInstance, opts: { deps: AppDeps }): Promise<void> {
@@ -30,6 +35,6 @@ export async function insightRoutes(app: FastifyInstance, opts: { deps: AppDeps 
       store.insights.byDay(userId, ...span.days),
       store.insights.byMonth(userId, ...span.months),
     ]);
-    return monthFigures(month, today, byDay, byMonth);
+    return monthFigures(month, ymdString(today), byDay, byMonth);
   });
 }

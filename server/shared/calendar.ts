@@ -1,13 +1,15 @@
+// Plain calendar arithmetic on year-month-day triples, shared by the notes engine and the record
+// checks. Everything goes through UTC milliseconds so that no local zone or daylight change can
+// shift a day. The months' own arithmetic is the protocol's, which the client counts with too.
+export { addMonths, daysInMonth } from "../../protocol/months.js";
+import { daysInMonth } from "../../protocol/months.js";
+
 /** A calendar day, months 1–12. */
 export interface Ymd {
   y: number;
   m: number;
   d: number;
 }
-
-// Plain calendar arithmetic, shared by the notes engine and the record checks. on year-month-day triples. Everything goes
-// through UTC milliseconds so that no local zone or daylight change can
-// shift a day.
 
 const DAY_MS = 86_400_000;
 
@@ -26,10 +28,6 @@ export function addDays(day: Ymd, n: number): Ymd {
 
 export function diffDays(a: Ymd, b: Ymd): number {
   return Math.round((toMs(a) - toMs(b)) / DAY_MS);
-}
-
-export function daysInMonth(y: number, m: number): number {
-  return new Date(Date.UTC(y, m, 0)).getUTCDate();
 }
 
 export function isValid(y: number, m: number, d: number): boolean {
@@ -57,11 +55,6 @@ export function parseYmd(text: string): Ymd | null {
   if (!m) return null;
   const y = +m[1], mo = +m[2], d = +m[3];
   return isValid(y, mo, d) ? { y, m: mo, d } : null;
-}
-
-export function addMonths(y: number, m: number, n: number): { y: number; m: number } {
-  const idx = y * 12 + (m - 1) + n;
-  return { y: Math.floor(idx / 12), m: (idx % 12) + 1 };
 }
 
 // One formatter per zone: building Intl formatters is far slower than using them.

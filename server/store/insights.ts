@@ -1,20 +1,7 @@
 import { sql } from "kysely";
+import type { MoneyGroup } from "../../protocol/figures.js";
 import { MAX_AMOUNT } from "./records.js";
 import type { Q } from "./db.js";
-
-/** One group of a user's money records: a flow, its currency and, per query, a day or a month and a kind. */
-export interface MoneyGroup {
-  /** The day (YYYY-MM-DD) or the month (YYYY-MM) the group adds up. */
-  at: string;
-  flow: "expense" | "income";
-  currency: "CNY" | "USD";
-  /** The expense kind, absent ones counted as "other"; null for incomes. */
-  kind: string | null;
-  /** The sum in whole cents, or null when no record of the group has an amount. */
-  cents: number | null;
-  /** Records of the group, with or without an amount. */
-  count: number;
-}
 
 // Amounts are stored to the cent, so their sum in whole cents is exact; a stored amount past the
 // bound (kept from before there was one) is not money, as the chat's sums leave it out too.

@@ -1,7 +1,8 @@
 // The chat in every state a user meets first, checked for accessibility in each size, mode and
 // language: a reply with a record card, a coin card and matches, and the history views.
 import { accessibilitySuite, type PageState } from "./a11y.js";
-import { chatWithCards, serverAndBrowser } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
+import { chatWithCards } from "./chat-support.js";
 
 const env = serverAndBrowser();
 

@@ -1,7 +1,7 @@
 // The money figures' sheet (charts, and every chart as its table) and the library filtered by a
 // kind's bar, checked for accessibility in each size, mode and language.
 import { accessibilitySuite, type PageState } from "./a11y.js";
-import { serverAndBrowser } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
 import type { TestServer, TestUser } from "./harness.js";
 import { addRecords, day } from "./records-support.js";
 

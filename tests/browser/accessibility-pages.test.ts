@@ -1,7 +1,7 @@
 // The sign-in screen, the introduction card, the library (its records, the add sheet and the
 // calendar) and the home page, checked for accessibility in each size, mode and language.
 import { accessibilitySuite, type PageState } from "./a11y.js";
-import { serverAndBrowser } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
 import { addRecords, day } from "./records-support.js";
 import type { TestServer, TestUser } from "./harness.js";
 

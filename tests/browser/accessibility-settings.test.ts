@@ -2,7 +2,7 @@
 // accessibility in each size, mode and language.
 import type { Page } from "playwright-core";
 import { accessibilitySuite, type PageState } from "./a11y.js";
-import { serverAndBrowser } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
 
 const env = serverAndBrowser();
 

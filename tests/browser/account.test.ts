@@ -1,34 +1,21 @@
 // The account's own actions in Chromium against the real notes server: a forgotten password,
 // changing it, ending the other sign-ins, the records out as a file and back in, and leaving.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { TEST_PASSWORD, registerUser, startServerAndBrowser, uniqueEmail, type TestServer, type TestUser } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { TEST_PASSWORD, registerUser, scratchFolder, serverAndBrowser, uniqueEmail, type TestUser } from "./harness.js";
 import { addRecords, api, day, focusWithoutRing, listRecords, namelessControls, openSignedIn, NARROW } from "./records-support.js";
 
-let server: TestServer;
-let browser: Browser;
-let files: string;
-
-beforeAll(async () => {
-  ({ server, browser } = await startServerAndBrowser());
-  files = mkdtempSync(join(tmpdir(), "qh-account-"));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (files) rmSync(files, { recursive: true, force: true });
-});
+const env = serverAndBrowser();
+const folder = scratchFolder("qh-account-");
 
 const message = (page: Page) => page.locator(".auth-msg").textContent();
 const toasts = (page: Page) => page.locator(".toast-text").allTextContents();
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 async function signInStatus(email: string, password: string): Promise<number> {
-  const res = await fetch(new URL("/api/auth/login", server.url), {
+  const res = await fetch(new URL("/api/auth/login", env.server.url), {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ email, password }),
@@ -38,25 +25,25 @@ async function signInStatus(email: string, password: string): Promise<number> {
 }
 
 async function signInToken(account: TestUser): Promise<string> {
-  const r = await api(server, "", "POST", "/api/auth/login", { email: account.email, password: account.password });
+  const r = await api(env.server, "", "POST", "/api/auth/login", { email: account.email, password: account.password });
   return r.json.token as string;
 }
 
-const meStatus = async (token: string) => (await api(server, token, "GET", "/api/me")).status;
+const meStatus = async (token: string) => (await api(env.server, token, "GET", "/api/me")).status;
 
 async function openSettings(account?: TestUser) {
-  const session = await openSignedIn(browser, server, "#/settings", { account });
+  const session = await openSignedIn(env.browser, env.server, "#/settings", { account });
   await session.page.locator(".settings").waitFor();
   return session;
 }
 
 describe("a forgotten password", () => {
   it("is reset with a mailed code from the sign-in screen, which then signs in; only the new password works after", async () => {
-    const account = await registerUser(server);
-    const context = await browser.newContext({ viewport: NARROW, locale: "zh-CN", reducedMotion: "reduce" });
+    const account = await registerUser(env.server);
+    const context = await env.browser.newContext({ viewport: NARROW, locale: "zh-CN", reducedMotion: "reduce" });
     try {
       const page = await context.newPage();
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.getByRole("button", { name: "忘记密码？" }).click();
       // the reset mode: the same code row, a new password, and the way back
       expect(await page.locator(".auth-submit").textContent()).toBe("重设密码并登录");
@@ -68,7 +55,7 @@ describe("a forgotten password", () => {
       await page.getByRole("button", { name: "获取验证码" }).click();
       await expect.poll(() => message(page)).toBe("（本机测试模式，验证码见服务端日志）");
       await expect.poll(() => page.locator(".auth-code-btn").textContent()).toMatch(/^(59|58)s 后重发$/);
-      const code = await server.waitForCode(account.email);
+      const code = await env.server.waitForCode(account.email);
       await page.getByLabel("验证码").fill(code);
       await page.getByLabel("新密码").fill("a-new-pass-2");
       await page.getByLabel("新密码").press("Enter");
@@ -80,10 +67,10 @@ describe("a forgotten password", () => {
     }
     expect(await signInStatus(account.email, TEST_PASSWORD)).toBe(401);
 
-    const again = await browser.newContext({ viewport: NARROW, locale: "zh-CN", reducedMotion: "reduce" });
+    const again = await env.browser.newContext({ viewport: NARROW, locale: "zh-CN", reducedMotion: "reduce" });
     try {
       const page = await again.newPage();
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.getByLabel("邮箱").fill(account.email);
       await page.getByLabel("密码").fill("a-new-pass-2");
       await page.getByLabel("密码").press("Enter");
@@ -94,18 +81,18 @@ describe("a forgotten password", () => {
   });
 
   it("shows the server's sentence for a wrong code and keeps the screen as typed", async () => {
-    const account = await registerUser(server);
-    const context = await browser.newContext({ viewport: NARROW, locale: "en-US" });
+    const account = await registerUser(env.server);
+    const context = await env.browser.newContext({ viewport: NARROW, locale: "en-US" });
     try {
       const page = await context.newPage();
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.locator(".auth-card").waitFor();
       await page.evaluate(() => localStorage.setItem("qh_prefs", JSON.stringify({ lang: "en" })));
       await page.reload();
       await page.getByRole("button", { name: "Forgot password?" }).click();
       await page.getByLabel("Email").fill(account.email);
       await page.getByRole("button", { name: "Send code" }).click();
-      const code = await server.waitForCode(account.email);
+      const code = await env.server.waitForCode(account.email);
       await page.getByLabel("Code").fill(code === "000000" ? "111111" : "000000");
       await page.getByLabel("New password").fill("whatever-9");
       await page.getByRole("button", { name: "Reset and sign in" }).click();
@@ -121,7 +108,7 @@ describe("a forgotten password", () => {
 
 describe("the password and the other sign-ins", () => {
   it("changes the password in a sheet, showing the server's sentence for a wrong current one; other devices are signed out, this one stays", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     const other = await signInToken(account);
     const { page, context } = await openSettings(account);
     try {
@@ -146,7 +133,7 @@ describe("the password and the other sign-ins", () => {
   });
 
   it("signs out the other devices after a confirmation and says how many", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     const others = [await signInToken(account), await signInToken(account)];
     const { page, context } = await openSettings(account);
     try {
@@ -220,11 +207,11 @@ const comparable = (records: { [k: string]: unknown }[]) =>
 
 describe("export and import", () => {
   it("downloads each format with the server's name, and the file imports back into a fresh account, gzipped, with every record the same", async () => {
-    const source = await registerUser(server);
-    await addRecords(server, source.token, TRICKY);
+    const source = await registerUser(env.server);
+    await addRecords(env.server, source.token, TRICKY);
     // one with an item, dollars and a repeat, which only the chat sets
-    await api(server, source.token, "POST", "/api/chat", { text: "每月10号交房租 100 美元" });
-    const original = comparable(await listRecords(server, source.token));
+    await api(env.server, source.token, "POST", "/api/chat", { text: "每月10号交房租 100 美元" });
+    const original = comparable(await listRecords(env.server, source.token));
     expect(original).toHaveLength(TRICKY.length + 1);
 
     for (const format of ["json", "csv"] as const) {
@@ -238,7 +225,7 @@ describe("export and import", () => {
         const name = download.suggestedFilename();
         expect(name).toMatch(new RegExp(`^orvel-notes-\\d{4}-\\d{2}-\\d{2}\\.${format}$`));
         await expect.poll(() => toasts(exporter.page)).toContain(`已下载 ${name}`);
-        path = join(files, `${format}-${name}`);
+        path = join(folder.path, `${format}-${name}`);
         await download.saveAs(path);
       } finally {
         await exporter.context.close();
@@ -254,14 +241,14 @@ describe("export and import", () => {
         const sheet = importer.page.locator(".sheet");
         await expect.poll(() => sheet.locator(".set-form-msg").textContent(), { timeout: 15_000 }).toBe(`已导入 ${original.length} 条记录，跳过 0 条重复记录。`);
         expect(encodings).toEqual(["gzip"]);
-        expect(comparable(await listRecords(server, importer.account.token)), format).toEqual(original);
+        expect(comparable(await listRecords(env.server, importer.account.token)), format).toEqual(original);
 
         // the same file again adds nothing
         await sheet.getByRole("button", { name: "关闭" }).click();
         await sheet.waitFor({ state: "detached" });
         await importer.page.locator(".set-import-input").setInputFiles(path);
         await expect.poll(() => importer.page.locator(".sheet .set-form-msg").textContent()).toBe(`已导入 0 条记录，跳过 ${original.length} 条重复记录。`);
-        expect(await listRecords(server, importer.account.token)).toHaveLength(original.length);
+        expect(await listRecords(env.server, importer.account.token)).toHaveLength(original.length);
       } finally {
         await importer.context.close();
       }
@@ -271,7 +258,7 @@ describe("export and import", () => {
   it("shows a refusal with the wrong rows and imports nothing", async () => {
     const { page, context, account } = await openSettings();
     try {
-      const bad = join(files, "bad.csv");
+      const bad = join(folder.path, "bad.csv");
       writeFileSync(bad, "content,amount,event_date\nfine,1,2026-01-01\nwrong,one,2026-01-01\nalso wrong,2,2026-02-30\n");
       await page.locator(".set-import-input").setInputFiles(bad);
       const sheet = page.locator(".sheet");
@@ -281,7 +268,7 @@ describe("export and import", () => {
         "第 2 条：金额必须是数字。",
         expect.stringMatching(/^第 3 条：.*日期/),
       ]);
-      expect(await listRecords(server, account.token)).toEqual([]);
+      expect(await listRecords(env.server, account.token)).toEqual([]);
     } finally {
       await context.close();
     }
@@ -296,7 +283,7 @@ describe("export and import", () => {
         await held;
         await route.continue();
       });
-      const file = join(files, "slow.csv");
+      const file = join(folder.path, "slow.csv");
       writeFileSync(file, "content,amount\n" + Array.from({ length: 20_000 }, (_, i) => `午餐 ${i},28\n`).join(""));
       await page.locator(".set-import-input").setInputFiles(file);
       const sheet = page.locator(".sheet");
@@ -330,7 +317,7 @@ describe("export and import", () => {
         return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
       });
       expect(download.suggestedFilename()).toBe(`orvel-notes-${today}.csv`);
-      const path = join(files, "fallback.csv");
+      const path = join(folder.path, "fallback.csv");
       await download.saveAs(path);
       expect(readFileSync(path, "utf8").replace(/^\uFEFF/, "").split("\r\n")[0]).toBe("id,content,item,amount,currency,event_date,category,repeat,recorded_at,event_time,kind,repeat_day");
     } finally {
@@ -342,8 +329,8 @@ describe("export and import", () => {
 describe("leaving", () => {
   it("deletes the account after the password, clears the user's conversations from the device, signs out, and the address registers again empty", async () => {
     const email = uniqueEmail("leave");
-    const account = await registerUser(server, undefined, email);
-    await addRecords(server, account.token, TRICKY);
+    const account = await registerUser(env.server, undefined, email);
+    await addRecords(env.server, account.token, TRICKY);
     const { page, context } = await openSettings(account);
     try {
       const id = account.user.id;
@@ -377,7 +364,7 @@ describe("leaving", () => {
       await page.getByRole("button", { name: "没有账号？邮箱注册" }).click();
       await page.getByLabel("邮箱").fill(email);
       await page.getByRole("button", { name: "获取验证码" }).click();
-      await page.getByLabel("验证码").fill(await server.waitForCode(email));
+      await page.getByLabel("验证码").fill(await env.server.waitForCode(email));
       await page.getByLabel("密码").fill(TEST_PASSWORD);
       await page.getByLabel("密码").press("Enter");
       await page.locator(".tabbar").waitFor();

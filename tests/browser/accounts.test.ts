@@ -4,8 +4,7 @@
 // is filed once the same user signs in again.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { TEST_PASSWORD, registerUser, uniqueEmail, type TestServer, type TestUser } from "./harness.js";
-import { serverAndBrowser } from "./chat-support.js";
+import { TEST_PASSWORD, registerUser, uniqueEmail, serverAndBrowser, type TestServer, type TestUser } from "./harness.js";
 import { addRecords, api, day, listRecords, openSignedIn } from "./records-support.js";
 
 const env = serverAndBrowser();

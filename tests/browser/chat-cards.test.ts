@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { NARROW, WIDE, openChat, serverAndBrowser } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
+import { NARROW, WIDE, openChat } from "./chat-support.js";
 
 const env = serverAndBrowser();
 

@@ -4,7 +4,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { AA_LARGE, measureContrast, shortfalls, type Measured } from "./a11y.js";
-import { NARROW, WIDE, chatWithCards, openChat, serverAndBrowser, storedConversations } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
+import { NARROW, WIDE, chatWithCards, openChat, storedConversations } from "./chat-support.js";
 
 const env = serverAndBrowser();
 

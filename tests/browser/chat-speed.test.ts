@@ -2,8 +2,8 @@
 // The figure is printed; the bound asserted is loose on purpose, so a slow CI machine does
 // not fail it, while a rebuild gone badly wrong (seconds) still does.
 import { expect, it } from "vitest";
-import { registerUser, uniqueEmail } from "./harness.js";
-import { WIDE, openChat, serverAndBrowser } from "./chat-support.js";
+import { registerUser, uniqueEmail, serverAndBrowser } from "./harness.js";
+import { WIDE, openChat } from "./chat-support.js";
 
 const env = serverAndBrowser();
 

@@ -1,8 +1,7 @@
 // Shared steps of the chat's browser tests: a signed-in page on the chat route, and reading
 // what the chat stored on the device.
-import { afterAll, beforeAll } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { registerUser, startServerAndBrowser, uniqueEmail, type TestServer } from "./harness.js";
+import { registerUser, uniqueEmail, type TestServer } from "./harness.js";
 
 export const NARROW = { width: 390, height: 844 };
 export const WIDE = { width: 1280, height: 800 };
@@ -14,29 +13,6 @@ export interface ChatSession {
   userId: string;
 }
 
-/** One real server and one Chromium for the tests of a file, started before them and stopped after. */
-export function serverAndBrowser(): { readonly server: TestServer; readonly browser: Browser } {
-  const held: { server?: TestServer; browser?: Browser } = {};
-  beforeAll(async () => {
-    const started = await startServerAndBrowser();
-    held.server = started.server;
-    held.browser = started.browser;
-  });
-  afterAll(async () => {
-    await held.browser?.close();
-    await held.server?.stop();
-  });
-  return {
-    get server() {
-      if (!held.server) throw new Error("the server starts before the tests");
-      return held.server;
-    },
-    get browser() {
-      if (!held.browser) throw new Error("the browser starts before the tests");
-      return held.browser;
-    },
-  };
-}
 
 /** A fresh browser context signed in as a new user, showing the chat page. */
 export async function openChat(

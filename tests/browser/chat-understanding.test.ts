@@ -1,7 +1,8 @@
 // What the chat understands, end to end: the built client in Chromium against the real server
 // and its real notes engine.
 import { describe, expect, it } from "vitest";
-import { openChat, serverAndBrowser } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
+import { openChat } from "./chat-support.js";
 
 const env = serverAndBrowser();
 const answered = ".msg-row.ai:not(.typing):not(.error):not(.waiting)";

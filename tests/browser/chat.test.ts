@@ -3,13 +3,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { startServer } from "./harness.js";
+import { startServer, serverAndBrowser } from "./harness.js";
 import {
   NARROW,
   WIDE,
   holdChatRequests,
   openChat,
-  serverAndBrowser,
   rowTexts,
   storedConversations,
   storedCurrentId,

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const SERVER_MAIN = join(ROOT, "dist/server/main.js");
@@ -195,6 +196,58 @@ export async function startServerAndBrowser(): Promise<{ server: TestServer; bro
   if (server.status === "fulfilled") await server.value.stop();
   if (browser.status === "fulfilled") await browser.value.close();
   throw server.status === "rejected" ? server.reason : (browser as PromiseRejectedResult).reason;
+}
+
+/** Runs `work` on the server and Chromium started side by side, and stops both after it, however it ends. */
+export async function withServerAndBrowser<T>(work: (server: TestServer, browser: Browser) => Promise<T>): Promise<T> {
+  const { server, browser } = await startServerAndBrowser();
+  try {
+    return await work(server, browser);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+/** One real server and one Chromium for the tests of a file, started before them and stopped after. */
+export function serverAndBrowser(): { readonly server: TestServer; readonly browser: Browser } {
+  const held: { server?: TestServer; browser?: Browser } = {};
+  beforeAll(async () => {
+    const started = await startServerAndBrowser();
+    held.server = started.server;
+    held.browser = started.browser;
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.server?.stop();
+  });
+  return {
+    get server() {
+      if (!held.server) throw new Error("the server starts before the tests");
+      return held.server;
+    },
+    get browser() {
+      if (!held.browser) throw new Error("the browser starts before the tests");
+      return held.browser;
+    },
+  };
+}
+
+/** A fresh folder for the files of a file's tests, made before them and removed after. */
+export function scratchFolder(prefix: string): { readonly path: string } {
+  let path = "";
+  beforeAll(() => {
+    path = mkdtempSync(join(tmpdir(), prefix));
+  });
+  afterAll(() => {
+    if (path) rmSync(path, { recursive: true, force: true });
+  });
+  return {
+    get path() {
+      if (!path) throw new Error("the folder is made before the tests");
+      return path;
+    },
+  };
 }
 
 export const TEST_PASSWORD = "secret-pass-1";

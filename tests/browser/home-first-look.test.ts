@@ -2,7 +2,7 @@
 // dollars kept apart, the to-dos due soonest, and the records noted last.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { serverAndBrowser } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
 import { WIDE, addRecords, day, listRecords, openSignedIn } from "./records-support.js";
 
 const env = serverAndBrowser();

@@ -2,8 +2,7 @@
 // empty states of a new account, the timeline's way into the library, and the to-dos' done.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { serverAndBrowser } from "./chat-support.js";
-import { putMe } from "./harness.js";
+import { putMe, serverAndBrowser } from "./harness.js";
 import { WIDE, addRecords, day, focusWithoutRing, listRecords, namelessControls, openSignedIn } from "./records-support.js";
 
 const env = serverAndBrowser();

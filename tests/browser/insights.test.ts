@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { measureContrast, shortfalls } from "./a11y.js";
-import { serverAndBrowser } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
 import { WIDE, addRecords, api, day, openSignedIn } from "./records-support.js";
 
 const env = serverAndBrowser();

@@ -3,7 +3,8 @@
 // card in a chat reply opens the same sheet, its copy in the chat then showing the edit.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openChat, serverAndBrowser } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
+import { openChat } from "./chat-support.js";
 import { WIDE, addRecords, api, day, listRecords, openSignedIn } from "./records-support.js";
 
 const env = serverAndBrowser();

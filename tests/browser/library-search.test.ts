@@ -3,7 +3,7 @@
 // chips filter, shown pressed, together with the search text.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { serverAndBrowser } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
 import { WIDE, addRecords, day, openSignedIn } from "./records-support.js";
 
 const env = serverAndBrowser();

@@ -2,8 +2,7 @@
 // clearing, editing, the search handed over by another page, a long list, keyboard and names.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { serverAndBrowser } from "./chat-support.js";
-import { registerUser } from "./harness.js";
+import { registerUser, serverAndBrowser } from "./harness.js";
 import { addRecords, api, day, focusWithoutRing, listRecords, namelessControls, openSignedIn } from "./records-support.js";
 
 const env = serverAndBrowser();

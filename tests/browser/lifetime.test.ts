@@ -5,8 +5,8 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { ACCENTS } from "../../client/core/accents.js";
 import { CATEGORIES, categoryTints } from "../../client/records/categories.js";
-import { NARROW, openChat, serverAndBrowser, storedConversations } from "./chat-support.js";
-import { TEST_PASSWORD, registerUser } from "./harness.js";
+import { NARROW, openChat, storedConversations } from "./chat-support.js";
+import { TEST_PASSWORD, registerUser, serverAndBrowser } from "./harness.js";
 
 const env = serverAndBrowser();
 

@@ -1,30 +1,23 @@
 // The glider drag, the squish of the bars and the background's drift, in Chromium against the
 // real notes server.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { registerUser, startServerAndBrowser, storeToken, type TestServer, type TestUser } from "./harness.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { registerUser, serverAndBrowser, storeToken, type TestUser } from "./harness.js";
 
-let server: TestServer;
-let browser: Browser;
+const env = serverAndBrowser();
 let account: TestUser;
 
 beforeAll(async () => {
-  ({ server, browser } = await startServerAndBrowser());
-  account = await registerUser(server);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  account = await registerUser(env.server);
 });
 
 async function withShell(hash: string, run: (page: Page) => Promise<void>, viewport = { width: 390, height: 844 }): Promise<void> {
   // no transitions, so the glider stands where it was put
-  const context = await browser.newContext({ viewport, reducedMotion: "reduce", locale: "zh-CN" });
+  const context = await env.browser.newContext({ viewport, reducedMotion: "reduce", locale: "zh-CN" });
   try {
     const page = await context.newPage();
-    await storeToken(server, page, account.token, { qh_onboard: "1" });
-    await page.goto(server.url + hash);
+    await storeToken(env.server, page, account.token, { qh_onboard: "1" });
+    await page.goto(env.server.url + hash);
     await page.locator(".glider[data-placed]").waitFor();
     await run(page);
   } finally {

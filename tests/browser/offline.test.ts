@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { BROWSER_FLAGS, ROOT, findChromium, registerUser, startServer, uniqueEmail } from "./harness.js";
-import { openChat, serverAndBrowser, storedConversations } from "./chat-support.js";
+import { BROWSER_FLAGS, ROOT, findChromium, registerUser, startServer, uniqueEmail, serverAndBrowser } from "./harness.js";
+import { openChat, storedConversations } from "./chat-support.js";
 import { addRecords, day, listRecords, openSignedIn } from "./records-support.js";
 
 const env = serverAndBrowser();

@@ -3,8 +3,7 @@
 // composer); the glare sweeps once after a touch and stops; a hidden page pauses what moves.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { serverAndBrowser } from "./chat-support.js";
-import { registerUser, uniqueEmail } from "./harness.js";
+import { registerUser, uniqueEmail, serverAndBrowser } from "./harness.js";
 
 // motion as a user has it: the sweep and the transitions are on
 async function open(route: string): Promise<{ context: import("playwright-core").BrowserContext; page: Page }> {

@@ -1,21 +1,11 @@
 // The settings page in Chromium against the real notes server: preferences that come back from
 // the server, avatars and nicknames in the top bar, uploads scaled to a JPEG, the desktop group,
 // the health line and signing out.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { TEST_PASSWORD, registerUser, startServerAndBrowser, uniqueEmail, type TestServer, type TestUser } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { TEST_PASSWORD, registerUser, serverAndBrowser, uniqueEmail, type TestUser } from "./harness.js";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await startServerAndBrowser());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowser();
 
 const NARROW = { width: 390, height: 844 };
 
@@ -23,7 +13,7 @@ type Opened = { page: Page; context: BrowserContext };
 
 async function openSettings(account: TestUser, opts: { init?: () => void; viewport?: { width: number; height: number } } = {}): Promise<Opened> {
   // a Chinese browser, so texts that follow the interface's language are told apart from it
-  const context = await browser.newContext({ viewport: opts.viewport ?? NARROW, locale: "zh-CN", reducedMotion: "reduce" });
+  const context = await env.browser.newContext({ viewport: opts.viewport ?? NARROW, locale: "zh-CN", reducedMotion: "reduce" });
   await context.addInitScript(
     (token) => {
       if (sessionStorage.getItem("test_seeded")) return;
@@ -35,7 +25,7 @@ async function openSettings(account: TestUser, opts: { init?: () => void; viewpo
   );
   if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
-  await page.goto(server.url + "#/settings");
+  await page.goto(env.server.url + "#/settings");
   await page.locator(".settings").waitFor();
   return { page, context };
 }
@@ -50,7 +40,7 @@ async function withSettings(account: TestUser, run: (page: Page) => Promise<void
 }
 
 async function serverUser(account: TestUser): Promise<TestUser["user"]> {
-  const res = await fetch(new URL("/api/me", server.url), { headers: { Authorization: `Bearer ${account.token}` } });
+  const res = await fetch(new URL("/api/me", env.server.url), { headers: { Authorization: `Bearer ${account.token}` } });
   return ((await res.json()) as { user: TestUser["user"] }).user;
 }
 
@@ -69,7 +59,7 @@ const topBarAvatar = (page: Page) =>
 
 describe("preferences", () => {
   it("every preference changed on the page survives a reload and comes back from the server", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     await withSettings(account, async (page) => {
       await page.getByRole("button", { name: "深色", exact: true }).click();
       await page.getByRole("button", { name: "绿色" }).click();
@@ -108,7 +98,7 @@ describe("preferences", () => {
   });
 
   it("the health line shows local rules, and the about rows their texts", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     await withSettings(account, async (page) => {
       const about = group(page, "关于");
       await expect.poll(() => about.locator(".set-health").textContent()).toBe("本地规则模式（未配置智能解析）");
@@ -121,7 +111,7 @@ describe("preferences", () => {
 
 describe("avatar and nickname", () => {
   it("a chosen preset and an uploaded PNG both show in the top bar after the settings notice", async () => {
-    const account = await registerUser(server, undefined, uniqueEmail("ava"));
+    const account = await registerUser(env.server, undefined, uniqueEmail("ava"));
     await withSettings(account, async (page) => {
       expect((await topBarAvatar(page)).letter).toBe("A");
       await page.getByRole("button", { name: "preset-4" }).click();
@@ -150,7 +140,7 @@ describe("avatar and nickname", () => {
   });
 
   it("fits wide, tall and tiny uploads, centred and never enlarged, on a white 256 × 256 JPEG", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     // [width, height, points that must be white, points that must be the picture's red]
     const cases: [number, number, [number, number][], [number, number][]][] = [
       // 1024 × 512 → 256 × 128 with white bands of 64 above and below
@@ -206,7 +196,7 @@ describe("avatar and nickname", () => {
   });
 
   it("a file that is no picture says so in the page's language and changes nothing", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     await withSettings(account, async (page) => {
       await page.locator('input[type="file"][accept="image/*"]').setInputFiles({ name: "notes.png", mimeType: "image/png", buffer: Buffer.from("not a picture") });
       await expect.poll(() => toastTexts(page)).toHaveLength(1);
@@ -216,7 +206,7 @@ describe("avatar and nickname", () => {
   });
 
   it("a nickname typed with spaces is saved trimmed; an emptied one is saved empty and the letter falls back to the e-mail", async () => {
-    const account = await registerUser(server, undefined, uniqueEmail("kim"));
+    const account = await registerUser(env.server, undefined, uniqueEmail("kim"));
     await withSettings(account, async (page) => {
       const field = page.getByRole("textbox", { name: "昵称" });
       expect(await field.inputValue()).toBe(account.email);
@@ -240,7 +230,7 @@ describe("avatar and nickname", () => {
 
 describe("signing out", () => {
   it("asks first, then shows sign-in; the user's conversations stay on the device and come back at the next sign-in", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     await withSettings(account, async (page) => {
       // one real conversation first
       await page.getByRole("button", { name: "速记" }).click();
@@ -275,7 +265,7 @@ describe("signing out", () => {
   });
 
   it("after switching to English, a wrong password on the sign-in screen shows the server's English text", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     await withSettings(account, async (page) => {
       await page.getByRole("button", { name: "English", exact: true }).click();
       await page.locator(".set-head", { hasText: "Account" }).waitFor();
@@ -291,14 +281,14 @@ describe("signing out", () => {
 
 describe("the desktop group", () => {
   it("is absent in a plain page", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     await withSettings(account, async (page) => {
       expect(await page.locator(".set-head").allTextContents()).toEqual(["外观", "液态玻璃", "通用", "提醒", "账号", "关于"]);
     });
   });
 
   it("shows with a desktop bridge, follows its getters and calls each setter", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     const init = () => {
       const calls: string[] = [];
       (window as unknown as { hostCalls: string[] }).hostCalls = calls;

@@ -1,22 +1,15 @@
 // The shell's two layouts, the glider's placement, the desktop flag and the settings-changed
 // notice, in Chromium against the real notes server.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { registerUser, startServerAndBrowser, storeToken, type TestServer, type TestUser } from "./harness.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { registerUser, serverAndBrowser, storeToken, type TestUser } from "./harness.js";
 import { packageVersion } from "../../tools/version.js";
 
-let server: TestServer;
-let browser: Browser;
+const env = serverAndBrowser();
 let account: TestUser;
 
 beforeAll(async () => {
-  ({ server, browser } = await startServerAndBrowser());
-  account = await registerUser(server);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  account = await registerUser(env.server);
 });
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -26,11 +19,11 @@ async function openShell(
   opts: { hash?: string; init?: () => void } = {},
 ): Promise<{ page: Page; close(): Promise<void> }> {
   // no transitions, so the glider stands where it was put
-  const context = await browser.newContext({ viewport, reducedMotion: "reduce", locale: "zh-CN" });
+  const context = await env.browser.newContext({ viewport, reducedMotion: "reduce", locale: "zh-CN" });
   if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
-  await storeToken(server, page, account.token, { qh_onboard: "1" });
-  await page.goto(server.url + (opts.hash ?? "#/home"));
+  await storeToken(env.server, page, account.token, { qh_onboard: "1" });
+  await page.goto(env.server.url + (opts.hash ?? "#/home"));
   await page.locator(".glider[data-placed]").waitFor();
   return { page, close: () => context.close() };
 }

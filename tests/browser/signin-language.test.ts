@@ -1,30 +1,17 @@
 // The screens before signing in speak the visitor's language and let them change it; every
 // sentence the server says comes back in the language of the screen that asked, in each flow.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { putMe, registerUser, startServerAndBrowser, type TestServer } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { putMe, registerUser, scratchFolder, serverAndBrowser } from "./harness.js";
 import { openSignedIn, NARROW } from "./records-support.js";
 
-let server: TestServer;
-let browser: Browser;
-let files: string;
-
-beforeAll(async () => {
-  ({ server, browser } = await startServerAndBrowser());
-  files = mkdtempSync(join(tmpdir(), "qh-signin-lang-"));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (files) rmSync(files, { recursive: true, force: true });
-});
+const env = serverAndBrowser();
+const folder = scratchFolder("qh-signin-lang-");
 
 async function withBrowserIn(locale: string, run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext({ viewport: NARROW, locale, reducedMotion: "reduce" });
+  const context = await env.browser.newContext({ viewport: NARROW, locale, reducedMotion: "reduce" });
   try {
     await run(await context.newPage(), context);
   } finally {
@@ -44,7 +31,7 @@ describe("a first start", () => {
     ["fr-FR", "青禾速记", "登录", "zh-CN"],
   ])("in a %s browser with nothing stored shows the sign-in screen as %s", async (locale, title, submit, rootLang) => {
     await withBrowserIn(locale, async (page) => {
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.locator(".auth-card").waitFor();
       expect(await page.locator(".auth-title").textContent()).toBe(title);
       expect(await page.locator(".auth-submit").textContent()).toBe(submit);
@@ -56,7 +43,7 @@ describe("a first start", () => {
 
   it("keeps a language chosen earlier over the browser's", async () => {
     await withBrowserIn("en-US", async (page) => {
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.locator(".auth-card").waitFor();
       await page.evaluate(() => localStorage.setItem("qh_prefs", JSON.stringify({ lang: "zh" })));
       await page.reload();
@@ -69,7 +56,7 @@ describe("a first start", () => {
 describe("the language switch before signing in", () => {
   it("stands on the sign-in, registration and reset screens, redraws in place with what was typed, and is remembered", async () => {
     await withBrowserIn("zh-CN", async (page) => {
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       const english = page.locator(".auth-lang").getByRole("button", { name: "English" });
       await page.getByLabel("邮箱").fill("visitor@example.com");
       await english.click();
@@ -99,7 +86,7 @@ describe("the language switch before signing in", () => {
 
   it("is named in the screen's language and reached by keyboard before the fields", async () => {
     await withBrowserIn("en-US", async (page) => {
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.locator(".auth-card").waitFor();
       expect(await page.getByRole("group", { name: "Language" }).count()).toBe(1);
       await page.keyboard.press("Tab");
@@ -123,7 +110,7 @@ describe("an empty e-mail field", () => {
       page.on("request", (r) => {
         if (r.url().includes("/api/auth/request-code")) asked.push(r.url());
       });
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.getByRole("button", { name: toRegister }).click();
       await page.getByRole("button", { name: getCode }).click();
       expect(await message(page)).toBe(sentence);
@@ -141,11 +128,11 @@ describe("the server's sentences", () => {
     ["中文", "邮箱或密码不正确。"],
     ["English", "Wrong email or password."],
   ])("for a wrong password come in the screen's language after switching to %s", async (choice, sentence) => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     // the stored choice of the account is the other language: the screen still decides
-    await putMe(server, account.token, { prefs: { lang: choice === "中文" ? "en" : "zh" } });
+    await putMe(env.server, account.token, { prefs: { lang: choice === "中文" ? "en" : "zh" } });
     await withBrowserIn(choice === "中文" ? "en-US" : "zh-CN", async (page) => {
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.locator(".auth-lang").getByRole("button", { name: choice }).click();
       await page.locator("input[type=email]").fill(account.email);
       await page.locator("input[type=password]").fill("not-the-password");
@@ -155,14 +142,14 @@ describe("the server's sentences", () => {
   });
 
   it("for a wrong reset code come in English on the English screen", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     await withBrowserIn("zh-CN", async (page) => {
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.locator(".auth-lang").getByRole("button", { name: "English" }).click();
       await page.getByRole("button", { name: "Forgot password?" }).click();
       await page.getByLabel("Email").fill(account.email);
       await page.getByRole("button", { name: "Send code" }).click();
-      const code = await server.waitForCode(account.email);
+      const code = await env.server.waitForCode(account.email);
       await page.getByLabel("Code").fill(code === "000000" ? "111111" : "000000");
       await page.getByLabel("New password").fill("whatever-9");
       await page.getByRole("button", { name: "Reset and sign in" }).click();
@@ -171,11 +158,11 @@ describe("the server's sentences", () => {
   });
 
   it("for a wrong password when changing it or leaving follow the screen, not a language another device stored since", async () => {
-    const { page, context, account } = await openSignedIn(browser, server, "#/settings");
+    const { page, context, account } = await openSignedIn(env.browser, env.server, "#/settings");
     try {
       await page.locator(".settings").waitFor();
       // another device switches the account to English; this screen was drawn in Chinese
-      await putMe(server, account.token, { prefs: { lang: "en" } });
+      await putMe(env.server, account.token, { prefs: { lang: "en" } });
 
       await page.getByRole("button", { name: "修改密码", exact: true }).click();
       const sheet = page.locator(".sheet");
@@ -200,10 +187,10 @@ describe("the server's sentences", () => {
     [{ lang: "zh" }, "读不出这张图片，请换一张 JPEG、PNG 或 WebP 图片"],
     [{ lang: "en" }, "This picture cannot be read. Choose a JPEG, PNG or WebP picture"],
   ])("for an avatar that is no picture say so in the screen's language (%j)", async (prefs, sentence) => {
-    const { page, context } = await openSignedIn(browser, server, "#/settings", { prefs });
+    const { page, context } = await openSignedIn(env.browser, env.server, "#/settings", { prefs });
     try {
       await page.locator(".settings").waitFor();
-      const notAPicture = join(files, `broken-${prefs.lang}.png`);
+      const notAPicture = join(folder.path, `broken-${prefs.lang}.png`);
       writeFileSync(notAPicture, "this is text, not a picture");
       await page.locator('.settings input[type=file][accept="image/*"]').setInputFiles(notAPicture);
       await expect.poll(() => toasts(page)).toContain(sentence);

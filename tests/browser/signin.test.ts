@@ -1,24 +1,14 @@
 // Start-up, sign-in and registration in Chromium against the real notes server.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { TEST_PASSWORD, putMe, registerUser, seedStorage, startServer, startServerAndBrowser, storeToken, uniqueEmail, type TestServer } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { TEST_PASSWORD, putMe, registerUser, seedStorage, startServer, serverAndBrowser, storeToken, uniqueEmail } from "./harness.js";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await startServerAndBrowser());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowser();
 
 const NARROW = { width: 390, height: 844 };
 
 async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>, colorScheme: "light" | "dark" = "light"): Promise<void> {
-  const context = await browser.newContext({ viewport: NARROW, colorScheme, locale: "zh-CN" });
+  const context = await env.browser.newContext({ viewport: NARROW, colorScheme, locale: "zh-CN" });
   try {
     await run(await context.newPage(), context);
   } finally {
@@ -37,7 +27,7 @@ const tabLabels = (page: Page) => page.locator(".tabbar .tab").allTextContents()
 const message = (page: Page) => page.locator(".auth-msg").textContent();
 
 async function serverError(path: string, body: object): Promise<string> {
-  const res = await fetch(new URL(path, server.url), {
+  const res = await fetch(new URL(path, env.server.url), {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ lang: "zh", ...body }),
@@ -50,14 +40,14 @@ describe("registration", () => {
   it("registers with the mailed code, shows the shell with three introduction cards once, and not after a reload", async () => {
     await withPage(async (page) => {
       const email = uniqueEmail("reg");
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.getByRole("button", { name: "没有账号？邮箱注册" }).click();
       await page.getByLabel("邮箱").fill(email);
       await page.getByRole("button", { name: "获取验证码" }).click();
       await expect.poll(() => message(page)).toBe("（本机测试模式，验证码见服务端日志）");
       await expect.poll(() => page.locator(".auth-code-btn").textContent()).toMatch(/^(59|58)s 后重发$/);
       expect(await page.locator(".auth-code-btn").isDisabled()).toBe(true);
-      const code = await server.waitForCode(email);
+      const code = await env.server.waitForCode(email);
       await page.getByLabel("验证码").fill(code);
       await page.getByLabel("密码").fill(TEST_PASSWORD);
       await page.getByLabel("密码").press("Enter");
@@ -91,10 +81,10 @@ describe("registration", () => {
 
 describe("signing in", () => {
   it("shows the server's own text for a wrong password and keeps what was typed", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     const expected = await serverError("/api/auth/login", { email: account.email, password: "not-the-password" });
     await withPage(async (page) => {
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.getByLabel("邮箱").fill(account.email);
       await page.getByLabel("密码").fill("not-the-password");
       await page.getByRole("button", { name: "登录", exact: true }).click();
@@ -125,7 +115,7 @@ describe("signing in", () => {
 
   it("shows the network toast on the sign-in screen when the device goes offline", async () => {
     await withPage(async (page, context) => {
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.locator(".auth-card").waitFor();
       await context.setOffline(true);
       await expect.poll(() => page.locator(".toast").allTextContents()).toContain("连接服务器失败，请检查网络");
@@ -135,7 +125,7 @@ describe("signing in", () => {
 
   it("only re-applies the preferences on the settings-changed notice while signed out", async () => {
     await withPage(async (page) => {
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.locator(".auth-card").waitFor();
       await page.evaluate(() => {
         localStorage.setItem("qh_prefs", JSON.stringify({ mode: "dark", accent: "amber" }));
@@ -148,12 +138,12 @@ describe("signing in", () => {
   });
 
   it("lets the server's preferences win once signed in, while the sign-in screen shows the local ones", async () => {
-    const account = await registerUser(server);
-    await putMe(server, account.token, { prefs: { mode: "dark", lang: "en", accent: "rose", liquid: 0.5 } });
+    const account = await registerUser(env.server);
+    await putMe(env.server, account.token, { prefs: { mode: "dark", lang: "en", accent: "rose", liquid: 0.5 } });
     const local = JSON.stringify({ mode: "light", lang: "zh", accent: "green" });
     await withPage(async (page) => {
-      await seedStorage(server, page, { qh_prefs: local });
-      await page.goto(server.url);
+      await seedStorage(env.server, page, { qh_prefs: local });
+      await page.goto(env.server.url);
       await page.locator(".auth-card").waitFor();
       expect(await rootState(page)).toEqual({ mode: "light", accent: "green", liquid: "1.00" });
       expect(await page.locator(".auth-submit").textContent()).toBe("登录");
@@ -177,10 +167,10 @@ describe("signing in", () => {
 
 describe("restoring a stored sign-in", () => {
   it("restores the session from the token and shows the shell straight away", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     await withPage(async (page) => {
-      await storeToken(server, page, account.token, { qh_onboard: "1" });
-      await page.goto(server.url + "#/settings");
+      await storeToken(env.server, page, account.token, { qh_onboard: "1" });
+      await page.goto(env.server.url + "#/settings");
       await page.locator(".tabbar").waitFor();
       expect(await page.locator(".tab.active").getAttribute("data-route")).toBe("settings");
       expect(await page.locator(".auth-card").count()).toBe(0);
@@ -189,19 +179,19 @@ describe("restoring a stored sign-in", () => {
 
   it("forgets a token the server rejects and shows sign-in", async () => {
     await withPage(async (page) => {
-      await storeToken(server, page, "no-such-token");
-      await page.goto(server.url);
+      await storeToken(env.server, page, "no-such-token");
+      await page.goto(env.server.url);
       await page.locator(".auth-card").waitFor();
       expect(await stored(page, "qh_token")).toBeNull();
     });
   });
 
   it("keeps the token when the server gives no answer, and signs in with it on the next start", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     await withPage(async (page) => {
-      await storeToken(server, page, account.token, { qh_onboard: "1" });
+      await storeToken(env.server, page, account.token, { qh_onboard: "1" });
       await page.route("**/api/me", (route) => route.abort("connectionrefused"));
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.locator(".auth-card").waitFor();
       expect(await stored(page, "qh_token")).toBe(account.token);
 
@@ -212,16 +202,16 @@ describe("restoring a stored sign-in", () => {
   });
 
   it("shows the boot splash with its fixed texts until the server answers", async () => {
-    const account = await registerUser(server);
+    const account = await registerUser(env.server);
     await withPage(async (page) => {
-      await storeToken(server, page, account.token, { qh_onboard: "1" });
+      await storeToken(env.server, page, account.token, { qh_onboard: "1" });
       let answer!: () => void;
       const gate = new Promise<void>((done) => (answer = done));
       await page.route("**/api/me", async (route) => {
         await gate;
         await route.continue();
       });
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.locator(".boot").waitFor();
       expect(await page.locator(".boot-name").textContent()).toBe("青禾速记");
       expect(await page.locator(".boot-sub").textContent()).toBe("青禾研究院");
@@ -240,7 +230,7 @@ describe("restoring a stored sign-in", () => {
         await held;
         await route.continue();
       });
-      await page.goto(server.url, { waitUntil: "commit" });
+      await page.goto(env.server.url, { waitUntil: "commit" });
       await page.locator(".boot").waitFor();
       // polled: the stylesheet may still be on its way when the splash's markup is there
       await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(7, 9, 15)");

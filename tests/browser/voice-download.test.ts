@@ -162,6 +162,93 @@ describe("room for the model", () => {
   });
 });
 
+describe("a device that cannot keep the files", () => {
+  it("says so once, and the voice works from memory all the same", async () => {
+    const { context, page } = await voiceChat();
+    // every toast shown, kept past its own few seconds on screen
+    await page.evaluate(() => {
+      const w = window as unknown as { toasts: string[] };
+      w.toasts = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const node of Array.from(r.addedNodes))
+            if (node instanceof HTMLElement && node.classList.contains("toast")) w.toasts.push(node.textContent ?? "");
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    const notKept = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.filter((t) => t.startsWith("语音模型没能存到这台设备上")).length);
+    // the browser's own quota for this origin, far below any file's size: every write of a
+    // file into the voice cache fails as it would on a full device
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(proxy.url).origin, quotaSize: 1000 });
+    try {
+      await speakOnce(page);
+      expect(await notKept()).toBe(1);
+      expect(Object.keys(await cached(page)).some((p) => p.endsWith(".wasm"))).toBe(false);
+      // the recogniser made from memory serves the next tap, and the failure is not said again
+      proxy.requests.length = 0;
+      await speakOnce(page);
+      expect(proxy.requests.filter((r) => r.path.startsWith("/voice/engine/") || r.path.startsWith("/voice/models/"))).toEqual([]);
+      expect(await notKept()).toBe(1);
+    } finally {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(proxy.url).origin });
+      await context.close();
+    }
+  });
+});
+
+describe("a device that keeps up with room to spare", () => {
+  it("is offered the larger model with its size, and the next use downloads and uses it", async () => {
+    // the larger model: the test model with a long description, a field every ONNX reader skips
+    const dir = mkdtempSync(join(tmpdir(), "qh-largevoice-"));
+    const large = join(dir, "large");
+    writeTestModel(large);
+    const encoder = readFileSync(join(large, "encoder.int8.onnx"));
+    const doc = Buffer.alloc(400_000, "x");
+    // ModelProto's doc_string is field 6, length-delimited; appended fields merge into the message
+    const varint = (n: number) => {
+      const out: number[] = [];
+      for (; n > 127; n >>>= 7) out.push((n & 127) | 128);
+      out.push(n);
+      return Buffer.from(out);
+    };
+    writeFileSync(join(large, "encoder.int8.onnx"), Buffer.concat([encoder, Buffer.from([(6 << 3) | 2]), varint(doc.length), doc]));
+    // a tone longer than the first seconds that are measured
+    const two = await voiceFixture(wavBytes([[440, 5], [0, 1.6]]));
+    const largeVersion = await two.install(large, { name: "bilingual" });
+    const twoServer = await startVoiceServer(two.voiceDir);
+    const twoBrowser = await launchWithMicrophone(two.wavPath);
+    try {
+      const list = (await (await fetch(`${twoServer.url}voice/models.json`)).json()) as VoiceManifest;
+      const bigger = list.models.find((m) => m.version === largeVersion)!;
+      expect(bigger.default).toBeFalsy();
+      const { context, page } = await openChat(twoBrowser, twoServer, { prefs: { autoSend: "off" } });
+      const modelFiles: string[] = [];
+      page.on("request", (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith("/voice/models/")) modelFiles.push(path);
+      });
+      await speakOnce(page);
+      const offer = page.locator(".toast", { hasText: `可以换用更准确的语音模型（${(Math.round(bigger.bytes / 1e5) / 10).toFixed(1)} MB，下次使用时下载）` });
+      await offer.waitFor({ timeout: 10_000 });
+      // nothing of it was fetched before the user said yes
+      expect(modelFiles.some((p) => p.includes(largeVersion))).toBe(false);
+      await offer.locator(".toast-action", { hasText: "换用" }).click();
+      await page.reload();
+      await page.locator(".composer .chat-input").waitFor();
+      await speakOnce(page);
+      expect(modelFiles.filter((p) => p.includes(largeVersion)).sort()).toEqual(
+        ["decoder.int8.onnx", "encoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"].map((f) => `/voice/models/${largeVersion}/${f}`),
+      );
+      await context.close();
+    } finally {
+      await twoBrowser.close();
+      await twoServer.stop();
+      two.remove();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("a model replaced on the server", () => {
   it("is fetched whole on the next use, and the old one's files leave the device", async () => {
     const { context, page } = await voiceChat();

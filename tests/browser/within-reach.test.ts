@@ -4,7 +4,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { measureContrast, shortfalls } from "./a11y.js";
-import { chatWithCards, openChat, serverAndBrowser, NARROW, WIDE } from "./chat-support.js";
+import { serverAndBrowser } from "./harness.js";
+import { chatWithCards, openChat, NARROW, WIDE } from "./chat-support.js";
 import { addRecords } from "./records-support.js";
 import { packageVersion } from "../../tools/version.js";
 
