@@ -189,6 +189,9 @@ describe("English notes in a hurry", () => {
     ["twelve bucks for lunch", { category: "expense", amount: 12, currency: "USD", item: "lunch", kind: "food" }],
     ["spent twenty on snacks", { category: "expense", amount: 20, item: "snacks", kind: "food" }],
     ["paid a hundred for the electric bill", { category: "expense", amount: 100, item: "electric bill", kind: "housing" }],
+    ["remind me to call the dentist tomorrow at 10", { category: "todo", item: "call the dentist", event_date: "2026-03-12", event_time: "10:00" }],
+    ["pick up kids at 4:30", { category: "todo", item: "pick up kids", event_date: TODAY, event_time: "16:30" }],
+    ["vet appointment for the dog next wed at 11", { category: "todo", event_date: "2026-03-18", event_time: "11:00" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
@@ -201,12 +204,9 @@ describe("English notes in a hurry", () => {
     ["2 coffees at 4.5 each", { category: "expense", amount: 9, item: "coffees", kind: "food" }],
     ["3 bagels $2 each", { category: "expense", amount: 6, currency: "USD", item: "bagels", kind: "food" }],
     ["sold my old bike for 150", { category: "income", amount: 150, item: "old bike" }],
-    ["remind me to call the dentist tomorrow at 10", { category: "todo", item: "call the dentist", event_date: "2026-03-12", event_time: "10:00" }],
-    ["pick up kids at 4:30", { category: "todo", item: "pick up kids", event_date: TODAY, event_time: "16:30" }],
     ["lunch with jane at noon tomorrow", { category: "todo", item: "lunch", event_date: "2026-03-12", event_time: "12:00" }],
     ["flight to LA at 6:45 am saturday", { category: "todo", item: "flight", event_date: "2026-03-14", event_time: "06:45" }],
     ["book a table for 7 at 8pm", { category: "todo", event_date: TODAY, event_time: "20:00" }],
-    ["vet appointment for the dog next wed at 11", { category: "todo", event_date: "2026-03-18", event_time: "11:00" }],
   ])("%s", filed);
 });
 
@@ -231,11 +231,11 @@ describe("two languages, slips and several things in one note", () => {
     ["coffee 4.5 and a muffin 3", { category: "expense", amount: 4.5, item: "coffee", kind: "food" }],
     ["gas 40 and snacks 12, 52 total", { category: "expense", amount: 52 }],
     ["coffee for five", { category: "expense", amount: 5, item: "coffee", kind: "food" }],
+    ["明天 10am 开会", { category: "todo", item: "开会", event_date: "2026-03-12", event_time: "10:00" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
     ["买了 AirPods Pro 1899", { category: "expense", amount: 1899, kind: "shopping" }],
-    ["明天 10am 开会", { category: "todo", item: "开会", event_date: "2026-03-12", event_time: "10:00" }],
     ["早餐 8 块 午饭 25", { category: "expense", amount: 8, item: "早餐", kind: "food" }],
     ["今天买菜 50 明天记得交房租", { category: "expense", amount: 50, item: "买菜", kind: "food" }],
   ])("%s", filed);

@@ -241,7 +241,7 @@ export function daySpans(rest: string, today: Ymd, chinese: boolean, dots: boole
   // 今晚七点, 明早六点: the part of the day went with the date, and still tells the hour
   const named = date ? seen.slice(date.start, date.end) : "";
   const part = /[今明昨]晚|tonight/.test(named) ? "晚上" : /[今明]早/.test(named) ? "早上" : undefined;
-  const time = MAY_TELL_TIME.test(seen) ? findTime(date ? blank(seen, [date]) : seen, chinese, part) : null;
+  const time = MAY_TELL_TIME.test(seen) ? findTime(date ? blank(seen, [date]) : seen, chinese, part, date !== null || repeat !== null) : null;
   if (repeat) trace?.push("spans", `repeat ${repeat.repeat}${repeat.weekday ? ` on ${repeat.weekday}` : ""}`);
   if (date) trace?.push("spans", `date at ${date.start}-${date.end}${date.loose ? " (loose)" : ""}`);
   if (time) trace?.push("spans", `time ${time.time} at ${time.start}-${time.end}`);
