@@ -104,6 +104,9 @@ describe("Chinese notes in a hurry", () => {
     ["买了一袋大米 45", { category: "expense", amount: 45, item: "大米", kind: "food" }],
     ["洗衣液 29.9", { category: "expense", amount: 29.9, item: "洗衣液", kind: "shopping" }],
     ["花了两千块钱买了台洗衣机", { category: "expense", amount: 2000, item: "洗衣机", kind: "shopping" }],
+    ["苹果 6 块一斤 买了三斤", { category: "expense", amount: 18, item: "苹果", kind: "food" }],
+    ["包子 2 块一个 买了 5 个", { category: "expense", amount: 10, item: "包子", kind: "food" }],
+    ["矿泉水 3 块一瓶 买了 4 瓶", { category: "expense", amount: 12, kind: "food" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
@@ -118,9 +121,6 @@ describe("Chinese notes in a hurry", () => {
     ["工资到了 12500", { category: "income", amount: 12500, item: "工资" }],
     ["老妈给了 500 红包", { category: "income", amount: 500, item: "红包" }],
     ["花了 1 千 2 买了个显示器", { category: "expense", amount: 1200, item: "显示器", kind: "shopping" }],
-    ["苹果 6 块一斤 买了三斤", { category: "expense", amount: 18, item: "苹果", kind: "food" }],
-    ["包子 2 块一个 买了 5 个", { category: "expense", amount: 10, item: "包子", kind: "food" }],
-    ["矿泉水 3 块一瓶 买了 4 瓶", { category: "expense", amount: 12, kind: "food" }],
   ])("%s", filed);
 });
 
@@ -192,6 +192,8 @@ describe("English notes in a hurry", () => {
     ["remind me to call the dentist tomorrow at 10", { category: "todo", item: "call the dentist", event_date: "2026-03-12", event_time: "10:00" }],
     ["pick up kids at 4:30", { category: "todo", item: "pick up kids", event_date: TODAY, event_time: "16:30" }],
     ["vet appointment for the dog next wed at 11", { category: "todo", event_date: "2026-03-18", event_time: "11:00" }],
+    ["2 coffees at 4.5 each", { category: "expense", amount: 9, item: "coffees", kind: "food" }],
+    ["3 bagels $2 each", { category: "expense", amount: 6, currency: "USD", item: "bagels", kind: "food" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
@@ -201,8 +203,6 @@ describe("English notes in a hurry", () => {
     ["parking downtown 12", { category: "expense", amount: 12, item: "parking", kind: "transport" }],
     ["train ticket to boston 45", { category: "expense", amount: 45, item: "train ticket", kind: "transport" }],
     ["pizza for the kids 28", { category: "expense", amount: 28, item: "pizza", kind: "food" }],
-    ["2 coffees at 4.5 each", { category: "expense", amount: 9, item: "coffees", kind: "food" }],
-    ["3 bagels $2 each", { category: "expense", amount: 6, currency: "USD", item: "bagels", kind: "food" }],
     ["sold my old bike for 150", { category: "income", amount: 150, item: "old bike" }],
     ["lunch with jane at noon tomorrow", { category: "todo", item: "lunch", event_date: "2026-03-12", event_time: "12:00" }],
     ["flight to LA at 6:45 am saturday", { category: "todo", item: "flight", event_date: "2026-03-14", event_time: "06:45" }],

@@ -125,6 +125,8 @@ export const COUNTER_CHARS = COUNTERS.join("");
 
 /** The counters a price is given per ("25/个", "4 块一斤", "每瓶"), with the 两 of a weight. */
 export const PER_UNIT_CHARS = "个斤份杯件只瓶袋盒支根张本两";
+/** A price given for one of what was counted: "2 coffees at 4.5 each", "3 bagels $2 apiece". */
+export const PER_ONE_EN = ["each", "apiece", "a piece", "per piece", "per item"] as const;
 
 // ---- money: the words that make a number an amount, and its currency ----
 
