@@ -14,7 +14,7 @@ import { effectivePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
 import { icon } from "../icons/index";
 import { deleteWithUndo } from "../records/actions";
-import { offlineLine } from "../records/kept";
+import { offlineLine } from "../records/offline-line";
 import { RecordsPart } from "../records/repository";
 import { categoryColor, formatAmountCompact, formatAmountSigned, localDateString, repeatLabel } from "../records/presentation";
 import { categoryChip } from "../records/views";
@@ -78,12 +78,32 @@ type Figures = { today: string; band: BandFigures; todos: NoteRecord[]; recent: 
 // than the list itself.
 const figures = new WeakMap<readonly NoteRecord[], Figures>();
 
-function figuresOf(records: readonly NoteRecord[], today: string): Figures {
+/** From this many records on, the figures are worked out a rule at a time, each in a task of its own. */
+const LONG_LIST = 5000;
+
+/** Hands the list's figures to `then`: at once when they are known or the list is short, else over four tasks. */
+function figuresOf(scope: Scope, records: readonly NoteRecord[], today: string, then: (made: Figures) => void): void {
   const known = figures.get(records);
-  if (known && known.today === today) return known;
-  const made = { today, band: homeBand(records, today), todos: soonestTodos(records, 4), recent: latestNoted(records, 5) };
-  figures.set(records, made);
-  return made;
+  if (known && known.today === today) return then(known);
+  const done = (made: Figures) => {
+    figures.set(records, made);
+    then(made);
+  };
+  if (records.length < LONG_LIST) {
+    done({ today, band: homeBand(records, today), todos: soonestTodos(records, 4), recent: latestNoted(records, 5) });
+    return;
+  }
+  // each rule reads every record: three passes over 50,000 in one task held a slowed phone's page
+  // for well over 100 ms, and the drawing and its layout came on top; the page is drawn in a
+  // task of its own after them
+  const band = homeBand(records, today);
+  scope.timeout(() => {
+    const todos = soonestTodos(records, 4);
+    scope.timeout(() => {
+      const made = { today, band, todos, recent: latestNoted(records, 5) };
+      scope.timeout(() => done(made), 0);
+    }, 0);
+  }, 0);
 }
 
 /**
@@ -127,11 +147,11 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
   const records = ofUser(RecordsPart);
   // while the server cannot be reached: when the kept list shown was brought up to date
   let offlineAt: number | null = null;
-  const load = (then: (records: readonly NoteRecord[]) => void, onFail?: (err: unknown) => void) =>
+  const load = (then: (records: readonly NoteRecord[]) => Promise<void>, onFail?: (err: unknown) => Promise<void>) =>
     records.refresh().then(
       (view) => {
         offlineAt = view.offlineAt;
-        then(view.records);
+        return then(view.records);
       },
       (err: unknown) => onFail?.(err),
     );
@@ -242,10 +262,24 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     );
   }
 
-  function render(records: readonly NoteRecord[]): void {
-    if (scope.disposed) return;
+  // the latest list given to render: the figures of an earlier one, still being worked out, are not drawn
+  let rendering = 0;
+
+  /** Draws the page with the list's figures; settles once it is drawn, or passed over, or the page has gone. */
+  function render(records: readonly NoteRecord[]): Promise<void> {
+    if (scope.disposed) return Promise.resolve();
     const now = new Date();
-    const { band, todos, recent } = figuresOf(records, localDateString(now));
+    const turn = ++rendering;
+    return new Promise((settled) => {
+      scope.onDispose(settled);
+      figuresOf(scope, records, localDateString(now), (made) => {
+        if (turn === rendering) draw(records, now, made);
+        settled();
+      });
+    });
+  }
+
+  function draw(records: readonly NoteRecord[], now: Date, { band, todos, recent }: Figures): void {
 
     // a figure of a category is drawn in that category's text colour; the month's money opens its figures
     const figure = (value: string, key: string, category?: string, opens = false, beside?: HTMLElement | null) =>

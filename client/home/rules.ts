@@ -82,10 +82,15 @@ function firstOf<T>(items: readonly T[], count: number, earlier: (a: T, b: T) =>
 
 /** The open to-dos home lists: the overdue first, then the soonest; of a day, the earlier time first. */
 export function soonestTodos(records: readonly NoteRecord[], count: number): NoteRecord[] {
-  const key = (r: NoteRecord) => `${typeof r.event_date === "string" ? r.event_date : "9999-99-99"} ${typeof r.event_time === "string" && r.event_time ? r.event_time : "99:99"}`;
-  const todos: { r: NoteRecord; key: string }[] = [];
-  for (const r of records) if (r.category === "todo") todos.push({ r, key: key(r) });
-  return firstOf(todos, count, (a, b) => a.key < b.key).map((x) => x.r);
+  // without a day the to-do comes after every dated one, without a time after the day's timed ones
+  const day = (r: NoteRecord) => (typeof r.event_date === "string" ? r.event_date : "9999-99-99");
+  const time = (r: NoteRecord) => (typeof r.event_time === "string" && r.event_time ? r.event_time : "99:99");
+  const sooner = (a: NoteRecord, b: NoteRecord) => (day(a) !== day(b) ? day(a) < day(b) : time(a) < time(b));
+  return firstOf(
+    records.filter((r) => r.category === "todo"),
+    count,
+    sooner,
+  );
 }
 
 function notedMs(record: NoteRecord): number {

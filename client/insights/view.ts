@@ -14,7 +14,7 @@ import type { Scope } from "../core/lifetime";
 import { effectivePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
 import { icon } from "../icons/index";
-import { offlineLine } from "../records/kept";
+import { offlineLine } from "../records/offline-line";
 import { RecordsPart } from "../records/repository";
 import { monthTitle } from "../records/library-rules";
 import { formatAmount, kindLabelKey, localDateString } from "../records/presentation";

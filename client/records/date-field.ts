@@ -26,7 +26,7 @@ export function DateField(scope: Scope, initial: string, onChange?: (date: strin
   const text = h("span", { class: "date-field-text" }, fieldText(value));
   const element = h(
     "button",
-    { type: "button", class: "date-field", "aria-haspopup": "dialog" },
+    { type: "button", class: "field date-field", "aria-haspopup": "dialog" },
     text,
     h("span", { class: "date-field-glyph", "aria-hidden": "true" }, calendarGlyph()),
   );

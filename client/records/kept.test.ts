@@ -2,7 +2,8 @@ import "fake-indexeddb/auto";
 import { describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../core/i18n";
 import type { Record as NoteRecord } from "../api/types";
-import { forgetRecords, keepChange, keptRecords, offlineLine } from "./kept";
+import { forgetRecords, keepChange, keptRecords } from "./kept";
+import { offlineLine } from "./offline-line";
 
 const rec = (id: number, content: string, event_date = "2026-12-20"): NoteRecord =>
   ({ id, content, category: "note", event_date }) as NoteRecord;
@@ -54,13 +55,15 @@ describe("the offline copy of the records", () => {
 });
 
 describe("a long list in the offline copy", () => {
-  it("is written whole over several batches and read back in the server's order", async () => {
-    const many = Array.from({ length: 1234 }, (_, i) => rec(i + 1, `第 ${i} 条`, `2026-${String(1 + (i % 12)).padStart(2, "0")}-10`));
+  it("is written whole and read back over several batches, in the server's order", async () => {
+    // rows are kept by id as text ("10" before "9"), so each batch read holds records of every day
+    const many = Array.from({ length: 4567 }, (_, i) => rec(i + 1, `第 ${i} 条`, `2026-${String(1 + (i % 12)).padStart(2, "0")}-10`));
     await keepChange("40", { meta: meta(1, 9), whole: many });
+    await keepChange("4", { meta: meta(1, 2), whole: [rec(99999, "别人的", "2027-01-01")] });
     const kept = await keptRecords("40");
-    expect(kept?.records).toHaveLength(1234);
     // newest day first, then the highest id
-    expect(kept?.records.slice(0, 2).map((r) => r.id)).toEqual([1224, 1212]);
-    expect(kept?.records.at(-1)?.id).toBe(1);
+    const expected = [...many].sort((a, b) => (a.event_date !== b.event_date ? (a.event_date > b.event_date ? -1 : 1) : Number(b.id) - Number(a.id)));
+    expect(kept?.records.map((r) => r.id)).toEqual(expected.map((r) => r.id));
+    expect(kept?.records.slice(0, 2).map((r) => r.id)).toEqual([4560, 4548]);
   });
 });

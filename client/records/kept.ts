@@ -5,8 +5,7 @@
 // which version of the list the rows are, its tag, and when it was last known current.
 // Storage that is missing or fails counts as nothing kept; writes fail without a word.
 import type { Record as NoteRecord } from "../api/types";
-import { tr } from "../core/i18n";
-import { inListOrder } from "./order";
+import { ListOrder } from "./order";
 
 const DB_NAME = "qh_offline";
 const DB_VERSION = 2;
@@ -102,14 +101,41 @@ function isMeta(value: unknown): value is KeptMeta {
   return typeof m.at === "number" && (m.version === null || typeof m.version === "number") && (m.etag === null || typeof m.etag === "string");
 }
 
+/** How many rows one task reads: 50,000 read at once held a phone's page for most of a second. */
+const READ_BATCH = 2000;
+
+/**
+ * The user's rows, a batch at a time and each put in the server's order as it comes. Every batch
+ * is asked for from the success of the one before, in the one transaction: the rows read are one
+ * state of the copy, and no task takes in more than a batch.
+ */
+function readRows(rows: IDBObjectStore, user: string): Promise<NoteRecord[]> {
+  return new Promise((resolve, reject) => {
+    const order = new ListOrder();
+    const batch = (range: IDBKeyRange) => {
+      // the keys of the same rows say where the next batch starts
+      const keys = rows.getAllKeys(range, READ_BATCH);
+      const values = rows.getAll(range, READ_BATCH);
+      values.onerror = keys.onerror = () => reject(values.error ?? keys.error);
+      values.onsuccess = () => {
+        const got = values.result as unknown[];
+        order.add(got.filter((r): r is NoteRecord => r !== null && typeof r === "object"));
+        const last = keys.result[keys.result.length - 1];
+        if (got.length < READ_BATCH || last === undefined) resolve(order.records);
+        else batch(IDBKeyRange.bound(last, [user, "\uffff"], true, false));
+      };
+    };
+    batch(userRows(user));
+  });
+}
+
 /** The user's kept list in the server's order, or null when none is kept or it cannot be read. */
 export async function keptRecords(user: string): Promise<KeptList | null> {
   try {
     const tx = (await db()).transaction([ROWS, LISTS], "readonly");
-    const [meta, rows] = await Promise.all([result(tx.objectStore(LISTS).get(user)), result(tx.objectStore(ROWS).getAll(userRows(user)))]);
+    const meta = await result(tx.objectStore(LISTS).get(user));
     if (!isMeta(meta)) return null;
-    const records = (rows as NoteRecord[]).filter((r) => r !== null && typeof r === "object");
-    return { ...meta, records: inListOrder(records) };
+    return { ...meta, records: await readRows(tx.objectStore(ROWS), user) };
   } catch {
     return null;
   }
@@ -125,16 +151,4 @@ export async function forgetRecords(user: string): Promise<void> {
   } catch {
     // nothing kept, or nothing to reach
   }
-}
-
-/** The quiet line over a kept list: offline, and when the list was last brought up to date. */
-export function offlineLine(at: number, lang: "zh" | "en"): string {
-  const when = new Date(at).toLocaleString(lang === "en" ? "en-US" : "zh-CN", {
-    month: "numeric",
-    day: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-    hour12: lang === "en",
-  });
-  return `${tr("offline_kept")} ${when}`;
 }

@@ -16,7 +16,7 @@ import { runStore } from "../core/stores";
 import { icon } from "../icons/index";
 import { deleteWithUndo } from "./actions";
 import { AddRecordSheet } from "./add-sheet";
-import { offlineLine } from "./kept";
+import { offlineLine } from "./offline-line";
 import { RecordsPart } from "./repository";
 import {
   dayHeading,

@@ -1,9 +1,11 @@
+import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, ApiError, NETWORK } from "../api/client";
 import { json, stubFetch } from "../api/test-fetch";
 import { fetchTransport } from "../api/transport";
 import { PART, listReader, type FromReader, type ToReader } from "./list-parts";
-import { useListWorker, workerTransport } from "./list-reader";
+import { forgetRecords, keepChange, keptRecords } from "./kept";
+import { listWorker, useListWorker } from "./list-reader";
 
 // The worker, run in this process: the page's messages reach its handler, and its messages come
 // back as the page's message events, each a task of its own and copied as postMessage copies.
@@ -15,7 +17,7 @@ class InProcessWorker extends EventTarget {
     this.sent.push(message);
     const data = structuredClone(message);
     setTimeout(() => this.ended || this.dispatchEvent(new MessageEvent("message", { data })), 0);
-  }, fetchTransport);
+  }, fetchTransport, keptRecords);
   postMessage(message: ToReader): void {
     this.received.push(message);
     const data = structuredClone(message);
@@ -48,10 +50,10 @@ describe("the records list read in a worker", () => {
     withWorker();
     const list = records(PART * 2 + 17);
     const { calls } = stubFetch(new Response(JSON.stringify({ records: list, version: 9 }), { status: 200, headers: { ETag: '"v9"' } }));
-    const transport = workerTransport(new AbortController().signal);
+    const transport = listWorker(new AbortController().signal).transport;
     const got = await ApiClient.getTagged<{ records: unknown[]; version: number }>("/api/records", null, { transport });
     expect(got).toEqual({ notModified: false, reply: { records: list, version: 9 }, etag: '"v9"' });
-    expect(workers[0]!.sent.map((m) => m.type)).toEqual(["answer", "part", "part", "part"]);
+    expect(workers[0]!.sent.map((m) => m.type)).toEqual(["done", "part", "part", "part"]);
     // the request the worker sent is the one the API client built
     expect(calls[0]!.headers.Authorization).toBeUndefined();
     expect(calls[0]!.headers["Content-Type"]).toBe("application/json");
@@ -60,7 +62,7 @@ describe("the records list read in a worker", () => {
   it("passes a 304 on without a body, and a failure with its message", async () => {
     withWorker();
     stubFetch(new Response(null, { status: 304, headers: { ETag: '"v9"' } }), json(500, { error: "出错了" }));
-    const transport = workerTransport(new AbortController().signal);
+    const transport = listWorker(new AbortController().signal).transport;
     await expect(ApiClient.getTagged("/api/records?since=9", '"v9"', { transport })).resolves.toEqual({ notModified: true, etag: '"v9"' });
     await expect(ApiClient.getTagged("/api/records", null, { transport })).rejects.toEqual(new ApiError("出错了", 500));
     expect(workers).toHaveLength(1);
@@ -69,14 +71,14 @@ describe("the records list read in a worker", () => {
   it("fails as the network does when no answer came", async () => {
     withWorker();
     stubFetch(new Error("offline"));
-    const transport = workerTransport(new AbortController().signal);
+    const transport = listWorker(new AbortController().signal).transport;
     await expect(ApiClient.getTagged("/api/records", null, { transport })).rejects.toEqual(new ApiError(NETWORK));
   });
 
   it("sends the request again on the page when the worker fails, and tries a new worker next time", async () => {
     withWorker();
     const { calls } = stubFetch(json(200, { records: records(3) }), json(200, { records: records(1) }));
-    const transport = workerTransport(new AbortController().signal);
+    const transport = listWorker(new AbortController().signal).transport;
     // a worker whose script cannot be had fails before it reads anything
     const first = ApiClient.getTagged<{ records: unknown[] }>("/api/records", null, { transport });
     workers[0]!.dispatchEvent(new Event("error"));
@@ -104,7 +106,7 @@ describe("the records list read in a worker", () => {
     );
     const owner = new AbortController();
     const page = new AbortController();
-    const transport = workerTransport(owner.signal);
+    const transport = listWorker(owner.signal).transport;
     let settled = false;
     void ApiClient.getTagged("/api/records", null, { signal: page.signal, transport }).finally(() => (settled = true));
     await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
@@ -116,5 +118,21 @@ describe("the records list read in a worker", () => {
     await new Promise((r) => setTimeout(r, 10));
     // a request given up never settles
     expect(settled).toBe(false);
+  });
+
+  it("reads the offline copy in parts too, and on the page when the worker fails", async () => {
+    withWorker();
+    const list = records(PART + 500).map((r) => ({ ...r, category: "note" }));
+    await keepChange("31", { meta: { at: 5, version: 3, etag: '"v3"' }, whole: list });
+    const reader = listWorker(new AbortController().signal);
+    const kept = await reader.kept("31");
+    expect(kept).toEqual(await keptRecords("31"));
+    expect(kept?.records).toHaveLength(PART + 500);
+    expect(workers[0]!.sent.map((m) => m.type)).toEqual(["done", "part", "part"]);
+    await expect(reader.kept("nobody")).resolves.toBeNull();
+    const again = reader.kept("31");
+    workers[0]!.dispatchEvent(new Event("error"));
+    await expect(again).resolves.toEqual(kept);
+    await forgetRecords("31");
   });
 });

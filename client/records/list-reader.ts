@@ -1,18 +1,22 @@
 // The records list is read off the page's thread. The whole list of 50,000 records is some 10 MB
-// of JSON: decoding and parsing it on the page held a phone's interface for over a second in one
-// piece. A worker fetches and parses it and hands the records over in parts, each of which the
-// page takes in a task of its own, so the page stays free to draw and to answer between them.
-// The API client still builds the request and judges the answer; only the sending and the
-// reading happen in the worker. Each repository has its own worker, ended with its user's scope.
-import { fetchTransport, type Answer, type Outgoing, type Transport } from "../api/transport";
-import type { FromReader, ToReader } from "./list-parts";
+// of JSON, and as many rows in the offline copy: decoding and parsing the one, or taking in the
+// other, held a phone's interface for a second or more. A worker reads either and hands the
+// records over in parts, each of which the page takes in a task of its own, so the page stays
+// free to draw and to answer between them. The API client still builds the request and judges
+// the answer; only the sending and the reading happen in the worker. Each repository has its own
+// worker, ended with its user's scope.
+import { fetchTransport, type Answer, type Transport } from "../api/transport";
+import type { KeptList } from "./kept";
+import { recordsIn, type FromReader, type ToReader } from "./list-parts";
 
 type Pending = {
-  out: Outgoing;
-  signal: AbortSignal | undefined;
-  resolve(answer: Answer): void;
+  /** The same read done on the page, should the worker fail. */
+  again(): Promise<unknown>;
+  from: "answer" | "kept";
+  resolve(value: unknown): void;
   reject(err: unknown): void;
-  answer: Answer | null;
+  done: boolean;
+  value: unknown;
   records: unknown[];
   left: number;
 };
@@ -27,20 +31,30 @@ export function useListWorker(factory: (() => WorkerLike) | null): void {
   makeWorker = factory;
 }
 
-/** A transport through a worker of its own, ended when `ends` aborts; without workers, the page's fetch. */
-export function workerTransport(ends: AbortSignal): Transport {
+export type ListWorker = {
+  /** Sends a request and reads its answer in the worker. */
+  transport: Transport;
+  /** The user's offline copy, read in the worker. */
+  kept(user: string): Promise<KeptList | null>;
+};
+
+// the copy's code is a chunk of its own; the page needs it only when there is no worker
+const keptOnPage = (user: string) => import("./kept").then((m) => m.keptRecords(user));
+
+/** The records worker of one repository, ended when `ends` aborts; without workers, the page reads. */
+export function listWorker(ends: AbortSignal): ListWorker {
   let worker: WorkerLike | null = null;
   let next = 0;
   const pending = new Map<number, Pending>();
 
-  // A worker that fails (its script not to be had offline, say) hands its requests back to the
-  // page: each is sent again there, and the next request tries a new worker.
+  // A worker that fails (its script not to be had offline, say) hands its reads back to the
+  // page: each is done again there, and the next read tries a new worker.
   const fallBack = () => {
     worker?.terminate();
     worker = null;
     const waiting = [...pending.values()];
     pending.clear();
-    for (const p of waiting) fetchTransport(p.out, p.signal).then(p.resolve, p.reject);
+    for (const p of waiting) p.again().then(p.resolve, p.reject);
   };
 
   const received = (message: FromReader) => {
@@ -49,22 +63,25 @@ export function workerTransport(ends: AbortSignal): Transport {
     if (message.type === "lost") {
       pending.delete(message.id);
       p.reject(new Error("no answer"));
-    } else if (message.type === "answer") {
-      p.answer = message.answer;
+      return;
+    }
+    if (message.type === "done") {
+      p.done = true;
+      p.value = message.value;
       p.left = message.parts;
-      const reply = message.answer.reply as { records?: unknown } | null;
-      if (message.parts > 0 && reply && Array.isArray(reply.records)) p.records = reply.records;
+      if (message.parts > 0) p.records = recordsIn(message.value, p.from) ?? [];
     } else {
       for (const record of message.records) p.records.push(record);
       p.left -= 1;
     }
-    if (p.answer && p.left <= 0) {
+    if (p.done && p.left <= 0) {
       pending.delete(message.id);
-      p.resolve(p.answer);
+      p.resolve(p.value);
     }
   };
 
   const connection = (): WorkerLike | null => {
+    if (ends.aborted) return null;
     if (worker || !makeWorker) return worker;
     try {
       worker = makeWorker();
@@ -87,14 +104,11 @@ export function workerTransport(ends: AbortSignal): Transport {
     { once: true },
   );
 
-  return (out, signal) => {
-    const to = ends.aborted ? null : connection();
-    if (!to) return fetchTransport(out, signal);
-    return new Promise<Answer>((resolve, reject) => {
+  function ask<T>(to: WorkerLike, message: (id: number) => ToReader, from: Pending["from"], again: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       const id = ++next;
-      pending.set(id, { out, signal, resolve, reject, answer: null, records: [], left: 0 });
-      const message: ToReader = { type: "read", id, out };
-      to.postMessage(message);
+      pending.set(id, { again, from, resolve: resolve as (value: unknown) => void, reject, done: false, value: null, records: [], left: 0 });
+      to.postMessage(message(id));
       signal?.addEventListener(
         "abort",
         () => {
@@ -105,5 +119,18 @@ export function workerTransport(ends: AbortSignal): Transport {
         { once: true },
       );
     });
+  }
+
+  return {
+    transport(out, signal) {
+      const to = connection();
+      const again = () => fetchTransport(out, signal);
+      return to ? ask<Answer>(to, (id) => ({ type: "read", id, out }), "answer", again, signal) : again();
+    },
+    kept(user) {
+      const to = connection();
+      const again = () => keptOnPage(user);
+      return to ? ask<KeptList | null>(to, (id) => ({ type: "kept", id, user }), "kept", again) : again();
+    },
   };
 }

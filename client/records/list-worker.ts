@@ -1,8 +1,9 @@
-// The records list's worker: the page starts one per signed-in user's repository (list-reader.ts)
-// and ends it with that user's scope.
+// The records worker: the page starts one per signed-in user's repository (list-reader.ts) and
+// ends it with that user's scope.
 import { fetchTransport } from "../api/transport";
+import { keptRecords } from "./kept";
 import { listReader, type FromReader, type ToReader } from "./list-parts";
 
 const port = self as unknown as { postMessage(message: FromReader): void; onmessage: ((e: MessageEvent<ToReader>) => void) | null };
-const handle = listReader((message) => port.postMessage(message), fetchTransport);
+const handle = listReader((message) => port.postMessage(message), fetchTransport, keptRecords);
 port.onmessage = (e) => handle(e.data);

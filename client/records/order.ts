@@ -40,12 +40,45 @@ export function placeEdited(records: readonly NoteRecord[], record: NoteRecord):
   return rest;
 }
 
+type Placed = { record: NoteRecord; date: string; at: number; id: number };
+
+const placeOf = (record: NoteRecord): Placed => ({ record, date: text(record.event_date), at: recordedMs(record), id: Number(record.id) });
+
+const compare = (a: Placed, b: Placed) => (a.date !== b.date ? (a.date > b.date ? -1 : 1) : a.at !== b.at ? b.at - a.at : b.id - a.id);
+
 /**
- * The records in the server's order (the offline copy keeps rows by id). Each record's place is
- * worked out once, not at every comparison: 50,000 records sort in a few milliseconds.
+ * Records put into the server's order as they come, a batch at a time (the offline copy keeps rows
+ * by id): each batch is sorted and merged into those before it, so that no one step orders the
+ * whole list. Each record's place is worked out once, not at every comparison.
  */
+export class ListOrder {
+  private placed: Placed[] = [];
+
+  add(records: readonly NoteRecord[]): void {
+    const batch = records.map(placeOf).sort(compare);
+    const held = this.placed;
+    if (held.length === 0) {
+      this.placed = batch;
+      return;
+    }
+    const out: Placed[] = new Array<Placed>(held.length + batch.length);
+    let i = 0;
+    let j = 0;
+    let k = 0;
+    while (i < held.length && j < batch.length) out[k++] = compare(batch[j]!, held[i]!) < 0 ? batch[j++]! : held[i++]!;
+    while (i < held.length) out[k++] = held[i++]!;
+    while (j < batch.length) out[k++] = batch[j++]!;
+    this.placed = out;
+  }
+
+  get records(): NoteRecord[] {
+    return this.placed.map((p) => p.record);
+  }
+}
+
+/** The records in the server's order. */
 export function inListOrder(records: readonly NoteRecord[]): NoteRecord[] {
-  const keyed = records.map((record) => ({ record, date: text(record.event_date), at: recordedMs(record), id: Number(record.id) }));
-  keyed.sort((a, b) => (a.date !== b.date ? (a.date > b.date ? -1 : 1) : a.at !== b.at ? b.at - a.at : b.id - a.id));
-  return keyed.map((k) => k.record);
+  const order = new ListOrder();
+  order.add(records);
+  return order.records;
 }

@@ -13,8 +13,8 @@ import { ApiClient, ApiError, NETWORK } from "../api/client";
 import type { Record as NoteRecord, RecordChanges, RecordsList } from "../api/types";
 import type { UserScope } from "../api/user-scope";
 import { userPart } from "../api/user-scope";
-import { workerTransport } from "./list-reader";
-import { keepChange, keptRecords, type KeptChange, type KeptList, type KeptMeta } from "./kept";
+import { listWorker } from "./list-reader";
+import { keepChange, type KeptChange, type KeptList, type KeptMeta } from "./kept";
 import { placeEdited } from "./order";
 
 /** What a read of the list yields: the records, and while offline when they were last current. */
@@ -220,13 +220,14 @@ function afterFrame(fn: () => void): void {
 
 /** The signed-in user's repository: one per user scope, ending with it. */
 export const RecordsPart = userPart((owner: UserScope) => {
-  // the list is sent for and read in a worker of the repository's own, which ends with it
-  const transport = workerTransport(owner.scope.signal);
+  // the list and its offline copy are read in a worker of the repository's own, which ends with it
+  const reader = listWorker(owner.scope.signal);
+  const transport = reader.transport;
   return createRecordsRepository({
     user: owner.id,
     signal: owner.scope.signal,
     get: (path, tag, signal) => ApiClient.getTagged<ListAnswer>(path, tag, { signal, transport }),
-    kept: { read: keptRecords, write: keepChange },
+    kept: { read: reader.kept, write: keepChange },
     now: () => Date.now(),
     later: afterFrame,
   });

@@ -8,13 +8,17 @@ import {
   ERRAND_VERBS,
   EVERYDAY,
   INCOME_WORDS,
+  LEND_VERBS_ZH,
   PER_UNIT_CHARS,
   PLAN_WORDS,
+  PUT_AWAY_EN,
+  PUT_VERBS_ZH,
   SPENDING_WORDS,
   SPENT_ON_MORE,
   SPENT_WORDS,
   TODO_WORDS,
   WEATHER_WORDS,
+  WHERE_WORDS_EN,
 } from "./lexicon.js";
 
 // Which of the six kinds a sentence is. Specific patterns win over broad
@@ -57,8 +61,12 @@ const COUNTED_PRICE = new RegExp(
 // 点了份炒饭 22, 要了杯咖啡 18: ordering is spending, not a plan
 const PAST_SPEND = new RegExp(cueWords(SPENT_WORDS));
 const TODO_BROAD = new RegExp(`(?<![重主只想还不])要(?![是不])|${cueWords(PLAN_WORDS)}`);
-const ITEM_CUE =
-  /放在|放到|放进|把[^,，]{1,8}?放(?=[^,，\s]{1,8}(?:上|里|下|旁边|边上))|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|保管|借给|借走|借了|还给|把[^,，]{1,8}给了|在.{1,8}(?:里|里面|上面|上(?![课班学网])|下面|下(?![班课午])|底下|旁边|后面|抽屉|柜子|包里|盒子)(?!等|见|集合|碰头)|\b(?:is|are)\s+(?:parked\s+)?(?:in|on|under|inside|behind|beside|next to|at)\b(?!\s*\d)|\b(?:put|kept|stored|placed|hid|hidden|lent|lend|parked)\b|\bleft\s+(?:my|the|a|an|it|them|his|her|our|your)\b|^(?:my |the |our )?(?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card)\s+(?:in|on|under|inside|behind|beside|next to)\b/;
+const ITEM_CUE = new RegExp(
+  `${alternation([...PUT_VERBS_ZH, ...LEND_VERBS_ZH, "保管", "借了"])}|把[^,，]{1,8}?放(?=[^,，\\s]{1,8}(?:上|里|下|旁边|边上))|把[^,，]{1,8}给了|` +
+    String.raw`在.{1,8}(?:里|里面|上面|上(?![课班学网])|下面|下(?![班课午])|底下|旁边|后面|抽屉|柜子|包里|盒子)(?!等|见|集合|碰头)|` +
+    `\\b(?:is|are)\\s+(?:parked\\s+)?(?:${alternation(WHERE_WORDS_EN)}|at)\\b(?!\\s*\\d)|\\b(?:put|kept|stored|placed|hid|hidden|lent|lend|parked)\\b|` +
+    `\\bleft\\s+(?:my|the|a|an|it|them|his|her|our|your)\\b|^(?:my |the |our )?(?:car )?(?:${alternation(PUT_AWAY_EN)})\\s+(?:${alternation(WHERE_WORDS_EN)})\\b`,
+);
 
 // 快递要到了 is news, and 没有要做的 says there is nothing to do
 const NOT_A_PLAN = /(?:快|就)?要(?:到|来|回来|过来|下班|放学|放假|开始|结束|过年|下雨|下雪|降温|变天)了|没有?(?:什么|啥)?(?:要|需要|必须)|不(?:需要|必|用)|无需/g;
