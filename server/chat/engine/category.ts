@@ -1,8 +1,7 @@
 import type { Category } from "./types.js";
-import type { Span } from "./spans.js";
+import type { Count, Span } from "./spans.js";
 import {
   alternation,
-  COUNTER_CHARS,
   cueWords,
   EARNING_WORDS,
   ERRAND_VERBS,
@@ -54,10 +53,20 @@ const SPEND_NOUN = new RegExp(
     `(?<![a-z])(?:${alternation(SPENT_ON.filter((w) => !/[\u4e00-\u9fff]/.test(w)))})(?:s|es)?(?![a-z])|` +
     `\\b(?:${alternation(SPENT_ON_MORE.en)})s?\\b`,
 );
-// "一个汉堡 25", "两份炒饭30": a counted thing and then a number is its price
-const COUNTED_PRICE = new RegExp(
-  String.raw`^(?:[\d一二两三四五六七八九十几]+[${COUNTER_CHARS}][^\d\s]{1,8}|[^\d\s]{1,8}[\d一二两三四五六七八九十几]+[${COUNTER_CHARS.replace("块", "")}]|[^\d\s]{1,8}\s*[x*×]\s*\d{1,2})\s*\d+(?:\.\d{1,2})?$`,
-);
+// "一个汉堡 25", "汉堡两个 25", "咖啡x2 36": a counted thing and then a number is its price
+const THING = /^[^\d\s]{1,8}$/;
+const THING_PRICE = /^[^\d\s]{1,8}\s*\d+(?:\.\d{1,2})?$/;
+const PRICE = /^\s*\d+(?:\.\d{1,2})?$/;
+const TIMES_PRICE = /^[^\d\s]{1,8}\s*[x*×]\s*\d{1,2}\s*\d+(?:\.\d{1,2})?$/;
+
+function countedPrice(t: string, counts: readonly Count[]): boolean {
+  if (TIMES_PRICE.test(t)) return true;
+  const first = counts[0];
+  if (!first?.zh) return false;
+  if (first.start === 0) return THING_PRICE.test(t.slice(first.end));
+  // after the thing, a count of 块 would have been money
+  return first.counter !== "块" && THING.test(t.slice(0, first.start)) && PRICE.test(t.slice(first.end));
+}
 // 点了份炒饭 22, 要了杯咖啡 18: ordering is spending, not a plan
 const PAST_SPEND = new RegExp(cueWords(SPENT_WORDS));
 const TODO_BROAD = new RegExp(`(?<![重主只想还不])要(?![是不])|${cueWords(PLAN_WORDS)}`);
@@ -137,7 +146,7 @@ const PRICE_TAG = new RegExp(
   String.raw`^(?!.*(?:房间|楼|层|室|门牌|电话|手机|号|码|密码|车位|座|分|考|排|第|步|血|年龄|岁|次|遍|小时|天|公里|米|度|人|名|级|页|版|生日|年|月|周|星期|礼拜|点|秒|期|届|班|组|章|集|型|尺|寸|度|量|数|率|剩|差|还有|共|总))[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[${PER_UNIT_CHARS}])?$`,
 );
 
-/** True when a bare number may be read as money: the sentence is about paying or earning. */
-export function moneyContext(t: string): boolean {
-  return SPEND_CUE.test(t) || INCOME_CUE.test(t) || SPEND_NOUN.test(t) || COUNTED_PRICE.test(t) || DEBT_CUE.test(t) || PRICE_TAG.test(t);
+/** True when a bare number may be read as money: the sentence is about paying or earning. `counts` are its count spans. */
+export function moneyContext(t: string, counts: readonly Count[]): boolean {
+  return SPEND_CUE.test(t) || INCOME_CUE.test(t) || SPEND_NOUN.test(t) || countedPrice(t, counts) || DEBT_CUE.test(t) || PRICE_TAG.test(t);
 }

@@ -1,7 +1,7 @@
 import type { Ymd } from "./types.js";
 import type { ExpenseKind } from "../../../protocol/index.js";
 import type { Period } from "./period.js";
-import type { Periods } from "./spans.js";
+import type { Periods, Span } from "./spans.js";
 import { findDate } from "./date.js";
 import { kindWord, kindWordIn } from "./kind.js";
 import {
@@ -99,10 +99,13 @@ const EN_GENERIC = /^(?:i|i spend|i spent|i pay|i earn|i make|spent|spend|it|tha
 const ASKS = new RegExp(`${cueWords(ASKING_WORDS)}|(?<![\\d一二两三四五六七八九十百千])几|\\?`);
 
 /** `namesMoney`: the sentence holds an amount ("一共花了 50 元" files 50 instead of asking). */
-/** `periods`: the period spans, read once with the other spans. */
-export function parseQuestion(t: string, today: Ymd, chinese: boolean, periods: Periods, namesMoney = false): Question | null {
+/**
+ * `periods` and `counts` are spans read once with the others: a question asks about the thing
+ * without them (这个月买的 3 杯奶茶 asks about 奶茶 this month).
+ */
+export function parseQuestion(t: string, today: Ymd, chinese: boolean, periods: Periods, counts: readonly Span[], namesMoney = false): Question | null {
   if (namesMoney && !ASKS.test(t)) return null;
-  if (chinese) return chineseQuestion(t, today, periods.zh) ?? (LATIN_WORD.test(t) ? englishQuestion(t, today, periods.en) : null);
+  if (chinese) return chineseQuestion(t, today, periods.zh, counts) ?? (LATIN_WORD.test(t) ? englishQuestion(t, today, periods.en) : null);
   return englishQuestion(t, today, periods.en);
 }
 
@@ -125,11 +128,23 @@ function zhThing(rest: string): string {
   );
 }
 
-function chineseQuestion(t: string, today: Ymd, period: Period | null): Question | null {
+/** The sentence without the given spans' characters. */
+function without(t: string, spans: readonly Span[]): string {
+  let out = "";
+  let at = 0;
+  for (const s of [...spans].sort((a, b) => a.start - b.start)) {
+    if (s.start < at) continue;
+    out += t.slice(at, s.start);
+    at = s.end;
+  }
+  return out + t.slice(at);
+}
+
+function chineseQuestion(t: string, today: Ymd, period: Period | null, counts: readonly Span[]): Question | null {
   if (ZH_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, true) };
   if (ZH_BUDGET.test(t)) return { kind: "budget" };
   const money = ZH_MONEY_Q.test(t) && (ZH_MONEY_WORD.test(t) || ZH_HOW_MUCH_END.test(t));
-  const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
+  const rest = period || counts.length > 0 ? without(t, period ? [period, ...counts] : counts) : t;
   if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
     // 吃饭花了多少, 交通费一共多少: a kind of spending as a whole, before its verbs are cut away
     const kind = kindWordIn(rest);

@@ -217,3 +217,14 @@ describe("the period is a span read once", () => {
     expect(r.reply.message).toContain(said);
   });
 });
+
+describe("a count is no part of the thing asked about", () => {
+  it.each<[string, string]>([
+    ["这个月买了 3 杯奶茶花了多少", "奶茶"],
+    ["上次买两瓶可乐花了多少", "可乐"],
+  ])("%s asks about %s", (s, thing) => {
+    const r = understand(s, "zh", NOW, RECORDS, { tz: "Asia/Shanghai" });
+    expect(r.filed).toBeUndefined();
+    expect(new Set(r.reply.matches?.map((m) => m.item))).toEqual(new Set([thing]));
+  });
+});

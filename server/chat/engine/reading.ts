@@ -57,7 +57,14 @@ export function read(sentence: string, now: Date, options: ReadOptions = {}): Re
   // the period is read on the whole sentence: "in February 2024" keeps its year, which the money
   // rule, knowing no months, may have taken for a bare amount
   const period = findPeriods(t, today, chinese, trace);
-  const question = parseQuestion(t, today, chinese, period, money.namesMoney || money.money !== null);
+  const question = parseQuestion(
+    t,
+    today,
+    chinese,
+    period,
+    money.counts.filter((c) => c.zh),
+    money.namesMoney || money.money !== null,
+  );
   if (question) {
     trace?.push("question", question.kind);
     return { kind: "question", question, today, trace };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { read } from "./reading.js";
 import { daySpans, findPeople, findPeriods, moneySpans, PRIORITY } from "./spans.js";
 import { normalize } from "./text.js";
 import type { Ymd } from "./types.js";
@@ -76,5 +77,15 @@ describe("counts and periods", () => {
     ["今年收入多少", ["period:2026-01-01..2026-12-31"]],
   ])("%s → %j", (s, want) => {
     expect(spans(s, true)).toEqual(want);
+  });
+});
+
+describe("the trace names the count and the period", () => {
+  it.each<[string, string]>([
+    ["买了 3 块蛋糕 15", "spans: count ×1"],
+    ["上个月开销多少", "spans: period 2026-02-01..2026-02-28"],
+  ])("%s", (s, line) => {
+    const trace = read(s, new Date("2026-03-11T04:00:00Z"), { tz: "Asia/Shanghai", trace: true }).trace;
+    expect(String(trace).split("\n")).toContainEqual(expect.stringContaining(line));
   });
 });

@@ -90,7 +90,7 @@ const ONE_DIGIT = /^(?:\d|[零〇一二两三四五六七八九])$/;
 // "2 tickets", "3 items", "2x": the number counts what follows, unless that is money or time
 const EN_COUNT = new RegExp(
   `(?<![\\d.,])(\\d+(?:\\.\\d+)?)\\s+(?!(?:${alternation([...NOT_COUNTED_EN, ...USD_WORDS, ...CNY_WORDS, ...FOREIGN_WORDS])})\\b)([a-z]+s)\\b|` +
-    `(?<![${NUMERAL_CHARS}.,])([${NUMERAL_CHARS}]+(?:\\.\\d+)?)\\s*(${alternation(COUNT_WORDS_EN)})\\b`,
+    `(?<![${NUMERAL_CHARS}.,第周期拜月])([${NUMERAL_CHARS}]+(?:\\.\\d+)?)\\s*(${alternation(COUNT_WORDS_EN)})\\b`,
   "g",
 );
 
@@ -162,9 +162,9 @@ export interface MoneySpans {
 export function moneySpans(t: string, chinese: boolean, trace: Trace | null): MoneySpans {
   const measures = findMeasures(t);
   const measured = measures.length > 0 ? blank(t, measures) : t;
-  // "一个汉堡 25": the count is a cue that the number after it is a price
-  const about = moneyContext(measured);
   const counts = findCounts(measured);
+  // "一个汉堡 25": the count is a cue that the number after it is a price
+  const about = moneyContext(measured, counts);
   const seen = counts.length > 0 ? blank(measured, counts) : measured;
   const first = pickAmount(seen, about, chinese);
   let { money, named } = first;
