@@ -9,8 +9,10 @@ import {
   HAVE_VERBS_ZH,
   LEND_VERBS_ZH,
   MONEY_TALK_ZH,
+  MONEY_VERBS_EN,
   MOVED_EN,
   MOVED_TO_ZH,
+  NO_THING_EN,
   NO_THING_ZH,
   PAID_BACK_ZH,
   PAY_VERBS_ZH,
@@ -159,8 +161,7 @@ function itemZh(residue: string): string | null {
 
 const EN_ARTICLE = "(?:(?:my|the|a|an|some|our|his|her|two|three|\\d+)\\s+)?";
 const EN_WORDS = "([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*){0,2}?)";
-const EN_STOP =
-  /^(?:i|we|it|this|that|me|today|yesterday|tomorrow|something|stuff|things?|money|cash|total|all|it all|(?:i |just )?(?:paid|spent|bought|cost|got|earned|received|spend|pay|buy|made))$/;
+const EN_STOP = new RegExp(`^(?:${alternation(NO_THING_EN)}|(?:i |just )?(?:${alternation(MONEY_VERBS_EN)}))$`);
 const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:cost|costs|was|were|came to|is)\\b`),
   new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|$)`),
