@@ -8,6 +8,7 @@ import {
   EVERYDAY,
   INCOME_WORDS,
   LEND_VERBS_ZH,
+  NOT_A_PRICE_ZH,
   PER_UNIT_CHARS,
   PLAN_WORDS,
   PUT_AWAY_EN,
@@ -143,7 +144,7 @@ const DEBT_CUE =
 // "菜 30", "西瓜 25/个": a thing and its price, nothing else, as a shopping list is written (a
 // measure, 体温 36.5, was taken as its own span before money is looked for)
 const PRICE_TAG = new RegExp(
-  String.raw`^(?!.*(?:房间|楼|层|室|门牌|电话|手机|号|码|密码|车位|座|分|考|排|第|步|血|年龄|岁|次|遍|小时|天|公里|米|度|人|名|级|页|版|生日|年|月|周|星期|礼拜|点|秒|期|届|班|组|章|集|型|尺|寸|度|量|数|率|剩|差|还有|共|总))[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[${PER_UNIT_CHARS}])?$`,
+  `^(?!.*(?:${alternation(NOT_A_PRICE_ZH)}))` + String.raw`[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[${PER_UNIT_CHARS}])?$`,
 );
 
 /** True when a bare number may be read as money: the sentence is about paying or earning. `counts` are its count spans. */

@@ -2,7 +2,7 @@ import type { Category, Ymd } from "./types.js";
 import { compare, diffDays } from "../../shared/calendar.js";
 import { categorize } from "./category.js";
 import { nearestWeekday, resolved, type DateFound, type Direction } from "./date.js";
-import { alternation, cueWords, FEELING_WORDS, MOVED_EN, MOVED_TO_ZH, SET_FOR_ZH } from "./lexicon.js";
+import { alternation, cueWords, FEELING_WORDS, MOVED_EN, MOVED_TO_ZH, NOT_PAST_ED_EN, PAST_FORMS_EN, SET_FOR_ZH } from "./lexicon.js";
 import type { DaySpans, MoneySpans, Span } from "./spans.js";
 import type { Trace } from "./trace.js";
 
@@ -11,8 +11,7 @@ import type { Trace } from "./trace.js";
 // was read once; here it is resolved once more at most, in the direction the decision gives.
 
 // a sentence told in the past: 周五去了医院, "on Friday I went"
-const PAST_TOLD =
-  /了|过|已经|刚才|刚刚|\b(?:was|were|did|had|went|saw|met|ate|got|(?!(?:need|feed|seed|speed|bed|red|shed|weed|exceed|proceed|succeed)\b)[a-z]+ed)\b/;
+const PAST_TOLD = new RegExp(`了|过|已经|刚才|刚刚|\\b(?:${alternation(PAST_FORMS_EN)}|(?!(?:${alternation(NOT_PAST_ED_EN)})\\b)[a-z]+ed)\\b`);
 // paying what falls due: 交房租, 付定金, 还信用卡, "pay the rent"
 const DUE = /交(?!了|过)|缴(?!了|过)|付(?!了|过)|还(?![了过我有是要在])|续费|\b(?:pay|renew|give|send|transfer|return|lend|repay)\b/;
 // 会议改到周四了: the change is told, the meeting is still to come

@@ -49,16 +49,32 @@ export const NUMERAL_CHARS = "\\d零〇一二两俩三四五六七八九十百�
 
 /** 周一 … 周日 (also 周天): the weekday, Monday 1 to Sunday 7, of the character after 周, 星期 or 礼拜. */
 export const WEEKDAY_CHARS: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+/** The parts of a day after noon: 下午三点 is 15:00. */
+export const AFTERNOON_PARTS_ZH = ["午后", "下午", "傍晚", "晚上", "夜里"] as const;
 /** The parts of a day: 下午三点 is a time, 晚上 20 no money, and 早上豆浆3块 中午面条18 two items. */
-export const DAY_PARTS_ZH = ["凌晨", "清晨", "早上", "早晨", "上午", "中午", "午后", "下午", "傍晚", "晚上", "夜里", "半夜"] as const;
+export const DAY_PARTS_ZH = ["凌晨", "清晨", "早上", "早晨", "上午", "中午", ...AFTERNOON_PARTS_ZH, "半夜"] as const;
+/** Tonight, tomorrow's and last night's evening, said in one word. */
+export const EVENINGS_NAMED_ZH = ["今晚", "明晚", "昨晚"] as const;
 /** This morning and tonight, tomorrow's and last night's, said in one word. */
-export const DAY_PARTS_NAMED_ZH = ["今早", "今晚", "明早", "明晚", "昨晚"] as const;
+export const DAY_PARTS_NAMED_ZH = ["今早", "明早", ...EVENINGS_NAMED_ZH] as const;
 /** English weekday names, Monday first. */
 export const WEEKDAYS_EN = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
+/** English weekday names as written short: mon, tue. */
+export const WEEKDAY_ABBREVIATIONS = WEEKDAYS_EN.map((d) => d.slice(0, 3));
 /** English month names, January first. */
 export const MONTHS_EN = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"] as const;
 /** …and as they are written short: jan, feb. */
 export const MONTH_ABBREVIATIONS = MONTHS_EN.map((m) => m.slice(0, 3));
+/** Words beside a number that make it no price, even after a thing: 房间 302, 考了 90 分, 排第 3. */
+export const NOT_A_PRICE_ZH = [
+  "房间", "楼", "层", "室", "门牌", "电话", "手机", "号", "码", "密码", "车位", "座", "分", "考", "排", "第", "步", "血", "年龄", "岁", "次", "遍",
+  "小时", "天", "公里", "米", "度", "人", "名", "级", "页", "版", "生日", "年", "月", "周", "星期", "礼拜", "点", "秒", "期", "届", "班", "组", "章",
+  "集", "型", "尺", "寸", "量", "数", "率", "剩", "差", "还有", "共", "总",
+] as const;
+/** English words told in the past: "went", "saw"; most others end in -ed. */
+export const PAST_FORMS_EN = ["was", "were", "did", "had", "went", "saw", "met", "ate", "got"] as const;
+/** …and words ending in -ed that tell no past: "need", "bed". */
+export const NOT_PAST_ED_EN = ["need", "feed", "seed", "speed", "bed", "red", "shed", "weed", "exceed", "proceed", "succeed"] as const;
 /** Names a number goes with that is no price: "iphone 15", "room 12", "season 3". */
 export const NAMED_BY_NUMBER_EN = [
   "iphone", "ipad", "mate", "pixel", "galaxy", "note", "model", "pro", "max", "plus", "ultra", "mini", "gen", "series", "version", "level",
@@ -119,6 +135,11 @@ export const NOT_COUNTED_EN = [
 ] as const;
 /** English words that count things after a number, whatever their plural: "3 items", "2 pcs", "4 people". */
 export const COUNT_WORDS_EN = ["item", "items", "piece", "pieces", "pcs", "times", "people", "person", "persons", "x"] as const;
+
+/** Counters said with no number before the thing (买了个包子, 点了杯咖啡), cut from its front. */
+export const BARE_COUNTERS = ["个", "件", "只", "杯", "瓶", "份", "双", "台", "顿", "碗", "盒", "袋", "包", "斤"] as const;
+/** …and those before a one-character thing, which stay cut: 束花, 杯茶. */
+export const ONE_THING_COUNTERS = ["束", "朵", "盆", "双", "杯", "瓶", "碗"] as const;
 
 /** The counters as a character class body (every counter is one character). */
 export const COUNTER_CHARS = COUNTERS.join("");
@@ -277,6 +298,14 @@ export const NO_THING_ZH = [
   "东西", "钱", "人民币", "金额", "总额", "总计", "合计", "共", "费用", "款项", "实付", "应付", "点", "些", "一些", "这个", "那个", "它", "啥",
   "什么", "事", "事情", "一点", "有点", "没有", "没", "不", "转", "买", "付", "交", "充", "发", "寄", "订", "花", "打",
 ] as const;
+
+/** What is left of an English sentence that is no thing: "it", "money", "today". */
+export const NO_THING_EN = [
+  "i", "we", "it", "this", "that", "me", "today", "yesterday", "tomorrow", "something", "stuff", "thing", "things", "money", "cash", "total",
+  "all", "it all",
+] as const;
+/** The English verbs of money, which are no thing either ("i paid", "just bought"). */
+export const MONEY_VERBS_EN = ["paid", "spent", "bought", "cost", "got", "earned", "received", "spend", "pay", "buy", "made"] as const;
 
 /** Putting a thing somewhere: 放在, 锁在, 寄存. */
 export const PUT_VERBS_ZH = ["放在", "放到", "放进", "搁在", "存在", "锁在", "藏在", "收在", "挂在", "塞在", "落在", "丢在", "留在", "停在", "寄存"] as const;
