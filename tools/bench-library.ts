@@ -8,7 +8,7 @@
 //    50 ms), timed from the input event to the laid-out list.
 // Needs the build (`npm run build`); run with `npx tsx tools/bench-library.ts`.
 import type { Page } from "playwright-core";
-import { registerUser, startServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
+import { registerUser, withServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
 
 const RECORDS = 50_000;
 const CPU_SLOWDOWN = 4;
@@ -98,8 +98,7 @@ async function routeChange(page: Page, hash: string, mark: string): Promise<{ ms
 }
 
 async function main(): Promise<void> {
-  const { server, browser } = await startServerAndBrowser();
-  try {
+  await withServerAndBrowser(async (server, browser) => {
     const user = await registerUser(server);
     console.log(`importing ${RECORDS} records…`);
     await fill(server, user.token, RECORDS);
@@ -170,10 +169,7 @@ async function main(): Promise<void> {
     console.log(line("route change to drawn library", library));
     console.log(`search keystroke redraw, ${RECORDS} records, ${keys.length} keystrokes: median ${ms(median(keys))}, worst ${ms(Math.max(...keys))} (target median 50 ms)`);
     await context.close();
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 main().catch((err: unknown) => {

@@ -265,10 +265,9 @@ async function insightTimes(port: number, token: string): Promise<{ median: numb
 
 /**
  * The money figures over a large library. On PostgreSQL they are timed twice: right after the
- * records were stored, when the index cannot yet answer alone (the table's visibility map is
- * still empty), and after VACUUM ANALYZE, the state autovacuum leaves a table in within a minute
- * or so of a bulk load; the target is judged on that second, lasting state. Yields whether the
- * median met its target.
+ * records were stored, as an import stores them (the store vacuums the table after a large one,
+ * so that the index answers alone at once), and after VACUUM ANALYZE, the state autovacuum leaves
+ * a table in later. Yields whether the median met its target both times.
  */
 async function insightsBench(dataDir: string, schema: string | undefined, procs: ChildProcess[]): Promise<boolean> {
   const server = await child(["ours", join(dataDir, "insights"), String(INSIGHT_RECORDS)], schema);
@@ -277,6 +276,7 @@ async function insightsBench(dataDir: string, schema: string | undefined, procs:
   const report = (t: { median: number; p95: number }, when: string) =>
     console.log(`money figures of a month over ${INSIGHT_RECORDS} records${when}, one at a time: median ${t.median.toFixed(2)} ms, p95 ${t.p95.toFixed(2)} ms (target: median at most ${INSIGHT_TARGET_MS} ms)`);
   let times = await insightTimes(port, token);
+  const met = times.median <= INSIGHT_TARGET_MS;
   const pgUrl = process.env.QH_DATABASE_URL?.trim();
   if (schema && pgUrl) {
     report(times, " just stored");
@@ -294,7 +294,7 @@ async function insightsBench(dataDir: string, schema: string | undefined, procs:
     report(times, "");
   }
   server.proc.kill("SIGTERM");
-  return times.median <= INSIGHT_TARGET_MS;
+  return met && times.median <= INSIGHT_TARGET_MS;
 }
 
 async function main(): Promise<void> {
@@ -319,23 +319,27 @@ async function main(): Promise<void> {
       if (!(await insightsBench(dataDir, schemas[4], procs))) console.log("missed: the money figures' median");
       return;
     }
-    const ours = await child(["ours", join(dataDir, "lists"), String(RECORD_COUNT)], schemas[0]);
-    procs.push(ours.proc);
-    const bare = await child(["bare", String(ours.ready.port), ours.ready.token]);
-    procs.push(bare.proc);
+    // BENCH_ONLY=mixed times the questions over 10,000 records and the mixed load alone
+    const mixedOnly = process.env.BENCH_ONLY === "mixed";
+    if (!mixedOnly) {
+      const ours = await child(["ours", join(dataDir, "lists"), String(RECORD_COUNT)], schemas[0]);
+      procs.push(ours.proc);
+      const bare = await child(["bare", String(ours.ready.port), ours.ready.token]);
+      procs.push(bare.proc);
 
-    console.log(`${DURATION} s per run, ${CONNECTIONS} connections, ${RECORD_COUNT} records`);
-    const rows: [string, number, number][] = [];
-    for (const path of ["/api/me", "/api/records"]) {
-      const oursRps = await measure(ours.ready.port, path, ours.ready.token);
-      const bareRps = await measure(bare.ready.port, path, "");
-      rows.push([path, oursRps, bareRps]);
-      console.log(`GET ${path.padEnd(12)} server ${oursRps.toFixed(0).padStart(7)} req/s   bare ${bareRps.toFixed(0).padStart(7)} req/s   ratio ${(oursRps / bareRps).toFixed(2)}`);
+      console.log(`${DURATION} s per run, ${CONNECTIONS} connections, ${RECORD_COUNT} records`);
+      const rows: [string, number, number][] = [];
+      for (const path of ["/api/me", "/api/records"]) {
+        const oursRps = await measure(ours.ready.port, path, ours.ready.token);
+        const bareRps = await measure(bare.ready.port, path, "");
+        rows.push([path, oursRps, bareRps]);
+        console.log(`GET ${path.padEnd(12)} server ${oursRps.toFixed(0).padStart(7)} req/s   bare ${bareRps.toFixed(0).padStart(7)} req/s   ratio ${(oursRps / bareRps).toFixed(2)}`);
+      }
+      const low = rows.filter(([, o, b]) => o / b < 0.5);
+      console.log(low.length ? `below the 0.5 target: ${low.map(([p]) => p).join(", ")}` : "both ratios meet the 0.5 target");
+      ours.proc.kill("SIGTERM");
+      bare.proc.kill("SIGTERM");
     }
-    const low = rows.filter(([, o, b]) => o / b < 0.5);
-    console.log(low.length ? `below the 0.5 target: ${low.map(([p]) => p).join(", ")}` : "both ratios meet the 0.5 target");
-    ours.proc.kill("SIGTERM");
-    bare.proc.kill("SIGTERM");
 
     const many = await child(["ours", join(dataDir, "questions"), String(QUESTION_RECORDS)], schemas[1]);
     procs.push(many.proc);
@@ -350,6 +354,11 @@ async function main(): Promise<void> {
         `${mix.timeouts} timeouts, ${mix.non2xx} failures (target: p99 at most 100 ms, no timeouts)`,
     );
     many.proc.kill("SIGTERM");
+    if (mixedOnly) {
+      const misses = [q.median > 5 ? "question median" : "", mix.latency.p99 > 100 ? "mixed p99" : "", mix.timeouts > 0 || mix.non2xx > 0 ? "mixed without failures" : ""].filter(Boolean);
+      console.log(misses.length ? `missed: ${misses.join(", ")}` : "the question and mixed-load targets are met");
+      return;
+    }
 
     const started = performance.now();
     const large = await child(["ours", join(dataDir, "large"), String(LARGE_RECORDS)], schemas[2]);

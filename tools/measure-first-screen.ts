@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { ROOT, registerUser, startServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
+import { ROOT, registerUser, withServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
 
 const RUNS = 9;
 const JS_TARGET = 25 * 1024;
@@ -111,8 +111,7 @@ async function measure(browser: Browser, server: TestServer, c: Case): Promise<b
 }
 
 async function main(): Promise<void> {
-  const { server, browser } = await startServerAndBrowser();
-  try {
+  await withServerAndBrowser(async (server, browser) => {
     const account = await registerUser(server);
     const cases: Case[] = [
       { name: "sign-in screen", route: "", token: null, drawn: ".auth-card" },
@@ -130,10 +129,7 @@ async function main(): Promise<void> {
     let all = true;
     for (const c of [...cases, ...english]) all = (await measure(browser, server, c)) && all;
     if (!all) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 main().catch((err: unknown) => {

@@ -8,7 +8,7 @@
 // 60 Hz frame (16.7 ms). Needs the build (`npm run build`); run with
 // `npx tsx tools/measure-motion-frames.ts`.
 import type { Page } from "playwright-core";
-import { registerUser, startServerAndBrowser, storeToken, type TestServer, type TestUser } from "../tests/browser/harness.js";
+import { registerUser, withServerAndBrowser, storeToken, type TestServer, type TestUser } from "../tests/browser/harness.js";
 
 const MEASURE_MS = 3000;
 const RUNS = 3;
@@ -152,9 +152,8 @@ function report(name: string, all: number[]): Stats {
 }
 
 async function main(): Promise<void> {
-  const { server, browser } = await startServerAndBrowser();
-  (globalThis as unknown as { qhBrowser: typeof browser }).qhBrowser = browser;
-  try {
+  await withServerAndBrowser(async (server, browser) => {
+    (globalThis as unknown as { qhBrowser: typeof browser }).qhBrowser = browser;
     const account = await registerUser(server);
     console.log(`Chromium ${browser.version()}, 390 × 844, ${RUNS} runs of ${MEASURE_MS / 1000} s each, ${MESSAGES} chat messages`);
     const results: { [name: string]: Stats } = {};
@@ -178,10 +177,7 @@ async function main(): Promise<void> {
     }
     const onTarget = ["drag, blur on", "scroll, blur on"].every((k) => results[k]!.p95 <= FRAME_60HZ + 0.5);
     console.log(onTarget ? "p95 within one 60 Hz frame with the blur on" : "p95 above one 60 Hz frame with the blur on");
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 main().catch((err: unknown) => {

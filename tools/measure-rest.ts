@@ -2,13 +2,12 @@
 // app is left alone (motion on, as a user has it), on home and on the chat (the two glass bars),
 // with the CPU as it is and slowed four times (as a phone). Target: next to nothing (a few ms).
 // Needs the build; run with `npx tsx tools/measure-rest.ts`.
-import { registerUser, startServerAndBrowser } from "../tests/browser/harness.js";
+import { registerUser, withServerAndBrowser } from "../tests/browser/harness.js";
 
 const WINDOW_MS = 5000;
 
 async function main(): Promise<void> {
-  const { server, browser } = await startServerAndBrowser();
-  try {
+  await withServerAndBrowser(async (server, browser) => {
     const account = await registerUser(server);
     for (const route of ["#/home", "#/chat"]) {
       for (const rate of [1, 4]) {
@@ -33,10 +32,7 @@ async function main(): Promise<void> {
         await context.close();
       }
     }
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 main().catch((err: unknown) => {

@@ -7,7 +7,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { ROOT, putMe, registerUser, seedStorage, startServerAndBrowser, storeToken, type TestServer, type TestUser } from "../tests/browser/harness.js";
+import { ROOT, putMe, registerUser, seedStorage, withServerAndBrowser, storeToken, type TestServer, type TestUser } from "../tests/browser/harness.js";
 
 const OUT = join(ROOT, "docs/screenshots");
 const SIZES = { narrow: { width: 390, height: 844 }, wide: { width: 1280, height: 800 } } as const;
@@ -336,8 +336,7 @@ async function main(): Promise<void> {
   const asked = process.argv.slice(2).filter((a): a is SetName => (SETS as readonly string[]).includes(a));
   const sets = new Set<SetName>(asked.length ? asked : SETS);
   mkdirSync(OUT, { recursive: true });
-  const { server, browser } = await startServerAndBrowser();
-  try {
+  await withServerAndBrowser(async (server, browser) => {
     const account = await registerUser(server);
     await putMe(server, account.token, { nickname: "禾苗" });
     await addRecords(server.url, account.token);
@@ -349,10 +348,7 @@ async function main(): Promise<void> {
     if (sets.has("accents")) await accents(shot);
     if (sets.has("glider")) await glider(shot);
     if (sets.has("insights")) await insights(shot);
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 main().catch((err: unknown) => {

@@ -9,6 +9,7 @@ import { setLanguage, tr } from "./i18n";
 import { localStore, readJson, writeJson } from "./stores";
 import { ACCENTS, DEFAULT_ACCENT } from "./accents";
 import type { Scope } from "./lifetime";
+import { LIMITS, type Prefs } from "../../protocol/index";
 
 /** Raised on window after a change the whole shell shows (language, avatar, nickname): the shell rebuilds. */
 export const CHANGED_EVENT = "qh-changed";
@@ -18,21 +19,8 @@ export function raiseChanged(): void {
   window.dispatchEvent(new Event(CHANGED_EVENT));
 }
 
-export type Prefs = {
-  lang?: string;
-  mode?: string;
-  accent?: string;
-  /** Translucency of the glass, 0.2 to 1; a text holding a number also counts. */
-  liquid?: number | string;
-  /** "on" or "off"; true also counts as on. */
-  autoSend?: string | boolean;
-  /** The IANA time zone reminders fall due in. */
-  tz?: string;
-  /** When a to-do without a time of its own is due, "HH:MM". */
-  remindAt?: string;
-  /** "off", "digest" or "each". */
-  remindMail?: string;
-};
+// the same shape as the server keeps: one copy of it, in the protocol
+export type { Prefs } from "../../protocol/index";
 
 export { ACCENTS, type Accent } from "./accents";
 
@@ -124,13 +112,13 @@ function systemIsDark(): boolean {
   }
 }
 
-/** Translucency from a stored value: clamped to 0.2…1, and 1 when it holds no number. */
+/** Translucency from a stored value: clamped to the protocol's bounds (0.2…1), and 1 when it holds no number. */
 export function liquidValue(value: unknown): number {
   let n = Number.NaN;
   if (typeof value === "number") n = value;
   else if (typeof value === "string" && value.trim() !== "") n = Number(value.trim());
   if (!Number.isFinite(n)) return 1;
-  return Math.min(1, Math.max(0.2, n));
+  return Math.min(LIMITS.liquidMax, Math.max(LIMITS.liquidMin, n));
 }
 
 /** Whether the mode shows dark: "dark", or anything but "light" while the system is dark. */

@@ -120,10 +120,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { deps: AppDeps }):
     }
     // a retry of the same id may have been answered while this one waited for the model; the
     // record and the answer are written together, and the table's key keeps the first
-    const answer = await store.sentences.fileOnce(user.id, id, received, async (tx) => {
-      if (filed) reply.record = recordJson(await store.records.insert(user.id, filed, received, tx));
-      return reply;
-    });
+    const answer = await store.sentences.fileRecord(user.id, id, filed, received, (row) => ({ ...reply, record: recordJson(row) }));
     return { reply: JSON.parse(answer) as ChatReplyJson };
   });
 }

@@ -87,6 +87,29 @@ export interface Columns {
   chars: Int32Array;
 }
 
+/**
+ * Writes the columns of row `i` from a record: `amount` as the caller reads its money, `noted`
+ * its recorded time as ISO 8601 text.
+ */
+export function putColumns(
+  c: Columns,
+  i: number,
+  r: { category: string; currency?: string | null; event_date: string; content: string; item?: string | null },
+  amount: number,
+  noted: string | undefined,
+): void {
+  c.cat[i] = categoryCode(r.category) | (r.currency === "USD" ? USD : 0);
+  c.amount[i] = amount;
+  c.day[i] = plainDay(r.event_date);
+  const [notedDay, notedTime] = plainMoment(noted);
+  c.notedDay[i] = notedDay;
+  c.notedTime[i] = notedTime;
+  const at = i * MASK_WORDS;
+  c.chars.fill(0, at, at + MASK_WORDS);
+  addChars(c.chars, at, r.content);
+  if (r.item) addChars(c.chars, at, r.item);
+}
+
 /** Records as questions read them: how many, each one made on demand, and their columns. */
 export interface RecordTable<R extends NoteRecord = NoteRecord> {
   readonly length: number;
@@ -354,20 +377,10 @@ export class ColumnTable implements RecordTable<TableRecord> {
   }
 
   private put(i: number, r: TableRow): void {
-    const c = this.cols;
     const amount = typeof r.amount === "number" && Number.isFinite(r.amount) && Math.abs(r.amount) <= MAX_AMOUNT ? r.amount : NaN;
     this.id[i] = r.id;
     this.noted[i] = r.recorded_at;
-    c.cat[i] = categoryCode(r.category) | (r.currency === "USD" ? USD : 0);
-    c.amount[i] = amount;
-    c.day[i] = plainDay(r.event_date);
-    const [notedDay, notedTime] = plainMoment(new Date(r.recorded_at).toISOString());
-    c.notedDay[i] = notedDay;
-    c.notedTime[i] = notedTime;
-    const at = i * MASK_WORDS;
-    c.chars.fill(0, at, at + MASK_WORDS);
-    addChars(c.chars, at, r.content);
-    if (r.item) addChars(c.chars, at, r.item);
+    putColumns(this.cols, i, r, amount, new Date(r.recorded_at).toISOString());
     this.content_[i] = r.content;
     this.item_[i] = r.item || undefined;
     this.textSize += textBytes(r.content) + textBytes(r.item || undefined);

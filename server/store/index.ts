@@ -75,7 +75,7 @@ function assemble(
     },
     users,
     records,
-    sentences: new SentenceStore(q),
+    sentences: new SentenceStore(q, records),
     insights: new InsightStore(q),
     reminders: new ReminderStore(q),
     migrated,

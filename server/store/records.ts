@@ -81,6 +81,9 @@ function fields(rec: NewRecord): Required<NewRecord> {
 
 // Rows per INSERT of a bulk import: well within either database's limit on parameters.
 const INSERT_BATCH = 500;
+// Records an import must hold for the store to vacuum the table after it (PostgreSQL): below it
+// the rows the indexes cannot yet answer alone cost a read a few milliseconds at most.
+const SETTLE_AFTER = 10_000;
 // SQLite's page cache during a large import, in KiB (negative, as the pragma takes it).
 const IMPORT_CACHE_KIB = -256;
 
@@ -174,6 +177,8 @@ export class RecordStore {
 
   /** Changes of this store under way, per owner, until their patch is in the copy for questions. */
   private readonly inflight = new Map<number, Set<Promise<unknown>>>();
+  /** Questions waiting, per owner, for the copy to reach a version. */
+  private readonly awaited = new Map<number, Set<{ version: number; reached: () => void }>>();
 
   readonly options: KeepOptions;
 
@@ -356,7 +361,7 @@ export class RecordStore {
       // than read every row again.
       const waiting = this.inflight.get(userId);
       if (cached.version < version && waiting) {
-        await Promise.allSettled([...waiting]);
+        await this.caughtUp(userId, version, [...waiting]);
         cached = this.ready(userId);
         if (cached) this.catchUp(userId, cached);
       }
@@ -394,7 +399,29 @@ export class RecordStore {
       moved = true;
     }
     for (const from of cached.pending.keys()) if (from < cached.version) cached.pending.delete(from);
-    if (moved) this.kept.resize(`q${userId}`, cached.table.bytes());
+    if (!moved) return;
+    this.kept.resize(`q${userId}`, cached.table.bytes());
+    for (const waiter of this.awaited.get(userId) ?? []) if (waiter.version <= cached.version) waiter.reached();
+  }
+
+  /**
+   * Until the owner's copy stands at `version`, or else until the changes of ours that were under
+   * way have all settled (the gap was another server's write, and the copy is read afresh). Under
+   * a stream of writes only the changes that came before the version are waited for, not the
+   * ones begun since, which may still be queued for the owner's counter.
+   */
+  private async caughtUp(userId: number, version: number, waiting: Promise<unknown>[]): Promise<void> {
+    let waiter!: { version: number; reached: () => void };
+    const reached = new Promise<void>((resolve) => (waiter = { version, reached: resolve }));
+    let set = this.awaited.get(userId);
+    if (!set) this.awaited.set(userId, (set = new Set()));
+    set.add(waiter);
+    try {
+      await Promise.race([Promise.allSettled(waiting), reached]);
+    } finally {
+      set.delete(waiter);
+      if (set.size === 0 && this.awaited.get(userId) === set) this.awaited.delete(userId);
+    }
   }
 
   /** Counts a change of the owner under way until `run` settles. */
@@ -441,6 +468,10 @@ export class RecordStore {
   }
 
   async insert(userId: number, rec: NewRecord, recordedAt: number, db: Q = this.db): Promise<RecordRow> {
+    if (db === this.db && this.kind === "postgres") {
+      const row = await this.insertInOneStatement(userId, { user_id: userId, ...fields(rec), recorded_at: recordedAt });
+      if (row) return row;
+    }
     // A statement with RETURNING is stepped to its end (Kysely reads all its rows), which commits
     // inside the step, where SQLite runs its automatic checkpoint.
     const add = async (tx: Q) =>
@@ -458,6 +489,85 @@ export class RecordStore {
     const version = await this.versionAfter(db, userId, true);
     if (!whenCommitted(db, () => this.changed(userId, version - 1, version, patch(row)), (ended) => this.track(userId, ended))) this.dropReady(userId);
     return row;
+  }
+
+  /**
+   * A record, and for a sentence with a device's id the answer made from it, stored in one
+   * statement on PostgreSQL: it takes the owner's counter row (which every write of the owner
+   * waits for), checks the cap on the count beside it, and inserts. The row is held for that one
+   * statement and its commit, not across the round trips of a transaction, so the owner's writes
+   * follow each other as fast as the database makes them. The counter locked first is the one
+   * the insert's own triggers take next, so the version stamped on the record is the owner's
+   * version after it, and the count read is exact.
+   *
+   * Undefined when it stored nothing: the owner has no counter yet (their first record ever), the
+   * cap is reached, or the sentence was answered before. Then the caller takes the transaction,
+   * which tells these apart.
+   */
+  private insertInOneStatement(
+    userId: number,
+    values: Omit<RecordRow, "id"> & { id?: number },
+    sentence?: { id: string; reply: string; at: number },
+  ): Promise<RecordRow | undefined> {
+    const cap = this.options.recordCap;
+    const run = (async () => {
+      const counter = this.db.with("counter", (db) => db.selectFrom("record_versions").select("total").where("user_id", "=", userId).forUpdate());
+      const columns = Object.keys(values) as (keyof typeof values)[];
+      const row = await (
+        sentence
+          ? counter
+              // the sentence's key decides between two tries of one id, whichever server each reached
+              .with("kept", (db) =>
+                db
+                  .insertInto("chat_sentences")
+                  .columns(["user_id", "sentence_id", "reply", "created_at"])
+                  .expression((eb) =>
+                    eb
+                      .selectFrom("counter")
+                      .select([eb.val(userId).as("user_id"), eb.val(sentence.id).as("sentence_id"), eb.val(sentence.reply).as("reply"), eb.val(sentence.at).as("created_at")])
+                      .where("total", "<", cap),
+                  )
+                  .onConflict((oc) => oc.columns(["user_id", "sentence_id"]).doNothing())
+                  .returning("user_id"),
+              )
+              .insertInto("records")
+              .columns(columns)
+              .expression((eb) => eb.selectFrom("kept").select(columns.map((c) => eb.val(values[c]).as(c))))
+          : counter
+              .insertInto("records")
+              .columns(columns)
+              .expression((eb) => eb.selectFrom("counter").select(columns.map((c) => eb.val(values[c]).as(c))).where("total", "<", cap))
+      )
+        .returning([...COLUMNS, "version"])
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const { version, ...stored } = row as RecordRow & { version: number };
+      // one row inserted: the counter moved by one, to the version stamped on it
+      this.changed(userId, Number(version) - 1, Number(version), (table) => table.insert(stored));
+      return stored;
+    })();
+    this.track(userId, run);
+    return run;
+  }
+
+  /**
+   * Files a record said in a sentence with a device's id, with the answer made from it
+   * (`answer(row)`, kept as JSON under the id), on PostgreSQL in one statement; undefined when
+   * that stored nothing (see insertInOneStatement), and the caller's transaction decides.
+   */
+  async insertAnswered(
+    userId: number,
+    rec: NewRecord,
+    recordedAt: number,
+    sentence: { id: string; at: number; answer: (row: RecordRow) => unknown },
+  ): Promise<string | undefined> {
+    if (this.kind !== "postgres") return undefined;
+    // The record's id is drawn first, so the answer, which shows the record, is whole before the
+    // statement that stores both: a sequence never hands an id out twice.
+    const drawn = await sql<{ id: number }>`SELECT nextval(pg_get_serial_sequence('records', 'id')) AS id`.execute(this.db);
+    const row: RecordRow = { id: Number(drawn.rows[0]!.id), user_id: userId, ...fields(rec), recorded_at: recordedAt } as RecordRow;
+    const reply = JSON.stringify(sentence.answer(row));
+    return (await this.insertInOneStatement(userId, row, { id: sentence.id, reply, at: sentence.at })) ? reply : undefined;
   }
 
   /**
@@ -509,12 +619,31 @@ export class RecordStore {
         },
         true,
       );
+      if (this.kind === "postgres" && records.length >= SETTLE_AFTER) await this.settle();
       return records.length;
     } finally {
       if (sqlite) {
         await sql`PRAGMA wal_autocheckpoint = 1000`.execute(this.db);
         await sql.raw(`PRAGMA cache_size = ${Math.trunc(cacheSize)}`).execute(this.db);
       }
+    }
+  }
+
+  /**
+   * After a large import on PostgreSQL: the fresh pages are marked all-visible and the planner's
+   * figures renewed at once. Until a vacuum has marked them, every read that the indexes answer
+   * alone (the money figures) still visits the table for each new row, which takes the month's
+   * figures over 100,000 records from about 10 ms to 25; autovacuum comes only after a minute, or,
+   * on a large table, after a fifth of its rows were added. Only the pages not yet all-visible are
+   * visited. Rows that a transaction still running may not see yet cannot be marked; they, and
+   * the records of a vacuum that fails or runs out of time, are left to autovacuum (the records
+   * are committed already). One already running on the table is not waited for.
+   */
+  private async settle(): Promise<void> {
+    try {
+      await sql`VACUUM (ANALYZE, SKIP_LOCKED) records`.execute(this.db);
+    } catch {
+      // the import stands either way
     }
   }
 

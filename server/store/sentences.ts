@@ -1,5 +1,6 @@
 import { inTransaction } from "./commit.js";
 import type { Q } from "./db.js";
+import type { NewRecord, RecordRow, RecordStore } from "./records.js";
 import { isUniqueViolation } from "./users.js";
 
 /**
@@ -7,7 +8,10 @@ import { isUniqueViolation } from "./users.js";
  * twice is filed once. Ids are the device's, so they are only unique per user.
  */
 export class SentenceStore {
-  constructor(private readonly db: Q) {}
+  constructor(
+    private readonly db: Q,
+    private readonly records: RecordStore,
+  ) {}
 
   /** The answer stored for this sentence id, as JSON text, if it was answered before. */
   async answered(userId: number, sentenceId: string, db: Q = this.db): Promise<string | undefined> {
@@ -18,6 +22,17 @@ export class SentenceStore {
       .where("sentence_id", "=", sentenceId)
       .executeTakeFirst();
     return row?.reply;
+  }
+
+  /**
+   * Files the record a sentence said and keeps `answer(row)` (the answer showing it) under the
+   * sentence's id, together, unless the id was answered before: then that answer is returned and
+   * nothing is filed. Yields the answer as JSON text.
+   */
+  async fileRecord(userId: number, sentenceId: string, rec: NewRecord, recordedAt: number, answer: (row: RecordRow) => unknown): Promise<string> {
+    const reply = await this.records.insertAnswered(userId, rec, recordedAt, { id: sentenceId, at: recordedAt, answer });
+    if (reply !== undefined) return reply;
+    return this.fileOnce(userId, sentenceId, recordedAt, async (tx) => answer(await this.records.insert(userId, rec, recordedAt, tx)));
   }
 
   /**

@@ -8,7 +8,7 @@ import { migrate, openDatabase, schemaVersion } from "./db.js";
 import { openStore, openStoreAt, type Store } from "./index.js";
 import { runSql } from "../test-support/server.js";
 import { dropSchema, freshSchema, testDatabaseUrl } from "../test-support/postgres.js";
-import { RecordStore, type NewRecord } from "./records.js";
+import { RecordCapReached, RecordStore, type KeepOptions, type NewRecord } from "./records.js";
 import type { NoteRecord } from "../../protocol/index.js";
 import type { RecordTable } from "../shared/record-table.js";
 
@@ -31,13 +31,13 @@ afterEach(async () => {
 const kinds = testDatabaseUrl() ? (["sqlite", "postgres"] as const) : (["sqlite"] as const);
 type Kind = (typeof kinds)[number];
 
-async function openKind(kind: Kind, schema?: string): Promise<Store> {
+async function openKind(kind: Kind, schema?: string, keep: Partial<KeepOptions> = {}, poolSize = 2): Promise<Store> {
   let store: Store;
-  if (kind === "sqlite") store = openStore(dbFile());
+  if (kind === "sqlite") store = openStore(dbFile(), keep);
   else {
     const url = testDatabaseUrl()!;
     if (!schema) schemas.push((schema = await freshSchema(url)));
-    store = await openStoreAt({ url, schema, poolSize: 2 });
+    store = await openStoreAt({ url, schema, poolSize, keep });
   }
   opened.push(store);
   return store;
@@ -239,6 +239,21 @@ describe.each(kinds)("the store (%s)", (kind) => {
     expect(await store.records.list(user.id)).toHaveLength(1200);
   });
 
+  it.skipIf(kind !== "postgres")("vacuums and counts the table at once after a large import, so the money figures read their index alone", async () => {
+    const store = await openKind(kind);
+    const user = (await store.users.create("imported@example.com", "h", 0))!;
+    const flows = ["expense", "income", "note", "todo"] as const;
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({ rec: money(`n${i}`, i % 90, `2026-0${1 + (i % 9)}-1${i % 10}`, flows[i % 4]), recordedAt: i }));
+    await store.records.insertAll(user.id, rows);
+    // (which pages the vacuum could mark all-visible depends on the transactions of other tests
+    // running meanwhile, so that is not asked here)
+    const [table] = await runSql<{ vacuumed: number; analyzed: number; reltuples: number }>(
+      store,
+      "SELECT s.vacuum_count AS vacuumed, s.analyze_count AS analyzed, c.reltuples FROM pg_stat_user_tables s JOIN pg_class c ON c.oid = s.relid WHERE s.relid = 'records'::regclass",
+    );
+    expect(table).toEqual({ vacuumed: 1, analyzed: 1, reltuples: 10_000 });
+  });
+
   it("counts failures per key within the window, across two stores on one database", async () => {
     const one = await openKind(kind);
     const schema = kind === "postgres" ? schemas[schemas.length - 1] : undefined;
@@ -255,19 +270,53 @@ describe.each(kinds)("the store (%s)", (kind) => {
     expect(await limits[1].wait("x", 1060)).toBe(0);
   });
 
-  it("files a sentence id once, whichever of two stores the tries reach at the same moment", async () => {
+  // a user's first record ever finds no counter of theirs yet; every later one does
+  it.each([0, 1])("files a sentence id once, whichever of two stores the tries reach at the same moment (%i records before)", async (before) => {
     const one = await openKind(kind);
     const schema = kind === "postgres" ? schemas[schemas.length - 1] : undefined;
     const other = kind === "postgres" ? await openKind(kind, schema) : one;
     const user = (await one.users.create("once@example.com", "h", 0))!;
+    for (let i = 0; i < before; i++) await one.records.insert(user.id, note(`before ${i}`), 1);
     const tries = [one, other, one, other].map((store, i) =>
-      store.sentences.fileOnce(user.id, "s-1", 7, async (tx) => ({ record: await store.records.insert(user.id, note(`try ${i}`), 7, tx) })),
+      store.sentences.fileRecord(user.id, "s-1", note(`try ${i}`), 7, (row) => ({ message: "filed", record: row })),
     );
     const answers = await Promise.all(tries);
     expect(new Set(answers).size).toBe(1);
-    expect(await one.records.list(user.id)).toHaveLength(1);
+    const filed = (await one.records.list(user.id)).filter((r) => r.content.startsWith("try"));
+    expect(filed).toHaveLength(1);
     expect(await other.sentences.answered(user.id, "s-1")).toBe(answers[0]);
-    expect(JSON.parse(answers[0]!).record.content).toBe((await one.records.list(user.id))[0]!.content);
+    // the kept answer shows the record as stored, id included
+    expect(JSON.parse(answers[0]!).record).toEqual(JSON.parse(JSON.stringify(filed[0])));
+  });
+
+  it("keeps the cap exact and each record's version its own when two stores insert at the same moment", async () => {
+    const cap = 30;
+    const tried = 60;
+    // many connections each, so that many of the writes meet in the database
+    const one = await openKind(kind, undefined, { recordCap: cap }, 10);
+    const schema = kind === "postgres" ? schemas[schemas.length - 1] : undefined;
+    const other = kind === "postgres" ? await openKind(kind, schema, { recordCap: cap }, 10) : one;
+    const user = (await one.users.create("cap@example.com", "h", 0))!;
+    // from the very first record: the first ones find no counter of the owner's yet
+    const tries = Array.from({ length: tried }, (_, i) => {
+      const store = i % 2 ? other : one;
+      return i % 3
+        ? store.records.insert(user.id, note(`n${i}`), i)
+        : store.sentences.fileRecord(user.id, `s-${i}`, note(`n${i}`), i, (row) => ({ record: row }));
+    });
+    const results = await Promise.allSettled(tries);
+    const refused = results.filter((r) => r.status === "rejected");
+    expect(refused.every((r) => (r as PromiseRejectedResult).reason instanceof RecordCapReached)).toBe(true);
+    expect(refused).toHaveLength(tried - cap);
+    const rows = await runSql<{ version: number }>(one, "SELECT version FROM records WHERE user_id = ? ORDER BY version", [user.id]);
+    expect(rows.map((r) => Number(r.version))).toEqual(Array.from({ length: cap }, (_, i) => i + 1));
+    const [counter] = await runSql<{ version: number; total: number }>(one, "SELECT version, total FROM record_versions WHERE user_id = ?", [user.id]);
+    expect([Number(counter!.version), Number(counter!.total)]).toEqual([cap, cap]);
+    // a sentence is kept only with the record it filed
+    const kept = await runSql<{ reply: string }>(one, "SELECT reply FROM chat_sentences WHERE user_id = ?", [user.id]);
+    const ids = new Set((await one.records.list(user.id)).map((r) => r.id));
+    expect(kept.every((k) => ids.has(JSON.parse(k.reply).record.id))).toBe(true);
+    expect(kept).toHaveLength(results.filter((r, i) => i % 3 === 0 && r.status === "fulfilled").length);
   });
 });
 

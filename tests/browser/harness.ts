@@ -198,6 +198,17 @@ export async function startServerAndBrowser(): Promise<{ server: TestServer; bro
   throw server.status === "rejected" ? server.reason : (browser as PromiseRejectedResult).reason;
 }
 
+/** Runs `work` on the server and Chromium started side by side, and stops both after it, however it ends. */
+export async function withServerAndBrowser<T>(work: (server: TestServer, browser: Browser) => Promise<T>): Promise<T> {
+  const { server, browser } = await startServerAndBrowser();
+  try {
+    return await work(server, browser);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
 /** One real server and one Chromium for the tests of a file, started before them and stopped after. */
 export function serverAndBrowser(): { readonly server: TestServer; readonly browser: Browser } {
   const held: { server?: TestServer; browser?: Browser } = {};

@@ -1,14 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { findAmount } from "./amount.js";
+import { blank, findCounts } from "./spans.js";
 import { cnInteger, cnNumber, normalize } from "./text.js";
 
+// money is read with the counts blanked, as the spans hand it over: "3 个苹果" never reaches it
+function money(s: string) {
+  const t = normalize(s);
+  return findAmount(blank(t, findCounts(t)));
+}
+
 function named(s: string): [number, string] | null {
-  const a = findAmount(normalize(s)).named;
+  const a = money(s).named;
   return a ? [a.value, a.currency] : null;
 }
 
 function bare(s: string): number | null {
-  return findAmount(normalize(s)).bare?.value ?? null;
+  return money(s).bare?.value ?? null;
 }
 
 describe("Chinese numerals", () => {
@@ -96,7 +103,7 @@ describe("money that names itself", () => {
 describe("money in other currencies", () => {
   // the records hold yuan and dollars only; a euro must not become a yuan
   it.each(["花了 100 欧元", "花了 100 港币", "€5 coffee", "HK$50 taxi", "paid 20 pounds for lunch", "lunch 1200 yen", "lunch 100₹", "dinner 200 ₩"])("%s has no amount", (text) => {
-    const found = findAmount(normalize(text));
+    const found = money(text);
     expect(found.named).toBeNull();
     expect(found.bare).toBeNull();
   });

@@ -2,13 +2,15 @@ import type { Currency } from "./types.js";
 import {
   alternation,
   CNY_WORDS,
-  COUNTER_CHARS,
   CURRENCY_BEFORE,
   DAY_PARTS_ZH,
+  DURATION_AFTER_GE,
   FOREIGN_CODES,
   FOREIGN_SIGNS,
   FOREIGN_WORDS,
   JIAO_UNITS,
+  MONTH_ABBREVIATIONS,
+  NAMED_BY_NUMBER_EN,
   PER_UNIT_CHARS,
   unitWords,
   USD_WORDS,
@@ -19,7 +21,8 @@ import { CN_DIGITS, cnNumber } from "./text.js";
 // Money in a sentence. Only a number that names money (a currency sign, 元,
 // 块, 毛, dollars…) is money by itself; a bare number counts only when the
 // caller knows the sentence is about paying or earning, and never when it
-// is a count, a date or a time.
+// is a date or a time. Counts are spans of their own, read before money and
+// blanked from the text handed here (spans.ts), so "3 杯" never reaches it.
 
 export interface Amount {
   value: number;
@@ -69,30 +72,31 @@ const JIAO = new RegExp(`\\s*(${alternation(JIAO_UNITS)})(?![形落色度])`, "y
 const USD_SUFFIX = new RegExp(`\\s*(${unitWords(USD_WORDS)}|\\$(?![\\d.]))`, "y");
 const USD_DAO = /\s*刀/y;
 const CNY_SUFFIX = new RegExp(`\\s*(${unitWords(CNY_WORDS)})`, "y");
-// what may not follow a bare number for it to be money: counts (any counter but 块, which is
-// money, and 包, which is money in 包邮), dates, times, measures
-const COUNTS = COUNTER_CHARS.replace(/[块包]/g, "");
+// what may not follow a bare number for it to be money: a stretch of time (3 个月, 多天), a date
+// (800本周日, 三十双11),
+// a time, a weight, a measure (the counts were blanked before: spans.ts)
 const NOT_MONEY_AFTER = new RegExp(
-  `\\s*(?:[${COUNTS}两公里米天号日月点时分秒岁周楼层克度%:\\-倍步段届级字词题句行幅枝]|包(?!邮)|\\/(?!\\s*[${PER_UNIT_CHARS}])|年(?![终费薪卡])|多[${COUNTER_CHARS.replace("块", "")}天]|` +
-    String.raw`小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|items?\b|pieces?\b|pcs\b|times\b|people\b|persons?\b|kg\b|km\b|g\b|m\b|o'clock|x\b|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)`,
+  `\\s*(?:[两公里米天号日月点时分秒岁周楼层克度%:\\-倍步段届级字词题句行幅枝]|个(?=${alternation(DURATION_AFTER_GE)})|本(?=周|月|年|星期|礼拜)|双(?=1[12]|十[一二])|\\/(?!\\s*[${PER_UNIT_CHARS}])|年(?![终费薪卡])|多天|` +
+    String.raw`小时|分钟|星期|礼拜|am\b|pm\b|a\.m|p\.m|st\b|nd\b|rd\b|th\b|days?\b|weeks?\b|months?\b|years?\b|hours?\b|h\b|minutes?\b|mins?\b|seconds?\b|kg\b|km\b|g\b|m\b|o'clock|` +
+    `${MONTH_ABBREVIATIONS.join("|")})`,
   "y",
 );
 const NOT_MONEY_BEFORE = new RegExp(
-  String.raw`(?:[月周第号年点:a-z双零〇一二两三四五六七八九十百千万*×]|[\d\s][/\-]|^[/\-]|星期|礼拜|` + `${alternation(DAY_PARTS_ZH)}|` + String.raw`\bat\s|\bon\s|\bthe\s|\bjan\w*\s|\bfeb\w*\s|\bmar\w*\s|\bapr\w*\s|\bmay\s|\bjun\w*\s|\bjul\w*\s|\baug\w*\s|\bsep\w*\s|\boct\w*\s|\bnov\w*\s|\bdec\w*\s|\bno\.?\s?|#|\b(?:iphone|ipad|mate|pixel|galaxy|note|model|pro|max|plus|ultra|mini|gen|series|version|level|room|size|vol|chapter|page|season|episode|ep)\s)$`,
+  String.raw`(?:[月周第号年点:a-z双零〇一二两三四五六七八九十百千万*×]|[\d\s][/\-]|^[/\-]|星期|礼拜|` + `${alternation(DAY_PARTS_ZH)}|` + String.raw`\bat\s|\bon\s|\bthe\s|` +
+    MONTH_ABBREVIATIONS.map((m) => (m === "may" ? String.raw`\bmay\s` : String.raw`\b${m}\w*\s`)).join("|") +
+    String.raw`|\bno\.?\s?|#|\b(?:` + alternation(NAMED_BY_NUMBER_EN) + String.raw`)\s)$`,
 );
 // "会员一年198", "宽带包月 50": the price of a term, not a date
 const PER_TERM = /(?:一|每|包|半)个?(?:年|月|季度?)\s*$/;
 const PER_UNIT = new RegExp(`\\s*(?:\\/|每)\\s*[${PER_UNIT_CHARS}]`, "y");
 const CN_MAGNITUDE = /[十百千万亿]/;
-// "2 apples" counts apples; "1,200 rent" is money
-const EN_COUNTED = /\s+(?!(?:this|was|is|bus|gas|plus|yes|less|thanks|fees|bills|taxes|dues)\b)[a-z]+s\b/y;
 
 function stickyAt(re: RegExp, text: string, at: number): RegExpExecArray | null {
   re.lastIndex = at;
   return re.exec(text);
 }
 
-function readNumber(token: string): { value: number; length: number } | null {
+export function readNumber(token: string): { value: number; length: number } | null {
   let t = token;
   while (t.length > 0 && (t.endsWith(",") || t.endsWith("."))) t = t.slice(0, -1);
   if (t.includes(",") && !GROUPED.test(t)) t = t.slice(0, t.indexOf(","));
@@ -106,10 +110,39 @@ function digitValue(ch: string): number {
   return ch >= "0" && ch <= "9" ? +ch : CN_DIGITS[ch] ?? NaN;
 }
 
-/** The 分 digit after 毛, unless it starts a count ("五毛三个"). */
+/**
+ * Whether a digit that could be tenths or hundredths starts a date or a time instead ("五毛三点").
+ * Only what stands right after it counts: a count blanked after 两块五 may leave a word that
+ * was never beside it.
+ */
+function startsOther(text: string, at: number): boolean {
+  return text[at] !== " " && stickyAt(NOT_MONEY_AFTER, text, at) !== null;
+}
+
+/** The 分 digit after 毛, unless it starts a date or a time ("五毛三点"). */
 function fenAfterJiao(text: string, at: number): RegExpExecArray | null {
   const f = stickyAt(FEN_AFTER_JIAO, text, at);
-  return f && stickyAt(NOT_MONEY_AFTER, text, at + f[0].length) === null ? f : null;
+  return f && !startsOther(text, at + f[0].length) ? f : null;
+}
+
+/**
+ * Whether 块 after a number makes it money: 一块蛋糕 is a piece of cake, not one yuan, but
+ * "300 块班费", "花了 3 块", "两块五" and "五块钱" are money. `unitEnd` is where 块 ends.
+ */
+export function kuaiIsMoney(text: string, start: number, value: number, unitEnd: number): boolean {
+  const before = text.slice(Math.max(0, start - 8), start);
+  return (
+    value >= 10 ||
+    PAID_BEFORE.test(before) ||
+    stickyAt(KUAI_FEE, text, unitEnd) !== null ||
+    stickyAt(AFTER_KUAI_OK, text, unitEnd) !== null ||
+    stickyAt(JIAO_DIGIT, text, unitEnd) !== null
+  );
+}
+
+/** Whether a currency sign or code stands just before a number: $3, ¥5, rmb 300. */
+export function currencyBefore(text: string, start: number): boolean {
+  return PREFIX_CUR.test(text.slice(Math.max(0, start - 8), start));
 }
 
 const MAX_MONEY = 1e12;
@@ -164,24 +197,15 @@ export function findAmount(text: string): AmountFound {
     r = stickyAt(YUAN, text, end);
     if (r) {
       const unitEnd = end + r[0].length;
-      const isKuai = r[1] === "块";
-      // 一块蛋糕 is a piece of cake, not one yuan; "300 块班费" is money whatever follows
-      const money =
-        !isKuai ||
-        num.value >= 10 ||
-        PAID_BEFORE.test(before) ||
-        stickyAt(KUAI_FEE, text, unitEnd) !== null ||
-        stickyAt(AFTER_KUAI_OK, text, unitEnd) !== null ||
-        stickyAt(JIAO_DIGIT, text, unitEnd) !== null;
-      if (money) {
+      if (r[1] !== "块" || kuaiIsMoney(text, start, num.value, unitEnd)) {
         let value = num.value;
         let at = unitEnd;
         const q = stickyAt(QIAN, text, at);
         if (q) at += 1;
         else {
           const j = stickyAt(JIAO_DIGIT, text, at);
-          // 两块五 / 一块二毛: a digit right after the unit is tenths, unless it starts a count
-          if (j && (j[2] !== undefined || stickyAt(NOT_MONEY_AFTER, text, at + j[0].length) === null)) {
+          // 两块五 / 一块二毛: a digit right after the unit is tenths, unless it starts a date or a time
+          if (j && (j[2] !== undefined || !startsOther(text, at + j[0].length))) {
             value += digitValue(j[1]) / 10;
             at += j[0].length;
             // 一块九毛九: after 毛 the 分 may go unsaid, as in 九毛九
@@ -214,7 +238,6 @@ export function findAmount(text: string): AmountFound {
 
     if (bare) continue;
     if (stickyAt(NOT_MONEY_AFTER, text, end)) continue;
-    if (arabic && stickyAt(EN_COUNTED, text, end)) continue;
     if (NOT_MONEY_BEFORE.test(before) && !PER_TERM.test(before)) continue;
     if (!arabic && !CN_MAGNITUDE.test(m[0])) continue;
     if (arabic && num.value >= 1e8) continue; // phone and order numbers

@@ -1,20 +1,24 @@
 import type { Category } from "./types.js";
-import type { Span } from "./spans.js";
+import type { Count, Span } from "./spans.js";
 import {
   alternation,
-  COUNTER_CHARS,
   cueWords,
   EARNING_WORDS,
   ERRAND_VERBS,
   EVERYDAY,
   INCOME_WORDS,
+  LEND_VERBS_ZH,
+  NOT_A_PRICE_ZH,
   PER_UNIT_CHARS,
   PLAN_WORDS,
+  PUT_AWAY_EN,
+  PUT_VERBS_ZH,
   SPENDING_WORDS,
   SPENT_ON_MORE,
   SPENT_WORDS,
   TODO_WORDS,
   WEATHER_WORDS,
+  WHERE_WORDS_EN,
 } from "./lexicon.js";
 
 // Which of the six kinds a sentence is. Specific patterns win over broad
@@ -50,15 +54,29 @@ const SPEND_NOUN = new RegExp(
     `(?<![a-z])(?:${alternation(SPENT_ON.filter((w) => !/[\u4e00-\u9fff]/.test(w)))})(?:s|es)?(?![a-z])|` +
     `\\b(?:${alternation(SPENT_ON_MORE.en)})s?\\b`,
 );
-// "一个汉堡 25", "两份炒饭30": a counted thing and then a number is its price
-const COUNTED_PRICE = new RegExp(
-  String.raw`^(?:[\d一二两三四五六七八九十几]+[${COUNTER_CHARS}][^\d\s]{1,8}|[^\d\s]{1,8}[\d一二两三四五六七八九十几]+[${COUNTER_CHARS.replace("块", "")}]|[^\d\s]{1,8}\s*[x*×]\s*\d{1,2})\s*\d+(?:\.\d{1,2})?$`,
-);
+// "一个汉堡 25", "汉堡两个 25", "咖啡x2 36": a counted thing and then a number is its price
+const THING = /^[^\d\s]{1,8}$/;
+const THING_PRICE = /^[^\d\s]{1,8}\s*\d+(?:\.\d{1,2})?$/;
+const PRICE = /^\s*\d+(?:\.\d{1,2})?$/;
+const TIMES_PRICE = /^[^\d\s]{1,8}\s*[x*×]\s*\d{1,2}\s*\d+(?:\.\d{1,2})?$/;
+
+function countedPrice(t: string, counts: readonly Count[]): boolean {
+  if (TIMES_PRICE.test(t)) return true;
+  const first = counts[0];
+  if (!first?.zh) return false;
+  if (first.start === 0) return THING_PRICE.test(t.slice(first.end));
+  // after the thing, a count of 块 would have been money
+  return first.counter !== "块" && THING.test(t.slice(0, first.start)) && PRICE.test(t.slice(first.end));
+}
 // 点了份炒饭 22, 要了杯咖啡 18: ordering is spending, not a plan
 const PAST_SPEND = new RegExp(cueWords(SPENT_WORDS));
 const TODO_BROAD = new RegExp(`(?<![重主只想还不])要(?![是不])|${cueWords(PLAN_WORDS)}`);
-const ITEM_CUE =
-  /放在|放到|放进|把[^,，]{1,8}?放(?=[^,，\s]{1,8}(?:上|里|下|旁边|边上))|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|保管|借给|借走|借了|还给|把[^,，]{1,8}给了|在.{1,8}(?:里|里面|上面|上(?![课班学网])|下面|下(?![班课午])|底下|旁边|后面|抽屉|柜子|包里|盒子)(?!等|见|集合|碰头)|\b(?:is|are)\s+(?:parked\s+)?(?:in|on|under|inside|behind|beside|next to|at)\b(?!\s*\d)|\b(?:put|kept|stored|placed|hid|hidden|lent|lend|parked)\b|\bleft\s+(?:my|the|a|an|it|them|his|her|our|your)\b|^(?:my |the |our )?(?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card)\s+(?:in|on|under|inside|behind|beside|next to)\b/;
+const ITEM_CUE = new RegExp(
+  `${alternation([...PUT_VERBS_ZH, ...LEND_VERBS_ZH, "保管", "借了"])}|把[^,，]{1,8}?放(?=[^,，\\s]{1,8}(?:上|里|下|旁边|边上))|把[^,，]{1,8}给了|` +
+    String.raw`在.{1,8}(?:里|里面|上面|上(?![课班学网])|下面|下(?![班课午])|底下|旁边|后面|抽屉|柜子|包里|盒子)(?!等|见|集合|碰头)|` +
+    `\\b(?:is|are)\\s+(?:parked\\s+)?(?:${alternation(WHERE_WORDS_EN)}|at)\\b(?!\\s*\\d)|\\b(?:put|kept|stored|placed|hid|hidden|lent|lend|parked)\\b|` +
+    `\\bleft\\s+(?:my|the|a|an|it|them|his|her|our|your)\\b|^(?:my |the |our )?(?:car )?(?:${alternation(PUT_AWAY_EN)})\\s+(?:${alternation(WHERE_WORDS_EN)})\\b`,
+);
 
 // 快递要到了 is news, and 没有要做的 says there is nothing to do
 const NOT_A_PLAN = /(?:快|就)?要(?:到|来|回来|过来|下班|放学|放假|开始|结束|过年|下雨|下雪|降温|变天)了|没有?(?:什么|啥)?(?:要|需要|必须)|不(?:需要|必|用)|无需/g;
@@ -126,10 +144,10 @@ const DEBT_CUE =
 // "菜 30", "西瓜 25/个": a thing and its price, nothing else, as a shopping list is written (a
 // measure, 体温 36.5, was taken as its own span before money is looked for)
 const PRICE_TAG = new RegExp(
-  String.raw`^(?!.*(?:房间|楼|层|室|门牌|电话|手机|号|码|密码|车位|座|分|考|排|第|步|血|年龄|岁|次|遍|小时|天|公里|米|度|人|名|级|页|版|生日|年|月|周|星期|礼拜|点|秒|期|届|班|组|章|集|型|尺|寸|度|量|数|率|剩|差|还有|共|总))[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[${PER_UNIT_CHARS}])?$`,
+  `^(?!.*(?:${alternation(NOT_A_PRICE_ZH)}))` + String.raw`[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[${PER_UNIT_CHARS}])?$`,
 );
 
-/** True when a bare number may be read as money: the sentence is about paying or earning. */
-export function moneyContext(t: string): boolean {
-  return SPEND_CUE.test(t) || INCOME_CUE.test(t) || SPEND_NOUN.test(t) || COUNTED_PRICE.test(t) || DEBT_CUE.test(t) || PRICE_TAG.test(t);
+/** True when a bare number may be read as money: the sentence is about paying or earning. `counts` are its count spans. */
+export function moneyContext(t: string, counts: readonly Count[]): boolean {
+  return SPEND_CUE.test(t) || INCOME_CUE.test(t) || SPEND_NOUN.test(t) || countedPrice(t, counts) || DEBT_CUE.test(t) || PRICE_TAG.test(t);
 }

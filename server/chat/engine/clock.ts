@@ -1,5 +1,5 @@
 import { cnInteger } from "./text.js";
-import { alternation, DAY_PARTS_NAMED_ZH, DAY_PARTS_ZH } from "./lexicon.js";
+import { AFTERNOON_PARTS_ZH, alternation, DAY_PARTS_NAMED_ZH, DAY_PARTS_ZH, EVENINGS_NAMED_ZH } from "./lexicon.js";
 
 // The time of day a sentence names: 下午三点, 晚上8点半, 7pm, at 9:30. It is kept on the record
 // as "HH:MM"; the day is the date recogniser's alone, so a time never moves it.
@@ -36,7 +36,13 @@ const ZH_START = new RegExp(`(?:${PART_ZH}\\s*)?${H}\\s*(?:点|點|时)`, "g");
 const EN_AT = /\bat (\d{1,2})\b(?![%.:\d])/g;
 const EN_DAYPART = /\b(morning|breakfast|brunch|noon|lunch|afternoon|evening|tonight|night|dinner|supper)\b/;
 
-const AFTERNOON = new Set(["午后", "下午", "傍晚", "晚上", "晚", "夜里", "夜间", "今晚", "明晚", "昨晚", "今天下午", "今天晚上", "明天下午", "明天晚上"]);
+const AFTERNOON = new Set<string>([
+  ...AFTERNOON_PARTS_ZH,
+  ...EVENINGS_NAMED_ZH,
+  "晚",
+  "夜间",
+  ...["下午", "晚上"].flatMap((part) => [`今天${part}`, `明天${part}`]),
+]);
 
 const pad = (n: number): string => (n < 10 ? "0" : "") + n;
 

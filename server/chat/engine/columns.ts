@@ -1,4 +1,4 @@
-import { addChars, categoryCode, MASK_WORDS, plainDay, plainMoment, USD, type Columns, type RecordTable } from "../../shared/record-table.js";
+import { addChars, MASK_WORDS, putColumns, type Columns, type RecordTable } from "../../shared/record-table.js";
 import type { EngineRecord } from "./types.js";
 
 // What questions read of each record (its category, its day as a number, which characters its
@@ -89,16 +89,7 @@ function follow(c: FollowedColumns, records: readonly EngineRecord[]): boolean {
   }
   for (let i = p; i < end; i++) {
     const r = records[i]!;
-    c.cat[i] = categoryCode(r.category) | (r.currency === "USD" ? USD : 0);
-    c.amount[i] = typeof r.amount === "number" && Number.isFinite(r.amount) ? r.amount : NaN;
-    c.day[i] = plainDay(r.event_date);
-    const [notedDay, notedTime] = plainMoment(r.recorded_at);
-    c.notedDay[i] = notedDay;
-    c.notedTime[i] = notedTime;
-    const at = i * MASK_WORDS;
-    c.chars.fill(0, at, at + MASK_WORDS);
-    addChars(c.chars, at, r.content);
-    if (r.item) addChars(c.chars, at, r.item);
+    putColumns(c, i, r, typeof r.amount === "number" && Number.isFinite(r.amount) ? r.amount : NaN, r.recorded_at);
   }
   // a few records in or out: move the rest along; many: copy the whole list
   if (end - p + (n0 - s - p) <= 256) c.seen.splice(p, n0 - s - p, ...records.slice(p, end));

@@ -2,7 +2,7 @@ import type { Category, Ymd } from "./types.js";
 import { compare, diffDays } from "../../shared/calendar.js";
 import { categorize } from "./category.js";
 import { nearestWeekday, resolved, type DateFound, type Direction } from "./date.js";
-import { cueWords, FEELING_WORDS } from "./lexicon.js";
+import { alternation, cueWords, FEELING_WORDS, MOVED_EN, MOVED_TO_ZH, NOT_PAST_ED_EN, PAST_FORMS_EN, SET_FOR_ZH } from "./lexicon.js";
 import type { DaySpans, MoneySpans, Span } from "./spans.js";
 import type { Trace } from "./trace.js";
 
@@ -11,12 +11,11 @@ import type { Trace } from "./trace.js";
 // was read once; here it is resolved once more at most, in the direction the decision gives.
 
 // a sentence told in the past: 周五去了医院, "on Friday I went"
-const PAST_TOLD =
-  /了|过|已经|刚才|刚刚|\b(?:was|were|did|had|went|saw|met|ate|got|(?!(?:need|feed|seed|speed|bed|red|shed|weed|exceed|proceed|succeed)\b)[a-z]+ed)\b/;
+const PAST_TOLD = new RegExp(`了|过|已经|刚才|刚刚|\\b(?:${alternation(PAST_FORMS_EN)}|(?!(?:${alternation(NOT_PAST_ED_EN)})\\b)[a-z]+ed)\\b`);
 // paying what falls due: 交房租, 付定金, 还信用卡, "pay the rent"
 const DUE = /交(?!了|过)|缴(?!了|过)|付(?!了|过)|还(?![了过我有是要在])|续费|\b(?:pay|renew|give|send|transfer|return|lend|repay)\b/;
 // 会议改到周四了: the change is told, the meeting is still to come
-const MOVED_TO = /改到|改在|改成|推迟到|推到|延期到|延到|挪到|调到|提前到|定在|定到|约在|约到|安排在|\b(?:moved|postponed|pushed|put off|rescheduled|changed|brought forward)\b[^.]{0,40}?\bto\b/;
+const MOVED_TO = new RegExp(`${alternation([...MOVED_TO_ZH, ...SET_FOR_ZH])}|\\b(?:${alternation(MOVED_EN)})\\b[^.]{0,40}?\\bto\\b`);
 // 周五前把物业费交了: a deadline ahead, with something to hand over, is a plan whatever its 了
 const DEADLINE = /(?:之前|以前|前)(?:把|要|得|记得)|\bby (?:mon|tue|wed|thu|fri|sat|sun|tomorrow|tonight|the end)/;
 // 15号发工资, 15号要发工资: pay to come; 15号工资到账了 has come

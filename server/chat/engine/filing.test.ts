@@ -394,3 +394,20 @@ describe("known failures", () => {
     expect(run("Did mom call?").reply.intent).toBe("query");
   });
 });
+
+describe("counts are spans of their own", () => {
+  // the count is cut with its counter, so the thing is what was counted; a to-do keeps its count
+  it.each<[string, Want]>([
+    ["给孩子买了 3 本书", { category: "expense", item: "书", amount: null }],
+    ["买了 3 块蛋糕 15", { item: "蛋糕", amount: 15 }],
+    ["早餐 3 块 午饭 18 一共21", { item: "早餐", amount: 21 }],
+    ["中午点外卖二十八块一块蛋糕", { amount: 28 }],
+    // 五一 inside 两块五一斤 is tenths and a count, not May Day
+    ["¥199 买西瓜两块五一斤", { amount: 199, event_date: TODAY }],
+    ["下周三只 800 培训费", { amount: 800, event_date: "2026-03-18" }],
+    ["明天还 5 本书", { category: "todo", item: "5本书" }],
+    ["bought 2 tickets for 30", { item: "tickets", amount: 30 }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});

@@ -1,5 +1,28 @@
 import type { Category } from "./types.js";
-import { alternation, COUNTER_CHARS, DAY_PARTS_NAMED_ZH, DAY_PARTS_ZH } from "./lexicon.js";
+import {
+  alternation,
+  ASKING_ZH,
+  COUNTER_CHARS,
+  DAY_PARTS_NAMED_ZH,
+  DAY_PARTS_ZH,
+  EARN_VERBS_ZH,
+  HAVE_VERBS_ZH,
+  LEND_VERBS_ZH,
+  MONEY_TALK_ZH,
+  MONEY_VERBS_EN,
+  MOVED_EN,
+  MOVED_TO_ZH,
+  NO_THING_EN,
+  NO_THING_ZH,
+  PAID_BACK_ZH,
+  PAY_VERBS_ZH,
+  PAY_WAYS_ZH,
+  PLACES_ZH,
+  PUT_AWAY_EN,
+  PUT_VERBS_ZH,
+  SHOPS_ZH,
+  WHERE_WORDS_EN,
+} from "./lexicon.js";
 
 // The short name of the thing a sentence is about. What the other rules
 // already read (the date, the money, the repeat rule) is cut out first, then
@@ -35,20 +58,17 @@ const ZH_TIME = new RegExp(
     `${DAY_PART}|明年|今年|去年|每年|的时候|之前|以前|之后|以后`,
   "g",
 );
-const ZH_PLACE = /在[^|，。,.!?！？\s]{1,6}?(?:里面|里|上面|上|那儿|那里|这里|这儿)|在(?:超市|商场|网上|淘宝|京东|拼多多|美团|饿了么|楼下|公司|学校|家里|家|店里|食堂|医院|药店|便利店|菜市场|外面)/g;
-const ZH_FILLER =
-  /提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|给我|我们|我|一下|待办|需要|必须|应该|打算|准备|计划|一共|总共|大概|差不多|左右|花了|花费|花掉|买了|点了|要了|叫了|购买|付了|付款|交了|缴了|支付(?!宝)|支出|消费了|消费|用了|充值|充了|收到了|收到|到账了|到账|入账|进账|赚了|挣了|发了|领了|转了|转账|得到|还有|一起|好像|可能|今天|昨天|明天|前天|后天|上次|这次|刚才|刚刚|这个?月|本月|亏了|赔了|退了|退回|卖了|卖掉|捡到|人均|每人|均摊|(?<![a-z])aa制?(?![a-z])/g;
-// a one-character verb is cut only in front, and only when a word of two or more is left (买可乐 → 可乐, 买菜 stays)
-const ZH_LEAD_VERB = /^(?:买|付|交|缴|吃|喝|赚|挣|充(?!电))(?=[^|]{2,})/;
+const ZH_PLACE = new RegExp(String.raw`在[^|，。,.!?！？\s]{1,6}?(?:里面|里|上面|上|那儿|那里|这里|这儿)|在(?:` + alternation(PLACES_ZH) + ")", "g");
+const ZH_FILLER = new RegExp(`${alternation([...ASKING_ZH, ...MONEY_TALK_ZH])}|支付(?!宝)|这个?月|(?<![a-z])aa制?(?![a-z])`, "g");
+// a one-character verb is cut only in front, and only when a word of two or more is left (买可乐 → 可乐, 买菜 stays; 充电 is a thing)
+const ZH_LEAD_VERB = new RegExp(`^(?:${alternation([...PAY_VERBS_ZH, ...HAVE_VERBS_ZH, ...EARN_VERBS_ZH].filter((v) => v !== "充"))}|充(?!电))(?=[^|]{2,})`);
 const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})|^(?:束|朵|盆|双|杯|瓶|碗)(?=[^|]$)/;
 const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱]+$/g;
-const CLASSIFIER = `[${COUNTER_CHARS}]`;
-const ZH_COUNT = new RegExp(`^(?:[\\d一二两三四五六七八九十几半]+多?|这|那|这些|那些)${CLASSIFIER}人?`);
-// 电影票两张: a count after the thing
-const ZH_COUNT_END = new RegExp(`(?<=[^\\d一二两三四五六七八九十几半]{2})[\\d一二两三四五六七八九十几半]+${CLASSIFIER}$`);
-const ZH_GENERIC = /^(?:东西|钱|人民币|金额|总额|总计|合计|共|费用|款项|实付|应付|点|些|一些|这个|那个|它|啥|什么|事|事情|一点|有点|没有|没|不|[转买付交充发寄订花打])$/;
+// 这个, 那些: the one pointed at, which is no thing (the counts, 3 杯, were cut as spans of their own)
+const ZH_POINTED = new RegExp(`^(?:这|那|这些|那些)[${COUNTER_CHARS}]人?`);
+const ZH_GENERIC = new RegExp(`^(?:${alternation(NO_THING_ZH)})$`);
 const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
-const ZH_ITEM_VERB = /放在|放到|放进|放(?=[^|]{1,8}(?:上|里|下|旁边|边上))|搁在|存在|锁在|藏在|收在|挂在|塞在|落在|丢在|留在|停在|寄存|交给|借给|借走|还给|给了|在/;
+const ZH_ITEM_VERB = new RegExp(`${alternation([...PUT_VERBS_ZH, ...LEND_VERBS_ZH, "交给", "给了"])}|放(?=[^|]{1,8}(?:上|里|下|旁边|边上))|在`);
 const ZH_MAX = 10;
 
 // 给孩子交学费: the one paid for goes, the fee stays
@@ -56,13 +76,13 @@ const ZH_FOR_SOMEONE = /^给[^|]{1,4}?(?=[交买转付充发寄订包塞]|红包
 // 抢到红包, 发了个红包: the envelope is the thing, not the taking or the giving
 const ZH_RED_VERB = /^(?:发|包|塞|派|抢|领|收|拿)(?:了|到)?(?:个|一个)?(?=红包)/;
 // 微信转账 200: the way it was paid is no item
-const ZH_PAID_BY = /(?:微信|支付宝|银行卡?|网银|云闪付)(?=转账|转|支付|付款|扫码|红包)/g;
+const ZH_PAID_BY = new RegExp(`(?:${alternation(PAY_WAYS_ZH)})(?=转账|转|支付|付款|扫码|红包)`, "g");
 
 function cleanZh(chunk: string, verbs = true): string {
   let s = verbs ? chunk.replace(ZH_FOR_SOMEONE, "") : chunk;
   for (let i = 0; i < 3; i++) {
     const before = s;
-    s = s.replace(ZH_COUNT_END, "").replace(ZH_EDGE, "").replace(ZH_COUNT, "").replace(ZH_LEAD_CLASSIFIER, "").replace(ZH_RED_VERB, "").trim();
+    s = s.replace(ZH_EDGE, "").replace(ZH_POINTED, "").replace(ZH_LEAD_CLASSIFIER, "").replace(ZH_RED_VERB, "").trim();
     if (verbs) s = s.replace(ZH_LEAD_VERB, "");
     if (s === before) break;
   }
@@ -70,9 +90,9 @@ function cleanZh(chunk: string, verbs = true): string {
 }
 
 // shops and places people pay at
-const SHOP = /^(?:淘宝|天猫|京东|拼多多|美团|饿了么|网上|超市|商场|便利店|菜市场|食堂|楼下|公司|店里)$/;
+const SHOP = new RegExp(`^(?:${alternation(SHOPS_ZH)})$`);
 // 小王还我 200: the one paying back is a person, not a thing
-const PAID_BACK = /还我|还了我|还的|还钱/;
+const PAID_BACK = new RegExp(alternation([...PAID_BACK_ZH, "还的"]));
 
 // "6 号楼": a number and the word it counts or names
 const DIGIT_GAP = /(?<=\d)[ \t]+(?=[\u4e00-\u9fff])/g;
@@ -107,13 +127,16 @@ function pickZh(residue: string): string | null {
 // 把物业费交了: the thing handed over after its verb, as a to-do reads
 const BA_VERB = /把([^|，。,.!?！？;；:：\s]{1,8}?)(交|缴|付|还|给|寄|退|取|拿|带|送)(?:了|掉|上|好)?/;
 
+// the asking and the change of day go; 要 only where it is a plan's (主要, 还要 stay)
+const TODO_ASKING = new RegExp(`${alternation([...ASKING_ZH, ...MOVED_TO_ZH])}|(?<![a-z])to-?do(?![a-z])[:：]?|(?<![重主只想还不])要(?![是不])`, "g");
+
 function todoZh(residue: string): string | null {
   // a to-do keeps its verb: 取快递, 交房租, 给妈妈打电话; "去 6 号楼" is one piece
   const s = residue
     .replace(BA_VERB, "$2$1")
     .replace(DIGIT_GAP, "")
     .replace(ZH_TIME, CUT)
-    .replace(/提醒我|提醒一下|提醒|记得|别忘了|别忘记|不要忘了|不要忘记|千万别忘|帮我|我们|我|待办[:：]?|(?<![a-z])to-?do(?![a-z])[:：]?|需要|必须|应该|打算|准备|计划|一下|改到|改在|推迟到|推到|延期到|延到|挪到|调到|提前到|(?<![重主只想还不])要(?![是不])/g, CUT)
+    .replace(TODO_ASKING, CUT)
     .split(/[|，。,.!?！？;；:：\s]+/)
     .map((c) => c.replace(/^[了的是把在要得和跟与吧呢啊呀哦嘛也都又就先再前后]+|[了的是吧呢啊呀哦嘛啦]+$/g, ""))
     .filter((c) => c.length > 0 && ZH_HAS_WORD.test(c) && !ZH_GENERIC.test(c) && !NUMBER_ONLY.test(c));
@@ -138,8 +161,7 @@ function itemZh(residue: string): string | null {
 
 const EN_ARTICLE = "(?:(?:my|the|a|an|some|our|his|her|two|three|\\d+)\\s+)?";
 const EN_WORDS = "([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*){0,2}?)";
-const EN_STOP =
-  /^(?:i|we|it|this|that|me|today|yesterday|tomorrow|something|stuff|things?|money|cash|total|all|it all|(?:i |just )?(?:paid|spent|bought|cost|got|earned|received|spend|pay|buy|made))$/;
+const EN_STOP = new RegExp(`^(?:${alternation(NO_THING_EN)}|(?:i |just )?(?:${alternation(MONEY_VERBS_EN)}))$`);
 const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:cost|costs|was|were|came to|is)\\b`),
   new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|$)`),
@@ -152,11 +174,12 @@ const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`\\b(?:paid|spent|pay)\\s*\\|\\s+(?!(?:at|in|on|to|from|with|by|today|yesterday)\\b)${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
 ];
 const EN_INCOME = /\b(salary|bonus|refund|paycheck|reimbursement|dividends?|interest|tips)\b/;
+const EN_WHERE = alternation(WHERE_WORDS_EN);
 const EN_ITEM: readonly RegExp[] = [
-  new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:is|are|'s)\\s+(?:parked\\s+)?(?:in|on|under|inside|behind|beside|next to|at)\\b`),
-  new RegExp(`\\b(?:put|left|kept|keep|stored|placed|hid|lent)\\s+${EN_ARTICLE}${EN_WORDS}\\s+(?:in|on|under|inside|behind|beside|next to|at|to|with)\\b`),
+  new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:is|are|'s)\\s+(?:parked\\s+)?(?:${EN_WHERE}|at)\\b`),
+  new RegExp(`\\b(?:put|left|kept|keep|stored|placed|hid|lent)\\s+${EN_ARTICLE}${EN_WORDS}\\s+(?:${EN_WHERE}|at|to|with)\\b`),
   // "Keys in the drawer": the things people put away, named without a verb
-  /^(?:my |the |our )?((?:car )?(?:keys?|wallet|phone|passport|charger|glasses|umbrella|remote|laptop|headphones|earbuds|ring|watch|id card))\s+(?:in|on|under|inside|behind|beside|next to)\b/,
+  new RegExp(`^(?:my |the |our )?((?:car )?(?:${alternation(PUT_AWAY_EN)}))\\s+(?:${EN_WHERE})\\b`),
 ];
 const EN_TODO_CUE = /\b(?:remind me to|remind me|remember to|don'?t forget to|don'?t forget|need to|needs to|have to|has to|must|should|gotta|plan to|going to|todo:?|to-do:?)\s+/;
 const EN_TIME = /\b(?:at\s+)?\d{1,2}(?::\d{2})?\s*(?:am|pm|o'clock)\b|\bat\s+\d{1,2}(?::\d{2})?\b|\b(?:this|in the)\s+(?:morning|afternoon|evening)\b|\btonight\b|\bon\b\s*\||\bin (?:an?|one|two|three|\d{1,3}) (?:minutes?|mins?|hours?|hrs?)\b|\bin half an hour\b/g;
@@ -174,6 +197,9 @@ function fine(words: string | undefined): string | null {
   return w;
 }
 
+// "meeting moved to (Thursday)": the change goes with the day
+const MOVED_END = new RegExp(`\\s+(?:(?:was|is|has been|got)\\s+)?(?:${alternation(MOVED_EN)})(?:\\s+(?:back|forward))?(?:\\s+to)?$`);
+
 function todoEn(residue: string): string | null {
   const cue = EN_TODO_CUE.exec(residue);
   const tail = cue ? residue.slice(cue.index + cue[0].length) : residue;
@@ -190,8 +216,7 @@ function todoEn(residue: string): string | null {
     .map((c) =>
       c
         .replace(/^(?:to|that|i|me|the|my|a|an)\s+/, "")
-        // "meeting moved to (Thursday)": the change goes with the day
-        .replace(/\s+(?:(?:was|is|has been|got)\s+)?(?:moved|postponed|pushed|put off|rescheduled|changed|brought forward)(?:\s+(?:back|forward))?(?:\s+to)?$/, "")
+        .replace(MOVED_END, "")
         .replace(/\s+(?:on|at|by|in|for)$/, ""),
     )
     .filter((c) => c.length > 0 && !EN_STOP.test(c) && !/^(?:the|a|an|my|on|at|in|of|is|are)$/.test(c));

@@ -12,6 +12,16 @@ export function alternation(words: readonly string[]): string {
   return longestFirst(words).map(escape).join("|");
 }
 
+/** The words as whole English words: "\b(?:a|b)\b". */
+export function wholeWords(words: readonly string[]): string {
+  return `\\b(?:${alternation(words)})\\b`;
+}
+
+const HAN = /[\u4e00-\u9fff]/;
+/** The Chinese words of a list; a rule that reads one language takes its half. */
+export const chineseOf = (words: readonly string[]): string[] => words.filter((w) => HAN.test(w));
+/** The words of a list that are not Chinese. */
+export const latinOf = (words: readonly string[]): string[] => words.filter((w) => !HAN.test(w));
 
 /**
  * The words as one pattern of cue words: an English word stands only as a whole word, so that
@@ -39,14 +49,37 @@ export const NUMERAL_CHARS = "\\d零〇一二两俩三四五六七八九十百�
 
 /** 周一 … 周日 (also 周天): the weekday, Monday 1 to Sunday 7, of the character after 周, 星期 or 礼拜. */
 export const WEEKDAY_CHARS: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+/** The parts of a day after noon: 下午三点 is 15:00. */
+export const AFTERNOON_PARTS_ZH = ["午后", "下午", "傍晚", "晚上", "夜里"] as const;
 /** The parts of a day: 下午三点 is a time, 晚上 20 no money, and 早上豆浆3块 中午面条18 two items. */
-export const DAY_PARTS_ZH = ["凌晨", "清晨", "早上", "早晨", "上午", "中午", "午后", "下午", "傍晚", "晚上", "夜里", "半夜"] as const;
+export const DAY_PARTS_ZH = ["凌晨", "清晨", "早上", "早晨", "上午", "中午", ...AFTERNOON_PARTS_ZH, "半夜"] as const;
+/** Tonight, tomorrow's and last night's evening, said in one word. */
+export const EVENINGS_NAMED_ZH = ["今晚", "明晚", "昨晚"] as const;
 /** This morning and tonight, tomorrow's and last night's, said in one word. */
-export const DAY_PARTS_NAMED_ZH = ["今早", "今晚", "明早", "明晚", "昨晚"] as const;
+export const DAY_PARTS_NAMED_ZH = ["今早", "明早", ...EVENINGS_NAMED_ZH] as const;
 /** English weekday names, Monday first. */
 export const WEEKDAYS_EN = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
+/** English weekday names as written short: mon, tue. */
+export const WEEKDAY_ABBREVIATIONS = WEEKDAYS_EN.map((d) => d.slice(0, 3));
 /** English month names, January first. */
 export const MONTHS_EN = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"] as const;
+/** …and as they are written short: jan, feb. */
+export const MONTH_ABBREVIATIONS = MONTHS_EN.map((m) => m.slice(0, 3));
+/** Words beside a number that make it no price, even after a thing: 房间 302, 考了 90 分, 排第 3. */
+export const NOT_A_PRICE_ZH = [
+  "房间", "楼", "层", "室", "门牌", "电话", "手机", "号", "码", "密码", "车位", "座", "分", "考", "排", "第", "步", "血", "年龄", "岁", "次", "遍",
+  "小时", "天", "公里", "米", "度", "人", "名", "级", "页", "版", "生日", "年", "月", "周", "星期", "礼拜", "点", "秒", "期", "届", "班", "组", "章",
+  "集", "型", "尺", "寸", "量", "数", "率", "剩", "差", "还有", "共", "总",
+] as const;
+/** English words told in the past: "went", "saw"; most others end in -ed. */
+export const PAST_FORMS_EN = ["was", "were", "did", "had", "went", "saw", "met", "ate", "got"] as const;
+/** …and words ending in -ed that tell no past: "need", "bed". */
+export const NOT_PAST_ED_EN = ["need", "feed", "seed", "speed", "bed", "red", "shed", "weed", "exceed", "proceed", "succeed"] as const;
+/** Names a number goes with that is no price: "iphone 15", "room 12", "season 3". */
+export const NAMED_BY_NUMBER_EN = [
+  "iphone", "ipad", "mate", "pixel", "galaxy", "note", "model", "pro", "max", "plus", "ultra", "mini", "gen", "series", "version", "level",
+  "room", "size", "vol", "chapter", "page", "season", "episode", "ep",
+] as const;
 
 /** Holidays on a fixed day of the year (the lunar ones move and are left out), as [month, day]. */
 export const HOLIDAYS_ZH: Readonly<Record<string, readonly [number, number]>> = {
@@ -83,6 +116,17 @@ export const COUNTERS = [
   "箱", "桶", "罐", "盆", "斤", "顿", "次", "趟", "辆", "部", "把", "束", "朵", "串", "勺", "口", "位", "人", "集", "页", "首", "遍",
   "圈", "节", "道",
 ] as const;
+
+/** After 个, a stretch of time rather than things counted: 3 个月, 两个星期. */
+export const DURATION_AFTER_GE = ["月", "星期", "礼拜", "小时", "钟头", "工作日", "季度"] as const;
+
+/** English words after a number that count nothing: "2 dollars", "3 bills" is money, "5 days" a stretch of time. */
+export const NOT_COUNTED_EN = [
+  "this", "was", "is", "bus", "gas", "plus", "yes", "less", "thanks", "fees", "bills", "taxes", "dues",
+  "days", "weeks", "months", "years", "hours", "minutes", "mins", "seconds",
+] as const;
+/** English words that count things after a number, whatever their plural: "3 items", "2 pcs", "4 people". */
+export const COUNT_WORDS_EN = ["item", "items", "piece", "pieces", "pcs", "times", "people", "person", "persons", "x"] as const;
 
 /** The counters as a character class body (every counter is one character). */
 export const COUNTER_CHARS = COUNTERS.join("");
@@ -156,8 +200,10 @@ export const SPENDING_WORDS = [
 ] as const;
 
 /** Words of money coming in: with them a bare number is money earned ("收款 88", "tips 35"). */
+/** Money paid back to the speaker: 还我 200 (and 小王还我 names a person, not a thing). */
+export const PAID_BACK_ZH = ["还我", "还了我", "还钱"] as const;
 export const EARNING_WORDS = [
-  "欠我", "收款", "收益", "月薪", "年薪", "还我", "还了我", "还钱", "退回", "返还", "返现", "返利", "中奖", "捡到", "卖了", "卖掉", "出售",
+  "欠我", "收款", "收益", "月薪", "年薪", ...PAID_BACK_ZH, "退回", "返还", "返现", "返利", "中奖", "捡到", "卖了", "卖掉", "出售",
   "收了", "收到", "工资", "薪水", "薪资", "到账", "入账", "进账", "赚了", "赚", "挣了", "挣", "报销", "奖金", "收入", "红包", "退款",
   "退了", "分红", "利息", "稿费", "年终奖", "提成", "补贴", "津贴", "过节费", "福利费",
   "owe me", "owes me", "lent me", "paid me back", "red envelope", "red envelopes", "red packet", "red packets", "hongbao",
@@ -166,8 +212,10 @@ export const EARNING_WORDS = [
 ] as const;
 
 /** Words of a plan: 需要, 打算, "have to". 要 alone is a rule's own, as it is so often no plan. */
+/** A plan said of oneself (需要, 打算): also cut from a to-do's thing, where 安排 or 预约 may be the thing. */
+export const INTENT_WORDS_ZH = ["需要", "必须", "应该", "打算", "准备", "计划"] as const;
 export const PLAN_WORDS = [
-  "需要", "必须", "得去", "应该", "打算", "准备", "计划", "安排", "预约",
+  ...INTENT_WORDS_ZH, "得去", "安排", "预约",
   "need to", "needs to", "have to", "has to", "must", "should", "gotta", "going to", "plan to", "due",
 ] as const;
 
@@ -197,6 +245,161 @@ export const FEELING_WORDS = [
   "累", "烦", "开心", "高兴", "难过", "伤心", "无聊", "郁闷", "顺利", "愉快", "好玩", "好吃", "难吃", "不错", "糟糕", "辛苦", "疲惫", "爽",
   "tired", "fun", "boring", "great", "awful", "nice", "exhausting", "good", "bad",
 ] as const;
+
+// ---- the words around a thing: cut from what a sentence is about, never the thing ----
+
+/** A change of day told of a plan: 会议改到周四, "moved to Thursday". */
+export const MOVED_TO_ZH = ["改到", "改在", "推迟到", "推到", "延期到", "延到", "挪到", "调到", "提前到"] as const;
+/** A day set for a plan: 定在周五, 约在下午. */
+export const SET_FOR_ZH = ["改成", "定在", "定到", "约在", "约到", "安排在"] as const;
+/** The English verbs of a moved plan, read with the "to" after them. */
+export const MOVED_EN = ["moved", "postponed", "pushed", "put off", "rescheduled", "changed", "brought forward"] as const;
+
+/** The asking of a to-do, around its thing: 提醒我, 帮我, 打算. */
+export const ASKING_ZH = [...chineseOf(TODO_WORDS), "提醒", "帮我", "我们", "我", "一下", ...INTENT_WORDS_ZH];
+
+/** Words of money and of when, around the thing a money sentence names: 花了, 收到, 人均, 上次. */
+export const MONEY_TALK_ZH = [
+  ...chineseOf(SPENT_WORDS), "给我", "一共", "总共", "大概", "差不多", "左右", "花费", "购买", "支出", "消费", "用了", "充值",
+  "收到了", "收到", "到账了", "到账", "入账", "进账", "赚了", "挣了", "发了", "领了", "转了", "转账", "得到", "还有", "一起", "好像", "可能",
+  "今天", "昨天", "明天", "前天", "后天", "上次", "这次", "刚才", "刚刚", "本月", "亏了", "赔了", "退了", "退回", "卖了", "卖掉", "捡到",
+  "人均", "每人", "均摊",
+];
+
+/** Shops and sites where people pay: 淘宝买了个耳机 names the earphones, not the shop. */
+export const SHOPS_ZH = ["淘宝", "天猫", "京东", "拼多多", "美团", "饿了么", "网上", "超市", "商场", "便利店", "菜市场", "食堂", "楼下", "公司", "店里"] as const;
+/** Where something happened, after 在: the shops and a few more places. */
+export const PLACES_ZH = [...SHOPS_ZH, "学校", "家里", "家", "医院", "药店", "外面"] as const;
+/** The ways money is paid (微信转账 200): no thing of their own. */
+export const PAY_WAYS_ZH = ["微信", "支付宝", "银行卡", "银行", "网银", "云闪付"] as const;
+
+/** One-character verbs of paying, of having and of earning, cut from the edge of a thing: 买可乐 → 可乐. */
+export const PAY_VERBS_ZH = ["买", "付", "交", "缴", "充"] as const;
+export const HAVE_VERBS_ZH = ["吃", "喝"] as const;
+export const EARN_VERBS_ZH = ["赚", "挣"] as const;
+
+/** What is left of a sentence that is no thing: 东西, 费用, 什么. */
+export const NO_THING_ZH = [
+  "东西", "钱", "人民币", "金额", "总额", "总计", "合计", "共", "费用", "款项", "实付", "应付", "点", "些", "一些", "这个", "那个", "它", "啥",
+  "什么", "事", "事情", "一点", "有点", "没有", "没", "不", "转", "买", "付", "交", "充", "发", "寄", "订", "花", "打",
+] as const;
+
+/** What is left of an English sentence that is no thing: "it", "money", "today". */
+export const NO_THING_EN = [
+  "i", "we", "it", "this", "that", "me", "today", "yesterday", "tomorrow", "something", "stuff", "thing", "things", "money", "cash", "total",
+  "all", "it all",
+] as const;
+/** The English verbs of money, which are no thing either ("i paid", "just bought"). */
+export const MONEY_VERBS_EN = ["paid", "spent", "bought", "cost", "got", "earned", "received", "spend", "pay", "buy", "made"] as const;
+
+/** Putting a thing somewhere: 放在, 锁在, 寄存. */
+export const PUT_VERBS_ZH = ["放在", "放到", "放进", "搁在", "存在", "锁在", "藏在", "收在", "挂在", "塞在", "落在", "丢在", "留在", "停在", "寄存"] as const;
+/** Handing a thing to someone for a while: 借给, 还给. */
+export const LEND_VERBS_ZH = ["借给", "借走", "还给"] as const;
+/** The things people put away, named without a verb: "Keys in the drawer". */
+export const PUT_AWAY_EN = ["keys", "key", "wallet", "phone", "passport", "charger", "glasses", "umbrella", "remote", "laptop", "headphones", "earbuds", "ring", "watch", "id card"] as const;
+/** Where a thing is, in English: "in the drawer", "next to the door". */
+export const WHERE_WORDS_EN = ["in", "on", "under", "inside", "behind", "beside", "next to"] as const;
+
+// ---- the words of a question ----
+
+/** The last time asked about: 上次, 最近一次. */
+export const LAST_TIME_ZH = ["上一次", "上次", "上回", "最近一次", "最近"] as const;
+/** When or how often, asked: 什么时候, 哪天, 几次. */
+export const WHEN_ASKED_ZH = ["什么时候", "哪天", "哪一天", "几月几号", "几号", "几点", "几次", "多少次"] as const;
+/** How much, asked: 多少钱, 几块. */
+export const HOW_MUCH_ZH = ["多少钱", "多少", "几块钱", "几块", "几元", "几毛"] as const;
+/** Money going out or coming in as a whole: 开销, 收入. */
+export const SPENDING_FLOW_ZH = ["开销", "开支", "支出", "消费", "花销", "花费"] as const;
+export const EARNING_FLOW_ZH = ["收入", "进账"] as const;
+/** What makes a question one about money spent, or earned: 花, 钱, 贵; 收入, 工资. */
+export const ASKED_SPENT_ZH = [...SPENDING_FLOW_ZH, "花", "用了", "钱", "价", "费", "贵"] as const;
+export const ASKED_EARNED_ZH = [...EARNING_FLOW_ZH, "赚", "挣", "入账", "工资", "薪水", "报销"] as const;
+/** The money words cut from a money question to leave its thing: 花了, 收入, 价格. */
+export const MONEY_ASKED_ZH = [
+  ...SPENDING_FLOW_ZH, ...EARNING_FLOW_ZH, ...HOW_MUCH_ZH, "花出去", "花掉", "花了", "花", "用了", "赚了", "赚", "挣了", "挣", "入账", "要",
+  "价格", "价钱", "费用", "钱",
+] as const;
+/** The particles and fillers around a money question: 到底, 一共, 帮我查一下. */
+export const QUESTION_FILLERS_ZH = [
+  ...LAST_TIME_ZH, "之前", "以前", "那次", "我们", "我", "一共", "总共", "合计", "总计", "到底", "究竟", "大概", "大约", "到现在", "为止", "来着",
+  "目前", "截至", "截止", "总", "共", "统计一下", "统计", "帮我", "查一下", "看看", "算一下", "了", "的", "呢", "吗", "啊", "呀", "吧", "哦",
+  "啦", "嘛", "是",
+] as const;
+/** …and around a when-question: 有没有, 是不是. */
+export const FIND_FILLERS_ZH = [
+  ...WHEN_ASKED_ZH, ...LAST_TIME_ZH, "有没有", "是不是", "我们", "我", "是", "的", "了", "过", "吗", "呢", "啊", "呀", "没有", "没",
+] as const;
+/** The verbs of a when-question beside its thing: 上次买咖啡 → 咖啡. */
+export const DONE_VERBS_ZH = [...PAY_VERBS_ZH, ...HAVE_VERBS_ZH, "用", "去", "看", "办", "做"] as const;
+
+/** English words of spending, and of earning, that make a question about money. */
+export const ASKED_SPENT_EN = ["spend", "spent", "spending", "pay", "paid", "cost", "costs", "total", "expense", "expenses", "price", "buy", "bought", "purchase", "purchased"] as const;
+export const ASKED_EARNED_EN = ["earn", "earned", "income", "earnings"] as const;
+/** …and the earning said of a sum: "how much did I make". */
+export const EARNED_EN = [...ASKED_EARNED_EN, "salary", "make", "made", "got paid", "receive", "received"] as const;
+/** What is left of an English question once these go is its thing: "When did I last buy coffee?" → coffee. */
+export const QUESTION_FILLERS_EN = [
+  "when", "what", "which", "where", "did", "do", "does", "was", "were", "is", "are", "have", "has", "had", "will", "can", "could", "i", "we",
+  "me", "my", "our", "you", "your", "the", "a", "an", "any", "some", "last", "latest", "recent", "recently", "ever", "time", "times", "that",
+  "this", "it", "there", "yet", "already", "again", "still", "much", "many", "how", "s", "for", "on", "of", "to", "in", "at", "from", "with",
+  "get", "got", "go", "went", "amount", "money", "order", "ordered", "make", "made", "receive", "received", "happen", "happened", "date", "day",
+  "put", "leave", "left", "keep", "kept", "store", "stored", "today", "yesterday", "tomorrow", "tonight", "due", "take", "took", "taken",
+  "use", "used", "see", "saw", "visit", "visited", "thing", "things", "something", "anything", "stuff", "often",
+  ...ASKED_SPENT_EN, ...ASKED_EARNED_EN,
+] as const;
+/** The words that plainly ask, in either language. */
+export const ASKING_WORDS = ["多少", "吗", "什么", "啥", "哪", "how", "what", "where", "which"] as const;
+
+// ---- the words of a command ----
+
+/** Tossing a coin or rolling a die: 抛硬币, 掷骰子. */
+export const TOSS_VERBS_ZH = ["抛", "扔", "掷", "丢", "投", "甩"] as const;
+/** Words plainly about the app's look: 主题, 模式, "theme". */
+export const LOOK_WORDS = ["主题色", "强调色", "主题", "模式", "外观", "配色", "界面", "mode", "theme", "accent", "appearance", "ui"] as const;
+/** Words about colour that also describe clothes and screens: with them the sentence must hold nothing else. */
+export const COLOUR_WORDS = ["颜色", "色调", "主色", "皮肤", "colour", "colours", "color", "colors"] as const;
+/** Asking for a change: 切换到, 改成, "switch to". */
+export const CHANGE_WORDS = [
+  "切换", "切到", "切成", "切回", "换回", "改回", "换成", "换为", "换到", "换个", "换", "改成", "改为", "改到", "改", "设为", "设置", "设成", "调成",
+  "调到", "调为", "变成", "弄成", "开启", "打开", "启用", "使用", "用", "来个", "来一个", "跟随", "进入", "开", "关",
+  "switch", "change", "set", "turn", "use", "make", "enable", "disable", "go", "apply", "get",
+] as const;
+/** What may stand around a plain settings sentence: 麻烦, 请, 一下, "please". */
+export const POLITE_WORDS = [
+  "麻烦你", "麻烦", "请", "帮我", "帮忙", "给我", "走", "我想要", "想要", "我要", "要", "把", "一下", "下", "吧", "呀", "啊", "呗", "嘛", "哦", "了", "的",
+  "为", "成", "到", "一个", "个", "色", "能不能", "可不可以", "可以", "能", "好吗", "好不好", "行吗", "行不行", "吗", "谢谢",
+  "please", "pls", "plz", "back", "the", "to", "it", "on", "off", "into", "my", "a", "an", "for me", "now", "colour", "color", "i want", "i'd like",
+  "i would like", "give me", "can you", "could you", "would you", "can i", "could i", "may i", "let's", "lets", "thanks", "thank you",
+] as const;
+/** Other devices with modes and colours of their own: 把空调调成自动模式 is not about the app. */
+export const OTHER_DEVICES = [
+  "空调", "电视", "手机", "灯", "热水器", "洗衣机", "冰箱", "汽车", "车里", "相机", "电脑", "显示器", "微信", "路由器", "音箱", "耳机", "手表",
+  "tv", "phone", "car", "camera", "laptop", "computer", "monitor", "kindle", "ipad", "iphone", "windows", "mac", "lamp", "watch", "headphones", "ac",
+] as const;
+/** The app's modes by their words. */
+export const MODE_WORDS: Readonly<Record<"dark" | "light" | "auto", readonly string[]>> = {
+  dark: ["深色", "暗色", "黑色", "夜间", "暗黑", "黑夜", "夜晚", "dark", "night", "black"],
+  light: ["浅色", "亮色", "白色", "白天", "日间", "明亮", "light", "day", "white", "bright"],
+  auto: ["跟随系统", "跟着系统", "跟系统", "随系统", "自动", "auto", "automatic", "system", "follow"],
+};
+/** The app's accent colours by their words (琥珀 and its neighbours are amber). */
+export const ACCENT_WORDS: Readonly<Record<"blue" | "amber" | "green" | "rose" | "violet", readonly string[]>> = {
+  blue: ["蓝", "blue"],
+  amber: ["琥珀", "橙", "橘", "黄", "金色", "amber", "orange", "yellow", "gold"],
+  green: ["绿", "青色", "green"],
+  rose: ["玫瑰", "粉", "红", "rose", "pink", "red"],
+  violet: ["紫", "violet", "purple"],
+};
+/** Turning off, and on. 关 alone is its rule's own, as it starts 关注 and 关心. */
+export const OFF_WORDS = ["关闭", "关掉", "关上", "关了", "停用", "禁用", "off", "disable", "turn off"] as const;
+export const ON_WORDS = ["打开", "开启", "启用", "开", "on", "enable", "turn on"] as const;
+/** The interface's languages by their words, and the words that name the interface. */
+export const LANGUAGE_WORDS: Readonly<Record<"zh" | "en", readonly string[]>> = {
+  en: ["英文", "英语", "english"],
+  zh: ["中文", "汉语", "简体", "普通话", "chinese", "mandarin"],
+};
+export const INTERFACE_WORDS = ["语言", "界面", "显示", "版本", "版", "language", "interface", "ui", "app"] as const;
 
 // ---- the totals a sentence may name: then the total counts, not the first amount ----
 

@@ -1,9 +1,31 @@
 import type { Ymd } from "./types.js";
 import type { ExpenseKind } from "../../../protocol/index.js";
-import { findPeriod, type Period } from "./period.js";
+import type { Period } from "./period.js";
+import type { Periods, Span } from "./spans.js";
 import { findDate } from "./date.js";
 import { kindWord, kindWordIn } from "./kind.js";
-import { alternation, INFO_WORDS } from "./lexicon.js";
+import {
+  alternation,
+  ASKED_EARNED_EN,
+  ASKED_EARNED_ZH,
+  ASKED_SPENT_EN,
+  ASKED_SPENT_ZH,
+  ASKING_WORDS,
+  cueWords,
+  DONE_VERBS_ZH,
+  EARNED_EN,
+  EARNING_FLOW_ZH,
+  FIND_FILLERS_ZH,
+  HAVE_VERBS_ZH,
+  INFO_WORDS,
+  MONEY_ASKED_ZH,
+  PAY_VERBS_ZH,
+  QUESTION_FILLERS_EN,
+  QUESTION_FILLERS_ZH,
+  SPENDING_FLOW_ZH,
+  WHEN_ASKED_ZH,
+  wholeWords,
+} from "./lexicon.js";
 
 // A question, parsed from the sentence alone: what it asks about and of which stretch of days.
 // Nothing here reads a record; select.ts picks the records and replies.ts words the answer.
@@ -25,12 +47,16 @@ const ZH_MINE = /^我的([^,.!?\s]{1,8})呢[?]?$/;
 const ZH_MONEY_Q = /多少|(?<![\d一二两三四五六七八九十百千])几(?:块|元|毛)|啥价|什么价|统计|总共|一共|合计|总计/;
 // "房租多少", "午餐上次多少钱": a thing and then how much
 const ZH_HOW_MUCH_END = /(?:多少钱?|几块钱?|几元)(?:来着|呢|啊|呀)*[?]?$/;
-const ZH_MONEY_WORD = /花|开销|开支|支出|消费|花销|用了|收入|进账|赚|挣|入账|钱|价|费|贵|工资|薪水|报销/;
-const ZH_INCOME_WORD = /收入|进账|赚|挣|入账|工资|薪水|报销/;
-const ZH_FLOW_ONLY = /^(?:的)?(?:总)?(?:开销|开支|支出|消费|花销|花费|收入|进账)(?:情况|总计|合计|总额|统计)?(?:呢|是)?[?]?$/;
+const ZH_MONEY_WORD = new RegExp(alternation([...ASKED_SPENT_ZH, ...ASKED_EARNED_ZH]));
+const ZH_INCOME_WORD = new RegExp(alternation(ASKED_EARNED_ZH));
+const ZH_FLOW_ONLY = new RegExp(`^(?:的)?(?:总)?(?:${alternation([...SPENDING_FLOW_ZH, ...EARNING_FLOW_ZH])})(?:情况|总计|合计|总额|统计)?(?:呢|是)?[?]?$`);
 // the particles and fillers around a question, never the thing asked about
-const ZH_STRIP = /上一次|上次|上回|最近一次|最近|之前|以前|那次|我们|我|一共|总共|合计|总计|到底|究竟|大概|大约|到现在|为止|来着|目前|截至|截止|总|共|统计一下|统计|帮我|查一下|看看|算一下|了|的|呢|吗|啊|呀|吧|哦|啦|嘛|是|[?,.!\s]/g;
-const ZH_STRIP_VERBS = /^(?:买|喝|吃|用|充|交|付|坐)(?:了)?|(?:花出去|花掉|花了|花费|花|开销|开支|支出|消费|花销|用了|收入|进账|赚了|赚|挣了|挣|入账|要|价格|价钱|费用|多少钱|多少|几块钱|几块|几元|几毛|钱)/g;
+const ZH_STRIP = new RegExp(`${alternation(QUESTION_FILLERS_ZH)}|[?,.!\\s]`, "g");
+// the verb before the thing (买可乐多少钱), and the money words anywhere
+const ASKED_VERBS = alternation([...PAY_VERBS_ZH.filter((v) => v !== "缴"), ...HAVE_VERBS_ZH, "用", "坐"]);
+const ZH_STRIP_VERBS = new RegExp(`^(?:${ASKED_VERBS})(?:了)?|(?:${alternation(MONEY_ASKED_ZH)})`, "g");
+// 咖啡一共喝了多少钱: the verb after the thing goes too
+const ZH_VERB_AFTER = new RegExp(`(?<=..)(?:${ASKED_VERBS})$`);
 
 // what is left of "收入有多少" once the question words go: no thing at all
 const ZH_NO_THING = /^(?:有|还有|是|要|都|能|还|那|这|就)$/;
@@ -43,12 +69,14 @@ const EN_BUDGET =
   /\bhow much (?:money )?(?:do i have|have i got|is|'s) left\b|\bhow much (?:more )?can i (?:still )?spend\b|\b(?:budget|balance|money) left\b|\bremaining (?:budget|balance)\b|\bwhat'?s left (?:of|in) my (?:budget|money)\b/;
 
 // 上次买咖啡是什么时候, 11月交房租了吗: when or whether, answered from any record
-const ZH_FIND = /什么时候|哪天|哪一天|几月几号|(?<![线楼门床])几号(?![线楼门床])|(?:了|过|没)[^,.!?]{0,12}吗[?]?$|(?:了|过)没有?[?]?$|有没有|是不是|几点(?!钟)|几次|多少次/;
+const ZH_FIND = new RegExp(
+  `${alternation(WHEN_ASKED_ZH.filter((w) => w !== "几号" && w !== "几点"))}|(?<![线楼门床])几号(?![线楼门床])|几点(?!钟)|` +
+    "(?:了|过|没)[^,.!?]{0,12}吗[?]?$|(?:了|过)没有?[?]?$|有没有|是不是",
+);
 // "能提醒我明天交房租吗" asks to be reminded, not about a record
 const ZH_ASKS_TO_DO = /提醒|记得|记一下|记下|帮我记|别忘/;
-const ZH_FIND_STRIP =
-  /什么时候|哪天|哪一天|几月几号|几号|几点|几次|多少次|上一次|上次|上回|最近一次|最近|有没有|是不是|我们|我|是|的|了|过|吗|呢|啊|呀|没有|没|[?,.!\s]/g;
-const ZH_FIND_VERB = /^(?:去|买|交|付|吃|喝|用|充|看|办|做|缴)|(?:去|买|交|付|吃|喝|用|充|看|办|做|缴|到)$/g;
+const ZH_FIND_STRIP = new RegExp(`${alternation(FIND_FILLERS_ZH)}|[?,.!\\s]`, "g");
+const ZH_FIND_VERB = new RegExp(`^(?:${alternation(DONE_VERBS_ZH)})|(?:${alternation([...DONE_VERBS_ZH, "到"])})$`, "g");
 
 // English
 const EN_TODOS = /what'?s (?:on|left on) my (?:list|to-?do(?: list)?|plate)|\bmy to-?dos?\b|\bto-?do list\b|what (?:do|should|must) i (?:still )?(?:need|have) to do|\bopen (?:to-?dos|tasks)\b|what'?s left to do|\bany (?:to-?dos|tasks)\b|\blist (?:my )?(?:to-?dos|tasks)\b|\bwhat are my tasks\b/;
@@ -56,26 +84,29 @@ const EN_WHERE = /^where(?:\s+is|\s+are|'s|\s+did i (?:put|leave|keep|store|park
 // "where did I park?": the car goes without saying
 const EN_WHERE_PARKED = /^where(?:'s| is| did i park) (?:my |the )?car\b|^where did i park\b/;
 const EN_MONEY_Q = /\bhow much\b|\bwhat did i (?:spend|pay|earn|make)\b|\btotal (?:spending|spent|expenses?|income|earnings)\b|\b(?:spending|expenses?|income|earnings) (?:this|last|in)\b|\bwhat did (?:the |my )?(.+?) cost\b/;
-const EN_INCOME_WORD = /\b(?:earn|earned|income|earnings|make|made|salary|got paid|receive|received)\b/;
+const EN_INCOME_WORD = new RegExp(wholeWords(EARNED_EN));
 const EN_THING = /\bhow much (?:was|were|is|are|did|does|do)\s+(?:i\s+(?:spend|pay)\s+(?:on|for)\s+)?(?:the |my |a |an |that )?(.+?)(?:\s+(?:cost|costs|last time|again))*\s*[?.!]*$|\bwhat did (?:the |my )?(.+?) cost\b|\bhow much (?:did|do) i (?:spend|pay) (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$|\bhow much (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$/;
 // When, Did, What…: a question about a thing, a period or both, never a sentence to file
 const EN_ASKING =
   /^(?:when (?:did|was|were|is|are|do|does|have|had|will)\b|when's\b|did (?:i|we)\b|have (?:i|we)\b|(?:what|which) (?:did|was|were|is|are|have|do|time)\b|which (?:day|date|time|week|month) (?:is|was|did|do)\b|how (?:many times|often)\b|any (?:spending|expenses|income)\b|what's\b|where (?:is|are|was|were|did|do|have|has)\b|where's\b)/;
 // a purchase asked about is spending: "When did I last buy coffee?" is answered from what it cost
-const EN_ASK_MONEY = /\b(?:spend|spent|spending|pay|paid|cost|costs|total|expenses?|price|earn|earned|income|earnings|salary|buy|bought|purchased?)\b/;
-const EN_ASK_FILLER =
-  /\b(?:when|what|which|where|did|do|does|was|were|is|are|have|has|had|will|can|could|i|we|me|my|our|you|your|the|a|an|any|some|last|latest|recent|recently|ever|time|times|that|this|it|there|yet|already|again|still|much|many|how|s|for|on|of|to|in|at|from|with|buy|bought|pay|paid|spend|spent|spending|get|got|go|went|cost|costs|price|total|amount|money|purchase|purchased|order|ordered|make|made|earn|earned|income|earnings|receive|received|expenses?|happen|happened|date|day|put|leave|left|keep|kept|store|stored|today|yesterday|tomorrow|tonight|due|take|took|taken|use|used|see|saw|visit|visited|thing|things|something|anything|stuff|many|often|times|any)\b/g;
+const EN_ASK_MONEY = new RegExp(wholeWords([...ASKED_SPENT_EN, ...ASKED_EARNED_EN, "salary"]));
+const EN_ASK_FILLER = new RegExp(wholeWords(QUESTION_FILLERS_EN), "g");
 
 const EN_GENERIC = /^(?:i|i spend|i spent|i pay|i earn|i make|spent|spend|it|that|this|everything|all|total|in total|altogether)$/;
 
 // a sentence that names money is a question only when it plainly asks
-const ASKS = /多少|(?<![\d一二两三四五六七八九十百千])几|吗|什么|啥|哪|\?|\bhow\b|\bwhat\b|\bwhere\b|\bwhich\b/;
+const ASKS = new RegExp(`${cueWords(ASKING_WORDS)}|(?<![\\d一二两三四五六七八九十百千])几|\\?`);
 
 /** `namesMoney`: the sentence holds an amount ("一共花了 50 元" files 50 instead of asking). */
-export function parseQuestion(t: string, today: Ymd, chinese: boolean, namesMoney = false): Question | null {
+/**
+ * `periods` and `counts` are spans read once with the others: a question asks about the thing
+ * without them (这个月买的 3 杯奶茶 asks about 奶茶 this month).
+ */
+export function parseQuestion(t: string, today: Ymd, chinese: boolean, periods: Periods, counts: readonly Span[], namesMoney = false): Question | null {
   if (namesMoney && !ASKS.test(t)) return null;
-  if (chinese) return chineseQuestion(t, today) ?? (LATIN_WORD.test(t) ? englishQuestion(t, today) : null);
-  return englishQuestion(t, today);
+  if (chinese) return chineseQuestion(t, today, periods.zh, counts) ?? (LATIN_WORD.test(t) ? englishQuestion(t, today, periods.en) : null);
+  return englishQuestion(t, today, periods.en);
 }
 
 // an English question may name a Chinese thing: "How much was the 可乐?"
@@ -90,20 +121,30 @@ function zhThing(rest: string): string {
       .replace(ZH_STRIP_VERBS, "")
       .replace(ZH_STRIP_VERBS, "")
       .replace(ZH_STRIP, "")
-      // 咖啡一共喝了多少钱: the verb after the thing goes too
-      .replace(/(?<=..)(?:买|喝|吃|用|充|交|付|坐)$/, "")
+      .replace(ZH_VERB_AFTER, "")
       .replace(/^费(?:用)?$/, "")
       // 花了多少钱在吃饭上: where the money went, said around it
       .replace(/^在|(?:上面?|方面|这块)$/g, "")
   );
 }
 
-function chineseQuestion(t: string, today: Ymd): Question | null {
+/** The sentence without the given spans' characters. */
+function without(t: string, spans: readonly Span[]): string {
+  let out = "";
+  let at = 0;
+  for (const s of [...spans].sort((a, b) => a.start - b.start)) {
+    if (s.start < at) continue;
+    out += t.slice(at, s.start);
+    at = s.end;
+  }
+  return out + t.slice(at);
+}
+
+function chineseQuestion(t: string, today: Ymd, period: Period | null, counts: readonly Span[]): Question | null {
   if (ZH_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, true) };
   if (ZH_BUDGET.test(t)) return { kind: "budget" };
   const money = ZH_MONEY_Q.test(t) && (ZH_MONEY_WORD.test(t) || ZH_HOW_MUCH_END.test(t));
-  const period = findPeriod(t, today, true);
-  const rest = period ? t.slice(0, period.start) + t.slice(period.end) : t;
+  const rest = period || counts.length > 0 ? without(t, period ? [period, ...counts] : counts) : t;
   if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
     // 吃饭花了多少, 交通费一共多少: a kind of spending as a whole, before its verbs are cut away
     const kind = kindWordIn(rest);
@@ -141,14 +182,13 @@ function askedThing(rest: string): string {
   return rest.replace(/'s\b/g, " ").replace(EN_ASK_FILLER, " ").replace(/[?.!,]/g, " ").replace(/\s+/g, " ").trim();
 }
 
-function englishQuestion(t: string, today: Ymd): Question | null {
+function englishQuestion(t: string, today: Ymd, period: Period | null): Question | null {
   if (EN_TODOS.test(t)) return { kind: "todos", day: askedDay(t, today, false) };
   if (EN_BUDGET.test(t)) return { kind: "budget" };
   const w = EN_WHERE.exec(t);
   if (w) return { kind: "where", thing: w[1] };
   if (EN_WHERE_PARKED.test(t)) return { kind: "where", thing: "car" };
   if (EN_MONEY_Q.test(t)) {
-    const period = findPeriod(t, today, false);
     const rest = period ? (t.slice(0, period.start) + t.slice(period.end)).replace(/\s+/g, " ").trim() : t;
     const m = EN_THING.exec(rest);
     // "What did I pay for the taxi?": what the patterns miss, the question words leave
@@ -163,7 +203,6 @@ function englishQuestion(t: string, today: Ymd): Question | null {
   const short = EN_SHORT_COST.exec(t);
   if (short) return { kind: "thing", thing: short[1], period: null };
   if (EN_ASKING.test(t)) {
-    const period = findPeriod(t, today, false);
     const rest = period ? t.slice(0, period.start) + " " + t.slice(period.end) : t;
     const thing = askedThing(rest);
     if (t.startsWith("where")) return thing ? { kind: "where", thing } : null;

@@ -205,3 +205,26 @@ describe("picking the latest without sorting everything", () => {
     expect(ask("可乐多少钱", "zh", rs).reply.matches?.map((r) => r.id)).toEqual(want);
   });
 });
+
+describe("the period is a span read once", () => {
+  // 花销 is a word for spending as a whole, not a thing called 销
+  it.each<[string, string]>([
+    ["这个月花销多少", "本月支出"],
+    ["上个月开销多少", "上个月"],
+  ])("%s", (s, said) => {
+    const r = understand(s, "zh", NOW, RECORDS, { tz: "Asia/Shanghai", trace: true });
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.message).toContain(said);
+  });
+});
+
+describe("a count is no part of the thing asked about", () => {
+  it.each<[string, string]>([
+    ["这个月买了 3 杯奶茶花了多少", "奶茶"],
+    ["上次买两瓶可乐花了多少", "可乐"],
+  ])("%s asks about %s", (s, thing) => {
+    const r = understand(s, "zh", NOW, RECORDS, { tz: "Asia/Shanghai" });
+    expect(r.filed).toBeUndefined();
+    expect(new Set(r.reply.matches?.map((m) => m.item))).toEqual(new Set([thing]));
+  });
+});

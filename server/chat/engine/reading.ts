@@ -7,7 +7,7 @@ import { cutSpans, extractItem } from "./item.js";
 import { kindOf } from "./kind.js";
 import { parseQuestion, type Question } from "./parse.js";
 import { WEEKDAY_MARK, weekdayLabel } from "./repeat.js";
-import { daySpans, findPeople, moneySpans } from "./spans.js";
+import { blank, daySpans, findCounts, findPeople, findPeriods, moneySpans } from "./spans.js";
 import { isChinese, normalize } from "./text.js";
 import { Trace } from "./trace.js";
 import { alternation, FILLERS } from "./lexicon.js";
@@ -54,7 +54,17 @@ export function read(sentence: string, now: Date, options: ReadOptions = {}): Re
   }
 
   // a sentence that names an amount is a question only when it plainly asks
-  const question = parseQuestion(t, today, chinese, money.namesMoney || money.money !== null);
+  // the period is read on the whole sentence: "in February 2024" keeps its year, which the money
+  // rule, knowing no months, may have taken for a bare amount
+  const period = findPeriods(t, today, chinese, trace);
+  const question = parseQuestion(
+    t,
+    today,
+    chinese,
+    period,
+    money.counts.filter((c) => c.zh),
+    money.namesMoney || money.money !== null,
+  );
   if (question) {
     trace?.push("question", question.kind);
     return { kind: "question", question, today, trace };
@@ -62,7 +72,7 @@ export function read(sentence: string, now: Date, options: ReadOptions = {}): Re
 
   // "3.15" is a day only where it cannot be money
   const dots = money.money === null && !money.moneyAbout;
-  const days = daySpans(money.rest, today, chinese, dots, trace);
+  const days = daySpans(money.rest, today, chinese, dots, period, trace);
   const people = findPeople(days.seen, trace);
   const { category, day, date } = decide(t, today, money, days, people, trace);
   const amount = money.money;
@@ -70,7 +80,10 @@ export function read(sentence: string, now: Date, options: ReadOptions = {}): Re
 
   // "早上豆浆3块 中午面条18": the first amount is filed, and its thing is the one before it
   const upTo = amount && amount.end < t.length && moreMoney(t.slice(amount.end)) ? amount.end : t.length;
-  const residue = cutSpans(t.slice(0, upTo), [date, amount, repeat, days.time, ...money.measures].filter((s) => s === null || s.end <= upTo));
+  // a Chinese count goes with its counter (3 杯|咖啡), except from a to-do, which keeps it (还 5 本书);
+  // an English count stays, as its words name the thing ("2 tickets")
+  const counts = category === "todo" ? [] : money.counts.filter((c) => c.zh);
+  const residue = cutSpans(t.slice(0, upTo), [date, amount, repeat, days.time, ...money.measures, ...counts].filter((s) => s === null || s.end <= upTo));
   let item = tidyItem(extractItem(residue, category, chinese));
   // the client labels a weekly record from a 周X in its item, or in its content when it has none
   if (repeat?.repeat === "weekly") item = withWeekday(item, content, repeat.weekday);
@@ -94,7 +107,8 @@ export function read(sentence: string, now: Date, options: ReadOptions = {}): Re
 /** Whether the rest of a sentence names another amount: "中午面条18" after "早上豆浆3块". */
 function moreMoney(rest: string): boolean {
   if (!/\d|[一二两三四五六七八九十百千万]/.test(rest)) return false;
-  const found = findAmount(rest);
+  const counts = findCounts(rest);
+  const found = findAmount(counts.length > 0 ? blank(rest, counts) : rest);
   return found.named !== null || found.bare !== null;
 }
 

@@ -1,5 +1,5 @@
 import type { Repeat } from "./types.js";
-import { WEEKDAY_CHARS, WEEKDAYS_EN } from "./lexicon.js";
+import { WEEKDAY_ABBREVIATIONS, WEEKDAY_CHARS } from "./lexicon.js";
 
 // Repeat rules. A weekly rule may name its weekday (1–7), which the item
 // then carries as 周X so the client can label it.
@@ -19,16 +19,17 @@ const CN_DAILY = /每天|每日|(?<![今昨明前后每])天天|每晚|每早|�
 const CN_WEEKLY = /每(?:个)?(?:周|星期|礼拜)(?:([一二三四五六日天])((?:\s*(?:和|、|跟|与|及|以及|还有|,|\/)\s*(?:周|星期|礼拜)?[一二三四五六日天](?![\d一二三四五六七八九十]*[号日]))*)|末)?/;
 const CN_MONTHLY = /每个?月(?:底|末)?/;
 const EN_DAILY = /\b(every\s*day|everyday|daily|each day|every (?:morning|night|evening)|nightly)\b/;
-const EN_DAY = "(?:mon|tue|wed|thu|fri|sat|sun)(?:day|sday|nesday|rsday|urday)?s?";
+const WD3 = `(${WEEKDAY_ABBREVIATIONS.join("|")})`;
+const EN_DAY = `(?:${WEEKDAY_ABBREVIATIONS.join("|")})(?:day|sday|nesday|rsday|urday)?s?`;
 const EN_WEEKLY_DAY = new RegExp(
-  `\\b(?:every|each)\\s+(mon|tue|wed|thu|fri|sat|sun)(?:day|sday|nesday|rsday|urday)?\\b((?:\\s*(?:,|and|&|\\/)\\s*${EN_DAY}\\b)*)` +
-    `|\\bon\\s+(mon|tue|wed|thu|fri|sat|sun)(?:day|sday|nesday|rsday|urday)s\\b((?:\\s*(?:,|and|&|\\/)\\s*${EN_DAY}\\b)*)`,
+  `\\b(?:every|each)\\s+${WD3}(?:day|sday|nesday|rsday|urday)?\\b((?:\\s*(?:,|and|&|\\/)\\s*${EN_DAY}\\b)*)` +
+    `|\\bon\\s+${WD3}(?:day|sday|nesday|rsday|urday)s\\b((?:\\s*(?:,|and|&|\\/)\\s*${EN_DAY}\\b)*)`,
 );
 const EN_WEEKLY = /\b(every week|each week|weekly)\b/;
 const EN_MONTHLY = /\b(every month|each month|monthly)\b/;
 
 const CN_WD = WEEKDAY_CHARS;
-const EN_WD = WEEKDAYS_EN.map((d) => d.slice(0, 3));
+const EN_WD = WEEKDAY_ABBREVIATIONS;
 
 function at(m: RegExpExecArray, repeat: Repeat, weekday: number | null, also: number[] = []): RepeatFound {
   return { repeat, weekday, also, start: m.index, end: m.index + m[0].length };

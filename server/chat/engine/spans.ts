@@ -1,16 +1,37 @@
 import type { Ymd } from "./types.js";
-import { findAmount, type Amount } from "./amount.js";
+import { currencyBefore, findAmount, kuaiIsMoney, readNumber, type Amount } from "./amount.js";
 import { moneyContext } from "./category.js";
 import { findTime, type TimeFound } from "./clock.js";
 import { recogniseDate, type DateSpan } from "./date.js";
-import { alternation, CNY_WORDS, MEASURE_UNITS, MEASURE_WORDS, NUMERAL_CHARS, PEOPLE, TOTAL_WORDS, unitWords, USD_WORDS, YUAN_UNITS } from "./lexicon.js";
+import {
+  alternation,
+  CNY_WORDS,
+  COUNT_WORDS_EN,
+  COUNTER_CHARS,
+  DURATION_AFTER_GE,
+  FOREIGN_WORDS,
+  JIAO_UNITS,
+  MEASURE_UNITS,
+  MEASURE_WORDS,
+  NOT_COUNTED_EN,
+  NUMERAL_CHARS,
+  PEOPLE,
+  TOTAL_WORDS,
+  unitWords,
+  USD_WORDS,
+  wholeWords,
+  YUAN_UNITS,
+} from "./lexicon.js";
+import { findPeriod, type Period } from "./period.js";
 import { findRepeat, type RepeatFound } from "./repeat.js";
 import type { Trace } from "./trace.js";
 
 // The spans of a sentence: what each recogniser found, and where. Two spans never share a
 // character: the recognisers read in the order of PRIORITY, and each one reads the sentence with
 // what the ones before it took blanked out, so where a measure and money, money and a date, or a
-// date and a clock time would overlap, the earlier kind keeps the characters.
+// date and a clock time would overlap, the earlier kind keeps the characters. The period a
+// question asks about is read beside the date, not after it: it is the same words read as a
+// stretch of days, and a question reads the one where a record reads the other.
 
 export interface Span {
   start: number;
@@ -18,7 +39,7 @@ export interface Span {
 }
 
 /** Who keeps the characters where two readings overlap: the first listed. */
-export const PRIORITY = ["measure", "money", "date", "time", "person"] as const;
+export const PRIORITY = ["measure", "count", "money", "date", "time", "person"] as const;
 
 const NUM = `[${NUMERAL_CHARS}]+(?:[.点][\\d零〇一二两三四五六七八九]+)?`;
 // a numeral that starts where a number starts: never the 五一 inside 一块五一瓶
@@ -48,32 +69,103 @@ export function blank(t: string, spans: readonly (Span | null)[]): string {
   return out;
 }
 
+// ---- counts: 3 杯, 两个, 几本, "2 tickets" ----
+
+export interface Count extends Span {
+  /** the counter (杯, 个) or the English word counted ("tickets") */
+  counter: string;
+  /** a Chinese count spans its counter, so the thing after it is left ("3 杯|咖啡"); an English one spans its number only */
+  zh: boolean;
+}
+
+const COUNT_DIGITS = `${NUMERAL_CHARS}几半`;
+// a number and its counter; 第三个 is an order, not a count, 周五把 a weekday and 3月5节 a day
+const ZH_COUNT = new RegExp(`(?<![${COUNT_DIGITS},.第周期拜月])([${COUNT_DIGITS}][${COUNT_DIGITS},.]*)(多)?\\s*([${COUNTER_CHARS}])`, "g");
+// 3 个月 and 两个星期 are stretches of time, 包邮 is postage
+// (双11 and 双十二 are shopping days, and 800本周日 names this Sunday)
+const NOT_COUNTED_ZH = new RegExp(`个(?:${alternation(DURATION_AFTER_GE)})|包邮|双(?:1[12]|十[一二])|本(?:周|月|年|星期|礼拜)`, "y");
+// 两块五一瓶: after money the first digit is its tenths, and the count starts after it
+const AFTER_MONEY_UNIT = new RegExp(`(?:${alternation([...YUAN_UNITS, ...JIAO_UNITS])})\\s*$`);
+const ONE_DIGIT = /^(?:\d|[零〇一二两三四五六七八九])$/;
+// "2 tickets", "3 items", "2x": the number counts what follows, unless that is money or time
+const EN_COUNT = new RegExp(
+  `(?<![\\d.,])(\\d+(?:\\.\\d+)?)\\s+(?!(?:${alternation([...NOT_COUNTED_EN, ...USD_WORDS, ...CNY_WORDS, ...FOREIGN_WORDS])})\\b)([a-z]+s)\\b|` +
+    `(?<![${NUMERAL_CHARS}.,第周期拜月])([${NUMERAL_CHARS}]+(?:\\.\\d+)?)\\s*(${alternation(COUNT_WORDS_EN)})\\b`,
+  "g",
+);
+
+/**
+ * Every count: a number with a counter after it (3 杯, 两个, 十多本, 一块蛋糕) or an English number
+ * with what it counts ("2 tickets", "3 items"). Read after the measures (两斤 is a weight) and
+ * before money, so a count is never money; 块 counts only where it is not money by its own rule
+ * (花了 3 块, 两块五 and 三十块 are money), so money's own number is never a count.
+ */
+const ANY_COUNT_NUMBER = new RegExp(`[${COUNT_DIGITS}]`);
+const MAY_COUNT_EN = new RegExp(`[${NUMERAL_CHARS}]\\s*[a-z]`);
+
+export function findCounts(t: string): Count[] {
+  const out: Count[] = [];
+  if (!ANY_COUNT_NUMBER.test(t)) return out;
+  ZH_COUNT.lastIndex = 0;
+  for (let m = ZH_COUNT.exec(t); m !== null; m = ZH_COUNT.exec(t)) {
+    let start = m.index;
+    const counterAt = m.index + m[0].length - 1;
+    if (stickyAt(NOT_COUNTED_ZH, t, counterAt) || currencyBefore(t, start)) continue;
+    const counter = m[3]!;
+    if (counter === "块") {
+      const value = readNumber(m[1]!)?.value ?? NaN;
+      if (Number.isNaN(value) || kuaiIsMoney(t, start, value, counterAt + 1)) continue;
+    }
+    if (m[1]!.length > 1 && ONE_DIGIT.test(m[1]![0]!) && AFTER_MONEY_UNIT.test(t.slice(Math.max(0, start - 3), start))) start += 1;
+    // 两个人: the people counted go with the count
+    const end = counterAt + 1 + (counter === "个" && t[counterAt + 1] === "人" ? 1 : 0);
+    out.push({ start, end, counter, zh: true });
+  }
+  if (MAY_COUNT_EN.test(t)) {
+    EN_COUNT.lastIndex = 0;
+    for (let m = EN_COUNT.exec(t); m !== null; m = EN_COUNT.exec(t)) {
+      if (currencyBefore(t, m.index)) continue;
+      out.push({ start: m.index, end: m.index + (m[1] ?? m[3]!).length, counter: m[2] ?? m[4]!, zh: false });
+    }
+  }
+  return out;
+}
+
+function stickyAt(re: RegExp, text: string, at: number): RegExpExecArray | null {
+  re.lastIndex = at;
+  return re.exec(text);
+}
+
 const LAST_NUMBER = new RegExp(`[\\d.,]+\\s*(?:${unitWords([...YUAN_UNITS, ...USD_WORDS, ...CNY_WORDS])})?\\s*$`);
 const TOTAL = new RegExp(`(?:${alternation(TOTAL_WORDS)})`, "g");
 
 export interface MoneySpans {
   measures: Span[];
+  counts: Count[];
   /** the amount the sentence files: the first money named, or a bare number where money is about */
   money: Amount | null;
   /** whether a currency sign or word named it */
   named: boolean;
   /** whether the sentence names money anywhere, read or not */
   namesMoney: boolean;
-  /** the sentence with the measures and the money blanked, for the recognisers after them */
+  /** the sentence with the measures, the counts and the money blanked, for the recognisers after them */
   rest: string;
   /** money is about: 打车 28 reads 28 as money */
   moneyAbout: boolean;
 }
 
 /**
- * Measures, then money. The first amount counts ("早上豆浆3块 中午面条18" files 3) unless a total
+ * Measures, then counts, then money. The first amount counts ("早上豆浆3块 中午面条18" files 3) unless a total
  * is named ("一共", "in total"), when the amount after it does; a named amount beats a bare
  * number before it only in English, where "seat 12, ticket $40" is 40 dollars.
  */
 export function moneySpans(t: string, chinese: boolean, trace: Trace | null): MoneySpans {
   const measures = findMeasures(t);
-  const seen = measures.length > 0 ? blank(t, measures) : t;
-  const about = moneyContext(seen);
+  const measured = measures.length > 0 ? blank(t, measures) : t;
+  const counts = findCounts(measured);
+  // "一个汉堡 25": the count is a cue that the number after it is a price
+  const about = moneyContext(measured, counts);
+  const seen = counts.length > 0 ? blank(measured, counts) : measured;
   const first = pickAmount(seen, about, chinese);
   let { money, named } = first;
   // the last total named, with an amount after it, is the sum of what came before
@@ -90,8 +182,9 @@ export function moneySpans(t: string, chinese: boolean, trace: Trace | null): Mo
   }
   const namesMoney = named || first.anyNamed;
   trace?.push("spans", measures.length > 0 ? `measure ×${measures.length}` : "no measure");
+  if (counts.length > 0) trace?.push("spans", `count ×${counts.length}`);
   if (money) trace?.push("spans", `money ${money.value} ${money.currency} at ${money.start}-${money.end}${named ? "" : " (bare)"}${total ? ", total named" : ""}`);
-  return { measures, money, named, namesMoney, rest: money ? blank(seen, [money]) : seen, moneyAbout: about };
+  return { measures, counts, money, named, namesMoney, rest: money ? blank(seen, [money]) : seen, moneyAbout: about };
 }
 
 function pickAmount(t: string, about: boolean, chinese: boolean): { money: Amount | null; named: boolean; anyNamed: boolean } {
@@ -103,11 +196,36 @@ function pickAmount(t: string, about: boolean, chinese: boolean): { money: Amoun
   return { money: found.named, named: true, anyNamed: true };
 }
 
+// ---- the period a question asks about: 这个月, 上周, "last month", 今年 ----
+
+export interface Periods {
+  /** the stretch as the sentence's own language names it */
+  zh: Period | null;
+  /** an English stretch, which a Chinese sentence may hold too ("上次 taxi 花了多少 last month") */
+  en: Period | null;
+}
+
+const MAY_NAME_PERIOD_EN = /\b(?:today|yesterday|this|last|past|in|for|during)\b/;
+
+/**
+ * The period: the stretch of days a question asks about, in each language the sentence may be
+ * asked in, read on the whole sentence (a stretch is never a count: 3 个月 names none).
+ */
+export function findPeriods(t: string, today: Ymd, chinese: boolean, trace: Trace | null): Periods {
+  const zh = chinese ? findPeriod(t, today, true) : null;
+  const en = MAY_NAME_PERIOD_EN.test(t) ? findPeriod(t, today, false) : null;
+  const p = zh ?? en;
+  if (p) trace?.push("spans", `period ${p.from}..${p.to} at ${p.start}-${p.end}`);
+  return { zh, en };
+}
+
 // what every time of day holds: most sentences have none of it and are not read for one
 const MAY_TELL_TIME = /[点點时:：]|[ap]\.?m\b|o'?clock|noon|midday|midnight|\bat \d/;
 
 export interface DaySpans {
   date: DateSpan | null;
+  /** the stretch of days named, as a question would read it (本月, "last week") */
+  period: Periods;
   time: TimeFound | null;
   repeat: RepeatFound | null;
   /** the sentence as the date was read: a weekly rule's weekdays are no dates of their own */
@@ -115,7 +233,7 @@ export interface DaySpans {
 }
 
 /** The date, the time of day and the repeat rule, each read where higher spans left room. */
-export function daySpans(rest: string, today: Ymd, chinese: boolean, dots: boolean, trace: Trace | null): DaySpans {
+export function daySpans(rest: string, today: Ymd, chinese: boolean, dots: boolean, period: Periods, trace: Trace | null): DaySpans {
   const repeat = findRepeat(rest, chinese);
   // "每周一和周四" names weekdays of the rule, not days; 每个月底 still names its day
   const seen = repeat?.repeat === "weekly" ? blank(rest, [repeat]) : rest;
@@ -127,7 +245,7 @@ export function daySpans(rest: string, today: Ymd, chinese: boolean, dots: boole
   if (repeat) trace?.push("spans", `repeat ${repeat.repeat}${repeat.weekday ? ` on ${repeat.weekday}` : ""}`);
   if (date) trace?.push("spans", `date at ${date.start}-${date.end}${date.loose ? " (loose)" : ""}`);
   if (time) trace?.push("spans", `time ${time.time} at ${time.start}-${time.end}`);
-  return { date, time, repeat, seen };
+  return { date, period, time, repeat, seen };
 }
 
 const PERSON = new RegExp(alternation(PEOPLE), "g");
