@@ -8,7 +8,7 @@
 //    50 ms), timed from the input event to the laid-out list.
 // Needs the build (`npm run build`); run with `npx tsx tools/bench-library.ts`.
 import type { Page } from "playwright-core";
-import { registerUser, withServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
+import { NARROW, registerUser, withServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
 
 const RECORDS = 50_000;
 const CPU_SLOWDOWN = 4;
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
     console.log(`importing ${RECORDS} records…`);
     await fill(server, user.token, RECORDS);
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: "reduce" });
+    const context = await browser.newContext({ viewport: NARROW, reducedMotion: "reduce" });
     await context.addInitScript(MARK_HOOK);
     const page = await context.newPage();
     await storeToken(server, page, user.token, { qh_onboard: "1" });

@@ -15,7 +15,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmdirSync, rmSync, w
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { registerUser, type TestServer } from "../tests/browser/harness.js";
+import { NARROW, registerUser, type TestServer } from "../tests/browser/harness.js";
 import { launchWithMicrophone, startVoiceServer, voiceFixture, wavBytes } from "../tests/browser/voice-support.js";
 
 interface Options {
@@ -307,7 +307,7 @@ function ownBrowserPids(): Set<string> {
 
 async function freshPage(browser: Browser, server: TestServer, token: string, rate: number): Promise<{ context: BrowserContext; page: Page }> {
   // the ready label waited for is the Chinese one: a headless browser's own language is English
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+  const context = await browser.newContext({ viewport: NARROW, locale: "zh-CN" });
   await context.addInitScript(
     ([t]) => {
       localStorage.setItem("qh_token", t!);

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { ROOT, registerUser, withServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
+import { NARROW, ROOT, registerUser, withServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
 
 const RUNS = 9;
 const JS_TARGET = 25 * 1024;
@@ -29,7 +29,7 @@ type Case = { name: string; route: string; token: string | null; drawn: string; 
 
 async function measure(browser: Browser, server: TestServer, c: Case): Promise<boolean> {
   // a Chinese browser, the product's own language (an English one also loads the English table)
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block", locale: c.locale ?? "zh-CN" });
+  const context = await browser.newContext({ viewport: NARROW, serviceWorkers: "block", locale: c.locale ?? "zh-CN" });
   // the moment the screen's own element enters the document, in the page's own clock
   await context.addInitScript(
     ([selector, next]) => {

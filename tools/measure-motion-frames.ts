@@ -8,7 +8,7 @@
 // 60 Hz frame (16.7 ms). Needs the build (`npm run build`); run with
 // `npx tsx tools/measure-motion-frames.ts`.
 import type { Page } from "playwright-core";
-import { registerUser, withServerAndBrowser, storeToken, type TestServer, type TestUser } from "../tests/browser/harness.js";
+import { NARROW, registerUser, withServerAndBrowser, storeToken, type TestServer, type TestUser } from "../tests/browser/harness.js";
 
 const MEASURE_MS = 3000;
 const RUNS = 3;
@@ -78,7 +78,7 @@ const VARIANTS: { name: string; css: string }[] = [
 
 async function openChat(server: TestServer, account: TestUser, css: string) {
   const browser = (globalThis as unknown as { qhBrowser: import("playwright-core").Browser }).qhBrowser;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN", reducedMotion: "no-preference" });
+  const context = await browser.newContext({ viewport: NARROW, locale: "zh-CN", reducedMotion: "no-preference" });
   const page = await context.newPage();
   await storeToken(server, page, account.token, {
     qh_onboard: "1",

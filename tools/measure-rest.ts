@@ -2,7 +2,7 @@
 // app is left alone (motion on, as a user has it), on home and on the chat (the two glass bars),
 // with the CPU as it is and slowed four times (as a phone). Target: next to nothing (a few ms).
 // Needs the build; run with `npx tsx tools/measure-rest.ts`.
-import { registerUser, withServerAndBrowser } from "../tests/browser/harness.js";
+import { NARROW, registerUser, withServerAndBrowser } from "../tests/browser/harness.js";
 
 const WINDOW_MS = 5000;
 
@@ -11,7 +11,7 @@ async function main(): Promise<void> {
     const account = await registerUser(server);
     for (const route of ["#/home", "#/chat"]) {
       for (const rate of [1, 4]) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: "no-preference" });
+        const context = await browser.newContext({ viewport: NARROW, reducedMotion: "no-preference" });
         await context.addInitScript((token) => {
           localStorage.setItem("qh_token", token);
           localStorage.setItem("qh_onboard", "1");

@@ -7,10 +7,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { ROOT, putMe, registerUser, seedStorage, withServerAndBrowser, storeToken, type TestServer, type TestUser } from "../tests/browser/harness.js";
+import { NARROW, WIDE, ROOT, putMe, registerUser, seedStorage, withServerAndBrowser, storeToken, type TestServer, type TestUser } from "../tests/browser/harness.js";
 
 const OUT = join(ROOT, "docs/screenshots");
-const SIZES = { narrow: { width: 390, height: 844 }, wide: { width: 1280, height: 800 } } as const;
+const SIZES = { narrow: NARROW, wide: WIDE } as const;
 const MODES = ["light", "dark"] as const;
 const ACCENTS = ["blue", "amber", "green", "rose", "violet"] as const;
 const LANGS = ["zh", "en"] as const;

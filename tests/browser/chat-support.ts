@@ -1,10 +1,9 @@
 // Shared steps of the chat's browser tests: a signed-in page on the chat route, and reading
 // what the chat stored on the device.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { registerUser, uniqueEmail, type TestServer } from "./harness.js";
+import { NARROW, registerUser, uniqueEmail, type TestServer } from "./harness.js";
 
-export const NARROW = { width: 390, height: 844 };
-export const WIDE = { width: 1280, height: 800 };
+export { NARROW, WIDE } from "./harness.js";
 
 export interface ChatSession {
   context: BrowserContext;

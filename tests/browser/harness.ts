@@ -26,6 +26,10 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install it with `apt-get install -y chromium` or set QH_CHROMIUM");
 }
 
+/** The viewports the tests and tools look through: a phone, and a desktop window. */
+export const NARROW = { width: 390, height: 844 };
+export const WIDE = { width: 1280, height: 800 };
+
 export const BROWSER_FLAGS = [
   "--disable-gpu",
   "--disable-quic",

@@ -2,7 +2,7 @@
 // real notes server.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { registerUser, serverAndBrowser, storeToken, type TestUser } from "./harness.js";
+import { NARROW, registerUser, serverAndBrowser, storeToken, type TestUser } from "./harness.js";
 
 const env = serverAndBrowser();
 let account: TestUser;
@@ -11,7 +11,7 @@ beforeAll(async () => {
   account = await registerUser(env.server);
 });
 
-async function withShell(hash: string, run: (page: Page) => Promise<void>, viewport = { width: 390, height: 844 }): Promise<void> {
+async function withShell(hash: string, run: (page: Page) => Promise<void>, viewport = NARROW): Promise<void> {
   // no transitions, so the glider stands where it was put
   const context = await env.browser.newContext({ viewport, reducedMotion: "reduce", locale: "zh-CN" });
   try {

@@ -1,9 +1,7 @@
 // Shared steps of the library's and the home page's browser tests: a signed-in page on a route,
 // and the user's records read and written straight through the server's API.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { registerUser, uniqueEmail, type TestServer, type TestUser } from "./harness.js";
-
-import { NARROW, WIDE } from "./chat-support.js";
+import { NARROW, WIDE, registerUser, uniqueEmail, type TestServer, type TestUser } from "./harness.js";
 
 export { NARROW, WIDE };
 

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../../server/test-support/server.js";
-import { ROOT, launchBrowser, uniqueEmail } from "./harness.js";
+import { NARROW, ROOT, launchBrowser, uniqueEmail } from "./harness.js";
 
 const MIN = 60_000;
 
@@ -28,7 +28,7 @@ afterAll(async () => {
 
 /** A signed-in page whose clock starts at the server's test clock. */
 async function openAt(route: string, token: string, permissions: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN", reducedMotion: "reduce" });
+  const context = await browser.newContext({ viewport: NARROW, locale: "zh-CN", reducedMotion: "reduce" });
   if (permissions.length) await context.grantPermissions(permissions, { origin: server.url });
   await context.addInitScript((t) => {
     if (sessionStorage.getItem("test_seeded")) return;
@@ -104,7 +104,7 @@ describe("reminders on the device", () => {
   it("saves the device's zone at the first sign-in, and the group's zone, hour, mail choice and calendar address", async () => {
     const token = await server.register(uniqueEmail("zone"));
     await server.call("PUT", "/api/me", { token, body: { prefs: { lang: "en" } } });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-GB", timezoneId: "Europe/Berlin", reducedMotion: "reduce" });
+    const context = await browser.newContext({ viewport: NARROW, locale: "en-GB", timezoneId: "Europe/Berlin", reducedMotion: "reduce" });
     await context.addInitScript((t) => {
       if (sessionStorage.getItem("test_seeded")) return;
       sessionStorage.setItem("test_seeded", "1");

@@ -3,12 +3,12 @@
 // composer); the glare sweeps once after a touch and stops; a hidden page pauses what moves.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { registerUser, uniqueEmail, serverAndBrowser } from "./harness.js";
+import { NARROW, registerUser, uniqueEmail, serverAndBrowser } from "./harness.js";
 
 // motion as a user has it: the sweep and the transitions are on
 async function open(route: string): Promise<{ context: import("playwright-core").BrowserContext; page: Page }> {
   const account = await registerUser(env.server, undefined, uniqueEmail("rest"));
-  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN", reducedMotion: "no-preference" });
+  const context = await env.browser.newContext({ viewport: NARROW, locale: "zh-CN", reducedMotion: "no-preference" });
   await context.addInitScript((token) => {
     localStorage.setItem("qh_token", token);
     localStorage.setItem("qh_onboard", "1");

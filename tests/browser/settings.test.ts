@@ -3,11 +3,9 @@
 // the health line and signing out.
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { TEST_PASSWORD, registerUser, serverAndBrowser, uniqueEmail, type TestUser } from "./harness.js";
+import { NARROW, TEST_PASSWORD, registerUser, serverAndBrowser, uniqueEmail, type TestUser } from "./harness.js";
 
 const env = serverAndBrowser();
-
-const NARROW = { width: 390, height: 844 };
 
 type Opened = { page: Page; context: BrowserContext };
 

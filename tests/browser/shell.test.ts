@@ -2,7 +2,7 @@
 // notice, in Chromium against the real notes server.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { registerUser, serverAndBrowser, storeToken, type TestUser } from "./harness.js";
+import { NARROW, WIDE, registerUser, serverAndBrowser, storeToken, type TestUser } from "./harness.js";
 import { packageVersion } from "../../tools/version.js";
 
 const env = serverAndBrowser();
@@ -44,7 +44,7 @@ async function gliderOnActiveTab(page: Page): Promise<boolean> {
 
 describe("the narrow layout", () => {
   it("floats the tab bar 14 units above the bottom with its tabs side by side and the glider on the active one", async () => {
-    const { page, close } = await openShell({ width: 390, height: 844 }, { hash: "#/chat" });
+    const { page, close } = await openShell(NARROW, { hash: "#/chat" });
     try {
       const bar = await box(page, ".tabbar");
       expect(near(bar.y + bar.height, 844 - 14)).toBe(true);
@@ -79,7 +79,7 @@ describe("the narrow layout", () => {
 
 describe("the wide layout", () => {
   it("stands the tab bar along the left edge, shows the brand and version, and shifts the view", async () => {
-    const { page, close } = await openShell({ width: 1280, height: 800 }, { hash: "#/library" });
+    const { page, close } = await openShell(WIDE, { hash: "#/library" });
     try {
       const bar = await box(page, ".tabbar");
       expect(bar).toMatchObject({ x: 16, y: 16, width: 92, height: 800 - 32 });
@@ -127,7 +127,7 @@ describe("the wide layout", () => {
 describe("hosts and notices", () => {
   it("marks the desktop host and starts the top bar 78 units in", async () => {
     const { page, close } = await openShell(
-      { width: 390, height: 844 },
+      NARROW,
       {
         init: () => {
           (window as unknown as { qhDesktop: object }).qhDesktop = { isDesktop: true };
@@ -143,7 +143,7 @@ describe("hosts and notices", () => {
   });
 
   it("leaves the flag off outside the desktop host", async () => {
-    const { page, close } = await openShell({ width: 390, height: 844 });
+    const { page, close } = await openShell(NARROW);
     try {
       expect(await page.evaluate(() => document.documentElement.classList.contains("mac"))).toBe(false);
       expect(near((await box(page, ".topbar-brand")).x, 16)).toBe(true);
@@ -153,7 +153,7 @@ describe("hosts and notices", () => {
   });
 
   it("re-applies the preferences and rebuilds the shell on the settings-changed notice", async () => {
-    const { page, close } = await openShell({ width: 390, height: 844 }, { hash: "#/library" });
+    const { page, close } = await openShell(NARROW, { hash: "#/library" });
     try {
       await page.evaluate(() => {
         localStorage.setItem("qh_prefs", JSON.stringify({ lang: "en", accent: "violet" }));

@@ -1,11 +1,9 @@
 // Start-up, sign-in and registration in Chromium against the real notes server.
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { TEST_PASSWORD, putMe, registerUser, seedStorage, startServer, serverAndBrowser, storeToken, uniqueEmail } from "./harness.js";
+import { NARROW, TEST_PASSWORD, putMe, registerUser, seedStorage, startServer, serverAndBrowser, storeToken, uniqueEmail } from "./harness.js";
 
 const env = serverAndBrowser();
-
-const NARROW = { width: 390, height: 844 };
 
 async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>, colorScheme: "light" | "dark" = "light"): Promise<void> {
   const context = await env.browser.newContext({ viewport: NARROW, colorScheme, locale: "zh-CN" });

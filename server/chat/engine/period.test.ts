@@ -33,6 +33,14 @@ describe("the period a sum asks about", () => {
     ["spending this week", "2026-03-15", ["2026-03-09", "2026-03-15", "本周"]],
     ["income last month", "2026-01-05", ["2025-12-01", "2025-12-31", "上个月"]],
     ["总共花了多少", "2026-03-11", null],
+    // the last few days, weeks or months, up to today: one rule for every number
+    ["最近 3 个月花了多少", "2026-03-11", ["2025-12-12", "2026-03-11", "最近 3 个月"]],
+    ["最近3个月花了多少", "2026-05-31", ["2026-03-01", "2026-05-31", "最近 3 个月"]],
+    ["过去两周开销多少", "2026-03-11", ["2026-02-26", "2026-03-11", "最近 14 天"]],
+    ["how much did i spend in the past 10 days", "2026-03-11", ["2026-03-02", "2026-03-11", "最近 10 天"]],
+    ["spending over the last 2 months", "2026-03-11", ["2026-01-12", "2026-03-11", "最近 2 个月"]],
+    // a stretch of time without 最近 is no period: 3 个月 is how long, not when
+    ["办了 3 个月的卡花了多少", "2026-03-11", null],
   ])("%s on %s", (text, today, want) => {
     expect(span(text, today)).toEqual(want);
   });

@@ -16,8 +16,19 @@ export interface Period {
 const MONTH_NAMES = MONTHS_EN;
 const MONTH_EN = MONTHS_EN.map((m) => m[0]!.toUpperCase() + m.slice(1));
 
-const CN_PERIOD = /今天|今日|昨天|昨日|前天|本周|这周|这个?星期|本星期|这个?礼拜|上周|上个?星期|上个?礼拜|本月|这个?月|当月|上个?月|今年|本年|去年|最近一周|最近七天|最近7天|近七天|近7天|最近一个月|最近30天|近30天|(?:(\d{4})年)?(\d{1,2}|十[一二]?|[一二三四五六七八九])月份?(?![\d一二三四五六七八九十]+[日号])/;
-const EN_PERIOD = /\b(today|yesterday|this week|last week|past week|this month|last month|past month|this year|last year|(?:last|past) (?:7|seven) days|(?:last|past) (?:30|thirty) days)\b|\b(?:in|for|during) (january|february|march|april|may|june|july|august|september|october|november|december|jan|feb|mar|apr|jun|jul|aug|sep|sept|oct|nov|dec)\b(?:\s+(\d{4}))?/;
+// the last few days, weeks or months up to today: 最近一周, 近 30 天, 过去 3 个月, "the past 2 weeks"
+const CN_RECENT = String.raw`(?:最近|近|过去)\s*([\d一二两三四五六七八九十]{1,3})\s*(天|日|周|个?星期|个?礼拜|个月)`;
+const CN_PERIOD = new RegExp(
+  String.raw`今天|今日|昨天|昨日|前天|本周|这周|这个?星期|本星期|这个?礼拜|上周|上个?星期|上个?礼拜|本月|这个?月|当月|上个?月|今年|本年|去年|` +
+    `${CN_RECENT}|` +
+    String.raw`(?:(\d{4})年)?(\d{1,2}|十[一二]?|[一二三四五六七八九])月份?(?![\d一二三四五六七八九十]+[日号])`,
+);
+const EN_NUMBER: Readonly<Record<string, number>> = { a: 1, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, ten: 10, fourteen: 14, thirty: 30 };
+const EN_RECENT = String.raw`(?:last|past) (\d{1,3}|${Object.keys(EN_NUMBER).join("|")}) (days?|weeks?|months?)`;
+const EN_PERIOD = new RegExp(
+  String.raw`\b(today|yesterday|this week|last week|past week|this month|last month|past month|this year|last year)\b|\b${EN_RECENT}\b|` +
+    String.raw`\b(?:in|for|during) (january|february|march|april|may|june|july|august|september|october|november|december|jan|feb|mar|apr|jun|jul|aug|sep|sept|oct|nov|dec)\b(?:\s+(\d{4}))?`,
+);
 
 function span(from: Ymd, to: Ymd, zh: string, en: string, m: RegExpExecArray): Period {
   return { from: ymdString(from), to: ymdString(to), label: { zh, en }, start: m.index, end: m.index + m[0].length };
@@ -44,6 +55,23 @@ type Stretch =
   | "this month" | "last month" | "past month"
   | "this year" | "last year";
 
+/**
+ * The last `n` days, weeks or months up to today. A week is 7 days and one month 30, as they
+ * have always been read here; more months run from that day so many months back.
+ */
+function recent(n: number, unit: "day" | "week" | "month", today: Ymd, m: RegExpExecArray): Period | null {
+  if (!Number.isInteger(n) || n < 1 || n > 120) return null;
+  if (unit === "month" && n > 1) {
+    const back = addMonths(today.y, today.m, -n);
+    const from = addDays({ y: back.y, m: back.m, d: Math.min(today.d, daysInMonth(back.y, back.m)) }, 1);
+    return span(from, today, `最近 ${n} 个月`, `the last ${n} months`, m);
+  }
+  const days = unit === "day" ? n : unit === "week" ? 7 * n : 30;
+  return span(addDays(today, 1 - days), today, `最近 ${days} 天`, `the last ${days} days`, m);
+}
+
+const unitOf = (w: string): "day" | "week" | "month" => (/天|日|day/.test(w) ? "day" : /月|month/.test(w) ? "month" : "week");
+
 function chineseStretch(w: string): Stretch {
   if (w === "今天" || w === "今日") return "today";
   if (w === "昨天" || w === "昨日") return "yesterday";
@@ -53,14 +81,7 @@ function chineseStretch(w: string): Stretch {
   if (/^(本月|这个?月|当月)$/.test(w)) return "this month";
   if (/^上个?月$/.test(w)) return "last month";
   if (w === "今年" || w === "本年") return "this year";
-  if (w === "去年") return "last year";
-  return /一周|七天|7天/.test(w) ? "past week" : "past month";
-}
-
-function englishStretch(w: string): Stretch {
-  // "last 7 days", "past thirty days"; every other word the pattern allows is a stretch's own name
-  if (w.endsWith(" days")) return /7|seven/.test(w) ? "past week" : "past month";
-  return w as Stretch;
+  return "last year";
 }
 
 function stretch(s: Stretch, today: Ymd, m: RegExpExecArray): Period {
@@ -100,16 +121,18 @@ export function findPeriod(t: string, today: Ymd, chinese: boolean): Period | nu
   if (chinese) {
     const m = CN_PERIOD.exec(t);
     if (!m) return null;
-    if (m[2] !== undefined) return namedMonth(today, cnInteger(m[2]), m[1] ? +m[1] : null, m);
+    if (m[1] !== undefined) return recent(cnInteger(m[1]), unitOf(m[2]!), today, m);
+    if (m[4] !== undefined) return namedMonth(today, cnInteger(m[4]), m[3] ? +m[3] : null, m);
     return stretch(chineseStretch(m[0]), today, m);
   }
   const m = EN_PERIOD.exec(t);
   if (!m) return null;
-  if (m[2] !== undefined) {
-    const idx = MONTH_NAMES.findIndex((n) => n.startsWith(m[2].slice(0, 3))) + 1;
-    return namedMonth(today, idx, m[3] ? +m[3] : null, m);
+  if (m[2] !== undefined) return recent(EN_NUMBER[m[2]] ?? Number(m[2]), unitOf(m[3]!), today, m);
+  if (m[4] !== undefined) {
+    const idx = MONTH_NAMES.findIndex((n) => n.startsWith(m[4]!.slice(0, 3))) + 1;
+    return namedMonth(today, idx, m[5] ? +m[5] : null, m);
   }
-  return stretch(englishStretch(m[1]), today, m);
+  return stretch(m[1] as Stretch, today, m);
 }
 
 export function periodLabel(p: Period, lang: Lang): string {

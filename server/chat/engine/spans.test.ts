@@ -75,6 +75,7 @@ describe("counts and periods", () => {
     ["5 dollars for 2 coffees", ["count:2", "money:5"]],
     ["how much did i spend last month", ["period:2026-02-01..2026-02-28", "date:last month"]],
     ["今年收入多少", ["period:2026-01-01..2026-12-31"]],
+    ["最近 3 个月打车花了多少", ["period:2025-12-12..2026-03-11"]],
   ])("%s → %j", (s, want) => {
     expect(spans(s, true)).toEqual(want);
   });
