@@ -2,6 +2,7 @@ import type { Category } from "./types.js";
 import {
   alternation,
   ASKING_ZH,
+  BARE_COUNTERS,
   COUNTER_CHARS,
   DAY_PARTS_NAMED_ZH,
   DAY_PARTS_ZH,
@@ -14,6 +15,7 @@ import {
   MOVED_TO_ZH,
   NO_THING_EN,
   NO_THING_ZH,
+  ONE_THING_COUNTERS,
   PAID_BACK_ZH,
   PAY_VERBS_ZH,
   PAY_WAYS_ZH,
@@ -62,7 +64,7 @@ const ZH_PLACE = new RegExp(String.raw`在[^|，。,.!?！？\s]{1,6}?(?:里面|
 const ZH_FILLER = new RegExp(`${alternation([...ASKING_ZH, ...MONEY_TALK_ZH])}|支付(?!宝)|这个?月|(?<![a-z])aa制?(?![a-z])`, "g");
 // a one-character verb is cut only in front, and only when a word of two or more is left (买可乐 → 可乐, 买菜 stays; 充电 is a thing)
 const ZH_LEAD_VERB = new RegExp(`^(?:${alternation([...PAY_VERBS_ZH, ...HAVE_VERBS_ZH, ...EARN_VERBS_ZH].filter((v) => v !== "充"))}|充(?!电))(?=[^|]{2,})`);
-const ZH_LEAD_CLASSIFIER = /^(?:个|件|只|杯|瓶|份|双|台|顿|碗|盒|袋|包|斤)(?=[^|]{2,})|^(?:束|朵|盆|双|杯|瓶|碗)(?=[^|]$)/;
+const ZH_LEAD_CLASSIFIER = new RegExp(`^[${BARE_COUNTERS.join("")}](?=[^|]{2,})|^[${ONE_THING_COUNTERS.join("")}](?=[^|]$)`);
 const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱]+$/g;
 // 这个, 那些: the one pointed at, which is no thing (the counts, 3 杯, were cut as spans of their own)
 const ZH_POINTED = new RegExp(`^(?:这|那|这些|那些)[${COUNTER_CHARS}]人?`);

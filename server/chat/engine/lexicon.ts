@@ -128,6 +128,11 @@ export const NOT_COUNTED_EN = [
 /** English words that count things after a number, whatever their plural: "3 items", "2 pcs", "4 people". */
 export const COUNT_WORDS_EN = ["item", "items", "piece", "pieces", "pcs", "times", "people", "person", "persons", "x"] as const;
 
+/** Counters said with no number before the thing (买了个包子, 点了杯咖啡), cut from its front. */
+export const BARE_COUNTERS = ["个", "件", "只", "杯", "瓶", "份", "双", "台", "顿", "碗", "盒", "袋", "包", "斤"] as const;
+/** …and those before a one-character thing, which stay cut: 束花, 杯茶. */
+export const ONE_THING_COUNTERS = ["束", "朵", "盆", "双", "杯", "瓶", "碗"] as const;
+
 /** The counters as a character class body (every counter is one character). */
 export const COUNTER_CHARS = COUNTERS.join("");
 

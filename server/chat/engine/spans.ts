@@ -19,7 +19,6 @@ import {
   TOTAL_WORDS,
   unitWords,
   USD_WORDS,
-  wholeWords,
   YUAN_UNITS,
 } from "./lexicon.js";
 import { findPeriod, type Period } from "./period.js";
