@@ -13,10 +13,8 @@ import type { Scope } from "../core/lifetime";
 import { effectivePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
 import { icon } from "../icons/index";
-import { deleteWithUndo } from "../records/actions";
-import { offlineLine } from "../records/offline-line";
 import { RecordsPart } from "../records/repository";
-import { categoryColor, formatAmountCompact, formatAmountSigned, localDateString, repeatLabel } from "../records/presentation";
+import { categoryColor, formatAmountCompact, formatAmountSigned, localDateString, offlineLine, repeatLabel } from "../records/presentation";
 import { categoryChip } from "../records/views";
 import { greetingKey, handOverText, homeBand, latestNoted, namePart, soonestTodos, type BandFigures } from "./rules";
 import { monthlyAnchor, nextOccurrence } from "../../protocol/repeat";
@@ -177,7 +175,10 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     const today = localDateString();
     const next = nextOccurrence(record, today);
     if (next === null) {
-      void deleteWithUndo(record, { message: tr("home_done"), onDeleted: reload, onRestored: reload, onFailed: again });
+      // the deletion's code is the library's too: it comes with the first tap, not with the first screen
+      void import("../records/actions").then(({ deleteWithUndo }) =>
+        deleteWithUndo(record, { message: tr("home_done"), onDeleted: reload, onRestored: reload, onFailed: again }),
+      );
       return;
     }
     // a repeating to-do is done for this time only: it moves on to its next day and stays

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../core/i18n";
 import type { Record as NoteRecord } from "../api/types";
 import { forgetRecords, keepChange, keptRecords } from "./kept";
-import { offlineLine } from "./offline-line";
+import { offlineLine } from "./presentation";
 
 const rec = (id: number, content: string, event_date = "2026-12-20"): NoteRecord =>
   ({ id, content, category: "note", event_date }) as NoteRecord;

@@ -5,7 +5,7 @@
 // which version of the list the rows are, its tag, and when it was last known current.
 // Storage that is missing or fails counts as nothing kept; writes fail without a word.
 import type { Record as NoteRecord } from "../api/types";
-import { ListOrder } from "./order";
+import { ListOrder, inListOrder } from "./list-order";
 
 const DB_NAME = "qh_offline";
 const DB_VERSION = 2;
@@ -104,12 +104,14 @@ function isMeta(value: unknown): value is KeptMeta {
 /** How many rows one task reads: 50,000 read at once held a phone's page for most of a second. */
 const READ_BATCH = 2000;
 
+const isRow = (r: unknown): r is NoteRecord => r !== null && typeof r === "object";
+
 /**
- * The user's rows, a batch at a time and each put in the server's order as it comes. Every batch
- * is asked for from the success of the one before, in the one transaction: the rows read are one
- * state of the copy, and no task takes in more than a batch.
+ * The user's rows, a batch at a time and each batch put in the server's order as it comes. Every
+ * batch is asked for from the success of the one before, in the one transaction: the rows read
+ * are one state of the copy, and no task takes in more than a batch.
  */
-function readRows(rows: IDBObjectStore, user: string): Promise<NoteRecord[]> {
+function readBatches(rows: IDBObjectStore, user: string): Promise<NoteRecord[]> {
   return new Promise((resolve, reject) => {
     const order = new ListOrder();
     const batch = (range: IDBKeyRange) => {
@@ -119,7 +121,7 @@ function readRows(rows: IDBObjectStore, user: string): Promise<NoteRecord[]> {
       values.onerror = keys.onerror = () => reject(values.error ?? keys.error);
       values.onsuccess = () => {
         const got = values.result as unknown[];
-        order.add(got.filter((r): r is NoteRecord => r !== null && typeof r === "object"));
+        order.add(got.filter(isRow));
         const last = keys.result[keys.result.length - 1];
         if (got.length < READ_BATCH || last === undefined) resolve(order.records);
         else batch(IDBKeyRange.bound(last, [user, "\uffff"], true, false));
@@ -129,17 +131,25 @@ function readRows(rows: IDBObjectStore, user: string): Promise<NoteRecord[]> {
   });
 }
 
-/** The user's kept list in the server's order, or null when none is kept or it cannot be read. */
-export async function keptRecords(user: string): Promise<KeptList | null> {
+/** The user's rows in one read, in the server's order: for a worker, which holds up no one. */
+const readAll = (rows: IDBObjectStore, user: string) => result(rows.getAll(userRows(user))).then((got: unknown[]) => inListOrder(got.filter(isRow)));
+
+async function kept(user: string, read: (rows: IDBObjectStore, user: string) => Promise<NoteRecord[]>): Promise<KeptList | null> {
   try {
     const tx = (await db()).transaction([ROWS, LISTS], "readonly");
     const meta = await result(tx.objectStore(LISTS).get(user));
     if (!isMeta(meta)) return null;
-    return { ...meta, records: await readRows(tx.objectStore(ROWS), user) };
+    return { ...meta, records: await read(tx.objectStore(ROWS), user) };
   } catch {
     return null;
   }
 }
+
+/** The user's kept list in the server's order, or null when none is kept or it cannot be read. */
+export const keptRecords = (user: string): Promise<KeptList | null> => kept(user, readBatches);
+
+/** The same, read in one go (the records worker's). */
+export const keptRecordsAtOnce = (user: string): Promise<KeptList | null> => kept(user, readAll);
 
 /** Removes the user's copy. */
 export async function forgetRecords(user: string): Promise<void> {

@@ -16,7 +16,6 @@ import { runStore } from "../core/stores";
 import { icon } from "../icons/index";
 import { deleteWithUndo } from "./actions";
 import { AddRecordSheet } from "./add-sheet";
-import { offlineLine } from "./offline-line";
 import { RecordsPart } from "./repository";
 import {
   dayHeading,
@@ -29,7 +28,7 @@ import {
   searchLine,
   type ListLayout,
 } from "./library-rules";
-import { CATEGORIES, categoryLabelKey, formatAmount, isKnownCategory, kindLabelKey, repeatLabel } from "./presentation";
+import { CATEGORIES, categoryLabelKey, formatAmount, isKnownCategory, kindLabelKey, offlineLine, repeatLabel } from "./presentation";
 import { chartGlyph, openInsights } from "../insights/open";
 import { categoryChip, categoryTile } from "./views";
 import "./library.css";

@@ -4,7 +4,7 @@ import { ApiClient, ApiError, NETWORK } from "../api/client";
 import { json, stubFetch } from "../api/test-fetch";
 import { fetchTransport } from "../api/transport";
 import { PART, listReader, type FromReader, type ToReader } from "./list-parts";
-import { forgetRecords, keepChange, keptRecords } from "./kept";
+import { forgetRecords, keepChange, keptRecords, keptRecordsAtOnce } from "./kept";
 import { listWorker, useListWorker } from "./list-reader";
 
 // The worker, run in this process: the page's messages reach its handler, and its messages come
@@ -17,7 +17,7 @@ class InProcessWorker extends EventTarget {
     this.sent.push(message);
     const data = structuredClone(message);
     setTimeout(() => this.ended || this.dispatchEvent(new MessageEvent("message", { data })), 0);
-  }, fetchTransport, keptRecords);
+  }, fetchTransport, keptRecordsAtOnce);
   postMessage(message: ToReader): void {
     this.received.push(message);
     const data = structuredClone(message);

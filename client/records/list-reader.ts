@@ -104,7 +104,10 @@ export function listWorker(ends: AbortSignal): ListWorker {
     { once: true },
   );
 
-  function ask<T>(to: WorkerLike, message: (id: number) => ToReader, from: Pending["from"], again: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  /** Asks the worker for `message`, or does `again` on the page when there is no worker. */
+  function ask<T>(message: (id: number) => ToReader, from: Pending["from"], again: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const to = connection();
+    if (!to) return again();
     return new Promise<T>((resolve, reject) => {
       const id = ++next;
       pending.set(id, { again, from, resolve: resolve as (value: unknown) => void, reject, done: false, value: null, records: [], left: 0 });
@@ -113,8 +116,8 @@ export function listWorker(ends: AbortSignal): ListWorker {
         "abort",
         () => {
           if (!pending.delete(id)) return;
-          worker?.postMessage({ type: "cancel", id } satisfies ToReader);
-          reject(new DOMException("The request was given up", "AbortError"));
+          worker?.postMessage({ type: "cancel", id });
+          reject(signal.reason);
         },
         { once: true },
       );
@@ -122,15 +125,7 @@ export function listWorker(ends: AbortSignal): ListWorker {
   }
 
   return {
-    transport(out, signal) {
-      const to = connection();
-      const again = () => fetchTransport(out, signal);
-      return to ? ask<Answer>(to, (id) => ({ type: "read", id, out }), "answer", again, signal) : again();
-    },
-    kept(user) {
-      const to = connection();
-      const again = () => keptOnPage(user);
-      return to ? ask<KeptList | null>(to, (id) => ({ type: "kept", id, user }), "kept", again) : again();
-    },
+    transport: (out, signal) => ask((id) => ({ type: "read", id, out }), "answer", () => fetchTransport(out, signal), signal),
+    kept: (user) => ask((id) => ({ type: "kept", id, user }), "kept", () => keptOnPage(user)),
   };
 }

@@ -1,7 +1,8 @@
 // One set of presentation rules for records: categories, repeat labels, amounts, the local day
-// text and the card date line. Pure rules, no DOM: the views that draw them are in views.ts.
+// text, the card date line and the line over a list read offline. Pure rules, no DOM: the views
+// that draw them are in views.ts.
 import type { IconName } from "../icons/index";
-import type { Language } from "../core/i18n";
+import { tr, type Language } from "../core/i18n";
 import { isKnownCategory, kindOf, type Category } from "./categories";
 import { isoWeekday, parseDay } from "../../protocol/repeat";
 export { CATEGORIES, categoryColor, categoryCss, categoryTints, isKnownCategory, kindColor, kindOf, type Category } from "./categories";
@@ -164,4 +165,16 @@ export function cardDateText(date: string | null | undefined, language: Language
     language === "en" ? `${sameYear ? "" : `${y}/`}${m}/${d}` : `${sameYear ? "" : `${y} 年 `}${m} 月 ${d} 日`;
   const at = typeof time === "string" && CLOCK_FORM.test(time) ? ` ${time}` : "";
   return `${datePart}${at} · ${relativeText(n, language)}`;
+}
+
+/** The quiet line over a kept list: offline, and when the list was last brought up to date. */
+export function offlineLine(at: number, lang: "zh" | "en"): string {
+  const when = new Date(at).toLocaleString(lang === "en" ? "en-US" : "zh-CN", {
+    month: "numeric",
+    day: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    hour12: lang === "en",
+  });
+  return `${tr("offline_kept")} ${when}`;
 }

@@ -14,7 +14,7 @@ import type { Record as NoteRecord, RecordChanges, RecordsList } from "../api/ty
 import type { UserScope } from "../api/user-scope";
 import { userPart } from "../api/user-scope";
 import { listWorker } from "./list-reader";
-import { keepChange, type KeptChange, type KeptList, type KeptMeta } from "./kept";
+import type { KeptChange, KeptList, KeptMeta } from "./kept";
 import { placeEdited } from "./order";
 
 /** What a read of the list yields: the records, and while offline when they were last current. */
@@ -227,7 +227,8 @@ export const RecordsPart = userPart((owner: UserScope) => {
     user: owner.id,
     signal: owner.scope.signal,
     get: (path, tag, signal) => ApiClient.getTagged<ListAnswer>(path, tag, { signal, transport }),
-    kept: { read: reader.kept, write: keepChange },
+    // the copy's own code comes with the first write, once the page has been drawn
+    kept: { read: reader.kept, write: (user, change) => import("./kept").then((m) => m.keepChange(user, change)) },
     now: () => Date.now(),
     later: afterFrame,
   });
