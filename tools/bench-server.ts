@@ -13,7 +13,7 @@
 //
 // Each server runs in a child process of its own, the load generator in this one, so the
 // servers do not share an event loop with autocannon or each other.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { get as httpGet } from "node:http";
 import { createRequire } from "node:module";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -21,6 +21,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { dropSchema, freshSchema } from "../server/test-support/postgres.js";
+import { readyChild } from "./ready-child.js";
 import { seedRecords } from "./seed.js";
 
 // autocannon ships no types; these are the few fields read here.
@@ -115,19 +116,8 @@ async function serveBare(ours: number, token: string): Promise<Ready> {
 }
 
 function child(args: string[], schema?: string): Promise<{ proc: ChildProcess; ready: Ready }> {
-  const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], {
-    stdio: ["ignore", "pipe", "inherit"],
-    env: { ...process.env, ...(schema ? { BENCH_PG_SCHEMA: schema } : {}) },
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    proc.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split("\n").find((l) => l.startsWith("READY "));
-      if (line) resolve({ proc, ready: JSON.parse(line.slice(6)) });
-    });
-    proc.on("exit", (code) => reject(new Error(`bench server ${args[0]} exited with ${code}`)));
-  });
+  const env = { ...process.env, ...(schema ? { BENCH_PG_SCHEMA: schema } : {}) };
+  return readyChild<Ready>(fileURLToPath(import.meta.url), args, `bench server ${args[0]}`, env);
 }
 
 async function measure(port: number, path: string, token: string): Promise<number> {

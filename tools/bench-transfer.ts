@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { readyChild } from "./ready-child.js";
 
 const RECORD_COUNT = Number(process.env.BENCH_RECORDS ?? 100_000);
 const CATEGORIES = ["expense", "income", "item", "idea", "todo", "note"] as const;
@@ -97,16 +98,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const exact = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB (${bytes.toLocaleString("en")} bytes)`;
 
 function child(dataDir: string): Promise<{ proc: ChildProcess; ready: Ready }> {
-  const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), "serve", dataDir], { stdio: ["ignore", "pipe", "inherit"] });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    proc.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split("\n").find((l) => l.startsWith("READY "));
-      if (line) resolve({ proc, ready: JSON.parse(line.slice(6)) });
-    });
-    proc.on("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  return readyChild<Ready>(fileURLToPath(import.meta.url), ["serve", dataDir], "bench server");
 }
 
 async function main(): Promise<void> {
