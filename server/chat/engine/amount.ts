@@ -11,6 +11,7 @@ import {
   JIAO_UNITS,
   MONTH_ABBREVIATIONS,
   NAMED_BY_NUMBER_EN,
+  PER_ONE_EN,
   PER_UNIT_CHARS,
   unitWords,
   USD_WORDS,
@@ -88,6 +89,8 @@ const NOT_MONEY_BEFORE = new RegExp(
 );
 // "会员一年198", "宽带包月 50": the price of a term, not a date
 const PER_TERM = /(?:一|每|包|半)个?(?:年|月|季度?)\s*$/;
+// "at 4.5 each": a price of one, although "at" before a number is otherwise a time or a place
+export const PER_ONE_AFTER = new RegExp(`\\s*(?:${alternation(PER_ONE_EN)})\\b`, "y");
 const PER_UNIT = new RegExp(`\\s*(?:\\/|每)\\s*[${PER_UNIT_CHARS}]`, "y");
 const CN_MAGNITUDE = /[十百千万亿]/;
 
@@ -151,7 +154,7 @@ const MAX_MONEY = 1e12;
 function scaled(value: number, exponent: number): number {
   return value === 0 ? 0 : value * 10 ** exponent;
 }
-const round2 = (n: number): number => Math.round(n * 100) / 100;
+export const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 export function findAmount(text: string): AmountFound {
   // a named amount ends the search, so only the bare one is carried along
@@ -238,7 +241,7 @@ export function findAmount(text: string): AmountFound {
 
     if (bare) continue;
     if (stickyAt(NOT_MONEY_AFTER, text, end)) continue;
-    if (NOT_MONEY_BEFORE.test(before) && !PER_TERM.test(before)) continue;
+    if (NOT_MONEY_BEFORE.test(before) && !PER_TERM.test(before) && !(/\bat\s$/.test(before) && stickyAt(PER_ONE_AFTER, text, end))) continue;
     if (!arabic && !CN_MAGNITUDE.test(m[0])) continue;
     if (arabic && num.value >= 1e8) continue; // phone and order numbers
     // "25/个": the price of one goes with its number

@@ -32,8 +32,9 @@ const EN_OCLOCK = /\b(\d{1,2})\s*o'?clock\b/g;
 const EN_NOON = /\b(noon|midday|midnight)\b/g;
 const PART_EN = /\b(morning|afternoon|evening|tonight|night)\b/;
 const ZH_START = new RegExp(`(?:${PART_ZH}\\s*)?${H}\\s*(?:点|點|时)`, "g");
-// "at 3 this afternoon", "dinner at 8": a bare hour after "at" is a time only beside a word for the time of day
-const EN_AT = /\bat (\d{1,2})\b(?![%.:\d])/g;
+// "at 3 this afternoon", "dinner at 8", "dentist tomorrow at 10": a bare hour after "at" is a time
+// beside a word for the time of day, and in a sentence that names its day; never a price ("at 5 each")
+const EN_AT = /\bat (\d{1,2})\b(?![%.:\d])(?!\s*(?:each|apiece|a piece|per|bucks?|dollars?)\b)/g;
 const EN_DAYPART = /\b(morning|breakfast|brunch|noon|lunch|afternoon|evening|tonight|night|dinner|supper)\b/;
 
 const AFTERNOON = new Set<string>([
@@ -87,19 +88,12 @@ function chinese(t: string, part: string | undefined): TimeFound | null {
   return null;
 }
 
-function english(t: string, dayPart: string | undefined): TimeFound | null {
+function english(t: string, dayPart: string | undefined, dated: boolean): TimeFound | null {
   let best: TimeFound | null = null;
   const keep = (f: TimeFound | null) => {
     if (f && (best === null || f.start < best.start)) best = f;
   };
-  EN_AMPM.lastIndex = 0;
-  const a = EN_AMPM.exec(t);
-  if (a) {
-    const h = +a[1]!;
-    const pm = a[3]!.startsWith("p");
-    const time = h >= 1 && h <= 12 ? clock((h % 12) + (pm ? 12 : 0), a[2] ? +a[2] : 0) : null;
-    if (time) keep({ time, start: a.index, end: a.index + a[0].length });
-  }
+  keep(amPm(t));
   EN_OCLOCK.lastIndex = 0;
   const o = EN_OCLOCK.exec(t);
   if (o) {
@@ -111,9 +105,10 @@ function english(t: string, dayPart: string | undefined): TimeFound | null {
   EN_AT.lastIndex = 0;
   const at = EN_AT.exec(t);
   const part = at ? (EN_DAYPART.exec(t)?.[1] ?? (evening(dayPart) ? "evening" : undefined)) : undefined;
-  if (at && part) {
+  if (at && (part || dated)) {
     const h = +at[1]!;
-    const late = part === "morning" || part === "breakfast" || part === "brunch" ? false : part === "noon" || part === "lunch" ? h <= 3 : true;
+    // with no part of the day, 1 to 6 are the afternoon's, as in hourOf
+    const late = part === undefined ? h <= 6 : part === "morning" || part === "breakfast" || part === "brunch" ? false : part === "noon" || part === "lunch" ? h <= 3 : true;
     const time = h >= 1 && h <= 12 ? clock(late && h < 12 ? h + 12 : h, 0) : null;
     if (time) keep({ time, start: at.index, end: at.index + at[0].length });
   }
@@ -123,7 +118,18 @@ function english(t: string, dayPart: string | undefined): TimeFound | null {
   return best;
 }
 
+function amPm(t: string): TimeFound | null {
+  EN_AMPM.lastIndex = 0;
+  const a = EN_AMPM.exec(t);
+  if (!a) return null;
+  const h = +a[1]!;
+  const pm = a[3]!.startsWith("p");
+  const time = h >= 1 && h <= 12 ? clock((h % 12) + (pm ? 12 : 0), a[2] ? +a[2] : 0) : null;
+  return time ? { time, start: a.index, end: a.index + a[0].length } : null;
+}
+
 const evening = (part: string | undefined): boolean => part === "晚上";
+const MORNING_ZH = new RegExp(`${alternation(["凌晨", "清晨", "早上", "早晨", "上午", "中午", "早", "今早", "明早", "半夜", "夜里"])}\\s*$`);
 
 function colon(t: string, chinese: boolean, part: string | undefined): TimeFound | null {
   COLON.lastIndex = 0;
@@ -132,9 +138,11 @@ function colon(t: string, chinese: boolean, part: string | undefined): TimeFound
   let hour = +m[1]!;
   // "晚上 8:30", "8:30 in the evening": the part of the day decides a 12-hour reading
   const before = t.slice(Math.max(0, m.index - 4), m.index);
-  if (hour < 12 && (evening(part) || (chinese ? /下午|晚上|傍晚|今晚|明晚/.test(before) : /\b(?:evening|afternoon|tonight)\b/.test(t)))) hour += 12;
   const after = /^\s*(a\.?m\.?|p\.?m\.?)/.exec(t.slice(m.index + m[0].length));
   if (after) return null; // the am/pm reading has it
+  if (hour < 12 && (evening(part) || (chinese ? /下午|晚上|傍晚|今晚|明晚/.test(before) : /\b(?:evening|afternoon|tonight)\b/.test(t)))) hour += 12;
+  // "4:30 接孩子", "pick up kids at 4:30": with no part of the day named, as hourOf reads 三点
+  else if (part === undefined && !(chinese ? MORNING_ZH.test(before) : /\bmorning\b/.test(t))) hour = hourOf(hour, undefined);
   const time = clock(hour, +m[2]!);
   return time ? { time, start: m.index, end: m.index + m[0].length } : null;
 }
@@ -143,8 +151,9 @@ function colon(t: string, chinese: boolean, part: string | undefined): TimeFound
  * The first time of day the sentence names, or null. `part`: the part of the day the date named
  * (今晚 → 晚上, 明早 → 早上), so 今晚7点 is 19:00 and 明早六点 06:00.
  */
-export function findTime(t: string, isChinese: boolean, part?: string): TimeFound | null {
-  const spoken = isChinese ? chinese(t, part) : english(t, part);
+export function findTime(t: string, isChinese: boolean, part?: string, dated = false): TimeFound | null {
+  // "明天 10am 开会": an English time amid Chinese
+  const spoken = isChinese ? (chinese(t, part) ?? amPm(t)) : english(t, part, dated);
   const written = colon(t, isChinese, part);
   if (spoken && written) return spoken.start <= written.start ? spoken : written;
   return spoken ?? written;

@@ -81,6 +81,14 @@ export const NAMED_BY_NUMBER_EN = [
   "room", "size", "vol", "chapter", "page", "season", "episode", "ep",
 ] as const;
 
+/** Numbers said in words, as a speech recogniser writes them down: "twelve bucks", "a hundred for the bill". */
+export const NUMBER_WORDS_EN: Readonly<Record<string, number>> = {
+  zero: 0, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, eight: 8, nine: 9, ten: 10,
+  eleven: 11, twelve: 12, thirteen: 13, fourteen: 14, fifteen: 15, sixteen: 16, seventeen: 17, eighteen: 18, nineteen: 19,
+  twenty: 20, thirty: 30, forty: 40, fifty: 50, sixty: 60, seventy: 70, eighty: 80, ninety: 90,
+};
+export const MAGNITUDE_WORDS_EN: Readonly<Record<string, number>> = { hundred: 100, thousand: 1000 };
+
 /** Holidays on a fixed day of the year (the lunar ones move and are left out), as [month, day]. */
 export const HOLIDAYS_ZH: Readonly<Record<string, readonly [number, number]>> = {
   元旦: [1, 1], 情人节: [2, 14], 妇女节: [3, 8], 愚人节: [4, 1], 劳动节: [5, 1], 五一: [5, 1], 儿童节: [6, 1],
@@ -138,6 +146,8 @@ export const COUNTER_CHARS = COUNTERS.join("");
 
 /** The counters a price is given per ("25/个", "4 块一斤", "每瓶"), with the 两 of a weight. */
 export const PER_UNIT_CHARS = "个斤份杯件只瓶袋盒支根张本两";
+/** A price given for one of what was counted: "2 coffees at 4.5 each", "3 bagels $2 apiece". */
+export const PER_ONE_EN = ["each", "apiece", "a piece", "per piece", "per item"] as const;
 
 // ---- money: the words that make a number an amount, and its currency ----
 
@@ -451,8 +461,11 @@ export const EVERYDAY: readonly Thing[] = [
   thing("food", "groceries", "grocery", "买菜", "菜钱", "杂货"),
   thing("food", "vegetables", "veggies", "蔬菜", "菜"),
   thing("food", "bread", "面包"),
+  thing("food", "sandwich", "bagel", "muffin", "burrito", "donut", "三明治", "贝果", "甜甜圈"),
+  thing("food", "eggs", "鸡蛋"),
+  thing("food", "meat", "pork", "beef", "猪肉", "牛肉", "鸡肉", "排骨", "五花肉"),
   thing("food", "noodles", "面条", "拉面", "米线", "面"),
-  thing("food", "rice", "米饭", "炒饭", "盖饭", "盒饭"),
+  thing("food", "rice", "大米", "米饭", "炒饭", "盖饭", "盒饭"),
   thing("food", "dumplings", "饺子", "包子", "馄饨", "煎饼"),
   thing("food", "pizza", "披萨", "比萨"),
   thing("food", "burger", "hamburger", "汉堡", "麦当劳", "肯德基", "mcdonald's", "kfc"),
@@ -462,7 +475,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("food", "wine", "葡萄酒", "红酒", "白酒", "酒"),
   thing("food", "food", "食物", "吃的"),
   thing("food", "dish", "黄焖鸡", "麻辣烫", "炸鸡", "烤鸭", "鸡", "鸭", "鱼", "肉", "粥", "汤", "粉"),
-  thing("transport", "taxi", "cab", "uber", "didi", "出租车", "打车", "打的", "的士", "滴滴", "网约车"),
+  thing("transport", "taxi", "cab", "uber", "lyft", "didi", "出租车", "打车", "打的", "的士", "滴滴", "网约车"),
   thing("transport", "bus", "公交", "公交车", "巴士"),
   thing("transport", "subway", "metro", "地铁"),
   thing("transport", "train", "火车", "高铁", "动车"),
@@ -471,7 +484,9 @@ export const EVERYDAY: readonly Thing[] = [
   thing("transport", "fuel", "petrol", "gas", "加油", "油费", "汽油"),
   thing("transport", "parking", "停车", "停车费"),
   thing("transport", "toll", "过路费", "高速费"),
-  outing("transport", "bike", "共享单车", "单车", "骑车"),
+  thing("transport", "bike share", "共享单车", "哈啰", "青桔"),
+  outing("transport", "bike", "单车", "骑车"),
+  thing("transport", "car repair", "oil change", "car wash", "修车", "保养", "洗车"),
   thing("transport", "car", "车"),
   thing("transport", "fare", "车费", "路费", "车票"),
   thing("housing", "rent", "房租", "租金"),
@@ -485,7 +500,8 @@ export const EVERYDAY: readonly Thing[] = [
   thing("housing", "mortgage", "房贷"),
   thing("housing", "hotel", "酒店", "宾馆", "住宿", "民宿"),
   thing("shopping", "phone", "mobile", "手机"),
-  thing("shopping", "headphones", "earphones", "earbuds", "耳机"),
+  thing("shopping", "headphones", "earphones", "earbuds", "airpods", "耳机"),
+  thing("shopping", "power bank", "充电宝"),
   thing("shopping", "charger", "充电器"),
   thing("shopping", "laptop", "computer", "电脑"),
   thing("shopping", "electronics", "monitor", "keyboard", "tablet", "camera", "显示器", "键盘", "鼠标", "平板", "相机", "数码"),
@@ -493,18 +509,22 @@ export const EVERYDAY: readonly Thing[] = [
   thing("shopping", "shoes", "鞋", "鞋子"),
   thing("shopping", "gift", "present", "礼物"),
   thing("shopping", "flowers", "鲜花", "花"),
-  thing("shopping", "toys", "toy", "玩具"),
+  thing("shopping", "toys", "toy", "lego", "玩具", "乐高"),
   thing("shopping", "cat food", "猫粮"),
+  thing("shopping", "cat litter", "猫砂"),
   thing("shopping", "dog food", "狗粮"),
   thing("shopping", "diapers", "尿不湿", "纸尿裤"),
-  thing("shopping", "tissues", "纸巾"),
+  thing("shopping", "tissues", "toilet paper", "纸巾", "卫生纸"),
+  thing("shopping", "toiletries", "detergent", "shampoo", "toothpaste", "洗衣液", "洗发水", "沐浴露", "牙膏", "日用品"),
+  thing("shopping", "cosmetics", "makeup", "lipstick", "skincare", "化妆品", "口红", "护肤品", "面膜"),
+  thing("shopping", "appliance", "washing machine", "fridge", "洗衣机", "冰箱", "空调", "微波炉", "吸尘器", "家电"),
   thing("shopping", "supermarket", "超市", "便利店"),
   thing("shopping", "online shopping", "淘宝", "京东", "拼多多", "网购", "amazon"),
   thing("shopping", "umbrella", "雨伞", "伞"),
   thing("shopping", "glasses", "眼镜"),
-  thing("health", "medicine", "药", "药费", "买药"),
+  thing("health", "medicine", "meds", "pharmacy", "drugstore", "药", "药费", "买药", "药店"),
   thing("health", "dentist", "牙医", "看牙", "洗牙"),
-  thing("health", "doctor", "hospital", "看病", "医院", "挂号", "门诊"),
+  thing("health", "doctor", "hospital", "clinic", "copay", "看病", "医院", "挂号", "门诊"),
   thing("health", "checkup", "体检"),
   thing("health", "gym", "健身", "健身房", "健身卡"),
   thing("health", "insurance", "保险", "医保"),
@@ -514,11 +534,11 @@ export const EVERYDAY: readonly Thing[] = [
   thing("entertainment", "game", "games", "游戏", "充游戏"),
   thing("entertainment", "concert", "演唱会", "音乐会"),
   outing("entertainment", "karaoke", "ktv", "唱歌"),
-  thing("entertainment", "membership", "subscription", "会员", "视频会员"),
+  thing("entertainment", "membership", "subscription", "netflix", "spotify", "会员", "视频会员"),
   outing("entertainment", "travel", "trip", "旅游", "旅行", "景点"),
   thing("entertainment", "haircut", "理发", "剪头", "剪头发"),
   thing("education", "tuition", "school fees", "学费"),
-  thing("education", "book", "books", "书", "课本", "教材"),
+  thing("education", "book", "books", "textbook", "textbooks", "书", "课本", "教材"),
   thing("education", "course", "class", "lessons", "课", "网课", "培训", "补习", "辅导班"),
   thing("education", "exam fee", "报名费", "考试费"),
   thing(null, "salary", "paycheck", "wages", "工资", "薪水", "薪资"),

@@ -1,5 +1,5 @@
 import type { Ymd } from "./types.js";
-import { currencyBefore, findAmount, kuaiIsMoney, readNumber, type Amount } from "./amount.js";
+import { currencyBefore, findAmount, kuaiIsMoney, PER_ONE_AFTER, readNumber, round2, type Amount } from "./amount.js";
 import { moneyContext } from "./category.js";
 import { findTime, type TimeFound } from "./clock.js";
 import { recogniseDate, type DateSpan } from "./date.js";
@@ -16,6 +16,7 @@ import {
   NOT_COUNTED_EN,
   NUMERAL_CHARS,
   PEOPLE,
+  PER_UNIT_CHARS,
   TOTAL_WORDS,
   unitWords,
   USD_WORDS,
@@ -179,11 +180,44 @@ export function moneySpans(t: string, chinese: boolean, trace: Trace | null): Mo
     if (after.money) ({ money, named } = after);
     else if (just?.money) ({ money, named } = just);
   }
+  // "苹果 6 块一斤 买了三斤": the price of one, times how many were bought, unless a total was named
+  const times = money && !total ? unitsBought(t, money, counts) : null;
+  if (money && times !== null) {
+    money = { ...money, value: round2(money.value * times) };
+    trace?.push("spans", `price of one ×${times}`);
+  }
   const namesMoney = named || first.anyNamed;
   trace?.push("spans", measures.length > 0 ? `measure ×${measures.length}` : "no measure");
   if (counts.length > 0) trace?.push("spans", `count ×${counts.length}`);
   if (money) trace?.push("spans", `money ${money.value} ${money.currency} at ${money.start}-${money.end}${named ? "" : " (bare)"}${total ? ", total named" : ""}`);
   return { measures, counts, money, named, namesMoney, rest: money ? blank(seen, [money]) : seen, moneyAbout: about };
+}
+
+// 6 块一斤, 2 块一个, 3 块/瓶: the price is for one of a counter
+const PER_ONE_ZH = new RegExp(`\\s*(?:一|每|/)\\s*([${PER_UNIT_CHARS}])`, "y");
+const HOW_MANY_ZH = new RegExp(`(?<![${NUMERAL_CHARS}.])([\\d两二三四五六七八九十半]+(?:\\.\\d+)?)\\s*([${PER_UNIT_CHARS}])`, "g");
+
+/**
+ * How many were bought at a price of one, when the sentence says both: 包子 2 块一个 买了 5 个 (a
+ * later count of the same counter), "3 bagels $2 each" (the English count before the price).
+ */
+function unitsBought(t: string, money: Amount, counts: readonly Count[]): number | null {
+  PER_ONE_ZH.lastIndex = money.end;
+  const per = PER_ONE_ZH.exec(t);
+  if (per) {
+    HOW_MANY_ZH.lastIndex = 0;
+    for (let m = HOW_MANY_ZH.exec(t); m !== null; m = HOW_MANY_ZH.exec(t)) {
+      if (m[2] !== per[1] || (m.index >= money.end && m.index < money.end + per[0].length)) continue;
+      const n = readNumber(m[1]!)?.value ?? (m[1] === "半" ? 0.5 : NaN);
+      if (Number.isFinite(n) && n > 0 && n !== 1) return n;
+    }
+    return null;
+  }
+  PER_ONE_AFTER.lastIndex = money.end;
+  if (!PER_ONE_AFTER.test(t)) return null;
+  const count = counts.find((c) => !c.zh && c.end <= money.start);
+  const n = count ? Number(t.slice(count.start, count.end)) : NaN;
+  return Number.isFinite(n) && n > 1 ? n : null;
 }
 
 function pickAmount(t: string, about: boolean, chinese: boolean): { money: Amount | null; named: boolean; anyNamed: boolean } {
@@ -240,7 +274,7 @@ export function daySpans(rest: string, today: Ymd, chinese: boolean, dots: boole
   // 今晚七点, 明早六点: the part of the day went with the date, and still tells the hour
   const named = date ? seen.slice(date.start, date.end) : "";
   const part = /[今明昨]晚|tonight/.test(named) ? "晚上" : /[今明]早/.test(named) ? "早上" : undefined;
-  const time = MAY_TELL_TIME.test(seen) ? findTime(date ? blank(seen, [date]) : seen, chinese, part) : null;
+  const time = MAY_TELL_TIME.test(seen) ? findTime(date ? blank(seen, [date]) : seen, chinese, part, date !== null || repeat !== null) : null;
   if (repeat) trace?.push("spans", `repeat ${repeat.repeat}${repeat.weekday ? ` on ${repeat.weekday}` : ""}`);
   if (date) trace?.push("spans", `date at ${date.start}-${date.end}${date.loose ? " (loose)" : ""}`);
   if (time) trace?.push("spans", `time ${time.time} at ${time.start}-${time.end}`);

@@ -1,11 +1,12 @@
 // Sentence preparation shared by every rule file.
 
-import { TRADITIONAL } from "./lexicon.js";
+import { MAGNITUDE_WORDS_EN, NUMBER_WORDS_EN, TRADITIONAL } from "./lexicon.js";
 
 /**
  * Full-width ASCII (as typed by Chinese input methods) to half-width, ￥ to ¥,
  * traditional characters to simplified, the capital numerals of receipts to everyday ones, lower case. A speech
- * recogniser's stray space inside a Chinese word goes ("午 饭 28").
+ * recogniser's stray space inside a Chinese word goes ("午 饭 28"), and the numbers it wrote out in
+ * English words become digits ("twelve bucks" → "12 bucks").
  */
 export function normalize(sentence: string): string {
   let out = "";
@@ -22,7 +23,52 @@ export function normalize(sentence: string): string {
   }
   if (BANKER.test(out)) out = out.replace(BANKER_RUN, bankerToPlain);
   if (out.includes(" ")) out = out.replace(CJK_GAP, "");
-  return out.toLowerCase();
+  out = out.toLowerCase();
+  return NUMBER_WORD.test(out) ? out.replace(NUMBER_RUN, wordsToNumber) : out;
+}
+
+// A run of number words: "twenty five", "twenty-five", "a hundred", "two hundred and fifty". A
+// lone "one" or "a" is left alone ("the red one", "one more thing"), and so is any run that does
+// not read as one number ("five thirty" is two).
+const NUMBER_WORD_LIST = [...Object.keys(NUMBER_WORDS_EN), ...Object.keys(MAGNITUDE_WORDS_EN)].sort((x, y) => y.length - x.length).join("|");
+const NUMBER_WORD = new RegExp(`\\b(?:${NUMBER_WORD_LIST})\\b`);
+const NUMBER_RUN = new RegExp(`\\b(?:(?:a|${NUMBER_WORD_LIST})(?:[\\s-]+(?:and\\s+)?(?=(?:${NUMBER_WORD_LIST})\\b))?)+(?:${NUMBER_WORD_LIST})?\\b`, "g");
+
+function wordsToNumber(run: string): string {
+  const words = run.split(/[\s-]+/).filter((w) => w !== "and");
+  if (words.length === 1 && (words[0] === "one" || words[0] === "a")) return run;
+  let total = 0;
+  let current = 0;
+  let last: "unit" | "tens" | "teen" | "magnitude" | null = null;
+  for (const [i, w] of words.entries()) {
+    const m = MAGNITUDE_WORDS_EN[w];
+    if (m !== undefined) {
+      if (last === "magnitude" && m <= 100) return run;
+      if (m === 100) current = (current || 1) * 100;
+      else {
+        total += (current || 1) * m;
+        current = 0;
+      }
+      last = "magnitude";
+      continue;
+    }
+    // "a" stands for one only before a hundred or a thousand
+    if (w === "a") {
+      if (i !== 0 || MAGNITUDE_WORDS_EN[words[1] ?? ""] === undefined) return run;
+      current = 1;
+      last = "unit";
+      continue;
+    }
+    const v = NUMBER_WORDS_EN[w];
+    if (v === undefined) return run;
+    const kind = v >= 20 && v % 10 === 0 ? "tens" : v >= 10 ? "teen" : "unit";
+    // a unit follows only tens ("twenty five") or a magnitude; tens and teens only a magnitude
+    const fits = last === null || last === "magnitude" || (last === "tens" && kind === "unit");
+    if (!fits || (last === "magnitude" && current % 100 !== 0 && kind !== "unit")) return run;
+    current += v;
+    last = kind;
+  }
+  return String(total + current);
 }
 
 // one bit per character of the CJK block that has a simplified form, so most characters skip the lookup
