@@ -7,13 +7,12 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { ACCENT_NAMES, LANGS, type Lang } from "../protocol/index.js";
 import { NARROW, WIDE, ROOT, putMe, registerUser, seedStorage, withServerAndBrowser, storeToken, type TestServer, type TestUser } from "../tests/browser/harness.js";
 
 const OUT = join(ROOT, "docs/screenshots");
 const SIZES = { narrow: NARROW, wide: WIDE } as const;
 const MODES = ["light", "dark"] as const;
-const ACCENTS = ["blue", "amber", "green", "rose", "violet"] as const;
-const LANGS = ["zh", "en"] as const;
 const SETS = ["signin", "shell", "records", "chat", "settings", "accents", "glider", "insights"] as const;
 type SetName = (typeof SETS)[number];
 
@@ -21,6 +20,31 @@ type Shot = { server: TestServer; browser: Browser; account: TestUser };
 
 function contextFor(viewport: { width: number; height: number }, mode: "light" | "dark", extra: BrowserContextOptions = {}): BrowserContextOptions {
   return { viewport, colorScheme: mode, reducedMotion: "reduce", deviceScaleFactor: 1, ...extra };
+}
+
+/**
+ * Every size, mode and language in turn, each in a fresh context signed in as `account` in that
+ * language: `shoot` takes its pictures, named with `name`, and the context is closed after it.
+ */
+async function eachLook(
+  { server, browser }: Shot,
+  account: TestUser,
+  label: string,
+  shoot: (page: Page, name: string, lang: Lang) => Promise<void>,
+): Promise<void> {
+  for (const [size, viewport] of Object.entries(SIZES)) {
+    for (const mode of MODES) {
+      for (const lang of LANGS) {
+        const context = await browser.newContext(contextFor(viewport, mode));
+        const page = await context.newPage();
+        await storeToken(server, page, account.token, { qh_onboard: "1", qh_prefs: JSON.stringify({ lang }) });
+        const name = `${size}-${mode}-${lang}`;
+        await shoot(page, name, lang);
+        await context.close();
+        console.log(`shot ${label} ${name}`);
+      }
+    }
+  }
 }
 
 function day(offset: number): string {
@@ -89,48 +113,39 @@ async function signinAndShell({ server, browser, account }: Shot, sets: Set<SetN
 
 // The home page and the library with the records above: its groups, a search, the add sheet, the
 // edit sheet and the calendar, in both languages.
-async function records({ server, browser, account }: Shot): Promise<void> {
-  for (const [size, viewport] of Object.entries(SIZES)) {
-    for (const mode of MODES) {
-      for (const lang of LANGS) {
-        const context = await browser.newContext(contextFor(viewport, mode));
-        const page = await context.newPage();
-        await storeToken(server, page, account.token, { qh_onboard: "1", qh_prefs: JSON.stringify({ lang }) });
-        const name = `${size}-${mode}-${lang}`;
-        await page.goto(server.url + "#/home");
-        await page.locator(".home-hero").waitFor();
-        await page.locator(".home-tl-row").first().waitFor();
-        await page.evaluate(() => document.fonts.ready);
-        await page.screenshot({ path: join(OUT, `home-${name}.png`) });
+async function records(shot: Shot): Promise<void> {
+  const { server, account } = shot;
+  await eachLook(shot, account, "home/library", async (page, name, lang) => {
+    await page.goto(server.url + "#/home");
+    await page.locator(".home-hero").waitFor();
+    await page.locator(".home-tl-row").first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(OUT, `home-${name}.png`) });
 
-        await page.goto(server.url + "#/library");
-        await page.locator(".lib-row").first().waitFor();
-        await page.screenshot({ path: join(OUT, `library-${name}.png`) });
-        await page.locator(".lib-search-input").fill(lang === "en" ? "expense" : "支出");
-        await page.screenshot({ path: join(OUT, `library-search-${name}.png`) });
-        await page.locator(".lib-search-input").fill("");
-        await page.locator(".lib-add").click();
-        await page.locator(".add-sheet").waitFor();
-        await page.locator(".add-sheet .sheet-input").first().fill("买了一束花");
-        await page.locator(".add-sheet .sheet-input").nth(2).fill("59");
-        await settled(page);
-        await page.screenshot({ path: join(OUT, `library-add-${name}.png`) });
-        await page.locator(".add-sheet .date-field").click();
-        await page.locator(".cal-card").waitFor();
-        await settled(page);
-        await page.screenshot({ path: join(OUT, `library-calendar-${name}.png`) });
-        await page.keyboard.press("Escape");
-        await page.goto(server.url + "#/home");
-        await page.goto(server.url + "#/library");
-        await page.locator(".lib-row", { hasText: "咖啡" }).locator(".lib-row-main").click();
-        await page.locator(".add-sheet").waitFor();
-        await settled(page);
-        await page.screenshot({ path: join(OUT, `library-edit-${name}.png`) });
-        await context.close();
-        console.log(`shot home/library ${name}`);
-      }
-    }
-  }
+    await page.goto(server.url + "#/library");
+    await page.locator(".lib-row").first().waitFor();
+    await page.screenshot({ path: join(OUT, `library-${name}.png`) });
+    await page.locator(".lib-search-input").fill(lang === "en" ? "expense" : "支出");
+    await page.screenshot({ path: join(OUT, `library-search-${name}.png`) });
+    await page.locator(".lib-search-input").fill("");
+    await page.locator(".lib-add").click();
+    await page.locator(".add-sheet").waitFor();
+    await page.locator(".add-sheet .sheet-input").first().fill("买了一束花");
+    await page.locator(".add-sheet .sheet-input").nth(2).fill("59");
+    await settled(page);
+    await page.screenshot({ path: join(OUT, `library-add-${name}.png`) });
+    await page.locator(".add-sheet .date-field").click();
+    await page.locator(".cal-card").waitFor();
+    await settled(page);
+    await page.screenshot({ path: join(OUT, `library-calendar-${name}.png`) });
+    await page.keyboard.press("Escape");
+    await page.goto(server.url + "#/home");
+    await page.goto(server.url + "#/library");
+    await page.locator(".lib-row", { hasText: "咖啡" }).locator(".lib-row-main").click();
+    await page.locator(".add-sheet").waitFor();
+    await settled(page);
+    await page.screenshot({ path: join(OUT, `library-edit-${name}.png`) });
+  });
 }
 
 // A year of spending of every kind and a monthly income, for the money figures.
@@ -159,7 +174,8 @@ function moneyYear(): object[] {
 
 // The money figures opened from home's band: the month's figures and kinds, then the months and days
 // further down the sheet, and the kinds' table; narrow and wide, light and dark, in both languages.
-async function insights({ server, browser }: Shot): Promise<void> {
+async function insights(shot: Shot): Promise<void> {
+  const { server } = shot;
   const account = await registerUser(server);
   for (const record of moneyYear()) {
     const res = await fetch(new URL("/api/records", server.url), {
@@ -169,29 +185,19 @@ async function insights({ server, browser }: Shot): Promise<void> {
     });
     if (!res.ok) throw new Error(`POST /api/records answered ${res.status}`);
   }
-  for (const [size, viewport] of Object.entries(SIZES)) {
-    for (const mode of MODES) {
-      for (const lang of LANGS) {
-        const context = await browser.newContext(contextFor(viewport, mode));
-        const page = await context.newPage();
-        await storeToken(server, page, account.token, { qh_onboard: "1", qh_prefs: JSON.stringify({ lang }) });
-        await page.goto(server.url + "#/home");
-        await page.locator(".home-fig-open").first().click();
-        await page.locator(".ins-kind").first().waitFor();
-        await page.evaluate(() => document.fonts.ready);
-        await settled(page);
-        const name = `${size}-${mode}-${lang}`;
-        await page.screenshot({ path: join(OUT, `insights-${name}.png`) });
-        await page.locator(".ins-days").scrollIntoViewIfNeeded();
-        await page.screenshot({ path: join(OUT, `insights-charts-${name}.png`) });
-        await page.locator(".ins-kinds .ins-toggle").click();
-        await page.locator(".ins-kinds").scrollIntoViewIfNeeded();
-        await page.screenshot({ path: join(OUT, `insights-table-${name}.png`) });
-        await context.close();
-        console.log(`shot insights ${name}`);
-      }
-    }
-  }
+  await eachLook(shot, account, "insights", async (page, name) => {
+    await page.goto(server.url + "#/home");
+    await page.locator(".home-fig-open").first().click();
+    await page.locator(".ins-kind").first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await settled(page);
+    await page.screenshot({ path: join(OUT, `insights-${name}.png`) });
+    await page.locator(".ins-days").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(OUT, `insights-charts-${name}.png`) });
+    await page.locator(".ins-kinds .ins-toggle").click();
+    await page.locator(".ins-kinds").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(OUT, `insights-table-${name}.png`) });
+  });
 }
 
 // a record, a question answered with matches and a coin: the first three suggestion chips,
@@ -275,7 +281,7 @@ async function accents({ server, browser, account }: Shot): Promise<void> {
     const page = await context.newPage();
     await storeToken(server, page, account.token, { qh_onboard: "1" });
     const shots: string[] = [];
-    for (const accent of ACCENTS) {
+    for (const accent of ACCENT_NAMES) {
       await putMe(server, account.token, { prefs: { accent } });
       // the same address again would only be a fragment change: load the page afresh
       if (page.url().endsWith("#/settings")) await page.reload();
@@ -292,7 +298,7 @@ async function accents({ server, browser, account }: Shot): Promise<void> {
     }
     await putMe(server, account.token, { prefs: { accent: "blue" } });
     const strip = await context.newPage();
-    await strip.setViewportSize({ width: 390 * ACCENTS.length + 8 * (ACCENTS.length + 1), height: 844 + 16 });
+    await strip.setViewportSize({ width: 390 * ACCENT_NAMES.length + 8 * (ACCENT_NAMES.length + 1), height: 844 + 16 });
     await strip.setContent(
       `<body style="margin:0;padding:8px;display:flex;gap:8px;background:${mode === "dark" ? "#000" : "#c9cfdb"}">` +
         shots.map((s) => `<img width="390" height="844" src="data:image/png;base64,${s}">`).join("") +

@@ -202,12 +202,23 @@ const lines = new WeakMap<NoteRecord, string>();
 // and of each list searched, in its order; held no longer than the list itself
 const aligned = new WeakMap<readonly NoteRecord[], string[]>();
 
-/** Makes the search lines of a list a slice at a time while the page is idle, so the first keystroke finds them. */
+/** How long one slice of the search lines' making may hold the page. */
+const WARM_SLICE_MS = 12;
+
+/**
+ * Makes the search lines of a list a slice at a time while the page is idle, so the first
+ * keystroke finds them. A slice ends by the clock, not by a count: 2,000 lines took a slowed
+ * phone some 60 ms, and well over 100 ms while it was busy with something else.
+ */
 function warmLines(scope: Scope, list: readonly NoteRecord[], from = 0, made: string[] = []): void {
   if (aligned.has(list)) return;
-  const end = Math.min(list.length, from + 2000);
-  for (let i = from; i < end; i++) made.push(lineOf(list[i]!));
-  if (end < list.length) scope.timeout(() => warmLines(scope, list, end, made), 0);
+  const until = performance.now() + WARM_SLICE_MS;
+  let i = from;
+  while (i < list.length) {
+    made.push(lineOf(list[i++]!));
+    if ((i & 63) === 0 && performance.now() > until) break;
+  }
+  if (i < list.length) scope.timeout(() => warmLines(scope, list, i, made), 0);
   else aligned.set(list, made);
 }
 
