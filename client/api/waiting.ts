@@ -2,7 +2,7 @@
 // and after a sign-in when another account left some on this device. Modals of the kit, so they
 // come with the screens that ask them, not with the start-up.
 import { tr } from "../core/i18n";
-import { confirmDanger } from "../core/kit";
+import { confirmDanger } from "../core/overlays";
 import type { Scope } from "../core/lifetime";
 import { userSignedOut, waitingOf, waitingUsers } from "../core/user-data";
 import { userKey, waitingSentences } from "./session";

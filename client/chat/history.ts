@@ -4,7 +4,8 @@
 // draws the messages and the views afresh.
 import { h, clear } from "../core/dom";
 import { currentLanguage, tr } from "../core/i18n";
-import { openSheet, button } from "../core/kit";
+import { button } from "../core/kit";
+import { openSheet } from "../core/overlays";
 import { drawing, iconSpan, type Shape } from "../icons/index";
 import { ConversationStore, type Conversation } from "./store";
 import type { ChatState } from "./page";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "./i18n";
-import { button, confirmDanger, emptyState, loadingState, openModal, openSheet, showToast } from "./kit";
+import { button, emptyState, loadingState, showToast } from "./kit";
+import { confirmDanger, openModal, openSheet } from "./overlays";
 import { Scope } from "./lifetime";
 
 // the scope of the page that opens the overlays

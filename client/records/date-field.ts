@@ -2,7 +2,7 @@
 // three quick chips chooses the date; a tap beside the card (or Escape) leaves it unchanged.
 import { h, replaceChildren } from "../core/dom";
 import { tr } from "../core/i18n";
-import { openModal, type Overlay } from "../core/kit";
+import { openModal, type Overlay } from "../core/overlays";
 import type { Scope } from "../core/lifetime";
 import { icon } from "../icons/index";
 import { localDateString } from "./presentation";

@@ -3,7 +3,8 @@
 import { h } from "../core/dom";
 import type { Scope } from "../core/lifetime";
 import { tr } from "../core/i18n";
-import { button, confirmDanger, openModal, openSheet, showToast } from "../core/kit";
+import { button, showToast } from "../core/kit";
+import { confirmDanger, openModal, openSheet } from "../core/overlays";
 import { forgetUserOnDevice } from "../core/user-data";
 import { errorText } from "../api/client";
 import { AppState } from "../api/state";

@@ -43,7 +43,7 @@ export function settingsRow(opts: RowOptions): HTMLElement {
 }
 
 // the segmented control and the pressed mark are the kit's (the sign-in screen has one too)
-export { SegmentedControl, markChosen, type SegmentOption } from "../core/kit";
+export { SegmentedControl, markChosen, type SegmentOption } from "../core/segments";
 
 export type Switch = { element: HTMLButtonElement; set(on: boolean): void; readonly on: boolean };
 
