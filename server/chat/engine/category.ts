@@ -8,6 +8,7 @@ import {
   EVERYDAY,
   INCOME_WORDS,
   LEND_VERBS_ZH,
+  PEOPLE,
   NOT_A_PRICE_ZH,
   PER_UNIT_CHARS,
   PLAN_WORDS,
@@ -104,6 +105,9 @@ const MONEY_IN = new RegExp(
   String.raw`(?:收到|抢到|抢了|领到|领了|收了|拿到|收)[^,.!?;\s]{0,6}(?:红包|转账)|(?<![我给][^,.!?;\s]{0,6})(?:发|包|给)的红包|红包[^,.!?;\s]{0,3}(?:抢了|抢到)|给我转|\b(?:gave|sent|handed|transferred) me\b|\b(?:got|received|receive)\b[^.]*\b(?:red (?:envelope|packet)s?|transfer)\b|\bred (?:envelope|packet)s? from\b`,
 );
 
+// 老妈给了 500 红包, 爸爸给我 200: money a person handed over, to no one named, came to the speaker
+const GIVEN_ME = new RegExp(`^(?:${alternation(PEOPLE)})(?:又|也|还)?给(?:了我|我|了)(?=\\s*[\\d零一二两三四五六七八九十百千万]|\\s*(?:个|一个)?红包)`);
+
 // 转给我, 打给我: to me, unless a person follows, whose 我 it is (转给我妈)
 const TO_ME = /转给我|转我|打给我/g;
 
@@ -122,7 +126,7 @@ export function categorize(t: string, clues: Clues): Category {
   if (TODO_STRONG.test(t)) return "todo";
   if (IDEA_STRONG.test(t)) return "idea";
   if (clues.money) {
-    if (MONEY_IN.test(t) || sentToMe(t, clues.people)) return "income";
+    if (MONEY_IN.test(t) || GIVEN_ME.test(t) || sentToMe(t, clues.people)) return "income";
     if (MONEY_OUT.test(t)) return "expense";
     if (INCOME_CUE.test(t) && !PAST_SPEND.test(spentWords)) return "income";
     if (clues.deadline) return "todo";

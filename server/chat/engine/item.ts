@@ -7,6 +7,7 @@ import {
   DAY_PARTS_NAMED_ZH,
   DAY_PARTS_ZH,
   EARN_VERBS_ZH,
+  GONE_TO_EN,
   HAVE_VERBS_ZH,
   LEND_VERBS_ZH,
   MONEY_TALK_ZH,
@@ -19,6 +20,7 @@ import {
   PAID_BACK_ZH,
   PAY_VERBS_ZH,
   PAY_WAYS_ZH,
+  PEOPLE,
   PLACES_ZH,
   PUT_AWAY_EN,
   PUT_VERBS_ZH,
@@ -56,7 +58,7 @@ export function cutSpans(t: string, spans: ReadonlyArray<Span | null>): string {
 const DAY_PART = alternation(DAY_PARTS_ZH);
 const ZH_TIME = new RegExp(
   `(?:${DAY_PART}|${alternation(DAY_PARTS_NAMED_ZH)})?` +
-    String.raw`\s*(?:[\d一二两三四五六七八九十]{1,3}\s*(?:点|:|：)(?:[\d一二三四五六七八九十]{1,3}分?|半|一刻|三刻)?(?:钟)?)|[\d一二两三四五六七八九十半几]+\s*(?:分钟|个?小时|个?钟头)(?:后|以后|之后)?|` +
+    String.raw`\s*(?:[\d一二两三四五六七八九十]{1,3}\s*(?:点|:|：)(?:[\d一二三四五六七八九十]{1,3}分?|半|一刻|三刻)?(?:钟)?)|[\d一二两三四五六七八九十半几]+\s*(?:分钟|个?小时|个?钟头|个(?:月|星期|礼拜|季度)|天|年)(?:后|以后|之后)?|` +
     `${DAY_PART}|明年|今年|去年|每年|的时候|之前|以前|之后|以后`,
   "g",
 );
@@ -64,8 +66,9 @@ const ZH_PLACE = new RegExp(String.raw`在[^|，。,.!?！？\s]{1,6}?(?:里面|
 const ZH_FILLER = new RegExp(`${alternation([...ASKING_ZH, ...MONEY_TALK_ZH])}|支付(?!宝)|这个?月|(?<![a-z])aa制?(?![a-z])`, "g");
 // a one-character verb is cut only in front, and only when a word of two or more is left (买可乐 → 可乐, 买菜 stays; 充电 is a thing)
 const ZH_LEAD_VERB = new RegExp(`^(?:${alternation([...PAY_VERBS_ZH, ...HAVE_VERBS_ZH, ...EARN_VERBS_ZH].filter((v) => v !== "充"))}|充(?!电))(?=[^|]{2,})`);
-const ZH_LEAD_CLASSIFIER = new RegExp(`^[${BARE_COUNTERS.join("")}](?=[^|]{2,})|^[${ONE_THING_COUNTERS.join("")}](?=[^|]$)`);
-const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱]+$/g;
+// a counter is never followed by paying: 支付宝 is no 支 of 付宝
+const ZH_LEAD_CLASSIFIER = new RegExp(`^[${BARE_COUNTERS.join("")}](?![${PAY_VERBS_ZH.join("")}])(?=[^|]{2,})|^[${ONE_THING_COUNTERS.join("")}](?=[^|子]$)`);
+const ZH_EDGE = /^[了的是个把将去在要得和跟与为吧呢啊呀哦嘛也都还又就先再]+|[了的是吧呢啊呀哦嘛啦个钱到]+$/g;
 // 这个, 那些: the one pointed at, which is no thing (the counts, 3 杯, were cut as spans of their own)
 const ZH_POINTED = new RegExp(`^(?:这|那|这些|那些)[${COUNTER_CHARS}]人?`);
 const ZH_GENERIC = new RegExp(`^(?:${alternation(NO_THING_ZH)})$`);
@@ -77,6 +80,14 @@ const ZH_MAX = 10;
 const ZH_FOR_SOMEONE = /^给[^|]{1,4}?(?=[交买转付充发寄订包塞]|红包)/;
 // 抢到红包, 发了个红包: the envelope is the thing, not the taking or the giving
 const ZH_RED_VERB = /^(?:发|包|塞|派|抢|领|收|拿)(?:了|到)?(?:个|一个)?(?=红包)/;
+// 午饭吃了黄焖鸡, 给老婆买了束花: what was had or bought is a piece of its own after its verb
+const ZH_HAD = new RegExp(`(?<=[^|，。,.!?！？\\s])(?:${alternation([...PAY_VERBS_ZH, ...HAVE_VERBS_ZH])})了`, "g");
+// 打车去公司, 滴滴回家: where the ride went is no thing
+const ZH_GONE_TO = /(?<=[^|，。,.!?！？\s]{2})[去回][^|，。,.!?！？\s]{1,5}(?=[|，。,.!?！？\s]|$)/g;
+// 药店买感冒药: the place it was bought at, before the buying
+const ZH_BOUGHT_AT = new RegExp(`(?:${alternation(PLACES_ZH)})(?=${alternation([...PAY_VERBS_ZH, ...HAVE_VERBS_ZH])})`, "g");
+// 老妈给了 500 红包: the one who gave it is no thing
+const ZH_GIVER = new RegExp(`^(?:${alternation(PEOPLE)})(?:又|也|还)?给了?我?$`);
 // 微信转账 200: the way it was paid is no item
 const ZH_PAID_BY = new RegExp(`(?:${alternation(PAY_WAYS_ZH)})(?=转账|转|支付|付款|扫码|红包)`, "g");
 
@@ -108,10 +119,13 @@ function pickZh(residue: string): string | null {
     .replace(ZH_TIME, CUT)
     .replace(ZH_PLACE, CUT)
     .replace(ZH_FILLER, CUT)
+    .replace(ZH_HAD, CUT)
+    .replace(ZH_GONE_TO, CUT)
+    .replace(ZH_BOUGHT_AT, CUT)
     .split(/[|，。,.!?！？、;；:：\s]+/)
     // a counted 花 (束花) is flowers, not spending
     .map((c) => [cleanZh(c), /^[束朵盆]/.test(c)] as const)
-    .filter(([c, counted]) => c.length > 0 && ZH_HAS_WORD.test(c) && (counted || !ZH_GENERIC.test(c)))
+    .filter(([c, counted]) => c.length > 0 && ZH_HAS_WORD.test(c) && (counted || !ZH_GENERIC.test(c)) && !ZH_GIVER.test(c))
     .map(([c]) => c);
   // 给老婆买了束花: the one it was for gives way to what was bought
   if (chunks.length > 1 && chunks.some((c) => !/^[给借]/.test(c))) chunks = chunks.filter((c) => !/^[给借]/.test(c));
@@ -170,12 +184,14 @@ const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`\\b(?:bought|buy|purchased|got)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\||[.,!?]|$)`),
   // "had pizza for dinner", "taxi to the airport 86", "lunch with the team, 320"
   new RegExp(`\\b(?:had|ate|got|grabbed)\\s+${EN_ARTICLE}${EN_WORDS}\\s+for\\s+(?:breakfast|lunch|dinner|brunch)\\b`),
-  new RegExp(`^${EN_ARTICLE}([a-z][a-z'-]*)\\s+(?:to|from|with|at)\\s+[^|]*\\|`),
+  new RegExp(`^${EN_ARTICLE}([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*)??)\\s+(?:to|from|with|w/|at|for)\\s+[^|]*\\|`),
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s*[,:\\-–]?\\s*\\|`),
   new RegExp(`^\\|\\s*(?:on\\s+|for\\s+)?${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
   new RegExp(`\\b(?:paid|spent|pay)\\s*\\|\\s+(?!(?:at|in|on|to|from|with|by|today|yesterday)\\b)${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
 ];
 const EN_INCOME = /\b(salary|bonus|refund|paycheck|reimbursement|dividends?|interest|tips)\b/;
+// "sold my old bike for 150": what was sold
+const EN_SOLD = new RegExp(`\\bsold\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\bon\\b|\\||[.,!?]|$)`);
 const EN_WHERE = alternation(WHERE_WORDS_EN);
 const EN_ITEM: readonly RegExp[] = [
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:is|are|'s)\\s+(?:parked\\s+)?(?:${EN_WHERE}|at)\\b`),
@@ -190,10 +206,11 @@ const EN_TIME = /\b(?:at\s+)?\d{1,2}(?::\d{2})?\s*(?:am|pm|o'clock)\b|\bat\s+\d{
 const EN_TO_SOMEONE = /^(?:sent|gave|transferred|lent)\b/;
 // what is left hanging at the end of a cut phrase: "dinner on (Friday)"
 const EN_TRAILING = /\s+(?:on|at|in|for|to|with|by|from|of|paid|spent|bought)$/;
+const EN_GONE_TO = new RegExp(`\\s+(?:${alternation(GONE_TO_EN)})$`);
 
 function fine(words: string | undefined): string | null {
   if (!words) return null;
-  const w = words.trim().replace(EN_TRAILING, "");
+  const w = words.trim().replace(EN_TRAILING, "").replace(EN_GONE_TO, "");
   if (EN_TO_SOMEONE.test(w)) return null;
   if (w.length === 0 || w.length > 24 || EN_STOP.test(w)) return null;
   return w;
@@ -267,7 +284,7 @@ export function extractItem(residue: string, category: Category, chinese: boolea
     case "expense":
       return debtPerson(residue) ?? firstFine(EN_EXPENSE, residue);
     case "income":
-      return EN_INCOME.exec(residue)?.[1] ?? debtPerson(residue);
+      return EN_INCOME.exec(residue)?.[1] ?? fine(EN_SOLD.exec(residue)?.[1]) ?? debtPerson(residue);
     case "item":
       return firstFine(EN_ITEM, residue);
     case "todo":

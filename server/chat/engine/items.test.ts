@@ -104,6 +104,13 @@ describe("the item of a filed sentence", () => {
     ["卖了旧手机 800", "旧手机"],
     ["借了小王 200 元", null],
     ["给妈妈转了 500", null],
+    // what was had or bought after its verb, without the place, the ride's end or the giver
+    ["买了个杯子 20", "杯子"],
+    ["在家吃了饺子 15", "饺子"],
+    ["打车回家二十八", "打车"],
+    ["同事给了我 50", null],
+    ["coffee for the team 40", "coffee"],
+    ["sold 2 tickets for 80", "tickets"],
   ])("%s → %s", (text, want) => {
     expect(item(text)).toBe(want);
   });

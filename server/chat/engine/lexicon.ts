@@ -136,10 +136,10 @@ export const NOT_COUNTED_EN = [
 /** English words that count things after a number, whatever their plural: "3 items", "2 pcs", "4 people". */
 export const COUNT_WORDS_EN = ["item", "items", "piece", "pieces", "pcs", "times", "people", "person", "persons", "x"] as const;
 
-/** Counters said with no number before the thing (买了个包子, 点了杯咖啡), cut from its front. */
-export const BARE_COUNTERS = ["个", "件", "只", "杯", "瓶", "份", "双", "台", "顿", "碗", "盒", "袋", "包", "斤"] as const;
+/** Counters said with no number before the thing (买了个包子, 点了杯咖啡, 买了套乐高), and the 点 and 些 of "some" (买了点水果), cut from its front. */
+export const BARE_COUNTERS = ["个", "件", "只", "杯", "瓶", "份", "双", "台", "顿", "碗", "盒", "袋", "包", "斤", "套", "支", "条", "张", "箱", "点", "些"] as const;
 /** …and those before a one-character thing, which stay cut: 束花, 杯茶. */
-export const ONE_THING_COUNTERS = ["束", "朵", "盆", "双", "杯", "瓶", "碗"] as const;
+export const ONE_THING_COUNTERS = ["束", "朵", "盆", "双", "杯", "瓶", "碗", "本", "支", "张", "条"] as const;
 
 /** The counters as a character class body (every counter is one character). */
 export const COUNTER_CHARS = COUNTERS.join("");
@@ -298,6 +298,9 @@ export const NO_THING_ZH = [
   "东西", "钱", "人民币", "金额", "总额", "总计", "合计", "共", "费用", "款项", "实付", "应付", "点", "些", "一些", "这个", "那个", "它", "啥",
   "什么", "事", "事情", "一点", "有点", "没有", "没", "不", "转", "买", "付", "交", "充", "发", "寄", "订", "花", "打",
 ] as const;
+
+/** Where an English note went, said after the thing: "uber home", "parking downtown". */
+export const GONE_TO_EN = ["home", "downtown", "uptown", "back", "there", "here", "out", "away", "in town"] as const;
 
 /** What is left of an English sentence that is no thing: "it", "money", "today". */
 export const NO_THING_EN = [

@@ -22,7 +22,7 @@ export function normalize(sentence: string): string {
     else out += sentence[i];
   }
   if (BANKER.test(out)) out = out.replace(BANKER_RUN, bankerToPlain);
-  if (out.includes(" ")) out = out.replace(CJK_GAP, "");
+  if (out.includes(" ")) out = out.replace(CJK_GAP, "").replace(MAGNITUDE_GAP, "");
   out = out.toLowerCase();
   return NUMBER_WORD.test(out) ? out.replace(NUMBER_RUN, wordsToNumber) : out;
 }
@@ -83,6 +83,8 @@ const TRADITIONAL_BITS = (() => {
 
 // spaces with a Chinese character on both sides
 const CJK_GAP = /(?<=[\u4e00-\u9fff])[ \t]+(?=[\u4e00-\u9fff])/g;
+// "1 千 2", "3 万": a recogniser's spaces inside one number, between a digit and 千 or 万
+const MAGNITUDE_GAP = /(?<=\d)[ \t]+(?=[十百千万亿](?![克米]))|(?<=\d[ \t]*[十百千万亿])[ \t]+(?=\d)/g;
 
 // 壹 贰 叁…: the capital numerals written on receipts and cheques
 const BANKER_DIGIT: Readonly<Record<string, string>> = {
