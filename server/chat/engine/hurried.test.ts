@@ -255,6 +255,58 @@ const answered = (s: string, want: Asked) => {
   if (item !== undefined) expect(r.reply.matches?.[0]?.item).toBe(item);
 };
 
+// Written after the first mends, to see whether they hold for notes they were not made on.
+describe("more hurried notes, written after the mends", () => {
+  it.each<[string, Want]>([
+    ["sushi 18", { category: "expense", amount: 18, item: "sushi" }],
+    ["dry cleaning 15", { category: "expense", amount: 15, item: "dry cleaning" }],
+    ["chipotle 12.50", { category: "expense", amount: 12.5 }],
+    ["ikea 230", { category: "expense", amount: 230 }],
+    ["gate 12", { category: "note", amount: null }],
+    ["pushups 50", { category: "note", amount: null }],
+    ["steps 10000", { category: "note", amount: null }],
+    ["bought groceries at trader joes 64", { category: "expense", amount: 64, item: "groceries", kind: "food" }],
+    ["grabbed a burrito for 11", { category: "expense", amount: 11, item: "burrito", kind: "food" }],
+    ["donated 50 to the red cross", { category: "expense", amount: 50 }],
+    ["cab to the station 22", { category: "expense", amount: 22, item: "cab", kind: "transport" }],
+    ["tolls 6.50", { category: "expense", amount: 6.5, kind: "transport" }],
+    ["lunch twenty two", { category: "expense", amount: 22, item: "lunch", kind: "food" }],
+    ["fifteen for parking", { category: "expense", amount: 15, item: "parking", kind: "transport" }],
+    ["uh taxi thirty five", { category: "expense", amount: 35, item: "taxi", kind: "transport" }],
+    ["dentist on the 18th at 2:15", { category: "todo", item: "dentist", event_date: "2026-03-18", event_time: "14:15" }],
+    ["haircut at 3pm tomorrow", { category: "todo", item: "haircut", event_date: "2026-03-12", event_time: "15:00" }],
+    ["call grandma sunday afternoon", { category: "todo", item: "call grandma", event_date: "2026-03-15" }],
+    ["嗯 晚上跟朋友撸串 花了一百五", { category: "expense", amount: 150, item: "撸串", kind: "food" }],
+    ["中午点了个外卖 二十八块五", { category: "expense", amount: 28.5, item: "外卖", kind: "food" }],
+    ["一斤车厘子 45", { category: "expense", amount: 45, item: "车厘子", kind: "food" }],
+    ["给孩子报了游泳班 1800", { category: "expense", amount: 1800, kind: "education" }],
+    ["地铁卡充了 100", { category: "expense", amount: 100, item: "地铁卡", kind: "transport" }],
+    ["周六晚上六点半同学聚会", { category: "todo", item: "同学聚会", event_date: "2026-03-14", event_time: "18:30" }],
+    ["提醒我下周二上午十点半开会", { category: "todo", item: "开会", event_date: "2026-03-17", event_time: "10:30" }],
+    ["后天下午五点去接孩子", { category: "todo", event_date: "2026-03-13", event_time: "17:00" }],
+    ["明天八点半的飞机", { category: "todo", event_date: "2026-03-12", event_time: "08:30" }],
+    ["手机壳 29 包邮", { category: "expense", amount: 29, item: "手机壳", kind: "shopping" }],
+  ])("%s", filed);
+
+  it.fails.each<[string, Want]>([
+    ["paid the plumber 150", { category: "expense", amount: 150, item: "plumber" }],
+    ["garbage out tonight", { category: "todo", event_date: TODAY }],
+    ["quarter past three meeting", { category: "todo", event_time: "15:15" }],
+    ["coffee 3.75 muffin 2.25", { category: "expense", amount: 6 }],
+    ["理了个发 40", { category: "expense", amount: 40, item: "理发", kind: "entertainment" }],
+    ["周末去看了场电影 花了 70", { category: "expense", amount: 70, item: "电影", kind: "entertainment" }],
+    ["物业说周三停水", { category: "note" }],
+    ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
+  ])("%s", filed);
+
+  it.each<[string, Asked]>([
+    ["what's on tomorrow", { intent: "query" }],
+    ["what do i have on friday", { intent: "query", item: "看牙医" }],
+    ["how much did i spend on uber", { intent: "query", item: "出租车" }],
+    ["where did i put my passport", { intent: "query" }],
+  ])("%s", answered);
+});
+
 describe("questions and commands in a hurry", () => {
   it.each<[string, Asked]>([
     ["上次打车花了多少", { intent: "query", item: "出租车" }],

@@ -80,8 +80,11 @@ const ZH_MAX = 10;
 const ZH_FOR_SOMEONE = /^给[^|]{1,4}?(?=[交买转付充发寄订包塞]|红包)/;
 // 抢到红包, 发了个红包: the envelope is the thing, not the taking or the giving
 const ZH_RED_VERB = /^(?:发|包|塞|派|抢|领|收|拿)(?:了|到)?(?:个|一个)?(?=红包)/;
-// 午饭吃了黄焖鸡, 给老婆买了束花: what was had or bought is a piece of its own after its verb
+// 午饭吃了黄焖鸡, 下班顺路买了点菜: what was had or bought is the piece after its verb
 const ZH_HAD = new RegExp(`(?<=[^|，。,.!?！？\\s])(?:${alternation([...PAY_VERBS_ZH, ...HAVE_VERBS_ZH])})了`, "g");
+const HAD = "\u0001";
+// 跟朋友撸串: the company is no thing
+const ZH_WITH = new RegExp(`(?:跟|和|与|陪|同)(?:${alternation(PEOPLE)})(?:们)?(?:一起)?`, "g");
 // 打车去公司, 滴滴回家: where the ride went is no thing
 const ZH_GONE_TO = /(?<=[^|，。,.!?！？\s]{2})[去回][^|，。,.!?！？\s]{1,5}(?=[|，。,.!?！？\s]|$)/g;
 // 药店买感冒药: the place it was bought at, before the buying
@@ -114,19 +117,22 @@ const NUMBER_ONLY = /^[\d.,]+[年月日号点元块个次天岁]?$/;
 
 function pickZh(residue: string): string | null {
   if (PAID_BACK.test(residue)) return null;
-  let chunks = residue
+  const pieces = residue
     .replace(ZH_PAID_BY, CUT)
     .replace(ZH_TIME, CUT)
     .replace(ZH_PLACE, CUT)
+    .replace(ZH_HAD, CUT + HAD)
     .replace(ZH_FILLER, CUT)
-    .replace(ZH_HAD, CUT)
+    .replace(ZH_WITH, CUT)
     .replace(ZH_GONE_TO, CUT)
     .replace(ZH_BOUGHT_AT, CUT)
     .split(/[|，。,.!?！？、;；:：\s]+/)
     // a counted 花 (束花) is flowers, not spending
-    .map((c) => [cleanZh(c), /^[束朵盆]/.test(c)] as const)
-    .filter(([c, counted]) => c.length > 0 && ZH_HAS_WORD.test(c) && (counted || !ZH_GENERIC.test(c)) && !ZH_GIVER.test(c))
-    .map(([c]) => c);
+    .map((c) => [cleanZh(c.replace(HAD, "")), /^[束朵盆]/.test(c.replace(HAD, "")), c.startsWith(HAD)] as const)
+    .filter(([c, counted]) => c.length > 0 && ZH_HAS_WORD.test(c) && (counted || !ZH_GENERIC.test(c)) && !ZH_GIVER.test(c));
+  const had = pieces.find(([c, , after]) => after && !SHOP.test(c) && c.length <= ZH_MAX && !/^[给借]/.test(c));
+  if (had) return had[0];
+  let chunks = pieces.map(([c]) => c);
   // 给老婆买了束花: the one it was for gives way to what was bought
   if (chunks.length > 1 && chunks.some((c) => !/^[给借]/.test(c))) chunks = chunks.filter((c) => !/^[给借]/.test(c));
   if (chunks.length === 0) return null;
@@ -181,7 +187,7 @@ const EN_STOP = new RegExp(`^(?:${alternation(NO_THING_EN)}|(?:i |just )?(?:${al
 const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:cost|costs|was|were|came to|is)\\b`),
   new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|$)`),
-  new RegExp(`\\b(?:bought|buy|purchased|got)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\||[.,!?]|$)`),
+  new RegExp(`\\b(?:bought|buy|purchased|got|grabbed|ordered)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\bat\\b|\\bfrom\\b|\\||[.,!?]|$)`),
   // "had pizza for dinner", "taxi to the airport 86", "lunch with the team, 320"
   new RegExp(`\\b(?:had|ate|got|grabbed)\\s+${EN_ARTICLE}${EN_WORDS}\\s+for\\s+(?:breakfast|lunch|dinner|brunch)\\b`),
   new RegExp(`^${EN_ARTICLE}([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*)??)\\s+(?:to|from|with|w/|at|for)\\s+[^|]*\\|`),

@@ -80,6 +80,15 @@ export const NAMED_BY_NUMBER_EN = [
   "iphone", "ipad", "mate", "pixel", "galaxy", "note", "model", "pro", "max", "plus", "ultra", "mini", "gen", "series", "version", "level",
   "room", "size", "vol", "chapter", "page", "season", "episode", "ep",
 ] as const;
+/**
+ * What a short English note counts that is no money, though it is written as "sushi 18" is: a
+ * place in a line or a building, a workout, a night's sleep, a body's figures.
+ */
+export const COUNTED_NOT_PAID_EN = [
+  "gate", "seat", "platform", "floor", "row", "table", "exit", "apt", "apartment", "unit", "bus", "line", "route", "lane", "spot", "locker",
+  "day", "week", "step", "steps", "pushups", "push-ups", "situps", "squats", "reps", "sets", "laps", "miles", "score", "age", "weight",
+  "sleep", "slept", "ran", "walked", "read", "temp", "temperature", "pulse", "code", "pin", "number", "no", "order", "ticket number", "tracking",
+] as const;
 
 /** Numbers said in words, as a speech recogniser writes them down: "twelve bucks", "a hundred for the bill". */
 export const NUMBER_WORDS_EN: Readonly<Record<string, number>> = {
@@ -212,6 +221,7 @@ export const SPENDING_WORDS = [
   "花了", "花费", "花", "买", "购", "付", "点了", "要了", "交了", "交", "缴", "支出", "消费", "充值", "充了", "打车", "请客", "订了",
   "租", "费", "转了", "转账", "转给", "人均", "均摊", "亏了", "亏损", "赔了", "还款", "吃了", "喝了",
   "aa", "cost", "costs", "spent", "spend", "paid", "pay", "bought", "buy", "purchase", "purchased", "for", "sent", "transferred", "gave",
+  "donated", "tipped",
 ] as const;
 
 /** Words of money coming in: with them a bare number is money earned ("收款 88", "tips 35"). */
@@ -308,7 +318,7 @@ export const NO_THING_EN = [
   "all", "it all",
 ] as const;
 /** The English verbs of money, which are no thing either ("i paid", "just bought"). */
-export const MONEY_VERBS_EN = ["paid", "spent", "bought", "cost", "got", "earned", "received", "spend", "pay", "buy", "made"] as const;
+export const MONEY_VERBS_EN = ["paid", "spent", "bought", "cost", "got", "earned", "received", "spend", "pay", "buy", "made", "donated", "tipped"] as const;
 
 /** Putting a thing somewhere: 放在, 锁在, 寄存. */
 export const PUT_VERBS_ZH = ["放在", "放到", "放进", "搁在", "存在", "锁在", "藏在", "收在", "挂在", "塞在", "落在", "丢在", "留在", "停在", "寄存"] as const;
@@ -460,7 +470,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("food", "meal", "吃饭", "饭钱", "聚餐", "请客", "饭"),
   thing("food", "takeout", "takeaway", "food delivery", "外卖", "美团外卖", "饿了么"),
   thing("food", "snack", "snacks", "零食"),
-  thing("food", "fruit", "水果", "苹果", "香蕉", "西瓜", "橘子", "葡萄", "草莓"),
+  thing("food", "fruit", "水果", "苹果", "香蕉", "西瓜", "橘子", "葡萄", "草莓", "车厘子", "樱桃", "芒果", "橙子"),
   thing("food", "groceries", "grocery", "买菜", "菜钱", "杂货"),
   thing("food", "vegetables", "veggies", "蔬菜", "菜"),
   thing("food", "bread", "面包"),
@@ -542,7 +552,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("entertainment", "haircut", "理发", "剪头", "剪头发"),
   thing("education", "tuition", "school fees", "学费"),
   thing("education", "book", "books", "textbook", "textbooks", "书", "课本", "教材"),
-  thing("education", "course", "class", "lessons", "课", "网课", "培训", "补习", "辅导班"),
+  thing("education", "course", "class", "lessons", "课", "网课", "培训", "补习", "辅导班", "培训班", "兴趣班", "游泳班"),
   thing("education", "exam fee", "报名费", "考试费"),
   thing(null, "salary", "paycheck", "wages", "工资", "薪水", "薪资"),
   thing(null, "bonus", "奖金", "年终奖"),
