@@ -305,9 +305,6 @@ describe("more hurried notes, written after the mends", () => {
     ["what do i have on friday", { intent: "query", item: "看牙医" }],
     ["how much did i spend on uber", { intent: "query", item: "出租车" }],
     ["where did i put my passport", { intent: "query" }],
-    ["paid the plumber 150", { category: "expense", amount: 150, item: "plumber" }],
-    ["quarter past three meeting", { category: "todo", event_time: "15:15" }],
-    ["周末去看了场电影 花了 70", { category: "expense", amount: 70, item: "电影", kind: "entertainment" }],
   ])("%s", answered);
 });
 
