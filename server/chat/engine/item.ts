@@ -6,6 +6,7 @@ import {
   COUNTER_CHARS,
   DAY_PARTS_NAMED_ZH,
   DAY_PARTS_ZH,
+  DONE_VERBS_ZH,
   EARN_VERBS_ZH,
   GONE_TO_EN,
   HAVE_VERBS_ZH,
@@ -81,7 +82,7 @@ const ZH_FOR_SOMEONE = /^给[^|]{1,4}?(?=[交买转付充发寄订包塞]|红包
 // 抢到红包, 发了个红包: the envelope is the thing, not the taking or the giving
 const ZH_RED_VERB = /^(?:发|包|塞|派|抢|领|收|拿)(?:了|到)?(?:个|一个)?(?=红包)/;
 // 午饭吃了黄焖鸡, 下班顺路买了点菜: what was had or bought is the piece after its verb
-const ZH_HAD = new RegExp(`(?<=[^|，。,.!?！？\\s])(?:${alternation([...PAY_VERBS_ZH, ...HAVE_VERBS_ZH])})了`, "g");
+const ZH_HAD = new RegExp(`(?<=[^|，。,.!?！？\\s])(?:${alternation(DONE_VERBS_ZH.filter((v) => v !== "去"))})了`, "g");
 const HAD = "\u0001";
 // 跟朋友撸串: the company is no thing
 const ZH_WITH = new RegExp(`(?:跟|和|与|陪|同)(?:${alternation(PEOPLE)})(?:们)?(?:一起)?`, "g");
@@ -191,6 +192,8 @@ const EN_EXPENSE: readonly RegExp[] = [
   // "had pizza for dinner", "taxi to the airport 86", "lunch with the team, 320"
   new RegExp(`\\b(?:had|ate|got|grabbed)\\s+${EN_ARTICLE}${EN_WORDS}\\s+for\\s+(?:breakfast|lunch|dinner|brunch)\\b`),
   new RegExp(`^${EN_ARTICLE}([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*)??)\\s+(?:to|from|with|w/|at|for)\\s+[^|]*\\|`),
+  // "paid the plumber 150": the one paid, with an article, is a trade rather than a person's name
+  new RegExp(`^(?:paid|pay)\\s+(?:the|a|an|our)\\s+${EN_WORDS}\\s*[,:\\-–]?\\s*\\|`),
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s*[,:\\-–]?\\s*\\|`),
   new RegExp(`^\\|\\s*(?:on\\s+|for\\s+)?${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
   new RegExp(`\\b(?:paid|spent|pay)\\s*\\|\\s+(?!(?:at|in|on|to|from|with|by|today|yesterday)\\b)${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),

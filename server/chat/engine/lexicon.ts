@@ -146,7 +146,7 @@ export const NOT_COUNTED_EN = [
 export const COUNT_WORDS_EN = ["item", "items", "piece", "pieces", "pcs", "times", "people", "person", "persons", "x"] as const;
 
 /** Counters said with no number before the thing (买了个包子, 点了杯咖啡, 买了套乐高), and the 点 and 些 of "some" (买了点水果), cut from its front. */
-export const BARE_COUNTERS = ["个", "件", "只", "杯", "瓶", "份", "双", "台", "顿", "碗", "盒", "袋", "包", "斤", "套", "支", "条", "张", "箱", "点", "些"] as const;
+export const BARE_COUNTERS = ["个", "件", "只", "杯", "瓶", "份", "双", "台", "顿", "碗", "盒", "袋", "包", "斤", "套", "支", "条", "张", "箱", "场", "点", "些"] as const;
 /** …and those before a one-character thing, which stay cut: 束花, 杯茶. */
 export const ONE_THING_COUNTERS = ["束", "朵", "盆", "双", "杯", "瓶", "碗", "本", "支", "张", "条"] as const;
 
