@@ -224,7 +224,8 @@ describe("the library", () => {
   });
 
   it("takes a list of many parts from the records worker, and after a reload from the offline copy it reads there", async () => {
-    const count = 4567;
+    // more than two parts, and long enough for home to work out its figures a rule at a time
+    const count = 5123;
     const base = Date.now() - count * 60_000;
     const records = Array.from({ length: count }, (_, i) => ({
       content: `第 ${i} 条`,
@@ -263,6 +264,11 @@ describe("the library", () => {
     await drawn();
     // only what changed since the copy's version was asked for
     expect(asked.filter((u) => u.includes("/api/records"))).toEqual([expect.stringMatching(/\/api\/records\?since=\d+$/)]);
+    // home: the last noted first in the timeline, today's count in the band
+    await p.evaluate(() => (location.hash = "#/home"));
+    await p.locator(".home-tl-title").first().waitFor();
+    expect(await p.locator(".home-tl-title").first().textContent()).toBe(`第 ${count - 1} 条`);
+    expect(await p.locator(".home-fig-value").first().textContent()).toBe("50");
     await session.context.close();
   });
 
