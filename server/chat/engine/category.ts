@@ -111,7 +111,7 @@ const MONEY_IN = new RegExp(
 const GIVEN_ME = new RegExp(`^(?:${alternation(PEOPLE)})(?:又|也|还)?给(?:了我|我|了)(?=\\s*[\\d零一二两三四五六七八九十百千万]|\\s*(?:个|一个)?红包)`);
 
 // 转给我, 打给我: to me, unless a person follows, whose 我 it is (转给我妈)
-const TO_ME = /转给我|转我|打给我/g;
+const TO_ME = /转给我|转了?我|打给我/g;
 
 function sentToMe(t: string, people: readonly Span[]): boolean {
   TO_ME.lastIndex = 0;

@@ -288,6 +288,25 @@ describe("more hurried notes, written after the mends", () => {
     ["手机壳 29 包邮", { category: "expense", amount: 29, item: "手机壳", kind: "shopping" }],
     // two prices and no total: the first is filed, as 早上豆浆3块 中午面条18 is
     ["coffee 3.75 muffin 2.25", { category: "expense", amount: 3.75, item: "coffee", kind: "food" }],
+    // a third round
+    ["starbucks 6", { category: "expense", amount: 6, item: "starbucks", kind: "food" }],
+    ["electric 89", { category: "expense", amount: 89, kind: "housing" }],
+    ["amazon order 42.99", { category: "expense", amount: 42.99, kind: "shopping" }],
+    ["paid rent today 1500", { category: "expense", amount: 1500, item: "rent", kind: "housing" }],
+    ["bought flowers for mom 25", { category: "expense", amount: 25, item: "flowers", kind: "shopping" }],
+    ["car payment 350 on the 15th", { category: "todo", amount: 350, event_date: "2026-03-15" }],
+    ["remind me to cancel netflix before the 20th", { category: "todo", item: "cancel netflix", event_date: "2026-03-20" }],
+    ["call the bank at 9 tomorrow morning", { category: "todo", item: "call the bank", event_date: "2026-03-12", event_time: "09:00" }],
+    ["pay credit card on the 25th every month", { category: "todo", repeat: "monthly", event_date: "2026-03-25" }],
+    ["found 20 bucks in my coat", { category: "income", amount: 20, currency: "USD" }],
+    ["sold the couch 200", { category: "income", amount: 200, item: "couch" }],
+    ["老婆转了我 1000", { category: "income", amount: 1000, item: null }],
+    ["滴滴打车到公司 二十三", { category: "expense", amount: 23, kind: "transport" }],
+    ["给女儿买了双鞋 两百九十九", { category: "expense", amount: 299, item: "鞋", kind: "shopping" }],
+    ["花了三百多块钱买了个电饭煲", { category: "expense", amount: 300, item: "电饭煲", kind: "shopping" }],
+    ["中午吃了碗拉面 二十五", { category: "expense", amount: 25, item: "拉面", kind: "food" }],
+    ["下午四点半接孩子放学", { category: "todo", event_time: "16:30" }],
+    ["每周一早上九点开周会", { category: "todo", repeat: "weekly", event_date: "2026-03-16", event_time: "09:00" }],
     ["paid the plumber 150", { category: "expense", amount: 150, item: "plumber" }],
     ["quarter past three meeting", { category: "todo", event_time: "15:15" }],
     ["周末去看了场电影 花了 70", { category: "expense", amount: 70, item: "电影", kind: "entertainment" }],
@@ -298,6 +317,10 @@ describe("more hurried notes, written after the mends", () => {
     ["理了个发 40", { category: "expense", amount: 40, item: "理发", kind: "entertainment" }],
     ["物业说周三停水", { category: "note" }],
     ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
+    ["babysitter 60 tonight", { category: "expense", amount: 60 }],
+    ["oil change every 3 months", { category: "todo" }],
+    ["打了个车 十八块", { category: "expense", amount: 18, item: "打车", kind: "transport" }],
+    ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],
   ])("%s", filed);
 
   it.each<[string, Asked]>([
@@ -305,6 +328,8 @@ describe("more hurried notes, written after the mends", () => {
     ["what do i have on friday", { intent: "query", item: "看牙医" }],
     ["how much did i spend on uber", { intent: "query", item: "出租车" }],
     ["where did i put my passport", { intent: "query" }],
+    ["how much have i spent on gas this month", { intent: "query" }],
+    ["这个月外卖一共多少钱", { intent: "query" }],
   ])("%s", answered);
 });
 

@@ -87,11 +87,11 @@ const HAD = "\u0001";
 // 跟朋友撸串: the company is no thing
 const ZH_WITH = new RegExp(`(?:跟|和|与|陪|同)(?:${alternation(PEOPLE)})(?:们)?(?:一起)?`, "g");
 // 打车去公司, 滴滴回家: where the ride went is no thing
-const ZH_GONE_TO = /(?<=[^|，。,.!?！？\s]{2})[去回][^|，。,.!?！？\s]{1,5}(?=[|，。,.!?！？\s]|$)/g;
+const ZH_GONE_TO = /(?<=[^|，。,.!?！？\s]{2})[去回到][^|，。,.!?！？\s]{1,5}(?=[|，。,.!?！？\s]|$)/g;
 // 药店买感冒药: the place it was bought at, before the buying
 const ZH_BOUGHT_AT = new RegExp(`(?:${alternation(PLACES_ZH)})(?=${alternation([...PAY_VERBS_ZH, ...HAVE_VERBS_ZH])})`, "g");
-// 老妈给了 500 红包: the one who gave it is no thing
-const ZH_GIVER = new RegExp(`^(?:${alternation(PEOPLE)})(?:又|也|还)?给了?我?$`);
+// 老妈给了 500 红包, 老婆转了我 1000: the one who gave it is no thing (收到妈妈的转账 names her, though)
+const ZH_GIVER = new RegExp(`^(?:${alternation(PEOPLE)})(?:又|也|还)?(?:给|转)了?我?`);
 // 微信转账 200: the way it was paid is no item
 const ZH_PAID_BY = new RegExp(`(?:${alternation(PAY_WAYS_ZH)})(?=转账|转|支付|付款|扫码|红包)`, "g");
 
@@ -119,6 +119,7 @@ const NUMBER_ONLY = /^[\d.,]+[年月日号点元块个次天岁]?$/;
 function pickZh(residue: string): string | null {
   if (PAID_BACK.test(residue)) return null;
   const pieces = residue
+    .replace(ZH_GIVER, CUT)
     .replace(ZH_PAID_BY, CUT)
     .replace(ZH_TIME, CUT)
     .replace(ZH_PLACE, CUT)
@@ -130,7 +131,7 @@ function pickZh(residue: string): string | null {
     .split(/[|，。,.!?！？、;；:：\s]+/)
     // a counted 花 (束花) is flowers, not spending
     .map((c) => [cleanZh(c.replace(HAD, "")), /^[束朵盆]/.test(c.replace(HAD, "")), c.startsWith(HAD)] as const)
-    .filter(([c, counted]) => c.length > 0 && ZH_HAS_WORD.test(c) && (counted || !ZH_GENERIC.test(c)) && !ZH_GIVER.test(c));
+    .filter(([c, counted]) => c.length > 0 && ZH_HAS_WORD.test(c) && (counted || !ZH_GENERIC.test(c)));
   const had = pieces.find(([c, , after]) => after && !SHOP.test(c) && c.length <= ZH_MAX && !/^[给借]/.test(c));
   if (had) return had[0];
   let chunks = pieces.map(([c]) => c);
@@ -215,11 +216,13 @@ const EN_TIME = /\b(?:at\s+)?\d{1,2}(?::\d{2})?\s*(?:am|pm|o'clock)\b|\bat\s+\d{
 const EN_TO_SOMEONE = /^(?:sent|gave|transferred|lent)\b/;
 // what is left hanging at the end of a cut phrase: "dinner on (Friday)"
 const EN_TRAILING = /\s+(?:on|at|in|for|to|with|by|from|of|paid|spent|bought)$/;
+const EN_LEAD_VERB = new RegExp(`^(?:${alternation(MONEY_VERBS_EN)})\\s+(?=[a-z])`);
 const EN_GONE_TO = new RegExp(`\\s+(?:${alternation(GONE_TO_EN)})$`);
 
 function fine(words: string | undefined): string | null {
   if (!words) return null;
-  const w = words.trim().replace(EN_TRAILING, "").replace(EN_GONE_TO, "");
+  // "paid rent", "bought coffee": the money's verb is no part of the thing
+  const w = words.trim().replace(EN_TRAILING, "").replace(EN_GONE_TO, "").replace(EN_LEAD_VERB, "");
   if (EN_TO_SOMEONE.test(w)) return null;
   if (w.length === 0 || w.length > 24 || EN_STOP.test(w)) return null;
   return w;
@@ -245,7 +248,7 @@ function todoEn(residue: string): string | null {
       c
         .replace(/^(?:to|that|i|me|the|my|a|an)\s+/, "")
         .replace(MOVED_END, "")
-        .replace(/\s+(?:on|at|by|in|for)$/, ""),
+        .replace(/\s+(?:on|at|by|in|for|before|after|until|till)$/, ""),
     )
     .filter((c) => c.length > 0 && !EN_STOP.test(c) && !/^(?:the|a|an|my|on|at|in|of|is|are)$/.test(c));
   if (s.length === 0) return null;

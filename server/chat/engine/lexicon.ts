@@ -233,7 +233,7 @@ export const EARNING_WORDS = [
   "退了", "分红", "利息", "稿费", "年终奖", "提成", "补贴", "津贴", "过节费", "福利费",
   "owe me", "owes me", "lent me", "paid me back", "red envelope", "red envelopes", "red packet", "red packets", "hongbao",
   "got paid", "earned", "earn", "salary", "income", "received", "refund", "refunded", "reimburse", "reimbursed", "reimbursement",
-  "bonus", "paycheck", "made", "sold", "gave me", "paid me", "interest", "tips", "dividend", "dividends", "cash back", "cashback", "rebate",
+  "bonus", "paycheck", "made", "sold", "gave me", "paid me", "interest", "tips", "dividend", "dividends", "cash back", "cashback", "rebate", "found",
 ] as const;
 
 /** Words of a plan: 需要, 打算, "have to". 要 alone is a rule's own, as it is so often no plan. */
@@ -453,7 +453,7 @@ const outing = (kind: ExpenseKind, ...names: string[]): Thing => ({ names, kind,
  * thing, and a word in two groups belongs to both.
  */
 export const EVERYDAY: readonly Thing[] = [
-  thing("food", "coffee", "latte", "cappuccino", "americano", "espresso", "咖啡", "拿铁", "美式", "星巴克", "瑞幸"),
+  thing("food", "coffee", "latte", "cappuccino", "americano", "espresso", "starbucks", "咖啡", "拿铁", "美式", "星巴克", "瑞幸"),
   thing("food", "milk tea", "bubble tea", "boba", "奶茶", "喜茶", "蜜雪冰城", "茶百道"),
   thing("food", "tea", "茶"),
   thing("food", "cola", "coke", "可乐"),
@@ -481,7 +481,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("food", "rice", "大米", "米饭", "炒饭", "盖饭", "盒饭"),
   thing("food", "dumplings", "饺子", "包子", "馄饨", "煎饼"),
   thing("food", "pizza", "披萨", "比萨"),
-  thing("food", "burger", "hamburger", "汉堡", "麦当劳", "肯德基", "mcdonald's", "kfc"),
+  thing("food", "burger", "hamburger", "汉堡", "麦当劳", "肯德基", "mcdonald's", "mcdonalds", "kfc"),
   thing("food", "hot pot", "hotpot", "火锅"),
   thing("food", "barbecue", "bbq", "烧烤", "烤肉", "串"),
   thing("food", "cake", "蛋糕"),
@@ -503,7 +503,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("transport", "car", "车"),
   thing("transport", "fare", "车费", "路费", "车票"),
   thing("housing", "rent", "房租", "租金"),
-  thing("housing", "electricity", "electric bill", "power bill", "电费"),
+  thing("housing", "electricity", "electric", "electric bill", "power bill", "电费"),
   thing("housing", "water bill", "水费"),
   thing("housing", "gas bill", "燃气费", "煤气费"),
   thing("housing", "phone bill", "话费", "电话费", "手机费"),
@@ -530,7 +530,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("shopping", "tissues", "toilet paper", "纸巾", "卫生纸"),
   thing("shopping", "toiletries", "detergent", "shampoo", "toothpaste", "洗衣液", "洗发水", "沐浴露", "牙膏", "日用品"),
   thing("shopping", "cosmetics", "makeup", "lipstick", "skincare", "化妆品", "口红", "护肤品", "面膜"),
-  thing("shopping", "appliance", "washing machine", "fridge", "洗衣机", "冰箱", "空调", "微波炉", "吸尘器", "家电"),
+  thing("shopping", "appliance", "washing machine", "fridge", "洗衣机", "冰箱", "空调", "微波炉", "吸尘器", "电饭煲", "家电"),
   thing("shopping", "supermarket", "超市", "便利店"),
   thing("shopping", "online shopping", "淘宝", "京东", "拼多多", "网购", "amazon"),
   thing("shopping", "umbrella", "雨伞", "伞"),
