@@ -79,29 +79,35 @@ const figures = new WeakMap<readonly NoteRecord[], Figures>();
 /** From this many records on, the figures are worked out a rule at a time, each in a task of its own. */
 const LONG_LIST = 5000;
 
-/** Hands the list's figures to `then`: at once when they are known or the list is short, else over four tasks. */
-function figuresOf(scope: Scope, records: readonly NoteRecord[], today: string, then: (made: Figures) => void): void {
+/**
+ * Hands the list's figures to `then`: at once when they are known or the list is short, else
+ * (`apart`) after four tasks of their own.
+ */
+function figuresOf(scope: Scope, records: readonly NoteRecord[], today: string, then: (made: Figures, apart: boolean) => void): void {
   const known = figures.get(records);
-  if (known && known.today === today) return then(known);
-  const done = (made: Figures) => {
+  if (known && known.today === today) return then(known, false);
+  const done = (made: Figures, apart: boolean) => {
     figures.set(records, made);
-    then(made);
+    then(made, apart);
   };
   if (records.length < LONG_LIST) {
-    done({ today, band: homeBand(records, today), todos: soonestTodos(records, 4), recent: latestNoted(records, 5) });
+    done({ today, band: homeBand(records, today), todos: soonestTodos(records, 4), recent: latestNoted(records, 5) }, false);
     return;
   }
-  // each rule reads every record: three passes over 50,000 in one task held a slowed phone's page
-  // for well over 100 ms, and the drawing and its layout came on top; the page is drawn in a
-  // task of its own after them
-  const band = homeBand(records, today);
-  scope.timeout(() => {
-    const todos = soonestTodos(records, 4);
-    scope.timeout(() => {
-      const made = { today, band, todos, recent: latestNoted(records, 5) };
-      scope.timeout(() => done(made), 0);
-    }, 0);
-  }, 0);
+  // Each rule reads every record: three passes over 50,000 in one task held a slowed phone's
+  // page for well over 100 ms, and the drawing and its layout came on top. So each rule has a
+  // task of its own, apart from the one that brought the list, and the page is drawn after them.
+  const later = (fn: () => void) => scope.timeout(fn, 0);
+  later(() => {
+    const band = homeBand(records, today);
+    later(() => {
+      const todos = soonestTodos(records, 4);
+      later(() => {
+        const made = { today, band, todos, recent: latestNoted(records, 5) };
+        later(() => done(made, true));
+      });
+    });
+  });
 }
 
 /**
@@ -273,14 +279,24 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     const turn = ++rendering;
     return new Promise((settled) => {
       scope.onDispose(settled);
-      figuresOf(scope, records, localDateString(now), (made) => {
-        if (turn === rendering) draw(records, now, made);
-        settled();
+      figuresOf(scope, records, localDateString(now), (made, apart) => {
+        if (turn !== rendering) return settled();
+        const show = compose(records, now, made);
+        if (!apart) {
+          show();
+          return settled();
+        }
+        // a long list's page is put together in one task and laid out in the next
+        scope.timeout(() => {
+          if (turn === rendering) show();
+          settled();
+        }, 0);
       });
     });
   }
 
-  function draw(records: readonly NoteRecord[], now: Date, { band, todos, recent }: Figures): void {
+  /** Builds the page's content for the list; what it returns puts it on the screen. */
+  function compose(records: readonly NoteRecord[], now: Date, { band, todos, recent }: Figures): () => void {
 
     // a figure of a category is drawn in that category's text colour; the month's money opens its figures
     const figure = (value: string, key: string, category?: string, opens = false, beside?: HTMLElement | null) =>
@@ -357,9 +373,11 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     );
 
     const note = offlineAt !== null && h("p", { class: "offline-note", role: "status" }, offlineLine(offlineAt, lang));
-    replaceChildren(page, note, hero, side, recentSection, cta);
-    fitBand(scope, hero.querySelector<HTMLElement>(".home-band")!);
-    performance.mark("qh:home-drawn");
+    return () => {
+      replaceChildren(page, note, hero, side, recentSection, cta);
+      fitBand(scope, hero.querySelector<HTMLElement>(".home-band")!);
+      performance.mark("qh:home-drawn");
+    };
   }
 
   // a failed first fetch shows the page as for no records, without a message

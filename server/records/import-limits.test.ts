@@ -1,7 +1,9 @@
 // What an import may cost the server: no body ends it, none holds it up, none fills its memory.
+import { once } from "node:events";
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { gzipSync } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CSV_COLUMNS } from "./transfer.js";
 import { startTestServer, type TestServer } from "../test-support/server.js";
 
@@ -98,6 +100,34 @@ describe("imports the server survives", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await serving()).toBe(200);
     expect(await count()).toBe(0);
+  });
+
+  it("answers a refused body's next request on the same connection, although the refusal came before the rest arrived", async () => {
+    // one kept-alive connection, as a browser's: the refused body's rest must be read and
+    // dropped, or the next request behind it waits until the server gives the connection up
+    const { port } = new URL(s.url);
+    const socket = connect(Number(port), "127.0.0.1");
+    await once(socket, "connect");
+    let received = "";
+    socket.on("data", (c: Buffer) => (received += c.toString("latin1")));
+    const answers = () => received.split(/(?=HTTP\/1\.1 )/).filter((a) => a.startsWith("HTTP/1.1 "));
+    const length = 2_000_000;
+    socket.write(
+      `POST /api/records/import HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: Bearer ${token}\r\naccept-language: en\r\n` +
+        `content-type: application/json\r\ncontent-encoding: gzip\r\ncontent-length: ${length}\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(1000, 9));
+    await vi.waitFor(() => expect(answers()).toHaveLength(1), { timeout: 5000 });
+    expect(answers()[0]).toMatch(/^HTTP\/1\.1 400 /);
+    // the rest of the body comes after the answer, in pieces
+    for (let sent = 1000; sent < length; sent += 64 * 1024) {
+      socket.write(Buffer.alloc(Math.min(64 * 1024, length - sent), 9));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    socket.write(`GET /api/me HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: Bearer ${token}\r\n\r\n`);
+    await vi.waitFor(() => expect(answers()).toHaveLength(2), { timeout: 5000 });
+    expect(answers()[1]).toMatch(/^HTTP\/1\.1 200 /);
+    socket.destroy();
   });
 
   it("refuses millions of empty records in a small gzip at the row cap, without unpacking them all", async () => {

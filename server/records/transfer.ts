@@ -124,6 +124,22 @@ function sameness(rec: NewRecord): string {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/**
+ * Reads what is left of a body and drops it. Not `resume()`: a reader given up while it awaited
+ * more data still has its "readable" listener on the stream, which keeps the stream from flowing,
+ * and would take its one chunk after the answer and leave the rest unread for good.
+ */
+function discardRest(body: Readable): void {
+  const drop = () => {
+    while (body.read() !== null) {
+      /* dropped */
+    }
+  };
+  body.on("readable", drop);
+  body.once("end", () => body.off("readable", drop));
+  drop();
+}
+
 /** The request's own bytes, at most IMPORT_BYTES of them; the stream is never destroyed, so a refusal still reaches the client. */
 async function* wireBytes(payload: Readable): AsyncGenerator<Buffer> {
   let total = 0;
@@ -365,7 +381,7 @@ export async function transferRoutes(app: FastifyInstance, opts: { deps: AppDeps
     } finally {
       importing = false;
       // What is left of a refused body is read and dropped, so the connection can carry the next request.
-      if (!request.raw.complete) request.raw.resume();
+      if (!request.raw.complete) discardRest(request.raw);
     }
   });
 }

@@ -1,5 +1,6 @@
 // The library page in Chromium against the real server: adding, searching, deleting with undo,
-// clearing, editing, the search handed over by another page, a long list, keyboard and names.
+// clearing, editing, the search handed over by another page, a long list, a list read in parts
+// by the records worker (from the server and from the offline copy), keyboard and names.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { registerUser, serverAndBrowser } from "./harness.js";
@@ -219,6 +220,55 @@ describe("the library", () => {
     expect(await rowTitles(p)).toEqual(expect.arrayContaining(["第 399 条", "第 39 条", "第 390 条"]));
     expect(await p.locator(".lib-row").count()).toBe(11);
     expect(await p.locator(".lib-day").count()).toBe(4);
+    await session.context.close();
+  });
+
+  it("takes a list of many parts from the records worker, and after a reload from the offline copy it reads there", async () => {
+    // more than two parts, and long enough for home to work out its figures a rule at a time
+    const count = 5123;
+    const base = Date.now() - count * 60_000;
+    const records = Array.from({ length: count }, (_, i) => ({
+      content: `第 ${i} 条`,
+      category: "note",
+      event_date: day(-Math.floor(i / 50)),
+      recorded_at: new Date(base + i * 60_000).toISOString(),
+    }));
+    const session = await openSignedIn(env.browser, env.server, "#/library", {
+      before: async (account) => {
+        const r = await api(env.server, account.token, "POST", "/api/records/import", { format: "orvel-notes", version: 1, records });
+        expect(r.status).toBe(200);
+      },
+    });
+    const p = session.page;
+    const drawn = async () => {
+      await p.locator(".lib-row").first().waitFor();
+      expect(await p.locator(".lib-total").textContent()).toBe(`共 ${count} 条`);
+      // today's records first, the last noted first
+      expect((await rowTitles(p))[0]).toBe("第 49 条");
+      expect(p.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/list-worker/));
+    };
+    await drawn();
+    // the offline copy is written after the drawing; once it holds every record, a new run reads it
+    await expect
+      .poll(() => p.evaluate(() => new Promise<number>((done) => {
+        const open = indexedDB.open("qh_offline");
+        open.onsuccess = () => {
+          const rows = open.result.transaction("rows").objectStore("rows").count();
+          rows.onsuccess = () => done(rows.result);
+        };
+      })), { timeout: 20_000 })
+      .toBe(count);
+    const asked: string[] = [];
+    p.on("request", (r) => asked.push(r.url()));
+    await p.reload();
+    await drawn();
+    // only what changed since the copy's version was asked for
+    expect(asked.filter((u) => u.includes("/api/records"))).toEqual([expect.stringMatching(/\/api\/records\?since=\d+$/)]);
+    // home: the last noted first in the timeline, today's count in the band
+    await p.evaluate(() => (location.hash = "#/home"));
+    await p.locator(".home-tl-title").first().waitFor();
+    expect(await p.locator(".home-tl-title").first().textContent()).toBe(`第 ${count - 1} 条`);
+    expect(await p.locator(".home-fig-value").first().textContent()).toBe("50");
     await session.context.close();
   });
 

@@ -83,7 +83,7 @@ const NOT_MONEY_AFTER = new RegExp(
   "y",
 );
 const NOT_MONEY_BEFORE = new RegExp(
-  String.raw`(?:[月周第号年点:a-z双零〇一二两三四五六七八九十百千万*×]|[\d\s][/\-]|^[/\-]|星期|礼拜|` + `${alternation(DAY_PARTS_ZH)}|` + String.raw`\bat\s|\bon\s|\bthe\s|` +
+  String.raw`(?:[月周第号年点:a-z双零〇一二两三四五六七八九十百千万*×]|[\d\s][/\-]|^[/\-]|星期|礼拜|` + `${alternation(DAY_PARTS_ZH)}|` + String.raw`\bat\s|\bon\s|\bthe\s|\bpast\s|` +
     MONTH_ABBREVIATIONS.map((m) => (m === "may" ? String.raw`\bmay\s` : String.raw`\b${m}\w*\s`)).join("|") +
     String.raw`|\bno\.?\s?|#|\b(?:` + alternation(NAMED_BY_NUMBER_EN) + String.raw`)\s)$`,
 );

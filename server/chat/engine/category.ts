@@ -8,6 +8,8 @@ import {
   EVERYDAY,
   INCOME_WORDS,
   LEND_VERBS_ZH,
+  NAMED_BY_NUMBER_EN,
+  COUNTED_NOT_PAID_EN,
   PEOPLE,
   NOT_A_PRICE_ZH,
   PER_UNIT_CHARS,
@@ -109,7 +111,7 @@ const MONEY_IN = new RegExp(
 const GIVEN_ME = new RegExp(`^(?:${alternation(PEOPLE)})(?:又|也|还)?给(?:了我|我|了)(?=\\s*[\\d零一二两三四五六七八九十百千万]|\\s*(?:个|一个)?红包)`);
 
 // 转给我, 打给我: to me, unless a person follows, whose 我 it is (转给我妈)
-const TO_ME = /转给我|转我|打给我/g;
+const TO_ME = /转给我|转了?我|打给我/g;
 
 function sentToMe(t: string, people: readonly Span[]): boolean {
   TO_ME.lastIndex = 0;
@@ -151,7 +153,18 @@ const PRICE_TAG = new RegExp(
   `^(?!.*(?:${alternation(NOT_A_PRICE_ZH)}))` + String.raw`[\u4e00-\u9fff]{1,6}\s*\d+(?:\.\d{1,2})?\s*(?:(?:\/|每)\s*[${PER_UNIT_CHARS}])?$`,
 );
 
+// "sushi 18", "dry cleaning 15", "chipotle 12.50": a few English words and a number, nothing else, as
+// an expense is jotted down; not a model's number ("iphone 15") nor what is counted ("gate 12",
+// "pushups 50"), though a price with its cents is one whatever it names
+const PRICE_TAG_EN = /^[a-z][a-z'&-]*(?:\s+[a-z][a-z'&-]*){0,2}\s*[,:-]?\s*\d+(?:\.\d{1,2})?$/;
+const NAMED_NUMBER_EN = new RegExp(`\\b(?:${alternation(NAMED_BY_NUMBER_EN)})\\b`);
+const COUNTED_EN = new RegExp(`\\b(?:${alternation(COUNTED_NOT_PAID_EN)})\\b`);
+
+function priceTagEn(t: string): boolean {
+  return PRICE_TAG_EN.test(t) && !NAMED_NUMBER_EN.test(t) && (/\.\d\d$/.test(t) || !COUNTED_EN.test(t));
+}
+
 /** True when a bare number may be read as money: the sentence is about paying or earning. `counts` are its count spans. */
 export function moneyContext(t: string, counts: readonly Count[]): boolean {
-  return SPEND_CUE.test(t) || INCOME_CUE.test(t) || SPEND_NOUN.test(t) || countedPrice(t, counts) || DEBT_CUE.test(t) || PRICE_TAG.test(t);
+  return SPEND_CUE.test(t) || INCOME_CUE.test(t) || SPEND_NOUN.test(t) || countedPrice(t, counts) || DEBT_CUE.test(t) || PRICE_TAG.test(t.trim()) || priceTagEn(t.trim());
 }

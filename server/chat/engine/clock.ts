@@ -30,6 +30,8 @@ const COLON = /(?<![\d:])([01]?\d|2[0-3])\s*[:：]\s*([0-5]\d)(?![\d:])/g;
 const EN_AMPM = /\b(\d{1,2})(?::([0-5]\d))?\s*(a\.?m\.?|p\.?m\.?)(?![a-z])/g;
 const EN_OCLOCK = /\b(\d{1,2})\s*o'?clock\b/g;
 const EN_NOON = /\b(noon|midday|midnight)\b/g;
+// "quarter past 3", "half past 7", "quarter to 9" (the words for the hour were made digits: text.ts)
+const EN_PAST = /\b(?:(quarter|half)\s+past|quarter\s+(?:to|till))\s+(\d{1,2})\b(?![:.\d])/g;
 const PART_EN = /\b(morning|afternoon|evening|tonight|night)\b/;
 const ZH_START = new RegExp(`(?:${PART_ZH}\\s*)?${H}\\s*(?:点|點|时)`, "g");
 // "at 3 this afternoon", "dinner at 8", "dentist tomorrow at 10": a bare hour after "at" is a time
@@ -107,10 +109,18 @@ function english(t: string, dayPart: string | undefined, dated: boolean): TimeFo
   const part = at ? (EN_DAYPART.exec(t)?.[1] ?? (evening(dayPart) ? "evening" : undefined)) : undefined;
   if (at && (part || dated)) {
     const h = +at[1]!;
-    // with no part of the day, 1 to 6 are the afternoon's, as in hourOf
-    const late = part === undefined ? h <= 6 : part === "morning" || part === "breakfast" || part === "brunch" ? false : part === "noon" || part === "lunch" ? h <= 3 : true;
-    const time = h >= 1 && h <= 12 ? clock(late && h < 12 ? h + 12 : h, 0) : null;
+    const time = h >= 1 && h <= 12 ? clock(afterNoon(h, part) && h < 12 ? h + 12 : h, 0) : null;
     if (time) keep({ time, start: at.index, end: at.index + at[0].length });
+  }
+  EN_PAST.lastIndex = 0;
+  const q = EN_PAST.exec(t);
+  if (q) {
+    const h = +q[2]!;
+    const minute = q[1] === "half" ? 30 : q[1] === "quarter" ? 15 : 45;
+    const hour = q[1] === undefined ? h - 1 : h;
+    const part = EN_DAYPART.exec(t)?.[1] ?? (evening(dayPart) ? "evening" : undefined);
+    const time = h >= 1 && h <= 12 ? clock(afterNoon(hour, part) && hour < 12 ? hour + 12 : hour, minute) : null;
+    if (time) keep({ time, start: q.index, end: q.index + q[0].length });
   }
   EN_NOON.lastIndex = 0;
   const n = EN_NOON.exec(t);
@@ -129,6 +139,13 @@ function amPm(t: string): TimeFound | null {
 }
 
 const evening = (part: string | undefined): boolean => part === "晚上";
+
+/** Whether an hour said on the 12-hour clock beside an English part of the day (or none: 1 to 6, as in hourOf) is after noon. */
+function afterNoon(h: number, part: string | undefined): boolean {
+  if (part === undefined) return h >= 1 && h <= 6;
+  if (part === "morning" || part === "breakfast" || part === "brunch") return false;
+  return part === "noon" || part === "lunch" ? h <= 3 : true;
+}
 const MORNING_ZH = new RegExp(`${alternation(["凌晨", "清晨", "早上", "早晨", "上午", "中午", "早", "今早", "明早", "半夜", "夜里"])}\\s*$`);
 
 function colon(t: string, chinese: boolean, part: string | undefined): TimeFound | null {

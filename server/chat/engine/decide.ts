@@ -13,7 +13,7 @@ import type { Trace } from "./trace.js";
 // a sentence told in the past: 周五去了医院, "on Friday I went"
 const PAST_TOLD = new RegExp(`了|过|已经|刚才|刚刚|\\b(?:${alternation(PAST_FORMS_EN)}|(?!(?:${alternation(NOT_PAST_ED_EN)})\\b)[a-z]+ed)\\b`);
 // paying what falls due: 交房租, 付定金, 还信用卡, "pay the rent"
-const DUE = /交(?!了|过)|缴(?!了|过)|付(?!了|过)|还(?![了过我有是要在])|续费|\b(?:pay|renew|give|send|transfer|return|lend|repay)\b/;
+const DUE = /交(?!了|过)|缴(?!了|过)|付(?!了|过)|还(?![了过我有是要在])|续费|\b(?:pay|payment|due|renew|give|send|transfer|return|lend|repay)\b/;
 // 会议改到周四了: the change is told, the meeting is still to come
 const MOVED_TO = new RegExp(`${alternation([...MOVED_TO_ZH, ...SET_FOR_ZH])}|\\b(?:${alternation(MOVED_EN)})\\b[^.]{0,40}?\\bto\\b`);
 // 周五前把物业费交了: a deadline ahead, with something to hand over, is a plan whatever its 了

@@ -255,6 +255,84 @@ const answered = (s: string, want: Asked) => {
   if (item !== undefined) expect(r.reply.matches?.[0]?.item).toBe(item);
 };
 
+// Written after the first mends, to see whether they hold for notes they were not made on.
+describe("more hurried notes, written after the mends", () => {
+  it.each<[string, Want]>([
+    ["sushi 18", { category: "expense", amount: 18, item: "sushi" }],
+    ["dry cleaning 15", { category: "expense", amount: 15, item: "dry cleaning" }],
+    ["chipotle 12.50", { category: "expense", amount: 12.5 }],
+    ["ikea 230", { category: "expense", amount: 230 }],
+    ["gate 12", { category: "note", amount: null }],
+    ["pushups 50", { category: "note", amount: null }],
+    ["steps 10000", { category: "note", amount: null }],
+    ["bought groceries at trader joes 64", { category: "expense", amount: 64, item: "groceries", kind: "food" }],
+    ["grabbed a burrito for 11", { category: "expense", amount: 11, item: "burrito", kind: "food" }],
+    ["donated 50 to the red cross", { category: "expense", amount: 50 }],
+    ["cab to the station 22", { category: "expense", amount: 22, item: "cab", kind: "transport" }],
+    ["tolls 6.50", { category: "expense", amount: 6.5, kind: "transport" }],
+    ["lunch twenty two", { category: "expense", amount: 22, item: "lunch", kind: "food" }],
+    ["fifteen for parking", { category: "expense", amount: 15, item: "parking", kind: "transport" }],
+    ["uh taxi thirty five", { category: "expense", amount: 35, item: "taxi", kind: "transport" }],
+    ["dentist on the 18th at 2:15", { category: "todo", item: "dentist", event_date: "2026-03-18", event_time: "14:15" }],
+    ["haircut at 3pm tomorrow", { category: "todo", item: "haircut", event_date: "2026-03-12", event_time: "15:00" }],
+    ["call grandma sunday afternoon", { category: "todo", item: "call grandma", event_date: "2026-03-15" }],
+    ["嗯 晚上跟朋友撸串 花了一百五", { category: "expense", amount: 150, item: "撸串", kind: "food" }],
+    ["中午点了个外卖 二十八块五", { category: "expense", amount: 28.5, item: "外卖", kind: "food" }],
+    ["一斤车厘子 45", { category: "expense", amount: 45, item: "车厘子", kind: "food" }],
+    ["给孩子报了游泳班 1800", { category: "expense", amount: 1800, kind: "education" }],
+    ["地铁卡充了 100", { category: "expense", amount: 100, item: "地铁卡", kind: "transport" }],
+    ["周六晚上六点半同学聚会", { category: "todo", item: "同学聚会", event_date: "2026-03-14", event_time: "18:30" }],
+    ["提醒我下周二上午十点半开会", { category: "todo", item: "开会", event_date: "2026-03-17", event_time: "10:30" }],
+    ["后天下午五点去接孩子", { category: "todo", event_date: "2026-03-13", event_time: "17:00" }],
+    ["明天八点半的飞机", { category: "todo", event_date: "2026-03-12", event_time: "08:30" }],
+    ["手机壳 29 包邮", { category: "expense", amount: 29, item: "手机壳", kind: "shopping" }],
+    // two prices and no total: the first is filed, as 早上豆浆3块 中午面条18 is
+    ["coffee 3.75 muffin 2.25", { category: "expense", amount: 3.75, item: "coffee", kind: "food" }],
+    // a third round
+    ["starbucks 6", { category: "expense", amount: 6, item: "starbucks", kind: "food" }],
+    ["electric 89", { category: "expense", amount: 89, kind: "housing" }],
+    ["amazon order 42.99", { category: "expense", amount: 42.99, kind: "shopping" }],
+    ["paid rent today 1500", { category: "expense", amount: 1500, item: "rent", kind: "housing" }],
+    ["bought flowers for mom 25", { category: "expense", amount: 25, item: "flowers", kind: "shopping" }],
+    ["car payment 350 on the 15th", { category: "todo", amount: 350, event_date: "2026-03-15" }],
+    ["remind me to cancel netflix before the 20th", { category: "todo", item: "cancel netflix", event_date: "2026-03-20" }],
+    ["call the bank at 9 tomorrow morning", { category: "todo", item: "call the bank", event_date: "2026-03-12", event_time: "09:00" }],
+    ["pay credit card on the 25th every month", { category: "todo", repeat: "monthly", event_date: "2026-03-25" }],
+    ["found 20 bucks in my coat", { category: "income", amount: 20, currency: "USD" }],
+    ["sold the couch 200", { category: "income", amount: 200, item: "couch" }],
+    ["老婆转了我 1000", { category: "income", amount: 1000, item: null }],
+    ["滴滴打车到公司 二十三", { category: "expense", amount: 23, kind: "transport" }],
+    ["给女儿买了双鞋 两百九十九", { category: "expense", amount: 299, item: "鞋", kind: "shopping" }],
+    ["花了三百多块钱买了个电饭煲", { category: "expense", amount: 300, item: "电饭煲", kind: "shopping" }],
+    ["中午吃了碗拉面 二十五", { category: "expense", amount: 25, item: "拉面", kind: "food" }],
+    ["下午四点半接孩子放学", { category: "todo", event_time: "16:30" }],
+    ["每周一早上九点开周会", { category: "todo", repeat: "weekly", event_date: "2026-03-16", event_time: "09:00" }],
+    ["paid the plumber 150", { category: "expense", amount: 150, item: "plumber" }],
+    ["quarter past three meeting", { category: "todo", event_time: "15:15" }],
+    ["周末去看了场电影 花了 70", { category: "expense", amount: 70, item: "电影", kind: "entertainment" }],
+  ])("%s", filed);
+
+  it.fails.each<[string, Want]>([
+    ["garbage out tonight", { category: "todo", event_date: TODAY }],
+    ["理了个发 40", { category: "expense", amount: 40, item: "理发", kind: "entertainment" }],
+    ["物业说周三停水", { category: "note" }],
+    ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
+    ["babysitter 60 tonight", { category: "expense", amount: 60 }],
+    ["oil change every 3 months", { category: "todo" }],
+    ["打了个车 十八块", { category: "expense", amount: 18, item: "打车", kind: "transport" }],
+    ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],
+  ])("%s", filed);
+
+  it.each<[string, Asked]>([
+    ["what's on tomorrow", { intent: "query" }],
+    ["what do i have on friday", { intent: "query", item: "看牙医" }],
+    ["how much did i spend on uber", { intent: "query", item: "出租车" }],
+    ["where did i put my passport", { intent: "query" }],
+    ["how much have i spent on gas this month", { intent: "query" }],
+    ["这个月外卖一共多少钱", { intent: "query" }],
+  ])("%s", answered);
+});
+
 describe("questions and commands in a hurry", () => {
   it.each<[string, Asked]>([
     ["上次打车花了多少", { intent: "query", item: "出租车" }],

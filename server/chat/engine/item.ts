@@ -6,6 +6,7 @@ import {
   COUNTER_CHARS,
   DAY_PARTS_NAMED_ZH,
   DAY_PARTS_ZH,
+  DONE_VERBS_ZH,
   EARN_VERBS_ZH,
   GONE_TO_EN,
   HAVE_VERBS_ZH,
@@ -80,14 +81,17 @@ const ZH_MAX = 10;
 const ZH_FOR_SOMEONE = /^给[^|]{1,4}?(?=[交买转付充发寄订包塞]|红包)/;
 // 抢到红包, 发了个红包: the envelope is the thing, not the taking or the giving
 const ZH_RED_VERB = /^(?:发|包|塞|派|抢|领|收|拿)(?:了|到)?(?:个|一个)?(?=红包)/;
-// 午饭吃了黄焖鸡, 给老婆买了束花: what was had or bought is a piece of its own after its verb
-const ZH_HAD = new RegExp(`(?<=[^|，。,.!?！？\\s])(?:${alternation([...PAY_VERBS_ZH, ...HAVE_VERBS_ZH])})了`, "g");
+// 午饭吃了黄焖鸡, 下班顺路买了点菜: what was had or bought is the piece after its verb
+const ZH_HAD = new RegExp(`(?<=[^|，。,.!?！？\\s])(?:${alternation(DONE_VERBS_ZH.filter((v) => v !== "去"))})了`, "g");
+const HAD = "\u0001";
+// 跟朋友撸串: the company is no thing
+const ZH_WITH = new RegExp(`(?:跟|和|与|陪|同)(?:${alternation(PEOPLE)})(?:们)?(?:一起)?`, "g");
 // 打车去公司, 滴滴回家: where the ride went is no thing
-const ZH_GONE_TO = /(?<=[^|，。,.!?！？\s]{2})[去回][^|，。,.!?！？\s]{1,5}(?=[|，。,.!?！？\s]|$)/g;
+const ZH_GONE_TO = /(?<=[^|，。,.!?！？\s]{2})[去回到][^|，。,.!?！？\s]{1,5}(?=[|，。,.!?！？\s]|$)/g;
 // 药店买感冒药: the place it was bought at, before the buying
 const ZH_BOUGHT_AT = new RegExp(`(?:${alternation(PLACES_ZH)})(?=${alternation([...PAY_VERBS_ZH, ...HAVE_VERBS_ZH])})`, "g");
-// 老妈给了 500 红包: the one who gave it is no thing
-const ZH_GIVER = new RegExp(`^(?:${alternation(PEOPLE)})(?:又|也|还)?给了?我?$`);
+// 老妈给了 500 红包, 老婆转了我 1000: the one who gave it is no thing (收到妈妈的转账 names her, though)
+const ZH_GIVER = new RegExp(`^(?:${alternation(PEOPLE)})(?:又|也|还)?(?:给|转)了?我?`);
 // 微信转账 200: the way it was paid is no item
 const ZH_PAID_BY = new RegExp(`(?:${alternation(PAY_WAYS_ZH)})(?=转账|转|支付|付款|扫码|红包)`, "g");
 
@@ -114,19 +118,23 @@ const NUMBER_ONLY = /^[\d.,]+[年月日号点元块个次天岁]?$/;
 
 function pickZh(residue: string): string | null {
   if (PAID_BACK.test(residue)) return null;
-  let chunks = residue
+  const pieces = residue
+    .replace(ZH_GIVER, CUT)
     .replace(ZH_PAID_BY, CUT)
     .replace(ZH_TIME, CUT)
     .replace(ZH_PLACE, CUT)
+    .replace(ZH_HAD, CUT + HAD)
     .replace(ZH_FILLER, CUT)
-    .replace(ZH_HAD, CUT)
+    .replace(ZH_WITH, CUT)
     .replace(ZH_GONE_TO, CUT)
     .replace(ZH_BOUGHT_AT, CUT)
     .split(/[|，。,.!?！？、;；:：\s]+/)
     // a counted 花 (束花) is flowers, not spending
-    .map((c) => [cleanZh(c), /^[束朵盆]/.test(c)] as const)
-    .filter(([c, counted]) => c.length > 0 && ZH_HAS_WORD.test(c) && (counted || !ZH_GENERIC.test(c)) && !ZH_GIVER.test(c))
-    .map(([c]) => c);
+    .map((c) => [cleanZh(c.replace(HAD, "")), /^[束朵盆]/.test(c.replace(HAD, "")), c.startsWith(HAD)] as const)
+    .filter(([c, counted]) => c.length > 0 && ZH_HAS_WORD.test(c) && (counted || !ZH_GENERIC.test(c)));
+  const had = pieces.find(([c, , after]) => after && !SHOP.test(c) && c.length <= ZH_MAX && !/^[给借]/.test(c));
+  if (had) return had[0];
+  let chunks = pieces.map(([c]) => c);
   // 给老婆买了束花: the one it was for gives way to what was bought
   if (chunks.length > 1 && chunks.some((c) => !/^[给借]/.test(c))) chunks = chunks.filter((c) => !/^[给借]/.test(c));
   if (chunks.length === 0) return null;
@@ -181,10 +189,12 @@ const EN_STOP = new RegExp(`^(?:${alternation(NO_THING_EN)}|(?:i |just )?(?:${al
 const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:cost|costs|was|were|came to|is)\\b`),
   new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|$)`),
-  new RegExp(`\\b(?:bought|buy|purchased|got)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\||[.,!?]|$)`),
+  new RegExp(`\\b(?:bought|buy|purchased|got|grabbed|ordered)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\bat\\b|\\bfrom\\b|\\||[.,!?]|$)`),
   // "had pizza for dinner", "taxi to the airport 86", "lunch with the team, 320"
   new RegExp(`\\b(?:had|ate|got|grabbed)\\s+${EN_ARTICLE}${EN_WORDS}\\s+for\\s+(?:breakfast|lunch|dinner|brunch)\\b`),
   new RegExp(`^${EN_ARTICLE}([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*)??)\\s+(?:to|from|with|w/|at|for)\\s+[^|]*\\|`),
+  // "paid the plumber 150": the one paid, with an article, is a trade rather than a person's name
+  new RegExp(`^(?:paid|pay)\\s+(?:the|a|an|our)\\s+${EN_WORDS}\\s*[,:\\-–]?\\s*\\|`),
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s*[,:\\-–]?\\s*\\|`),
   new RegExp(`^\\|\\s*(?:on\\s+|for\\s+)?${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
   new RegExp(`\\b(?:paid|spent|pay)\\s*\\|\\s+(?!(?:at|in|on|to|from|with|by|today|yesterday)\\b)${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|$)`),
@@ -206,11 +216,13 @@ const EN_TIME = /\b(?:at\s+)?\d{1,2}(?::\d{2})?\s*(?:am|pm|o'clock)\b|\bat\s+\d{
 const EN_TO_SOMEONE = /^(?:sent|gave|transferred|lent)\b/;
 // what is left hanging at the end of a cut phrase: "dinner on (Friday)"
 const EN_TRAILING = /\s+(?:on|at|in|for|to|with|by|from|of|paid|spent|bought)$/;
+const EN_LEAD_VERB = new RegExp(`^(?:${alternation(MONEY_VERBS_EN)})\\s+(?=[a-z])`);
 const EN_GONE_TO = new RegExp(`\\s+(?:${alternation(GONE_TO_EN)})$`);
 
 function fine(words: string | undefined): string | null {
   if (!words) return null;
-  const w = words.trim().replace(EN_TRAILING, "").replace(EN_GONE_TO, "");
+  // "paid rent", "bought coffee": the money's verb is no part of the thing
+  const w = words.trim().replace(EN_TRAILING, "").replace(EN_GONE_TO, "").replace(EN_LEAD_VERB, "");
   if (EN_TO_SOMEONE.test(w)) return null;
   if (w.length === 0 || w.length > 24 || EN_STOP.test(w)) return null;
   return w;
@@ -236,7 +248,7 @@ function todoEn(residue: string): string | null {
       c
         .replace(/^(?:to|that|i|me|the|my|a|an)\s+/, "")
         .replace(MOVED_END, "")
-        .replace(/\s+(?:on|at|by|in|for)$/, ""),
+        .replace(/\s+(?:on|at|by|in|for|before|after|until|till)$/, ""),
     )
     .filter((c) => c.length > 0 && !EN_STOP.test(c) && !/^(?:the|a|an|my|on|at|in|of|is|are)$/.test(c));
   if (s.length === 0) return null;

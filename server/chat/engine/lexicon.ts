@@ -80,6 +80,15 @@ export const NAMED_BY_NUMBER_EN = [
   "iphone", "ipad", "mate", "pixel", "galaxy", "note", "model", "pro", "max", "plus", "ultra", "mini", "gen", "series", "version", "level",
   "room", "size", "vol", "chapter", "page", "season", "episode", "ep",
 ] as const;
+/**
+ * What a short English note counts that is no money, though it is written as "sushi 18" is: a
+ * place in a line or a building, a workout, a night's sleep, a body's figures.
+ */
+export const COUNTED_NOT_PAID_EN = [
+  "gate", "seat", "platform", "floor", "row", "table", "exit", "apt", "apartment", "unit", "bus", "line", "route", "lane", "spot", "locker",
+  "day", "week", "step", "steps", "pushups", "push-ups", "situps", "squats", "reps", "sets", "laps", "miles", "score", "age", "weight",
+  "sleep", "slept", "ran", "walked", "read", "temp", "temperature", "pulse", "code", "pin", "number", "no", "order", "ticket number", "tracking",
+] as const;
 
 /** Numbers said in words, as a speech recogniser writes them down: "twelve bucks", "a hundred for the bill". */
 export const NUMBER_WORDS_EN: Readonly<Record<string, number>> = {
@@ -137,7 +146,7 @@ export const NOT_COUNTED_EN = [
 export const COUNT_WORDS_EN = ["item", "items", "piece", "pieces", "pcs", "times", "people", "person", "persons", "x"] as const;
 
 /** Counters said with no number before the thing (买了个包子, 点了杯咖啡, 买了套乐高), and the 点 and 些 of "some" (买了点水果), cut from its front. */
-export const BARE_COUNTERS = ["个", "件", "只", "杯", "瓶", "份", "双", "台", "顿", "碗", "盒", "袋", "包", "斤", "套", "支", "条", "张", "箱", "点", "些"] as const;
+export const BARE_COUNTERS = ["个", "件", "只", "杯", "瓶", "份", "双", "台", "顿", "碗", "盒", "袋", "包", "斤", "套", "支", "条", "张", "箱", "场", "点", "些"] as const;
 /** …and those before a one-character thing, which stay cut: 束花, 杯茶. */
 export const ONE_THING_COUNTERS = ["束", "朵", "盆", "双", "杯", "瓶", "碗", "本", "支", "张", "条"] as const;
 
@@ -212,6 +221,7 @@ export const SPENDING_WORDS = [
   "花了", "花费", "花", "买", "购", "付", "点了", "要了", "交了", "交", "缴", "支出", "消费", "充值", "充了", "打车", "请客", "订了",
   "租", "费", "转了", "转账", "转给", "人均", "均摊", "亏了", "亏损", "赔了", "还款", "吃了", "喝了",
   "aa", "cost", "costs", "spent", "spend", "paid", "pay", "bought", "buy", "purchase", "purchased", "for", "sent", "transferred", "gave",
+  "donated", "tipped",
 ] as const;
 
 /** Words of money coming in: with them a bare number is money earned ("收款 88", "tips 35"). */
@@ -223,7 +233,7 @@ export const EARNING_WORDS = [
   "退了", "分红", "利息", "稿费", "年终奖", "提成", "补贴", "津贴", "过节费", "福利费",
   "owe me", "owes me", "lent me", "paid me back", "red envelope", "red envelopes", "red packet", "red packets", "hongbao",
   "got paid", "earned", "earn", "salary", "income", "received", "refund", "refunded", "reimburse", "reimbursed", "reimbursement",
-  "bonus", "paycheck", "made", "sold", "gave me", "paid me", "interest", "tips", "dividend", "dividends", "cash back", "cashback", "rebate",
+  "bonus", "paycheck", "made", "sold", "gave me", "paid me", "interest", "tips", "dividend", "dividends", "cash back", "cashback", "rebate", "found",
 ] as const;
 
 /** Words of a plan: 需要, 打算, "have to". 要 alone is a rule's own, as it is so often no plan. */
@@ -308,7 +318,7 @@ export const NO_THING_EN = [
   "all", "it all",
 ] as const;
 /** The English verbs of money, which are no thing either ("i paid", "just bought"). */
-export const MONEY_VERBS_EN = ["paid", "spent", "bought", "cost", "got", "earned", "received", "spend", "pay", "buy", "made"] as const;
+export const MONEY_VERBS_EN = ["paid", "spent", "bought", "cost", "got", "earned", "received", "spend", "pay", "buy", "made", "donated", "tipped"] as const;
 
 /** Putting a thing somewhere: 放在, 锁在, 寄存. */
 export const PUT_VERBS_ZH = ["放在", "放到", "放进", "搁在", "存在", "锁在", "藏在", "收在", "挂在", "塞在", "落在", "丢在", "留在", "停在", "寄存"] as const;
@@ -443,7 +453,7 @@ const outing = (kind: ExpenseKind, ...names: string[]): Thing => ({ names, kind,
  * thing, and a word in two groups belongs to both.
  */
 export const EVERYDAY: readonly Thing[] = [
-  thing("food", "coffee", "latte", "cappuccino", "americano", "espresso", "咖啡", "拿铁", "美式", "星巴克", "瑞幸"),
+  thing("food", "coffee", "latte", "cappuccino", "americano", "espresso", "starbucks", "咖啡", "拿铁", "美式", "星巴克", "瑞幸"),
   thing("food", "milk tea", "bubble tea", "boba", "奶茶", "喜茶", "蜜雪冰城", "茶百道"),
   thing("food", "tea", "茶"),
   thing("food", "cola", "coke", "可乐"),
@@ -460,7 +470,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("food", "meal", "吃饭", "饭钱", "聚餐", "请客", "饭"),
   thing("food", "takeout", "takeaway", "food delivery", "外卖", "美团外卖", "饿了么"),
   thing("food", "snack", "snacks", "零食"),
-  thing("food", "fruit", "水果", "苹果", "香蕉", "西瓜", "橘子", "葡萄", "草莓"),
+  thing("food", "fruit", "水果", "苹果", "香蕉", "西瓜", "橘子", "葡萄", "草莓", "车厘子", "樱桃", "芒果", "橙子"),
   thing("food", "groceries", "grocery", "买菜", "菜钱", "杂货"),
   thing("food", "vegetables", "veggies", "蔬菜", "菜"),
   thing("food", "bread", "面包"),
@@ -471,7 +481,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("food", "rice", "大米", "米饭", "炒饭", "盖饭", "盒饭"),
   thing("food", "dumplings", "饺子", "包子", "馄饨", "煎饼"),
   thing("food", "pizza", "披萨", "比萨"),
-  thing("food", "burger", "hamburger", "汉堡", "麦当劳", "肯德基", "mcdonald's", "kfc"),
+  thing("food", "burger", "hamburger", "汉堡", "麦当劳", "肯德基", "mcdonald's", "mcdonalds", "kfc"),
   thing("food", "hot pot", "hotpot", "火锅"),
   thing("food", "barbecue", "bbq", "烧烤", "烤肉", "串"),
   thing("food", "cake", "蛋糕"),
@@ -493,7 +503,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("transport", "car", "车"),
   thing("transport", "fare", "车费", "路费", "车票"),
   thing("housing", "rent", "房租", "租金"),
-  thing("housing", "electricity", "electric bill", "power bill", "电费"),
+  thing("housing", "electricity", "electric", "electric bill", "power bill", "电费"),
   thing("housing", "water bill", "水费"),
   thing("housing", "gas bill", "燃气费", "煤气费"),
   thing("housing", "phone bill", "话费", "电话费", "手机费"),
@@ -520,7 +530,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("shopping", "tissues", "toilet paper", "纸巾", "卫生纸"),
   thing("shopping", "toiletries", "detergent", "shampoo", "toothpaste", "洗衣液", "洗发水", "沐浴露", "牙膏", "日用品"),
   thing("shopping", "cosmetics", "makeup", "lipstick", "skincare", "化妆品", "口红", "护肤品", "面膜"),
-  thing("shopping", "appliance", "washing machine", "fridge", "洗衣机", "冰箱", "空调", "微波炉", "吸尘器", "家电"),
+  thing("shopping", "appliance", "washing machine", "fridge", "洗衣机", "冰箱", "空调", "微波炉", "吸尘器", "电饭煲", "家电"),
   thing("shopping", "supermarket", "超市", "便利店"),
   thing("shopping", "online shopping", "淘宝", "京东", "拼多多", "网购", "amazon"),
   thing("shopping", "umbrella", "雨伞", "伞"),
@@ -542,7 +552,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("entertainment", "haircut", "理发", "剪头", "剪头发"),
   thing("education", "tuition", "school fees", "学费"),
   thing("education", "book", "books", "textbook", "textbooks", "书", "课本", "教材"),
-  thing("education", "course", "class", "lessons", "课", "网课", "培训", "补习", "辅导班"),
+  thing("education", "course", "class", "lessons", "课", "网课", "培训", "补习", "辅导班", "培训班", "兴趣班", "游泳班"),
   thing("education", "exam fee", "报名费", "考试费"),
   thing(null, "salary", "paycheck", "wages", "工资", "薪水", "薪资"),
   thing(null, "bonus", "奖金", "年终奖"),

@@ -79,7 +79,11 @@ const ZH_FIND_STRIP = new RegExp(`${alternation(FIND_FILLERS_ZH)}|[?,.!\\s]`, "g
 const ZH_FIND_VERB = new RegExp(`^(?:${alternation(DONE_VERBS_ZH)})|(?:${alternation([...DONE_VERBS_ZH, "到"])})$`, "g");
 
 // English
-const EN_TODOS = /what'?s (?:on|left on) my (?:list|to-?do(?: list)?|plate)|\bmy to-?dos?\b|\bto-?do list\b|what (?:do|should|must) i (?:still )?(?:need|have) to do|\bopen (?:to-?dos|tasks)\b|what'?s left to do|\bany (?:to-?dos|tasks)\b|\blist (?:my )?(?:to-?dos|tasks)\b|\bwhat are my tasks\b/;
+const EN_TODOS = new RegExp(
+  String.raw`what'?s (?:on|left on) my (?:list|to-?do(?: list)?|plate)|\bmy to-?dos?\b|\bto-?do list\b|what (?:do|should|must) i (?:still )?(?:need|have) to do|\bopen (?:to-?dos|tasks)\b|what'?s left to do|\bany (?:to-?dos|tasks)\b|\blist (?:my )?(?:to-?dos|tasks)\b|\bwhat are my tasks\b|` +
+    // "what's on tomorrow", "what do I have on friday", "anything on this weekend"
+    String.raw`\b(?:what(?:'s| is| do i have)|anything)(?: on| planned| scheduled| happening)?\s+(?:for\s+|on\s+)?(?:today|tomorrow|tonight|this (?:week|weekend)|next week|the weekend|(?:mon|tues?|wed(?:nes)?|thu(?:rs)?|fri|sat(?:ur)?|sun)(?:day)?)\b(?!'s)|\bmy schedule\b`,
+);
 const EN_WHERE = /^where(?:\s+is|\s+are|'s|\s+did i (?:put|leave|keep|store|park)|\s+do i keep|\s+have i put)\s+(?:my |the |our |his |her )?(.+?)\s*(?:again)?\s*[?.!]*$/;
 // "where did I park?": the car goes without saying
 const EN_WHERE_PARKED = /^where(?:'s| is| did i park) (?:my |the )?car\b|^where did i park\b/;

@@ -23,8 +23,8 @@ const CN_PERIOD = new RegExp(
     `${CN_RECENT}|` +
     String.raw`(?:(\d{4})年)?(\d{1,2}|十[一二]?|[一二三四五六七八九])月份?(?![\d一二三四五六七八九十]+[日号])`,
 );
-const EN_NUMBER: Readonly<Record<string, number>> = { a: 1, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, ten: 10, fourteen: 14, thirty: 30 };
-const EN_RECENT = String.raw`(?:last|past) (\d{1,3}|${Object.keys(EN_NUMBER).join("|")}) (days?|weeks?|months?)`;
+// the numbers said in words were made digits (text.ts), all but a lone "a" or "one"
+const EN_RECENT = String.raw`(?:last|past) (\d{1,3}|a|one) (days?|weeks?|months?)`;
 const EN_PERIOD = new RegExp(
   String.raw`\b(today|yesterday|this week|last week|past week|this month|last month|past month|this year|last year)\b|\b${EN_RECENT}\b|` +
     String.raw`\b(?:in|for|during) (january|february|march|april|may|june|july|august|september|october|november|december|jan|feb|mar|apr|jun|jul|aug|sep|sept|oct|nov|dec)\b(?:\s+(\d{4}))?`,
@@ -127,7 +127,7 @@ export function findPeriod(t: string, today: Ymd, chinese: boolean): Period | nu
   }
   const m = EN_PERIOD.exec(t);
   if (!m) return null;
-  if (m[2] !== undefined) return recent(EN_NUMBER[m[2]] ?? Number(m[2]), unitOf(m[3]!), today, m);
+  if (m[2] !== undefined) return recent(/^\d/.test(m[2]) ? Number(m[2]) : 1, unitOf(m[3]!), today, m);
   if (m[4] !== undefined) {
     const idx = MONTH_NAMES.findIndex((n) => n.startsWith(m[4]!.slice(0, 3))) + 1;
     return namedMonth(today, idx, m[5] ? +m[5] : null, m);

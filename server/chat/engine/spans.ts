@@ -253,7 +253,7 @@ export function findPeriods(t: string, today: Ymd, chinese: boolean, trace: Trac
 }
 
 // what every time of day holds: most sentences have none of it and are not read for one
-const MAY_TELL_TIME = /[点點时:：]|[ap]\.?m\b|o'?clock|noon|midday|midnight|\bat \d/;
+const MAY_TELL_TIME = /[点點时:：]|[ap]\.?m\b|o'?clock|noon|midday|midnight|\bat \d|\b(?:past|to|till) \d/;
 
 export interface DaySpans {
   date: DateSpan | null;

@@ -26,6 +26,11 @@ describe("times of day", () => {
     // a time already past today stays today: the time never moves the date
     ["早上八点跑了步", { event_time: "08:00", event_date: TODAY }],
     ["went to bed at 1am", { event_time: "01:00", event_date: TODAY }],
+    // the hour said in words, and its quarters
+    ["half past seven dinner", { event_time: "19:30", event_date: TODAY }],
+    ["quarter to nine standup", { event_time: "08:45", event_date: TODAY }],
+    ["pick up kids at 4:30", { event_time: "16:30", event_date: TODAY }],
+    ["明天 10am 开会", { event_time: "10:00", event_date: "2026-03-12" }],
   ])("%s", (s, want) => {
     expect(file(s)).toMatchObject(want);
   });
