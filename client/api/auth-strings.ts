@@ -1,6 +1,7 @@
-// The texts of the sign-in screen alone, in both languages: they come with its chunk, so a
-// signed-in start never loads them, and whenever the screen is drawn its texts are here. A test
-// keeps the two tables' keys in step.
+// The texts of the sign-in screen, in both languages (the e-mail and password rows and the
+// institute are the settings page's too, whose table brings this one): they come with its chunk,
+// so a signed-in start never loads them, and whenever the screen is drawn its texts are here. A
+// test keeps the two tables' keys in step.
 import { fmt, type Table } from "../core/strings";
 import { addTexts } from "../core/i18n";
 
@@ -21,6 +22,11 @@ export const authZh: Table = {
   forgot_password: "忘记密码？",
   reset_submit: "重设密码并登录",
   back_to_login: "返回登录",
+  email: "邮箱",
+  password: "密码",
+  password_rule: "至少 6 位，用于之后登录",
+  new_password: "新密码",
+  institute: "青禾研究院",
 };
 
 export const authEn: Table = {
@@ -40,6 +46,11 @@ export const authEn: Table = {
   forgot_password: "Forgot password?",
   reset_submit: "Reset and sign in",
   back_to_login: "Back to sign in",
+  email: "Email",
+  password: "Password",
+  password_rule: "At least 6 characters, used for sign-in",
+  new_password: "New password",
+  institute: "Orvel Lab",
 };
 
 addTexts(authZh, authEn);

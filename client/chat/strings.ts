@@ -1,6 +1,6 @@
-// The texts of the chat page and its list of conversations alone, in both languages: they come
-// with its chunk, so the other first screens never load them, and whenever the page is drawn its
-// texts are here. A test keeps the two tables' keys in step.
+// The texts of the chat page, its list of conversations and its microphone button alone, in both
+// languages: they come with its chunk, so the other first screens never load them, and whenever the
+// page is drawn its texts are here. A test keeps the two tables' keys in step.
 import { type Table } from "../core/strings";
 import { addTexts } from "../core/i18n";
 
@@ -13,6 +13,8 @@ export const chatZh: Table = {
   msg_unit: "条",
   new_chat: "新对话",
   suggestions: ["今天午餐花了 28 元", "上次买可乐花了多少？", "帮我抛个硬币", "明天提醒我取快递", "你能做什么"],
+  mic_unavailable: "这台设备暂时不支持语音输入",
+  send: "发送",
 };
 
 export const chatEn: Table = {
@@ -24,6 +26,8 @@ export const chatEn: Table = {
   msg_unit: "msgs",
   new_chat: "New chat",
   suggestions: ["Lunch cost 28 today", "How much was the cola?", "Flip a coin for me", "Remind me to pick the parcel tomorrow", "What can you do?"],
+  mic_unavailable: "Voice input is not supported on this device",
+  send: "Send",
 };
 
 addTexts(chatZh, chatEn);

@@ -3,6 +3,7 @@
 import { tr } from "../core/i18n";
 import { showToast } from "../core/kit";
 import type { VoiceTarget } from "./voice-capture";
+import "./strings";
 
 /** Set by the voice input on its first use on this device. */
 const USED_KEY = "qh_voice_used";

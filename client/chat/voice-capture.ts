@@ -9,6 +9,8 @@ import { isAutoSendOn } from "../core/prefs";
 import { showToast } from "../core/kit";
 import { megabytes, VoiceInput, type PrepareDetail, type VoiceNotice } from "../voice/input";
 import "./voice-strings";
+// the microphone's own refusal text is the chat's
+import "./strings";
 
 export interface VoiceTarget {
   micButton: HTMLButtonElement;

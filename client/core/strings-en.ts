@@ -6,7 +6,6 @@ import type { Table } from "./strings.js";
 export const en: Table = {
   // Product and tabs
   appName: "Orvel Notes",
-  institute: "Orvel Lab",
   tab_home: "Home",
   tab_chat: "Notes",
   tab_lib: "Library",
@@ -32,15 +31,8 @@ export const en: Table = {
   home_go_note: "Say something",
   home_empty_title: "Nothing noted yet",
   home_empty_body: "Tap the button below and say one sentence, e.g. \"lunch cost 28 today\".",
-  // Sign-in and the account settings
-  email: "Email",
-  password: "Password",
-  password_rule: "At least 6 characters, used for sign-in",
-  new_password: "New password",
   // Chat and voice
   chat_placeholder: "Just say a sentence",
-  mic_unavailable: "Voice input is not supported on this device",
-  send: "Send",
   cancel: "Cancel",
   net_error: "Cannot reach the server. Check your network.",
   offline: "Offline",

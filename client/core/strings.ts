@@ -21,7 +21,6 @@ export function isFormatter(entry: Entry | undefined): entry is Formatter {
 export const zh: Table = {
   // Product and tabs
   appName: "青禾速记",
-  institute: "青禾研究院",
   tab_home: "首页",
   tab_chat: "速记",
   tab_lib: "记忆库",
@@ -47,15 +46,8 @@ export const zh: Table = {
   home_go_note: "说一句",
   home_empty_title: "还没有任何记忆",
   home_empty_body: "点下面的按钮，说一句话试试，比如「今天午餐花了 28 元」。",
-  // Sign-in and the account settings
-  email: "邮箱",
-  password: "密码",
-  password_rule: "至少 6 位，用于之后登录",
-  new_password: "新密码",
   // Chat and voice
   chat_placeholder: "想到什么，说一句话就好",
-  mic_unavailable: "这台设备暂时不支持语音输入",
-  send: "发送",
   cancel: "取消",
   net_error: "连接服务器失败，请检查网络",
   offline: "离线",

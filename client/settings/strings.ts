@@ -5,6 +5,8 @@ import { fmt, type Table } from "../core/strings";
 import { addTexts } from "../core/i18n";
 // the texts it shares with other later pages
 import "../core/pages-strings";
+// and those it shares with the sign-in screen (the e-mail, the password rows, the institute)
+import "../api/auth-strings";
 
 export const settingsZh: Table = {
   set_display: "外观",
