@@ -345,6 +345,9 @@ describe("more hurried notes, written after the mends", () => {
     ["where did i put my passport", { intent: "query" }],
     ["how much have i spent on gas this month", { intent: "query" }],
     ["这个月外卖一共多少钱", { intent: "query" }],
+    ["我最近一次买咖啡是啥时候", { intent: "query", item: "Coffee" }],
+    ["明天要干嘛", { intent: "query" }],
+    ["周五该干啥", { intent: "query", item: "看牙医" }],
   ])("%s", answered);
 
   it.fails.each<[string, Asked]>([

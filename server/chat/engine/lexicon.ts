@@ -344,7 +344,7 @@ export const WHERE_WORDS_EN = ["in", "on", "under", "inside", "behind", "beside"
 /** The last time asked about: 上次, 最近一次. */
 export const LAST_TIME_ZH = ["上一次", "上次", "上回", "最近一次", "最近"] as const;
 /** When or how often, asked: 什么时候, 哪天, 几次. */
-export const WHEN_ASKED_ZH = ["什么时候", "哪天", "哪一天", "几月几号", "几号", "几点", "几次", "多少次"] as const;
+export const WHEN_ASKED_ZH = ["什么时候", "啥时候", "哪天", "哪一天", "几月几号", "几号", "几点", "几次", "多少次"] as const;
 /** How much, asked: 多少钱, 几块. */
 export const HOW_MUCH_ZH = ["多少钱", "多少", "几块钱", "几块", "几元", "几毛"] as const;
 /** Money going out or coming in as a whole: 开销, 收入. */

@@ -46,6 +46,9 @@ const NUMBER_RUN = new RegExp(`\\b(?:(?:a|${NUMBER_WORD_LIST})(?:[\\s-]+(?:and\\
 function wordsToNumber(run: string): string {
   const words = run.split(/[\s-]+/).filter((w) => w !== "and");
   if (words.length === 1 && (words[0] === "one" || words[0] === "a")) return run;
+  // "a five dollar coffee": the article stays, the number after it is read
+  const article = /^a[\s-]+/.exec(run);
+  if (article && MAGNITUDE_WORDS_EN[words[1] ?? ""] === undefined) return article[0] + wordsToNumber(run.slice(article[0].length));
   let total = 0;
   let current = 0;
   let last: "unit" | "tens" | "teen" | "magnitude" | null = null;
