@@ -64,7 +64,14 @@ type Target = { what: string; colors: string[]; alpha: number; box: { x: number;
  * (background-clip: text) is measured at each of the gradient's colours. An element that another
  * one covers where it stands (a floating bar over scrolled content) is left out.
  */
+/** A picture of a moving page is of no moment: waits for slides, fades and growing bars to end. */
+export async function motionEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity));
+}
+
 export async function measureContrast(page: Page, selector: string, opts: { icon?: boolean } = {}): Promise<Measured[]> {
+  // an element still growing in is measured at a size it will not keep, or not at all
+  await motionEnded(page);
   const count = await page.locator(selector).count();
   const results: Measured[] = [];
   for (let index = 0; index < count; index++) {
@@ -204,8 +211,7 @@ const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-prac
  * Returns what was measured, for a test that wants to say more.
  */
 export async function expectAccessible(page: Page, label: string): Promise<Measured[]> {
-  // a picture of a moving page is of no moment: wait for slides and fades to end
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity));
+  await motionEnded(page);
   // under an open sheet or modal the page is covered by its mask and takes no input: only the
   // topmost layer is what the user reads and works
   const layer = await page.evaluate(() => {

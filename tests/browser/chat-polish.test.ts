@@ -230,7 +230,6 @@ describe("measured contrast", () => {
         // the history sheet over its mask: its meta line and the delete icon
         await page.locator(".convo-bar .bar-btn").first().click();
         await page.locator(".hist-sheet .hist-item").first().waitFor();
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity));
         await take(".hist-sheet .hist-meta");
         await take(".hist-sheet .hist-del", true);
       } else {

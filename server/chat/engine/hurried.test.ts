@@ -199,10 +199,10 @@ describe("English notes in a hurry", () => {
     ["sold my old bike for 150", { category: "income", amount: 150, item: "old bike" }],
     ["lunch with jane at noon tomorrow", { category: "todo", item: "lunch with jane", event_date: "2026-03-12", event_time: "12:00" }],
     ["flight to LA at 6:45 am saturday", { category: "todo", item: "flight to LA", event_date: "2026-03-14", event_time: "06:45" }],
+    ["bought new running shoes for 120", { category: "expense", amount: 120, item: "running shoes", kind: "shopping" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
-    ["bought new running shoes for 120", { category: "expense", amount: 120, item: "running shoes", kind: "shopping" }],
     ["book a table for 7 at 8pm", { category: "todo", event_date: TODAY, event_time: "20:00" }],
   ])("%s", filed);
 });
@@ -288,6 +288,19 @@ describe("more hurried notes, written after the mends", () => {
     ["手机壳 29 包邮", { category: "expense", amount: 29, item: "手机壳", kind: "shopping" }],
     // two prices and no total: the first is filed, as 早上豆浆3块 中午面条18 is
     ["coffee 3.75 muffin 2.25", { category: "expense", amount: 3.75, item: "coffee", kind: "food" }],
+    // a fourth round: short forms, rough amounts, two languages
+    ["tmrw 9am standup", { category: "todo", item: "standup", event_date: "2026-03-12", event_time: "09:00" }],
+    ["mtg at 2 tmrw", { category: "todo", item: "meeting", event_date: "2026-03-12", event_time: "14:00" }],
+    ["dentist appt thu 3pm", { category: "todo", event_date: "2026-03-12", event_time: "15:00" }],
+    ["so I paid like 40 for gas", { category: "expense", amount: 40, item: "gas", kind: "transport" }],
+    ["gas was forty bucks", { category: "expense", amount: 40, currency: "USD", item: "gas", kind: "transport" }],
+    ["在楼下便利店买了瓶水 3 块", { category: "expense", amount: 3, item: "水", kind: "food" }],
+    ["costco 买了一堆 680", { category: "expense", amount: 680, kind: "shopping" }],
+    ["今天 lunch 花了 35", { category: "expense", amount: 35, item: "lunch", kind: "food" }],
+    ["明天 3pm dentist", { category: "todo", event_date: "2026-03-12", event_time: "15:00" }],
+    ["meeting 改到 周五 下午两点", { category: "todo", event_date: "2026-03-13", event_time: "14:00" }],
+    ["那个 那个 午饭 二 十 五", { category: "expense", amount: 25, item: "午饭", kind: "food" }],
+    ["dinner with the team tonight at 7", { category: "todo", event_date: TODAY, event_time: "19:00" }],
     // a third round
     ["starbucks 6", { category: "expense", amount: 6, item: "starbucks", kind: "food" }],
     ["electric 89", { category: "expense", amount: 89, kind: "housing" }],
@@ -318,6 +331,8 @@ describe("more hurried notes, written after the mends", () => {
     ["物业说周三停水", { category: "note" }],
     ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
     ["babysitter 60 tonight", { category: "expense", amount: 60 }],
+    ["买了个 iphone 壳 39", { category: "expense", amount: 39, item: "iphone壳", kind: "shopping" }],
+    ["晚上 gym 一小时", { category: "todo" }],
     ["oil change every 3 months", { category: "todo" }],
     ["打了个车 十八块", { category: "expense", amount: 18, item: "打车", kind: "transport" }],
     ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],
@@ -330,6 +345,14 @@ describe("more hurried notes, written after the mends", () => {
     ["where did i put my passport", { intent: "query" }],
     ["how much have i spent on gas this month", { intent: "query" }],
     ["这个月外卖一共多少钱", { intent: "query" }],
+    ["我最近一次买咖啡是啥时候", { intent: "query", item: "Coffee" }],
+    ["明天要干嘛", { intent: "query" }],
+    ["周五该干啥", { intent: "query", item: "看牙医" }],
+  ])("%s", answered);
+
+  it.fails.each<[string, Asked]>([
+    // how many, not how much
+    ["咖啡这周喝了几杯", { intent: "query" }],
   ])("%s", answered);
 });
 

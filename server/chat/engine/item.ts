@@ -13,6 +13,7 @@ import {
   LEND_VERBS_ZH,
   MONEY_TALK_ZH,
   MONEY_VERBS_EN,
+  ROUGHLY_EN,
   MOVED_EN,
   MOVED_TO_ZH,
   NO_THING_EN,
@@ -183,7 +184,8 @@ function itemZh(residue: string): string | null {
 
 // ---- English ----
 
-const EN_ARTICLE = "(?:(?:my|the|a|an|some|our|his|her|two|three|\\d+)\\s+)?";
+// "bought a new phone": that it is new is no part of its name
+const EN_ARTICLE = "(?:(?:my|the|a|an|some|our|his|her|two|three|\\d+)\\s+)?(?:new\\s+)?";
 const EN_WORDS = "([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*){0,2}?)";
 const EN_STOP = new RegExp(`^(?:${alternation(NO_THING_EN)}|(?:i |just )?(?:${alternation(MONEY_VERBS_EN)}))$`);
 const EN_EXPENSE: readonly RegExp[] = [
@@ -192,7 +194,7 @@ const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`\\b(?:bought|buy|purchased|got|grabbed|ordered)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\bat\\b|\\bfrom\\b|\\||[.,!?]|$)`),
   // "had pizza for dinner", "taxi to the airport 86", "lunch with the team, 320"
   new RegExp(`\\b(?:had|ate|got|grabbed)\\s+${EN_ARTICLE}${EN_WORDS}\\s+for\\s+(?:breakfast|lunch|dinner|brunch)\\b`),
-  new RegExp(`^${EN_ARTICLE}([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*)??)\\s+(?:to|from|with|w/|at|for)\\s+[^|]*\\|`),
+  new RegExp(`^${EN_ARTICLE}([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*)??)\\s+(?:to|from|with|at|for)\\s+[^|]*\\|`),
   // "paid the plumber 150": the one paid, with an article, is a trade rather than a person's name
   new RegExp(`^(?:paid|pay)\\s+(?:the|a|an|our)\\s+${EN_WORDS}\\s*[,:\\-–]?\\s*\\|`),
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s*[,:\\-–]?\\s*\\|`),
@@ -216,6 +218,8 @@ const EN_TIME = /\b(?:at\s+)?\d{1,2}(?::\d{2})?\s*(?:am|pm|o'clock)\b|\bat\s+\d{
 const EN_TO_SOMEONE = /^(?:sent|gave|transferred|lent)\b/;
 // what is left hanging at the end of a cut phrase: "dinner on (Friday)"
 const EN_TRAILING = /\s+(?:on|at|in|for|to|with|by|from|of|paid|spent|bought)$/;
+// "paid like | for gas": the rough word went with the amount cut out after it
+const EN_ROUGHLY = new RegExp(`\\b(?:${alternation(ROUGHLY_EN)})\\s+(?=\\|)`, "g");
 const EN_LEAD_VERB = new RegExp(`^(?:${alternation(MONEY_VERBS_EN)})\\s+(?=[a-z])`);
 const EN_GONE_TO = new RegExp(`\\s+(?:${alternation(GONE_TO_EN)})$`);
 
@@ -294,7 +298,7 @@ export function extractItem(residue: string, category: Category, chinese: boolea
   }
   switch (category) {
     case "expense":
-      return debtPerson(residue) ?? firstFine(EN_EXPENSE, residue);
+      return debtPerson(residue) ?? firstFine(EN_EXPENSE, residue.replace(EN_ROUGHLY, ""));
     case "income":
       return EN_INCOME.exec(residue)?.[1] ?? fine(EN_SOLD.exec(residue)?.[1]) ?? debtPerson(residue);
     case "item":

@@ -90,6 +90,16 @@ export const COUNTED_NOT_PAID_EN = [
   "sleep", "slept", "ran", "walked", "read", "temp", "temperature", "pulse", "code", "pin", "number", "no", "order", "ticket number", "tracking",
 ] as const;
 
+/** Short forms typed in a hurry, read as the words they stand for: "mtg at 2 tmrw". */
+export const SHORT_FORMS_EN: Readonly<Record<string, string>> = {
+  tmrw: "tomorrow", tmr: "tomorrow", tmw: "tomorrow", tomoz: "tomorrow", "2moro": "tomorrow", "2morrow": "tomorrow", tmrow: "tomorrow",
+  tonite: "tonight", tnite: "tonight", yday: "yesterday", ystd: "yesterday", mtg: "meeting", appt: "appointment", "w/": "with",
+  b4: "before", thru: "through", wknd: "weekend", "b-day": "birthday", bday: "birthday", pls: "please", plz: "please",
+};
+
+/** Words before an English amount that make it rough, and are no part of the thing: "paid like 40 for gas". */
+export const ROUGHLY_EN = ["like", "about", "around", "roughly", "approximately", "approx", "almost", "nearly"] as const;
+
 /** Numbers said in words, as a speech recogniser writes them down: "twelve bucks", "a hundred for the bill". */
 export const NUMBER_WORDS_EN: Readonly<Record<string, number>> = {
   zero: 0, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, eight: 8, nine: 9, ten: 10,
@@ -334,7 +344,7 @@ export const WHERE_WORDS_EN = ["in", "on", "under", "inside", "behind", "beside"
 /** The last time asked about: 上次, 最近一次. */
 export const LAST_TIME_ZH = ["上一次", "上次", "上回", "最近一次", "最近"] as const;
 /** When or how often, asked: 什么时候, 哪天, 几次. */
-export const WHEN_ASKED_ZH = ["什么时候", "哪天", "哪一天", "几月几号", "几号", "几点", "几次", "多少次"] as const;
+export const WHEN_ASKED_ZH = ["什么时候", "啥时候", "哪天", "哪一天", "几月几号", "几号", "几点", "几次", "多少次"] as const;
 /** How much, asked: 多少钱, 几块. */
 export const HOW_MUCH_ZH = ["多少钱", "多少", "几块钱", "几块", "几元", "几毛"] as const;
 /** Money going out or coming in as a whole: 开销, 收入. */
@@ -460,7 +470,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("food", "beer", "啤酒"),
   thing("food", "juice", "果汁"),
   thing("food", "drink", "drinks", "beverage", "饮料", "饮品"),
-  thing("food", "bottled water", "矿泉水"),
+  thing("food", "bottled water", "矿泉水", "水"),
   thing("food", "milk", "牛奶"),
   thing("food", "soy milk", "豆浆"),
   thing("food", "breakfast", "早餐", "早饭", "早点"),
@@ -531,7 +541,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("shopping", "toiletries", "detergent", "shampoo", "toothpaste", "洗衣液", "洗发水", "沐浴露", "牙膏", "日用品"),
   thing("shopping", "cosmetics", "makeup", "lipstick", "skincare", "化妆品", "口红", "护肤品", "面膜"),
   thing("shopping", "appliance", "washing machine", "fridge", "洗衣机", "冰箱", "空调", "微波炉", "吸尘器", "电饭煲", "家电"),
-  thing("shopping", "supermarket", "超市", "便利店"),
+  thing("shopping", "supermarket", "costco", "walmart", "超市", "便利店"),
   thing("shopping", "online shopping", "淘宝", "京东", "拼多多", "网购", "amazon"),
   thing("shopping", "umbrella", "雨伞", "伞"),
   thing("shopping", "glasses", "眼镜"),

@@ -1,6 +1,6 @@
 // Sentence preparation shared by every rule file.
 
-import { MAGNITUDE_WORDS_EN, NUMBER_WORDS_EN, TRADITIONAL } from "./lexicon.js";
+import { MAGNITUDE_WORDS_EN, NUMBER_WORDS_EN, SHORT_FORMS_EN, TRADITIONAL } from "./lexicon.js";
 
 /**
  * Full-width ASCII (as typed by Chinese input methods) to half-width, ￥ to ¥,
@@ -24,8 +24,17 @@ export function normalize(sentence: string): string {
   if (BANKER.test(out)) out = out.replace(BANKER_RUN, bankerToPlain);
   if (out.includes(" ")) out = out.replace(CJK_GAP, "").replace(MAGNITUDE_GAP, "");
   out = out.toLowerCase();
+  if (SHORT_FORM.test(out)) out = out.replace(SHORT_FORM_ALL, (w) => SHORT_FORMS_EN[w]!);
   return NUMBER_WORD.test(out) ? out.replace(NUMBER_RUN, wordsToNumber) : out;
 }
+
+// "tmrw", "mtg", "w/": whole words only, so "appts" or "atmrw" stay as typed
+const SHORT_FORM_LIST = Object.keys(SHORT_FORMS_EN)
+  .sort((x, y) => y.length - x.length)
+  .map((w) => w.replace(/[/-]/g, "\\$&"))
+  .join("|");
+const SHORT_FORM = new RegExp(`(?<![a-z0-9])(?:${SHORT_FORM_LIST})(?![a-z0-9])`);
+const SHORT_FORM_ALL = new RegExp(SHORT_FORM.source, "g");
 
 // A run of number words: "twenty five", "twenty-five", "a hundred", "two hundred and fifty". A
 // lone "one" or "a" is left alone ("the red one", "one more thing"), and so is any run that does
@@ -37,6 +46,9 @@ const NUMBER_RUN = new RegExp(`\\b(?:(?:a|${NUMBER_WORD_LIST})(?:[\\s-]+(?:and\\
 function wordsToNumber(run: string): string {
   const words = run.split(/[\s-]+/).filter((w) => w !== "and");
   if (words.length === 1 && (words[0] === "one" || words[0] === "a")) return run;
+  // "a five dollar coffee": the article stays, the number after it is read
+  const article = /^a[\s-]+/.exec(run);
+  if (article && MAGNITUDE_WORDS_EN[words[1] ?? ""] === undefined) return article[0] + wordsToNumber(run.slice(article[0].length));
   let total = 0;
   let current = 0;
   let last: "unit" | "tens" | "teen" | "magnitude" | null = null;
