@@ -190,7 +190,7 @@ const EN_WORDS = "([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*){0,2}?)";
 const EN_STOP = new RegExp(`^(?:${alternation(NO_THING_EN)}|(?:i |just )?(?:${alternation(MONEY_VERBS_EN)}))$`);
 const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:cost|costs|was|were|came to|is)\\b`),
-  new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|$)`),
+  new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|\\band\\b|$)`),
   new RegExp(`\\b(?:bought|buy|purchased|got|grabbed|ordered)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\bat\\b|\\bfrom\\b|\\||[.,!?]|$)`),
   // "had pizza for dinner", "taxi to the airport 86", "lunch with the team, 320"
   new RegExp(`\\b(?:had|ate|got|grabbed)\\s+${EN_ARTICLE}${EN_WORDS}\\s+for\\s+(?:breakfast|lunch|dinner|brunch)\\b`),
