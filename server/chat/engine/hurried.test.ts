@@ -298,7 +298,6 @@ describe("more hurried notes, written after the mends", () => {
     ["打车花了十八块前", { category: "expense", amount: 18, item: "打车", kind: "transport" }],
     ["冲了五十块话费", { category: "expense", amount: 50, item: "话费", kind: "housing" }],
     ["中午吃了份盖饭十五块 下午喝了杯奶茶十二", { category: "expense", amount: 15, item: "盖饭", kind: "food" }],
-    ["嗯那个明天早上八点那个开会", { category: "todo", event_date: "2026-03-12", event_time: "08:00" }],
     ["这礼拜五发工资", { category: "income", event_date: "2026-03-13" }],
     // a fourth round: short forms, rough amounts, two languages
     ["tmrw 9am standup", { category: "todo", item: "standup", event_date: "2026-03-12", event_time: "09:00" }],
@@ -335,6 +334,8 @@ describe("more hurried notes, written after the mends", () => {
     ["paid the plumber 150", { category: "expense", amount: 150, item: "plumber" }],
     ["quarter past three meeting", { category: "todo", event_time: "15:15" }],
     ["周末去看了场电影 花了 70", { category: "expense", amount: 70, item: "电影", kind: "entertainment" }],
+    ["嗯那个明天早上八点那个开会", { category: "todo", event_date: "2026-03-12", event_time: "08:00" }],
+    ["嗯那个明天早上八点那个开会", { category: "todo", item: "开会" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
@@ -348,7 +349,6 @@ describe("more hurried notes, written after the mends", () => {
     // said alone, "four fifty" could be a time or a price
     ["coffee four fifty", { category: "expense", amount: 4.5 }],
     ["花了三十快钱", { category: "expense", amount: 30, item: null }],
-    ["嗯那个明天早上八点那个开会", { category: "todo", item: "开会" }],
     ["oil change every 3 months", { category: "todo" }],
     ["打了个车 十八块", { category: "expense", amount: 18, item: "打车", kind: "transport" }],
     ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],
