@@ -336,6 +336,7 @@ describe("more hurried notes, written after the mends", () => {
     ["周末去看了场电影 花了 70", { category: "expense", amount: 70, item: "电影", kind: "entertainment" }],
     ["嗯那个明天早上八点那个开会", { category: "todo", event_date: "2026-03-12", event_time: "08:00" }],
     ["嗯那个明天早上八点那个开会", { category: "todo", item: "开会" }],
+    ["花了三十快钱", { category: "expense", amount: 30, item: null }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
@@ -348,7 +349,6 @@ describe("more hurried notes, written after the mends", () => {
     ["晚上 gym 一小时", { category: "todo" }],
     // said alone, "four fifty" could be a time or a price
     ["coffee four fifty", { category: "expense", amount: 4.5 }],
-    ["花了三十快钱", { category: "expense", amount: 30, item: null }],
     ["oil change every 3 months", { category: "todo" }],
     ["打了个车 十八块", { category: "expense", amount: 18, item: "打车", kind: "transport" }],
     ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],

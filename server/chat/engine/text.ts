@@ -23,6 +23,7 @@ export function normalize(sentence: string): string {
   }
   if (BANKER.test(out)) out = out.replace(BANKER_RUN, bankerToPlain);
   if (out.includes(" ")) out = out.replace(CJK_GAP, "").replace(MAGNITUDE_GAP, "");
+  if (out.includes("快")) out = out.replace(KUAI_HEARD_AS_FAST, "块");
   out = out.toLowerCase();
   if (SHORT_FORM.test(out)) out = out.replace(SHORT_FORM_ALL, (w) => SHORT_FORMS_EN[w]!);
   return NUMBER_WORD.test(out) ? out.replace(NUMBER_RUN, (run: string, at: number, all: string) => hourAndMinutes(run, at, all) ?? wordsToNumber(run)) : out;
@@ -121,6 +122,8 @@ const TRADITIONAL_BITS = (() => {
 
 // spaces with a Chinese character on both sides
 const CJK_GAP = /(?<=[\u4e00-\u9fff])[ \t]+(?=[\u4e00-\u9fff])/g;
+// 三十快钱, 花了二十八快: a recogniser hears 块 as 快 after a number; before 钱 or at the end it can be nothing else
+const KUAI_HEARD_AS_FAST = /(?<=[\d零一二两三四五六七八九十百千万]\s*)快(?=\s*钱|\s*$)/g;
 // "1 千 2", "3 万": a recogniser's spaces inside one number, between a digit and 千 or 万
 const MAGNITUDE_GAP = /(?<=\d)[ \t]+(?=[十百千万亿](?![克米]))|(?<=\d[ \t]*[十百千万亿])[ \t]+(?=\d)/g;
 
