@@ -288,6 +288,17 @@ describe("more hurried notes, written after the mends", () => {
     ["手机壳 29 包邮", { category: "expense", amount: 29, item: "手机壳", kind: "shopping" }],
     // two prices and no total: the first is filed, as 早上豆浆3块 中午面条18 is
     ["coffee 3.75 muffin 2.25", { category: "expense", amount: 3.75, item: "coffee", kind: "food" }],
+    // a sixth round: the kinds of everyday things
+    ["拔牙 500", { category: "expense", amount: 500, kind: "health" }],
+    ["买了盒感冒灵 25", { category: "expense", amount: 25, item: "感冒灵", kind: "health" }],
+    ["剧本杀 98", { category: "expense", amount: 98, kind: "entertainment" }],
+    ["买了套课程 299", { category: "expense", amount: 299, item: "课程", kind: "education" }],
+    ["考驾照 4000", { category: "expense", amount: 4000, kind: "education" }],
+    ["文具 15", { category: "expense", amount: 15, kind: "education" }],
+    ["修手机 200", { category: "expense", amount: 200, kind: "shopping" }],
+    ["高速过路费 45", { category: "expense", amount: 45, kind: "transport" }],
+    ["孩子的奶粉 320", { category: "expense", amount: 320, kind: "food" }],
+    ["买了瓶酱油 8", { category: "expense", amount: 8, item: "酱油", kind: "food" }],
     // a fifth round: hours and prices said in words, slips of 块 and 钱, two things in English
     ["lunch was twelve fifty", { category: "expense", amount: 12.5, item: "lunch", kind: "food" }],
     ["dinner tonight at seven thirty", { category: "todo", item: "dinner", event_date: TODAY, event_time: "19:30" }],
