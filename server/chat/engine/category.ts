@@ -92,6 +92,11 @@ const EN_IMPERATIVE = new RegExp(
   `^(?:${alternation(ERRAND_VERBS)}|phone(?!\\s+(?:battery|bill|case|screen|number|is|was|died|broke)))\\b`,
 );
 
+/** Whether an English sentence opens as an errand ("pick up the kids at 3"), so that its bare hour is a time. */
+export function errandEn(t: string): boolean {
+  return EN_IMPERATIVE.test(t.trimStart());
+}
+
 // the weather is told, not done: 明天要下雨 is no to-do
 const WEATHER = new RegExp(cueWords(WEATHER_WORDS));
 

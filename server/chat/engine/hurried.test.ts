@@ -288,6 +288,28 @@ describe("more hurried notes, written after the mends", () => {
     ["手机壳 29 包邮", { category: "expense", amount: 29, item: "手机壳", kind: "shopping" }],
     // two prices and no total: the first is filed, as 早上豆浆3块 中午面条18 is
     ["coffee 3.75 muffin 2.25", { category: "expense", amount: 3.75, item: "coffee", kind: "food" }],
+    // a sixth round: the kinds of everyday things
+    ["拔牙 500", { category: "expense", amount: 500, kind: "health" }],
+    ["买了盒感冒灵 25", { category: "expense", amount: 25, item: "感冒灵", kind: "health" }],
+    ["剧本杀 98", { category: "expense", amount: 98, kind: "entertainment" }],
+    ["买了套课程 299", { category: "expense", amount: 299, item: "课程", kind: "education" }],
+    ["考驾照 4000", { category: "expense", amount: 4000, kind: "education" }],
+    ["文具 15", { category: "expense", amount: 15, kind: "education" }],
+    ["修手机 200", { category: "expense", amount: 200, kind: "shopping" }],
+    ["高速过路费 45", { category: "expense", amount: 45, kind: "transport" }],
+    ["孩子的奶粉 320", { category: "expense", amount: 320, kind: "food" }],
+    ["买了瓶酱油 8", { category: "expense", amount: 8, item: "酱油", kind: "food" }],
+    // a fifth round: hours and prices said in words, slips of 块 and 钱, two things in English
+    ["lunch was twelve fifty", { category: "expense", amount: 12.5, item: "lunch", kind: "food" }],
+    ["dinner tonight at seven thirty", { category: "todo", item: "dinner", event_date: TODAY, event_time: "19:30" }],
+    ["meeting tomorrow at two thirty pm", { category: "todo", item: "meeting", event_date: "2026-03-12", event_time: "14:30" }],
+    ["pick up the kids at three", { category: "todo", item: "pick up the kids", event_time: "15:00" }],
+    ["um I spent thirty on groceries and ten on coffee", { category: "expense", amount: 30, item: "groceries", kind: "food" }],
+    ["spent 12 on lunch and 5 on coffee", { category: "expense", amount: 12, item: "lunch", kind: "food" }],
+    ["打车花了十八块前", { category: "expense", amount: 18, item: "打车", kind: "transport" }],
+    ["冲了五十块话费", { category: "expense", amount: 50, item: "话费", kind: "housing" }],
+    ["中午吃了份盖饭十五块 下午喝了杯奶茶十二", { category: "expense", amount: 15, item: "盖饭", kind: "food" }],
+    ["这礼拜五发工资", { category: "income", event_date: "2026-03-13" }],
     // a fourth round: short forms, rough amounts, two languages
     ["tmrw 9am standup", { category: "todo", item: "standup", event_date: "2026-03-12", event_time: "09:00" }],
     ["mtg at 2 tmrw", { category: "todo", item: "meeting", event_date: "2026-03-12", event_time: "14:00" }],
@@ -323,6 +345,9 @@ describe("more hurried notes, written after the mends", () => {
     ["paid the plumber 150", { category: "expense", amount: 150, item: "plumber" }],
     ["quarter past three meeting", { category: "todo", event_time: "15:15" }],
     ["周末去看了场电影 花了 70", { category: "expense", amount: 70, item: "电影", kind: "entertainment" }],
+    ["嗯那个明天早上八点那个开会", { category: "todo", event_date: "2026-03-12", event_time: "08:00" }],
+    ["嗯那个明天早上八点那个开会", { category: "todo", item: "开会" }],
+    ["花了三十快钱", { category: "expense", amount: 30, item: null }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
@@ -333,6 +358,8 @@ describe("more hurried notes, written after the mends", () => {
     ["babysitter 60 tonight", { category: "expense", amount: 60 }],
     ["买了个 iphone 壳 39", { category: "expense", amount: 39, item: "iphone壳", kind: "shopping" }],
     ["晚上 gym 一小时", { category: "todo" }],
+    // said alone, "four fifty" could be a time or a price
+    ["coffee four fifty", { category: "expense", amount: 4.5 }],
     ["oil change every 3 months", { category: "todo" }],
     ["打了个车 十八块", { category: "expense", amount: 18, item: "打车", kind: "transport" }],
     ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],

@@ -7,7 +7,9 @@ import {
   DAY_PARTS_NAMED_ZH,
   DAY_PARTS_ZH,
   DONE_VERBS_ZH,
+  chineseOf,
   EARN_VERBS_ZH,
+  FILLERS,
   GONE_TO_EN,
   HAVE_VERBS_ZH,
   LEND_VERBS_ZH,
@@ -120,6 +122,7 @@ const NUMBER_ONLY = /^[\d.,]+[年月日号点元块个次天岁]?$/;
 function pickZh(residue: string): string | null {
   if (PAID_BACK.test(residue)) return null;
   const pieces = residue
+    .replace(ZH_HESITATION, CUT)
     .replace(ZH_GIVER, CUT)
     .replace(ZH_PAID_BY, CUT)
     .replace(ZH_TIME, CUT)
@@ -155,12 +158,17 @@ const BA_VERB = /把([^|，。,.!?！？;；:：\s]{1,8}?)(交|缴|付|还|给|�
 // the asking and the change of day go; 要 only where it is a plan's (主要, 还要 stay)
 const TODO_ASKING = new RegExp(`${alternation([...ASKING_ZH, ...MOVED_TO_ZH])}|(?<![a-z])to-?do(?![a-z])[:：]?|(?<![重主只想还不])要(?![是不])`, "g");
 
+// 明天早上八点那个开会: a speaker's hesitation amid the sentence (额 and 啊 only where they are no
+// part of a word: 额度)
+const ZH_HESITATION = new RegExp(`(?:${alternation(chineseOf(FILLERS).filter((w) => w.length > 1 || w === "嗯" || w === "呃"))})+`, "g");
+
 function todoZh(residue: string): string | null {
   // a to-do keeps its verb: 取快递, 交房租, 给妈妈打电话; "去 6 号楼" is one piece
   const s = residue
     .replace(BA_VERB, "$2$1")
     .replace(DIGIT_GAP, "")
     .replace(ZH_TIME, CUT)
+    .replace(ZH_HESITATION, CUT)
     .replace(TODO_ASKING, CUT)
     .split(/[|，。,.!?！？;；:：\s]+/)
     .map((c) => c.replace(/^[了的是把在要得和跟与吧呢啊呀哦嘛也都又就先再前后]+|[了的是吧呢啊呀哦嘛啦]+$/g, ""))
@@ -190,7 +198,7 @@ const EN_WORDS = "([a-z][a-z'-]*(?:\\s+[a-z][a-z'-]*){0,2}?)";
 const EN_STOP = new RegExp(`^(?:${alternation(NO_THING_EN)}|(?:i |just )?(?:${alternation(MONEY_VERBS_EN)}))$`);
 const EN_EXPENSE: readonly RegExp[] = [
   new RegExp(`^${EN_ARTICLE}${EN_WORDS}\\s+(?:cost|costs|was|were|came to|is)\\b`),
-  new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|$)`),
+  new RegExp(`\\b(?:spent|paid|pay|spend)\\s*\\|?\\s*(?:on|for)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\||[.,!?]|\\bat\\b|\\bin\\b|\\bwith\\b|\\band\\b|$)`),
   new RegExp(`\\b(?:bought|buy|purchased|got|grabbed|ordered)\\s+${EN_ARTICLE}${EN_WORDS}\\s*(?:\\bfor\\b|\\bat\\b|\\bfrom\\b|\\||[.,!?]|$)`),
   // "had pizza for dinner", "taxi to the airport 86", "lunch with the team, 320"
   new RegExp(`\\b(?:had|ate|got|grabbed)\\s+${EN_ARTICLE}${EN_WORDS}\\s+for\\s+(?:breakfast|lunch|dinner|brunch)\\b`),

@@ -79,7 +79,8 @@ export function read(sentence: string, now: Date, options: ReadOptions = {}): Re
   const repeat = days.repeat;
 
   // "早上豆浆3块 中午面条18": the first amount is filed, and its thing is the one before it
-  const upTo = amount && amount.end < t.length && moreMoney(t.slice(amount.end)) ? amount.end : t.length;
+  // ("spent 30 on groceries and 10 on coffee": in English the thing may follow its amount, up to the next one)
+  const upTo = amount && amount.end < t.length && moreMoney(t.slice(amount.end)) ? amount.end + (chinese ? 0 : nextNumberAt(t.slice(amount.end))) : t.length;
   // a Chinese count goes with its counter (3 杯|咖啡), except from a to-do, which keeps it (还 5 本书);
   // an English count stays, as its words name the thing ("2 tickets")
   const counts = category === "todo" ? [] : money.counts.filter((c) => c.zh);
@@ -102,6 +103,12 @@ export function read(sentence: string, now: Date, options: ReadOptions = {}): Re
   };
   if (filed.kind) trace?.push("decide", `kind ${filed.kind}`);
   return { kind: "record", filed, also: repeat?.also ?? [], today, trace };
+}
+
+/** Where the next number of the rest of a sentence starts ("… and 10 on coffee"), or its end. */
+function nextNumberAt(rest: string): number {
+  const at = rest.search(/\$?\d/);
+  return at < 0 ? rest.length : at;
 }
 
 /** Whether the rest of a sentence names another amount: "中午面条18" after "早上豆浆3块". */

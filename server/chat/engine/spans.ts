@@ -1,6 +1,6 @@
 import type { Ymd } from "./types.js";
 import { currencyBefore, findAmount, kuaiIsMoney, PER_ONE_AFTER, readNumber, round2, type Amount } from "./amount.js";
-import { moneyContext } from "./category.js";
+import { errandEn, moneyContext } from "./category.js";
 import { findTime, type TimeFound } from "./clock.js";
 import { recogniseDate, type DateSpan } from "./date.js";
 import {
@@ -274,7 +274,7 @@ export function daySpans(rest: string, today: Ymd, chinese: boolean, dots: boole
   // 今晚七点, 明早六点: the part of the day went with the date, and still tells the hour
   const named = date ? seen.slice(date.start, date.end) : "";
   const part = /[今明昨]晚|tonight/.test(named) ? "晚上" : /[今明]早/.test(named) ? "早上" : undefined;
-  const time = MAY_TELL_TIME.test(seen) ? findTime(date ? blank(seen, [date]) : seen, chinese, part, date !== null || repeat !== null) : null;
+  const time = MAY_TELL_TIME.test(seen) ? findTime(date ? blank(seen, [date]) : seen, chinese, part, date !== null || repeat !== null || (!chinese && errandEn(seen))) : null;
   if (repeat) trace?.push("spans", `repeat ${repeat.repeat}${repeat.weekday ? ` on ${repeat.weekday}` : ""}`);
   if (date) trace?.push("spans", `date at ${date.start}-${date.end}${date.loose ? " (loose)" : ""}`);
   if (time) trace?.push("spans", `time ${time.time} at ${time.start}-${time.end}`);

@@ -23,9 +23,10 @@ export function normalize(sentence: string): string {
   }
   if (BANKER.test(out)) out = out.replace(BANKER_RUN, bankerToPlain);
   if (out.includes(" ")) out = out.replace(CJK_GAP, "").replace(MAGNITUDE_GAP, "");
+  if (out.includes("快")) out = out.replace(KUAI_HEARD_AS_FAST, "块");
   out = out.toLowerCase();
   if (SHORT_FORM.test(out)) out = out.replace(SHORT_FORM_ALL, (w) => SHORT_FORMS_EN[w]!);
-  return NUMBER_WORD.test(out) ? out.replace(NUMBER_RUN, wordsToNumber) : out;
+  return NUMBER_WORD.test(out) ? out.replace(NUMBER_RUN, (run: string, at: number, all: string) => hourAndMinutes(run, at, all) ?? wordsToNumber(run)) : out;
 }
 
 // "tmrw", "mtg", "w/": whole words only, so "appts" or "atmrw" stay as typed
@@ -42,6 +43,32 @@ const SHORT_FORM_ALL = new RegExp(SHORT_FORM.source, "g");
 const NUMBER_WORD_LIST = [...Object.keys(NUMBER_WORDS_EN), ...Object.keys(MAGNITUDE_WORDS_EN)].sort((x, y) => y.length - x.length).join("|");
 const NUMBER_WORD = new RegExp(`\\b(?:${NUMBER_WORD_LIST})\\b`);
 const NUMBER_RUN = new RegExp(`\\b(?:(?:a|${NUMBER_WORD_LIST})(?:[\\s-]+(?:and\\s+)?(?=(?:${NUMBER_WORD_LIST})\\b))?)+(?:${NUMBER_WORD_LIST})?\\b`, "g");
+
+// "at seven thirty", "two thirty pm": an hour and its minutes; "was twelve fifty", "four fifty
+// bucks": dollars and cents. Said alone, "four fifty" could be either, and stays as said.
+const HOUR_AND_MINUTES = /^(\w+)[\s-]+(\w+)(?:[\s-]+(\w+))?$/;
+const AS_TIME_BEFORE = /\bat\s+$/;
+const AS_TIME_AFTER = /^\s*(?:a\.?m\b|p\.?m\b|o'?clock\b)/;
+const AS_PRICE_BEFORE = /\b(?:was|is|cost|costs|for|paid|spent)\s+$/;
+const AS_PRICE_AFTER = /^\s*(?:bucks?|dollars?)\b/;
+
+function hourAndMinutes(run: string, at: number, all: string): string | null {
+  const m = HOUR_AND_MINUTES.exec(run);
+  if (!m) return null;
+  const hour = NUMBER_WORDS_EN[m[1]!];
+  const tens = NUMBER_WORDS_EN[m[2]!];
+  const unit = m[3] === undefined ? 0 : NUMBER_WORDS_EN[m[3]];
+  if (hour === undefined || hour < 1 || hour > 12 || tens === undefined || unit === undefined || unit > 9) return null;
+  // the minutes: "thirty", "forty five", "fifteen"
+  const minutes = tens >= 20 && tens % 10 === 0 ? tens + unit : tens >= 10 && m[3] === undefined ? tens : NaN;
+  if (!(minutes >= 10 && minutes <= 59)) return null;
+  const before = all.slice(Math.max(0, at - 12), at);
+  const after = all.slice(at + run.length, at + run.length + 10);
+  const mm = String(minutes);
+  if (AS_TIME_BEFORE.test(before) || AS_TIME_AFTER.test(after)) return `${hour}:${mm}`;
+  if (AS_PRICE_BEFORE.test(before) || AS_PRICE_AFTER.test(after)) return `${hour}.${mm}`;
+  return null;
+}
 
 function wordsToNumber(run: string): string {
   const words = run.split(/[\s-]+/).filter((w) => w !== "and");
@@ -95,6 +122,8 @@ const TRADITIONAL_BITS = (() => {
 
 // spaces with a Chinese character on both sides
 const CJK_GAP = /(?<=[\u4e00-\u9fff])[ \t]+(?=[\u4e00-\u9fff])/g;
+// 三十快钱, 花了二十八快: a recogniser hears 块 as 快 after a number; before 钱 or at the end it can be nothing else
+const KUAI_HEARD_AS_FAST = /(?<=[\d零一二两三四五六七八九十百千万]\s*)快(?=\s*钱|\s*$)/g;
 // "1 千 2", "3 万": a recogniser's spaces inside one number, between a digit and 千 or 万
 const MAGNITUDE_GAP = /(?<=\d)[ \t]+(?=[十百千万亿](?![克米]))|(?<=\d[ \t]*[十百千万亿])[ \t]+(?=\d)/g;
 
