@@ -134,14 +134,24 @@ describe("message rows", () => {
   });
 });
 
+/** A signed-in user's empty chat container, with what a test needs to build pages in it and answer their requests. */
+async function signedInChat(id: number, username: string) {
+  const { ChatPage } = await import("./page");
+  const { AppState } = await import("../api/state");
+  const { json, stubFetch } = await import("../api/test-fetch");
+  AppState.user = { id, username };
+  const container = document.createElement("main");
+  document.body.replaceChildren(container);
+  const signOut = () => {
+    AppState.user = null;
+    vi.unstubAllGlobals();
+  };
+  return { ChatPage, container, json, stubFetch, signOut };
+}
+
 describe("a sentence heard after its page was left", () => {
   it("shows on the page built since together with its answer, never the answer alone", async () => {
-    const { ChatPage } = await import("./page");
-    const { AppState } = await import("../api/state");
-    const { json, stubFetch } = await import("../api/test-fetch");
-    AppState.user = { id: 91, username: "amy@example.com" };
-    const container = document.createElement("main");
-    document.body.replaceChildren(container);
+    const { ChatPage, container, json, stubFetch, signOut } = await signedInChat(91, "amy@example.com");
     const left = new Scope();
     const before = ChatPage(container, left);
     left.dispose();
@@ -156,19 +166,13 @@ describe("a sentence heard after its page was left", () => {
     await vi.waitFor(() => expect(container.querySelector(".msg-row.ai .ack")?.textContent).toBe("记下了：开会"));
     expect([...container.querySelectorAll(".msg-row")].map((r) => r.textContent)).toEqual(["明天上午十点开会", "记下了：开会"]);
     shown.dispose();
-    AppState.user = null;
-    vi.unstubAllGlobals();
+    signOut();
   });
 });
 
 describe("the moment a sentence is said", () => {
   it("is the press of send, not the later moment its sending code arrives", async () => {
-    const { ChatPage } = await import("./page");
-    const { AppState } = await import("../api/state");
-    const { json, stubFetch } = await import("../api/test-fetch");
-    AppState.user = { id: 92, username: "bo@example.com" };
-    const container = document.createElement("main");
-    document.body.replaceChildren(container);
+    const { ChatPage, container, json, stubFetch, signOut } = await signedInChat(92, "bo@example.com");
     const scope = new Scope();
     const chat = ChatPage(container, scope);
     const { calls } = stubFetch(json(200, { reply: { message: "记下了" } }));
@@ -184,8 +188,7 @@ describe("the moment a sentence is said", () => {
     } finally {
       vi.useRealTimers();
       scope.dispose();
-      AppState.user = null;
-      vi.unstubAllGlobals();
+      signOut();
     }
   });
 });
