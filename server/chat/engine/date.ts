@@ -1,7 +1,7 @@
 import type { Ymd } from "./types.js";
 import { addDays, addMonths, compare, daysInMonth, isValid, weekday } from "../../shared/calendar.js";
 import { cnInteger } from "./text.js";
-import { alternation, HOLIDAYS_EN, HOLIDAYS_ZH, MONTHS_EN, WEEKDAY_CHARS, WEEKDAYS_EN } from "./lexicon.js";
+import { alternation, HOLIDAYS_EN, HOLIDAYS_ZH, MONTHS_EN, NOT_WEEKDAY_WORDS, WEEKDAY_CHARS, WEEKDAYS_EN } from "./lexicon.js";
 
 // The day a sentence is about. A to-do looks forward ("周五" is the coming
 // Friday), anything else looks back ("周五" is the latest Friday, today
@@ -100,6 +100,25 @@ function dayIndex(word: string): number {
 /** The weekday `wd` (1–7) in the week that is `weeks` weeks from today's; weeks start on Monday. */
 export function weekdayInWeek(today: Ymd, weeks: number, wd: number): Ymd {
   return addDays(today, weeks * 7 + wd - weekday(today));
+}
+
+// a week and one of its days: 上周六, 下礼拜一, 这个星期天, or its weekend, 上周末
+const CN_WEEK_DAY = new RegExp(
+  `(上上|上|这|本|下下|下)个?(?:周|星期|礼拜)(?!${alternation(NOT_WEEKDAY_WORDS)})([${Object.keys(WEEKDAY_CHARS).join("")}]|末)`,
+);
+
+/**
+ * The days a week word and its weekday name, where the sentence names one: a question about
+ * 上周六 asks about that Saturday, not about last week and a thing called 六…; 上周末 is its
+ * Saturday and Sunday.
+ */
+export function weekAndDay(t: string, today: Ymd): { from: Ymd; to: Ymd; start: number; end: number } | null {
+  const m = CN_WEEK_DAY.exec(t);
+  if (!m) return null;
+  const weeks = CN_SHIFT[m[1]!]!;
+  const from = weekdayInWeek(today, weeks, WEEKDAY_OF[m[2]!]!);
+  const to = m[2] === "末" ? weekdayInWeek(today, weeks, 7) : from;
+  return { from, to, start: m.index, end: m.index + m[0].length };
 }
 
 /** The nearest weekday `wd` on or after today (future) or on or before today (past). */

@@ -49,6 +49,8 @@ export const NUMERAL_CHARS = "\\d零〇一二两俩三四五六七八九十百�
 
 /** 周一 … 周日 (also 周天): the weekday, Monday 1 to Sunday 7, of the character after 周, 星期 or 礼拜. */
 export const WEEKDAY_CHARS: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+/** Words a weekday's character starts and which name no day: 上周一共 is last week's total, 这周一起 together. */
+export const NOT_WEEKDAY_WORDS = ["一共", "一起", "一直", "一些", "一般", "一样", "一整"] as const;
 /** The parts of a day after noon: 下午三点 is 15:00. */
 export const AFTERNOON_PARTS_ZH = ["午后", "下午", "傍晚", "晚上", "夜里"] as const;
 /** The parts of a day: 下午三点 is a time, 晚上 20 no money, and 早上豆浆3块 中午面条18 two items. */

@@ -2,6 +2,7 @@ import type { Lang, Ymd } from "./types.js";
 import { addDays, addMonths, daysInMonth, weekday, ymdString } from "../../shared/calendar.js";
 import { cnInteger } from "./text.js";
 import { MONTHS_EN } from "./lexicon.js";
+import { weekAndDay } from "./date.js";
 
 // The stretch of days a sum question asks about ("本月", "last week", "in March").
 
@@ -32,6 +33,14 @@ const EN_PERIOD = new RegExp(
 
 function span(from: Ymd, to: Ymd, zh: string, en: string, m: RegExpExecArray): Period {
   return { from: ymdString(from), to: ymdString(to), label: { zh, en }, start: m.index, end: m.index + m[0].length };
+}
+
+function days(a: Ymd, b: Ymd, start: number, end: number): Period {
+  const zh = (d: Ymd) => `${d.m} 月 ${d.d} 日`;
+  const en = (d: Ymd) => `${MONTH_EN[d.m - 1]} ${d.d}`;
+  const one = a.y === b.y && a.m === b.m && a.d === b.d;
+  const label = one ? { zh: zh(a), en: `on ${en(a)}` } : { zh: `${zh(a)}至 ${zh(b)}`, en: `from ${en(a)} to ${en(b)}` };
+  return { from: ymdString(a), to: ymdString(b), label, start, end };
 }
 
 function month(y: number, m: number): [Ymd, Ymd] {
@@ -120,6 +129,9 @@ function stretch(s: Stretch, today: Ymd, m: RegExpExecArray): Period {
 export function findPeriod(t: string, today: Ymd, chinese: boolean): Period | null {
   if (chinese) {
     const m = CN_PERIOD.exec(t);
+    // a week with its weekday is that one day, where it starts no later than any other stretch
+    const day = /[周期拜]/.test(t) ? weekAndDay(t, today) : null;
+    if (day && (!m || day.start <= m.index)) return days(day.from, day.to, day.start, day.end);
     if (!m) return null;
     if (m[1] !== undefined) return recent(cnInteger(m[1]), unitOf(m[2]!), today, m);
     if (m[4] !== undefined) return namedMonth(today, cnInteger(m[4]), m[3] ? +m[3] : null, m);

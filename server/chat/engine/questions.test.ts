@@ -211,6 +211,13 @@ describe("the period is a span read once", () => {
   it.each<[string, string]>([
     ["这个月花销多少", "本月支出"],
     ["上个月开销多少", "上个月"],
+    // a week and its weekday are one day, and the thing starts after them
+    ["上周六看电影花了多少", "3 月 7 日没有找到「看电影」"],
+    ["上周日午饭花了多少", "3 月 8 日没有找到「午饭」"],
+    ["下礼拜一打车多少钱", "3 月 16 日没有找到「打车」"],
+    ["上周花了多少", "上周支出"],
+    ["上周末花了多少", "3 月 7 日至 3 月 8 日"],
+    ["上周一共开销多少", "上周支出"],
   ])("%s", (s, said) => {
     const r = understand(s, "zh", NOW, RECORDS, { tz: "Asia/Shanghai", trace: true });
     expect(r.filed).toBeUndefined();
