@@ -200,10 +200,17 @@ describe("English notes in a hurry", () => {
     ["lunch with jane at noon tomorrow", { category: "todo", item: "lunch with jane", event_date: "2026-03-12", event_time: "12:00" }],
     ["flight to LA at 6:45 am saturday", { category: "todo", item: "flight to LA", event_date: "2026-03-14", event_time: "06:45" }],
     ["bought new running shoes for 120", { category: "expense", amount: 120, item: "running shoes", kind: "shopping" }],
-  ])("%s", filed);
-
-  it.fails.each<[string, Want]>([
-    ["book a table for 7 at 8pm", { category: "todo", event_date: TODAY, event_time: "20:00" }],
+    // how many come is no money: "for N" with a day, an hour or the people after it
+    ["book a table for 7 at 8pm", { category: "todo", amount: null, event_date: TODAY, event_time: "20:00" }],
+    ["dinner for 4 tomorrow at 7", { category: "todo", amount: null, event_date: "2026-03-12", event_time: "19:00" }],
+    ["reservation for 6 on friday", { category: "todo", amount: null, event_date: "2026-03-13" }],
+    ["table for 2 tonight", { amount: null }],
+    ["订 6 个人的位置", { amount: null }],
+    ["订个 4 人的包间 明晚七点", { amount: null, event_date: "2026-03-12", event_time: "19:00" }],
+    // what was paid stays money
+    ["7 dollars for a table", { category: "expense", amount: 7, currency: "USD" }],
+    ["bought shoes for 120 at macys", { category: "expense", amount: 120, item: "shoes" }],
+    ["paid 80 for dinner for 4 tonight", { category: "expense", amount: 80 }],
   ])("%s", filed);
 });
 

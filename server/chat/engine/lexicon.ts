@@ -154,6 +154,11 @@ export const NOT_COUNTED_EN = [
   "this", "was", "is", "bus", "gas", "plus", "yes", "less", "thanks", "fees", "bills", "taxes", "dues",
   "days", "weeks", "months", "years", "hours", "minutes", "mins", "seconds",
 ] as const;
+/**
+ * What may follow "for 7" when seven is how many people come, not what was paid: "a table for 7
+ * at 8pm", "dinner for 4 tomorrow", "for 6 guests". A clock time after "at" is read by its own rule.
+ */
+export const PARTY_AFTER_EN = ["tonight", "tomorrow", "tmrw", "today", "this", "next", "on", "people", "persons", "guests", "pax", "adults", "of us"] as const;
 /** English words that count things after a number, whatever their plural: "3 items", "2 pcs", "4 people". */
 export const COUNT_WORDS_EN = ["item", "items", "piece", "pieces", "pcs", "times", "people", "person", "persons", "x"] as const;
 

@@ -15,11 +15,14 @@ import {
   MEASURE_WORDS,
   NOT_COUNTED_EN,
   NUMERAL_CHARS,
+  PARTY_AFTER_EN,
   PEOPLE,
   PER_UNIT_CHARS,
   TOTAL_WORDS,
   unitWords,
   USD_WORDS,
+  WEEKDAY_ABBREVIATIONS,
+  WEEKDAYS_EN,
   YUAN_UNITS,
 } from "./lexicon.js";
 import { findPeriod, type Period } from "./period.js";
@@ -94,6 +97,13 @@ const EN_COUNT = new RegExp(
   "g",
 );
 
+// "a table for 7 at 8pm", "dinner for 4 tomorrow": how many come, when a day, an hour or the
+// people follow; "coffee for five" and "shoes for 120 at macy's" are still paid for
+const PARTY_EN = new RegExp(
+  `\\bfor (\\d{1,2})(?=\\s+(?:at (?:\\d|noon|midnight)|(?:${alternation([...PARTY_AFTER_EN, ...WEEKDAYS_EN, ...WEEKDAY_ABBREVIATIONS])})\\b))`,
+  "g",
+);
+
 /**
  * Every count: a number with a counter after it (3 杯, 两个, 十多本, 一块蛋糕) or an English number
  * with what it counts ("2 tickets", "3 items"). Read after the measures (两斤 is a weight) and
@@ -126,6 +136,11 @@ export function findCounts(t: string): Count[] {
     for (let m = EN_COUNT.exec(t); m !== null; m = EN_COUNT.exec(t)) {
       if (currencyBefore(t, m.index)) continue;
       out.push({ start: m.index, end: m.index + (m[1] ?? m[3]!).length, counter: m[2] ?? m[4]!, zh: false });
+    }
+    PARTY_EN.lastIndex = 0;
+    for (let m = PARTY_EN.exec(t); m !== null; m = PARTY_EN.exec(t)) {
+      const start = m.index + m[0].length - m[1]!.length;
+      if (!out.some((c) => c.start < start + m![1]!.length && start < c.end)) out.push({ start, end: m.index + m[0].length, counter: "people", zh: false });
     }
   }
   return out;
