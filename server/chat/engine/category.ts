@@ -16,6 +16,8 @@ import {
   PLAN_WORDS,
   PUT_AWAY_EN,
   PUT_VERBS_ZH,
+  ASKED_OF_ME_ZH,
+  REPORTING_WORDS_ZH,
   SPENDING_WORDS,
   SPENT_ON_MORE,
   SPENT_WORDS,
@@ -127,6 +129,22 @@ function sentToMe(t: string, people: readonly Span[]): boolean {
   return false;
 }
 
+// 物业说周三停水, 老师说明天放假, "the landlord said the water is off friday": news someone told,
+// of what will happen, is a note; the one telling opens the sentence and is not the speaker, nor
+// told by them (跟他说, 要给老板说 are errands), and 老板说让我交报告 hands the speaker a to-do
+const REPORTED_ZH = new RegExp(
+  `^(?:听说|据说|(?![我你咱])[^\\s,，。!?！？跟和给对向要得记提别再小就不没怎能]{1,5}?(?:${alternation(REPORTING_WORDS_ZH)}))(?!明书|一下|一声)`,
+);
+const ASKED_OF_ME = new RegExp(alternation(ASKED_OF_ME_ZH));
+const REPORTED_EN = /^(?:the |my |our )?[a-z]+(?: [a-z]+)? (?:said|says|told me|announced) (?:that )?(?!(?:i|we) (?:need|have|should|must|got)\b|to\b)/;
+
+/** Whether the sentence passes on news someone else told: a note, whose day is read ahead. */
+export function reportedNews(t: string): boolean {
+  const m = REPORTED_ZH.exec(t);
+  if (m) return !ASKED_OF_ME.test(t.slice(m[0].length)) && !TODO_STRONG.test(t);
+  return REPORTED_EN.test(t) && !TODO_STRONG.test(t);
+}
+
 export function categorize(t: string, clues: Clues): Category {
   const spentWords = t.replace(/\bgot paid\b|\bpaid me\b/g, "");
   if (IDEA_LEAD.test(t)) return "idea";
@@ -143,6 +161,7 @@ export function categorize(t: string, clues: Clues): Category {
   if (INCOME_STRONG.test(t)) return "income";
   if (PAST_SPEND.test(t) && !ITEM_CUE.test(t)) return "expense";
   if (WEATHER.test(t) && !clues.repeat && !WEATHER_PLAN.test(t)) return "note";
+  if (!clues.repeat && reportedNews(t)) return "note";
   if (clues.future || clues.repeat || TODO_BROAD.test(t.replace(NOT_A_PLAN, "")) || EN_IMPERATIVE.test(t)) return "todo";
   if (ITEM_CUE.test(t)) return "item";
   return "note";

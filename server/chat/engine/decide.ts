@@ -1,6 +1,6 @@
 import type { Category, Ymd } from "./types.js";
 import { compare, diffDays } from "../../shared/calendar.js";
-import { categorize } from "./category.js";
+import { categorize, reportedNews } from "./category.js";
 import { nearestWeekday, resolved, type DateFound, type Direction } from "./date.js";
 import { alternation, cueWords, FEELING_WORDS, MOVED_EN, MOVED_TO_ZH, NOT_PAST_ED_EN, PAST_FORMS_EN, SET_FOR_ZH } from "./lexicon.js";
 import type { DaySpans, MoneySpans, Span } from "./spans.js";
@@ -54,7 +54,9 @@ export function decide(t: string, today: Ymd, money: MoneySpans, days: DaySpans,
   const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null, deadline, people });
   trace?.push("decide", `tense ${future ? "plan" : past ? "past" : "untold"} → ${category}`);
   const payToCome = category === "income" && (PAY_TO_COME.test(t) || (PAY_DAY.test(t) && !past));
-  const direction: Direction = category === "todo" || payToCome ? "future" : "past";
+  // news told of what is coming (物业说周四停水) is about the days ahead, as a plan is
+  const news = category === "note" && looking?.loose === true && !past && reportedNews(t);
+  const direction: Direction = category === "todo" || payToCome || news ? "future" : "past";
   // an idea is noted today; its "周末" is part of the idea, not the day it concerns
   const date = category === "idea" ? (looking?.loose ? null : looking) : resolved(span, direction);
   const day = date?.day ?? (repeat?.weekday ? nearestWeekday(today, repeat.weekday, direction) : today);

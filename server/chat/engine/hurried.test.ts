@@ -355,12 +355,22 @@ describe("more hurried notes, written after the mends", () => {
     ["嗯那个明天早上八点那个开会", { category: "todo", event_date: "2026-03-12", event_time: "08:00" }],
     ["嗯那个明天早上八点那个开会", { category: "todo", item: "开会" }],
     ["花了三十快钱", { category: "expense", amount: 30, item: null }],
+    // news someone told of what is coming is a note about that day; what they hand me is a to-do
+    ["物业说周三停水", { category: "note", event_date: TODAY }],
+    ["物业说周四停水", { category: "note", event_date: "2026-03-12" }],
+    ["老师说明天放假", { category: "note", event_date: "2026-03-12" }],
+    ["学校通知下周一开学", { category: "note", event_date: "2026-03-16" }],
+    ["the landlord said the water is off friday", { category: "note", event_date: "2026-03-13" }],
+    ["明天提醒我取快递", { category: "todo", item: "取快递", event_date: "2026-03-12" }],
+    ["老板说让我周五交报告", { category: "todo", event_date: "2026-03-13" }],
+    ["跟他说明天不去了", { category: "todo", event_date: "2026-03-12" }],
+    ["明天看小说", { category: "todo", item: "看小说", event_date: "2026-03-12" }],
+    ["mom said to call her tomorrow", { category: "todo", event_date: "2026-03-12" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
     ["garbage out tonight", { category: "todo", event_date: TODAY }],
     ["理了个发 40", { category: "expense", amount: 40, item: "理发", kind: "entertainment" }],
-    ["物业说周三停水", { category: "note" }],
     ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
     ["babysitter 60 tonight", { category: "expense", amount: 60 }],
     ["买了个 iphone 壳 39", { category: "expense", amount: 39, item: "iphone壳", kind: "shopping" }],

@@ -201,6 +201,11 @@ export const FOREIGN_WORDS = [
 // ---- people money goes to or comes from ----
 
 /** Kin and others a sentence gives money to: 给我妈 is to my mother, not to me. */
+/** Words that tell what someone else said or announced: 物业说, 学校通知, 听说. */
+export const REPORTING_WORDS_ZH = ["说", "通知", "告诉我", "发通知", "宣布"] as const;
+/** …and what hands it to the speaker to do: 老板说让我交报告. */
+export const ASKED_OF_ME_ZH = ["让我", "叫我", "要我", "喊我", "记得", "我得", "我要", "我去"] as const;
+
 export const PEOPLE = [
   "妈", "妈妈", "爸", "爸爸", "老妈", "老爸", "爷爷", "奶奶", "外公", "外婆", "姥姥", "姥爷", "哥", "哥哥", "姐", "姐姐", "弟", "弟弟",
   "妹", "妹妹", "老婆", "老公", "媳妇", "对象", "女朋友", "男朋友", "女儿", "儿子", "孩子", "闺女", "侄子", "侄女", "外甥", "外甥女",
