@@ -366,11 +366,17 @@ describe("more hurried notes, written after the mends", () => {
     ["跟他说明天不去了", { category: "todo", event_date: "2026-03-12" }],
     ["明天看小说", { category: "todo", item: "看小说", event_date: "2026-03-12" }],
     ["mom said to call her tomorrow", { category: "todo", event_date: "2026-03-12" }],
+    // an everyday word said apart around 了个 is still that word; any other 了个 counts the thing
+    ["理了个发 40", { category: "expense", amount: 40, item: "理发", kind: "entertainment" }],
+    ["打了个车 十八块", { category: "expense", amount: 18, item: "打车", kind: "transport" }],
+    ["昨天打了一个车 二十五", { category: "expense", amount: 25, item: "打车", event_date: "2026-03-10" }],
+    ["打了个车去机场", { category: "note", amount: null }],
+    ["买了个包 200", { category: "expense", amount: 200, item: "包" }],
+    ["点了个外卖 30", { category: "expense", amount: 30, item: "外卖", kind: "food" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
     ["garbage out tonight", { category: "todo", event_date: TODAY }],
-    ["理了个发 40", { category: "expense", amount: 40, item: "理发", kind: "entertainment" }],
     ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
     ["babysitter 60 tonight", { category: "expense", amount: 60 }],
     ["买了个 iphone 壳 39", { category: "expense", amount: 39, item: "iphone壳", kind: "shopping" }],
@@ -378,7 +384,6 @@ describe("more hurried notes, written after the mends", () => {
     // said alone, "four fifty" could be a time or a price
     ["coffee four fifty", { category: "expense", amount: 4.5 }],
     ["oil change every 3 months", { category: "todo" }],
-    ["打了个车 十八块", { category: "expense", amount: 18, item: "打车", kind: "transport" }],
     ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],
   ])("%s", filed);
 

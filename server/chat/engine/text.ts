@@ -1,6 +1,6 @@
 // Sentence preparation shared by every rule file.
 
-import { MAGNITUDE_WORDS_EN, NUMBER_WORDS_EN, SHORT_FORMS_EN, TRADITIONAL } from "./lexicon.js";
+import { EVERYDAY, MAGNITUDE_WORDS_EN, NUMBER_WORDS_EN, SHORT_FORMS_EN, TRADITIONAL } from "./lexicon.js";
 
 /**
  * Full-width ASCII (as typed by Chinese input methods) to half-width, ￥ to ¥,
@@ -24,10 +24,18 @@ export function normalize(sentence: string): string {
   if (BANKER.test(out)) out = out.replace(BANKER_RUN, bankerToPlain);
   if (out.includes(" ")) out = out.replace(CJK_GAP, "").replace(MAGNITUDE_GAP, "");
   if (out.includes("快")) out = out.replace(KUAI_HEARD_AS_FAST, "块");
+  if (out.includes("了")) out = out.replace(SPLIT_WORD, joinSplit);
   out = out.toLowerCase();
   if (SHORT_FORM.test(out)) out = out.replace(SHORT_FORM_ALL, (w) => SHORT_FORMS_EN[w]!);
   return NUMBER_WORD.test(out) ? out.replace(NUMBER_RUN, (run: string, at: number, all: string) => hourAndMinutes(run, at, all) ?? wordsToNumber(run)) : out;
 }
+
+// 理了个发, 打了个车, 洗了一个澡: a two-character everyday word said apart around 了个 is that word,
+// so the thing is 理发 and not 发; its 了 goes before it (了理发), still telling the past without
+// ending in 发了, which is money talk; any other 了个 counts what follows
+const SPLIT_PAIRS = new Set(EVERYDAY.flatMap((t) => t.names).filter((n) => /^[\u4e00-\u9fff]{2}$/.test(n)));
+const SPLIT_WORD = /([\u4e00-\u9fff])了(?:一)?个([\u4e00-\u9fff])/g;
+const joinSplit = (all: string, verb: string, object: string): string => (SPLIT_PAIRS.has(verb + object) ? `了${verb}${object}` : all);
 
 // "tmrw", "mtg", "w/": whole words only, so "appts" or "atmrw" stay as typed
 const SHORT_FORM_LIST = Object.keys(SHORT_FORMS_EN)
