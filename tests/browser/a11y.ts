@@ -7,7 +7,7 @@
 import { describe, expect, it } from "vitest";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { registerUser, uniqueEmail, type TestServer, type TestUser } from "./harness.js";
+import { registerUser, seedSignedIn, uniqueEmail, type TestServer, type TestUser } from "./harness.js";
 import { NARROW, WIDE } from "./chat-support.js";
 
 export const AA_TEXT = 4.5;
@@ -276,16 +276,7 @@ export async function openVariant(browser: Browser, server: TestServer, state: P
     reducedMotion: "reduce",
     deviceScaleFactor: 1,
   });
-  await context.addInitScript(
-    ([token, prefs, intro]) => {
-      if (sessionStorage.getItem("test_seeded")) return;
-      sessionStorage.setItem("test_seeded", "1");
-      if (token) localStorage.setItem("qh_token", token);
-      if (!intro) localStorage.setItem("qh_onboard", "1");
-      localStorage.setItem("qh_prefs", prefs!);
-    },
-    [account?.token ?? "", JSON.stringify({ mode: variant.mode, lang: variant.lang }), state.intro === true] as const,
-  );
+  await seedSignedIn(context, { token: account?.token, prefs: { mode: variant.mode, lang: variant.lang }, intro: state.intro === true });
   const page = await context.newPage();
   await page.goto(server.url + state.route);
   await page.evaluate(() => document.fonts.ready);

@@ -1,7 +1,7 @@
 // Shared steps of the chat's browser tests: a signed-in page on the chat route, and reading
 // what the chat stored on the device.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { NARROW, registerUser, uniqueEmail, type TestServer } from "./harness.js";
+import { NARROW, registerUser, seedSignedIn, uniqueEmail, type TestServer } from "./harness.js";
 
 export { NARROW, WIDE } from "./harness.js";
 
@@ -44,18 +44,8 @@ export async function openChat(
     locale: "zh-CN",
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
-  await context.addInitScript(
-    ([t, prefs]) => {
-      // only on the first load: tests change these themselves and reload
-      if (sessionStorage.getItem("test_seeded")) return;
-      sessionStorage.setItem("test_seeded", "1");
-      localStorage.setItem("qh_token", t!);
-      // the introduction cards would cover the chat; they are another screen's test
-      localStorage.setItem("qh_onboard", "1");
-      if (prefs) localStorage.setItem("qh_prefs", prefs);
-    },
-    [token, opts.prefs ? JSON.stringify(opts.prefs) : ""],
-  );
+  // the introduction cards would cover the chat; they are another screen's test
+  await seedSignedIn(context, { token, prefs: opts.prefs });
   const page = await context.newPage();
   await page.goto(server.url + "#/chat");
   await page.locator(".composer .chat-input").waitFor();

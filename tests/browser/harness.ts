@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -309,6 +309,24 @@ export async function seedStorage(server: TestServer, page: Page, entries: { [ke
   await page.evaluate((all) => {
     for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
   }, entries);
+}
+
+/**
+ * Every page of the context starts signed in with `token` (none when it is absent), with `prefs`
+ * stored when given, and past the introduction cards unless `intro`. Only on the first load:
+ * tests change these themselves and reload.
+ */
+export async function seedSignedIn(context: BrowserContext, opts: { token?: string; prefs?: object; intro?: boolean }): Promise<void> {
+  await context.addInitScript(
+    ([token, prefs, intro]) => {
+      if (sessionStorage.getItem("test_seeded")) return;
+      sessionStorage.setItem("test_seeded", "1");
+      if (token) localStorage.setItem("qh_token", token);
+      if (!intro) localStorage.setItem("qh_onboard", "1");
+      if (prefs) localStorage.setItem("qh_prefs", prefs);
+    },
+    [opts.token ?? "", opts.prefs ? JSON.stringify(opts.prefs) : "", opts.intro === true] as const,
+  );
 }
 
 /** Stores a token (and optionally more keys) for the page's next visit. */

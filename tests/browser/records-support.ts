@@ -1,7 +1,7 @@
 // Shared steps of the library's and the home page's browser tests: a signed-in page on a route,
 // and the user's records read and written straight through the server's API.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { NARROW, WIDE, registerUser, uniqueEmail, type TestServer, type TestUser } from "./harness.js";
+import { NARROW, WIDE, registerUser, seedSignedIn, uniqueEmail, type TestServer, type TestUser } from "./harness.js";
 
 export { NARROW, WIDE };
 
@@ -65,16 +65,7 @@ export async function openSignedIn(
   const account = opts.account ?? (await registerUser(server, undefined, uniqueEmail("rec")));
   await opts.before?.(account);
   const context = await browser.newContext({ viewport: opts.viewport ?? NARROW, locale: "zh-CN", reducedMotion: "reduce" });
-  await context.addInitScript(
-    ([token, prefs]) => {
-      if (sessionStorage.getItem("test_seeded")) return;
-      sessionStorage.setItem("test_seeded", "1");
-      localStorage.setItem("qh_token", token!);
-      localStorage.setItem("qh_onboard", "1");
-      if (prefs) localStorage.setItem("qh_prefs", prefs);
-    },
-    [account.token, opts.prefs ? JSON.stringify(opts.prefs) : ""],
-  );
+  await seedSignedIn(context, { token: account.token, prefs: opts.prefs });
   const page = await context.newPage();
   await page.goto(server.url + route);
   await page.locator(".content").waitFor();

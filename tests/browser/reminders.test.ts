@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../../server/test-support/server.js";
-import { NARROW, ROOT, launchBrowser, uniqueEmail } from "./harness.js";
+import { NARROW, ROOT, launchBrowser, seedSignedIn, uniqueEmail } from "./harness.js";
 
 const MIN = 60_000;
 
@@ -30,12 +30,7 @@ afterAll(async () => {
 async function openAt(route: string, token: string, permissions: string[]): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: NARROW, locale: "zh-CN", reducedMotion: "reduce" });
   if (permissions.length) await context.grantPermissions(permissions, { origin: server.url });
-  await context.addInitScript((t) => {
-    if (sessionStorage.getItem("test_seeded")) return;
-    sessionStorage.setItem("test_seeded", "1");
-    localStorage.setItem("qh_token", t);
-    localStorage.setItem("qh_onboard", "1");
-  }, token);
+  await seedSignedIn(context, { token });
   const page = await context.newPage();
   await page.clock.install({ time: server.clock.now() });
   await page.goto(server.url + "/" + route);
@@ -105,12 +100,7 @@ describe("reminders on the device", () => {
     const token = await server.register(uniqueEmail("zone"));
     await server.call("PUT", "/api/me", { token, body: { prefs: { lang: "en" } } });
     const context = await browser.newContext({ viewport: NARROW, locale: "en-GB", timezoneId: "Europe/Berlin", reducedMotion: "reduce" });
-    await context.addInitScript((t) => {
-      if (sessionStorage.getItem("test_seeded")) return;
-      sessionStorage.setItem("test_seeded", "1");
-      localStorage.setItem("qh_token", t);
-      localStorage.setItem("qh_onboard", "1");
-    }, token);
+    await seedSignedIn(context, { token });
     const page = await context.newPage();
     try {
       await page.goto(server.url + "/#/settings");

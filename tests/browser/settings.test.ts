@@ -3,7 +3,7 @@
 // the health line and signing out.
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { NARROW, TEST_PASSWORD, registerUser, serverAndBrowser, uniqueEmail, type TestUser } from "./harness.js";
+import { NARROW, TEST_PASSWORD, registerUser, seedSignedIn, serverAndBrowser, uniqueEmail, type TestUser } from "./harness.js";
 
 const env = serverAndBrowser();
 
@@ -12,15 +12,7 @@ type Opened = { page: Page; context: BrowserContext };
 async function openSettings(account: TestUser, opts: { init?: () => void; viewport?: { width: number; height: number } } = {}): Promise<Opened> {
   // a Chinese browser, so texts that follow the interface's language are told apart from it
   const context = await env.browser.newContext({ viewport: opts.viewport ?? NARROW, locale: "zh-CN", reducedMotion: "reduce" });
-  await context.addInitScript(
-    (token) => {
-      if (sessionStorage.getItem("test_seeded")) return;
-      sessionStorage.setItem("test_seeded", "1");
-      localStorage.setItem("qh_token", token);
-      localStorage.setItem("qh_onboard", "1");
-    },
-    account.token,
-  );
+  await seedSignedIn(context, { token: account.token });
   if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
   await page.goto(env.server.url + "#/settings");
