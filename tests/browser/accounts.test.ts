@@ -77,8 +77,26 @@ async function deviceText(page: Page): Promise<string> {
   return stores + rows;
 }
 
+/**
+ * The titles home draws first after its tab is pressed. Right after signing in the address is
+ * bare, so the press is a route change that builds home anew: until the change is handled (and
+ * while that first home may still be drawing), the home built before it stands and would be read.
+ */
 async function homeTitles(page: Page): Promise<string[]> {
+  const routed = await page.evaluate(() => {
+    const marked = window as unknown as { routedAt?: number };
+    delete marked.routedAt;
+    if (location.hash === "#/home") return false;
+    addEventListener("hashchange", () => (marked.routedAt = performance.now()), { once: true });
+    return true;
+  });
   await page.locator(".tab[data-route=home]").click();
+  if (routed) {
+    await page.waitForFunction(() => {
+      const at = (window as unknown as { routedAt?: number }).routedAt;
+      return at !== undefined && performance.getEntriesByName("qh:home-drawn").some((mark) => mark.startTime > at);
+    });
+  }
   await page.locator(".home-recent").waitFor();
   return page.locator(".home-tl-title").allTextContents();
 }
@@ -154,8 +172,7 @@ describe("two accounts in one run", () => {
       // A again: the records and the conversation come back
       await signOutBySettings(page);
       await signInByForm(page, a);
-      // home draws the list once the repository has it confirmed, which may follow the first frame
-      await expect.poll(() => homeTitles(page)).toContain("阿丽丝的咖啡");
+      expect(await homeTitles(page)).toContain("阿丽丝的咖啡");
       expect(await libraryTitles(page)).toContain("阿丽丝的咖啡");
       await page.locator(".tab[data-route=chat]").click();
       await expect.poll(() => page.locator(".msg-row.user .user-bubble").allTextContents()).toEqual(["阿丽丝明天要开会"]);
