@@ -408,6 +408,8 @@ describe("more hurried notes, written after the mends", () => {
 describe("questions and commands in a hurry", () => {
   it.each<[string, Asked]>([
     ["上次打车花了多少", { intent: "query", item: "出租车" }],
+    // the part of the day after a weekday goes with the day, not with the thing
+    ["上周一下午打车花了多少", { intent: "query" }],
     ["嗯 这个月一共花了多少", { intent: "query" }],
     ["咖啡花了多少钱", { intent: "query", item: "Coffee" }],
     ["how much did i spend on coffee", { intent: "query", item: "Coffee" }],

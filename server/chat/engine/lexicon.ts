@@ -59,6 +59,8 @@ export const DAY_PARTS_ZH = ["凌晨", "清晨", "早上", "早晨", "上午", "
 export const EVENINGS_NAMED_ZH = ["今晚", "明晚", "昨晚"] as const;
 /** This morning and tonight, tomorrow's and last night's, said in one word. */
 export const DAY_PARTS_NAMED_ZH = ["今早", "明早", ...EVENINGS_NAMED_ZH] as const;
+/** The parts of a day in English, as they follow the day's name: "yesterday afternoon", "monday night". */
+export const DAY_PARTS_EN = ["morning", "afternoon", "evening", "night"] as const;
 /** English weekday names, Monday first. */
 export const WEEKDAYS_EN = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
 /** English weekday names as written short: mon, tue. */

@@ -1,6 +1,6 @@
 import type { Ymd } from "./types.js";
 import type { ExpenseKind } from "../../../protocol/index.js";
-import type { Period } from "./period.js";
+import { dayPartEnd, weekdayAsked, type Period } from "./period.js";
 import type { Periods, Span } from "./spans.js";
 import { findDate } from "./date.js";
 import { kindWord, kindWordIn } from "./kind.js";
@@ -149,24 +149,16 @@ function chineseQuestion(t: string, today: Ymd, period: Period | null, counts: r
   if (ZH_BUDGET.test(t)) return { kind: "budget" };
   const money = ZH_MONEY_Q.test(t) && (ZH_MONEY_WORD.test(t) || ZH_HOW_MUCH_END.test(t));
   const rest = period || counts.length > 0 ? without(t, period ? [period, ...counts] : counts) : t;
-  if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
-    // 吃饭花了多少, 交通费一共多少: a kind of spending as a whole, before its verbs are cut away
-    const kind = kindWordIn(rest);
-    if (kind && zhThing(rest.slice(0, kind.start) + rest.slice(kind.end)) === "") return { kind: "sum", flow: "expense", period, spent: kind.kind };
-    const thing = zhThing(rest);
-    const spent = kindWord(thing);
-    if (spent) return { kind: "sum", flow: "expense", period, spent };
-    // "wifi 密码是多少": a number kept in a note, not money
-    if (INFO.test(thing) && !ZH_MONEY_WORD.test(t)) return { kind: "find", thing, period };
-    if (thing.length > 0 && thing.length <= 12 && !ZH_NO_THING.test(thing)) return { kind: "thing", thing, period };
-    return { kind: "sum", flow: ZH_INCOME_WORD.test(t) ? "income" : "expense", period };
-  }
+  // 周一晚上吃火锅花了多少: money asked of a weekday said alone was spent on the latest one
+  const alone = money && period === null && ZH_WEEK_WORD.test(t) ? weekdayAsked(t, today, true) : null;
+  if (alone) return zhMoneyQuestion(t, without(t, [alone, ...counts]), alone);
+  if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) return zhMoneyQuestion(t, rest, period);
   const mine = ZH_MINE.exec(t);
   if (mine) return { kind: "where", thing: mine[1] };
   if (ZH_FIND.test(t) && !ZH_WHERE.test(t) && !ZH_ASKS_TO_DO.test(t)) {
-    // 明天几点开会: the day is not the thing
+    // 明天几点开会, 周五下午看牙医是几点: the day, and the part of it, are not the thing
     const day = findDate(rest, today, "future", true);
-    const words = day ? rest.slice(0, day.start) + rest.slice(day.end) : rest;
+    const words = day ? rest.slice(0, day.start) + rest.slice(dayPartEnd(rest, day.end, true)) : rest;
     const thing = words.replace(ZH_FIND_STRIP, "").replace(ZH_FIND_VERB, "");
     if (thing.length > 0 && thing.length <= 12) return { kind: "find", thing, period };
   }
@@ -176,6 +168,22 @@ function chineseQuestion(t: string, today: Ymd, period: Period | null, counts: r
     if (thing.length > 0 && thing.length <= 10) return { kind: "where", thing };
   }
   return null;
+}
+
+const ZH_WEEK_WORD = /周|星期|礼拜/;
+
+/** A question of money: `rest` is the sentence without its period and counts. */
+function zhMoneyQuestion(t: string, rest: string, period: Period | null): Question {
+  // 吃饭花了多少, 交通费一共多少: a kind of spending as a whole, before its verbs are cut away
+  const kind = kindWordIn(rest);
+  if (kind && zhThing(rest.slice(0, kind.start) + rest.slice(kind.end)) === "") return { kind: "sum", flow: "expense", period, spent: kind.kind };
+  const thing = zhThing(rest);
+  const spent = kindWord(thing);
+  if (spent) return { kind: "sum", flow: "expense", period, spent };
+  // "wifi 密码是多少": a number kept in a note, not money
+  if (INFO.test(thing) && !ZH_MONEY_WORD.test(t)) return { kind: "find", thing, period };
+  if (thing.length > 0 && thing.length <= 12 && !ZH_NO_THING.test(thing)) return { kind: "thing", thing, period };
+  return { kind: "sum", flow: ZH_INCOME_WORD.test(t) ? "income" : "expense", period };
 }
 
 // "taxi cost?": a thing and a money word, asked
@@ -193,6 +201,8 @@ function englishQuestion(t: string, today: Ymd, period: Period | null): Question
   if (w) return { kind: "where", thing: w[1] };
   if (EN_WHERE_PARKED.test(t)) return { kind: "where", thing: "car" };
   if (EN_MONEY_Q.test(t)) {
+    // "how much did the taxi cost monday night": a weekday said alone is the latest one
+    if (period === null) period = weekdayAsked(t, today, false);
     const rest = period ? (t.slice(0, period.start) + t.slice(period.end)).replace(/\s+/g, " ").trim() : t;
     const m = EN_THING.exec(rest);
     // "What did I pay for the taxi?": what the patterns miss, the question words leave

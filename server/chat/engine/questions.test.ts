@@ -225,6 +225,49 @@ describe("the period is a span read once", () => {
   });
 });
 
+describe("a part of the day goes with its day", () => {
+  // 昨天晚上, 上周五中午, 周一晚上, "yesterday afternoon": the day is the period and the part of it
+  // no part of the thing; a weekday said alone in a money question is the latest such day
+  it.each<[string, string, string]>([
+    ["昨天晚上打车花了多少", "zh", "昨天没有找到「打车」"],
+    ["上周五中午外卖多少钱", "zh", "3 月 6 日没有找到「外卖」"],
+    ["今天早上奶茶花了多少", "zh", "今天没有找到「奶茶」"],
+    ["昨晚打车花了多少", "zh", "昨天没有找到「打车」"],
+    ["周一晚上吃火锅花了多少", "zh", "3 月 9 日没有找到「火锅」"],
+    ["星期天下午看电影花了多少", "zh", "3 月 8 日没有找到「看电影」"],
+    ["礼拜二 傍晚 打车多少钱", "zh", "3 月 10 日没有找到「打车」"],
+    ["how much was the taxi yesterday afternoon", "en", 'no spending on "taxi" yesterday'],
+    ["how much did i spend on pizza this morning", "en", 'no spending on "pizza" today'],
+    ["how much was the cab last night", "en", 'no spending on "cab" yesterday'],
+    ["how much did the taxi cost monday night", "en", 'no spending on "taxi" on March 9'],
+  ])("%s", (s, lang, said) => {
+    const r = ask(s, lang);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.message).toContain(said);
+  });
+
+  it.each<[string, string, number]>([
+    // what was spent that day is summed, not looked for as a thing called 下午
+    ["昨天下午花了多少", "zh", 228],
+    ["今天上午一共花了多少", "zh", 28],
+    ["what did i spend this afternoon", "en", 28],
+  ])("%s sums the day", (s, lang, sum) => {
+    const r = ask(s, lang, [...RECORDS, rec("2026-03-10", "expense", "晚饭 200", { item: "晚饭", amount: 200 }), rec("2026-03-10", "expense", "打车 28", { item: "打车", amount: 28 })]);
+    expect(r.reply.matches?.length).toBeGreaterThan(0);
+    expect(r.reply.message).toContain(String(sum));
+  });
+
+  it.each<[string, string, string]>([
+    // a day ahead in a question about a to-do: the day and its part are not the thing
+    ["明天早上几点开会", "开会", "早上"],
+    ["周五下午看牙医是几点", "看牙医", "下午"],
+  ])("%s finds %s", (s, item, part) => {
+    const r = ask(s, "zh", [...RECORDS, rec("2026-03-12", "todo", "明天早上九点开会", { item: "开会", event_time: "09:00" }), rec("2026-03-13", "todo", "周五下午看牙医", { item: "看牙医" })]);
+    expect(r.reply.matches?.[0]?.item).toBe(item);
+    expect(r.reply.message).not.toMatch(new RegExp(`「[^」]*${part}`));
+  });
+});
+
 describe("a count is no part of the thing asked about", () => {
   it.each<[string, string]>([
     ["这个月买了 3 杯奶茶花了多少", "奶茶"],
