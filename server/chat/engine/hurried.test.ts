@@ -397,9 +397,6 @@ describe("more hurried notes, written after the mends", () => {
     ["我最近一次买咖啡是啥时候", { intent: "query", item: "Coffee" }],
     ["明天要干嘛", { intent: "query" }],
     ["周五该干啥", { intent: "query", item: "看牙医" }],
-  ])("%s", answered);
-
-  it.fails.each<[string, Asked]>([
     // how many, not how much
     ["咖啡这周喝了几杯", { intent: "query" }],
   ])("%s", answered);

@@ -380,7 +380,7 @@ export const QUESTION_FILLERS_ZH = [
 ] as const;
 /** …and around a when-question: 有没有, 是不是. */
 export const FIND_FILLERS_ZH = [
-  ...WHEN_ASKED_ZH, ...LAST_TIME_ZH, "有没有", "是不是", "我们", "我", "是", "的", "了", "过", "吗", "呢", "啊", "呀", "没有", "没",
+  ...WHEN_ASKED_ZH, ...LAST_TIME_ZH, "有没有", "是不是", "一共", "总共", "我们", "我", "是", "的", "了", "过", "吗", "呢", "啊", "呀", "没有", "没",
 ] as const;
 /** The verbs of a when-question beside its thing: 上次买咖啡 → 咖啡. */
 export const DONE_VERBS_ZH = [...PAY_VERBS_ZH, ...HAVE_VERBS_ZH, "用", "去", "看", "办", "做"] as const;
@@ -397,7 +397,7 @@ export const QUESTION_FILLERS_EN = [
   "this", "it", "there", "yet", "already", "again", "still", "much", "many", "how", "s", "for", "on", "of", "to", "in", "at", "from", "with",
   "get", "got", "go", "went", "amount", "money", "order", "ordered", "make", "made", "receive", "received", "happen", "happened", "date", "day",
   "put", "leave", "left", "keep", "kept", "store", "stored", "today", "yesterday", "tomorrow", "tonight", "due", "take", "took", "taken",
-  "use", "used", "see", "saw", "visit", "visited", "thing", "things", "something", "anything", "stuff", "often",
+  "use", "used", "see", "saw", "visit", "visited", "thing", "things", "something", "anything", "stuff", "often", "eat", "ate", "drink", "drank",
   ...ASKED_SPENT_EN, ...ASKED_EARNED_EN,
 ] as const;
 /** The words that plainly ask, in either language. */

@@ -268,6 +268,34 @@ describe("a part of the day goes with its day", () => {
   });
 });
 
+describe("how many, asked of a stretch of days", () => {
+  // 几杯 or 多少瓶 at the end, or asked outright, counts the records of the thing in the period
+  it.each<[string, string, string[]]>([
+    ["可乐这个月买了几瓶", "zh", ["上次买可乐 3.5 元"]],
+    ["上个月可乐买了几瓶", "zh", ["买可乐 3 元"]],
+    ["奶茶本月喝了多少杯", "zh", ["奶茶 16 元"]],
+    ["这个月喝了多少杯奶茶", "zh", ["奶茶 16 元"]],
+    ["本月喝了几杯奶茶？", "zh", ["奶茶 16 元"]],
+    ["可乐一共买了几瓶啊", "zh", ["上次买可乐 3.5 元", "买可乐 3 元"]],
+    ["how many coffees did i have this week", "en", ["coffee $4.5"]],
+    ["how many colas did i buy last month", "en", ["买可乐 3 元"]],
+  ])("%s", (s, lang, contents) => {
+    const r = ask(s, lang);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.intent).toBe("query");
+    expect(r.reply.matches?.map((m) => m.content)).toEqual(contents);
+  });
+
+  it.each<[string, string]>([
+    // 几 in the middle of a plain sentence is "a few", and what is said is filed
+    ["明天买几个苹果", "todo"],
+    ["周末喝了几杯酒 很开心", "note"],
+    ["买了几本书 60", "expense"],
+  ])("%s is filed as %s", (s, category) => {
+    expect(ask(s).filed?.category).toBe(category);
+  });
+});
+
 describe("a count is no part of the thing asked about", () => {
   it.each<[string, string]>([
     ["这个月买了 3 杯奶茶花了多少", "奶茶"],
