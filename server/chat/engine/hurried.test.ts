@@ -374,6 +374,8 @@ describe("more hurried notes, written after the mends", () => {
     ["打了个车去机场", { category: "note", amount: null }],
     ["买了个包 200", { category: "expense", amount: 200, item: "包" }],
     ["点了个外卖 30", { category: "expense", amount: 30, item: "外卖", kind: "food" }],
+    // after a thing paid for, with nothing that tells a time, "four fifty" is a price
+    ["coffee four fifty", { category: "expense", amount: 4.5 }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
@@ -382,8 +384,6 @@ describe("more hurried notes, written after the mends", () => {
     ["babysitter 60 tonight", { category: "expense", amount: 60 }],
     ["买了个 iphone 壳 39", { category: "expense", amount: 39, item: "iphone壳", kind: "shopping" }],
     ["晚上 gym 一小时", { category: "todo" }],
-    // said alone, "four fifty" could be a time or a price
-    ["coffee four fifty", { category: "expense", amount: 4.5 }],
     ["oil change every 3 months", { category: "todo" }],
     ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],
   ])("%s", filed);

@@ -143,3 +143,23 @@ describe("a price after a product's name", () => {
     expect(file(s)).toMatchObject(want);
   });
 });
+
+describe("a price said in English words", () => {
+  // dollars and cents said as two numbers after a thing that is paid for, where nothing tells a
+  // time; a quarter hour ("three thirty") is how a clock is read, and stays as said
+  it.each<[string, Want]>([
+    ["bagel two fifty", { category: "expense", amount: 2.5, item: "bagel", kind: "food" }],
+    ["latte three seventy five", { category: "expense", amount: 3.75, item: "latte" }],
+    ["groceries thirty two fifty", { category: "expense", amount: 32.5, item: "groceries" }],
+    ["sandwich eight ninety nine", { category: "expense", amount: 8.99, item: "sandwich" }],
+    ["parking twelve twenty", { category: "expense", amount: 12.2, item: "parking", kind: "transport" }],
+    ["uh muffin two twenty five", { category: "expense", amount: 2.25, item: "muffin" }],
+    // a time, or neither
+    ["coffee at four fifty", { amount: null, event_time: "16:50" }],
+    ["meeting four fifty", { amount: null }],
+    ["coffee three thirty", { amount: null }],
+    ["parking tomorrow six forty", { amount: null }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});
