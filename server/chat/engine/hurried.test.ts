@@ -376,12 +376,13 @@ describe("more hurried notes, written after the mends", () => {
     ["点了个外卖 30", { category: "expense", amount: 30, item: "外卖", kind: "food" }],
     // after a thing paid for, with nothing that tells a time, "four fifty" is a price
     ["coffee four fifty", { category: "expense", amount: 4.5 }],
+    // a price jotted down with the day after it
+    ["babysitter 60 tonight", { category: "expense", amount: 60 }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
     ["garbage out tonight", { category: "todo", event_date: TODAY }],
     ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
-    ["babysitter 60 tonight", { category: "expense", amount: 60 }],
     ["买了个 iphone 壳 39", { category: "expense", amount: 39, item: "iphone壳", kind: "shopping" }],
     ["晚上 gym 一小时", { category: "todo" }],
     ["oil change every 3 months", { category: "todo" }],

@@ -163,3 +163,20 @@ describe("a price said in English words", () => {
     expect(file(s)).toMatchObject(want);
   });
 });
+
+describe("a price jotted down with its day", () => {
+  // "sushi 18" is a price as it is jotted; the day said after it does not make it less of one
+  it.each<[string, Want]>([
+    ["sushi 18 yesterday", { category: "expense", amount: 18, item: "sushi", event_date: "2026-03-10" }],
+    ["dry cleaning 15 today", { category: "expense", amount: 15, item: "dry cleaning", event_date: TODAY }],
+    ["dog walker 25 this morning", { category: "expense", amount: 25, item: "dog walker", event_date: TODAY }],
+    ["nanny 45 last night", { category: "expense", amount: 45, item: "nanny", event_date: "2026-03-10" }],
+    ["massage 80 tomorrow", { category: "todo", amount: 80, event_date: "2026-03-12" }],
+    // what is counted, or an hour on a day ahead, is no price
+    ["gate 12 tonight", { amount: null }],
+    ["pushups 50 today", { amount: null }],
+    ["tutor 4 tomorrow", { amount: null }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});
