@@ -238,10 +238,11 @@ describe("two languages, slips and several things in one note", () => {
     ["明天 10am 开会", { category: "todo", item: "开会", event_date: "2026-03-12", event_time: "10:00" }],
     // a price after a product's name, in a purchase
     ["买了 AirPods Pro 1899", { category: "expense", amount: 1899, kind: "shopping" }],
+    // two things and their prices: the first is filed, its 块 money before the next meal
+    ["早餐 8 块 午饭 25", { category: "expense", amount: 8, item: "早餐", kind: "food" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
-    ["早餐 8 块 午饭 25", { category: "expense", amount: 8, item: "早餐", kind: "food" }],
     ["今天买菜 50 明天记得交房租", { category: "expense", amount: 50, item: "买菜", kind: "food" }],
   ])("%s", filed);
 });

@@ -180,3 +180,20 @@ describe("a price jotted down with its day", () => {
     expect(file(s)).toMatchObject(want);
   });
 });
+
+describe("块 before a meal is money", () => {
+  // a meal is eaten, never cut in pieces: after 块 it starts the next thing, as a part of the day does
+  it.each<[string, Want]>([
+    ["早饭 6 块 晚饭 30", { category: "expense", amount: 6, item: "早饭", kind: "food" }],
+    ["午餐15块 晚餐 40", { category: "expense", amount: 15, item: "午餐" }],
+    ["早餐三块 夜宵二十", { category: "expense", amount: 3, item: "早餐" }],
+    ["包子 5 块 午饭 22 一共 27", { category: "expense", amount: 27, item: "包子" }],
+    // a total filed takes the thing of the first amount it sums, without the amounts after it
+    ["豆浆3块钱 面条18 一共21", { category: "expense", amount: 21, item: "豆浆" }],
+    ["晚饭 40 块 打车 25 总共 65", { category: "expense", amount: 65, item: "晚饭" }],
+    // a piece of something is still counted
+    ["买了 3 块蛋糕 15", { amount: 15, item: "蛋糕" }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});
