@@ -121,3 +121,25 @@ describe("the first amount counts, unless a total is named", () => {
     expect(file(s)).toMatchObject(want);
   });
 });
+
+describe("a price after a product's name", () => {
+  // after a model's name (Pro, Max, iPhone…) one or two digits are the model; in a purchase, a
+  // number of three digits or more is what it cost, and a model's year only where nothing else is;
+  // the name keeps its line word (AirPods Pro), not the model's number
+  it.each<[string, Want]>([
+    ["买了个 iPhone 15 Pro 7999", { category: "expense", amount: 7999, item: "iPhone", kind: "shopping" }],
+    ["入手了 Switch 2099", { category: "expense", amount: 2099 }],
+    ["给老婆买了 iPad Air 4799", { category: "expense", amount: 4799, item: "iPad Air", kind: "shopping" }],
+    ["刚买的 Galaxy S24 Ultra 8999", { category: "expense", amount: 8999, item: "Galaxy" }],
+    ["bought airpods pro 249", { category: "expense", amount: 249, item: "airpods pro" }],
+    ["got a pixel 8 pro for 899", { category: "expense", amount: 899 }],
+    ["bought a macbook pro 2019 for 800", { category: "expense", amount: 800 }],
+    ["买了 AirPods Pro 2 1799", { category: "expense", amount: 1799, item: "AirPods Pro", kind: "shopping" }],
+    // a model's number is still no price
+    ["想买 iPhone 15", { amount: null }],
+    ["bought the iphone 15", { amount: null }],
+    ["订了 room 1208 住两晚 900", { amount: 900 }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});

@@ -253,7 +253,7 @@ export interface Periods {
   en: Period | null;
 }
 
-const MAY_NAME_PERIOD_EN = /\b(?:today|yesterday|this|last|past|in|for|during)\b/;
+const MAY_NAME_PERIOD_EN = /\b(?:today|yesterday|tonight|this|last|past|in|for|during)\b/;
 
 /**
  * The period: the stretch of days a question asks about, in each language the sentence may be
