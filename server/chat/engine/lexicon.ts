@@ -293,7 +293,8 @@ export const WEATHER_WORDS = [
 /** A feeling about a day tells of a day lived, not of a plan: 周一开会很累. */
 export const FEELING_WORDS = [
   "累", "烦", "开心", "高兴", "难过", "伤心", "无聊", "郁闷", "顺利", "愉快", "好玩", "好吃", "难吃", "不错", "糟糕", "辛苦", "疲惫", "爽",
-  "tired", "fun", "boring", "great", "awful", "nice", "exhausting", "good", "bad",
+  "很美", "真美", "漂亮", "好看",
+  "tired", "fun", "boring", "great", "awful", "nice", "exhausting", "good", "bad", "beautiful", "lovely",
 ] as const;
 
 // ---- the words around a thing: cut from what a sentence is about, never the thing ----
