@@ -495,7 +495,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("food", "late-night snack", "夜宵", "宵夜"),
   thing("food", "meal", "吃饭", "饭钱", "聚餐", "请客", "饭"),
   thing("food", "takeout", "takeaway", "food delivery", "外卖", "美团外卖", "饿了么"),
-  thing("food", "snack", "snacks", "零食"),
+  thing("food", "snack", "snacks", "零食", "点心"),
   thing("food", "fruit", "水果", "苹果", "香蕉", "西瓜", "橘子", "葡萄", "草莓", "车厘子", "樱桃", "芒果", "橙子"),
   thing("food", "groceries", "grocery", "买菜", "菜钱", "杂货"),
   thing("food", "vegetables", "veggies", "蔬菜", "菜"),
