@@ -286,6 +286,14 @@ describe("how many, asked of a stretch of days", () => {
     expect(r.reply.matches?.map((m) => m.content)).toEqual(contents);
   });
 
+  it.each<[string, string, string]>([
+    ["可乐一共买了几瓶", "zh", "「可乐」共 2 条记录，最近一次在3 月 5 日"],
+    ["这个月喝了几次奶茶", "zh", "本月「奶茶」共 1 条记录"],
+    ["how many coffees did i have this week", "en", '"coffees": 1 record this week, the last on today'],
+  ])("%s answers with the count", (s, lang, said) => {
+    expect(ask(s, lang).reply.message).toContain(said);
+  });
+
   it.each<[string, string]>([
     // 几 in the middle of a plain sentence is "a few", and what is said is filed
     ["明天买几个苹果", "todo"],
