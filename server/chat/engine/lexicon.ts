@@ -596,6 +596,11 @@ export const EVERYDAY: readonly Thing[] = [
   thing(null, "wifi", "wi-fi", "无线网", "网络"),
 ];
 
+/** The meals by their Chinese names (午饭, 晚餐): eaten at a part of the day, never cut in pieces. */
+export const MEALS_ZH = EVERYDAY.filter((t) => ["breakfast", "lunch", "dinner", "late-night snack"].includes(t.names[0]!)).flatMap((t) =>
+  t.names.filter((n) => /[\u4e00-\u9fff]/.test(n)),
+);
+
 /**
  * Words that name a kind of spending as a whole ("这个月吃饭花了多少", "how much on transport"):
  * a question with one sums the expenses of that kind, whatever each one was.
