@@ -9,6 +9,7 @@ import {
   FOREIGN_SIGNS,
   FOREIGN_WORDS,
   JIAO_UNITS,
+  MEALS_ZH,
   MODEL_NAMES_EN,
   MONTH_ABBREVIATIONS,
   NAMED_BY_NUMBER_EN,
@@ -52,8 +53,12 @@ const FOREIGN_SIGN = FOREIGN_SIGNS.map((w) => (/^[a-z]/.test(w) ? `(?<![a-z])${a
 const FOREIGN_BEFORE = new RegExp(`(?:${FOREIGN_SIGN}|\\b(?:${alternation(FOREIGN_CODES)}))\\s*$`);
 const FOREIGN_AFTER = new RegExp(`\\s*(?:${unitWords([...FOREIGN_WORDS, ...FOREIGN_CODES, ...FOREIGN_SIGNS.filter((w) => !/^[a-z]/.test(w))])})`, "y");
 const YUAN = new RegExp(`\\s*(${alternation(YUAN_UNITS)})`, "y");
-// "早上豆浆3块 中午面条18": a part of the day or a joining word after 块 starts the next item, so it was money
-const AFTER_KUAI_OK = new RegExp(String.raw`[钱的买给交付左右多了在吧啊呢呀哦和,.、!?;:\s]|$|` + `${alternation(DAY_PARTS_ZH)}|今天|昨天|然后|还有|另外|加上`, "y");
+// "早上豆浆3块 中午面条18", "早餐 8 块 午饭 25": a part of the day, a meal or a joining word after 块
+// starts the next item, so it was money
+const AFTER_KUAI_OK = new RegExp(
+  String.raw`[钱的买给交付左右多了在吧啊呢呀哦和,.、!?;:\s]|$|` + `${alternation([...DAY_PARTS_ZH, ...MEALS_ZH])}|今天|昨天|然后|还有|另外|加上`,
+  "y",
+);
 const QIAN = /钱/y;
 // 壹佰元整: a receipt's "exactly"
 const ZHENG = /整/y;

@@ -238,10 +238,11 @@ describe("two languages, slips and several things in one note", () => {
     ["明天 10am 开会", { category: "todo", item: "开会", event_date: "2026-03-12", event_time: "10:00" }],
     // a price after a product's name, in a purchase
     ["买了 AirPods Pro 1899", { category: "expense", amount: 1899, kind: "shopping" }],
+    // two things and their prices: the first is filed, its 块 money before the next meal
+    ["早餐 8 块 午饭 25", { category: "expense", amount: 8, item: "早餐", kind: "food" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
-    ["早餐 8 块 午饭 25", { category: "expense", amount: 8, item: "早餐", kind: "food" }],
     ["今天买菜 50 明天记得交房租", { category: "expense", amount: 50, item: "买菜", kind: "food" }],
   ])("%s", filed);
 });
@@ -374,16 +375,20 @@ describe("more hurried notes, written after the mends", () => {
     ["打了个车去机场", { category: "note", amount: null }],
     ["买了个包 200", { category: "expense", amount: 200, item: "包" }],
     ["点了个外卖 30", { category: "expense", amount: 30, item: "外卖", kind: "food" }],
+    // after a thing paid for, with nothing that tells a time, "four fifty" is a price
+    ["coffee four fifty", { category: "expense", amount: 4.5 }],
+    // a price jotted down with the day after it
+    ["babysitter 60 tonight", { category: "expense", amount: 60 }],
+    // tonight is still ahead
+    ["garbage out tonight", { category: "todo", event_date: TODAY }],
+    // a Latin name and the one-character thing after it are one thing
+    ["买了个 iphone 壳 39", { category: "expense", amount: 39, item: "iphone壳", kind: "shopping" }],
+    // 点 after 了 is "some"
+    ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
-    ["garbage out tonight", { category: "todo", event_date: TODAY }],
-    ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
-    ["babysitter 60 tonight", { category: "expense", amount: 60 }],
-    ["买了个 iphone 壳 39", { category: "expense", amount: 39, item: "iphone壳", kind: "shopping" }],
     ["晚上 gym 一小时", { category: "todo" }],
-    // said alone, "four fifty" could be a time or a price
-    ["coffee four fifty", { category: "expense", amount: 4.5 }],
     ["oil change every 3 months", { category: "todo" }],
     ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],
   ])("%s", filed);
