@@ -245,7 +245,10 @@ export function buildShell(scope: Scope): ShellParts {
   void firstPageDrawn
     .then(() => import("./motion"))
     .then(({ bindScrollMotion }) => {
-      if (!scope.disposed) bindScrollMotion(shell, scope);
+      if (scope.disposed) return;
+      bindScrollMotion(shell, scope);
+      // until here a press on the bar is only its tab's press and nothing squishes or sweeps
+      performance.mark("qh:motion-bound");
     });
   return shell;
 }

@@ -71,8 +71,11 @@ const rowKey = (user: string, id: NoteRecord["id"]) => [user, String(id)];
 /** How many rows one task writes: a whole list of 50,000 is written over many short tasks. */
 const BATCH = 500;
 
-/** Writes one change of the user's copy; the writes of one user must come in order. */
-export async function keepChange(user: string, change: KeptChange): Promise<void> {
+/**
+ * Writes one change of the user's copy; the writes of one user must come in order. `batch` rows
+ * are written per task: few on the page, which must stay free to draw, more in the worker.
+ */
+export async function keepChange(user: string, change: KeptChange, batch = BATCH): Promise<void> {
   try {
     const tx = (await db()).transaction([ROWS, LISTS], "readwrite");
     const rows = tx.objectStore(ROWS);
@@ -81,13 +84,13 @@ export async function keepChange(user: string, change: KeptChange): Promise<void
     else for (const id of change.removed) rows.delete(rowKey(user, id));
     // Each batch is asked for from the success of the one before, which keeps the one transaction
     // open between them: the change lands whole or not at all, and no task holds the thread long.
-    const batch = (from: number) => {
-      const end = Math.min(put.length, from + BATCH);
+    const write = (from: number) => {
+      const end = Math.min(put.length, from + batch);
       let last: IDBRequest | null = null;
       for (let i = from; i < end; i++) last = rows.put(put[i], rowKey(user, put[i]!.id));
-      if (last && end < put.length) last.onsuccess = () => batch(end);
+      if (last && end < put.length) last.onsuccess = () => write(end);
     };
-    batch(0);
+    write(0);
     tx.objectStore(LISTS).put(change.meta, user);
     await done(tx);
   } catch {

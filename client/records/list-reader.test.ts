@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, ApiError, NETWORK } from "../api/client";
+import type { Record as NoteRecord } from "../api/types";
 import { json, stubFetch } from "../api/test-fetch";
 import { fetchTransport } from "../api/transport";
 import { PART, listReader, type FromReader, type ToReader } from "./list-parts";
@@ -17,7 +18,7 @@ class InProcessWorker extends EventTarget {
     this.sent.push(message);
     const data = structuredClone(message);
     setTimeout(() => this.ended || this.dispatchEvent(new MessageEvent("message", { data })), 0);
-  }, fetchTransport, keptRecordsAtOnce);
+  }, fetchTransport, { read: keptRecordsAtOnce, write: keepChange });
   postMessage(message: ToReader): void {
     this.received.push(message);
     const data = structuredClone(message);
@@ -134,5 +135,70 @@ describe("the records list read in a worker", () => {
     workers[0]!.dispatchEvent(new Event("error"));
     await expect(again).resolves.toEqual(kept);
     await forgetRecords("31");
+  });
+
+  it("writes the copy in the worker: a list it has just read is named, not sent back", async () => {
+    withWorker();
+    const list = records(PART * 2 + 17).map((r) => ({ ...r, category: "note" }));
+    stubFetch(
+      new Response(JSON.stringify({ records: list, version: 4 }), { status: 200, headers: { ETag: '"v4"' } }),
+      new Response(JSON.stringify({ records: [list[0]], version: 5 }), { status: 200, headers: { ETag: '"v5"' } }),
+    );
+    const reader = listWorker(new AbortController().signal);
+    const got = await ApiClient.getTagged<{ records: NoteRecord[] }>("/api/records", null, { transport: reader.transport });
+    const whole = (got as { reply: { records: NoteRecord[] } }).reply.records;
+    await reader.keep("32", { meta: { at: 1, version: 4, etag: '"v4"' }, whole });
+    const keep = workers[0]!.received.find((m) => m.type === "keep");
+    expect(keep).toMatchObject({ user: "32", whole: true, rows: { read: expect.any(Number) } });
+    expect(JSON.stringify(keep).length).toBeLessThan(300);
+    expect((await keptRecords("32"))?.records).toHaveLength(list.length);
+
+    // rows that are not an answer the worker holds go with the write, a long list in parts
+    const newer = await ApiClient.getTagged<{ records: NoteRecord[] }>("/api/records", null, { transport: reader.transport });
+    expect(newer).toMatchObject({ reply: { version: 5 } });
+    const edited = whole.map((r, i) => (i === 1 ? { ...r, content: "改过" } : r));
+    await reader.keep("32", { meta: { at: 2, version: 4, etag: '"v4"' }, whole: edited.slice(1) });
+    expect(workers[0]!.received.filter((m) => m.type === "keep-part")).toHaveLength(3);
+    const kept = await keptRecords("32");
+    expect(kept?.records).toHaveLength(list.length - 1);
+    expect(kept?.records.find((r) => r.id === 2)?.content).toBe("改过");
+    await forgetRecords("32");
+  });
+
+  it("keeps the order of writes while the worker is busy, a long one sent in parts included", async () => {
+    withWorker();
+    const list = records(PART + 300).map((r) => ({ ...r, category: "note" })) as NoteRecord[];
+    await keepChange("33", { meta: { at: 1, version: 1, etag: null }, whole: list });
+    const reader = listWorker(new AbortController().signal);
+    // the worker is reading the copy while three writes come, none awaited before the next
+    const before = reader.kept("33");
+    const writes = [
+      reader.keep("33", { meta: { at: 2, version: 2, etag: null }, whole: list.slice(0, PART + 100) }),
+      reader.keep("33", { meta: { at: 3, version: 3, etag: null }, put: [{ ...list[0]!, content: "改过" }], removed: [list[1]!.id] }),
+      reader.keep("33", { meta: { at: 4, version: 4, etag: null }, put: [], removed: [list[2]!.id] }),
+    ];
+    const after = reader.kept("33");
+    await Promise.all(writes);
+    expect((await before)?.records).toHaveLength(PART + 300);
+    const kept = await after;
+    expect(kept).toMatchObject({ at: 4, version: 4 });
+    expect(kept?.records).toHaveLength(PART + 98);
+    expect(kept?.records.find((r) => r.id === list[0]!.id)?.content).toBe("改过");
+    expect(kept?.records.some((r) => r.id === list[1]!.id || r.id === list[2]!.id)).toBe(false);
+    await forgetRecords("33");
+  });
+
+  it("does on the page a write the worker failed before doing", async () => {
+    withWorker();
+    const reader = listWorker(new AbortController().signal);
+    await reader.kept("34");
+    // the worker is gone before it handles the write, and says so
+    workers[0]!.ended = true;
+    const write = reader.keep("34", { meta: { at: 1, version: 7, etag: null }, whole: [{ id: 1, content: "一", category: "note", event_date: "2026-12-20" } as NoteRecord] });
+    await vi.waitFor(() => expect(workers[0]!.received.map((m) => m.type)).toContain("keep"));
+    workers[0]!.dispatchEvent(new Event("error"));
+    await write;
+    expect(await keptRecords("34")).toMatchObject({ version: 7, records: [{ id: 1, content: "一" }] });
+    await forgetRecords("34");
   });
 });

@@ -3,11 +3,12 @@
 // other, held a phone's interface for a second or more. A worker reads either and hands the
 // records over in parts, each of which the page takes in a task of its own, so the page stays
 // free to draw and to answer between them. The API client still builds the request and judges
-// the answer; only the sending and the reading happen in the worker. Each repository has its own
-// worker, ended with its user's scope.
-import { fetchTransport, type Answer, type Transport } from "../api/transport";
-import type { KeptList } from "./kept";
-import { recordsIn, type FromReader, type ToReader } from "./list-parts";
+// the answer; only the sending and the reading happen in the worker. The same worker writes the
+// offline copy, in the order the page asks; the rows of a list it has just read are not sent
+// back to it, only named. Each repository has its own worker, ended with its user's scope.
+import { fetchTransport, type Transport } from "../api/transport";
+import type { KeptChange, KeptList } from "./kept";
+import { PART, recordsIn, type FromReader, type KeptRows, type ToReader } from "./list-parts";
 
 type Pending = {
   /** The same read done on the page, should the worker fail. */
@@ -36,19 +37,27 @@ export type ListWorker = {
   transport: Transport;
   /** The user's offline copy, read in the worker. */
   kept(user: string): Promise<KeptList | null>;
+  /** Writes one change of the user's copy in the worker; the writes of one user must come in order. */
+  keep(user: string, change: KeptChange): Promise<void>;
 };
 
 // the copy's code is a chunk of its own; the page needs it only when there is no worker
 const keptOnPage = (user: string) => import("./kept").then((m) => m.keptRecords(user));
+const keepOnPage = (user: string, change: KeptChange) => import("./kept").then((m) => m.keepChange(user, change));
+
+const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
 
 /** The records worker of one repository, ended when `ends` aborts; without workers, the page reads. */
 export function listWorker(ends: AbortSignal): ListWorker {
   let worker: WorkerLike | null = null;
   let next = 0;
   const pending = new Map<number, Pending>();
+  // the records of the worker's last answer as the page took them in: the worker holds the same
+  let lastAnswer: { read: number; records: unknown[] } | null = null;
+  let device: Promise<void> = Promise.resolve();
 
-  // A worker that fails (its script not to be had offline, say) hands its reads back to the
-  // page: each is done again there, and the next read tries a new worker.
+  // A worker that fails (its script not to be had offline, say) hands its reads and writes back
+  // to the page: each is done again there, in order, and the next one tries a new worker.
   const fallBack = () => {
     worker?.terminate();
     worker = null;
@@ -76,6 +85,14 @@ export function listWorker(ends: AbortSignal): ListWorker {
     }
     if (p.done && p.left <= 0) {
       pending.delete(message.id);
+      if (p.from === "answer") {
+        const records = message.type === "part" || message.parts > 0 ? p.records : recordsIn(p.value, "answer");
+        // the worker holds the records of each answer until it is told what to do with them
+        if (records) {
+          if (lastAnswer) worker?.postMessage({ type: "release", read: lastAnswer.read });
+          lastAnswer = { read: message.id, records };
+        } else worker?.postMessage({ type: "release", read: message.id });
+      }
       p.resolve(p.value);
     }
   };
@@ -104,14 +121,40 @@ export function listWorker(ends: AbortSignal): ListWorker {
     { once: true },
   );
 
-  /** Asks the worker for `message`, or does `again` on the page when there is no worker. */
-  function ask<T>(message: (id: number) => ToReader, from: Pending["from"], again: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  /**
+   * Asks the worker for `message`, or does `again` on the page when there is no worker. What
+   * reads or writes the device's copy (`inTurn`) reaches the worker in the order asked, each
+   * after the one before it has been sent whole: records `ahead` go first, a part per task, as
+   * `keep-part` messages of the same id.
+   */
+  function ask<T>(
+    message: (id: number) => ToReader,
+    from: Pending["from"],
+    again: () => Promise<T>,
+    opts: { signal?: AbortSignal; inTurn?: boolean; ahead?: unknown[][] } = {},
+  ): Promise<T> {
     const to = connection();
     if (!to) return again();
+    const { signal, ahead = [] } = opts;
     return new Promise<T>((resolve, reject) => {
       const id = ++next;
       pending.set(id, { again, from, resolve: resolve as (value: unknown) => void, reject, done: false, value: null, records: [], left: 0 });
-      to.postMessage(message(id));
+      const send = async () => {
+        try {
+          for (const records of ahead) {
+            // a worker that failed meanwhile has handed this write back to the page
+            if (worker !== to) return;
+            to.postMessage({ type: "keep-part", id, records });
+            await nextTask();
+          }
+          if (worker === to) to.postMessage(message(id));
+        } catch {
+          // what cannot be copied to the worker is done on the page
+          if (pending.delete(id)) again().then(resolve, reject);
+        }
+      };
+      if (opts.inTurn) device = device.then(send);
+      else void send();
       signal?.addEventListener(
         "abort",
         () => {
@@ -124,8 +167,34 @@ export function listWorker(ends: AbortSignal): ListWorker {
     });
   }
 
+  /** The read whose records `rows` are, one by one, when the worker still holds them. */
+  function readOf(rows: readonly unknown[]): number | null {
+    const held = lastAnswer;
+    if (!held || rows.length === 0 || rows.length !== held.records.length) return null;
+    for (let i = 0; i < rows.length; i++) if (rows[i] !== held.records[i]) return null;
+    return held.read;
+  }
+
+  function keep(user: string, change: KeptChange): Promise<void> {
+    const rows = (change.whole ?? change.put) as readonly unknown[];
+    const read = readOf(rows);
+    let sent: KeptRows;
+    const ahead: unknown[][] = [];
+    if (read !== null) {
+      lastAnswer = null;
+      sent = { read };
+    } else if (rows.length <= PART) sent = { records: rows as unknown[] };
+    else {
+      for (let at = 0; at < rows.length; at += PART) ahead.push(rows.slice(at, at + PART));
+      sent = { parts: ahead.length };
+    }
+    const message = (id: number): ToReader => ({ type: "keep", id, user, meta: change.meta, whole: change.whole !== undefined, rows: sent, removed: change.removed });
+    return ask(message, "kept", () => keepOnPage(user, change), { inTurn: true, ahead }).then(() => undefined);
+  }
+
   return {
-    transport: (out, signal) => ask((id) => ({ type: "read", id, out }), "answer", () => fetchTransport(out, signal), signal),
-    kept: (user) => ask((id) => ({ type: "kept", id, user }), "kept", () => keptOnPage(user)),
+    transport: (out, signal) => ask((id) => ({ type: "read", id, out }), "answer", () => fetchTransport(out, signal), { signal }),
+    kept: (user) => ask((id) => ({ type: "kept", id, user }), "kept", () => keptOnPage(user), { inTurn: true }),
+    keep,
   };
 }

@@ -227,8 +227,8 @@ export const RecordsPart = userPart((owner: UserScope) => {
     user: owner.id,
     signal: owner.scope.signal,
     get: (path, tag, signal) => ApiClient.getTagged<ListAnswer>(path, tag, { signal, transport }),
-    // the copy's own code comes with the first write, once the page has been drawn
-    kept: { read: reader.kept, write: (user, change) => import("./kept").then((m) => m.keepChange(user, change)) },
+    // the copy is read and written in the worker, off the page's thread
+    kept: { read: reader.kept, write: reader.keep },
     now: () => Date.now(),
     later: afterFrame,
   });

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -327,6 +327,26 @@ export async function seedSignedIn(context: BrowserContext, opts: { token?: stri
     },
     [opts.token ?? "", opts.prefs ? JSON.stringify(opts.prefs) : "", opts.intro === true] as const,
   );
+}
+
+/**
+ * Waits until the shell's motion (the glider drag, the squish, the glare) is bound: its code is a
+ * chunk fetched after the first screen is drawn, so a drag or a scroll before it does nothing.
+ */
+export async function motionBound(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName("qh:motion-bound").length > 0);
+}
+
+/**
+ * Waits until the overlay's entrance (and what moves inside it) has ended: until its first frame
+ * even a reduced-motion sheet stands a full height lower, where it slides in from.
+ */
+export async function overlayIn(overlay: Locator): Promise<void> {
+  await overlay.evaluate((el) => {
+    // an endless one (a spinner) never finishes: only what comes to an end is waited for
+    const ending = el.getAnimations({ subtree: true }).filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    return Promise.all(ending.map((a) => a.finished));
+  });
 }
 
 /** Stores a token (and optionally more keys) for the page's next visit. */

@@ -3,7 +3,7 @@
 // card in a chat reply opens the same sheet, its copy in the chat then showing the edit.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { serverAndBrowser } from "./harness.js";
+import { overlayIn, serverAndBrowser } from "./harness.js";
 import { openChat } from "./chat-support.js";
 import { WIDE, addRecords, api, day, listRecords, openSignedIn } from "./records-support.js";
 
@@ -43,8 +43,10 @@ describe("the edit sheet", () => {
       const title = sheet.getByLabel(t.title);
       expect(await title.inputValue()).toBe("星巴克");
       expect(await sheet.getByRole("button", { name: t.usd }).getAttribute("aria-pressed")).toBe("true");
-      // the time of day stands beside the date, named in the interface's language
+      // the time of day stands beside the date, named in the interface's language; measured once
+      // the sheet has slid in, or the two would be read at two heights
       const time = sheet.getByLabel(t.time);
+      await overlayIn(sheet);
       const [dateBox, timeBox] = [await sheet.locator(".sheet-when > :first-child").boundingBox(), await time.boundingBox()];
       expect(Math.abs(dateBox!.y + dateBox!.height / 2 - (timeBox!.y + timeBox!.height / 2))).toBeLessThan(4);
       expect(timeBox!.x).toBeGreaterThan(dateBox!.x);

@@ -238,8 +238,21 @@ describe("the library", () => {
         const r = await api(env.server, account.token, "POST", "/api/records/import", { format: "orvel-notes", version: 1, records });
         expect(r.status).toBe(200);
       },
+      // counts the offline copy's writes made on the page's thread
+      init: () => {
+        const w = window as unknown as { copyWrites: number };
+        w.copyWrites = 0;
+        for (const name of ["put", "delete"] as const) {
+          const own = IDBObjectStore.prototype[name] as (...args: unknown[]) => IDBRequest;
+          IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: unknown[]) {
+            if (this.transaction.db.name === "qh_offline") w.copyWrites += 1;
+            return own.apply(this, args);
+          } as never;
+        }
+      },
     });
     const p = session.page;
+    const pageWrites = () => p.evaluate(() => (window as unknown as { copyWrites: number }).copyWrites);
     const drawn = async () => {
       await p.locator(".lib-row").first().waitFor();
       expect(await p.locator(".lib-total").textContent()).toBe(`共 ${count} 条`);
@@ -258,8 +271,11 @@ describe("the library", () => {
         };
       })), { timeout: 20_000 })
       .toBe(count);
+    // the worker wrote them: the page's thread wrote none of the rows, nor the list's entry
+    expect(await pageWrites()).toBe(0);
     const asked: string[] = [];
     p.on("request", (r) => asked.push(r.url()));
+    const reloadedAt = Date.now();
     await p.reload();
     await drawn();
     // only what changed since the copy's version was asked for
@@ -269,6 +285,15 @@ describe("the library", () => {
     await p.locator(".home-tl-title").first().waitFor();
     expect(await p.locator(".home-tl-title").first().textContent()).toBe(`第 ${count - 1} 条`);
     expect(await p.locator(".home-fig-value").first().textContent()).toBe("50");
+    // the copy's new entry after the reload was written in the worker too
+    await expect.poll(() => p.evaluate(() => new Promise<number>((done) => {
+      const open = indexedDB.open("qh_offline");
+      open.onsuccess = () => {
+        const entry = open.result.transaction("lists").objectStore("lists").getAll();
+        entry.onsuccess = () => done(Math.max(...entry.result.map((m: { at: number }) => m.at)));
+      };
+    }))).toBeGreaterThan(reloadedAt);
+    expect(await pageWrites()).toBe(0);
     await session.context.close();
   });
 

@@ -2,7 +2,7 @@
 // real notes server.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { NARROW, registerUser, serverAndBrowser, storeToken, type TestUser } from "./harness.js";
+import { NARROW, motionBound, registerUser, serverAndBrowser, storeToken, type TestUser } from "./harness.js";
 
 const env = serverAndBrowser();
 let account: TestUser;
@@ -19,6 +19,7 @@ async function withShell(hash: string, run: (page: Page) => Promise<void>, viewp
     await storeToken(env.server, page, account.token, { qh_onboard: "1" });
     await page.goto(env.server.url + hash);
     await page.locator(".glider[data-placed]").waitFor();
+    await motionBound(page);
     await run(page);
   } finally {
     await context.close();
@@ -36,19 +37,31 @@ async function gliderOn(page: Page, tab: string): Promise<boolean> {
   return Math.abs(g.x - t.x) < 1.5 && Math.abs(g.width - t.width) < 1.5;
 }
 
-const barState = (page: Page) =>
-  page.evaluate(() => {
-    const bar = document.querySelector<HTMLElement>(".tabbar")!;
-    const glider = bar.querySelector<HTMLElement>(".glider")!;
-    return {
-      dragging: bar.hasAttribute("data-dragging"),
-      moved: bar.hasAttribute("data-moved"),
-      transform: glider.style.transform,
-      radius: glider.style.borderRadius,
-      mags: Array.from(bar.querySelectorAll<HTMLElement>(".tab")).map((t) => t.style.getPropertyValue("--mag")),
-      glare: [bar.style.getPropertyValue("--mx"), bar.style.getPropertyValue("--my")],
-    };
-  });
+function readBar() {
+  const bar = document.querySelector<HTMLElement>(".tabbar")!;
+  const glider = bar.querySelector<HTMLElement>(".glider")!;
+  return {
+    dragging: bar.hasAttribute("data-dragging"),
+    moved: bar.hasAttribute("data-moved"),
+    transform: glider.style.transform,
+    radius: glider.style.borderRadius,
+    mags: Array.from(bar.querySelectorAll<HTMLElement>(".tab")).map((t) => t.style.getPropertyValue("--mag")),
+    glare: [bar.style.getPropertyValue("--mx"), bar.style.getPropertyValue("--my")],
+  };
+}
+type BarState = ReturnType<typeof readBar>;
+
+const barState = (page: Page): Promise<BarState> => page.evaluate(readBar);
+
+/**
+ * The bar as the next pointer release leaves it, read in that release's own task: some of it
+ * (the moved flag) lasts only 120 ms, less than a busy machine may take to ask.
+ */
+async function barAtRelease(page: Page, release: () => Promise<void>): Promise<BarState> {
+  await page.evaluate(`addEventListener("pointerup", () => (window.released = (${readBar.toString()})()), { once: true })`);
+  await release();
+  return (await page.evaluate("window.released")) as BarState;
+}
 
 describe("the glider drag", () => {
   it("a drag across two tabs stretches the glider, magnifies the tabs it passes and opens the tab where it is released", async () => {
@@ -71,8 +84,7 @@ describe("the glider drag", () => {
       expect(mid.glare[0]).toMatch(/^\d+\.\d%$/);
       expect(await route(page)).toBe("#/home");
 
-      await page.mouse.up();
-      const after = await barState(page);
+      const after = await barAtRelease(page, () => page.mouse.up());
       expect(after).toMatchObject({ dragging: false, moved: true, transform: "", radius: "", mags: ["", "", "", ""] });
       await expect.poll(() => activeRoute(page)).toBe("library");
       expect(await route(page)).toBe("#/library");
@@ -138,26 +150,35 @@ describe("scrolling", () => {
     await withShell("#/settings", async (page) => {
       const content = await box(page, ".content");
       await page.mouse.move(content.x + content.width / 2, content.y + 200);
-      const samples: string[] = [];
-      for (let i = 0; i < 6; i++) {
-        await page.mouse.wheel(0, 400);
-        samples.push(await page.locator(".tabbar").evaluate((b) => b.style.getPropertyValue("--squish")));
-      }
-      expect(samples.some((q) => Number(q) > 0)).toBe(true);
-      for (const q of samples) expect(Number(q)).toBeLessThanOrEqual(0.26);
-      // drawn as a scale of 1 + 0.85 q by 1 - q, never wider than the window leaves room for
-      const drawn = await page.locator(".tabbar").evaluate((b) => {
-        const q = Number(b.style.getPropertyValue("--squish"));
-        const room = Number(b.style.getPropertyValue("--squish-room"));
-        // the bar eases towards each new squish; the formula is the value it eases to
-        b.style.transition = "none";
-        const m = new DOMMatrix(getComputedStyle(b).transform);
-        b.style.transition = "";
-        return { q, room, sx: m.a, sy: m.d };
+      // each scroll's squish is read as that scroll sets it: read after the wheel, it may be from
+      // before the scroll came, or already sprung back if the wheels come slower than the spring
+      type Drawn = { q: number; room: number; sx: number; sy: number };
+      await page.evaluate(() => {
+        const seen: Drawn[] = [];
+        (window as unknown as { squishes: Drawn[] }).squishes = seen;
+        const bar = document.querySelector<HTMLElement>(".tabbar")!;
+        const read = () => {
+          const q = Number(bar.style.getPropertyValue("--squish"));
+          const room = Number(bar.style.getPropertyValue("--squish-room"));
+          // the bar eases towards each new squish; the formula is the value it eases to
+          bar.style.transition = "none";
+          const m = new DOMMatrix(getComputedStyle(bar).transform);
+          bar.style.transition = "";
+          seen.push({ q, room, sx: m.a, sy: m.d });
+        };
+        document.querySelector(".content")!.addEventListener("scroll", read, { passive: true });
       });
-      expect(drawn.room).toBeGreaterThanOrEqual(1);
-      expect(drawn.sx).toBeCloseTo(Math.min(1 + 0.85 * drawn.q, drawn.room), 3);
-      expect(drawn.sy).toBeCloseTo(1 - drawn.q, 3);
+      for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 400);
+      await expect.poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue("--flow"))).toBe("100.00");
+      const samples = await page.evaluate(() => (window as unknown as { squishes: Drawn[] }).squishes);
+      expect(samples.some((d) => d.q > 0)).toBe(true);
+      for (const drawn of samples) {
+        expect(drawn.q).toBeLessThanOrEqual(0.26);
+        // drawn as a scale of 1 + 0.85 q by 1 - q, never wider than the window leaves room for
+        expect(drawn.room).toBeGreaterThanOrEqual(1);
+        expect(drawn.sx).toBeCloseTo(Math.min(1 + 0.85 * drawn.q, drawn.room), 3);
+        expect(drawn.sy).toBeCloseTo(1 - drawn.q, 3);
+      }
 
       await expect.poll(() => page.locator(".tabbar").evaluate((b) => b.style.getPropertyValue("--squish"))).toBe("0");
       expect(await page.locator(".tabbar").evaluate((b) => b.hasAttribute("data-squishing"))).toBe(false);

@@ -60,12 +60,20 @@ export async function openSignedIn(
   browser: Browser,
   server: TestServer,
   route: string,
-  opts: { account?: TestUser; viewport?: { width: number; height: number }; prefs?: object; before?: (account: TestUser) => Promise<void> } = {},
+  opts: {
+    account?: TestUser;
+    viewport?: { width: number; height: number };
+    prefs?: object;
+    before?: (account: TestUser) => Promise<void>;
+    /** Runs in each page of the context before its own scripts (not in its workers). */
+    init?: () => void;
+  } = {},
 ): Promise<RecordsSession> {
   const account = opts.account ?? (await registerUser(server, undefined, uniqueEmail("rec")));
   await opts.before?.(account);
   const context = await browser.newContext({ viewport: opts.viewport ?? NARROW, locale: "zh-CN", reducedMotion: "reduce" });
   await seedSignedIn(context, { token: account.token, prefs: opts.prefs });
+  if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
   await page.goto(server.url + route);
   await page.locator(".content").waitFor();

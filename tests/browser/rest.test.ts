@@ -3,7 +3,7 @@
 // composer); the glare sweeps once after a touch and stops; a hidden page pauses what moves.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { NARROW, registerUser, uniqueEmail, serverAndBrowser } from "./harness.js";
+import { NARROW, motionBound, registerUser, uniqueEmail, serverAndBrowser } from "./harness.js";
 
 // motion as a user has it: the sweep and the transitions are on
 async function open(route: string): Promise<{ context: import("playwright-core").BrowserContext; page: Page }> {
@@ -55,6 +55,8 @@ describe("the app at rest", () => {
     const { context, page } = await open("#/home");
     try {
       await page.locator(".home-hero").waitFor();
+      // the sweep is bound with the rest of the motion, after the first screen
+      await motionBound(page);
       const bar = page.locator(".tabbar");
       await expect.poll(() => bar.getAttribute("data-sweep")).toBeNull();
       await page.locator(".home-hero").click();

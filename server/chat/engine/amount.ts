@@ -9,6 +9,8 @@ import {
   FOREIGN_SIGNS,
   FOREIGN_WORDS,
   JIAO_UNITS,
+  MEALS_ZH,
+  MODEL_NAMES_EN,
   MONTH_ABBREVIATIONS,
   NAMED_BY_NUMBER_EN,
   PER_ONE_EN,
@@ -51,8 +53,12 @@ const FOREIGN_SIGN = FOREIGN_SIGNS.map((w) => (/^[a-z]/.test(w) ? `(?<![a-z])${a
 const FOREIGN_BEFORE = new RegExp(`(?:${FOREIGN_SIGN}|\\b(?:${alternation(FOREIGN_CODES)}))\\s*$`);
 const FOREIGN_AFTER = new RegExp(`\\s*(?:${unitWords([...FOREIGN_WORDS, ...FOREIGN_CODES, ...FOREIGN_SIGNS.filter((w) => !/^[a-z]/.test(w))])})`, "y");
 const YUAN = new RegExp(`\\s*(${alternation(YUAN_UNITS)})`, "y");
-// "早上豆浆3块 中午面条18": a part of the day or a joining word after 块 starts the next item, so it was money
-const AFTER_KUAI_OK = new RegExp(String.raw`[钱的买给交付左右多了在吧啊呢呀哦和,.、!?;:\s]|$|` + `${alternation(DAY_PARTS_ZH)}|今天|昨天|然后|还有|另外|加上`, "y");
+// "早上豆浆3块 中午面条18", "早餐 8 块 午饭 25": a part of the day, a meal or a joining word after 块
+// starts the next item, so it was money
+const AFTER_KUAI_OK = new RegExp(
+  String.raw`[钱的买给交付左右多了在吧啊呢呀哦和,.、!?;:\s]|$|` + `${alternation([...DAY_PARTS_ZH, ...MEALS_ZH])}|今天|昨天|然后|还有|另外|加上`,
+  "y",
+);
 const QIAN = /钱/y;
 // 壹佰元整: a receipt's "exactly"
 const ZHENG = /整/y;
@@ -87,6 +93,11 @@ const NOT_MONEY_BEFORE = new RegExp(
     MONTH_ABBREVIATIONS.map((m) => (m === "may" ? String.raw`\bmay\s` : String.raw`\b${m}\w*\s`)).join("|") +
     String.raw`|\bno\.?\s?|#|\b(?:` + alternation(NAMED_BY_NUMBER_EN) + String.raw`)\s)$`,
 );
+// "AirPods Pro 1899", "iPhone 15 Pro 7999": after a model's name one or two digits are the model,
+// and a number of three or more its price where money is about ("room 1208" stays a room); a year
+// a model may carry ("MacBook Pro 2019 for 800") is the price only where no other number is
+const AFTER_MODEL = new RegExp(`\\b(?:${alternation(MODEL_NAMES_EN)})\\s$`);
+const MODEL_YEAR = /^(?:19[5-9]\d|20[0-4]\d)$/;
 // "会员一年198", "宽带包月 50": the price of a term, not a date
 const PER_TERM = /(?:一|每|包|半)个?(?:年|月|季度?)\s*$/;
 // "at 4.5 each": a price of one, although "at" before a number is otherwise a time or a place
@@ -159,6 +170,7 @@ export const round2 = (n: number): number => Math.round(n * 100) / 100;
 export function findAmount(text: string): AmountFound {
   // a named amount ends the search, so only the bare one is carried along
   let bare: Amount | null = null;
+  let yearOfModel: Amount | null = null;
   NUMBER.lastIndex = 0;
   let m: RegExpExecArray | null;
   while ((m = NUMBER.exec(text)) !== null) {
@@ -241,14 +253,19 @@ export function findAmount(text: string): AmountFound {
 
     if (bare) continue;
     if (stickyAt(NOT_MONEY_AFTER, text, end)) continue;
-    if (NOT_MONEY_BEFORE.test(before) && !PER_TERM.test(before) && !(/\bat\s$/.test(before) && stickyAt(PER_ONE_AFTER, text, end))) continue;
+    const priceOfModel = arabic && num.value >= 100 && AFTER_MODEL.test(before);
+    if (priceOfModel && MODEL_YEAR.test(m[0])) {
+      yearOfModel ??= { value: num.value, currency: "CNY", start, end };
+      continue;
+    }
+    if (!priceOfModel && NOT_MONEY_BEFORE.test(before) && !PER_TERM.test(before) && !(/\bat\s$/.test(before) && stickyAt(PER_ONE_AFTER, text, end))) continue;
     if (!arabic && !CN_MAGNITUDE.test(m[0])) continue;
     if (arabic && num.value >= 1e8) continue; // phone and order numbers
     // "25/个": the price of one goes with its number
     const per = stickyAt(PER_UNIT, text, end);
     bare = { value: num.value, currency: "CNY", start, end: per ? end + per[0].length : end };
   }
-  return { named: null, bare };
+  return { named: null, bare: bare ?? yearOfModel };
 }
 
 /**

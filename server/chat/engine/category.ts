@@ -184,8 +184,17 @@ const PRICE_TAG_EN = /^[a-z][a-z'&-]*(?:\s+[a-z][a-z'&-]*){0,2}\s*[,:-]?\s*\d+(?
 const NAMED_NUMBER_EN = new RegExp(`\\b(?:${alternation(NAMED_BY_NUMBER_EN)})\\b`);
 const COUNTED_EN = new RegExp(`\\b(?:${alternation(COUNTED_NOT_PAID_EN)})\\b`);
 
+// "sushi 18 yesterday", "babysitter 60 tonight": the day it was paid on may follow the price, but a
+// number that could be the hour on a day ahead ("tutor 4 tomorrow") is that hour
+const DAY_AFTER_EN = /\s+(?:(?:yesterday|tomorrow)(?: (?:morning|afternoon|evening|night))?|today|tonight|this (?:morning|afternoon|evening)|last night)$/;
+const AHEAD_EN = /tonight|tomorrow|afternoon|evening|night/;
+const HOUR_LIKE = /(?<![\d.])(?:[1-9]|1[0-2])$/;
+
 function priceTagEn(t: string): boolean {
-  return PRICE_TAG_EN.test(t) && !NAMED_NUMBER_EN.test(t) && (/\.\d\d$/.test(t) || !COUNTED_EN.test(t));
+  const day = DAY_AFTER_EN.exec(t);
+  const tag = day ? t.slice(0, day.index) : t;
+  if (day && AHEAD_EN.test(day[0]) && HOUR_LIKE.test(tag)) return false;
+  return PRICE_TAG_EN.test(tag) && !NAMED_NUMBER_EN.test(tag) && (/\.\d\d$/.test(tag) || !COUNTED_EN.test(tag));
 }
 
 /** True when a bare number may be read as money: the sentence is about paying or earning. `counts` are its count spans. */

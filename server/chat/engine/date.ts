@@ -73,9 +73,9 @@ const DAYS_EN = WEEKDAYS_EN;
 const DAY_WORD = "(mon(?:day)?|tue(?:s(?:day)?)?|wed(?:nesday)?|thu(?:r(?:s(?:day)?)?)?|fri(?:day)?|sat(?:urday)?|sun(?:day)?)";
 const EN_MONTH_DAY = new RegExp(`\\b${MONTH_WORD}\\.?\\s+(\\d{1,2})(?:st|nd|rd|th)?\\b(?:,?\\s*(\\d{4}))?`);
 const EN_DAY_MONTH = new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th)?\\s+(?:of\\s+)?${MONTH_WORD}\\b(?:,?\\s*(\\d{4}))?`);
-const EN_REL_DAY = /\b(the day before yesterday|the day after tomorrow|yesterday|today|tonight|tomorrow)\b/;
+const EN_REL_DAY = /\b(the day before yesterday|the day after tomorrow|yesterday|today|tonight|last night|tomorrow)\b/;
 const EN_REL_DAY_OFFSET: Readonly<Record<string, number>> = {
-  "the day before yesterday": -2, yesterday: -1, today: 0, tonight: 0, tomorrow: 1, "the day after tomorrow": 2,
+  "the day before yesterday": -2, yesterday: -1, "last night": -1, today: 0, tonight: 0, tomorrow: 1, "the day after tomorrow": 2,
 };
 const EN_OFFSET = /\b(?:in\s+(\d{1,2}|a|one|two|three)\s+(days?|weeks?)|(\d{1,2}|a|one|two|three)\s+(days?|weeks?)\s+(ago|later|from now))\b/;
 const EN_WEEK = new RegExp(`\\b(next|last|this|coming)\\s+${DAY_WORD}\\b`);

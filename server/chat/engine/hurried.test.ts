@@ -236,11 +236,13 @@ describe("two languages, slips and several things in one note", () => {
     ["gas 40 and snacks 12, 52 total", { category: "expense", amount: 52 }],
     ["coffee for five", { category: "expense", amount: 5, item: "coffee", kind: "food" }],
     ["明天 10am 开会", { category: "todo", item: "开会", event_date: "2026-03-12", event_time: "10:00" }],
+    // a price after a product's name, in a purchase
+    ["买了 AirPods Pro 1899", { category: "expense", amount: 1899, kind: "shopping" }],
+    // two things and their prices: the first is filed, its 块 money before the next meal
+    ["早餐 8 块 午饭 25", { category: "expense", amount: 8, item: "早餐", kind: "food" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
-    ["买了 AirPods Pro 1899", { category: "expense", amount: 1899, kind: "shopping" }],
-    ["早餐 8 块 午饭 25", { category: "expense", amount: 8, item: "早餐", kind: "food" }],
     ["今天买菜 50 明天记得交房租", { category: "expense", amount: 50, item: "买菜", kind: "food" }],
   ])("%s", filed);
 });
@@ -373,16 +375,17 @@ describe("more hurried notes, written after the mends", () => {
     ["打了个车去机场", { category: "note", amount: null }],
     ["买了个包 200", { category: "expense", amount: 200, item: "包" }],
     ["点了个外卖 30", { category: "expense", amount: 30, item: "外卖", kind: "food" }],
+    // after a thing paid for, with nothing that tells a time, "four fifty" is a price
+    ["coffee four fifty", { category: "expense", amount: 4.5 }],
+    // a price jotted down with the day after it
+    ["babysitter 60 tonight", { category: "expense", amount: 60 }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
     ["garbage out tonight", { category: "todo", event_date: TODAY }],
     ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
-    ["babysitter 60 tonight", { category: "expense", amount: 60 }],
     ["买了个 iphone 壳 39", { category: "expense", amount: 39, item: "iphone壳", kind: "shopping" }],
     ["晚上 gym 一小时", { category: "todo" }],
-    // said alone, "four fifty" could be a time or a price
-    ["coffee four fifty", { category: "expense", amount: 4.5 }],
     ["oil change every 3 months", { category: "todo" }],
     ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],
   ])("%s", filed);
@@ -397,9 +400,6 @@ describe("more hurried notes, written after the mends", () => {
     ["我最近一次买咖啡是啥时候", { intent: "query", item: "Coffee" }],
     ["明天要干嘛", { intent: "query" }],
     ["周五该干啥", { intent: "query", item: "看牙医" }],
-  ])("%s", answered);
-
-  it.fails.each<[string, Asked]>([
     // how many, not how much
     ["咖啡这周喝了几杯", { intent: "query" }],
   ])("%s", answered);
@@ -408,6 +408,8 @@ describe("more hurried notes, written after the mends", () => {
 describe("questions and commands in a hurry", () => {
   it.each<[string, Asked]>([
     ["上次打车花了多少", { intent: "query", item: "出租车" }],
+    // the part of the day after a weekday goes with the day, not with the thing
+    ["上周一下午打车花了多少", { intent: "query" }],
     ["嗯 这个月一共花了多少", { intent: "query" }],
     ["咖啡花了多少钱", { intent: "query", item: "Coffee" }],
     ["how much did i spend on coffee", { intent: "query", item: "Coffee" }],

@@ -13,6 +13,7 @@ import {
   GONE_TO_EN,
   HAVE_VERBS_ZH,
   LEND_VERBS_ZH,
+  MODEL_NAMES_EN,
   MONEY_TALK_ZH,
   MONEY_VERBS_EN,
   ROUGHLY_EN,
@@ -79,6 +80,10 @@ const ZH_GENERIC = new RegExp(`^(?:${alternation(NO_THING_ZH)})$`);
 const ZH_HAS_WORD = /[\u4e00-\u9fffa-z]/;
 const ZH_ITEM_VERB = new RegExp(`${alternation([...PUT_VERBS_ZH, ...LEND_VERBS_ZH, "交给", "给了"])}|放(?=[^|]{1,8}(?:上|里|下|旁边|边上))|在`);
 const ZH_MAX = 10;
+// a Latin name amid Chinese spells out its words: "airpods pro"
+const LATIN_NAME_MAX = 20;
+const LATIN_NAME = /^[a-z][a-z0-9' -]*$/;
+const maxLength = (piece: string): number => (LATIN_NAME.test(piece) ? LATIN_NAME_MAX : ZH_MAX);
 
 // 给孩子交学费: the one paid for goes, the fee stays
 const ZH_FOR_SOMEONE = /^给[^|]{1,4}?(?=[交买转付充发寄订包塞]|红包)/;
@@ -119,9 +124,16 @@ const DIGIT_GAP = /(?<=\d)[ \t]+(?=[\u4e00-\u9fff])/g;
 // "2024年", "28元": a number with its unit is no item
 const NUMBER_ONLY = /^[\d.,]+[年月日号点元块个次天岁]?$/;
 
+// "买了 AirPods Pro", "iPad Air": a Latin name keeps its line word, one piece though spaced (a model's
+// number, iPhone 15, is no part of the thing)
+const MODEL_GAP = new RegExp(`(?<=[a-z])\\s+(?=(?:${alternation(MODEL_NAMES_EN)})(?![a-z0-9]))`, "g");
+const MODEL_JOIN = "\u0002";
+const MODEL_JOINED = /\u0002/g;
+
 function pickZh(residue: string): string | null {
   if (PAID_BACK.test(residue)) return null;
   const pieces = residue
+    .replace(MODEL_GAP, MODEL_JOIN)
     .replace(ZH_HESITATION, CUT)
     .replace(ZH_GIVER, CUT)
     .replace(ZH_PAID_BY, CUT)
@@ -134,9 +146,9 @@ function pickZh(residue: string): string | null {
     .replace(ZH_BOUGHT_AT, CUT)
     .split(/[|，。,.!?！？、;；:：\s]+/)
     // a counted 花 (束花) is flowers, not spending
-    .map((c) => [cleanZh(c.replace(HAD, "")), /^[束朵盆]/.test(c.replace(HAD, "")), c.startsWith(HAD)] as const)
+    .map((c) => [cleanZh(c.replace(HAD, "").replace(MODEL_JOINED, " ")), /^[束朵盆]/.test(c.replace(HAD, "")), c.startsWith(HAD)] as const)
     .filter(([c, counted]) => c.length > 0 && ZH_HAS_WORD.test(c) && (counted || !ZH_GENERIC.test(c)));
-  const had = pieces.find(([c, , after]) => after && !SHOP.test(c) && c.length <= ZH_MAX && !/^[给借]/.test(c));
+  const had = pieces.find(([c, , after]) => after && !SHOP.test(c) && c.length <= maxLength(c) && !/^[给借]/.test(c));
   if (had) return had[0];
   let chunks = pieces.map(([c]) => c);
   // 给老婆买了束花: the one it was for gives way to what was bought
@@ -148,7 +160,7 @@ function pickZh(residue: string): string | null {
   chunks.sort((a, b) => b.length - a.length);
   const best = chunks[0];
   // 借了小王 200 and 给妈妈转了 500 name a person, not a thing
-  if (best.length > ZH_MAX || best.startsWith("借") || best.startsWith("给")) return null;
+  if (best.length > maxLength(best) || best.startsWith("借") || best.startsWith("给")) return null;
   return best;
 }
 

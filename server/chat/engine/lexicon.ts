@@ -59,6 +59,8 @@ export const DAY_PARTS_ZH = ["凌晨", "清晨", "早上", "早晨", "上午", "
 export const EVENINGS_NAMED_ZH = ["今晚", "明晚", "昨晚"] as const;
 /** This morning and tonight, tomorrow's and last night's, said in one word. */
 export const DAY_PARTS_NAMED_ZH = ["今早", "明早", ...EVENINGS_NAMED_ZH] as const;
+/** The parts of a day in English, as they follow the day's name: "yesterday afternoon", "monday night". */
+export const DAY_PARTS_EN = ["morning", "afternoon", "evening", "night"] as const;
 /** English weekday names, Monday first. */
 export const WEEKDAYS_EN = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
 /** English weekday names as written short: mon, tue. */
@@ -77,11 +79,12 @@ export const NOT_A_PRICE_ZH = [
 export const PAST_FORMS_EN = ["was", "were", "did", "had", "went", "saw", "met", "ate", "got"] as const;
 /** …and words ending in -ed that tell no past: "need", "bed". */
 export const NOT_PAST_ED_EN = ["need", "feed", "seed", "speed", "bed", "red", "shed", "weed", "exceed", "proceed", "succeed"] as const;
-/** Names a number goes with that is no price: "iphone 15", "room 12", "season 3". */
-export const NAMED_BY_NUMBER_EN = [
-  "iphone", "ipad", "mate", "pixel", "galaxy", "note", "model", "pro", "max", "plus", "ultra", "mini", "gen", "series", "version", "level",
-  "room", "size", "vol", "chapter", "page", "season", "episode", "ep",
+/** A product's name and its line, whose model a small number is: "iphone 15", "pro 2", "mate 60". */
+export const MODEL_NAMES_EN = [
+  "iphone", "ipad", "mate", "pixel", "galaxy", "note", "model", "pro", "max", "plus", "ultra", "mini", "air", "gen", "series", "version",
 ] as const;
+/** Names a number goes with that is no price: "iphone 15", "room 12", "season 3". */
+export const NAMED_BY_NUMBER_EN = [...MODEL_NAMES_EN, "level", "room", "size", "vol", "chapter", "page", "season", "episode", "ep"] as const;
 /**
  * What a short English note counts that is no money, though it is written as "sushi 18" is: a
  * place in a line or a building, a workout, a night's sleep, a body's figures.
@@ -240,7 +243,7 @@ export const TODO_WORDS = [
 
 /** Words of paying out: with them a bare number is money spent ("打车 28", "cost 12"). */
 export const SPENDING_WORDS = [
-  "花了", "花费", "花", "买", "购", "付", "点了", "要了", "交了", "交", "缴", "支出", "消费", "充值", "充了", "打车", "请客", "订了",
+  "花了", "花费", "花", "买", "购", "入手", "付", "点了", "要了", "交了", "交", "缴", "支出", "消费", "充值", "充了", "打车", "请客", "订了",
   "租", "费", "转了", "转账", "转给", "人均", "均摊", "亏了", "亏损", "赔了", "还款", "吃了", "喝了",
   "aa", "cost", "costs", "spent", "spend", "paid", "pay", "bought", "buy", "purchase", "purchased", "for", "sent", "transferred", "gave",
   "donated", "tipped",
@@ -378,7 +381,7 @@ export const QUESTION_FILLERS_ZH = [
 ] as const;
 /** …and around a when-question: 有没有, 是不是. */
 export const FIND_FILLERS_ZH = [
-  ...WHEN_ASKED_ZH, ...LAST_TIME_ZH, "有没有", "是不是", "我们", "我", "是", "的", "了", "过", "吗", "呢", "啊", "呀", "没有", "没",
+  ...WHEN_ASKED_ZH, ...LAST_TIME_ZH, "有没有", "是不是", "一共", "总共", "我们", "我", "是", "的", "了", "过", "吗", "呢", "啊", "呀", "没有", "没",
 ] as const;
 /** The verbs of a when-question beside its thing: 上次买咖啡 → 咖啡. */
 export const DONE_VERBS_ZH = [...PAY_VERBS_ZH, ...HAVE_VERBS_ZH, "用", "去", "看", "办", "做"] as const;
@@ -395,7 +398,7 @@ export const QUESTION_FILLERS_EN = [
   "this", "it", "there", "yet", "already", "again", "still", "much", "many", "how", "s", "for", "on", "of", "to", "in", "at", "from", "with",
   "get", "got", "go", "went", "amount", "money", "order", "ordered", "make", "made", "receive", "received", "happen", "happened", "date", "day",
   "put", "leave", "left", "keep", "kept", "store", "stored", "today", "yesterday", "tomorrow", "tonight", "due", "take", "took", "taken",
-  "use", "used", "see", "saw", "visit", "visited", "thing", "things", "something", "anything", "stuff", "often",
+  "use", "used", "see", "saw", "visit", "visited", "thing", "things", "something", "anything", "stuff", "often", "eat", "ate", "drink", "drank",
   ...ASKED_SPENT_EN, ...ASKED_EARNED_EN,
 ] as const;
 /** The words that plainly ask, in either language. */
@@ -535,12 +538,12 @@ export const EVERYDAY: readonly Thing[] = [
   thing("housing", "utilities", "utility bill", "水电费", "水电"),
   thing("housing", "mortgage", "房贷"),
   thing("housing", "hotel", "酒店", "宾馆", "住宿", "民宿"),
-  thing("shopping", "phone", "mobile", "手机"),
+  thing("shopping", "phone", "mobile", "iphone", "手机"),
   thing("shopping", "headphones", "earphones", "earbuds", "airpods", "耳机"),
   thing("shopping", "power bank", "充电宝"),
   thing("shopping", "charger", "充电器"),
-  thing("shopping", "laptop", "computer", "电脑"),
-  thing("shopping", "electronics", "monitor", "keyboard", "tablet", "camera", "显示器", "键盘", "鼠标", "平板", "相机", "数码"),
+  thing("shopping", "laptop", "computer", "macbook", "电脑"),
+  thing("shopping", "electronics", "monitor", "keyboard", "tablet", "ipad", "camera", "显示器", "键盘", "鼠标", "平板", "相机", "数码"),
   thing("shopping", "clothes", "衣服", "裤子", "外套", "t恤", "衬衫", "裙子"),
   thing("shopping", "shoes", "鞋", "鞋子"),
   thing("shopping", "gift", "present", "礼物"),
@@ -592,6 +595,11 @@ export const EVERYDAY: readonly Thing[] = [
   thing(null, "password", "passcode", "密码"),
   thing(null, "wifi", "wi-fi", "无线网", "网络"),
 ];
+
+/** The meals by their Chinese names (午饭, 晚餐): eaten at a part of the day, never cut in pieces. */
+export const MEALS_ZH = EVERYDAY.filter((t) => ["breakfast", "lunch", "dinner", "late-night snack"].includes(t.names[0]!)).flatMap((t) =>
+  t.names.filter((n) => /[\u4e00-\u9fff]/.test(n)),
+);
 
 /**
  * Words that name a kind of spending as a whole ("这个月吃饭花了多少", "how much on transport"):

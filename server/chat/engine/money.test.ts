@@ -121,3 +121,79 @@ describe("the first amount counts, unless a total is named", () => {
     expect(file(s)).toMatchObject(want);
   });
 });
+
+describe("a price after a product's name", () => {
+  // after a model's name (Pro, Max, iPhone…) one or two digits are the model; in a purchase, a
+  // number of three digits or more is what it cost, and a model's year only where nothing else is;
+  // the name keeps its line word (AirPods Pro), not the model's number
+  it.each<[string, Want]>([
+    ["买了个 iPhone 15 Pro 7999", { category: "expense", amount: 7999, item: "iPhone", kind: "shopping" }],
+    ["入手了 Switch 2099", { category: "expense", amount: 2099 }],
+    ["给老婆买了 iPad Air 4799", { category: "expense", amount: 4799, item: "iPad Air", kind: "shopping" }],
+    ["刚买的 Galaxy S24 Ultra 8999", { category: "expense", amount: 8999, item: "Galaxy" }],
+    ["bought airpods pro 249", { category: "expense", amount: 249, item: "airpods pro" }],
+    ["got a pixel 8 pro for 899", { category: "expense", amount: 899 }],
+    ["bought a macbook pro 2019 for 800", { category: "expense", amount: 800 }],
+    ["买了 AirPods Pro 2 1799", { category: "expense", amount: 1799, item: "AirPods Pro", kind: "shopping" }],
+    // a model's number is still no price
+    ["想买 iPhone 15", { amount: null }],
+    ["bought the iphone 15", { amount: null }],
+    ["订了 room 1208 住两晚 900", { amount: 900 }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});
+
+describe("a price said in English words", () => {
+  // dollars and cents said as two numbers after a thing that is paid for, where nothing tells a
+  // time; a quarter hour ("three thirty") is how a clock is read, and stays as said
+  it.each<[string, Want]>([
+    ["bagel two fifty", { category: "expense", amount: 2.5, item: "bagel", kind: "food" }],
+    ["latte three seventy five", { category: "expense", amount: 3.75, item: "latte" }],
+    ["groceries thirty two fifty", { category: "expense", amount: 32.5, item: "groceries" }],
+    ["sandwich eight ninety nine", { category: "expense", amount: 8.99, item: "sandwich" }],
+    ["parking twelve twenty", { category: "expense", amount: 12.2, item: "parking", kind: "transport" }],
+    ["uh muffin two twenty five", { category: "expense", amount: 2.25, item: "muffin" }],
+    // a time, or neither
+    ["coffee at four fifty", { amount: null, event_time: "16:50" }],
+    ["meeting four fifty", { amount: null }],
+    ["coffee three thirty", { amount: null }],
+    ["parking tomorrow six forty", { amount: null }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});
+
+describe("a price jotted down with its day", () => {
+  // "sushi 18" is a price as it is jotted; the day said after it does not make it less of one
+  it.each<[string, Want]>([
+    ["sushi 18 yesterday", { category: "expense", amount: 18, item: "sushi", event_date: "2026-03-10" }],
+    ["dry cleaning 15 today", { category: "expense", amount: 15, item: "dry cleaning", event_date: TODAY }],
+    ["dog walker 25 this morning", { category: "expense", amount: 25, item: "dog walker", event_date: TODAY }],
+    ["nanny 45 last night", { category: "expense", amount: 45, item: "nanny", event_date: "2026-03-10" }],
+    ["massage 80 tomorrow", { category: "todo", amount: 80, event_date: "2026-03-12" }],
+    // what is counted, or an hour on a day ahead, is no price
+    ["gate 12 tonight", { amount: null }],
+    ["pushups 50 today", { amount: null }],
+    ["tutor 4 tomorrow", { amount: null }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});
+
+describe("块 before a meal is money", () => {
+  // a meal is eaten, never cut in pieces: after 块 it starts the next thing, as a part of the day does
+  it.each<[string, Want]>([
+    ["早饭 6 块 晚饭 30", { category: "expense", amount: 6, item: "早饭", kind: "food" }],
+    ["午餐15块 晚餐 40", { category: "expense", amount: 15, item: "午餐" }],
+    ["早餐三块 夜宵二十", { category: "expense", amount: 3, item: "早餐" }],
+    ["包子 5 块 午饭 22 一共 27", { category: "expense", amount: 27, item: "包子" }],
+    // a total filed takes the thing of the first amount it sums, without the amounts after it
+    ["豆浆3块钱 面条18 一共21", { category: "expense", amount: 21, item: "豆浆" }],
+    ["晚饭 40 块 打车 25 总共 65", { category: "expense", amount: 65, item: "晚饭" }],
+    // a piece of something is still counted
+    ["买了 3 块蛋糕 15", { amount: 15, item: "蛋糕" }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});

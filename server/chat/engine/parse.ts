@@ -1,6 +1,6 @@
 import type { Ymd } from "./types.js";
 import type { ExpenseKind } from "../../../protocol/index.js";
-import type { Period } from "./period.js";
+import { dayPartEnd, weekdayAsked, type Period } from "./period.js";
 import type { Periods, Span } from "./spans.js";
 import { findDate } from "./date.js";
 import { kindWord, kindWordIn } from "./kind.js";
@@ -11,6 +11,7 @@ import {
   ASKED_SPENT_EN,
   ASKED_SPENT_ZH,
   ASKING_WORDS,
+  COUNTERS,
   cueWords,
   DONE_VERBS_ZH,
   EARNED_EN,
@@ -19,6 +20,7 @@ import {
   HAVE_VERBS_ZH,
   INFO_WORDS,
   MONEY_ASKED_ZH,
+  NUMERAL_CHARS,
   PAY_VERBS_ZH,
   QUESTION_FILLERS_EN,
   QUESTION_FILLERS_ZH,
@@ -73,6 +75,12 @@ const ZH_FIND = new RegExp(
   `${alternation(WHEN_ASKED_ZH.filter((w) => w !== "几号" && w !== "几点"))}|(?<![线楼门床])几号(?![线楼门床])|几点(?!钟)|` +
     "(?:了|过|没)[^,.!?]{0,12}吗[?]?$|(?:了|过)没有?[?]?$|有没有|是不是",
 );
+// 咖啡这周喝了几杯, 奶茶喝了多少杯: how many, asked, is answered from the records of the thing;
+// 几 said mid-sentence is "a few" (明天买几个苹果), so only at the end or with a question mark does it ask
+// (几块 is money, asked above)
+const ASKED_COUNTER = `[${COUNTERS.filter((c) => c !== "块").join("")}]`;
+const ZH_HOW_MANY = new RegExp(`多少\\s*${ASKED_COUNTER}|(?<![${NUMERAL_CHARS}])几\\s*${ASKED_COUNTER}(?=[了呢啊呀啦吗\\s]*[?]?$|.*[?]$)`);
+const ZH_HOW_MANY_ALL = new RegExp(`(?:多少|几)\\s*${ASKED_COUNTER}`, "g");
 // "能提醒我明天交房租吗" asks to be reminded, not about a record
 const ZH_ASKS_TO_DO = /提醒|记得|记一下|记下|帮我记|别忘/;
 const ZH_FIND_STRIP = new RegExp(`${alternation(FIND_FILLERS_ZH)}|[?,.!\\s]`, "g");
@@ -92,7 +100,7 @@ const EN_INCOME_WORD = new RegExp(wholeWords(EARNED_EN));
 const EN_THING = /\bhow much (?:was|were|is|are|did|does|do)\s+(?:i\s+(?:spend|pay)\s+(?:on|for)\s+)?(?:the |my |a |an |that )?(.+?)(?:\s+(?:cost|costs|last time|again))*\s*[?.!]*$|\bwhat did (?:the |my )?(.+?) cost\b|\bhow much (?:did|do) i (?:spend|pay) (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$|\bhow much (?:on|for) (?:the |my |a )?(.+?)\s*[?.!]*$/;
 // When, Did, What…: a question about a thing, a period or both, never a sentence to file
 const EN_ASKING =
-  /^(?:when (?:did|was|were|is|are|do|does|have|had|will)\b|when's\b|did (?:i|we)\b|have (?:i|we)\b|(?:what|which) (?:did|was|were|is|are|have|do|time)\b|which (?:day|date|time|week|month) (?:is|was|did|do)\b|how (?:many times|often)\b|any (?:spending|expenses|income)\b|what's\b|where (?:is|are|was|were|did|do|have|has)\b|where's\b)/;
+  /^(?:when (?:did|was|were|is|are|do|does|have|had|will)\b|when's\b|did (?:i|we)\b|have (?:i|we)\b|(?:what|which) (?:did|was|were|is|are|have|do|time)\b|which (?:day|date|time|week|month) (?:is|was|did|do)\b|how (?:many|often)\b|any (?:spending|expenses|income)\b|what's\b|where (?:is|are|was|were|did|do|have|has)\b|where's\b)/;
 // a purchase asked about is spending: "When did I last buy coffee?" is answered from what it cost
 const EN_ASK_MONEY = new RegExp(wholeWords([...ASKED_SPENT_EN, ...ASKED_EARNED_EN, "salary"]));
 const EN_ASK_FILLER = new RegExp(wholeWords(QUESTION_FILLERS_EN), "g");
@@ -149,25 +157,17 @@ function chineseQuestion(t: string, today: Ymd, period: Period | null, counts: r
   if (ZH_BUDGET.test(t)) return { kind: "budget" };
   const money = ZH_MONEY_Q.test(t) && (ZH_MONEY_WORD.test(t) || ZH_HOW_MUCH_END.test(t));
   const rest = period || counts.length > 0 ? without(t, period ? [period, ...counts] : counts) : t;
-  if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) {
-    // 吃饭花了多少, 交通费一共多少: a kind of spending as a whole, before its verbs are cut away
-    const kind = kindWordIn(rest);
-    if (kind && zhThing(rest.slice(0, kind.start) + rest.slice(kind.end)) === "") return { kind: "sum", flow: "expense", period, spent: kind.kind };
-    const thing = zhThing(rest);
-    const spent = kindWord(thing);
-    if (spent) return { kind: "sum", flow: "expense", period, spent };
-    // "wifi 密码是多少": a number kept in a note, not money
-    if (INFO.test(thing) && !ZH_MONEY_WORD.test(t)) return { kind: "find", thing, period };
-    if (thing.length > 0 && thing.length <= 12 && !ZH_NO_THING.test(thing)) return { kind: "thing", thing, period };
-    return { kind: "sum", flow: ZH_INCOME_WORD.test(t) ? "income" : "expense", period };
-  }
+  // 周一晚上吃火锅花了多少: money asked of a weekday said alone was spent on the latest one
+  const alone = money && period === null && ZH_WEEK_WORD.test(t) ? weekdayAsked(t, today, true) : null;
+  if (alone) return zhMoneyQuestion(t, without(t, [alone, ...counts]), alone);
+  if (money || (period && ZH_FLOW_ONLY.test(rest.trim()))) return zhMoneyQuestion(t, rest, period);
   const mine = ZH_MINE.exec(t);
   if (mine) return { kind: "where", thing: mine[1] };
-  if (ZH_FIND.test(t) && !ZH_WHERE.test(t) && !ZH_ASKS_TO_DO.test(t)) {
-    // 明天几点开会: the day is not the thing
+  if ((ZH_FIND.test(t) || ZH_HOW_MANY.test(t)) && !ZH_WHERE.test(t) && !ZH_ASKS_TO_DO.test(t)) {
+    // 明天几点开会, 周五下午看牙医是几点: the day, and the part of it, are not the thing
     const day = findDate(rest, today, "future", true);
-    const words = day ? rest.slice(0, day.start) + rest.slice(day.end) : rest;
-    const thing = words.replace(ZH_FIND_STRIP, "").replace(ZH_FIND_VERB, "");
+    const words = day ? rest.slice(0, day.start) + rest.slice(dayPartEnd(rest, day.end, true)) : rest;
+    const thing = words.replace(ZH_HOW_MANY_ALL, "").replace(ZH_FIND_STRIP, "").replace(ZH_FIND_VERB, "");
     if (thing.length > 0 && thing.length <= 12) return { kind: "find", thing, period };
   }
   const w = ZH_WHERE.exec(t);
@@ -176,6 +176,22 @@ function chineseQuestion(t: string, today: Ymd, period: Period | null, counts: r
     if (thing.length > 0 && thing.length <= 10) return { kind: "where", thing };
   }
   return null;
+}
+
+const ZH_WEEK_WORD = /周|星期|礼拜/;
+
+/** A question of money: `rest` is the sentence without its period and counts. */
+function zhMoneyQuestion(t: string, rest: string, period: Period | null): Question {
+  // 吃饭花了多少, 交通费一共多少: a kind of spending as a whole, before its verbs are cut away
+  const kind = kindWordIn(rest);
+  if (kind && zhThing(rest.slice(0, kind.start) + rest.slice(kind.end)) === "") return { kind: "sum", flow: "expense", period, spent: kind.kind };
+  const thing = zhThing(rest);
+  const spent = kindWord(thing);
+  if (spent) return { kind: "sum", flow: "expense", period, spent };
+  // "wifi 密码是多少": a number kept in a note, not money
+  if (INFO.test(thing) && !ZH_MONEY_WORD.test(t)) return { kind: "find", thing, period };
+  if (thing.length > 0 && thing.length <= 12 && !ZH_NO_THING.test(thing)) return { kind: "thing", thing, period };
+  return { kind: "sum", flow: ZH_INCOME_WORD.test(t) ? "income" : "expense", period };
 }
 
 // "taxi cost?": a thing and a money word, asked
@@ -193,6 +209,8 @@ function englishQuestion(t: string, today: Ymd, period: Period | null): Question
   if (w) return { kind: "where", thing: w[1] };
   if (EN_WHERE_PARKED.test(t)) return { kind: "where", thing: "car" };
   if (EN_MONEY_Q.test(t)) {
+    // "how much did the taxi cost monday night": a weekday said alone is the latest one
+    if (period === null) period = weekdayAsked(t, today, false);
     const rest = period ? (t.slice(0, period.start) + t.slice(period.end)).replace(/\s+/g, " ").trim() : t;
     const m = EN_THING.exec(rest);
     // "What did I pay for the taxi?": what the patterns miss, the question words leave

@@ -1,8 +1,8 @@
 import type { Lang, Ymd } from "./types.js";
 import { addDays, addMonths, daysInMonth, weekday, ymdString } from "../../shared/calendar.js";
 import { cnInteger } from "./text.js";
-import { MONTHS_EN } from "./lexicon.js";
-import { weekAndDay } from "./date.js";
+import { alternation, DAY_PARTS_EN, DAY_PARTS_ZH, MONTHS_EN, NOT_WEEKDAY_WORDS, WEEKDAY_CHARS, WEEKDAYS_EN } from "./lexicon.js";
+import { nearestWeekday, weekAndDay } from "./date.js";
 
 // The stretch of days a sum question asks about ("本月", "last week", "in March").
 
@@ -20,14 +20,14 @@ const MONTH_EN = MONTHS_EN.map((m) => m[0]!.toUpperCase() + m.slice(1));
 // the last few days, weeks or months up to today: 最近一周, 近 30 天, 过去 3 个月, "the past 2 weeks"
 const CN_RECENT = String.raw`(?:最近|近|过去)\s*([\d一二两三四五六七八九十]{1,3})\s*(天|日|周|个?星期|个?礼拜|个月)`;
 const CN_PERIOD = new RegExp(
-  String.raw`今天|今日|昨天|昨日|前天|本周|这周|这个?星期|本星期|这个?礼拜|上周|上个?星期|上个?礼拜|本月|这个?月|当月|上个?月|今年|本年|去年|` +
+  String.raw`今天|今日|今早|今晚|昨天|昨日|昨晚|前天|本周|这周|这个?星期|本星期|这个?礼拜|上周|上个?星期|上个?礼拜|本月|这个?月|当月|上个?月|今年|本年|去年|` +
     `${CN_RECENT}|` +
     String.raw`(?:(\d{4})年)?(\d{1,2}|十[一二]?|[一二三四五六七八九])月份?(?![\d一二三四五六七八九十]+[日号])`,
 );
 // the numbers said in words were made digits (text.ts), all but a lone "a" or "one"
 const EN_RECENT = String.raw`(?:last|past) (\d{1,3}|a|one) (days?|weeks?|months?)`;
 const EN_PERIOD = new RegExp(
-  String.raw`\b(today|yesterday|this week|last week|past week|this month|last month|past month|this year|last year)\b|\b${EN_RECENT}\b|` +
+  String.raw`\b(today|yesterday|this morning|this afternoon|this evening|tonight|last night|this week|last week|past week|this month|last month|past month|this year|last year)\b|\b${EN_RECENT}\b|` +
     String.raw`\b(?:in|for|during) (january|february|march|april|may|june|july|august|september|october|november|december|jan|feb|mar|apr|jun|jul|aug|sep|sept|oct|nov|dec)\b(?:\s+(\d{4}))?`,
 );
 
@@ -82,8 +82,8 @@ function recent(n: number, unit: "day" | "week" | "month", today: Ymd, m: RegExp
 const unitOf = (w: string): "day" | "week" | "month" => (/天|日|day/.test(w) ? "day" : /月|month/.test(w) ? "month" : "week");
 
 function chineseStretch(w: string): Stretch {
-  if (w === "今天" || w === "今日") return "today";
-  if (w === "昨天" || w === "昨日") return "yesterday";
+  if (w === "今天" || w === "今日" || w === "今早" || w === "今晚") return "today";
+  if (w === "昨天" || w === "昨日" || w === "昨晚") return "yesterday";
   if (w === "前天") return "day before yesterday";
   if (/^(本周|这周|这个?星期|本星期|这个?礼拜)$/.test(w)) return "this week";
   if (/^上/.test(w) && /周|星期|礼拜/.test(w)) return "last week";
@@ -126,7 +126,60 @@ function stretch(s: Stretch, today: Ymd, m: RegExpExecArray): Period {
   }
 }
 
+// "this morning" and "last night" are parts of one day, which is the stretch asked about
+const EN_PART_OF: Readonly<Record<string, Stretch>> = {
+  "this morning": "today",
+  "this afternoon": "today",
+  "this evening": "today",
+  tonight: "today",
+  "last night": "yesterday",
+};
+
+// 昨天晚上, 上周五中午, "yesterday afternoon", "monday night": the part of a day named after it
+const ZH_DAY_PART = new RegExp(`\\s*(?:${alternation(DAY_PARTS_ZH)})`, "y");
+const EN_DAY_PART = new RegExp(`\\s+(?:in the\\s+)?(?:${alternation(DAY_PARTS_EN)})\\b`, "y");
+
+/** Where the words for one day end once a part of that day said right after them goes with them. */
+export function dayPartEnd(t: string, end: number, chinese: boolean): number {
+  const re = chinese ? ZH_DAY_PART : EN_DAY_PART;
+  re.lastIndex = end;
+  const m = re.exec(t);
+  return m ? end + m[0].length : end;
+}
+
+/** A period of one day takes in the part of it named after it: 上周一下午 asks about 上周一. */
+function withDayPart(p: Period | null, t: string, chinese: boolean): Period | null {
+  if (p === null || p.from !== p.to) return p;
+  const end = dayPartEnd(t, p.end, chinese);
+  return end === p.end ? p : { ...p, end };
+}
+
 export function findPeriod(t: string, today: Ymd, chinese: boolean): Period | null {
+  return withDayPart(periodIn(t, today, chinese), t, chinese);
+}
+
+// a weekday said alone, 周一 or "monday", not one of a named week (上周一, 这个星期天) nor a rule (每周一)
+const ZH_WEEKDAY_ALONE = new RegExp(
+  `(?<![上这本下每个])(?:周|星期|礼拜)(?!${alternation(NOT_WEEKDAY_WORDS)})([${Object.keys(WEEKDAY_CHARS).join("")}])`,
+);
+const EN_WEEKDAY_ALONE = new RegExp(`\\b(?:(on|last) )?(${alternation(WEEKDAYS_EN)})\\b(?!'s)`);
+
+/**
+ * The day a weekday said alone names in a question about money, which asks about what was spent:
+ * the latest such day, today included ("last friday" is before today). Null where none is named.
+ */
+export function weekdayAsked(t: string, today: Ymd, chinese: boolean): Period | null {
+  const zh = chinese ? ZH_WEEKDAY_ALONE.exec(t) : null;
+  const en = zh ? null : EN_WEEKDAY_ALONE.exec(t);
+  const m = zh ?? en;
+  if (!m) return null;
+  const wd = zh ? WEEKDAY_CHARS[zh[1]!]! : WEEKDAYS_EN.indexOf(en![2] as (typeof WEEKDAYS_EN)[number]) + 1;
+  const back = nearestWeekday(today, wd, "past");
+  const day = en?.[1] === "last" && back.y === today.y && back.m === today.m && back.d === today.d ? addDays(today, -7) : back;
+  return withDayPart(days(day, day, m.index, m.index + m[0].length), t, zh !== null);
+}
+
+function periodIn(t: string, today: Ymd, chinese: boolean): Period | null {
   if (chinese) {
     const m = CN_PERIOD.exec(t);
     // a week with its weekday is that one day, where it starts no later than any other stretch
@@ -144,7 +197,7 @@ export function findPeriod(t: string, today: Ymd, chinese: boolean): Period | nu
     const idx = MONTH_NAMES.findIndex((n) => n.startsWith(m[4]!.slice(0, 3))) + 1;
     return namedMonth(today, idx, m[5] ? +m[5] : null, m);
   }
-  return stretch(m[1] as Stretch, today, m);
+  return stretch(EN_PART_OF[m[1]!] ?? (m[1] as Stretch), today, m);
 }
 
 export function periodLabel(p: Period, lang: Lang): string {

@@ -225,6 +225,77 @@ describe("the period is a span read once", () => {
   });
 });
 
+describe("a part of the day goes with its day", () => {
+  // 昨天晚上, 上周五中午, 周一晚上, "yesterday afternoon": the day is the period and the part of it
+  // no part of the thing; a weekday said alone in a money question is the latest such day
+  it.each<[string, string, string]>([
+    ["昨天晚上打车花了多少", "zh", "昨天没有找到「打车」"],
+    ["上周五中午外卖多少钱", "zh", "3 月 6 日没有找到「外卖」"],
+    ["今天早上奶茶花了多少", "zh", "今天没有找到「奶茶」"],
+    ["昨晚打车花了多少", "zh", "昨天没有找到「打车」"],
+    ["周一晚上吃火锅花了多少", "zh", "3 月 9 日没有找到「火锅」"],
+    ["星期天下午看电影花了多少", "zh", "3 月 8 日没有找到「看电影」"],
+    ["礼拜二 傍晚 打车多少钱", "zh", "3 月 10 日没有找到「打车」"],
+    ["how much was the taxi yesterday afternoon", "en", 'no spending on "taxi" yesterday'],
+    ["how much did i spend on pizza this morning", "en", 'no spending on "pizza" today'],
+    ["how much was the cab last night", "en", 'no spending on "cab" yesterday'],
+    ["how much did the taxi cost monday night", "en", 'no spending on "taxi" on March 9'],
+  ])("%s", (s, lang, said) => {
+    const r = ask(s, lang);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.message).toContain(said);
+  });
+
+  it.each<[string, string, number]>([
+    // what was spent that day is summed, not looked for as a thing called 下午
+    ["昨天下午花了多少", "zh", 228],
+    ["今天上午一共花了多少", "zh", 28],
+    ["what did i spend this afternoon", "en", 28],
+  ])("%s sums the day", (s, lang, sum) => {
+    const r = ask(s, lang, [...RECORDS, rec("2026-03-10", "expense", "晚饭 200", { item: "晚饭", amount: 200 }), rec("2026-03-10", "expense", "打车 28", { item: "打车", amount: 28 })]);
+    expect(r.reply.matches?.length).toBeGreaterThan(0);
+    expect(r.reply.message).toContain(String(sum));
+  });
+
+  it.each<[string, string, string]>([
+    // a day ahead in a question about a to-do: the day and its part are not the thing
+    ["明天早上几点开会", "开会", "早上"],
+    ["周五下午看牙医是几点", "看牙医", "下午"],
+  ])("%s finds %s", (s, item, part) => {
+    const r = ask(s, "zh", [...RECORDS, rec("2026-03-12", "todo", "明天早上九点开会", { item: "开会", event_time: "09:00" }), rec("2026-03-13", "todo", "周五下午看牙医", { item: "看牙医" })]);
+    expect(r.reply.matches?.[0]?.item).toBe(item);
+    expect(r.reply.message).not.toMatch(new RegExp(`「[^」]*${part}`));
+  });
+});
+
+describe("how many, asked of a stretch of days", () => {
+  // 几杯 or 多少瓶 at the end, or asked outright, counts the records of the thing in the period
+  it.each<[string, string, string[]]>([
+    ["可乐这个月买了几瓶", "zh", ["上次买可乐 3.5 元"]],
+    ["上个月可乐买了几瓶", "zh", ["买可乐 3 元"]],
+    ["奶茶本月喝了多少杯", "zh", ["奶茶 16 元"]],
+    ["这个月喝了多少杯奶茶", "zh", ["奶茶 16 元"]],
+    ["本月喝了几杯奶茶？", "zh", ["奶茶 16 元"]],
+    ["可乐一共买了几瓶啊", "zh", ["上次买可乐 3.5 元", "买可乐 3 元"]],
+    ["how many coffees did i have this week", "en", ["coffee $4.5"]],
+    ["how many colas did i buy last month", "en", ["买可乐 3 元"]],
+  ])("%s", (s, lang, contents) => {
+    const r = ask(s, lang);
+    expect(r.filed).toBeUndefined();
+    expect(r.reply.intent).toBe("query");
+    expect(r.reply.matches?.map((m) => m.content)).toEqual(contents);
+  });
+
+  it.each<[string, string]>([
+    // 几 in the middle of a plain sentence is "a few", and what is said is filed
+    ["明天买几个苹果", "todo"],
+    ["周末喝了几杯酒 很开心", "note"],
+    ["买了几本书 60", "expense"],
+  ])("%s is filed as %s", (s, category) => {
+    expect(ask(s).filed?.category).toBe(category);
+  });
+});
+
 describe("a count is no part of the thing asked about", () => {
   it.each<[string, string]>([
     ["这个月买了 3 杯奶茶花了多少", "奶茶"],

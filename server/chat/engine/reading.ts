@@ -79,12 +79,14 @@ export function read(sentence: string, now: Date, options: ReadOptions = {}): Re
   const repeat = days.repeat;
 
   // "早上豆浆3块 中午面条18": the first amount is filed, and its thing is the one before it
-  // ("spent 30 on groceries and 10 on coffee": in English the thing may follow its amount, up to the next one)
-  const upTo = amount && amount.end < t.length && moreMoney(t.slice(amount.end)) ? amount.end + (chinese ? 0 : nextNumberAt(t.slice(amount.end))) : t.length;
+  // ("spent 30 on groceries and 10 on coffee": in English the thing may follow its amount, up to the next one);
+  // a total filed names the thing of the first amount it sums
+  const head = money.listed ?? amount;
+  const upTo = head && head.end < t.length && moreMoney(t.slice(head.end)) ? head.end + (chinese ? 0 : nextNumberAt(t.slice(head.end))) : t.length;
   // a Chinese count goes with its counter (3 杯|咖啡), except from a to-do, which keeps it (还 5 本书);
   // an English count stays, as its words name the thing ("2 tickets")
   const counts = category === "todo" ? [] : money.counts.filter((c) => c.zh);
-  const residue = cutSpans(t.slice(0, upTo), [date, amount, repeat, days.time, ...money.measures, ...counts].filter((s) => s === null || s.end <= upTo));
+  const residue = cutSpans(t.slice(0, upTo), [date, amount, money.listed, repeat, days.time, ...money.measures, ...counts].filter((s) => s === null || s.end <= upTo));
   let item = tidyItem(extractItem(residue, category, chinese));
   // the client labels a weekly record from a 周X in its item, or in its content when it has none
   if (repeat?.repeat === "weekly") item = withWeekday(item, content, repeat.weekday);

@@ -167,6 +167,8 @@ export interface MoneySpans {
   rest: string;
   /** money is about: 打车 28 reads 28 as money */
   moneyAbout: boolean;
+  /** where a total is filed, the first amount it sums (交了水费 45 电费 120 一共 165: 45), whose thing the record names */
+  listed: Amount | null;
 }
 
 /**
@@ -205,7 +207,8 @@ export function moneySpans(t: string, chinese: boolean, trace: Trace | null): Mo
   trace?.push("spans", measures.length > 0 ? `measure ×${measures.length}` : "no measure");
   if (counts.length > 0) trace?.push("spans", `count ×${counts.length}`);
   if (money) trace?.push("spans", `money ${money.value} ${money.currency} at ${money.start}-${money.end}${named ? "" : " (bare)"}${total ? ", total named" : ""}`);
-  return { measures, counts, money, named, namesMoney, rest: money ? blank(seen, [money]) : seen, moneyAbout: about };
+  const listed = total && first.money && money !== first.money ? first.money : null;
+  return { measures, counts, money, named, namesMoney, rest: money ? blank(seen, [money]) : seen, moneyAbout: about, listed };
 }
 
 // 6 块一斤, 2 块一个, 3 块/瓶: the price is for one of a counter
@@ -253,7 +256,7 @@ export interface Periods {
   en: Period | null;
 }
 
-const MAY_NAME_PERIOD_EN = /\b(?:today|yesterday|this|last|past|in|for|during)\b/;
+const MAY_NAME_PERIOD_EN = /\b(?:today|yesterday|tonight|this|last|past|in|for|during)\b/;
 
 /**
  * The period: the stretch of days a question asks about, in each language the sentence may be

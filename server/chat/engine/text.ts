@@ -1,6 +1,6 @@
 // Sentence preparation shared by every rule file.
 
-import { EVERYDAY, MAGNITUDE_WORDS_EN, NUMBER_WORDS_EN, SHORT_FORMS_EN, TRADITIONAL } from "./lexicon.js";
+import { alternation, DAY_PARTS_EN, EVERYDAY, MAGNITUDE_WORDS_EN, NUMBER_WORDS_EN, SHORT_FORMS_EN, TRADITIONAL, WEEKDAYS_EN } from "./lexicon.js";
 
 /**
  * Full-width ASCII (as typed by Chinese input methods) to half-width, ￥ to ¥,
@@ -27,7 +27,9 @@ export function normalize(sentence: string): string {
   if (out.includes("了")) out = out.replace(SPLIT_WORD, joinSplit);
   out = out.toLowerCase();
   if (SHORT_FORM.test(out)) out = out.replace(SHORT_FORM_ALL, (w) => SHORT_FORMS_EN[w]!);
-  return NUMBER_WORD.test(out) ? out.replace(NUMBER_RUN, (run: string, at: number, all: string) => hourAndMinutes(run, at, all) ?? wordsToNumber(run)) : out;
+  return NUMBER_WORD.test(out)
+    ? out.replace(NUMBER_RUN, (run: string, at: number, all: string) => hourAndMinutes(run, at, all) ?? dollarsAndCents(run, at, all) ?? wordsToNumber(run))
+    : out;
 }
 
 // 理了个发, 打了个车, 洗了一个澡: a two-character everyday word said apart around 了个 is that word,
@@ -53,7 +55,8 @@ const NUMBER_WORD = new RegExp(`\\b(?:${NUMBER_WORD_LIST})\\b`);
 const NUMBER_RUN = new RegExp(`\\b(?:(?:a|${NUMBER_WORD_LIST})(?:[\\s-]+(?:and\\s+)?(?=(?:${NUMBER_WORD_LIST})\\b))?)+(?:${NUMBER_WORD_LIST})?\\b`, "g");
 
 // "at seven thirty", "two thirty pm": an hour and its minutes; "was twelve fifty", "four fifty
-// bucks": dollars and cents. Said alone, "four fifty" could be either, and stays as said.
+// bucks": dollars and cents. Said alone, "four fifty" could be either: after a thing paid for it is
+// a price (dollarsAndCents), and otherwise it stays as said.
 const HOUR_AND_MINUTES = /^(\w+)[\s-]+(\w+)(?:[\s-]+(\w+))?$/;
 const AS_TIME_BEFORE = /\bat\s+$/;
 const AS_TIME_AFTER = /^\s*(?:a\.?m\b|p\.?m\b|o'?clock\b)/;
@@ -75,6 +78,38 @@ function hourAndMinutes(run: string, at: number, all: string): string | null {
   const mm = String(minutes);
   if (AS_TIME_BEFORE.test(before) || AS_TIME_AFTER.test(after)) return `${hour}:${mm}`;
   if (AS_PRICE_BEFORE.test(before) || AS_PRICE_AFTER.test(after)) return `${hour}.${mm}`;
+  return null;
+}
+
+// "coffee four fifty", "groceries thirty two fifty": two numbers said after a thing that is paid
+// for are its dollars and cents, where nothing in the sentence tells a time of day (an hour, a part
+// of the day, a meal, a day ahead); a quarter hour ("three thirty") is how clocks are read, and
+// stays as said
+const PRICED_EN = EVERYDAY.filter((t) => t.priced).flatMap((t) => t.names.filter((n) => /^[a-z][a-z ]*$/.test(n)));
+const PRICED_BEFORE = new RegExp(`\\b(?:${alternation(PRICED_EN)})(?:s|es)?\\b`);
+const TELLS_TIME = new RegExp(
+  `\\b(?:am|pm|a\\.m|p\\.m|o'?clock|at|noon|midnight|tonight|tomorrow|breakfast|brunch|lunch|dinner|supper|until|till|${alternation([...DAY_PARTS_EN, ...WEEKDAYS_EN])})\\b`,
+);
+const QUARTER_HOURS = new Set([15, 30, 45]);
+
+/** A number from one or two number words below a hundred ("seven", "thirty two"), or NaN. */
+function belowHundred(words: readonly string[], units: boolean): number {
+  const a = NUMBER_WORDS_EN[words[0] ?? ""];
+  if (a === undefined || a === 0) return NaN;
+  if (words.length === 1) return units || a >= 10 ? a : NaN;
+  const b = NUMBER_WORDS_EN[words[1] ?? ""];
+  return words.length === 2 && b !== undefined && a >= 20 && a % 10 === 0 && b >= 1 && b <= 9 ? a + b : NaN;
+}
+
+function dollarsAndCents(run: string, at: number, all: string): string | null {
+  const words = run.split(/[\s-]+/);
+  if (words.length < 2 || words.length > 4 || words.includes("and")) return null;
+  if (!PRICED_BEFORE.test(all.slice(0, at)) || TELLS_TIME.test(all)) return null;
+  for (let k = 1; k <= 2 && k < words.length; k++) {
+    const dollars = belowHundred(words.slice(0, k), true);
+    const cents = belowHundred(words.slice(k), false);
+    if (dollars >= 1 && cents >= 10) return QUARTER_HOURS.has(cents) ? null : `${dollars}.${String(cents)}`;
+  }
   return null;
 }
 
