@@ -5,8 +5,12 @@
 //    100 ms); the run's first visit, which downloads and parses the whole list, is shown apart,
 //    and so is a later run's, which reads the offline copy and asks only for the changes since;
 //  - one search keystroke's redraw in the library, over 20 keystrokes (target: median at most
-//    50 ms), timed from the input event to the laid-out list.
+//    50 ms), timed from the input event to the laid-out list;
+//  - the server's side of a first visit, timed from Node: the whole list's first answer after a
+//    change (read, written and compressed while the client waits), and the kept answer after it.
+// Chromium slows only the page's thread: work in the records worker runs at full speed here.
 // Needs the build (`npm run build`); run with `npx tsx tools/bench-library.ts`.
+import { get as httpGet } from "node:http";
 import type { Page } from "playwright-core";
 import { NARROW, registerUser, withServerAndBrowser, storeToken, type TestServer } from "../tests/browser/harness.js";
 
@@ -157,6 +161,25 @@ async function main(): Promise<void> {
     await laterCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const laterVisit = await routeChange(later, "#/home", "qh:home-drawn");
 
+    // the server's side of a first visit: the whole list's first answer once its version has
+    // moved (read, written as JSON and compressed), then the same answer kept
+    const serverAnswers: number[] = [];
+    await fetch(new URL("/api/records", server.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${user.token}` },
+      body: JSON.stringify({ content: "又一条" }),
+    });
+    for (let i = 0; i < 2; i++) {
+      const t0 = performance.now();
+      // the bytes as sent, not unpacked: the time is the server's and the loopback's
+      await new Promise<void>((done, fail) => {
+        httpGet(new URL("/api/records", server.url), { headers: { Authorization: `Bearer ${user.token}`, "Accept-Encoding": "br" } }, (res) => {
+          res.on("data", () => {}).on("end", done).on("error", fail);
+        }).on("error", fail);
+      });
+      serverAnswers.push(performance.now() - t0);
+    }
+
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const line = (name: string, runs: { ms: number; longest: number }[]) =>
       `${name}, ${RUNS} runs: median ${ms(median(runs.map((r) => r.ms)))}, worst ${ms(Math.max(...runs.map((r) => r.ms)))} (target 300 ms); ` +
@@ -165,6 +188,7 @@ async function main(): Promise<void> {
     if (process.env.BENCH_VERBOSE) console.log({ keys: keys.map((k) => +k.toFixed(1)), home, library });
     console.log(`first visit of the run (whole list downloaded and parsed): home drawn in ${ms(firstVisit.ms)}, longest task ${ms(firstVisit.longest)}`);
     console.log(`first visit of a later run (offline copy read, changes since its version asked for): home drawn in ${ms(laterVisit.ms)}, longest task ${ms(laterVisit.longest)}`);
+    console.log(`the server's whole list of ${RECORDS + 1} records, brotli, as sent, from Node: first answer of a new version ${ms(serverAnswers[0]!)}, kept ${ms(serverAnswers[1]!)}`);
     console.log(line("route change to drawn home", home));
     console.log(line("route change to drawn library", library));
     console.log(`search keystroke redraw, ${RECORDS} records, ${keys.length} keystrokes: median ${ms(median(keys))}, worst ${ms(Math.max(...keys))} (target median 50 ms)`);

@@ -115,8 +115,8 @@ describe("the copies kept of a user's records", () => {
     }
     const reads: number[] = [];
     const records = s.store.records;
-    const read = records.list.bind(records);
-    records.list = (...args) => (reads.push(1), read(...args));
+    const read = records.listText.bind(records);
+    records.listText = (...args) => (reads.push(1), read(...args));
     try {
       await Promise.all(Array.from({ length: 5 }, () => s.call("GET", "/api/records", { token })));
       expect(reads).toHaveLength(0);
@@ -125,7 +125,7 @@ describe("the copies kept of a user's records", () => {
       expect(reads).toHaveLength(1);
       expect(after.every((r) => r.json.records[0].content === "再来一条")).toBe(true);
     } finally {
-      records.list = read;
+      records.listText = read;
     }
   });
 });

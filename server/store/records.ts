@@ -73,6 +73,47 @@ export function recordJson(row: RecordRow): RecordJson {
 }
 
 const COLUMNS = ["id", "user_id", "content", "item", "amount", "currency", "event_date", "event_time", "category", "kind", "repeat", "repeat_day", "recorded_at"] as const;
+
+/**
+ * One record's JSON as `recordJson` writes it, the same fields in the same order, written by the
+ * database itself. The whole list of a large account is read this way: made into 50,000 row
+ * objects, then into as many record objects, then into text, the same list took half a second
+ * of the server's one thread. Each database quotes text as JSON does and writes numbers as the
+ * shortest text that reads back as the same number (SQLite writes a whole amount as 20.0).
+ */
+function recordText(kind: StoreKind) {
+  const pg = kind === "postgres";
+  const quote = (column: string) => (pg ? `to_json(${column})::text` : `json_quote(${column})`);
+  const optional = (column: string) => `CASE WHEN ${column} IS NOT NULL AND ${column} <> '' THEN ',"${column}":' || ${quote(column)} ELSE '' END`;
+  const iso = pg
+    ? `to_char(timestamp 'epoch' + recorded_at * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+    : `strftime('%Y-%m-%dT%H:%M:%fZ', recorded_at / 1000.0, 'unixepoch')`;
+  return [
+    `'{"id":' || id`,
+    `',"content":' || ${quote("content")}`,
+    `',"amount":' || ${pg ? "COALESCE(to_json(amount)::text, 'null')" : quote("amount")}`,
+    `',"currency":' || ${quote("currency")}`,
+    `',"event_date":' || ${quote("event_date")}`,
+    `',"category":' || ${quote("category")}`,
+    `',"recorded_at":"' || ${iso} || '"'`,
+    optional("item"),
+    optional("repeat"),
+    optional("event_time"),
+    optional("kind"),
+    `CASE WHEN repeat_day IS NOT NULL AND repeat_day <> 0 THEN ',"repeat_day":' || repeat_day ELSE '' END`,
+    `'}'`,
+  ].join(" || ");
+}
+
+/** The owner's records as one JSON array's text, in the list order: the query before and after the owner's id. */
+function listTextQuery(kind: StoreKind): [string, string] {
+  const order = "event_date DESC, recorded_at DESC, id DESC";
+  if (kind === "postgres") return [`SELECT string_agg(${recordText(kind)}, ',' ORDER BY ${order}) AS text FROM records WHERE user_id = `, ""];
+  // SQLite joins the rows in the order the inner query reads them off the list's index; an
+  // ORDER BY inside group_concat would sort all 10 MB of text again, twice as slow.
+  return [`SELECT CAST(group_concat(r, ',') AS BLOB) AS text FROM (SELECT ${recordText(kind)} AS r FROM records WHERE user_id = `, ` ORDER BY ${order})`];
+}
+
 /** Only the record's own fields, every one present: a caller's object may carry more (the engine's findings). */
 function fields(rec: NewRecord): Required<NewRecord> {
   const { content, item, amount, currency, event_date, category, repeat } = rec;
@@ -181,6 +222,8 @@ export class RecordStore {
   private readonly awaited = new Map<number, Set<{ version: number; reached: () => void }>>();
 
   readonly options: KeepOptions;
+  /** The list's text query around its one parameter. */
+  private readonly listTextSql: [string, string];
 
   constructor(
     private readonly db: Q,
@@ -188,6 +231,7 @@ export class RecordStore {
     options: Partial<KeepOptions> = {},
   ) {
     this.options = { ...DEFAULT_KEEP, ...options };
+    this.listTextSql = listTextQuery(kind);
     this.kept = new ByteCache(this.options.cacheBytes);
   }
 
@@ -214,6 +258,14 @@ export class RecordStore {
   /** The owner's records in the fixed list order: newest day first, then newest recorded, then highest id. */
   async list(userId: number, db: Q = this.db): Promise<RecordRow[]> {
     return (await this.ordered(userId, db).execute()) as RecordRow[];
+  }
+
+  /** The same list as the text of a JSON array of `recordJson`'s records, UTF-8. */
+  async listText(userId: number, db: Q = this.db): Promise<Buffer> {
+    const { rows } = await sql<{ text: Buffer | string | null }>`${sql.raw(this.listTextSql[0])}${userId}${sql.raw(this.listTextSql[1])}`.execute(db);
+    const text = rows[0]?.text ?? null;
+    if (text === null) return Buffer.from("[]");
+    return Buffer.concat([Buffer.from("["), typeof text === "string" ? Buffer.from(text) : text, Buffer.from("]")]);
   }
 
   /** The owner's list counter as the store keeps it, with the user's creation time, read through `db`. */
@@ -267,8 +319,8 @@ export class RecordStore {
 
   private async buildList(userId: number, full: boolean): Promise<KeptList> {
     const key = `${full ? "f" : "l"}${userId}`;
-    const { state, rows } = await this.readTogether(async (tx) => ({ state: await this.state(userId, tx), rows: await this.list(userId, tx) }));
-    const plain = Buffer.from(`{"version":${state.version},${full ? `"full":true,` : ""}"records":${JSON.stringify(rows.map(recordJson))}}`);
+    const { state, records } = await this.readTogether(async (tx) => ({ state: await this.state(userId, tx), records: await this.listText(userId, tx) }));
+    const plain = Buffer.concat([Buffer.from(`{"version":${state.version},${full ? `"full":true,` : ""}"records":`), records, Buffer.from("}")]);
     // on the thread pool, both at once: the event loop goes on serving meanwhile
     const [gz, br] = await Promise.all([gzip(plain, GZIP), brotli(plain, brotliFor(plain))]);
     const list: KeptList = { tag: state.tag, version: state.version, gzip: gz, br, length: plain.length };

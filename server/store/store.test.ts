@@ -8,7 +8,7 @@ import { migrate, openDatabase, schemaVersion } from "./db.js";
 import { openStore, openStoreAt, type Store } from "./index.js";
 import { runSql } from "../test-support/server.js";
 import { dropSchema, freshSchema, testDatabaseUrl } from "../test-support/postgres.js";
-import { RecordCapReached, RecordStore, type KeepOptions, type NewRecord } from "./records.js";
+import { RecordCapReached, RecordStore, recordJson, type KeepOptions, type NewRecord } from "./records.js";
 import type { NoteRecord } from "../../protocol/index.js";
 import type { RecordTable } from "../shared/record-table.js";
 
@@ -177,6 +177,36 @@ describe.each(kinds)("the store (%s)", (kind) => {
     expect([code.sent_at, code.expires_at, code.tries]).toEqual([10, 20, 0]);
     expect(await store.users.accounts()).toEqual([{ email: "types@example.com", created_at: 1_773_480_600_123, last_seen_at: 5, records: 1 }]);
     expect(await store.records.listTag(user.id)).toBe(`${user.id}.1773480600123.1`);
+  });
+
+  it("writes the whole list's text as recordJson writes each record, in the list order, and only the owner's", async () => {
+    const store = await openKind(kind);
+    const a = (await store.users.create("text-a@example.com", "h", 0))!;
+    const b = (await store.users.create("text-b@example.com", "h", 0))!;
+    expect((await store.records.listText(a.id)).toString()).toBe("[]");
+    const awkward: { rec: NewRecord; recordedAt: number }[] = [
+      // every optional field, a whole amount, a time before 1970 and one with milliseconds
+      { rec: { ...money("整数 20", 20, "2026-03-14"), kind: "food", event_time: "08:05", repeat: "monthly", repeat_day: 31 }, recordedAt: 1_773_480_600_007 },
+      { rec: { ...money('引号 " 反斜杠 \\ 换行 \n 制表 \t 控制 \u0001 表情 😀 \u2028', 0.07, "2026-03-14"), item: null }, recordedAt: -86_400_001 },
+      { rec: { ...money("最大", 999_999_999_999.99, "2026-03-13", "income"), currency: "USD" }, recordedAt: 1 },
+      { rec: { ...money("负的", -0.3, "2026-03-13"), item: "" }, recordedAt: 253_402_300_799_999 },
+      { rec: { ...note("没有金额"), event_time: "", kind: null, repeat_day: null }, recordedAt: 1_773_480_600_999 },
+    ];
+    await store.records.insertAll(a.id, awkward);
+    await store.records.insert(b.id, note("别人的"), 5);
+    const text = (await store.records.listText(a.id)).toString("utf8");
+    const expected = (await store.records.list(a.id)).map(recordJson);
+    expect(JSON.parse(text)).toEqual(expected);
+    // the same fields, in the same order, absent ones left out
+    expect(JSON.parse(text).map((r: object) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r)));
+    expect(expected.map((r) => r.recorded_at)).toContain("1969-12-30T23:59:59.999Z");
+    expect(expected.map((r) => r.recorded_at)).toContain("9999-12-31T23:59:59.999Z");
+
+    // many rows stored out of order come in the list's order: day, then time noted, then id
+    const shuffled = Array.from({ length: 600 }, (_, i) => ({ rec: money(`第 ${i} 条`, i, `2026-0${1 + ((i * 7) % 9)}-1${i % 10}`), recordedAt: (i * 7919) % 50 }));
+    await store.records.insertAll(b.id, shuffled);
+    const ids = (await store.records.list(b.id)).map((r) => r.id);
+    expect(JSON.parse((await store.records.listText(b.id)).toString()).map((r: { id: number }) => r.id)).toEqual(ids);
   });
 
   it("keeps the list order and pages through it, counting every change in the owner's version", async () => {

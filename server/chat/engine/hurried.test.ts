@@ -379,12 +379,15 @@ describe("more hurried notes, written after the mends", () => {
     ["coffee four fifty", { category: "expense", amount: 4.5 }],
     // a price jotted down with the day after it
     ["babysitter 60 tonight", { category: "expense", amount: 60 }],
+    // tonight is still ahead
+    ["garbage out tonight", { category: "todo", event_date: TODAY }],
+    // a Latin name and the one-character thing after it are one thing
+    ["买了个 iphone 壳 39", { category: "expense", amount: 39, item: "iphone壳", kind: "shopping" }],
+    // 点 after 了 is "some"
+    ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
-    ["garbage out tonight", { category: "todo", event_date: TODAY }],
-    ["下班顺路买了点菜 三十多", { category: "expense", amount: 30, item: "菜", kind: "food" }],
-    ["买了个 iphone 壳 39", { category: "expense", amount: 39, item: "iphone壳", kind: "shopping" }],
     ["晚上 gym 一小时", { category: "todo" }],
     ["oil change every 3 months", { category: "todo" }],
     ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],

@@ -9,6 +9,7 @@ import {
   DONE_VERBS_ZH,
   chineseOf,
   EARN_VERBS_ZH,
+  EVERYDAY,
   FILLERS,
   GONE_TO_EN,
   HAVE_VERBS_ZH,
@@ -127,6 +128,13 @@ const NUMBER_ONLY = /^[\d.,]+[年月日号点元块个次天岁]?$/;
 // "买了 AirPods Pro", "iPad Air": a Latin name keeps its line word, one piece though spaced (a model's
 // number, iPhone 15, is no part of the thing)
 const MODEL_GAP = new RegExp(`(?<=[a-z])\\s+(?=(?:${alternation(MODEL_NAMES_EN)})(?![a-z0-9]))`, "g");
+// "ipad 膜", "iphone 壳": a Latin name and the one-character thing after it are one thing (not a verb: "ps5 卖")
+const NAME_AND_THING = new RegExp(`(?<=[a-z0-9])\\s+(?=[^\\P{Script=Han}${[...DONE_VERBS_ZH, "卖", "借", "还", "丢", "送"].join("")}](?:$|[|\\s\\d]))`, "gu");
+// 买了点菜, 买了些药: 点 and 些 after 了 are "some", unless they start an everyday word (买了点心)
+const SOME_AFTER_LE = /了[点些](?=([\u4e00-\u9fff]{1,2}))/g;
+const EVERYDAY_NAMES = new Set(EVERYDAY.flatMap((t) => t.names));
+const withoutSome = (all: string, next: string): string =>
+  EVERYDAY_NAMES.has(all[1]! + next) || EVERYDAY_NAMES.has(all[1]! + next[0]!) ? all : "了";
 const MODEL_JOIN = "\u0002";
 const MODEL_JOINED = /\u0002/g;
 
@@ -134,6 +142,8 @@ function pickZh(residue: string): string | null {
   if (PAID_BACK.test(residue)) return null;
   const pieces = residue
     .replace(MODEL_GAP, MODEL_JOIN)
+    .replace(NAME_AND_THING, "")
+    .replace(SOME_AFTER_LE, withoutSome)
     .replace(ZH_HESITATION, CUT)
     .replace(ZH_GIVER, CUT)
     .replace(ZH_PAID_BY, CUT)

@@ -111,6 +111,14 @@ describe("the item of a filed sentence", () => {
     ["同事给了我 50", null],
     ["coffee for the team 40", "coffee"],
     ["sold 2 tickets for 80", "tickets"],
+    // 点 and 些 after the verb's 了 are "some": 买了点菜 bought some vegetables (点心 is a thing)
+    ["超市买了点菜 25", "菜"],
+    ["顺路买了点葱 3 块", "葱"],
+    ["买了些药 40", "药"],
+    ["买了点心 20", "点心"],
+    // a Latin name and the one-character thing after it are one thing: a case for an iPad
+    ["淘宝买了 ipad 膜 25", "ipad膜"],
+    ["switch 借给小王了", "switch"],
   ])("%s → %s", (text, want) => {
     expect(item(text)).toBe(want);
   });

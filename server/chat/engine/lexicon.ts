@@ -293,7 +293,8 @@ export const WEATHER_WORDS = [
 /** A feeling about a day tells of a day lived, not of a plan: 周一开会很累. */
 export const FEELING_WORDS = [
   "累", "烦", "开心", "高兴", "难过", "伤心", "无聊", "郁闷", "顺利", "愉快", "好玩", "好吃", "难吃", "不错", "糟糕", "辛苦", "疲惫", "爽",
-  "tired", "fun", "boring", "great", "awful", "nice", "exhausting", "good", "bad",
+  "很美", "真美", "漂亮", "好看",
+  "tired", "fun", "boring", "great", "awful", "nice", "exhausting", "good", "bad", "beautiful", "lovely",
 ] as const;
 
 // ---- the words around a thing: cut from what a sentence is about, never the thing ----
@@ -494,7 +495,7 @@ export const EVERYDAY: readonly Thing[] = [
   thing("food", "late-night snack", "夜宵", "宵夜"),
   thing("food", "meal", "吃饭", "饭钱", "聚餐", "请客", "饭"),
   thing("food", "takeout", "takeaway", "food delivery", "外卖", "美团外卖", "饿了么"),
-  thing("food", "snack", "snacks", "零食"),
+  thing("food", "snack", "snacks", "零食", "点心"),
   thing("food", "fruit", "水果", "苹果", "香蕉", "西瓜", "橘子", "葡萄", "草莓", "车厘子", "樱桃", "芒果", "橙子"),
   thing("food", "groceries", "grocery", "买菜", "菜钱", "杂货"),
   thing("food", "vegetables", "veggies", "蔬菜", "菜"),

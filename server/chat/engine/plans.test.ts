@@ -60,3 +60,20 @@ describe("a plan looks forward, a fact looks back", () => {
     expect(file(s)).toMatchObject({ category, event_date: day });
   });
 });
+
+describe("tonight is still ahead", () => {
+  // the evening of today, named without a past form, a feeling or the weather, is a plan, as a day to come is
+  it.each<[string, string, string | null]>([
+    ["今晚倒垃圾", "todo", "倒垃圾"],
+    ["今晚看球赛", "todo", "看球赛"],
+    ["recycling tonight", "todo", "recycling"],
+    ["party tonight", "todo", "party"],
+    ["rain tonight", "note", null],
+    ["今晚好累", "note", null],
+    ["so tired tonight", "note", null],
+    ["tonight was fun", "note", null],
+    ["今晚的月亮真美", "note", null],
+  ])("%s is a %s", (s, category, item) => {
+    expect(file(s)).toMatchObject({ category, event_date: "2026-03-11", ...(item ? { item } : {}) });
+  });
+});
