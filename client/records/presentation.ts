@@ -4,7 +4,7 @@
 import type { IconName } from "../icons/index";
 import { tr, type Language } from "../core/i18n";
 import { isKnownCategory, kindOf, type Category } from "./categories";
-import { isoWeekday, parseDay } from "../../protocol/repeat";
+import { isoWeekday, parseDay } from "../../protocol/days";
 export { CATEGORIES, categoryColor, categoryCss, categoryTints, isKnownCategory, kindColor, kindOf, type Category } from "./categories";
 
 const KEYS_AND_ICONS: { readonly [name in Category]: { key: string; icon: IconName } } = {
