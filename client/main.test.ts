@@ -16,6 +16,11 @@ describe("start-up and sign-out", () => {
     );
     await import("./main");
     await vi.waitFor(() => expect(document.querySelector(".tab.active")?.getAttribute("data-route")).toBe("chat"));
+    // the time zone is saved by the reminders' chunk, asked for once the first page is drawn: each
+    // is awaited here, since a busy machine can take longer to bring a chunk than a wait lasts
+    const { firstPageDrawn } = await import("./app/shell");
+    await firstPageDrawn;
+    await import("./records/reminders");
     await vi.waitFor(() => expect(calls.map((c) => `${c.method} ${new URL(c.url, location.href).pathname}`)).toEqual(["GET /api/me", "PUT /api/me"]));
     expect(JSON.parse(calls[1]!.body!).prefs).toEqual({ tz: Intl.DateTimeFormat().resolvedOptions().timeZone });
     const { signOut } = await import("./api/session");
@@ -28,6 +33,8 @@ describe("start-up and sign-out", () => {
     expect(localStorage.getItem("qh_token")).toBeNull();
     expect(document.querySelector(".sheet-mask")).toBeNull();
     expect(location.hash).toBe("");
+    // the sign-in screen is a chunk of its own
+    await import("./api/auth-screen");
     await vi.waitFor(() => expect(document.querySelector(".auth-card")).not.toBeNull());
     expect(document.querySelector(".tabbar")).toBeNull();
     // the old shell no longer routes

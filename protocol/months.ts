@@ -1,10 +1,8 @@
 // Calendar months as both halves count them: a month written "YYYY-MM" (the money figures' months,
 // the records' own calendar months), the steps between months and their lengths. Pure arithmetic
-// in UTC, so no local zone or daylight change can move a month; it imports nothing.
-
-export function daysInMonth(y: number, m: number): number {
-  return new Date(Date.UTC(y, m, 0)).getUTCDate();
-}
+// in UTC, so no local zone or daylight change can move a month; it imports nothing but the days
+// beside it, which hold the length of a month.
+import { daysInMonth } from "./days.js";
 
 /** The month `n` months after (before, for a negative n) year `y`, month `m` (1 to 12). */
 export function addMonths(y: number, m: number, n: number): { y: number; m: number } {

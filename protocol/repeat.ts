@@ -1,33 +1,12 @@
 // When a repeating to-do falls, as both halves count it: the client when a to-do is done, the
 // server when it answers "what is due" and sends reminders. Pure calendar arithmetic on
-// YYYY-MM-DD texts; it imports nothing but the months' arithmetic beside it.
+// YYYY-MM-DD texts; it imports nothing but the days' arithmetic beside it.
 //
 // A weekly to-do falls on its own date's weekday, a monthly one on its own date's day of the
 // month (a shorter month's last day where the month has no such day). Done moves a to-do's date,
 // so a monthly one made for the 31st keeps the day it was made for as `repeat_day`: moved to the
 // 30th of April, it still comes back on the 31st of May. No weekday is written into the item, no zone.
-import { daysInMonth } from "./months.js";
-
-/** A calendar day; `m` is 1 to 12. */
-export interface Ymd {
-  y: number;
-  m: number;
-  d: number;
-}
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The day a YYYY-MM-DD text names, or null when it names no real day. */
-export function parseDay(text: unknown): Ymd | null {
-  if (typeof text !== "string") return null;
-  const found = DATE.exec(text);
-  if (!found) return null;
-  const y = Number(found[1]);
-  const m = Number(found[2]);
-  const d = Number(found[3]);
-  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
-  return { y, m, d };
-}
+import { daysInMonth, isoWeekday, parseDay, type Ymd } from "./days.js";
 
 export function dayText(day: Ymd): string {
   return `${String(day.y).padStart(4, "0")}-${String(day.m).padStart(2, "0")}-${String(day.d).padStart(2, "0")}`;
@@ -40,11 +19,6 @@ function dayNumber(day: Ymd): number {
 export function addDays(day: Ymd, days: number): Ymd {
   const at = new Date(Date.UTC(day.y, day.m - 1, day.d + days));
   return { y: at.getUTCFullYear(), m: at.getUTCMonth() + 1, d: at.getUTCDate() };
-}
-
-/** 1 for Monday to 7 for Sunday. */
-export function isoWeekday(day: Ymd): number {
-  return ((new Date(Date.UTC(day.y, day.m - 1, day.d)).getUTCDay() + 6) % 7) + 1;
 }
 
 /**

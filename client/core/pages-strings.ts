@@ -13,6 +13,15 @@ export const pagesZh: Table = {
   cal_prev: "上个月",
   cal_next: "下个月",
   ins_title: "收支一览",
+  // what an expense went on: the library's filter and the insights' shares
+  kind_food: "餐饮",
+  kind_transport: "交通",
+  kind_shopping: "购物",
+  kind_housing: "住房缴费",
+  kind_health: "医疗健康",
+  kind_entertainment: "娱乐",
+  kind_education: "教育",
+  kind_other: "其他",
 };
 
 export const pagesEn: Table = {
@@ -24,6 +33,15 @@ export const pagesEn: Table = {
   cal_prev: "Previous month",
   cal_next: "Next month",
   ins_title: "Spending at a glance",
+  // what an expense went on: the library's filter and the insights' shares
+  kind_food: "Food & drink",
+  kind_transport: "Transport",
+  kind_shopping: "Shopping",
+  kind_housing: "Housing & bills",
+  kind_health: "Health",
+  kind_entertainment: "Entertainment",
+  kind_education: "Education",
+  kind_other: "Other",
 };
 
 addTexts(pagesZh, pagesEn);

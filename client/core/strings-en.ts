@@ -44,7 +44,6 @@ export const en: Table = {
   // Library
   delete_confirm: "Delete",
   keep: "Keep",
-  deleted: "Deleted",
   undo: "Undo",
   edit_title: "Edit record",
   // Categories
@@ -59,16 +58,4 @@ export const en: Table = {
   avatar: "Avatar",
   session_ended:
     "You were signed out on this device (signed out everywhere, a new password, or the account deleted). Please sign in again; anything not sent yet goes once you do.",
-  // Dates
-  today: "Today",
-  yesterday: "Yesterday",
-  // Money figures
-  kind_food: "Food & drink",
-  kind_transport: "Transport",
-  kind_shopping: "Shopping",
-  kind_housing: "Housing & bills",
-  kind_health: "Health",
-  kind_entertainment: "Entertainment",
-  kind_education: "Education",
-  kind_other: "Other",
 };

@@ -59,7 +59,6 @@ export const zh: Table = {
   // Library
   delete_confirm: "删除",
   keep: "保留",
-  deleted: "已删除",
   undo: "撤销",
   edit_title: "编辑记录",
   // Categories
@@ -73,16 +72,4 @@ export const zh: Table = {
   lang: "语言",
   avatar: "头像",
   session_ended: "这台设备的登录已失效（可能在别处退出了所有设备、改了密码或删除了账号），请重新登录。没发出去的话会在重新登录后发出。",
-  // Dates
-  today: "今天",
-  yesterday: "昨天",
-  // Money figures
-  kind_food: "餐饮",
-  kind_transport: "交通",
-  kind_shopping: "购物",
-  kind_housing: "住房缴费",
-  kind_health: "医疗健康",
-  kind_entertainment: "娱乐",
-  kind_education: "教育",
-  kind_other: "其他",
 };

@@ -1,6 +1,5 @@
 // The home page: greeting and this month's figures, the coin and the die, the open to-dos, the
 // five latest records leading into the library, and the way into the chat.
-import { ApiClient, errorText } from "../api/client";
 import { CONNECTION, REACHED } from "../api/connection";
 import { LIB_SEARCH_KEY } from "../api/session";
 import { AppState } from "../api/state";
@@ -17,7 +16,6 @@ import { RecordsPart } from "../records/repository";
 import { categoryColor, formatAmountCompact, formatAmountSigned, localDateString, offlineLine, repeatLabel } from "../records/presentation";
 import { categoryChip } from "../records/views";
 import { greetingKey, handOverText, homeBand, latestNoted, namePart, soonestTodos, type BandFigures } from "./rules";
-import { monthlyAnchor, nextOccurrence } from "../../protocol/repeat";
 import { QuickTools } from "./tools";
 import "./home.css";
 
@@ -178,29 +176,11 @@ export function HomePage(container: HTMLElement, scope: Scope): Promise<void> {
     const again = () => {
       control.disabled = false;
     };
-    const today = localDateString();
-    const next = nextOccurrence(record, today);
-    if (next === null) {
-      // the deletion's code is the library's too: it comes with the first tap, not with the first screen
-      void import("../records/actions").then(({ deleteWithUndo }) =>
-        deleteWithUndo(record, { message: tr("home_done"), onDeleted: reload, onRestored: reload, onFailed: again }),
-      );
-      return;
-    }
-    // a repeating to-do is done for this time only: it moves on to its next day and stays
-    const path = `/api/records/${encodeURIComponent(String(record.id))}`;
-    // a monthly one keeps the day it was made for: the 31st moved to the 30th comes back on the 31st
-    const repeatDay = record.repeat === "monthly" ? monthlyAnchor(record) : null;
-    ApiClient.patch(path, { event_date: next, repeat_day: repeatDay }).then(
+    // what done does, and the repeat rules, come with the first press, not with the first screen
+    import("./done").then(
+      ({ markTodoDone }) => markTodoDone(record, { reload, failed: again }),
       () => {
-        reload();
-        showToast(tr("home_done"), {
-          label: tr("undo"),
-          run: () => ApiClient.patch(path, { event_date: record.event_date, repeat_day: record.repeat_day ?? null }).then(reload, (err: unknown) => showToast(errorText(err))),
-        });
-      },
-      (err: unknown) => {
-        showToast(errorText(err));
+        showToast(tr("net_error"));
         again();
       },
     );

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { IconSet, appMark, icon, iconSpan } from "./index";
+import { describe, expect, it, vi } from "vitest";
+import { FIRST_ICONS, appMark, icon, iconSpan } from "./index";
+import { PAGE_ICONS } from "./pages";
 
 const NAMES = [
   "home", "chat", "lib", "gear", "mic", "send", "search", "plus", "trash", "palette", "moon", "sun",
@@ -10,7 +11,7 @@ const drawing = (el: Element) => [...el.querySelectorAll("path, circle, rect")].
 
 describe("icons", () => {
   it("hold exactly the named drawings, each different from the others", () => {
-    expect(Object.keys(IconSet).sort()).toEqual([...NAMES].sort());
+    expect([...Object.keys(FIRST_ICONS), ...Object.keys(PAGE_ICONS)].sort()).toEqual([...NAMES].sort());
     const drawings = NAMES.map((n) => drawing(icon(n)));
     expect(new Set(drawings).size).toBe(NAMES.length);
   });
@@ -36,6 +37,16 @@ describe("icons", () => {
     const span = iconSpan(name);
     expect(span.getAttribute("data-icon")).toBe("info");
     expect(drawing(span)).toBe(drawing(icon("info")));
+  });
+
+  it("draw a later page's icon as info until that page's set is in, then as itself", async () => {
+    vi.resetModules();
+    const first = await import("./index");
+    expect(first.icon("search").getAttribute("data-icon")).toBe("info");
+    expect(first.icon("home").getAttribute("data-icon")).toBe("home");
+    const pages = await import("./pages");
+    expect(drawing(pages.iconSpan("search"))).toBe(drawing(icon("search")));
+    expect(first.icon("search").getAttribute("data-icon")).toBe("search");
   });
 
   it("give a known name its own drawing in a text-sized box", () => {

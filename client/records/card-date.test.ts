@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { cardDateText } from "./presentation";
+import { cardDateText } from "./card";
 
 // the client is typed without Node; the test runner is Node all the same
 const env = (globalThis as unknown as { process: { env: { [name: string]: string | undefined } } }).process.env;

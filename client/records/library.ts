@@ -14,7 +14,7 @@ import { confirmDanger } from "../core/overlays";
 import type { Scope } from "../core/lifetime";
 import { effectivePrefs } from "../core/prefs";
 import { runStore } from "../core/stores";
-import { icon } from "../icons/index";
+import { icon } from "../icons/pages";
 import { deleteWithUndo } from "./actions";
 import { AddRecordSheet } from "./add-sheet";
 import { RecordsPart } from "./repository";

@@ -1,10 +1,10 @@
 // One set of presentation rules for records: categories, repeat labels, amounts, the local day
-// text, the card date line and the line over a list read offline. Pure rules, no DOM: the views
-// that draw them are in views.ts.
+// text and the line over a list read offline. Pure rules, no DOM: the views that draw them are in
+// views.ts, and the chat's record card with its date line in card.ts.
 import type { IconName } from "../icons/index";
 import { tr, type Language } from "../core/i18n";
 import { isKnownCategory, kindOf, type Category } from "./categories";
-import { isoWeekday, parseDay } from "../../protocol/repeat";
+import { isoWeekday, parseDay } from "../../protocol/days";
 export { CATEGORIES, categoryColor, categoryCss, categoryTints, isKnownCategory, kindColor, kindOf, type Category } from "./categories";
 
 const KEYS_AND_ICONS: { readonly [name in Category]: { key: string; icon: IconName } } = {
@@ -108,63 +108,6 @@ function two(n: number): string {
 export function localDateString(moment: Date | number = new Date()): string {
   const d = typeof moment === "number" ? new Date(moment) : moment;
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-const DAY_MS = 86_400_000;
-const DATE_FORM = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
-
-function midnight(y: number, m: number, d: number): Date {
-  const at = new Date(2000, 0, 1);
-  at.setFullYear(y, m - 1, d);
-  at.setHours(0, 0, 0, 0);
-  return at;
-}
-
-function relativeText(n: number, language: Language): string {
-  const en = language === "en";
-  if (n < 0) {
-    // a to-do dated ahead of today
-    const ahead = -n;
-    if (en) return ahead === 1 ? "tomorrow" : `in ${ahead} days`;
-    if (ahead === 1) return "明天";
-    if (ahead === 2) return "后天";
-    return `${ahead} 天后`;
-  }
-  if (n === 0) return en ? "today" : "今天";
-  if (n === 1) return en ? "yesterday" : "昨天";
-  if (n < 7) {
-    if (en) return `${n} days ago`;
-    return n === 2 ? "前天" : n === 3 ? "大前天" : `${n} 天前`;
-  }
-  if (n < 30) return en ? `${Math.floor(n / 7)} weeks ago` : `${Math.floor(n / 7)} 周前`;
-  if (n < 365 || en) return en ? `${Math.floor(n / 30)} months ago` : `${Math.floor(n / 30)} 个月前`;
-  return "更早";
-}
-
-const CLOCK_FORM = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/**
- * "{date} · {how long ago}" for an event date, or "{date} {HH:MM} · {how long ago}" with the
- * time of day the record keeps. A date that is not YYYY-MM-DD (or names no real day) gives the
- * empty text, so the card shows no date rather than a wrong one; a time that is not HH:MM is left out.
- */
-export function cardDateText(date: string | null | undefined, language: Language, today: Date = new Date(), time?: unknown): string {
-  if (typeof date !== "string") return "";
-  const parts = DATE_FORM.exec(date);
-  if (!parts) return "";
-  const y = Number(parts[1]);
-  const m = Number(parts[2]);
-  const d = Number(parts[3]);
-  const day = midnight(y, m, d);
-  if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) return "";
-  const start = midnight(today.getFullYear(), today.getMonth() + 1, today.getDate());
-  // rounding makes a day with a daylight-saving change count as one day
-  const n = Math.round((start.getTime() - day.getTime()) / DAY_MS);
-  const sameYear = y === today.getFullYear();
-  const datePart =
-    language === "en" ? `${sameYear ? "" : `${y}/`}${m}/${d}` : `${sameYear ? "" : `${y} 年 `}${m} 月 ${d} 日`;
-  const at = typeof time === "string" && CLOCK_FORM.test(time) ? ` ${time}` : "";
-  return `${datePart}${at} · ${relativeText(n, language)}`;
 }
 
 /** The quiet line over a kept list: offline, and when the list was last brought up to date. */

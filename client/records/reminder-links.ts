@@ -1,7 +1,7 @@
 // What of reminders the start-up needs at once, before the notifier (reminders.ts, a chunk of its
-// own) is loaded: whether notifications may show, the tap on one that opens the library on its
-// to-do (in an open window or a new one), and the end of the device's push subscription at a
-// sign-out.
+// own) is loaded: the tap on a notification that opens the library on its to-do (in an open
+// window or a new one), and the part that ends the device's push subscription at a sign-out
+// (./push-end.ts).
 import { LIB_SEARCH_KEY } from "../api/session";
 import { runStore } from "../core/stores";
 import type { Scope } from "../core/lifetime";
@@ -11,25 +11,6 @@ import type { KeptOfUser } from "../core/user-data";
 export const OPEN_MESSAGE = "qh-open-reminder";
 /** The query parameter of a notification's address that names what to find in the library. */
 export const FIND_PARAM = "find";
-
-/** Whether this browser may show notifications: granted, refused, not asked yet, or not at all. */
-export type NotificationState = "granted" | "denied" | "default" | "unsupported";
-
-export function notificationState(): NotificationState {
-  if (typeof Notification === "undefined" || !("serviceWorker" in navigator)) return "unsupported";
-  return Notification.permission;
-}
-
-/** The device's own IANA zone. */
-export function deviceZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
-}
-
-/** The service worker's registration, if the app has one here. */
-export async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
-  if (!("serviceWorker" in navigator)) return null;
-  return (await navigator.serviceWorker.getRegistration()) ?? null;
-}
 
 /** Opens the library searching for the to-do a notification named (its address's `find`). */
 export function openReminder(address: string): void {
@@ -67,16 +48,9 @@ export function listenForReminderTaps(scope: Scope): void {
   });
 }
 
-/**
- * A device's push subscription belongs to whoever allowed it: a sign-out (or a deleted account)
- * ends it, so the next person on this device never gets the last one's reminders. The push
- * service then refuses the old address, and the server forgets it at its next send.
- */
-export async function endPush(): Promise<void> {
-  const reg = await workerRegistration().catch(() => null);
-  const sub = reg && "pushManager" in reg ? await reg.pushManager.getSubscription().catch(() => null) : null;
-  await sub?.unsubscribe().catch(() => false);
-}
+// A sign-out (or a deleted account) ends the device's push subscription; the code that does it
+// comes with that moment.
+const endPush = () => import("./push-end").then(({ endPush }) => endPush());
 
 export const pushPart: KeptOfUser = {
   name: "push",

@@ -8,7 +8,7 @@ import { AppState } from "../api/state";
 import type { Disposable, Scope } from "../core/lifetime";
 import type { User } from "../api/types";
 import { CHANGED, RecordsPart } from "./repository";
-import { deviceZone, notificationState, workerRegistration as registration } from "./reminder-links";
+import { deviceZone, notificationState, workerRegistration as registration } from "./device";
 
 /** One notification the server says is due, with its moment. */
 export interface Upcoming {

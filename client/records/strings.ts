@@ -7,6 +7,10 @@ import { addTexts } from "../core/i18n";
 import "../core/pages-strings";
 
 export const libraryZh: Table = {
+  deleted: "已删除",
+  // the date field's quick days
+  today: "今天",
+  yesterday: "昨天",
   search_ph: "搜索记忆",
   total_records: fmt((n) => `共 ${n} 条`),
   matching: fmt((n) => `找到 ${n} 条`),
@@ -40,6 +44,10 @@ export const libraryZh: Table = {
 };
 
 export const libraryEn: Table = {
+  deleted: "Deleted",
+  // the date field's quick days
+  today: "Today",
+  yesterday: "Yesterday",
   search_ph: "Search notes",
   total_records: fmt((n: string) => `${n} records`),
   matching: fmt((n: string) => `${n} found`),

@@ -3,7 +3,7 @@
 // listeners, its scope) that returns its element.
 import { h, type Child } from "../core/dom";
 import type { Scope } from "../core/lifetime";
-import { iconSpan } from "../icons/index";
+import { iconSpan } from "../icons/pages";
 
 /** A group box: a head with the named icon and the title, then the rows. */
 export function settingsGroup(iconName: string, title: string, rows: readonly Child[]): HTMLElement {

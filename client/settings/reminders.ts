@@ -8,7 +8,7 @@ import { button, showToast } from "../core/kit";
 import { effectivePrefs, updatePrefs } from "../core/prefs";
 import { ApiClient, errorText } from "../api/client";
 import { currentUserScope } from "../api/user-scope";
-import { deviceZone, notificationState } from "../records/reminder-links";
+import { deviceZone, notificationState } from "../records/device";
 import { RemindersPart, syncPush } from "../records/reminders";
 import { SegmentedControl, settingsGroup, settingsRow } from "./controls";
 import "./strings";

@@ -1,8 +1,9 @@
 // Plain calendar arithmetic on year-month-day triples, shared by the notes engine and the record
 // checks. Everything goes through UTC milliseconds so that no local zone or daylight change can
 // shift a day. The months' own arithmetic is the protocol's, which the client counts with too.
-export { addMonths, daysInMonth } from "../../protocol/months.js";
-import { daysInMonth } from "../../protocol/months.js";
+export { addMonths } from "../../protocol/months.js";
+export { daysInMonth } from "../../protocol/days.js";
+import { daysInMonth } from "../../protocol/days.js";
 
 /** A calendar day, months 1–12. */
 export interface Ymd {

@@ -60,7 +60,9 @@ describe("the language switch before signing in", () => {
       const english = page.locator(".auth-lang").getByRole("button", { name: "English" });
       await page.getByLabel("邮箱").fill("visitor@example.com");
       await english.click();
-      expect(await page.locator(".auth-submit").textContent()).toBe("Sign in");
+      // the English table is a chunk of its own, first asked for by this press: the card is drawn
+      // again, with what was typed, once it is here
+      await expect.poll(() => page.locator(".auth-submit").textContent()).toBe("Sign in");
       expect(await page.getByLabel("Email").inputValue()).toBe("visitor@example.com");
       expect(await english.getAttribute("aria-pressed")).toBe("true");
       expect(JSON.parse((await localPrefs(page))!)).toEqual({ lang: "en" });

@@ -290,11 +290,14 @@ export const WEATHER_WORDS = [
   "下雨", "下雪", "降温", "升温", "刮风", "大风", "雷阵雨", "暴雨", "台风", "雾霾", "天气", "气温", "rain", "snow", "sunny", "cloudy", "weather",
 ] as const;
 
-/** A feeling about a day tells of a day lived, not of a plan: 周一开会很累. */
+/** A feeling about a day, or a state of the body, tells of a day lived, not of a plan: 周一开会很累, 周五发烧. */
 export const FEELING_WORDS = [
   "累", "烦", "开心", "高兴", "难过", "伤心", "无聊", "郁闷", "顺利", "愉快", "好玩", "好吃", "难吃", "不错", "糟糕", "辛苦", "疲惫", "爽",
   "很美", "真美", "漂亮", "好看",
+  // a state of the body is lived through, never planned: 今晚发烧, "knee hurts tonight"
+  "发烧", "咳嗽", "失眠", "头疼", "头痛", "肚子疼", "牙疼", "嗓子疼", "不舒服", "感冒了", "拉肚子", "过敏", "睡不着", "没睡好",
   "tired", "fun", "boring", "great", "awful", "nice", "exhausting", "good", "bad", "beautiful", "lovely",
+  "fever", "cough", "coughing", "hurts", "sore", "headache", "insomnia", "sick",
 ] as const;
 
 // ---- the words around a thing: cut from what a sentence is about, never the thing ----

@@ -39,7 +39,8 @@ export type Question =
   | { kind: "sum"; flow: "expense" | "income"; period: Period | null; spent?: ExpenseKind }
   | { kind: "thing"; thing: string; period: Period | null }
   | { kind: "budget" }
-  | { kind: "find"; thing: string; period: Period | null };
+  /** `howMany`: the question asks how many (咖啡这周喝了几杯), so the answer leads with the count */
+  | { kind: "find"; thing: string; period: Period | null; howMany?: true };
 
 // Chinese
 const ZH_TODOS = /(?:还有|有)(?:哪些|什么|啥|几个|几件|多少)(?:待办|事情?要做|要做|没做|没办|任务|事没|事情?没|安排|计划)|(?:安排|计划)了?(?:什么|啥|哪些)|待办(?:事项)?(?:有哪些|有什么|有啥|列表|清单|还有|呢)|^(?:我的)?待办(?:事项)?[?]?$|(?:查看|看看|列出|显示)(?:一下)?(?:我的)?(?:待办|任务)|(?:要|该|得)(?:做|干)(?:什么|啥|哪些|嘛)/;
@@ -80,6 +81,7 @@ const ZH_FIND = new RegExp(
 // (几块 is money, asked above)
 const ASKED_COUNTER = `[${COUNTERS.filter((c) => c !== "块").join("")}]`;
 const ZH_HOW_MANY = new RegExp(`多少\\s*${ASKED_COUNTER}|(?<![${NUMERAL_CHARS}])几\\s*${ASKED_COUNTER}(?=[了呢啊呀啦吗\\s]*[?]?$|.*[?]$)`);
+const ZH_TIMES_ASKED = /几次|多少次|几回|多少回/;
 const ZH_HOW_MANY_ALL = new RegExp(`(?:多少|几)\\s*${ASKED_COUNTER}`, "g");
 // "能提醒我明天交房租吗" asks to be reminded, not about a record
 const ZH_ASKS_TO_DO = /提醒|记得|记一下|记下|帮我记|别忘/;
@@ -168,7 +170,8 @@ function chineseQuestion(t: string, today: Ymd, period: Period | null, counts: r
     const day = findDate(rest, today, "future", true);
     const words = day ? rest.slice(0, day.start) + rest.slice(dayPartEnd(rest, day.end, true)) : rest;
     const thing = words.replace(ZH_HOW_MANY_ALL, "").replace(ZH_FIND_STRIP, "").replace(ZH_FIND_VERB, "");
-    if (thing.length > 0 && thing.length <= 12) return { kind: "find", thing, period };
+    const howMany = ZH_HOW_MANY.test(t) || ZH_TIMES_ASKED.test(t);
+    if (thing.length > 0 && thing.length <= 12) return { kind: "find", thing, period, ...(howMany ? { howMany } : {}) };
   }
   const w = ZH_WHERE.exec(t);
   if (w) {
@@ -193,6 +196,8 @@ function zhMoneyQuestion(t: string, rest: string, period: Period | null): Questi
   if (thing.length > 0 && thing.length <= 12 && !ZH_NO_THING.test(thing)) return { kind: "thing", thing, period };
   return { kind: "sum", flow: ZH_INCOME_WORD.test(t) ? "income" : "expense", period };
 }
+
+const EN_HOW_MANY = /^how (?:many|often)\b/;
 
 // "taxi cost?": a thing and a money word, asked
 const EN_SHORT_COST = /^(?:the |my )?([a-z][a-z' ]{0,30}?)\s+(?:cost|costs|price)\s*\?+$/;
@@ -234,7 +239,7 @@ function englishQuestion(t: string, today: Ymd, period: Period | null): Question
       if (thing) return { kind: "thing", thing, period };
       return { kind: "sum", flow: EN_INCOME_WORD.test(t) ? "income" : "expense", period };
     }
-    if (thing) return { kind: "find", thing, period };
+    if (thing) return { kind: "find", thing, period, ...(EN_HOW_MANY.test(t) ? { howMany: true as const } : {}) };
     // "What was the last thing I bought?": spending, with nothing more to go by
     return { kind: "sum", flow: "expense", period };
   }

@@ -158,11 +158,15 @@ export function findPeriod(t: string, today: Ymd, chinese: boolean): Period | nu
   return withDayPart(periodIn(t, today, chinese), t, chinese);
 }
 
-// a weekday said alone, 周一 or "monday", not one of a named week (上周一, 这个星期天) nor a rule (每周一)
+// a weekday said alone, 周一 or "monday", not one of a named week (上周一, 这个星期天), a rule (每周一) nor
+// the start of a range (周一到周五); in English, a day said as one ("on monday", "monday night", at the
+// end), not a name's first word ("the monday yoga class")
 const ZH_WEEKDAY_ALONE = new RegExp(
-  `(?<![上这本下每个])(?:周|星期|礼拜)(?!${alternation(NOT_WEEKDAY_WORDS)})([${Object.keys(WEEKDAY_CHARS).join("")}])`,
+  `(?<![上这本下每个到至~—-]\\s*)(?:周|星期|礼拜)(?!${alternation(NOT_WEEKDAY_WORDS)})([${Object.keys(WEEKDAY_CHARS).join("")}])(?!\\s*(?:到|至|-|~|—))`,
 );
-const EN_WEEKDAY_ALONE = new RegExp(`\\b(?:(on|last) )?(${alternation(WEEKDAYS_EN)})\\b(?!'s)`);
+const EN_WEEKDAY_ALONE = new RegExp(
+  `\\b(?:(on|last) (${alternation(WEEKDAYS_EN)})|(${alternation(WEEKDAYS_EN)})(?=\\s+(?:${alternation(DAY_PARTS_EN)})\\b|\\s*[?.!]*$))\\b`,
+);
 
 /**
  * The day a weekday said alone names in a question about money, which asks about what was spent:
@@ -173,7 +177,7 @@ export function weekdayAsked(t: string, today: Ymd, chinese: boolean): Period | 
   const en = zh ? null : EN_WEEKDAY_ALONE.exec(t);
   const m = zh ?? en;
   if (!m) return null;
-  const wd = zh ? WEEKDAY_CHARS[zh[1]!]! : WEEKDAYS_EN.indexOf(en![2] as (typeof WEEKDAYS_EN)[number]) + 1;
+  const wd = zh ? WEEKDAY_CHARS[zh[1]!]! : WEEKDAYS_EN.indexOf((en![2] ?? en![3]) as (typeof WEEKDAYS_EN)[number]) + 1;
   const back = nearestWeekday(today, wd, "past");
   const day = en?.[1] === "last" && back.y === today.y && back.m === today.m && back.d === today.d ? addDays(today, -7) : back;
   return withDayPart(days(day, day, m.index, m.index + m[0].length), t, zh !== null);

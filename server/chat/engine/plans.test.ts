@@ -73,7 +73,22 @@ describe("tonight is still ahead", () => {
     ["so tired tonight", "note", null],
     ["tonight was fun", "note", null],
     ["今晚的月亮真美", "note", null],
+    // a state of the body is told, not planned
+    ["宝宝今晚发烧38度", "note", null],
+    ["今晚失眠", "note", null],
+    ["knee hurts tonight", "note", null],
+    ["baby fever tonight", "note", null],
   ])("%s is a %s", (s, category, item) => {
     expect(file(s)).toMatchObject({ category, event_date: "2026-03-11", ...(item ? { item } : {}) });
+  });
+});
+
+describe("a state of the body on a weekday looks back", () => {
+  it.each<[string, string]>([
+    ["周五发烧38度", "2026-03-06"],
+    ["周一一直咳嗽", "2026-03-09"],
+    ["headache on monday", "2026-03-09"],
+  ])("%s is a note of %s", (s, day) => {
+    expect(file(s)).toMatchObject({ category: "note", event_date: day });
   });
 });

@@ -240,6 +240,11 @@ describe("a part of the day goes with its day", () => {
     ["how much did i spend on pizza this morning", "en", 'no spending on "pizza" today'],
     ["how much was the cab last night", "en", 'no spending on "cab" yesterday'],
     ["how much did the taxi cost monday night", "en", 'no spending on "taxi" on March 9'],
+    ["how much was the cab on sunday", "en", 'no spending on "cab" on March 8'],
+    // a range, a rule or a name's first word is no one day
+    ["周一到周五打车花了多少", "zh", "没有找到「周一到周五打车」"],
+    ["每周一打车花多少", "zh", "没有找到「每周一打车」"],
+    ["how much is the monday yoga class", "en", 'no spending on "monday yoga class"'],
   ])("%s", (s, lang, said) => {
     const r = ask(s, lang);
     expect(r.filed).toBeUndefined();
@@ -284,6 +289,14 @@ describe("how many, asked of a stretch of days", () => {
     expect(r.filed).toBeUndefined();
     expect(r.reply.intent).toBe("query");
     expect(r.reply.matches?.map((m) => m.content)).toEqual(contents);
+  });
+
+  it.each<[string, string, string]>([
+    ["可乐一共买了几瓶", "zh", "「可乐」共 2 条记录，最近一次在3 月 5 日"],
+    ["这个月喝了几次奶茶", "zh", "本月「奶茶」共 1 条记录"],
+    ["how many coffees did i have this week", "en", '"coffees": 1 record this week, the last on today'],
+  ])("%s answers with the count", (s, lang, said) => {
+    expect(ask(s, lang).reply.message).toContain(said);
   });
 
   it.each<[string, string]>([

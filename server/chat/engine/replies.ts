@@ -184,6 +184,11 @@ export function answerMessage<R extends EngineRecord>(sel: Selection<R>, today: 
       const last = top[0];
       if (!last) return en ? `I found nothing about "${thing}"${where}.` : `${where}没有找到「${thing}」的记录。`;
       const when = dayText(last.event_date, today, lang);
+      // how many was asked: the count comes first
+      if (sel.howMany)
+        return en
+          ? `"${thing}": ${n} record${n === 1 ? "" : "s"}${where}, the last on ${when}: ${last.content}.`
+          : `${where}「${thing}」共 ${n} 条记录，最近一次在${when}：${last.content}。`;
       return en
         ? `"${thing}", last on ${when}: ${last.content}${n > 1 ? ` (${n} records${where})` : ""}.`
         : `「${thing}」最近一次在${when}：${last.content}${n > 1 ? `（${where}共 ${n} 条）` : ""}。`;

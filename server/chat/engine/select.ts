@@ -301,7 +301,7 @@ export type Selection<R> =
   | { kind: "todos"; day: Ymd | null; todos: R[]; count: number }
   | { kind: "where"; thing: string; best: R | null }
   | { kind: "thing"; thing: string; period: Period | null; top: R[]; count: number; totals: ReadonlyMap<Currency, number> }
-  | { kind: "find"; thing: string; period: Period | null; top: R[]; count: number }
+  | { kind: "find"; thing: string; period: Period | null; top: R[]; count: number; howMany: boolean }
   | { kind: "budget" }
   | {
       kind: "sum";
@@ -339,7 +339,7 @@ export function select<R extends EngineRecord>(q: Question, records: Records<R>,
       // (in English the other language's names stay: "wifi password" finds "WiFi 密码")
       const chinese = isChinese(q.thing);
       const picked = pick(records, 0, q.period, namer(q.thing, !chinese, chinese && INFO.test(q.thing)));
-      return { kind: "find", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.count };
+      return { kind: "find", thing: q.thing, period: q.period, top: latestPicked(picked, MAX_MATCHES), count: picked.count, howMany: q.howMany === true };
     }
     case "budget":
       return { kind: "budget" };
