@@ -25,6 +25,8 @@ const PAY_DAY = /发(?:工资|薪水?|奖金)|\bpayday\b|\bget paid\b/;
 const FELT = new RegExp(cueWords(FEELING_WORDS));
 // 今晚倒垃圾, "garbage out tonight": this evening is still to come, as a day after today is
 const TONIGHT = /今晚|\btonight\b/;
+// …unless the evening is described: 今晚人很多, "really busy tonight"
+const DESCRIBED = /很|\b(?:very|really)\b/;
 
 export interface Decision {
   category: Category;
@@ -53,7 +55,7 @@ export function decide(t: string, today: Ymd, money: MoneySpans, days: DaySpans,
     (looking !== null && (compare(looking.day, today) > 0 || ((untold || toPay) && looking.loose && !justPassed(span!, looking, today)))) ||
     // "下午三点开会": a clock time today or later, told in no past form, is a plan too
     (untold && time !== null && (looking === null || compare(looking.day, today) >= 0)) ||
-    (untold && span !== null && TONIGHT.test(t.slice(span.start, span.end)));
+    (untold && span !== null && TONIGHT.test(t.slice(span.start, span.end)) && !DESCRIBED.test(t));
   const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null, deadline, people });
   trace?.push("decide", `tense ${future ? "plan" : past ? "past" : "untold"} → ${category}`);
   const payToCome = category === "income" && (PAY_TO_COME.test(t) || (PAY_DAY.test(t) && !past));

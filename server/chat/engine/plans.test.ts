@@ -78,6 +78,10 @@ describe("tonight is still ahead", () => {
     ["今晚失眠", "note", null],
     ["knee hurts tonight", "note", null],
     ["baby fever tonight", "note", null],
+    // a described evening is told
+    ["今晚的风很大", "note", null],
+    ["今晚人很多", "note", null],
+    ["really busy tonight", "note", null],
   ])("%s is a %s", (s, category, item) => {
     expect(file(s)).toMatchObject({ category, event_date: "2026-03-11", ...(item ? { item } : {}) });
   });
