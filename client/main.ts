@@ -9,7 +9,7 @@ import { showToast } from "./core/kit";
 import { conversationsPart, keptOfUser } from "./core/user-data";
 import { introSeen } from "./app/onboard";
 import { applyPrefs, configurePrefs, watchColorScheme, type Prefs } from "./core/prefs";
-import { isDesktopHost } from "./host/bridge";
+import { isDesktopHost } from "./host/desktop";
 import { ApiClient, REJECTED, SESSION_ENDED } from "./api/client";
 import { AppState, keptProfile, profilePart } from "./api/state";
 import { credentials } from "./core/credentials";

@@ -5,7 +5,7 @@ import { DEVICE_KEY_HEADER } from "../../protocol/index.js";
 import { credentials, deviceKey } from "../core/credentials";
 import { currentLanguage, tr } from "../core/i18n";
 import { localStore } from "../core/stores";
-import { getHostBridge } from "../host/bridge";
+import { isDesktopHost } from "../host/desktop";
 import { isNativePhone } from "../host/phone";
 import { noteLost, noteReached } from "./connection";
 import { fetchTransport, type Answer, type Transport } from "./transport";
@@ -39,7 +39,7 @@ export function serverOrigin(): string {
   const override = origin(localStore.get(SERVER_KEY));
   if (override) return override;
   if (isNativePhone()) return origin(import.meta.env.QH_PHONE_ORIGIN);
-  if (getHostBridge()?.isDesktop) return origin(import.meta.env.QH_DESKTOP_ORIGIN);
+  if (isDesktopHost()) return origin(import.meta.env.QH_DESKTOP_ORIGIN);
   return "";
 }
 

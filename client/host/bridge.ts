@@ -1,4 +1,5 @@
-// The desktop host bridge.
+// The desktop host bridge: the shell's switches, for the pages that show them. Whether the page
+// runs in the shell at all is ./desktop.ts, which the start-up reads.
 //
 // What the desktop shell must provide: its preload script sets, before the page's scripts run,
 //
@@ -16,6 +17,8 @@
 // member. Answers are read as true or false, and an answer that never comes leaves the
 // matching switch off. The client never reads an option back after setting it.
 
+import { desktopGlobal, isDesktopHost, type RawBridge } from "./desktop";
+
 export interface HostBridge {
   readonly isDesktop: boolean;
   getLaunchAtLogin(): Promise<boolean>;
@@ -24,22 +27,6 @@ export interface HostBridge {
   setBall(on: boolean): Promise<void>;
   getStartHidden(): Promise<boolean>;
   setStartHidden(on: boolean): Promise<void>;
-}
-
-/** The name of the window global that the desktop shell's preload sets. */
-export const DESKTOP_GLOBAL = "qhDesktop";
-
-type RawBridge = { [member: string]: unknown };
-
-function raw(): RawBridge | null {
-  try {
-    const value = (globalThis as unknown as { [name: string]: unknown })[DESKTOP_GLOBAL];
-    return value !== null && (typeof value === "object" || typeof value === "function")
-      ? (value as RawBridge)
-      : null;
-  } catch {
-    return null;
-  }
 }
 
 function call(bridge: RawBridge, name: string, args: unknown[]): unknown {
@@ -72,17 +59,11 @@ function setter(bridge: RawBridge, name: string): (on: boolean) => Promise<void>
 
 /** The desktop bridge, or null outside the desktop shell. */
 export function getHostBridge(): HostBridge | null {
-  const bridge = raw();
+  const bridge = desktopGlobal();
   if (!bridge) return null;
   const setLaunch = setter(bridge, "setLaunchAtLogin");
-  let isDesktop = false;
-  try {
-    isDesktop = Boolean(bridge.isDesktop);
-  } catch {
-    isDesktop = false;
-  }
   return {
-    isDesktop,
+    isDesktop: isDesktopHost(),
     getLaunchAtLogin: getter(bridge, "getLaunchAtLogin"),
     setLaunchAtLogin: (on) => void setLaunch(on),
     getBall: getter(bridge, "getBall"),
@@ -90,9 +71,4 @@ export function getHostBridge(): HostBridge | null {
     getStartHidden: getter(bridge, "getStartHidden"),
     setStartHidden: setter(bridge, "setStartHidden"),
   };
-}
-
-/** True only inside the desktop shell that reports itself as such. */
-export function isDesktopHost(): boolean {
-  return getHostBridge()?.isDesktop === true;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DESKTOP_GLOBAL, getHostBridge, isDesktopHost } from "./bridge";
+import { getHostBridge } from "./bridge";
+import { DESKTOP_GLOBAL, isDesktopHost } from "./desktop";
 import { isNativePhone } from "./phone";
 
 const g = globalThis as unknown as { [name: string]: unknown };
