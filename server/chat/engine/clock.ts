@@ -1,5 +1,20 @@
 import { cnInteger } from "./text.js";
-import { AFTERNOON_PARTS_ZH, alternation, DAY_PARTS_NAMED_ZH, DAY_PARTS_ZH, EVENINGS_NAMED_ZH } from "./lexicon.js";
+import {
+  AFTERNOON_PARTS_ZH,
+  alternation,
+  DAY_PARTS_EN,
+  DAY_PARTS_NAMED_ZH,
+  DAY_PARTS_ZH,
+  EVENINGS_NAMED_ZH,
+  EVERYDAY,
+  KEPT_AT_AN_HOUR_EN,
+  COUNTED_NOT_PAID_EN,
+  MONEY_VERBS_EN,
+  NAMED_BY_NUMBER_EN,
+  PAST_FORMS_EN,
+  WEEKDAY_ABBREVIATIONS,
+  WEEKDAYS_EN,
+} from "./lexicon.js";
 
 // The time of day a sentence names: 下午三点, 晚上8点半, 7pm, at 9:30. It is kept on the record
 // as "HH:MM"; the day is the date recogniser's alone, so a time never moves it.
@@ -47,6 +62,25 @@ const AFTERNOON = new Set<string>([
   ...["下午", "晚上"].flatMap((part) => [`今天${part}`, `明天${part}`]),
 ]);
 
+// 晚饭七点五十, 早饭六点半: a meal says the part of the day its hour is in, where no part is named
+// (早点 is also "earlier": 早点睡 is no breakfast)
+const MEAL_PARTS: readonly [string, string][] = [
+  ["breakfast", "早上"],
+  ["lunch", "中午"],
+  ["dinner", "晚上"],
+];
+const PART_OF_MEAL = new Map<string, string>(
+  MEAL_PARTS.flatMap(([meal, part]) =>
+    (EVERYDAY.find((t) => t.names[0] === meal)?.names ?? []).filter((n) => /[\u4e00-\u9fff]/.test(n) && n !== "早点").map((n) => [n, part] as [string, string]),
+  ),
+);
+const MEAL_ZH = new RegExp(alternation([...PART_OF_MEAL.keys()]));
+
+function mealPart(t: string): string | undefined {
+  const m = MEAL_ZH.exec(t);
+  return m ? PART_OF_MEAL.get(m[0]) : undefined;
+}
+
 const pad = (n: number): string => (n < 10 ? "0" : "") + n;
 
 /** "HH:MM" for an hour and minute the way people say them, or null for none that exists. */
@@ -84,7 +118,7 @@ function chinese(t: string, part: string | undefined): TimeFound | null {
     else if (tail === "一刻") minute = 15;
     else if (tail === "三刻") minute = 45;
     else if (full[4] !== undefined) minute = cnInteger(full[4]);
-    const time = clock(hourOf(hour, full[1] ?? part), minute);
+    const time = clock(hourOf(hour, full[1] ?? part ?? mealPart(t)), minute);
     if (time) return { time, start: full.index, end: full.index + full[0].length };
   }
   return null;
@@ -157,11 +191,41 @@ function colon(t: string, chinese: boolean, part: string | undefined): TimeFound
   const before = t.slice(Math.max(0, m.index - 4), m.index);
   const after = /^\s*(a\.?m\.?|p\.?m\.?)/.exec(t.slice(m.index + m[0].length));
   if (after) return null; // the am/pm reading has it
-  if (hour < 12 && (evening(part) || (chinese ? /下午|晚上|傍晚|今晚|明晚/.test(before) : /\b(?:evening|afternoon|tonight)\b/.test(t)))) hour += 12;
-  // "4:30 接孩子", "pick up kids at 4:30": with no part of the day named, as hourOf reads 三点
-  else if (part === undefined && !(chinese ? MORNING_ZH.test(before) : /\bmorning\b/.test(t))) hour = hourOf(hour, undefined);
+  // "dinner at 7:50", "breakfast at 7:15": a meal or a part of the day said in English decides it as "at 7" is decided
+  const partEn = chinese ? undefined : (EN_DAYPART.exec(t)?.[1] ?? (evening(part) ? "evening" : undefined));
+  if (partEn !== undefined) {
+    if (hour >= 1 && hour < 12 && afterNoon(hour, partEn)) hour += 12;
+  } else if (hour < 12 && (evening(part) || (chinese && /下午|晚上|傍晚|今晚|明晚/.test(before)))) hour += 12;
+  // "4:30 接孩子", "pick up kids at 4:30": with no part of the day named, as hourOf reads 三点 (晚饭 7:30 names one)
+  else if (part === undefined && !(chinese && MORNING_ZH.test(before))) hour = hourOf(hour, chinese ? mealPart(t) : undefined);
   const time = clock(hour, +m[2]!);
   return time ? { time, start: m.index, end: m.index + m[0].length } : null;
+}
+
+// "dinner 7 tonight", "dentist tomorrow 3", "lunch 12 friday": a bare hour right beside a day still
+// to come, for something kept at an hour; a price keeps its cents, its sign or its word, and money
+// paid or a day told in the past leaves the number a price ("dinner 7 yesterday", "spent 9 on dinner tonight")
+const DAY_AHEAD_EN = `(?:tonight|tomorrow(?: (?:${alternation(DAY_PARTS_EN)}))?|this (?:${alternation(DAY_PARTS_EN)})|(?:on |next |this )?(?:${alternation([...WEEKDAYS_EN, ...WEEKDAY_ABBREVIATIONS])}))`;
+const BARE_HOUR = String.raw`(?<![\d.,:$¥#/-])([1-9]|1[0-2])(?![\d.,:%/-]|\s*(?:[ap]\.?m\b|o'?clock\b|bucks?\b|dollars?\b|yuan\b|rmb\b|usd\b|each\b|[元块]))`;
+const HOUR_BESIDE_DAY = new RegExp(`\\b${BARE_HOUR}\\s+${DAY_AHEAD_EN}\\b|\\b${DAY_AHEAD_EN}\\s+${BARE_HOUR}\\b`);
+const KEPT_AT_AN_HOUR = new RegExp(`\\b(?:${alternation(KEPT_AT_AN_HOUR_EN)})s?\\b`);
+const PAID_OR_PAST_EN = new RegExp(`\\b(?:${alternation([...MONEY_VERBS_EN, ...PAST_FORMS_EN])})\\b`);
+// "room 5 tomorrow", "gate 12 tonight": a number that names a room, a place in a line or a size is none of the clock's
+const NAMED_BEFORE = new RegExp(`\\b(?:${alternation([...NAMED_BY_NUMBER_EN, ...COUNTED_NOT_PAID_EN])})\\.?\\s*$`);
+
+/** The hour a bare number beside a day ahead tells in an English sentence, or null: see HOUR_BESIDE_DAY. */
+export function hourBesideDay(t: string): TimeFound | null {
+  if (!KEPT_AT_AN_HOUR.test(t) || PAID_OR_PAST_EN.test(t)) return null;
+  const m = HOUR_BESIDE_DAY.exec(t);
+  if (!m) return null;
+  const said = m[1] ?? m[2]!;
+  const start = m.index + (m[1] !== undefined ? 0 : m[0].length - said.length);
+  if (NAMED_BEFORE.test(t.slice(Math.max(0, start - 12), start))) return null;
+  const h = +said;
+  const day = m[0].slice(m[1] !== undefined ? said.length : 0, m[1] !== undefined ? undefined : m[0].length - said.length);
+  const part = EN_DAYPART.exec(t)?.[1] ?? PART_EN.exec(day)?.[1];
+  const time = clock(afterNoon(h, part) && h < 12 ? h + 12 : h, 0);
+  return time ? { time, start, end: start + said.length } : null;
 }
 
 /**

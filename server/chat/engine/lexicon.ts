@@ -152,6 +152,17 @@ export const COUNTERS = [
 /** After 个, a stretch of time rather than things counted: 3 个月, 两个星期. */
 export const DURATION_AFTER_GE = ["月", "星期", "礼拜", "小时", "钟头", "工作日", "季度"] as const;
 
+/**
+ * What is kept at an hour rather than bought: meals and appointments. "dinner 7 tonight" and
+ * "dentist 3 tomorrow" say when; a purchase beside a day ("coffee 4 tomorrow") still says its price.
+ */
+export const KEPT_AT_AN_HOUR_EN = [
+  "breakfast", "brunch", "lunch", "dinner", "supper",
+  "dentist", "doctor", "appointment", "meeting", "interview", "call", "class", "lesson", "practice", "training", "session",
+  "therapy", "therapist", "physio", "checkup", "check-up", "vet", "tutor", "tutoring", "haircut", "yoga", "pilates", "gym",
+  "workout", "movie", "concert", "show", "game", "flight", "pickup", "date", "party",
+] as const;
+
 /** English words after a number that count nothing: "2 dollars", "3 bills" is money, "5 days" a stretch of time. */
 export const NOT_COUNTED_EN = [
   "this", "was", "is", "bus", "gas", "plus", "yes", "less", "thanks", "fees", "bills", "taxes", "dues",

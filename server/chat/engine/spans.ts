@@ -1,7 +1,7 @@
 import type { Ymd } from "./types.js";
 import { currencyBefore, findAmount, kuaiIsMoney, PER_ONE_AFTER, readNumber, round2, type Amount } from "./amount.js";
 import { errandEn, moneyContext } from "./category.js";
-import { findTime, type TimeFound } from "./clock.js";
+import { findTime, hourBesideDay, type TimeFound } from "./clock.js";
 import { recogniseDate, type DateSpan } from "./date.js";
 import {
   alternation,
@@ -182,7 +182,10 @@ export function moneySpans(t: string, chinese: boolean, trace: Trace | null): Mo
   const counts = findCounts(measured);
   // "一个汉堡 25": the count is a cue that the number after it is a price
   const about = moneyContext(measured, counts);
-  const seen = counts.length > 0 ? blank(measured, counts) : measured;
+  const counted = counts.length > 0 ? blank(measured, counts) : measured;
+  // "dinner 7 tonight": the hour of something kept on a day ahead is no price; the time recogniser reads it
+  const hour = chinese ? null : hourBesideDay(counted);
+  const seen = hour ? blank(counted, [hour]) : counted;
   const first = pickAmount(seen, about, chinese);
   let { money, named } = first;
   // the last total named, with an amount after it, is the sum of what came before
@@ -208,7 +211,7 @@ export function moneySpans(t: string, chinese: boolean, trace: Trace | null): Mo
   if (counts.length > 0) trace?.push("spans", `count ×${counts.length}`);
   if (money) trace?.push("spans", `money ${money.value} ${money.currency} at ${money.start}-${money.end}${named ? "" : " (bare)"}${total ? ", total named" : ""}`);
   const listed = total && first.money && money !== first.money ? first.money : null;
-  return { measures, counts, money, named, namesMoney, rest: money ? blank(seen, [money]) : seen, moneyAbout: about, listed };
+  return { measures, counts, money, named, namesMoney, rest: money ? blank(counted, [money]) : counted, moneyAbout: about, listed };
 }
 
 // 6 块一斤, 2 块一个, 3 块/瓶: the price is for one of a counter
@@ -292,7 +295,10 @@ export function daySpans(rest: string, today: Ymd, chinese: boolean, dots: boole
   // 今晚七点, 明早六点: the part of the day went with the date, and still tells the hour
   const named = date ? seen.slice(date.start, date.end) : "";
   const part = /[今明昨]晚|tonight/.test(named) ? "晚上" : /[今明]早/.test(named) ? "早上" : undefined;
-  const time = MAY_TELL_TIME.test(seen) ? findTime(date ? blank(seen, [date]) : seen, chinese, part, date !== null || repeat !== null || (!chinese && errandEn(seen))) : null;
+  const time =
+    (MAY_TELL_TIME.test(seen) ? findTime(date ? blank(seen, [date]) : seen, chinese, part, date !== null || repeat !== null || (!chinese && errandEn(seen))) : null) ??
+    // "dentist 3 tomorrow": the hour is read beside its day, before the day is blanked
+    (chinese || date === null ? null : hourBesideDay(seen));
   if (repeat) trace?.push("spans", `repeat ${repeat.repeat}${repeat.weekday ? ` on ${repeat.weekday}` : ""}`);
   if (date) trace?.push("spans", `date at ${date.start}-${date.end}${date.loose ? " (loose)" : ""}`);
   if (time) trace?.push("spans", `time ${time.time} at ${time.start}-${time.end}`);

@@ -44,3 +44,64 @@ describe("times of day", () => {
     expect(run("call mom at 7pm tomorrow").reply.message).toBe("Noted (to-do): call mom, tomorrow at 19:00");
   });
 });
+
+describe("a small number beside a day ahead", () => {
+  // an appointment or a meal is kept at an hour, not bought: with a day still to come, a bare
+  // 1 to 12 beside that day is when, read as "at" reads it (a meal or the evening moves it on)
+  it.each<[string, Want]>([
+    ["dinner 7 tonight", { category: "todo", amount: null, event_date: TODAY, event_time: "19:00" }],
+    ["dentist 3 tomorrow", { category: "todo", amount: null, event_date: "2026-03-12", event_time: "15:00" }],
+    ["lunch with Anna 12 friday", { category: "todo", amount: null, event_date: "2026-03-13", event_time: "12:00" }],
+    ["doctor tomorrow 10", { category: "todo", amount: null, event_date: "2026-03-12", event_time: "10:00" }],
+    ["breakfast meeting 8 tomorrow", { category: "todo", amount: null, event_date: "2026-03-12", event_time: "08:00" }],
+    ["haircut 5 on saturday", { category: "todo", amount: null, event_date: "2026-03-14", event_time: "17:00" }],
+    ["supper tonight 6", { category: "todo", amount: null, event_date: TODAY, event_time: "18:00" }],
+    ["interview 9 next monday", { category: "todo", amount: null, item: "interview", event_date: "2026-03-16", event_time: "09:00" }],
+  ])("%s", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+
+  // a price stays a price: a purchase, a past day, no day, cents, a currency, a number no clock shows, or money said
+  it.each<[string, Want]>([
+    ["babysitter 60 tonight", { category: "expense", amount: 60, event_time: null }],
+    ["sushi 18 yesterday", { category: "expense", amount: 18, event_date: "2026-03-10" }],
+    ["dinner 7 yesterday", { category: "expense", amount: 7, event_date: "2026-03-10", event_time: null }],
+    ["coffee 4 tomorrow", { amount: 4, event_time: null }],
+    ["dinner 45 tomorrow", { amount: 45, event_time: null }],
+    ["dinner 7.50 tonight", { amount: 7.5, event_time: null }],
+    ["dinner $7 tonight", { amount: 7, currency: "USD", event_time: null }],
+    ["spent 9 on dinner tonight", { category: "expense", amount: 9, event_time: null }],
+    ["lunch 12", { category: "expense", amount: 12, event_time: null }],
+    ["coffee 4.50", { category: "expense", amount: 4.5 }],
+    ["room 5 tomorrow meeting", { event_time: null }],
+    ["gate 12 tonight flight", { event_time: null }],
+  ])("%s keeps its price", (s, want) => {
+    expect(file(s)).toMatchObject(want);
+  });
+});
+
+describe("a time said for the evening's meal", () => {
+  // dinner and the evening are after noon whatever the clock reads; breakfast and lunch keep theirs
+  it.each<[string, string]>([
+    ["dinner at seven fifty", "19:50"],
+    ["dinner at 7:50", "19:50"],
+    ["supper with the kids at 6:15", "18:15"],
+    ["tonight at 8:15 movie", "20:15"],
+    ["晚饭七点五十", "19:50"],
+    ["晚餐六点半和同事", "18:30"],
+    ["明天晚饭七点", "19:00"],
+    // guards
+    ["breakfast at seven fifty", "07:50"],
+    ["breakfast at 7:15", "07:15"],
+    ["lunch at 12:30", "12:30"],
+    ["lunch at 1:30", "13:30"],
+    ["早饭六点半", "06:30"],
+    ["早餐 7:40", "07:40"],
+    ["午饭十二点半", "12:30"],
+    ["明晚7点吃饭", "19:00"],
+    ["明天牙医3点", "15:00"],
+    ["今晚饭局7点", "19:00"],
+  ])("%s at %s", (s, time) => {
+    expect(file(s)?.event_time).toBe(time);
+  });
+});
