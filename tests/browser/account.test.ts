@@ -293,7 +293,10 @@ describe("export and import", () => {
       expect(await sheet.locator(".set-form-msg").textContent()).toBe(await bar.getAttribute("aria-valuetext"));
       expect(Number(await bar.getAttribute("aria-valuenow"))).toBeGreaterThanOrEqual(0);
       expect(await sheet.getByRole("button", { name: "取消" }).count()).toBe(1);
+      // the server takes its time over 20 000 rows; the outcome is drawn from its answer
+      const answered = page.waitForResponse("**/api/records/import");
       release();
+      expect((await answered).status()).toBe(200);
       await expect.poll(() => sheet.locator(".set-form-msg").textContent()).toBe("已导入 20000 条记录，跳过 0 条重复记录。");
       expect(await bar.count()).toBe(0);
       expect(await sheet.getByRole("button", { name: "关闭" }).evaluate((b) => b === document.activeElement)).toBe(true);
