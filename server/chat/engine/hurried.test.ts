@@ -243,6 +243,8 @@ describe("two languages, slips and several things in one note", () => {
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
+    // two clauses of different kinds: a sentence files one record, and filing the spending alone
+    // would lose tomorrow's to-do, so it waits for a record shape that holds two
     ["今天买菜 50 明天记得交房租", { category: "expense", amount: 50, item: "买菜", kind: "food" }],
   ])("%s", filed);
 });
@@ -388,8 +390,11 @@ describe("more hurried notes, written after the mends", () => {
   ])("%s", filed);
 
   it.fails.each<[string, Want]>([
+    // 晚上 with no day is as often a log (晚上失眠, 晚上一直咳嗽) as a plan
     ["晚上 gym 一小时", { category: "todo" }],
+    // a repeat rule holds no interval (daily, weekly, monthly only)
     ["oil change every 3 months", { category: "todo" }],
+    // a price list (one box 59, two 118) names no purchase
     ["一箱牛奶 59 两箱 118", { category: "expense", amount: 118 }],
   ])("%s", filed);
 
