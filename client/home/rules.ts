@@ -1,5 +1,6 @@
 // The home page's rules, without DOM: the greeting by the hour, the name part, the band's
-// figures, the hand-over text of a timeline row and the next day of a repeating to-do.
+// figures, the to-dos and records it lists, and the hand-over text of a timeline row. The next
+// day of a repeating to-do is the protocol's (protocol/repeat.ts), read by the done button.
 import type { Record as NoteRecord, User } from "../api/types";
 
 export function greetingKey(hour: number): string {

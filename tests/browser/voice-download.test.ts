@@ -198,12 +198,15 @@ describe("a device that cannot keep the files", () => {
 
 describe("a device that keeps up with room to spare", () => {
   it("is offered the larger model with its size, and the next use downloads and uses it", async () => {
-    // the larger model: the test model with a long description, a field every ONNX reader skips
+    // the larger model: the test model with a long description, a field every ONNX reader skips.
+    // It is offered where this one's decoding, scaled by that one's size over this one's, leaves
+    // half the audio's time: a tenth larger, to a device decoding at twice the audio's speed
+    // (four times larger, it asked for nine times, which a loaded machine fell short of)
     const dir = mkdtempSync(join(tmpdir(), "qh-largevoice-"));
     const large = join(dir, "large");
     writeTestModel(large);
     const encoder = readFileSync(join(large, "encoder.int8.onnx"));
-    const doc = Buffer.alloc(400_000, "x");
+    const doc = Buffer.alloc(12_000, "x");
     // ModelProto's doc_string is field 6, length-delimited; appended fields merge into the message
     const varint = (n: number) => {
       const out: number[] = [];
@@ -227,12 +230,15 @@ describe("a device that keeps up with room to spare", () => {
         const path = new URL(r.url()).pathname;
         if (path.startsWith("/voice/models/")) modelFiles.push(path);
       });
-      await speakOnce(page);
+      // the offer comes once the first seconds are judged, while the voice goes on, and its toast
+      // lasts five seconds: it is looked for from the start, not after the voice has ended
+      const spoken = speakOnce(page);
       const offer = page.locator(".toast", { hasText: `可以换用更准确的语音模型（${(Math.round(bigger.bytes / 1e5) / 10).toFixed(1)} MB，下次使用时下载）` });
       await offer.waitFor({ timeout: 10_000 });
       // nothing of it was fetched before the user said yes
       expect(modelFiles.some((p) => p.includes(largeVersion))).toBe(false);
       await offer.locator(".toast-action", { hasText: "换用" }).click();
+      await spoken;
       await page.reload();
       await page.locator(".composer .chat-input").waitFor();
       await speakOnce(page);
