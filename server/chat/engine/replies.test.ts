@@ -57,3 +57,22 @@ describe("the filed message echoes what was understood", () => {
     expect(say("Lunch cost 28 today", "").message).toBe("记下了：lunch 28 元，今天");
   });
 });
+
+describe("a weekday that is today", () => {
+  // said on a Friday, 周五 and "on friday" are today, and the reply names them as it names 今天
+  const FRIDAY = new Date("2026-03-13T04:00:00Z");
+  const onFriday = (s: string, lang: string) => understand(s, lang, FRIDAY, [], { tz: "Asia/Shanghai" });
+  it.each<[string, string, string]>([
+    ["周五看牙医", "zh", "记下了（待办）：看牙医，今天"],
+    ["星期五下午三点开会", "zh", "记下了（待办）：开会，今天 15:00"],
+    ["dentist on friday", "en", "Noted (to-do): dentist, today"],
+    ["on fri call mom at 6pm", "en", "Noted (to-do): call mom, today at 18:00"],
+    ["lunch 30 on friday", "en", "Noted: lunch, CNY 30, today"],
+    ["每周五游泳", "zh", "记下了（待办）：周五游泳，今天，每周五"],
+    ["周五有什么安排", "zh", "今天没有待办。"],
+  ])("%s (%s)", (s, lang, want) => {
+    const r = onFriday(s, lang);
+    expect(r.reply.message).toBe(want);
+    if (r.filed) expect(r.filed.event_date).toBe("2026-03-13");
+  });
+});

@@ -58,7 +58,8 @@ const NUMBER_RUN = new RegExp(`\\b(?:(?:a|${NUMBER_WORD_LIST})(?:[\\s-]+(?:and\\
 // bucks": dollars and cents. Said alone, "four fifty" could be either: after a thing paid for it is
 // a price (dollarsAndCents), and otherwise it stays as said.
 const HOUR_AND_MINUTES = /^(\w+)[\s-]+(\w+)(?:[\s-]+(\w+))?$/;
-const AS_TIME_BEFORE = /\bat\s+$/;
+// "at seven thirty", and right after a day ahead: "dinner tomorrow seven thirty"
+const AS_TIME_BEFORE = new RegExp(`\\b(?:at|tonight|tomorrow|${alternation(WEEKDAYS_EN)})\\s+$`);
 const AS_TIME_AFTER = /^\s*(?:a\.?m\b|p\.?m\b|o'?clock\b)/;
 const AS_PRICE_BEFORE = /\b(?:was|is|cost|costs|for|paid|spent)\s+$/;
 const AS_PRICE_AFTER = /^\s*(?:bucks?|dollars?)\b/;

@@ -87,6 +87,8 @@ describe("a time said for the evening's meal", () => {
     ["dinner at 7:50", "19:50"],
     ["supper with the kids at 6:15", "18:15"],
     ["tonight at 8:15 movie", "20:15"],
+    ["dinner tomorrow seven thirty", "19:30"],
+    ["dentist friday two fifteen", "14:15"],
     ["晚饭七点五十", "19:50"],
     ["晚餐六点半和同事", "18:30"],
     ["明天晚饭七点", "19:00"],
