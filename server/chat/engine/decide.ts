@@ -2,7 +2,19 @@ import type { Category, Ymd } from "./types.js";
 import { compare, diffDays } from "../../shared/calendar.js";
 import { categorize, reportedNews } from "./category.js";
 import { nearestWeekday, resolved, type DateFound, type Direction } from "./date.js";
-import { alternation, cueWords, FEELING_WORDS, MOVED_EN, MOVED_TO_ZH, NOT_PAST_ED_EN, PAST_FORMS_EN, SET_FOR_ZH } from "./lexicon.js";
+import {
+  alternation,
+  cueWords,
+  FEELING_WORDS,
+  MOVED_EN,
+  MOVED_TO_ZH,
+  NOT_PAST_ED_EN,
+  PAST_FORMS_EN,
+  SET_FOR_ZH,
+  WEEKDAY_ABBREVIATIONS,
+  WEEKDAY_CHARS,
+  WEEKDAYS_EN,
+} from "./lexicon.js";
 import type { DaySpans, MoneySpans, Span } from "./spans.js";
 import type { Trace } from "./trace.js";
 
@@ -27,6 +39,8 @@ const FELT = new RegExp(cueWords(FEELING_WORDS));
 const TONIGHT = /今晚|\btonight\b/;
 // …unless the evening is described: 今晚人很多, "really busy tonight"
 const DESCRIBED = /很|\b(?:very|really)\b/;
+// 这周五, "this friday": a weekday named, which said on that very day is today, and still a day planned for
+const WEEKDAY_NAMED = new RegExp(`(?:周|星期|礼拜)[${Object.keys(WEEKDAY_CHARS).join("")}]|\\b(?:${alternation([...WEEKDAYS_EN, ...WEEKDAY_ABBREVIATIONS])})\\b`);
 
 export interface Decision {
   category: Category;
@@ -55,7 +69,8 @@ export function decide(t: string, today: Ymd, money: MoneySpans, days: DaySpans,
     (looking !== null && (compare(looking.day, today) > 0 || ((untold || toPay) && looking.loose && !justPassed(span!, looking, today)))) ||
     // "下午三点开会": a clock time today or later, told in no past form, is a plan too
     (untold && time !== null && (looking === null || compare(looking.day, today) >= 0)) ||
-    (untold && span !== null && TONIGHT.test(t.slice(span.start, span.end)) && !DESCRIBED.test(t));
+    (untold && span !== null && TONIGHT.test(t.slice(span.start, span.end)) && !DESCRIBED.test(t)) ||
+    (untold && looking !== null && compare(looking.day, today) === 0 && WEEKDAY_NAMED.test(t.slice(span!.start, span!.end)));
   const category = categorize(t, { money: amount !== null, future, repeat: repeat !== null, deadline, people });
   trace?.push("decide", `tense ${future ? "plan" : past ? "past" : "untold"} → ${category}`);
   const payToCome = category === "income" && (PAY_TO_COME.test(t) || (PAY_DAY.test(t) && !past));

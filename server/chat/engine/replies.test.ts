@@ -75,4 +75,19 @@ describe("a weekday that is today", () => {
     expect(r.reply.message).toBe(want);
     if (r.filed) expect(r.filed.event_date).toBe("2026-03-13");
   });
+
+  // 这周五开会 is a to-do on the Wednesday before, and stays one when said on the Friday itself
+  it.each<[string, string]>([
+    ["这周五开会", "开会"],
+    ["本周五交报告", "交报告"],
+    ["这个星期五去看牙医", "去看牙医"],
+    ["this friday dentist", "dentist"],
+    ["this fri: haircut", "haircut"],
+  ])("%s said on that Friday is a to-do for today", (s, item) => {
+    expect(onFriday(s, /[\u4e00-\u9fff]/.test(s) ? "zh" : "en").filed).toMatchObject({ category: "todo", item, event_date: "2026-03-13" });
+  });
+
+  it.each(["这周五开会很累", "this friday was busy"])("%s, told as lived, stays a note", (s) => {
+    expect(onFriday(s, /[\u4e00-\u9fff]/.test(s) ? "zh" : "en").filed).toMatchObject({ category: "note", event_date: "2026-03-13" });
+  });
 });
