@@ -208,6 +208,7 @@ function colon(t: string, chinese: boolean, part: string | undefined): TimeFound
 const DAY_AHEAD_EN = `(?:tonight|tomorrow(?: (?:${alternation(DAY_PARTS_EN)}))?|this (?:${alternation(DAY_PARTS_EN)})|(?:on |next |this )?(?:${alternation([...WEEKDAYS_EN, ...WEEKDAY_ABBREVIATIONS])}))`;
 const BARE_HOUR = String.raw`(?<![\d.,:$¥#/-])([1-9]|1[0-2])(?![\d.,:%/-]|\s*(?:[ap]\.?m\b|o'?clock\b|bucks?\b|dollars?\b|yuan\b|rmb\b|usd\b|each\b|[元块]))`;
 const HOUR_BESIDE_DAY = new RegExp(`\\b${BARE_HOUR}\\s+${DAY_AHEAD_EN}\\b|\\b${DAY_AHEAD_EN}\\s+${BARE_HOUR}\\b`);
+const ONE_TO_TWELVE = /(?<!\d)(?:1[0-2]?|[2-9])(?!\d)/;
 const KEPT_AT_AN_HOUR = new RegExp(`\\b(?:${alternation(KEPT_AT_AN_HOUR_EN)})s?\\b`);
 const PAID_OR_PAST_EN = new RegExp(`\\b(?:${alternation([...MONEY_VERBS_EN, ...PAST_FORMS_EN])})\\b`);
 // "room 5 tomorrow", "gate 12 tonight": a number that names a room, a place in a line or a size is none of the clock's
@@ -215,7 +216,8 @@ const NAMED_BEFORE = new RegExp(`\\b(?:${alternation([...NAMED_BY_NUMBER_EN, ...
 
 /** The hour a bare number beside a day ahead tells in an English sentence, or null: see HOUR_BESIDE_DAY. */
 export function hourBesideDay(t: string): TimeFound | null {
-  if (!KEPT_AT_AN_HOUR.test(t) || PAID_OR_PAST_EN.test(t)) return null;
+  // most sentences hold no number a clock shows, and are not read further
+  if (!ONE_TO_TWELVE.test(t) || !KEPT_AT_AN_HOUR.test(t) || PAID_OR_PAST_EN.test(t)) return null;
   const m = HOUR_BESIDE_DAY.exec(t);
   if (!m) return null;
   const said = m[1] ?? m[2]!;
