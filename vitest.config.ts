@@ -33,6 +33,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // a poll here waits on a real server and Chromium, where 1 s is short for a machine that
+          // is busy: as long as Playwright's own waits
+          expect: { poll: { timeout: 5_000 } },
           // Each file starts its own server and Chromium; a few at a time, after the fast projects.
           maxWorkers: 4,
           sequence: { groupOrder: 1 },
