@@ -140,10 +140,10 @@ function english(t: string, dayPart: string | undefined, dated: boolean): TimeFo
   }
   EN_AT.lastIndex = 0;
   const at = EN_AT.exec(t);
-  const part = at ? (EN_DAYPART.exec(t)?.[1] ?? (evening(dayPart) ? "evening" : undefined)) : undefined;
+  const part = at ? partSaidEn(t, dayPart) : undefined;
   if (at && (part || dated)) {
     const h = +at[1]!;
-    const time = h >= 1 && h <= 12 ? clock(afterNoon(h, part) && h < 12 ? h + 12 : h, 0) : null;
+    const time = h >= 1 && h <= 12 ? clock(fromTwelve(h, part), 0) : null;
     if (time) keep({ time, start: at.index, end: at.index + at[0].length });
   }
   EN_PAST.lastIndex = 0;
@@ -152,8 +152,8 @@ function english(t: string, dayPart: string | undefined, dated: boolean): TimeFo
     const h = +q[2]!;
     const minute = q[1] === "half" ? 30 : q[1] === "quarter" ? 15 : 45;
     const hour = q[1] === undefined ? h - 1 : h;
-    const part = EN_DAYPART.exec(t)?.[1] ?? (evening(dayPart) ? "evening" : undefined);
-    const time = h >= 1 && h <= 12 ? clock(afterNoon(hour, part) && hour < 12 ? hour + 12 : hour, minute) : null;
+    const part = partSaidEn(t, dayPart);
+    const time = h >= 1 && h <= 12 ? clock(fromTwelve(hour, part), minute) : null;
     if (time) keep({ time, start: q.index, end: q.index + q[0].length });
   }
   EN_NOON.lastIndex = 0;
@@ -180,6 +180,12 @@ function afterNoon(h: number, part: string | undefined): boolean {
   if (part === "morning" || part === "breakfast" || part === "brunch") return false;
   return part === "noon" || part === "lunch" ? h <= 3 : true;
 }
+
+/** An hour said on the 12-hour clock, on the 24-hour clock as `afterNoon` reads it beside `part`. */
+const fromTwelve = (h: number, part: string | undefined): number => (afterNoon(h, part) && h < 12 ? h + 12 : h);
+
+/** The part of the day an English sentence names (a meal counts), else the evening its day's part names. */
+const partSaidEn = (t: string, dayPart: string | undefined): string | undefined => EN_DAYPART.exec(t)?.[1] ?? (evening(dayPart) ? "evening" : undefined);
 const MORNING_ZH = new RegExp(`${alternation(["凌晨", "清晨", "早上", "早晨", "上午", "中午", "早", "今早", "明早", "半夜", "夜里"])}\\s*$`);
 
 function colon(t: string, chinese: boolean, part: string | undefined): TimeFound | null {
@@ -192,7 +198,7 @@ function colon(t: string, chinese: boolean, part: string | undefined): TimeFound
   const after = /^\s*(a\.?m\.?|p\.?m\.?)/.exec(t.slice(m.index + m[0].length));
   if (after) return null; // the am/pm reading has it
   // "dinner at 7:50", "breakfast at 7:15": a meal or a part of the day said in English decides it as "at 7" is decided
-  const partEn = chinese ? undefined : (EN_DAYPART.exec(t)?.[1] ?? (evening(part) ? "evening" : undefined));
+  const partEn = chinese ? undefined : partSaidEn(t, part);
   if (partEn !== undefined) {
     if (hour >= 1 && hour < 12 && afterNoon(hour, partEn)) hour += 12;
   } else if (hour < 12 && (evening(part) || (chinese && /下午|晚上|傍晚|今晚|明晚/.test(before)))) hour += 12;
@@ -226,7 +232,7 @@ export function hourBesideDay(t: string): TimeFound | null {
   const h = +said;
   const day = m[0].slice(m[1] !== undefined ? said.length : 0, m[1] !== undefined ? undefined : m[0].length - said.length);
   const part = EN_DAYPART.exec(t)?.[1] ?? PART_EN.exec(day)?.[1];
-  const time = clock(afterNoon(h, part) && h < 12 ? h + 12 : h, 0);
+  const time = clock(fromTwelve(h, part), 0);
   return time ? { time, start, end: start + said.length } : null;
 }
 
