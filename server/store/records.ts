@@ -73,6 +73,8 @@ export function recordJson(row: RecordRow): RecordJson {
 }
 
 const COLUMNS = ["id", "user_id", "content", "item", "amount", "currency", "event_date", "event_time", "category", "kind", "repeat", "repeat_day", "recorded_at"] as const;
+/** The list's order, the latest day first: what the list's index is read in, for the rows and for their text. */
+const LIST_ORDER = "event_date DESC, recorded_at DESC, id DESC";
 
 /**
  * One record's JSON as `recordJson` writes it, the same fields in the same order, written by the
@@ -107,11 +109,10 @@ function recordText(kind: StoreKind) {
 
 /** The owner's records as one JSON array's text, in the list order: the query before and after the owner's id. */
 function listTextQuery(kind: StoreKind): [string, string] {
-  const order = "event_date DESC, recorded_at DESC, id DESC";
-  if (kind === "postgres") return [`SELECT string_agg(${recordText(kind)}, ',' ORDER BY ${order}) AS text FROM records WHERE user_id = `, ""];
+  if (kind === "postgres") return [`SELECT string_agg(${recordText(kind)}, ',' ORDER BY ${LIST_ORDER}) AS text FROM records WHERE user_id = `, ""];
   // SQLite joins the rows in the order the inner query reads them off the list's index; an
   // ORDER BY inside group_concat would sort all 10 MB of text again, twice as slow.
-  return [`SELECT CAST(group_concat(r, ',') AS BLOB) AS text FROM (SELECT ${recordText(kind)} AS r FROM records WHERE user_id = `, ` ORDER BY ${order})`];
+  return [`SELECT CAST(group_concat(r, ',') AS BLOB) AS text FROM (SELECT ${recordText(kind)} AS r FROM records WHERE user_id = `, ` ORDER BY ${LIST_ORDER})`];
 }
 
 /** Only the record's own fields, every one present: a caller's object may carry more (the engine's findings). */
@@ -245,9 +246,7 @@ export class RecordStore {
       .selectFrom("records")
       .select(COLUMNS)
       .where("user_id", "=", userId)
-      .orderBy("event_date", "desc")
-      .orderBy("recorded_at", "desc")
-      .orderBy("id", "desc");
+      .orderBy(sql.raw(LIST_ORDER));
   }
 
   private async version(userId: number, db: Q = this.db): Promise<number> {
