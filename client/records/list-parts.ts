@@ -35,6 +35,13 @@ export type FromReader =
 /** Records per part: a slowed phone takes in a part of 2,000 in a few milliseconds. */
 export const PART = 2000;
 
+/** The records in parts of `PART`, in order. */
+export function inParts<T>(records: readonly T[]): T[][] {
+  const parts: T[][] = [];
+  for (let at = 0; at < records.length; at += PART) parts.push(records.slice(at, at + PART));
+  return parts;
+}
+
 /** The list of records inside what was read: an answer's reply's `records`, a kept list's `records`. */
 export function recordsIn(value: unknown, from: "answer" | "kept"): unknown[] | null {
   const holder = from === "answer" ? (value as Answer | null)?.reply : value;
@@ -74,8 +81,9 @@ export function listReader(post: (message: FromReader) => void, transport: Trans
       post({ type: "done", id, value, parts: 0 });
       return;
     }
-    post({ type: "done", id, value: emptied(value, from), parts: Math.ceil(records.length / PART) });
-    for (let at = 0; at < records.length; at += PART) post({ type: "part", id, records: records.slice(at, at + PART) });
+    const parts = inParts(records);
+    post({ type: "done", id, value: emptied(value, from), parts: parts.length });
+    for (const part of parts) post({ type: "part", id, records: part });
   };
 
   async function read(id: number, out: Outgoing): Promise<void> {

@@ -8,7 +8,7 @@
 // back to it, only named. Each repository has its own worker, ended with its user's scope.
 import { fetchTransport, type Transport } from "../api/transport";
 import type { KeptChange, KeptList } from "./kept";
-import { PART, recordsIn, type FromReader, type KeptRows, type ToReader } from "./list-parts";
+import { inParts, PART, recordsIn, type FromReader, type KeptRows, type ToReader } from "./list-parts";
 
 type Pending = {
   /** The same read done on the page, should the worker fail. */
@@ -87,11 +87,12 @@ export function listWorker(ends: AbortSignal): ListWorker {
       pending.delete(message.id);
       if (p.from === "answer") {
         const records = message.type === "part" || message.parts > 0 ? p.records : recordsIn(p.value, "answer");
-        // the worker holds the records of each answer until it is told what to do with them
+        // the worker holds the records of each answer until it is told what to do with them (an
+        // answer without records, read by the same rule, it never held)
         if (records) {
           if (lastAnswer) worker?.postMessage({ type: "release", read: lastAnswer.read });
           lastAnswer = { read: message.id, records };
-        } else worker?.postMessage({ type: "release", read: message.id });
+        }
       }
       p.resolve(p.value);
     }
@@ -179,13 +180,13 @@ export function listWorker(ends: AbortSignal): ListWorker {
     const rows = (change.whole ?? change.put) as readonly unknown[];
     const read = readOf(rows);
     let sent: KeptRows;
-    const ahead: unknown[][] = [];
+    let ahead: unknown[][] = [];
     if (read !== null) {
       lastAnswer = null;
       sent = { read };
     } else if (rows.length <= PART) sent = { records: rows as unknown[] };
     else {
-      for (let at = 0; at < rows.length; at += PART) ahead.push(rows.slice(at, at + PART));
+      ahead = inParts(rows);
       sent = { parts: ahead.length };
     }
     const message = (id: number): ToReader => ({ type: "keep", id, user, meta: change.meta, whole: change.whole !== undefined, rows: sent, removed: change.removed });
