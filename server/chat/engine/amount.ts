@@ -105,7 +105,8 @@ export const PER_ONE_AFTER = new RegExp(`\\s*(?:${alternation(PER_ONE_EN)})\\b`,
 const PER_UNIT = new RegExp(`\\s*(?:\\/|每)\\s*[${PER_UNIT_CHARS}]`, "y");
 const CN_MAGNITUDE = /[十百千万亿]/;
 
-function stickyAt(re: RegExp, text: string, at: number): RegExpExecArray | null {
+/** The match of a sticky (`y`) pattern starting at `at`, or null. */
+export function stickyAt(re: RegExp, text: string, at: number): RegExpExecArray | null {
   re.lastIndex = at;
   return re.exec(text);
 }

@@ -1,5 +1,5 @@
 import type { Ymd } from "./types.js";
-import { currencyBefore, findAmount, kuaiIsMoney, PER_ONE_AFTER, readNumber, round2, type Amount } from "./amount.js";
+import { currencyBefore, findAmount, kuaiIsMoney, PER_ONE_AFTER, readNumber, round2, stickyAt, type Amount } from "./amount.js";
 import { errandEn, moneyContext } from "./category.js";
 import { findTime, hourBesideDay, type TimeFound } from "./clock.js";
 import { recogniseDate, type DateSpan } from "./date.js";
@@ -104,15 +104,16 @@ const PARTY_EN = new RegExp(
   "g",
 );
 
+// a sentence with no number that could count, or none before a word, is not read further
+const ANY_COUNT_NUMBER = new RegExp(`[${COUNT_DIGITS}]`);
+const MAY_COUNT_EN = new RegExp(`[${NUMERAL_CHARS}]\\s*[a-z]`);
+
 /**
  * Every count: a number with a counter after it (3 杯, 两个, 十多本, 一块蛋糕) or an English number
  * with what it counts ("2 tickets", "3 items"). Read after the measures (两斤 is a weight) and
  * before money, so a count is never money; 块 counts only where it is not money by its own rule
  * (花了 3 块, 两块五 and 三十块 are money), so money's own number is never a count.
  */
-const ANY_COUNT_NUMBER = new RegExp(`[${COUNT_DIGITS}]`);
-const MAY_COUNT_EN = new RegExp(`[${NUMERAL_CHARS}]\\s*[a-z]`);
-
 export function findCounts(t: string): Count[] {
   const out: Count[] = [];
   if (!ANY_COUNT_NUMBER.test(t)) return out;
@@ -144,11 +145,6 @@ export function findCounts(t: string): Count[] {
     }
   }
   return out;
-}
-
-function stickyAt(re: RegExp, text: string, at: number): RegExpExecArray | null {
-  re.lastIndex = at;
-  return re.exec(text);
 }
 
 const LAST_NUMBER = new RegExp(`[\\d.,]+\\s*(?:${unitWords([...YUAN_UNITS, ...USD_WORDS, ...CNY_WORDS])})?\\s*$`);
