@@ -9,20 +9,12 @@ import { drawPips } from "../core/dice";
 import { LIB_SEARCH_KEY } from "../api/session";
 import type { Record as NoteRecord } from "../api/types";
 import { categoryLabelKey, formatAmount } from "../records/presentation";
-import { RecordCard } from "../records/card";
+import { hasText, hasValue, RecordCard } from "../records/card";
 import { categoryChip } from "../records/views";
 import type { ChatMessage } from "./conversations";
 import { ConversationStore } from "./store";
 import { ofUser } from "../api/user-scope";
 import "./chat.css";
-
-function hasValue<T>(value: T | null | undefined): value is T {
-  return value !== undefined && value !== null;
-}
-
-function hasText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
 
 function openInLibrary(record: NoteRecord): void {
   const content = typeof record.content === "string" ? record.content : "";

@@ -7,11 +7,11 @@ import type { Record as NoteRecord } from "../api/types";
 import { formatAmount, repeatLabel } from "./presentation";
 import { categoryChip } from "./views";
 
-function hasValue<T>(value: T | null | undefined): value is T {
+export function hasValue<T>(value: T | null | undefined): value is T {
   return value !== undefined && value !== null;
 }
 
-function hasText(value: unknown): value is string {
+export function hasText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
 
