@@ -29,7 +29,7 @@ import {
   searchLine,
   type ListLayout,
 } from "./library-rules";
-import { CATEGORIES, categoryLabelKey, formatAmount, isKnownCategory, kindLabelKey, offlineLine, repeatLabel } from "./presentation";
+import { CATEGORIES, categoryLabelKey, dayAndMinute, formatAmount, isKnownCategory, kindLabelKey, offlineLine, repeatLabel } from "./presentation";
 import { chartGlyph, openInsights } from "../insights/open";
 import { categoryChip, categoryTile } from "./views";
 import "./library.css";
@@ -42,19 +42,9 @@ const GAP = 8;
 /** How far beyond the screen rows are drawn, above and below. */
 const OVERSCAN_PX = 600;
 
-const recordedForm: { [lang in Language]?: Intl.DateTimeFormat } = {};
-
 function recordedText(recordedAt: unknown, lang: Language): string {
   const ms = typeof recordedAt === "string" ? Date.parse(recordedAt) : NaN;
-  if (!Number.isFinite(ms)) return "";
-  const form = (recordedForm[lang] ??= new Intl.DateTimeFormat(lang === "en" ? "en-US" : "zh-CN", {
-    month: "numeric",
-    day: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-    hour12: lang === "en",
-  }));
-  return form.format(ms);
+  return Number.isFinite(ms) ? dayAndMinute(ms, lang) : "";
 }
 
 function titleOf(record: NoteRecord): string {

@@ -110,14 +110,21 @@ export function localDateString(moment: Date | number = new Date()): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** The quiet line over a kept list: offline, and when the list was last brought up to date. */
-export function offlineLine(at: number, lang: "zh" | "en"): string {
-  const when = new Date(at).toLocaleString(lang === "en" ? "en-US" : "zh-CN", {
+const dayAndMinuteForm: { [lang in Language]?: Intl.DateTimeFormat } = {};
+
+/** A moment as its day and minute (3/14 09:30, 3/14, 09:30 AM), as the lists say when something was done. */
+export function dayAndMinute(ms: number, lang: Language): string {
+  const form = (dayAndMinuteForm[lang] ??= new Intl.DateTimeFormat(lang === "en" ? "en-US" : "zh-CN", {
     month: "numeric",
     day: "numeric",
     hour: "2-digit",
     minute: "2-digit",
     hour12: lang === "en",
-  });
-  return `${tr("offline_kept")} ${when}`;
+  }));
+  return form.format(ms);
+}
+
+/** The quiet line over a kept list: offline, and when the list was last brought up to date. */
+export function offlineLine(at: number, lang: Language): string {
+  return `${tr("offline_kept")} ${dayAndMinute(at, lang)}`;
 }
