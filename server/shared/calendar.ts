@@ -2,15 +2,8 @@
 // checks. Everything goes through UTC milliseconds so that no local zone or daylight change can
 // shift a day. The months' own arithmetic is the protocol's, which the client counts with too.
 export { addMonths } from "../../protocol/months.js";
-export { daysInMonth } from "../../protocol/days.js";
-import { daysInMonth } from "../../protocol/days.js";
-
-/** A calendar day, months 1–12. */
-export interface Ymd {
-  y: number;
-  m: number;
-  d: number;
-}
+export { daysInMonth, type Ymd } from "../../protocol/days.js";
+import { daysInMonth, type Ymd } from "../../protocol/days.js";
 
 const DAY_MS = 86_400_000;
 
