@@ -7,13 +7,14 @@
 //
 // The server is the benchmark's (tools/bench-server.ts, role "ours") in a child process of its
 // own, on the SQLite file, or on QH_DATABASE_URL's PostgreSQL when set.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { dropSchema, freshSchema } from "../server/test-support/postgres.js";
+import { readyChild } from "./ready-child.js";
 
 interface CannonRequest {
   method: string;
@@ -41,20 +42,9 @@ function residentKb(pid: number): number {
   return Number(line?.split(/\s+/)[1] ?? 0);
 }
 
-function serve(dataDir: string, env: Record<string, string>): Promise<{ proc: ChildProcess; port: number; tokens: string[] }> {
-  const proc = spawn(process.execPath, [...process.execArgv, bench, "ours", dataDir, String(RECORDS), String(USERS)], {
-    stdio: ["ignore", "pipe", "inherit"],
-    env: { ...process.env, ...env },
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    proc.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split("\n").find((l) => l.startsWith("READY "));
-      if (line) resolve({ proc, ...(JSON.parse(line.slice(6)) as { port: number; tokens: string[] }) });
-    });
-    proc.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
+async function serve(dataDir: string, env: Record<string, string>): Promise<{ proc: ChildProcess; port: number; tokens: string[] }> {
+  const { proc, ready } = await readyChild<{ port: number; tokens: string[] }>(bench, ["ours", dataDir, String(RECORDS), String(USERS)], "server", { ...process.env, ...env });
+  return { proc, ...ready };
 }
 
 let sentences = 0;
